@@ -1,0 +1,31 @@
+/**
+ * Deployment settings. Values come from EXPO_PUBLIC_* variables at build time (Metro inlines
+ * them) with public defaults for a release build.
+ */
+
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** True in development builds (Metro sets __DEV__; plain Node counts as development unless NODE_ENV=production). */
+export const isDevelopmentBuild: boolean =
+  typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
+
+export const AppConfig = {
+  /** The built-in backend origin, used when no endpoint configuration can be read. */
+  backendOrigin: setting(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'https://api.tamiro.app'),
+  /** Host of the https sign-in links (app links / universal links). */
+  appLinkHost: setting(process.env.EXPO_PUBLIC_APP_LINK_HOST, 'tamiro.app'),
+  /** URL the tunnel core probes to choose a working outbound. */
+  connectivityCheckUrl: setting(
+    process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL,
+    'https://www.gstatic.com/generate_204',
+  ),
+  /** DNS-over-TLS resolver reached through the proxy. */
+  dnsOverTlsResolver: setting(process.env.EXPO_PUBLIC_DNS_OVER_TLS, 'tls://1.1.1.1'),
+  /** Development builds may talk plain http to these hosts; release builds accept https only. */
+  allowPlainHttpOnLocalHosts: isDevelopmentBuild,
+} as const;
+
+export const localDevelopmentHosts: readonly string[] = ['localhost', '127.0.0.1', '10.0.2.2'];

@@ -1,0 +1,50 @@
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { openSecureStore } from '../platform/secureStore';
+import { StorageKeys } from './storageKeys';
+
+export { StorageKeys };
+
+/** The app's settings over the common profile of the encrypted store. Store failures reach the caller. */
+export class SecureStorage {
+  private readonly _store: KeyValueStore;
+
+  constructor(store: KeyValueStore = openSecureStore('common')) {
+    this._store = store;
+  }
+
+  async hasOnboarded(): Promise<boolean> {
+    return (await this._store.read(StorageKeys.onboarded)) === '1';
+  }
+
+  async markOnboarded(): Promise<void> {
+    await this._store.write(StorageKeys.onboarded, '1');
+  }
+
+  async getSplitRoutingEnabled(): Promise<boolean> {
+    return (await this._store.read(StorageKeys.splitRoutingEnabled)) !== '0';
+  }
+
+  async setSplitRoutingEnabled(enabled: boolean): Promise<void> {
+    await this._store.write(StorageKeys.splitRoutingEnabled, enabled ? '1' : '0');
+  }
+
+  async getThemeMode(): Promise<string> {
+    return (await this._store.read(StorageKeys.themeMode)) ?? 'system';
+  }
+
+  async setThemeMode(mode: string): Promise<void> {
+    await this._store.write(StorageKeys.themeMode, mode);
+  }
+
+  async getLastConfig(): Promise<string | null> {
+    return this._store.read(StorageKeys.lastConfig);
+  }
+
+  async saveLastConfig(config: string): Promise<void> {
+    await this._store.write(StorageKeys.lastConfig, config);
+  }
+
+  async saveLastConfigHash(hash: string): Promise<void> {
+    await this._store.write(StorageKeys.lastConfigHash, hash);
+  }
+}

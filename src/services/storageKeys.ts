@@ -1,0 +1,17 @@
+/** Every key the app keeps in the encrypted store. */
+export const StorageKeys = {
+  onboarded: 'onboarded',
+  splitRoutingEnabled: 'split_routing_enabled_v1',
+  themeMode: 'theme_mode_v1',
+  lastConfig: 'last_config',
+  lastConfigHash: 'last_config_hash',
+  routingProfile: 'routing_profile_v1',
+  deviceHwid: 'device_hwid',
+  accessToken: 'backend_access_token',
+  refreshToken: 'backend_refresh_token',
+  refreshExpiry: 'backend_refresh_expiry',
+  // Resolver profile.
+  endpointConfig: 'backend_endpoint_config_v1',
+  activeBaseUrl: 'backend_active_base_url_v1',
+  configRefreshedAt: 'backend_config_refreshed_at_v1',
+} as const;
