@@ -3,14 +3,18 @@
  * them) with public defaults for a release build.
  */
 
-
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-/** True in development builds (Metro sets __DEV__; plain Node counts as development unless NODE_ENV=production). */
+/**
+ * True in development builds: Metro's dev mode, or a bundle built with EXPO_PUBLIC_APP_ENV=development
+ * (the web build the browser tests and `npm start` use). Plain Node counts as development unless
+ * NODE_ENV=production.
+ */
 export const isDevelopmentBuild: boolean =
-  typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production';
+  process.env.EXPO_PUBLIC_APP_ENV === 'development' ||
+  (typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production');
 
 export const AppConfig = {
   /** The built-in backend origin, used when no endpoint configuration can be read. */
