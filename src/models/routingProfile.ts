@@ -8,7 +8,7 @@ type JsonObject = { readonly [key: string]: unknown };
 
 const epochLocal = (): Date => new Date(1970, 0, 1, 0, 0, 0, 0);
 const isoDateTime =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,19 +44,30 @@ function optionalTextList(json: JsonObject, key: string): readonly string[] {
   for (const item of list) {
     if (typeof item !== 'string') throw new TypeError(`"${key}" must hold texts only`);
   }
-  return Object.freeze(list.slice() as string[]);
+  return list as readonly string[];
 }
 
 /** The texts of an array value; anything else gives an empty list. Empty texts stay. */
 function _strList(value: unknown): readonly string[] {
-  if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(value.filter((item): item is string => typeof item === 'string'));
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === 'string');
 }
 
+/** ISO 8601 date-time; a text without an offset is local time. Anything else gives the epoch. */
 function parseTime(value: unknown): Date {
-  if (typeof value !== 'string' || !isoDateTime.test(value)) return epochLocal();
-  const time = new Date(value.replace(',', '.'));
-  return Number.isNaN(time.getTime()) ? epochLocal() : time;
+  const match = typeof value === 'string' ? isoDateTime.exec(value) : null;
+  if (match === null) return epochLocal();
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const [fraction = '0', zone, sign, offsetHours = '0', offsetMinutes = '0'] = match.slice(7);
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
+    return epochLocal();
+  }
+  const millisecond = Math.floor(Number(`0.${fraction}`) * 1000);
+  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millisecond);
+  const offset = (Number(offsetHours) * 60 + Number(offsetMinutes)) * 60_000;
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  return new Date(sign === '-' ? utc + offset : sign === '+' ? utc - offset : utc);
 }
 
 export class RoutingRuleSet {
@@ -156,7 +167,11 @@ export interface InlineRuleLists {
   readonly ipCidr?: readonly string[];
 }
 
-/** Matched entries that go to `outbound`; the lists are kept as given (they can be very long). */
+function frozenCopy(list: readonly string[] = []): readonly string[] {
+  return Object.freeze(list.slice());
+}
+
+/** Entries whose traffic goes to `outbound`. */
 export class InlineRule {
   readonly outbound: string;
   readonly domain: readonly string[];
@@ -167,11 +182,11 @@ export class InlineRule {
 
   constructor(outbound: string, lists: InlineRuleLists = {}) {
     this.outbound = outbound;
-    this.domain = Object.freeze(lists.domain ?? []);
-    this.domainSuffix = Object.freeze(lists.domainSuffix ?? []);
-    this.domainKeyword = Object.freeze(lists.domainKeyword ?? []);
-    this.domainRegex = Object.freeze(lists.domainRegex ?? []);
-    this.ipCidr = Object.freeze(lists.ipCidr ?? []);
+    this.domain = frozenCopy(lists.domain);
+    this.domainSuffix = frozenCopy(lists.domainSuffix);
+    this.domainKeyword = frozenCopy(lists.domainKeyword);
+    this.domainRegex = frozenCopy(lists.domainRegex);
+    this.ipCidr = frozenCopy(lists.ipCidr);
     Object.freeze(this);
   }
 

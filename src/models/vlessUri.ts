@@ -1,3 +1,5 @@
+import { ArgumentError } from '../lib/errors.ts';
+
 /** Transport of a subscription entry; only `tcp` entries with a flow can be written as Vision. */
 export const VlessTransport = {
   tcp: 'tcp',
@@ -33,6 +35,9 @@ export class VlessUri implements VlessUriFields {
   readonly shortId: string;
 
   constructor(fields: VlessUriFields) {
+    if (!Number.isSafeInteger(fields.serverPort)) {
+      throw new ArgumentError(`serverPort must be an integer: ${fields.serverPort}`);
+    }
     this.uuid = fields.uuid;
     this.server = fields.server;
     this.serverPort = fields.serverPort;

@@ -1,0 +1,206 @@
+import { ArgumentError } from '../lib/errors.ts';
+import { VlessTransport, VlessUri } from '../models/vlessUri.ts';
+
+export class VlessParseException extends Error {
+  override name = 'VlessParseException';
+}
+
+const scheme = 'vless://';
+const placeholderServer = '0.0.0.0';
+const placeholderUuid = '00000000-0000-0000-0000-000000000000';
+const requiredParams = ['sni', 'pbk', 'sid'] as const;
+const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const integerPattern = /^[+-]?[0-9]+$/;
+const malformedEscape = /%(?![0-9A-Fa-f]{2})/;
+
+/** Turns a subscription text (plain or one Base64 block) into its VLESS REALITY entries. */
+export class VlessParser {
+  /**
+   * Raises `VlessParseException` for every fault of the text, and an `ArgumentError` for a
+   * query value with a malformed percent escape. There is no partial result.
+   */
+  static parseSubscriptionBody(body: string): VlessUri[] {
+    const text = VlessParser._decodeBase64(body.trim());
+    const lines = text
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    if (lines.length === 0) throw new VlessParseException('Empty subscription body');
+
+    const uris: VlessUri[] = [];
+    for (const line of lines) {
+      if (!line.startsWith(scheme)) continue;
+      const uri = VlessParser._parseVlessLine(line);
+      if (isPlaceholder(uri.server, uri.uuid)) throw new VlessParseException('placeholder');
+      uris.push(uri);
+    }
+    if (uris.length === 0) throw new VlessParseException('No valid VLESS URIs found');
+    return uris;
+  }
+
+  /** The decoded text, or `text` itself when it is not Base64 of UTF-8. */
+  private static _decodeBase64(text: string): string {
+    const padded = VlessParser._padBase64(text.replace(/\s+/g, ''));
+    if (!base64Pattern.test(padded)) return text;
+    const decoded = decodeUtf8(base64ToBytes(padded));
+    return decoded ?? text;
+  }
+
+  private static _padBase64(text: string): string {
+    const standard = text.replace(/-/g, '+').replace(/_/g, '/');
+    const remainder = standard.length % 4;
+    return remainder === 0 ? standard : standard + '='.repeat(4 - remainder);
+  }
+
+  private static _parseVlessLine(line: string): VlessUri {
+    let rest = line.substring(scheme.length);
+    const hash = rest.indexOf('#');
+    if (hash >= 0) rest = rest.substring(0, hash);
+
+    const question = rest.indexOf('?');
+    if (question < 0) throw new VlessParseException('Missing query string');
+    const authority = rest.substring(0, question);
+    const query = rest.substring(question + 1);
+
+    const at = authority.indexOf('@');
+    if (at < 0) throw new VlessParseException('Missing @ in authority');
+    const uuid = authority.substring(0, at);
+    const hostPort = authority.substring(at + 1);
+
+    const colon = hostPort.lastIndexOf(':');
+    if (colon < 0) throw new VlessParseException('Missing port');
+    const server = hostPort.substring(0, colon);
+    const serverPort = parseInteger(hostPort.substring(colon + 1));
+    if (serverPort === null) throw new VlessParseException('Invalid port');
+
+    if (isPlaceholder(server, uuid)) throw new VlessParseException('placeholder');
+
+    const params = VlessParser._parseQuery(query);
+    for (const name of requiredParams) {
+      const value = params.get(name);
+      if (value === undefined || value === '') {
+        throw new VlessParseException(`Missing required param: ${name}`);
+      }
+    }
+    return new VlessUri({
+      uuid,
+      server,
+      serverPort,
+      transport: params.get('type') === 'xhttp' ? VlessTransport.xhttp : VlessTransport.tcp,
+      flow: params.get('flow') ?? null,
+      sni: params.get('sni')!,
+      fingerprint: params.get('fp') ?? 'chrome',
+      publicKey: params.get('pbk')!,
+      shortId: params.get('sid')!,
+    });
+  }
+
+  /** Keys are taken literally; values are percent-decoded ("+" stays "+"); the last duplicate wins. */
+  private static _parseQuery(query: string): Map<string, string> {
+    const params = new Map<string, string>();
+    for (const piece of query.split('&')) {
+      const equals = piece.indexOf('=');
+      if (equals < 0) continue;
+      params.set(piece.substring(0, equals), decodePercent(piece.substring(equals + 1)));
+    }
+    return params;
+  }
+}
+
+function isPlaceholder(server: string, uuid: string): boolean {
+  return server === placeholderServer || uuid === placeholderUuid;
+}
+
+/** A decimal integer with an optional sign, or null; values a number cannot hold exactly are refused. */
+function parseInteger(text: string): number | null {
+  if (!integerPattern.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value + 0 : null;
+}
+
+function decodePercent(value: string): string {
+  if (malformedEscape.test(value)) {
+    throw new ArgumentError(`Illegal percent encoding in URI: ${value}`);
+  }
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw new ArgumentError(`Percent-encoded bytes are not UTF-8: ${value}`);
+  }
+}
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const base64Values = new Int8Array(128).fill(-1);
+for (let i = 0; i < base64Alphabet.length; i++) base64Values[base64Alphabet.charCodeAt(i)] = i;
+
+/** `text` has already been checked against the padded standard alphabet. */
+function base64ToBytes(text: string): Uint8Array {
+  const end = text.endsWith('==') ? text.length - 2 : text.endsWith('=') ? text.length - 1 : text.length;
+  const bytes = new Uint8Array(Math.floor((end * 6) / 8));
+  let buffer = 0;
+  let bits = 0;
+  let out = 0;
+  for (let i = 0; i < end; i++) {
+    buffer = ((buffer << 6) | base64Values[text.charCodeAt(i)]) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[out++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return bytes;
+}
+
+/** Strict UTF-8: null for overlong forms, surrogates, code points past U+10FFFF or cut sequences. */
+function decodeUtf8(bytes: Uint8Array): string | null {
+  const parts: string[] = [];
+  let units: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    let codePoint: number;
+    let length: number;
+    let min: number;
+    if (b0 < 0x80) {
+      codePoint = b0;
+      length = 1;
+      min = 0;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      codePoint = b0 & 0x1f;
+      length = 2;
+      min = 0x80;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      codePoint = b0 & 0x0f;
+      length = 3;
+      min = 0x800;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      codePoint = b0 & 0x07;
+      length = 4;
+      min = 0x10000;
+    } else {
+      return null;
+    }
+    if (i + length > bytes.length) return null;
+    for (let k = 1; k < length; k++) {
+      const b = bytes[i + k];
+      if ((b & 0xc0) !== 0x80) return null;
+      codePoint = (codePoint << 6) | (b & 0x3f);
+    }
+    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+      return null;
+    }
+    if (codePoint >= 0x10000) {
+      const offset = codePoint - 0x10000;
+      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
+    } else {
+      units.push(codePoint);
+    }
+    if (units.length >= 8192) {
+      parts.push(String.fromCharCode(...units));
+      units = [];
+    }
+    i += length;
+  }
+  parts.push(String.fromCharCode(...units));
+  return parts.join('');
+}
