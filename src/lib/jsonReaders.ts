@@ -1,0 +1,238 @@
+import { FormatException } from './errors';
+
+/**
+ * Typed readers for backend JSON. Decoding fails with one of two kinds of error:
+ * - `FormatException`: the text is not JSON, or a strict time is not a parseable ISO 8601 text;
+ * - `JsonTypeError`: a required key is missing, a key holds another type than expected, or a
+ *   value that must be an object is not one.
+ * Messages name the record and key, never the value (values can be tokens).
+ */
+export class JsonTypeError extends Error {
+  override name = 'JsonTypeError';
+}
+
+export type JsonDecodingError = FormatException | JsonTypeError;
+
+export function isJsonDecodingError(error: unknown): error is JsonDecodingError {
+  return error instanceof FormatException || error instanceof JsonTypeError;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** Parses JSON text; `FormatException` when it is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatException('body is not valid JSON');
+  }
+}
+
+/** The value as an object; `JsonTypeError` otherwise. */
+export function requireJsonObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new JsonTypeError(`${what}: expected object, got ${jsonTypeName(value)}`);
+  return value;
+}
+
+/** Parses a body that must be a JSON object. */
+export function decodeJsonObject(text: string, what = 'body'): JsonObject {
+  return requireJsonObject(parseJson(text), what);
+}
+
+const isoTime =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/**
+ * Parses an ISO 8601 date or date-time text ("2025-03-01T10:00:00Z", "...+03:00", fractions of
+ * a second); a text without an offset is local time. Null when the text is not one.
+ */
+export function parseIsoTime(text: string): Date | null {
+  const m = isoTime.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = m[4] ? Number(m[4]) : 0;
+  const minute = m[5] ? Number(m[5]) : 0;
+  const second = m[6] ? Number(m[6]) : 0;
+  const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const hasOffset = m[8] !== undefined || m[9] !== undefined;
+  if (!hasOffset && !m[4]) {
+    // A bare date is local midnight.
+    return validDate(localTime(year, month, day, 0, 0, 0, 0));
+  }
+  if (!hasOffset) return validDate(localTime(year, month, day, hour, minute, second, millis));
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMins = m[11] ? Number(m[11]) : 0;
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  return validDate(new Date(utc.getTime() - offsetMinutes * 60_000));
+}
+
+function localTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
+  const date = new Date(0);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date;
+}
+
+function validDate(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * Reads the keys of one JSON object by the backend's rules:
+ * - required: present with the stated type, else `JsonTypeError`;
+ * - optional: missing or null gives the default, another type is a `JsonTypeError`;
+ * - validated only: call the reader and drop its result;
+ * - numbers are truncated to integers;
+ * - strict time: unparseable text is a `FormatException`; lenient time: unparseable gives null;
+ * - lenient list: skips elements that are not objects; strict list: `JsonTypeError` on them.
+ */
+export class JsonReader {
+  readonly object: JsonObject;
+  private readonly _record: string;
+
+  constructor(object: JsonObject, record: string) {
+    this.object = object;
+    this._record = record;
+  }
+
+  /** A reader of `value`, which must be a JSON object. */
+  static of(value: unknown, record: string): JsonReader {
+    return new JsonReader(requireJsonObject(value, record), record);
+  }
+
+  /** True when the key is present and not null. */
+  has(key: string): boolean {
+    return this.object[key] !== undefined && this.object[key] !== null;
+  }
+
+  requiredString(key: string): string {
+    return this._required(key, 'string') as string;
+  }
+
+  optionalString(key: string, fallback: string): string;
+  optionalString(key: string, fallback: null): string | null;
+  optionalString(key: string, fallback: string | null): string | null {
+    return (this._optional(key, 'string') as string | undefined) ?? fallback;
+  }
+
+  requiredInt(key: string): number {
+    return this._integer(key, this._required(key, 'number') as number);
+  }
+
+  optionalInt(key: string, fallback: number): number;
+  optionalInt(key: string, fallback: null): number | null;
+  optionalInt(key: string, fallback: number | null): number | null {
+    const value = this._optional(key, 'number') as number | undefined;
+    return value === undefined ? fallback : this._integer(key, value);
+  }
+
+  optionalBool(key: string, fallback: boolean): boolean {
+    return (this._optional(key, 'boolean') as boolean | undefined) ?? fallback;
+  }
+
+  requiredObject(key: string): JsonObject {
+    const value = this.object[key];
+    if (!isJsonObject(value)) throw this._typeError(key, 'object', value);
+    return value;
+  }
+
+  optionalObject(key: string): JsonObject | null {
+    if (!this.has(key)) return null;
+    return this.requiredObject(key);
+  }
+
+  requiredStrictTime(key: string): Date {
+    return this._strictTime(key, this.requiredString(key));
+  }
+
+  optionalStrictTime(key: string): Date | null {
+    const text = this.optionalString(key, null);
+    return text === null ? null : this._strictTime(key, text);
+  }
+
+  /** Optional string key; an unparseable text gives null, another type is a `JsonTypeError`. */
+  optionalLenientTime(key: string): Date | null {
+    const text = this.optionalString(key, null);
+    return text === null ? null : parseIsoTime(text);
+  }
+
+  /** A time when the key holds a parseable text; null for any other value, never an error. */
+  lenientTimeIfString(key: string): Date | null {
+    const value = this.object[key];
+    return typeof value === 'string' ? parseIsoTime(value) : null;
+  }
+
+  /** Optional array; missing or null gives an empty list. */
+  optionalArray(key: string): unknown[] {
+    if (!this.has(key)) return [];
+    const value = this.object[key];
+    if (!Array.isArray(value)) throw this._typeError(key, 'array', value);
+    return value;
+  }
+
+  /** Optional array of records; elements that are not objects are skipped. */
+  lenientList<T>(key: string, read: (object: JsonObject) => T): T[] {
+    return this.optionalArray(key).filter(isJsonObject).map(read);
+  }
+
+  /** Optional array of records; an element that is not an object is a `JsonTypeError`. */
+  strictList<T>(key: string, read: (object: JsonObject) => T): T[] {
+    return this.optionalArray(key).map((element, index) =>
+      read(requireJsonObject(element, `${this._record}.${key}[${index}]`)),
+    );
+  }
+
+  private _required(key: string, type: 'string' | 'number' | 'boolean'): unknown {
+    const value = this.object[key];
+    if (typeof value !== type) throw this._typeError(key, type, value);
+    return value;
+  }
+
+  private _optional(key: string, type: 'string' | 'number' | 'boolean'): unknown {
+    const value = this.object[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== type) throw this._typeError(key, type, value);
+    return value;
+  }
+
+  private _integer(key: string, value: number): number {
+    // JSON.parse turns 1e400 into Infinity, which is no integer.
+    if (!Number.isFinite(value)) throw new JsonTypeError(`${this._record}.${key}: number out of range`);
+    return Math.trunc(value);
+  }
+
+  private _strictTime(key: string, text: string): Date {
+    const time = parseIsoTime(text);
+    if (!time) throw new FormatException(`${this._record}.${key}: not an ISO 8601 time`);
+    return time;
+  }
+
+  private _typeError(key: string, expected: string, value: unknown): JsonTypeError {
+    const got = value === undefined ? 'nothing' : jsonTypeName(value);
+    return new JsonTypeError(`${this._record}.${key}: expected ${expected}, got ${got}`);
+  }
+}

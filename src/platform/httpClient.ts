@@ -1,0 +1,235 @@
+import { ArgumentError } from '../lib/errors';
+import {
+  HttpClientException,
+  SocketException,
+  TimeoutException,
+  TlsException,
+  TransportException,
+} from './httpErrors';
+
+export {
+  HttpClientException,
+  SocketException,
+  TimeoutException,
+  TlsException,
+  TransportException,
+  isTransportFailure,
+} from './httpErrors';
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  /** Sent in insertion order. */
+  headers?: Readonly<Record<string, string>>;
+  /** Request body text, sent as UTF-8. */
+  body?: string;
+  /** Limit for the whole exchange: connection, request and the complete response body. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** Header names in lower case. */
+  headers: Readonly<Record<string, string>>;
+  /** The body decoded to text by its Content-Type charset (see `decodeResponseBody`). */
+  body: string;
+}
+
+/**
+ * Sends one HTTP request. Resolves with a response of any status; rejects with a
+ * `SocketException`, `TimeoutException`, `HttpClientException` or `TlsException` when the
+ * exchange fails, and with `ArgumentError` for a URL that cannot be sent to.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+type FetchFunction = typeof fetch;
+
+/** `HttpClient` over the platform's `fetch` (phone, browser and Node). */
+export class FetchHttpClient implements HttpClient {
+  private readonly _fetch: FetchFunction;
+
+  constructor(fetchFunction: FetchFunction = (input, init) => globalThis.fetch(input, init)) {
+    this._fetch = fetchFunction;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (!/^https?:\/\//i.test(request.url)) {
+      throw new ArgumentError(`not an http(s) URL: ${request.url}`);
+    }
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    const timeout = () => new TimeoutException(`no complete response within ${request.timeoutMs} ms`);
+    try {
+      const response = await this._fetch(request.url, {
+        method: request.method,
+        headers: request.headers ? { ...request.headers } : undefined,
+        body: request.body,
+        signal: controller.signal,
+        redirect: 'follow',
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      // A body that arrives just as the limit passes is still a time-out.
+      if (timedOut) throw timeout();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return {
+        statusCode: response.status,
+        headers,
+        body: decodeResponseBody(bytes, headers['content-type'] ?? null),
+      };
+    } catch (error) {
+      if (timedOut) throw timeout();
+      throw classifyFetchFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+const socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NONAME',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+]);
+const httpClientCodes = new Set([
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_INFO',
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+  'UND_ERR_REQ_CONTENT_LENGTH_MISMATCH',
+  'ERR_STREAM_PREMATURE_CLOSE',
+  'HPE_INVALID_CONSTANT',
+  'HPE_INVALID_CHUNK_SIZE',
+]);
+const timeoutCodes = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+const tlsCodes = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'EPROTO',
+]);
+
+function codeOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const code = (value as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function kindOfCode(
+  code: string,
+): (new (message: string, options?: { cause?: unknown }) => TransportException) | null {
+  if (socketCodes.has(code)) return SocketException;
+  if (httpClientCodes.has(code) || code.startsWith('HPE_')) return HttpClientException;
+  if (timeoutCodes.has(code)) return TimeoutException;
+  if (tlsCodes.has(code) || /^(CERT_|ERR_TLS_|ERR_SSL_|ERR_OSSL_)/.test(code)) return TlsException;
+  return null;
+}
+
+/**
+ * Names the kind of a failed fetch. Node's fetch rejects with a TypeError whose cause carries a
+ * system or client error code (an AggregateError when several addresses were tried); the phone's
+ * and the browser's fetch reject with an opaque TypeError, which is a socket failure.
+ */
+export function classifyFetchFailure(error: unknown): unknown {
+  if (error instanceof TransportException) return error;
+  if (!(error instanceof Error)) return error;
+  const causes: unknown[] = [error, error.cause];
+  const cause = error.cause;
+  if (cause instanceof AggregateError) causes.push(...cause.errors);
+  if (cause instanceof Error && cause.cause) causes.push(cause.cause);
+  for (const candidate of causes) {
+    const code = codeOf(candidate);
+    const kind = code ? kindOfCode(code) : null;
+    if (kind) return new kind(describe(error, code), { cause: error });
+  }
+  const causeMessage = cause instanceof Error ? cause.message : '';
+  if (/other side closed|premature close|terminated/i.test(`${causeMessage} ${error.message}`)) {
+    return new HttpClientException(describe(error), { cause: error });
+  }
+  if (error.name === 'TypeError') return new SocketException(describe(error), { cause: error });
+  return error;
+}
+
+function describe(error: Error, code?: string): string {
+  const cause = error.cause instanceof Error ? error.cause.message : '';
+  return [error.message, cause, code].filter((part) => part).join(': ');
+}
+
+/**
+ * Decodes a response body: UTF-8 for application/json without a charset parameter, otherwise
+ * the charset the Content-Type names, and ISO-8859-1 when none is named or the named one is
+ * unknown.
+ */
+export function decodeResponseBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null) {
+    return isJsonMediaType(contentType) ? decodeWith('utf-8', bytes) : decodeLatin1(bytes);
+  }
+  if (latin1Labels.has(charset)) return decodeLatin1(bytes);
+  return decodeWith(charset, bytes);
+}
+
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const [name, ...rest] = parameter.split('=');
+    if (name.trim().toLowerCase() !== 'charset') continue;
+    const value = rest
+      .join('=')
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+function decodeWith(label: string, bytes: Uint8Array): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+// TextDecoder's "iso-8859-1" is windows-1252; true ISO-8859-1 maps every byte to its code point.
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}

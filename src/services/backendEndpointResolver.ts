@@ -1,0 +1,548 @@
+import { AppConfig, isDevelopmentBuild, localDevelopmentHosts } from '../config';
+import { log } from '../lib/log';
+import { isJsonObject, parseIsoTime, requireJsonObject, parseJson } from '../lib/jsonReaders';
+import type { JsonObject } from '../lib/jsonReaders';
+import { openAssetReader } from '../platform/assetReader';
+import type { AssetReader } from '../platform/assetReader.types';
+import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
+import type { HttpClient } from '../platform/httpClient';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { openSecureStore } from '../platform/secureStore';
+import { StorageKeys } from './storageKeys';
+
+export const productionEndpointsAsset = 'assets/config/backend_endpoints.prod.json';
+/** Lists the development backend's mirrors over plain http on 127.0.0.1. */
+export const developmentEndpointsAsset = 'assets/config/backend_endpoints.dev.json';
+
+const userAgent = 'lumora-app/1.0';
+const probePauseMs = 350;
+
+/** Whether base URLs may use plain http on the local development hosts. */
+export interface UrlPolicy {
+  allowPlainHttpOnLocalHosts: boolean;
+}
+
+const defaultUrlPolicy: UrlPolicy = { allowPlainHttpOnLocalHosts: AppConfig.allowPlainHttpOnLocalHosts };
+
+const baseUrlPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(?:[/?#].*)?$/s;
+const hostPattern = /^(?:\[[0-9A-Fa-f:.]+\]|[\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*\.?)$/u;
+
+/**
+ * The base URL of a backend endpoint as its identity text: lower-case scheme and host, the port
+ * unless it is the scheme's default, no path, query or fragment. Null when the text is not an
+ * https URL with a host (or, where the policy allows it, an http URL of a local development host).
+ */
+export function normalizeBackendBaseUri(text: string, policy: UrlPolicy = defaultUrlPolicy): string | null {
+  const match = baseUrlPattern.exec(text.trim());
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  let authority = match[2];
+  if (authority.includes('@')) return null;
+  let port: number | null = null;
+  const portMatch = /^(.*?):(\d*)$/.exec(authority);
+  if (
+    portMatch &&
+    !portMatch[1].endsWith(':') &&
+    (portMatch[1].startsWith('[') ? portMatch[1].endsWith(']') : true)
+  ) {
+    authority = portMatch[1];
+    if (portMatch[2] !== '') {
+      port = Number(portMatch[2]);
+      if (port > 65535) return null;
+    }
+  }
+  const host = authority.toLowerCase();
+  if (host === '' || !hostPattern.test(host)) return null;
+  const plainHttpAllowed =
+    scheme === 'http' && policy.allowPlainHttpOnLocalHosts && isLocalDevelopmentHost(host);
+  if (scheme !== 'https' && !plainHttpAllowed) return null;
+  const defaultPort = scheme === 'https' ? 443 : 80;
+  return port === null || port === defaultPort ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
+}
+
+export function isLocalDevelopmentHost(host: string): boolean {
+  return localDevelopmentHosts.includes(host.toLowerCase());
+}
+
+/** Only these requests may be sent again on another endpoint after a transport failure. */
+export function isReplaySafeBackendRequest(method: string, path: string): boolean {
+  return method === 'GET' || (method === 'POST' && path === '/auth/refresh');
+}
+
+function truncatedNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+export class BackendEndpoint {
+  /** Normalised base URL text; the endpoint's identity. */
+  readonly baseUrl: string;
+  readonly priority: number;
+  readonly label: string;
+
+  constructor(baseUrl: string, priority: number, label?: string) {
+    this.baseUrl = baseUrl;
+    this.priority = priority;
+    this.label = label ?? hostOf(baseUrl);
+  }
+
+  get host(): string {
+    return hostOf(this.baseUrl);
+  }
+
+  /** A URL string or an endpoint object {"url", "priority"?, "label"?}; null when unusable. */
+  static fromJson(
+    value: unknown,
+    fallbackPriority = 100,
+    policy: UrlPolicy = defaultUrlPolicy,
+  ): BackendEndpoint | null {
+    if (typeof value === 'string') {
+      const url = normalizeBackendBaseUri(value, policy);
+      return url === null ? null : new BackendEndpoint(url, fallbackPriority);
+    }
+    if (!isJsonObject(value) || typeof value.url !== 'string') return null;
+    const url = normalizeBackendBaseUri(value.url, policy);
+    if (url === null) return null;
+    const label = typeof value.label === 'string' ? value.label : undefined;
+    return new BackendEndpoint(url, truncatedNumber(value.priority) ?? fallbackPriority, label);
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = { url: this.baseUrl, priority: this.priority };
+    if (this.label !== '') json.label = this.label;
+    return json;
+  }
+}
+
+function hostOf(baseUrl: string): string {
+  const authority = baseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//, '');
+  return authority.replace(/:\d+$/, '');
+}
+
+/** Keeps one entry per URL (the lower priority; the earlier on a tie), sorted by priority then URL. */
+export function dedupeAndSortBackendEndpoints(list: readonly BackendEndpoint[]): BackendEndpoint[] {
+  const kept = new Map<string, BackendEndpoint>();
+  for (const endpoint of list) {
+    const existing = kept.get(endpoint.baseUrl);
+    if (!existing || endpoint.priority < existing.priority) kept.set(endpoint.baseUrl, endpoint);
+  }
+  return [...kept.values()].sort(
+    (a, b) => a.priority - b.priority || (a.baseUrl < b.baseUrl ? -1 : a.baseUrl > b.baseUrl ? 1 : 0),
+  );
+}
+
+const policyFields = [
+  ['failureThreshold', 'failure_threshold', 3, 2, 10],
+  ['failureWindowSeconds', 'failure_window_seconds', 60, 15, 600],
+  ['cooldownSeconds', 'cooldown_seconds', 120, 30, 1800],
+  ['probeTimeoutSeconds', 'probe_timeout_seconds', 4, 2, 15],
+  ['primaryRetryAfterSeconds', 'primary_retry_after_seconds', 300, 60, 3600],
+] as const;
+
+type PolicyField = (typeof policyFields)[number][0];
+
+/** Durations are whole seconds. */
+export class BackendFailoverPolicy {
+  readonly failureThreshold: number = 3;
+  readonly failureWindowSeconds: number = 60;
+  readonly cooldownSeconds: number = 120;
+  readonly probeTimeoutSeconds: number = 4;
+  readonly primaryRetryAfterSeconds: number = 300;
+
+  constructor(values: Partial<Record<PolicyField, number>> = {}) {
+    for (const [field, , fallback, min, max] of policyFields) {
+      (this as Record<PolicyField, number>)[field] = clamp(values[field] ?? fallback, min, max);
+    }
+  }
+
+  static fromJson(value: unknown): BackendFailoverPolicy {
+    if (!isJsonObject(value)) return new BackendFailoverPolicy();
+    const values: Partial<Record<PolicyField, number>> = {};
+    for (const [field, key] of policyFields) {
+      const number = truncatedNumber(value[key]);
+      if (number !== null) values[field] = number;
+    }
+    return new BackendFailoverPolicy(values);
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    for (const [field, key] of policyFields) json[key] = this[field];
+    return json;
+  }
+}
+
+const defaultRefreshAfterSeconds = 21600;
+
+export class BackendEndpointConfig {
+  readonly endpoints: readonly BackendEndpoint[];
+  readonly refreshAfterSeconds: number;
+  readonly failover: BackendFailoverPolicy;
+
+  constructor(
+    endpoints: readonly BackendEndpoint[],
+    refreshAfterSeconds = defaultRefreshAfterSeconds,
+    failover = new BackendFailoverPolicy(),
+  ) {
+    this.endpoints = dedupeAndSortBackendEndpoints(endpoints);
+    this.refreshAfterSeconds = clamp(refreshAfterSeconds, 300, 86400);
+    this.failover = failover;
+  }
+
+  /** Reads the endpoint configuration JSON; unusable parts fall back to their defaults. */
+  static fromJson(object: JsonObject, policy: UrlPolicy = defaultUrlPolicy): BackendEndpointConfig {
+    const list = Array.isArray(object.endpoints) ? (object.endpoints as unknown[]) : [];
+    const endpoints = list
+      .map((element, index) => BackendEndpoint.fromJson(element, index * 10, policy))
+      .filter((endpoint): endpoint is BackendEndpoint => endpoint !== null);
+    return new BackendEndpointConfig(
+      endpoints,
+      truncatedNumber(object.refresh_after_seconds) ?? defaultRefreshAfterSeconds,
+      BackendFailoverPolicy.fromJson(object.failover),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      schema: 1,
+      refresh_after_seconds: this.refreshAfterSeconds,
+      endpoints: this.endpoints.map((endpoint) => endpoint.toJson()),
+      failover: this.failover.toJson(),
+    };
+  }
+}
+
+export interface BackendEndpointResolverOptions {
+  /** The resolver's own client for probes and configuration fetches. */
+  httpClient?: HttpClient;
+  /** The store with the resolver profile. */
+  store?: KeyValueStore;
+  assetReader?: AssetReader;
+  /** Current local time. */
+  clock?: () => Date;
+  /** Waits between two probe attempts. */
+  delay?: (ms: number) => Promise<void>;
+  /** Path of the endpoint configuration asset. */
+  assetPath?: string;
+  /** https origin used when no configuration lists an endpoint. */
+  builtInOrigin?: string;
+  urlPolicy?: UrlPolicy;
+}
+
+/**
+ * Chooses the backend base URL for every request: keeps the choice across restarts, fails over to
+ * a healthy mirror after transport failures, returns to the primary when it recovers and refreshes
+ * the endpoint list from the backend. One instance per process (`BackendEndpointResolver.instance`).
+ */
+export class BackendEndpointResolver {
+  private static _instance: BackendEndpointResolver | null = null;
+
+  /** The process-wide resolver, created on first use. */
+  static get instance(): BackendEndpointResolver {
+    BackendEndpointResolver._instance ??= new BackendEndpointResolver();
+    return BackendEndpointResolver._instance;
+  }
+
+  /** Replaces the process-wide resolver (tests, dev tools); null makes the next use create a fresh one. */
+  static replaceInstance(resolver: BackendEndpointResolver | null): void {
+    BackendEndpointResolver._instance = resolver;
+  }
+
+  private readonly _http: HttpClient;
+  private readonly _store: KeyValueStore;
+  private readonly _assets: AssetReader;
+  private readonly _clock: () => Date;
+  private readonly _delay: (ms: number) => Promise<void>;
+  private readonly _assetPath: string;
+  private readonly _builtInOrigin: string;
+  private readonly _urlPolicy: UrlPolicy;
+
+  private _assetConfig: BackendEndpointConfig | null = null;
+  private _config: BackendEndpointConfig = new BackendEndpointConfig([]);
+  private _active: BackendEndpoint | null = null;
+  private _ready: Promise<void> | null = null;
+  private _refreshing: Promise<void> | null = null;
+  private _recovering: Promise<void> | null = null;
+  private _lastRemoteRefresh: number | null = null;
+  private _lastPrimaryAttempt: number | null = null;
+  private readonly _failures = new Map<string, number[]>();
+  private readonly _cooldownUntil = new Map<string, number>();
+
+  constructor(options: BackendEndpointResolverOptions = {}) {
+    this._http = options.httpClient ?? new FetchHttpClient();
+    this._store = options.store ?? openSecureStore('resolver');
+    this._assets = options.assetReader ?? openAssetReader();
+    this._clock = options.clock ?? (() => new Date());
+    this._delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this._assetPath =
+      options.assetPath ?? (isDevelopmentBuild ? developmentEndpointsAsset : productionEndpointsAsset);
+    this._builtInOrigin = options.builtInOrigin ?? AppConfig.backendOrigin;
+    this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
+  }
+
+  /** The configuration in force (after start-up). */
+  get config(): BackendEndpointConfig {
+    return this._config;
+  }
+
+  /** The endpoint requests go to now. */
+  async current(): Promise<BackendEndpoint> {
+    await this._ensureReady();
+    return this._currentEndpoint();
+  }
+
+  /** The request URL for an API path: base URL + "/api/v1" + path. */
+  uriForEndpoint(endpoint: BackendEndpoint, path: string): string {
+    return `${endpoint.baseUrl}/api/v1${path.startsWith('/') ? path : `/${path}`}`;
+  }
+
+  /**
+   * Records a transport failure of `failed` and, when the endpoint is found unhealthy, switches to
+   * the first healthy candidate. Returns the endpoint to retry on, or null to keep the failure.
+   */
+  async failoverAfterTransportFailure(
+    failed: BackendEndpoint,
+    error: unknown,
+  ): Promise<BackendEndpoint | null> {
+    await this._ensureReady();
+    const policy = this._config.failover;
+    const now = this._now();
+    const windowMs = policy.failureWindowSeconds * 1000;
+    const failures = [...(this._failures.get(failed.baseUrl) ?? []), now].filter((t) => now - t <= windowMs);
+    this._failures.set(failed.baseUrl, failures);
+    const thresholdReached = failures.length >= policy.failureThreshold;
+    if (!thresholdReached && error instanceof TimeoutException) return null;
+
+    if (await this._probeEndpoint(failed, thresholdReached ? 1 : 2)) {
+      this._failures.delete(failed.baseUrl);
+      return null;
+    }
+    for (const candidate of this._config.endpoints) {
+      if (candidate.baseUrl === failed.baseUrl || this._isCoolingDown(candidate, now)) continue;
+      if (await this._probeEndpoint(candidate, 1)) {
+        this._cooldownUntil.set(failed.baseUrl, now + policy.cooldownSeconds * 1000);
+        await this._setActive(candidate);
+        return candidate;
+      }
+    }
+    return null;
+  }
+
+  /** Records a response (of any status) from `endpoint`, which becomes the active one. */
+  async recordSuccess(endpoint: BackendEndpoint): Promise<void> {
+    await this._ensureReady();
+    this._failures.delete(endpoint.baseUrl);
+    this._cooldownUntil.delete(endpoint.baseUrl);
+    if (this._active?.baseUrl !== endpoint.baseUrl) await this._setActive(endpoint);
+    this._inBackground(this.refreshRemoteConfig(), 'remote refresh');
+    this._inBackground(this.recoverPrimaryIfReady(), 'primary recovery');
+  }
+
+  /** Moves back to the primary endpoint when it answers its probe; at most once per `primaryRetryAfter`. */
+  async recoverPrimaryIfReady(): Promise<void> {
+    await this._ensureReady();
+    const primary = this._config.endpoints[0];
+    if (!primary || this._active?.baseUrl === primary.baseUrl) return;
+    const now = this._now();
+    const retryAfterMs = this._config.failover.primaryRetryAfterSeconds * 1000;
+    if (this._lastPrimaryAttempt !== null && now - this._lastPrimaryAttempt < retryAfterMs) return;
+    if (this._recovering) return this._recovering;
+    this._lastPrimaryAttempt = now;
+    this._recovering = (async () => {
+      try {
+        if (await this._probeEndpoint(primary, 1)) await this._setActive(primary);
+      } finally {
+        this._recovering = null;
+      }
+    })();
+    return this._recovering;
+  }
+
+  /** Fetches the endpoint configuration from the backend; at most once per `refreshAfter` when it succeeds. */
+  async refreshRemoteConfig(): Promise<void> {
+    await this._ensureReady();
+    const now = this._now();
+    if (
+      this._lastRemoteRefresh !== null &&
+      now - this._lastRemoteRefresh < this._config.refreshAfterSeconds * 1000
+    ) {
+      return;
+    }
+    if (this._refreshing) return this._refreshing;
+    this._refreshing = (async () => {
+      try {
+        const first = this._currentEndpoint();
+        const candidates = [first, ...this._config.endpoints.filter((e) => e.baseUrl !== first.baseUrl)];
+        for (const candidate of candidates) {
+          const remote = await this._fetchRemoteConfig(candidate);
+          if (!remote || remote.endpoints.length === 0) continue;
+          await this._applyRemoteConfig(remote);
+          const refreshedAt = this._clock();
+          this._lastRemoteRefresh = refreshedAt.getTime();
+          await this._store.write(StorageKeys.configRefreshedAt, refreshedAt.toISOString());
+          return;
+        }
+      } finally {
+        this._refreshing = null;
+      }
+    })();
+    return this._refreshing;
+  }
+
+  // A failed start-up is shared by the callers waiting for it; a later call tries again.
+  private _ensureReady(): Promise<void> {
+    if (!this._ready) {
+      const ready = this._init();
+      this._ready = ready;
+      ready.catch(() => {
+        if (this._ready === ready) this._ready = null;
+      });
+    }
+    return this._ready;
+  }
+
+  private async _init(): Promise<void> {
+    const assetConfig = await this._loadBundledConfig();
+    this._assetConfig = assetConfig;
+    const stored = await this._loadStoredConfig();
+    const endpoints = this._mergeEndpoints(assetConfig.endpoints, stored?.endpoints ?? []);
+    const source = stored ?? assetConfig;
+    this._config =
+      endpoints.length === 0
+        ? this._fallbackConfig()
+        : new BackendEndpointConfig(endpoints, source.refreshAfterSeconds, source.failover);
+    const storedActive = await this._store.read(StorageKeys.activeBaseUrl);
+    const activeUrl = storedActive === null ? null : normalizeBackendBaseUri(storedActive, this._urlPolicy);
+    this._active = this._endpointByUrl(activeUrl) ?? this._config.endpoints[0];
+    const refreshedAt = await this._store.read(StorageKeys.configRefreshedAt);
+    this._lastRemoteRefresh = refreshedAt === null ? null : (parseIsoTime(refreshedAt)?.getTime() ?? null);
+    // Waits for this start-up to finish before it runs.
+    this._inBackground(this.refreshRemoteConfig(), 'remote refresh');
+  }
+
+  private async _loadBundledConfig(): Promise<BackendEndpointConfig> {
+    try {
+      const text = await this._assets.readText(this._assetPath);
+      return BackendEndpointConfig.fromJson(
+        requireJsonObject(parseJson(text), 'endpoint config'),
+        this._urlPolicy,
+      );
+    } catch (error) {
+      log(`[BackendEndpointResolver] bundled config failed: ${String(error)}`);
+      return this._fallbackConfig();
+    }
+  }
+
+  private async _loadStoredConfig(): Promise<BackendEndpointConfig | null> {
+    let text: string | null;
+    try {
+      text = await this._store.read(StorageKeys.endpointConfig);
+    } catch (error) {
+      log(`[BackendEndpointResolver] stored config ignored: ${String(error)}`);
+      return null;
+    }
+    if (text === null || text === '') return null;
+    try {
+      const config = BackendEndpointConfig.fromJson(
+        requireJsonObject(parseJson(text), 'stored endpoint config'),
+        this._urlPolicy,
+      );
+      return config.endpoints.length === 0 ? null : config;
+    } catch (error) {
+      log(`[BackendEndpointResolver] stored config ignored: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private _fallbackConfig(): BackendEndpointConfig {
+    const endpoint = BackendEndpoint.fromJson(this._builtInOrigin, 100, this._urlPolicy);
+    return new BackendEndpointConfig(endpoint ? [endpoint] : []);
+  }
+
+  private _mergeEndpoints(
+    base: readonly BackendEndpoint[],
+    preferred: readonly BackendEndpoint[],
+  ): BackendEndpoint[] {
+    return dedupeAndSortBackendEndpoints([...preferred, ...base]);
+  }
+
+  private _endpointByUrl(url: string | null): BackendEndpoint | undefined {
+    return url === null ? undefined : this._config.endpoints.find((endpoint) => endpoint.baseUrl === url);
+  }
+
+  private _currentEndpoint(): BackendEndpoint {
+    const endpoint = this._active ?? this._config.endpoints[0];
+    if (!endpoint) throw new Error('no backend endpoint configured');
+    return endpoint;
+  }
+
+  private async _setActive(endpoint: BackendEndpoint): Promise<void> {
+    this._active = endpoint;
+    await this._store.write(StorageKeys.activeBaseUrl, endpoint.baseUrl);
+    log(`[BackendEndpointResolver] active=${endpoint.baseUrl}`);
+  }
+
+  private _isCoolingDown(endpoint: BackendEndpoint, now: number): boolean {
+    const until = this._cooldownUntil.get(endpoint.baseUrl);
+    return until !== undefined && until > now;
+  }
+
+  private async _probeEndpoint(endpoint: BackendEndpoint, attempts: number): Promise<boolean> {
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      if (attempt > 1) await this._delay(probePauseMs);
+      try {
+        const response = await this._http.send({
+          method: 'GET',
+          url: `${endpoint.baseUrl}/healthz`,
+          headers: { 'User-Agent': userAgent },
+          timeoutMs: this._config.failover.probeTimeoutSeconds * 1000,
+        });
+        if (response.statusCode >= 200 && response.statusCode <= 299) return true;
+      } catch {
+        // A failed attempt; the next one or the caller decides.
+      }
+    }
+    return false;
+  }
+
+  private async _fetchRemoteConfig(endpoint: BackendEndpoint): Promise<BackendEndpointConfig | null> {
+    const url = this.uriForEndpoint(endpoint, '/app/config');
+    try {
+      const response = await this._http.send({
+        method: 'GET',
+        url,
+        headers: { 'User-Agent': userAgent },
+        timeoutMs: (this._config.failover.probeTimeoutSeconds + 2) * 1000,
+      });
+      if (response.statusCode !== 200) return null;
+      return BackendEndpointConfig.fromJson(
+        requireJsonObject(parseJson(response.body), 'remote endpoint config'),
+        this._urlPolicy,
+      );
+    } catch (error) {
+      log(`[BackendEndpointResolver] remote config failed ${url}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private async _applyRemoteConfig(remote: BackendEndpointConfig): Promise<void> {
+    const endpoints = this._mergeEndpoints(this._assetConfig?.endpoints ?? [], remote.endpoints);
+    if (endpoints.length === 0) return;
+    const previousUrl = this._active?.baseUrl ?? null;
+    this._config = new BackendEndpointConfig(endpoints, remote.refreshAfterSeconds, remote.failover);
+    await this._store.write(StorageKeys.endpointConfig, JSON.stringify(this._config.toJson()));
+    this._active = this._endpointByUrl(previousUrl) ?? this._config.endpoints[0];
+    await this._store.write(StorageKeys.activeBaseUrl, this._active.baseUrl);
+  }
+
+  private _now(): number {
+    return this._clock().getTime();
+  }
+
+  private _inBackground(task: Promise<void>, what: string): void {
+    task.catch((error: unknown) => log(`[BackendEndpointResolver] ${what} failed: ${String(error)}`));
+  }
+}
