@@ -1,0 +1,401 @@
+import { ArgumentError } from '../lib/errors';
+import { log } from '../lib/log';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { decodeJsonObject, JsonReader, type JsonObject } from '../lib/jsonReaders';
+import {
+  FetchHttpClient,
+  type HttpClient,
+  type HttpResponse,
+  isTransportFailure,
+} from '../platform/httpClient';
+import {
+  type BackendEndpoint,
+  BackendEndpointResolver,
+  isReplaySafeBackendRequest,
+} from './backendEndpointResolver';
+import {
+  AuthProviderInfo,
+  AuthResult,
+  BackendDeviceList,
+  BackendPaymentMethod,
+  BackendPlan,
+  CreatePaymentResponse,
+  LinkedUserAnswer,
+  ProviderLinkStart,
+  SubscriptionInfo,
+  UserInfo,
+  VpnConnection,
+  readRoutingProfile,
+} from './backendRecords';
+import { TokenStore } from './tokenStore';
+
+/** A backend answer with a status the operation does not accept. */
+export class BackendException extends Error {
+  override name = 'BackendException';
+
+  constructor(
+    readonly statusCode: number,
+    readonly error: string,
+    readonly detail: string | null = null,
+    readonly mergeToken: string | null = null,
+    readonly provider: string | null = null,
+  ) {
+    super(`BackendException(${statusCode}/${error})${detail !== null ? `: ${detail}` : ''}`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A failed sign-in, linking or merge request; `message` is the Russian text shown to the user. */
+export class AuthRequestException extends Error {
+  override name = 'AuthRequestException';
+  readonly mergeToken: string | null;
+  readonly provider: string | null;
+
+  constructor(
+    readonly code: string,
+    message: string,
+    extra: { mergeToken?: string | null; provider?: string | null } = {},
+  ) {
+    super(message);
+    this.mergeToken = extra.mergeToken ?? null;
+    this.provider = extra.provider ?? null;
+  }
+
+  override toString(): string {
+    return `AuthRequestException(${this.code}): ${this.message}`;
+  }
+}
+
+export type BackendMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** The resolver duties `BackendApi` uses; the process-wide resolver in production. */
+export type EndpointSelector = Pick<
+  BackendEndpointResolver,
+  'current' | 'uriForEndpoint' | 'failoverAfterTransportFailure' | 'recordSuccess'
+>;
+
+/** The HTTP duty `BackendApi` uses. */
+export type BackendTransport = HttpClient;
+
+export interface BackendApiOptions {
+  /** The common profile of the encrypted store; its tokens are shared by every instance over it. */
+  store?: KeyValueStore;
+  resolver?: EndpointSelector;
+  http?: BackendTransport;
+  /** The identity sent with a VPN connection request. */
+  deviceInfo?: () => Promise<DeviceIdentity>;
+}
+
+/** The device identity sent with sign-in and VPN connection requests (`DeviceInfo`). */
+export interface DeviceIdentity {
+  readonly hwid: string;
+  readonly deviceOs: string;
+  readonly osVersion: string;
+  readonly deviceModel: string;
+}
+
+const requestTimeoutMs = 15_000;
+const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
+
+// Replaced by DeviceInfo.current once the device identity module is in.
+const defaultDeviceIdentity = (): Promise<DeviceIdentity> =>
+  Promise.reject(new Error('no device identity source'));
+
+let sharedHttp: HttpClient | null = null;
+
+function deviceBody(device: DeviceIdentity): JsonObject {
+  return {
+    hwid: device.hwid,
+    device_os: device.deviceOs,
+    os_version: device.osVersion,
+    device_model: device.deviceModel,
+  };
+}
+
+/** The HTTP client of the account backend: every operation, with tokens, refresh and failover. */
+export class BackendApi {
+  private readonly _tokens: TokenStore;
+  private readonly _resolver: EndpointSelector;
+  private readonly _http: BackendTransport;
+  private readonly _deviceInfo: () => Promise<DeviceIdentity>;
+
+  constructor(options: BackendApiOptions = {}) {
+    this._tokens = TokenStore.forStore(options.store);
+    this._resolver = options.resolver ?? BackendEndpointResolver.instance;
+    this._http = options.http ?? (sharedHttp ??= new FetchHttpClient());
+    this._deviceInfo = options.deviceInfo ?? defaultDeviceIdentity;
+  }
+
+  // ---- operations ----
+
+  async me(): Promise<UserInfo> {
+    const response = await this._request('GET', '/me');
+    if (response.statusCode !== 200) this._throw(response);
+    return UserInfo.fromJson(decodeJsonObject(response.body));
+  }
+
+  async authProviders(): Promise<AuthProviderInfo[]> {
+    const response = await this._request('GET', '/auth/providers');
+    if (response.statusCode !== 200) this._throw(response);
+    return JsonReader.of(decodeJsonObject(response.body), 'providers').lenientList('providers', AuthProviderInfo.fromJson);
+  }
+
+  async getSubscription(): Promise<SubscriptionInfo> {
+    const response = await this._request('GET', '/subscription');
+    if (response.statusCode !== 200) this._throw(response);
+    return SubscriptionInfo.fromJson(decodeJsonObject(response.body));
+  }
+
+  async listDevices(): Promise<BackendDeviceList> {
+    const response = await this._request('GET', '/devices');
+    if (response.statusCode !== 200) this._throw(response);
+    return BackendDeviceList.fromJson(decodeJsonObject(response.body));
+  }
+
+  async revokeDevice(id: string): Promise<void> {
+    const response = await this._request('DELETE', '/devices/' + id);
+    if (response.statusCode !== 204) this._throw(response);
+  }
+
+  async revokeOtherDevices(): Promise<void> {
+    const response = await this._request('POST', '/devices/revoke-others');
+    if (response.statusCode !== 204) this._throw(response);
+  }
+
+  async listPlans(): Promise<BackendPlan[]> {
+    const response = await this._request('GET', '/plans');
+    if (response.statusCode !== 200) this._throw(response);
+    return JsonReader.of(decodeJsonObject(response.body), 'plans').strictList('plans', BackendPlan.fromJson);
+  }
+
+  async listPaymentMethods(): Promise<BackendPaymentMethod[]> {
+    const response = await this._request('GET', '/payments/methods');
+    if (response.statusCode !== 200) this._throw(response);
+    return JsonReader.of(decodeJsonObject(response.body), 'methods').strictList('methods', BackendPaymentMethod.fromJson);
+  }
+
+  async createPayment(methodCode: string, planCode: string): Promise<CreatePaymentResponse> {
+    const response = await this._request('POST', '/payments/create', {
+      body: { plan_code: planCode, method_code: methodCode },
+    });
+    if (response.statusCode !== 200) this._throw(response);
+    return CreatePaymentResponse.fromJson(decodeJsonObject(response.body));
+  }
+
+  async getPayment(paymentId: string): Promise<JsonObject> {
+    const response = await this._request('GET', '/payments/' + paymentId);
+    if (response.statusCode !== 200) this._throw(response);
+    return decodeJsonObject(response.body);
+  }
+
+  /** The routing profile, or null when the backend has no rule sets for this account. */
+  async getRoutingProfile(): Promise<JsonObject | null> {
+    const response = await this._request('GET', '/routing/profile');
+    if (response.statusCode !== 200) this._throw(response);
+    return readRoutingProfile(decodeJsonObject(response.body));
+  }
+
+  async getVpnConnection(): Promise<VpnConnection> {
+    const device = await this._deviceInfo();
+    const response = await this._request('POST', '/vpn/connection', { body: deviceBody(device) });
+    if (response.statusCode !== 200) this._throw(response);
+    return VpnConnection.fromJson(decodeJsonObject(response.body));
+  }
+
+  async requestMagicLink(email: string): Promise<void> {
+    const response = await this._request('POST', '/auth/request', { authed: false, body: { email } });
+    if (response.statusCode !== 204) this._throw(response);
+  }
+
+  /** Exchanges a sign-in link token (or code) for a token pair and keeps the pair. */
+  async verifyMagicLink(deviceInfo: DeviceIdentity, token: string): Promise<AuthResult> {
+    const response = await this._request('POST', '/auth/verify', {
+      authed: false,
+      body: { token, ...deviceBody(deviceInfo) },
+    });
+    if (response.statusCode !== 200) this._throw(response);
+    const result = AuthResult.fromJson(decodeJsonObject(response.body));
+    await this._saveTokens(result);
+    return result;
+  }
+
+  async startProviderLink(provider: string, body?: JsonObject | null): Promise<ProviderLinkStart> {
+    const response = await this._request('POST', '/auth/providers/' + provider + '/link/start', {
+      body: body ?? {},
+    });
+    if (response.statusCode !== 200) this._throw(response);
+    return ProviderLinkStart.fromJson(decodeJsonObject(response.body));
+  }
+
+  async verifyProviderLink(token: string): Promise<UserInfo> {
+    const response = await this._request('POST', '/auth/providers/email/link/verify', { body: { token } });
+    if (response.statusCode !== 200) this._throw(response);
+    return UserInfo.fromJson(JsonReader.of(decodeJsonObject(response.body), 'linked user').requiredObject('user'));
+  }
+
+  /** Merges a duplicate account; `primaryAccount` is "current" or "duplicate". */
+  async mergeAccounts(mergeToken: string, primaryAccount: string): Promise<UserInfo> {
+    const response = await this._request('POST', '/auth/merge-accounts', {
+      body: { merge_token: mergeToken, primary_account: primaryAccount },
+    });
+    if (response.statusCode !== 200) this._throw(response);
+    const answer = LinkedUserAnswer.fromJson(decodeJsonObject(response.body));
+    if (answer.accessToken) await this._tokens.replaceAccess(answer.accessToken);
+    return answer.user;
+  }
+
+  /** Ends the session on the backend when one is known; always forgets the tokens afterwards. */
+  async logout(): Promise<void> {
+    const refresh = await this._readRefresh();
+    if (refresh) await this._do('POST', '/auth/logout', { refresh_token: refresh }, { access: null });
+    await this.clearTokens();
+  }
+
+  // ---- tokens ----
+
+  async hasRefreshToken(): Promise<boolean> {
+    const refresh = await this._readRefresh();
+    return refresh !== null && refresh !== '';
+  }
+
+  async clearTokens(): Promise<void> {
+    await this._tokens.clear();
+  }
+
+  private _readAccess(): Promise<string | null> {
+    return this._tokens.readAccess();
+  }
+
+  private _readRefresh(): Promise<string | null> {
+    return this._tokens.readRefresh();
+  }
+
+  private _saveTokens(result: AuthResult): Promise<void> {
+    return this._tokens.save(result);
+  }
+
+  // ---- pipeline ----
+
+  private async _request(
+    method: BackendMethod,
+    path: string,
+    options: { authed?: boolean; body?: JsonObject | null } = {},
+  ): Promise<HttpResponse> {
+    const authed = options.authed ?? true;
+    const body = options.body ?? null;
+    const access = authed ? await this._readAccess() : null;
+    const response = await this._do(method, path, body, { access });
+    if (response.statusCode !== 401 || !authed || !(await this.hasRefreshToken())) return response;
+    const fresh = await this._refresh(access);
+    if (fresh === null) return response;
+    return this._do(method, path, body, { access: fresh });
+  }
+
+  /**
+   * A new access token after the backend refused `rejected`, or null when the session is over.
+   * Concurrent callers share one exchange; a caller whose token was already replaced by another
+   * caller's exchange gets the new token without a second exchange.
+   */
+  private async _refresh(rejected: string | null = null): Promise<string | null> {
+    if (!this._tokens.isRefreshing) {
+      const current = await this._readAccess();
+      if (current !== null && current !== rejected) return current;
+    }
+    return this._tokens.refreshOnce(async () => {
+      const refresh = await this._readRefresh();
+      if (refresh === null) return null;
+      const response = await this._do('POST', '/auth/refresh', { refresh_token: refresh }, { access: null });
+      if (response.statusCode === 200) {
+        const result = AuthResult.fromJson(decodeJsonObject(response.body));
+        await this._saveTokens(result);
+        return result.accessToken;
+      }
+      if (response.statusCode === 401 || response.statusCode === 403) {
+        await this.clearTokens();
+        return null;
+      }
+      this._throw(response);
+    });
+  }
+
+  private async _do(
+    method: BackendMethod,
+    path: string,
+    body: JsonObject | null,
+    { access }: { access: string | null },
+  ): Promise<HttpResponse> {
+    const endpoint = await this._resolver.current();
+    let response: HttpResponse;
+    try {
+      response = await this._send(endpoint, method, path, access, body);
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      const next = await this._resolver.failoverAfterTransportFailure(endpoint, error);
+      if (next === null || next === undefined || !isReplaySafeBackendRequest(method, path)) throw error;
+      const replayed = await this._send(next, method, path, access, body);
+      await this._resolver.recordSuccess(next);
+      return replayed;
+    }
+    await this._resolver.recordSuccess(endpoint);
+    return response;
+  }
+
+  private async _send(
+    endpoint: BackendEndpoint,
+    method: string,
+    path: string,
+    access: string | null,
+    body: JsonObject | null,
+  ): Promise<HttpResponse> {
+    if (!methods.has(method)) throw new ArgumentError('unsupported method: ' + method);
+    const url = this._resolver.uriForEndpoint(endpoint, path);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'User-Agent': 'lumora-app/1.0',
+    };
+    if (access !== null) headers['Authorization'] = 'Bearer ' + access;
+    log(`[BackendApi] ${method} ${endpoint.baseUrl}${path}`);
+    return this._http.send({
+      method,
+      url,
+      headers,
+      body: method !== 'GET' && body !== null ? JSON.stringify(body) : undefined,
+      timeoutMs: requestTimeoutMs,
+    });
+  }
+
+  /** Raises the `BackendException` that an error answer describes. */
+  private _throw(response: HttpResponse): never {
+    let error = 'server_error';
+    let detail: string | null = null;
+    let mergeToken: string | null = null;
+    let provider: string | null = null;
+    let parsed: unknown = undefined;
+    try {
+      parsed = JSON.parse(response.body);
+    } catch {
+      // Not JSON: nothing more to read.
+    }
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      const fields = parsed as JsonObject;
+      if (typeof fields.error === 'string') {
+        error = fields.error;
+        // Each value is optional text; reading stops at the first value of another type.
+        let stopped = false;
+        const next = (value: unknown): string | null => {
+          if (stopped || value === undefined || value === null) return null;
+          if (typeof value === 'string') return value;
+          stopped = true;
+          return null;
+        };
+        detail = next(fields.detail);
+        mergeToken = next(fields.merge_token);
+        provider = next(fields.provider);
+      }
+    }
+    throw new BackendException(response.statusCode, error, detail, mergeToken, provider);
+  }
+}

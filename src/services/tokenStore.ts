@@ -1,0 +1,106 @@
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { openSecureStore } from '../platform/secureStore';
+import { StorageKeys } from './storageKeys';
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  refreshExpiresAt: Date;
+}
+
+/**
+ * The one holder of the backend tokens for a store. Every `BackendApi` over the same store
+ * shares it, so a pair saved or cleared by one is what all the others send next, and only one
+ * token refresh runs at a time.
+ *
+ * Reads go through memory: a known token is answered from memory, an unknown one is read from
+ * the store (again on every call while it stays unknown).
+ */
+export class TokenStore {
+  private static readonly _holders = new WeakMap<KeyValueStore, TokenStore>();
+  private static _defaultStore: KeyValueStore | null = null;
+
+  /** The holder for `store`; the process-wide one over the common profile when none is given. */
+  static forStore(store?: KeyValueStore): TokenStore {
+    const key = store ?? (TokenStore._defaultStore ??= openSecureStore('common'));
+    let holder = TokenStore._holders.get(key);
+    if (!holder) {
+      holder = new TokenStore(key);
+      TokenStore._holders.set(key, holder);
+    }
+    return holder;
+  }
+
+  private _access: string | null = null;
+  private _refresh: string | null = null;
+  // Bumped by every save, replace and clear, so that a store read begun before one of them
+  // cannot put an older token back into memory.
+  private _generation = 0;
+  private _refreshing: Promise<string | null> | null = null;
+
+  private constructor(private readonly _store: KeyValueStore) {}
+
+  readAccess(): Promise<string | null> {
+    return this._readThrough(StorageKeys.accessToken, () => this._access, (v) => (this._access = v));
+  }
+
+  readRefresh(): Promise<string | null> {
+    return this._readThrough(StorageKeys.refreshToken, () => this._refresh, (v) => (this._refresh = v));
+  }
+
+  async save(pair: TokenPair): Promise<void> {
+    this._generation++;
+    this._access = pair.accessToken;
+    this._refresh = pair.refreshToken;
+    await this._store.write(StorageKeys.accessToken, pair.accessToken);
+    await this._store.write(StorageKeys.refreshToken, pair.refreshToken);
+    await this._store.write(StorageKeys.refreshExpiry, pair.refreshExpiresAt.toISOString());
+  }
+
+  /** Replaces the access token alone; the refresh token and its expiry stay. */
+  async replaceAccess(accessToken: string): Promise<void> {
+    this._generation++;
+    this._access = accessToken;
+    await this._store.write(StorageKeys.accessToken, accessToken);
+  }
+
+  async clear(): Promise<void> {
+    this._generation++;
+    this._access = null;
+    this._refresh = null;
+    await this._store.delete(StorageKeys.accessToken);
+    await this._store.delete(StorageKeys.refreshToken);
+    await this._store.delete(StorageKeys.refreshExpiry);
+  }
+
+  get isRefreshing(): boolean {
+    return this._refreshing !== null;
+  }
+
+  /**
+   * Runs `refresh` unless one is already running, in which case the caller waits for that one
+   * and gets its result (or its error).
+   */
+  refreshOnce(refresh: () => Promise<string | null>): Promise<string | null> {
+    if (!this._refreshing) {
+      this._refreshing = refresh().finally(() => {
+        this._refreshing = null;
+      });
+    }
+    return this._refreshing;
+  }
+
+  private async _readThrough(
+    key: string,
+    get: () => string | null,
+    set: (value: string | null) => void,
+  ): Promise<string | null> {
+    const known = get();
+    if (known !== null) return known;
+    const generation = this._generation;
+    const stored = await this._store.read(key);
+    if (generation !== this._generation) return get();
+    set(stored);
+    return stored;
+  }
+}
