@@ -1,0 +1,507 @@
+import { ChangeNotifier } from '../lib/changeNotifier';
+import { JsonTypeError } from '../lib/jsonReaders';
+import { log } from '../lib/log';
+import { Account, AccountLink } from '../models/account';
+import { AccountBootstrapState } from '../models/accountBootstrapState';
+import { Device, devicePlatformFromOs, devicePlatformLabel } from '../models/device';
+import { LoginLinkError } from '../models/loginLinkError';
+import type { Payment } from '../models/payment';
+import { planPeriodForCode } from '../models/planPeriod';
+import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
+import { SocketException, TimeoutException } from '../platform/httpErrors';
+import { AuthRequestException, BackendApi, BackendException } from './backendApi';
+import { AuthProviderInfo } from './backendRecords';
+import type { BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
+import { DeviceInfo } from './deviceInfo';
+
+/** Which account stays the primary one when two are merged. */
+export type MergeChoice = 'current' | 'duplicate';
+
+export interface AccountServiceOptions {
+  api?: BackendApi;
+  /** The current local time. */
+  clock?: () => Date;
+  /** The device identity sent when a sign-in link is verified. */
+  deviceInfo?: () => Promise<DeviceInfo>;
+}
+
+const resendLimitMs = 60_000;
+const bytesPerMib = 1_048_576;
+const expiredSessionCodes: ReadonlySet<string> = new Set([
+  'unauthorized',
+  'invalid_token',
+  'session_revoked',
+]);
+const paidPlanCodes: ReadonlySet<string> = new Set(['monthly', 'quarterly', 'yearly']);
+const emailPattern = /^[\w.!#$%&*+\-/=?^_`{|}~]+@[\w-]+(\.[\w-]+)+$/;
+
+const defaultAuthProviders: readonly AuthProviderInfo[] = [
+  {
+    provider: 'email',
+    title: 'Email',
+    kind: 'email_code',
+    action_label: 'Добавить почту',
+    linked_label: 'Почта привязана',
+  },
+  {
+    provider: 'telegram',
+    title: 'Telegram',
+    kind: 'telegram_bot',
+    action_label: 'Добавить Telegram',
+    linked_label: 'Telegram привязан',
+  },
+].map((json) => AuthProviderInfo.fromJson(json));
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The process-wide holder of the sign-in state, the subscription, the sign-in methods and the devices. */
+export class AccountService extends ChangeNotifier {
+  private static _instance: AccountService | null = null;
+
+  static get instance(): AccountService {
+    return (AccountService._instance ??= new AccountService());
+  }
+
+  /** Replaces the process-wide instance with a fresh one (tests give it their own backend and clock). */
+  static resetInstance(options: AccountServiceOptions = {}): AccountService {
+    AccountService._instance?.dispose();
+    AccountService._instance = new AccountService(options);
+    return AccountService._instance;
+  }
+
+  private readonly _api: BackendApi;
+  private readonly _now: () => Date;
+  private readonly _deviceInfo: () => Promise<DeviceInfo>;
+
+  private _account: Account | null = null;
+  private _subscription: SubscriptionState = SubscriptionState.empty;
+  private _authProviders: AuthProviderInfo[] = [...defaultAuthProviders];
+  private _pendingEmail: string | null = null;
+  private _lastMagicLinkAt: Date | null = null;
+  private _isBootstrapped = false;
+  private _bootstrapState: AccountBootstrapState = AccountBootstrapState.checking;
+  private _bootstrapError: string | null = null;
+  private _devices: Device[] = [];
+  private _deviceLimit = 0;
+  private _payments: Payment[] = [];
+
+  private constructor(options: AccountServiceOptions = {}) {
+    super();
+    this._api = options.api ?? new BackendApi();
+    this._now = options.clock ?? (() => new Date());
+    this._deviceInfo = options.deviceInfo ?? (() => DeviceInfo.current());
+  }
+
+  get account(): Account | null {
+    return this._account;
+  }
+
+  get subscription(): SubscriptionState {
+    return this._subscription;
+  }
+
+  get authProviders(): readonly AuthProviderInfo[] {
+    return Object.freeze([...this._authProviders]);
+  }
+
+  /** The address of the last sign-in request. */
+  get pendingEmail(): string | null {
+    return this._pendingEmail;
+  }
+
+  get isBootstrapped(): boolean {
+    return this._isBootstrapped;
+  }
+
+  get bootstrapState(): AccountBootstrapState {
+    return this._bootstrapState;
+  }
+
+  /** The Russian message shown while the backend is unavailable. */
+  get bootstrapError(): string | null {
+    return this._bootstrapError;
+  }
+
+  get devices(): readonly Device[] {
+    return Object.freeze([...this._devices]);
+  }
+
+  /** Maximum number of devices; 0 when unknown. */
+  get deviceLimit(): number {
+    return this._deviceLimit;
+  }
+
+  get payments(): readonly Payment[] {
+    return Object.freeze([...this._payments]);
+  }
+
+  // ---- session and bootstrap ----
+
+  /** Decides whether the app opens signed in, on the login screen or on the error view. */
+  async bootstrap({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._isBootstrapped && !force) return;
+    this._isBootstrapped = false;
+    this._bootstrapState = AccountBootstrapState.checking;
+    this._bootstrapError = null;
+    if (force) this.notifyListeners();
+    try {
+      if (!(await this._api.hasRefreshToken())) {
+        this._bootstrapState = AccountBootstrapState.unauthenticated;
+        this._account = null;
+        return;
+      }
+      try {
+        await this._refreshAuthProviders();
+        this._account = this._accountFromUser(await this._api.me());
+        await this._refreshSubscription();
+        await this._refreshDevices();
+        this._bootstrapState = AccountBootstrapState.authenticated;
+      } catch (error) {
+        await this._handleBootstrapFailure(error);
+      }
+    } finally {
+      this._isBootstrapped = true;
+      this.notifyListeners();
+    }
+  }
+
+  private async _handleBootstrapFailure(error: unknown): Promise<void> {
+    if (error instanceof BackendException) {
+      log('[AccountService] bootstrap failed: ' + String(error));
+      if (this._isAuthExpired(error)) {
+        await this._api.clearTokens();
+        this._account = null;
+        this._subscription = SubscriptionState.empty;
+        this._bootstrapState = AccountBootstrapState.unauthenticated;
+      } else {
+        this._backendUnavailable('Сервер временно недоступен. Попробуйте ещё раз.');
+      }
+    } else if (error instanceof SocketException) {
+      log('[AccountService] bootstrap: no network');
+      this._backendUnavailable('Нет соединения с сервером. Проверьте интернет.');
+    } else if (error instanceof TimeoutException) {
+      log('[AccountService] bootstrap: timeout');
+      this._backendUnavailable('Сервер не отвечает. Попробуйте ещё раз.');
+    } else {
+      throw error;
+    }
+  }
+
+  private _backendUnavailable(message: string): void {
+    this._bootstrapState = AccountBootstrapState.backendUnavailable;
+    this._bootstrapError = message;
+  }
+
+  /** Reloads the account, the sign-in methods and the devices; errors reach the caller unchanged. */
+  async refreshAccount(): Promise<void> {
+    await this._refreshAuthProviders();
+    this._account = this._accountFromUser(await this._api.me());
+    await this._refreshDevices();
+    this._bootstrapState = AccountBootstrapState.authenticated;
+    this._bootstrapError = null;
+    this.notifyListeners();
+  }
+
+  /** Signs out here and, when reachable, on the backend. */
+  async logout(): Promise<void> {
+    try {
+      await this._api.logout();
+    } catch {
+      await this._api.clearTokens();
+    }
+    this._account = null;
+    this._bootstrapState = AccountBootstrapState.unauthenticated;
+    this._bootstrapError = null;
+    this._subscription = SubscriptionState.empty;
+    this._devices = [];
+    this._deviceLimit = 0;
+    this._payments = [];
+    this._pendingEmail = null;
+    this._lastMagicLinkAt = null;
+    this.notifyListeners();
+  }
+
+  private async _refreshSubscription(): Promise<void> {
+    try {
+      this._subscription = this._toState(await this._api.getSubscription());
+    } catch (error) {
+      if (!(error instanceof BackendException && error.error === 'no_active_subscription')) throw error;
+      this._subscription = SubscriptionState.empty;
+    }
+  }
+
+  private _toState(info: SubscriptionInfo): SubscriptionState {
+    let tier: SubscriptionTier =
+      info.plan === 'trial'
+        ? SubscriptionTier.trial
+        : paidPlanCodes.has(info.plan)
+          ? SubscriptionTier.paid
+          : SubscriptionTier.none;
+    if (info.status !== 'active') tier = SubscriptionTier.expired;
+    return new SubscriptionState({
+      tier,
+      period: planPeriodForCode(info.plan),
+      expiresAt: info.expiresAt,
+      trafficUsedMb: roundHalfAwayFromZero(info.trafficUsedBytes / bytesPerMib),
+      trafficLimitMb: roundHalfAwayFromZero(info.trafficLimitBytes / bytesPerMib),
+    });
+  }
+
+  private async _refreshAuthProviders(): Promise<void> {
+    try {
+      const providers = await this._api.authProviders();
+      if (providers.length > 0) this._authProviders = [...providers];
+    } catch (error) {
+      if (error instanceof JsonTypeError) throw error;
+    }
+  }
+
+  private _isAuthExpired(error: BackendException): boolean {
+    return error.statusCode === 401 || expiredSessionCodes.has(error.error);
+  }
+
+  private async _expireLocalSession(): Promise<void> {
+    await this._api.clearTokens();
+    this._account = null;
+    this._bootstrapState = AccountBootstrapState.unauthenticated;
+    this._bootstrapError = null;
+    this._subscription = SubscriptionState.empty;
+    this._devices = [];
+    this._deviceLimit = 0;
+  }
+
+  private _accountFromUser(user: UserInfo): Account {
+    return new Account({
+      email: user.email ?? '',
+      tgId: user.tgId ?? null,
+      createdAt: user.createdAt ?? this._now(),
+      links: user.linkedProviders.map(
+        (link) => new AccountLink(link.provider, link.externalId, link.verified),
+      ),
+    });
+  }
+
+  // ---- e-mail sign-in ----
+
+  /** Time left until another sign-in e-mail may be requested, in milliseconds; null before the first. */
+  get magicLinkResendCooldown(): number | null {
+    if (this._lastMagicLinkAt === null) return null;
+    return Math.max(0, resendLimitMs - (this._now().getTime() - this._lastMagicLinkAt.getTime()));
+  }
+
+  /** Sends the sign-in e-mail; raises `AuthRequestException` with the message to show. */
+  requestMagicLink(email: string): Promise<void> {
+    return this._sendAuthEmail(email);
+  }
+
+  private async _sendAuthEmail(email: string): Promise<void> {
+    const cooldown = this.magicLinkResendCooldown;
+    if (cooldown !== null && Math.floor(cooldown / 1000) >= 1) {
+      throw new AuthRequestException('rate_limited', 'Слишком часто. Попробуйте через минуту.');
+    }
+    const address = email.trim().toLowerCase();
+    if (!this._isEmailValid(address))
+      throw new AuthRequestException('invalid_email', 'Введите корректный email');
+    try {
+      await this._api.requestMagicLink(address);
+    } catch (error) {
+      throw this._authRequestError(error, { withMergeOffer: true });
+    }
+    this._pendingEmail = address;
+    this._lastMagicLinkAt = this._now();
+    this.notifyListeners();
+  }
+
+  private _isEmailValid(text: string): boolean {
+    return emailPattern.test(text);
+  }
+
+  /** Signs in with a link token or a typed code; null when signed in, else why not. */
+  async verifyPendingLink(token: string): Promise<LoginLinkError | null> {
+    if (token === '') return LoginLinkError.invalid;
+    try {
+      const deviceInfo = await this._deviceInfo();
+      const result = await this._api.verifyMagicLink(deviceInfo, token);
+      this._account = this._accountFromUser(result.user);
+      this._bootstrapState = AccountBootstrapState.authenticated;
+      this._bootstrapError = null;
+      // A failure from here on keeps the saved tokens and the account, unannounced.
+      await this._refreshSubscription();
+      await this._refreshDevices();
+      const email = result.user.email ?? '';
+      this._pendingEmail = email !== '' ? email : null;
+      this.notifyListeners();
+      return null;
+    } catch (error) {
+      if (error instanceof BackendException) {
+        return error.error === 'invalid_token' ? LoginLinkError.expired : LoginLinkError.invalid;
+      }
+      if (error instanceof SocketException || error instanceof TimeoutException)
+        return LoginLinkError.invalid;
+      throw error;
+    }
+  }
+
+  /** Forgets the pending sign-in request, which also ends the resend limit. */
+  cancelPendingAuthEmail(): void {
+    this._pendingEmail = null;
+    this._lastMagicLinkAt = null;
+    this.notifyListeners();
+  }
+
+  private _humanError(error: BackendException): string {
+    switch (error.error) {
+      case 'invalid_email':
+        return 'Введите корректный email';
+      case 'invalid_credentials':
+        return 'Не удалось войти';
+      case 'rate_limited':
+        return 'Слишком много запросов. Попробуйте через минуту';
+      case 'invalid_token':
+        return 'Ссылка истекла или уже использована';
+      case 'duplicate_account':
+        return 'Этот способ входа уже привязан к другому аккаунту';
+      case 'invalid_primary_account':
+        return 'Выберите основной аккаунт';
+      case 'provider_already_linked':
+        if (error.provider === 'email') return 'Почта уже привязана к этому аккаунту';
+        if (error.provider === 'telegram') return 'Telegram уже привязан к этому аккаунту';
+        return 'Этот способ входа уже привязан к аккаунту';
+      default:
+        return 'Не удалось выполнить запрос. Попробуйте позже';
+    }
+  }
+
+  /** The user-facing form of a failed sign-in, linking or merge request; other errors unchanged. */
+  private _authRequestError(error: unknown, { withMergeOffer }: { withMergeOffer: boolean }): unknown {
+    if (error instanceof BackendException) {
+      return new AuthRequestException(
+        error.error,
+        this._humanError(error),
+        withMergeOffer ? { mergeToken: error.mergeToken, provider: error.provider } : {},
+      );
+    }
+    if (error instanceof SocketException)
+      return new AuthRequestException('network', 'Нет соединения. Попробуйте позже.');
+    if (error instanceof TimeoutException) return new AuthRequestException('timeout', 'Сервер не отвечает.');
+    return error;
+  }
+
+  // ---- provider linking and merge ----
+
+  /** Asks the backend to mail a confirmation to the address; no resend limit. */
+  async requestEmailProviderLink(email: string): Promise<void> {
+    const address = email.trim().toLowerCase();
+    if (!this._isEmailValid(address))
+      throw new AuthRequestException('invalid_email', 'Введите корректный email');
+    try {
+      await this._api.startProviderLink('email', { email: address });
+    } catch (error) {
+      throw this._authRequestError(error, { withMergeOffer: true });
+    }
+  }
+
+  verifyEmailProviderLink(token: string): Promise<void> {
+    return this.verifyProviderLink(token);
+  }
+
+  /**
+   * Links the e-mail of the confirmation token. An address of another account raises code
+   * "duplicate_account" with the merge token and provider to offer the merge with.
+   */
+  async verifyProviderLink(token: string): Promise<void> {
+    const trimmed = token.trim();
+    if (trimmed === '') throw new AuthRequestException('invalid_token', 'Введите код подтверждения');
+    let user: UserInfo;
+    try {
+      user = await this._api.verifyProviderLink(trimmed);
+    } catch (error) {
+      throw this._authRequestError(error, { withMergeOffer: true });
+    }
+    this._signedInAs(user);
+  }
+
+  async mergeAccounts(mergeToken: string, choice: MergeChoice): Promise<void> {
+    let user: UserInfo;
+    try {
+      user = await this._api.mergeAccounts(mergeToken, choice);
+    } catch (error) {
+      throw this._authRequestError(error, { withMergeOffer: false });
+    }
+    this._signedInAs(user);
+  }
+
+  private _signedInAs(user: UserInfo): void {
+    this._account = this._accountFromUser(user);
+    this._bootstrapState = AccountBootstrapState.authenticated;
+    this._bootstrapError = null;
+    this.notifyListeners();
+  }
+
+  // ---- devices, subscription, payments ----
+
+  /** Reloads the devices for the devices screen; an expired session signs out here. */
+  async refreshDevices(): Promise<void> {
+    try {
+      await this._refreshDevices();
+    } catch (error) {
+      if (error instanceof BackendException && this._isAuthExpired(error)) {
+        await this._expireLocalSession();
+      } else if (error instanceof JsonTypeError) {
+        throw error;
+      } else {
+        log('[AccountService] refresh devices failed: ' + String(error));
+      }
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Revokes one device session; backend errors reach the caller and leave the list as it was. */
+  async removeDevice(id: string): Promise<void> {
+    await this._api.revokeDevice(id);
+    this._devices = this._devices.filter((device) => device.id !== id);
+    this.notifyListeners();
+  }
+
+  /** Signs out every device but this one. */
+  async revokeAllDevices(): Promise<void> {
+    await this._api.revokeOtherDevices();
+    this._devices = this._devices.filter((device) => device.isCurrent);
+    this.notifyListeners();
+  }
+
+  /** Reloads the subscription, e.g. after a payment; errors reach the caller. */
+  async refreshSubscription(): Promise<void> {
+    await this._refreshSubscription();
+    this.notifyListeners();
+  }
+
+  private async _refreshDevices(): Promise<void> {
+    try {
+      const list = await this._api.listDevices();
+      const devices = list.devices.map((session) => this._toDevice(session));
+      this._deviceLimit = list.deviceLimit;
+      this._devices = devices;
+    } catch (error) {
+      if (error instanceof BackendException && this._isAuthExpired(error)) throw error;
+      if (error instanceof JsonTypeError) throw error;
+      log('[AccountService] refresh devices failed: ' + String(error));
+    }
+  }
+
+  private _toDevice(session: BackendDeviceSession): Device {
+    const platform = devicePlatformFromOs(session.deviceOs);
+    const label = devicePlatformLabel(platform);
+    return new Device({
+      id: session.id,
+      name: session.deviceModel.trim() || label,
+      osVersion: session.osVersion.trim() || label,
+      platform,
+      createdAt: session.createdAt,
+      isCurrent: session.isCurrent,
+    });
+  }
+}
