@@ -1,0 +1,76 @@
+// What every browser test needs: the development backend on the ports the development web export
+// talks to, the export served on a free port, and headless Chromium from PATH or CHROME_PATH.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevBackend, type DevBackend } from '../dev/backend/server.ts';
+import { serveWeb } from '../scripts/serveWeb.ts';
+
+export const devBackendPorts = [8787, 8788, 8789];
+
+export function findChromium(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROME_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
+}
+
+export type Stack = {
+  appUrl: string;
+  backend: DevBackend;
+  browser: Browser;
+  newPage(options?: { colorScheme?: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+};
+
+export async function startStack(): Promise<Stack> {
+  const web = await serveWeb('dist-dev', 0);
+  const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  const backend = await startDevBackend({ ports: devBackendPorts, dbPath: ':memory:', appOrigin: appUrl });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    appUrl,
+    backend,
+    browser,
+    async newPage(options) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme: options?.colorScheme ?? 'light',
+        locale: 'ru-RU',
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await backend.close();
+      await new Promise((resolve) => web.close(resolve));
+    },
+  };
+}
+
+export function artifactPath(name: string): string {
+  mkdirSync('e2e-artifacts', { recursive: true });
+  return `e2e-artifacts/${name}`;
+}

@@ -1,0 +1,25 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** Every route of the app's one navigation stack with its parameters. */
+export type RootStackParamList = {
+  Splash: undefined;
+  '/onboarding': undefined;
+  '/login': undefined;
+  '/home': undefined;
+  '/settings': undefined;
+  '/plans': undefined;
+  '/devices': undefined;
+  '/payment-history': undefined;
+  '/profile': undefined;
+  CheckInbox: undefined;
+  Verifying: { token: string; isCode?: boolean };
+  LoginLinkError: { reason: string };
+  LinkProvider: { token: string };
+  MergeAccounts: { token: string };
+  '/dev/gallery': undefined;
+  '/dev/vpn': undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
