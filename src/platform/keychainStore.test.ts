@@ -1,0 +1,196 @@
+import { randomBytes } from '@noble/ciphers/utils.js';
+import { PlatformException } from '../lib/errors';
+import { setLogSink } from '../lib/log';
+import {
+  KeychainStore,
+  fileKeyEntry,
+  inlineLimitBytes,
+  openSealedValue,
+  sealValue,
+  toSecureStoreKey,
+  type SealedFiles,
+  type SecureItems,
+} from './keychainStore';
+
+/** Behaves like expo-secure-store: rejects keys outside [A-Za-z0-9._-]. */
+class FakeSecureItems implements SecureItems {
+  readonly entries = new Map<string, string>();
+  failWith: Error | null = null;
+
+  async getItemAsync(key: string) {
+    this._check(key);
+    return this.entries.get(key) ?? null;
+  }
+  async setItemAsync(key: string, value: string) {
+    this._check(key);
+    this.entries.set(key, value);
+  }
+  async deleteItemAsync(key: string) {
+    this._check(key);
+    this.entries.delete(key);
+  }
+  private _check(key: string) {
+    if (this.failWith) throw this.failWith;
+    if (!/^[A-Za-z0-9._-]+$/.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
+  }
+}
+
+class FakeFiles implements SealedFiles {
+  readonly files = new Map<string, Uint8Array>();
+  async read(name: string) {
+    const bytes = this.files.get(name);
+    if (!bytes) throw new Error(`no such file ${name}`);
+    return bytes;
+  }
+  async write(name: string, bytes: Uint8Array) {
+    this.files.set(name, bytes.slice());
+  }
+  async delete(name: string) {
+    this.files.delete(name);
+  }
+}
+
+function setup() {
+  const items = new FakeSecureItems();
+  const files = new FakeFiles();
+  const store = new KeychainStore({ items, files, randomBytes }, 'common');
+  return { items, files, store };
+}
+
+const large = '{"rules":["пример.рф"]}'.repeat(200_000); // about 5 MB of UTF-8
+
+describe('secure-store key mapping', () => {
+  it.each([
+    ['backend_access_token', 'backend_access_token'],
+    ['theme.mode', 'theme-002emode'],
+    ['a-b', 'a-002db'],
+    ['a b/ключ', 'a-0020b-002f-043a-043b-044e-0447'],
+  ])('maps %p to %p', (key, mapped) => {
+    expect(toSecureStoreKey(key)).toBe(mapped);
+    expect(mapped).toMatch(/^[A-Za-z0-9_-]+$/);
+  });
+
+  it('keeps distinct keys distinct and never collides with the file-key entries', () => {
+    const keys = ['a-b', 'a_b', 'a.b', 'a-002eb', 'lumora.file_key.common'];
+    const mapped = keys.map(toSecureStoreKey);
+    expect(new Set(mapped).size).toBe(keys.length);
+    expect(mapped).not.toContain(fileKeyEntry('common'));
+  });
+});
+
+describe('sealed file envelope', () => {
+  const key = randomBytes(32);
+
+  it('opens what it sealed and refuses a changed byte, another entry or another key', () => {
+    const sealed = sealValue(key, 'routing_profile_v1', 'маршруты', randomBytes(12));
+    expect(openSealedValue(key, 'routing_profile_v1', sealed)).toBe('маршруты');
+
+    const flipped = sealed.slice();
+    flipped[flipped.length - 20] ^= 1;
+    expect(() => openSealedValue(key, 'routing_profile_v1', flipped)).toThrow(PlatformException);
+    expect(() => openSealedValue(key, 'last_config', sealed)).toThrow(PlatformException);
+    expect(() => openSealedValue(randomBytes(32), 'routing_profile_v1', sealed)).toThrow(PlatformException);
+    expect(() => openSealedValue(key, 'routing_profile_v1', sealed.subarray(0, 20))).toThrow(/not a sealed value/);
+  });
+});
+
+describe('phone encrypted store', () => {
+  it('keeps small values in the secure store and reads, overwrites and deletes them', async () => {
+    const { items, files, store } = setup();
+    await store.write('theme_mode_v1', 'dark');
+    await store.write('theme_mode_v1', 'light');
+    expect(await store.read('theme_mode_v1')).toBe('light');
+    expect(files.files.size).toBe(0);
+    await store.delete('theme_mode_v1');
+    expect(await store.read('theme_mode_v1')).toBeNull();
+    expect(items.entries.size).toBe(0);
+  });
+
+  it('keeps a value at the size limit inline and one byte more in a sealed file', async () => {
+    const { files, store } = setup();
+    const atLimit = 'x'.repeat(inlineLimitBytes - 1);
+    await store.write('a', atLimit);
+    expect(files.files.size).toBe(0);
+    await store.write('b', `${atLimit}x`);
+    expect(files.files.size).toBe(1);
+    expect(await store.read('b')).toBe(`${atLimit}x`);
+  });
+
+  it('seals a multi-megabyte value into a file, leaving only a marker and the file key in the secure store', async () => {
+    const { items, files, store } = setup();
+    await store.write('last_config', large);
+    expect(await store.read('last_config')).toBe(large);
+
+    const [fileName] = [...files.files.keys()];
+    expect(items.entries.get('last_config')).toBe(`f${fileName}`);
+    expect(items.entries.get(fileKeyEntry('common'))).toMatch(/^[0-9a-f]{64}$/);
+    const fileText = Buffer.from(files.files.get(fileName)!).toString('latin1');
+    expect(fileText).not.toContain('rules');
+  });
+
+  it('removes the old file when a large value is overwritten, shrinks or is deleted', async () => {
+    const { files, store } = setup();
+    await store.write('routing_profile_v1', large);
+    await store.write('routing_profile_v1', `${large}!`);
+    expect(files.files.size).toBe(1);
+    expect(await store.read('routing_profile_v1')).toBe(`${large}!`);
+    await store.write('routing_profile_v1', 'small');
+    expect(files.files.size).toBe(0);
+    await store.write('routing_profile_v1', large);
+    await store.delete('routing_profile_v1');
+    expect(files.files.size).toBe(0);
+    expect(await store.read('routing_profile_v1')).toBeNull();
+  });
+
+  it('keeps the file key across instances and leaves one file for concurrent writes of a key', async () => {
+    const { items, files, store } = setup();
+    await Promise.all([store.write('last_config', large), store.write('last_config', `${large}2`)]);
+    expect(files.files.size).toBe(1);
+    const again = new KeychainStore({ items, files, randomBytes }, 'common');
+    expect(await again.read('last_config')).toBe(`${large}2`);
+  });
+
+  it('rejects when the secure store fails, the file is gone or the stored entry is foreign', async () => {
+    const { items, files, store } = setup();
+    await store.write('last_config', large);
+    files.files.clear();
+    await expect(store.read('last_config')).rejects.toThrow(/no such file/);
+
+    items.entries.set('onboarded', '1');
+    await expect(store.read('onboarded')).rejects.toThrow(/unknown form/);
+
+    items.failWith = new Error('User interaction is not allowed');
+    await expect(store.read('theme_mode_v1')).rejects.toThrow('User interaction is not allowed');
+    await expect(store.write('theme_mode_v1', 'dark')).rejects.toThrow('User interaction is not allowed');
+    await expect(store.delete('theme_mode_v1')).rejects.toThrow('User interaction is not allowed');
+    items.failWith = null;
+    await store.write('theme_mode_v1', 'dark');
+    expect(await store.read('theme_mode_v1')).toBe('dark');
+  });
+
+  it('rejects a large write when no random source exists, keeping the previous value', async () => {
+    const items = new FakeSecureItems();
+    const files = new FakeFiles();
+    const noRandom = () => {
+      throw new Error('crypto.getRandomValues must be defined');
+    };
+    const store = new KeychainStore({ items, files, randomBytes: noRandom }, 'common');
+    await store.write('last_config', 'old');
+    await expect(store.write('last_config', large)).rejects.toThrow(/getRandomValues/);
+    expect(await store.read('last_config')).toBe('old');
+  });
+
+  it('logs and carries on when a stale file cannot be removed', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    const { files, store } = setup();
+    await store.write('last_config', large);
+    files.delete = async () => {
+      throw new Error('EACCES');
+    };
+    await store.write('last_config', 'small');
+    restore();
+    expect(await store.read('last_config')).toBe('small');
+    expect(lines).toEqual(['[KeychainStore] stale sealed file not removed: EACCES']);
+  });
+});

@@ -1,0 +1,181 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
+import { ArgumentError, PlatformException } from '../lib/errors';
+import { log } from '../lib/log';
+import type { KeyValueStore, StoreProfile } from './keyValueStore';
+
+/**
+ * The phone's encrypted store over the OS key store (Keychain / Android keystore through
+ * expo-secure-store). The OS store is meant for small items, so a value above
+ * `inlineLimitBytes` goes AES-256-GCM-sealed into a file; the OS entry then holds only a
+ * marker with the file name, and the file key is itself an OS-store entry.
+ *
+ * Entry format in the OS store: "v" + value, or "f" + file name.
+ * File format: version byte 1, 12-byte nonce, ciphertext with its 16-byte tag; the mapped entry
+ * key is the additional data, so a file cannot be passed off as another entry's value.
+ */
+
+/** The part of expo-secure-store this store uses (options already fixed to the profile). */
+export interface SecureItems {
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+  deleteItemAsync(key: string): Promise<void>;
+}
+
+/** Files under one private directory; `read` rejects when the file is missing. */
+export interface SealedFiles {
+  read(name: string): Promise<Uint8Array>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export interface KeychainStoreParts {
+  items: SecureItems;
+  files: SealedFiles;
+  randomBytes(length: number): Uint8Array;
+}
+
+/** OS entries up to this size (UTF-8, marker included) stay in the OS store. */
+export const inlineLimitBytes = 2048;
+
+const INLINE = 'v';
+const IN_FILE = 'f';
+const SEAL_VERSION = 1;
+const NONCE_BYTES = 12;
+
+/**
+ * Secure-store keys allow only [A-Za-z0-9._-]. Letters, digits and "_" pass unchanged, every
+ * other UTF-16 unit becomes "-" and four hex digits; "." is never produced, so names with a
+ * "." (the file keys) cannot collide with an app key.
+ */
+export function toSecureStoreKey(key: string): string {
+  if (key === '') throw new ArgumentError('An empty store key');
+  let mapped = '';
+  for (let i = 0; i < key.length; i++) {
+    const char = key[i];
+    mapped += /[A-Za-z0-9_]/.test(char) ? char : `-${key.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  }
+  return mapped;
+}
+
+export function fileKeyEntry(profile: StoreProfile): string {
+  return `lumora.file_key.${profile}`;
+}
+
+export function sealValue(fileKey: Uint8Array, entry: string, value: string, nonce: Uint8Array): Uint8Array {
+  const sealed = gcm(fileKey, nonce, new TextEncoder().encode(entry)).encrypt(new TextEncoder().encode(value));
+  const out = new Uint8Array(1 + NONCE_BYTES + sealed.length);
+  out[0] = SEAL_VERSION;
+  out.set(nonce, 1);
+  out.set(sealed, 1 + NONCE_BYTES);
+  return out;
+}
+
+/** Rejects a file of another version, a wrong key, another entry's file or any changed byte. */
+export function openSealedValue(fileKey: Uint8Array, entry: string, bytes: Uint8Array): string {
+  if (bytes.length < 1 + NONCE_BYTES + 16 || bytes[0] !== SEAL_VERSION) {
+    throw new PlatformException('SECURE_STORE_FAILED', `The stored file of "${entry}" is not a sealed value`);
+  }
+  const nonce = bytes.subarray(1, 1 + NONCE_BYTES);
+  try {
+    const plain = gcm(fileKey, nonce, new TextEncoder().encode(entry)).decrypt(bytes.subarray(1 + NONCE_BYTES));
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch (error) {
+    throw new PlatformException('SECURE_STORE_FAILED', `The stored file of "${entry}" does not open`, error);
+  }
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+export class KeychainStore implements KeyValueStore {
+  private _fileKey: Promise<Uint8Array> | null = null;
+  // One operation at a time, so two writes of a key cannot leave an orphaned file behind.
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _parts: KeychainStoreParts,
+    private readonly _profile: StoreProfile,
+  ) {}
+
+  read(key: string): Promise<string | null> {
+    return this._serial(async () => {
+      const entry = toSecureStoreKey(key);
+      const stored = await this._parts.items.getItemAsync(entry);
+      if (stored === null) return null;
+      if (stored.startsWith(INLINE)) return stored.slice(1);
+      if (stored.startsWith(IN_FILE)) {
+        const bytes = await this._parts.files.read(stored.slice(1));
+        return openSealedValue(await this._loadFileKey(), entry, bytes);
+      }
+      throw new PlatformException('SECURE_STORE_FAILED', `The stored entry of "${key}" has an unknown form`);
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._serial(async () => {
+      const entry = toSecureStoreKey(key);
+      const previous = await this._parts.items.getItemAsync(entry);
+      const inline = INLINE + value;
+      if (utf8Length(inline) <= inlineLimitBytes) {
+        await this._parts.items.setItemAsync(entry, inline);
+      } else {
+        const fileKey = await this._loadFileKey();
+        const name = `${bytesToHex(this._parts.randomBytes(16))}.sealed`;
+        await this._parts.files.write(name, sealValue(fileKey, entry, value, this._parts.randomBytes(NONCE_BYTES)));
+        await this._parts.items.setItemAsync(entry, IN_FILE + name);
+      }
+      await this._removeFileOf(previous);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this._serial(async () => {
+      const entry = toSecureStoreKey(key);
+      const previous = await this._parts.items.getItemAsync(entry);
+      await this._parts.items.deleteItemAsync(entry);
+      await this._removeFileOf(previous);
+    });
+  }
+
+  /** The entry already points elsewhere: a file left behind is harmless ciphertext, so only log it. */
+  private async _removeFileOf(previous: string | null): Promise<void> {
+    if (previous === null || !previous.startsWith(IN_FILE)) return;
+    try {
+      await this._parts.files.delete(previous.slice(1));
+    } catch (error) {
+      log(`[KeychainStore] stale sealed file not removed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private _loadFileKey(): Promise<Uint8Array> {
+    if (!this._fileKey) {
+      this._fileKey = this._readOrCreateFileKey();
+      this._fileKey.catch(() => {
+        this._fileKey = null;
+      });
+    }
+    return this._fileKey;
+  }
+
+  private async _readOrCreateFileKey(): Promise<Uint8Array> {
+    const name = fileKeyEntry(this._profile);
+    const stored = await this._parts.items.getItemAsync(name);
+    if (stored !== null) {
+      if (!/^[0-9a-f]{64}$/.test(stored)) {
+        throw new PlatformException('SECURE_STORE_FAILED', 'The stored file key has an unknown form');
+      }
+      return hexToBytes(stored);
+    }
+    const fresh = this._parts.randomBytes(32);
+    await this._parts.items.setItemAsync(name, bytesToHex(fresh));
+    return fresh;
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(operation, operation);
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+}
