@@ -150,34 +150,47 @@ function kindOfCode(
   return null;
 }
 
+interface ErrorLike {
+  name?: unknown;
+  message?: unknown;
+  code?: unknown;
+  cause?: unknown;
+  errors?: unknown;
+}
+
+// Errors can come from another realm (Node's fetch under a test sandbox): no `instanceof Error`.
+function asErrorLike(value: unknown): ErrorLike | null {
+  return typeof value === 'object' && value !== null ? (value as ErrorLike) : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /**
  * Names the kind of a failed fetch. Node's fetch rejects with a TypeError whose cause carries a
- * system or client error code (an AggregateError when several addresses were tried); the phone's
- * and the browser's fetch reject with an opaque TypeError, which is a socket failure.
+ * system or client error code (an AggregateError of them when several addresses were tried); the
+ * phone's and the browser's fetch reject with an opaque TypeError, which is a socket failure.
+ * Anything else is returned as it is.
  */
 export function classifyFetchFailure(error: unknown): unknown {
   if (error instanceof TransportException) return error;
-  if (!(error instanceof Error)) return error;
-  const causes: unknown[] = [error, error.cause];
-  const cause = error.cause;
-  if (cause instanceof AggregateError) causes.push(...cause.errors);
-  if (cause instanceof Error && cause.cause) causes.push(cause.cause);
-  for (const candidate of causes) {
-    const code = codeOf(candidate);
+  const failure = asErrorLike(error);
+  if (!failure) return error;
+  const cause = asErrorLike(failure.cause);
+  const candidates: (ErrorLike | null)[] = [failure, cause, asErrorLike(cause?.cause)];
+  if (Array.isArray(cause?.errors)) candidates.push(...cause.errors.map(asErrorLike));
+  const message = [text(failure.message), text(cause?.message)].filter((part) => part).join(': ');
+  for (const candidate of candidates) {
+    const code = text(candidate?.code);
     const kind = code ? kindOfCode(code) : null;
-    if (kind) return new kind(describe(error, code), { cause: error });
+    if (kind) return new kind(`${message} (${code})`, { cause: error });
   }
-  const causeMessage = cause instanceof Error ? cause.message : '';
-  if (/other side closed|premature close|terminated/i.test(`${causeMessage} ${error.message}`)) {
-    return new HttpClientException(describe(error), { cause: error });
+  if (/other side closed|premature close|terminated/i.test(message)) {
+    return new HttpClientException(message, { cause: error });
   }
-  if (error.name === 'TypeError') return new SocketException(describe(error), { cause: error });
+  if (failure.name === 'TypeError') return new SocketException(message, { cause: error });
   return error;
-}
-
-function describe(error: Error, code?: string): string {
-  const cause = error.cause instanceof Error ? error.cause.message : '';
-  return [error.message, cause, code].filter((part) => part).join(': ');
 }
 
 /**
