@@ -134,12 +134,6 @@ const tlsCodes = new Set([
   'EPROTO',
 ]);
 
-function codeOf(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const code = (value as { code?: unknown }).code;
-  return typeof code === 'string' ? code : undefined;
-}
-
 function kindOfCode(
   code: string,
 ): (new (message: string, options?: { cause?: unknown }) => TransportException) | null {
