@@ -1,0 +1,415 @@
+import { randomUUID } from 'node:crypto';
+import { authProviders, gib, hwidLimitOf, paymentMethods, plans, trialPlan } from './catalog.ts';
+import { json, noContent } from './context.ts';
+import type { Reply, RequestContext, Route } from './context.ts';
+import type { JsonObject } from './http.ts';
+import { ApiError, normalizeEmail, optionalString, readJsonObject, requiredString } from './http.ts';
+import type { DeviceFields, PaymentRow, SessionRow, Store, SubscriptionRow } from './store.ts';
+import { isoAfter, nowIso } from './store.ts';
+import { realityKeys, subscriptionText } from './vless.ts';
+
+function deviceFields(body: JsonObject): DeviceFields {
+  return {
+    hwid: optionalString(body, 'hwid') ?? '',
+    device_os: optionalString(body, 'device_os') ?? '',
+    os_version: optionalString(body, 'os_version') ?? '',
+    device_model: optionalString(body, 'device_model') ?? '',
+  };
+}
+
+function authed(ctx: RequestContext): SessionRow {
+  return ctx.settings.store.authenticate(ctx.req.headers.authorization);
+}
+
+function authResult(store: Store, sessionId: string, ttl: number): Record<string, unknown> {
+  const session = store.session(sessionId)!;
+  const tokens = store.issueTokens(sessionId, ttl);
+  return { user: store.userInfo(session.account_id), ...tokens };
+}
+
+/** Sends a mail with a one-time link token and a code, for sign-in ("verify") or for linking an address ("link"). */
+function sendMail(ctx: RequestContext, purpose: 'sign_in' | 'link_email', email: string, accountId: string | null): void {
+  const { store, appOrigin } = ctx.settings;
+  const { token, code, expiresAt } = store.createMailRequest(purpose, email, accountId);
+  const action = purpose === 'sign_in' ? 'verify' : 'link';
+  store.addMail({
+    email,
+    purpose,
+    subject: purpose === 'sign_in' ? `Вход в Lumora: код ${code}` : `Подтверждение почты: код ${code}`,
+    link: `lumora://auth/${action}?token=${token}`,
+    web_link: `${appOrigin}/auth/${action}?token=${token}`,
+    token,
+    code,
+    expires_at: expiresAt,
+  });
+}
+
+export function subscriptionJson(sub: SubscriptionRow): Record<string, unknown> {
+  return {
+    id: sub.id,
+    plan: sub.plan,
+    status: effectiveStatus(sub),
+    traffic_limit_bytes: sub.traffic_limit_bytes,
+    traffic_used_bytes: sub.traffic_used_bytes,
+    started_at: sub.started_at,
+    expires_at: sub.expires_at,
+  };
+}
+
+function effectiveStatus(sub: SubscriptionRow): string {
+  return sub.status === 'active' && sub.expires_at <= nowIso() ? 'expired' : sub.status;
+}
+
+/** Why an account may not connect now, as the error the connection request answers. */
+function subscriptionGate(sub: SubscriptionRow | undefined): ApiError | undefined {
+  if (!sub) return new ApiError(403, 'no_active_subscription', 'no subscription');
+  switch (effectiveStatus(sub)) {
+    case 'active':
+      break;
+    case 'suspended':
+      return new ApiError(403, 'subscription_suspended', 'subscription suspended');
+    case 'banned':
+      return new ApiError(403, 'subscription_banned', 'subscription banned');
+    default:
+      return new ApiError(403, 'subscription_expired', `subscription ended at ${sub.expires_at}`);
+  }
+  if (sub.traffic_limit_bytes > 0 && sub.traffic_used_bytes >= sub.traffic_limit_bytes) {
+    return new ApiError(403, 'traffic_exhausted', 'traffic allowance used up');
+  }
+  return undefined;
+}
+
+export function paymentJson(ctx: RequestContext, p: PaymentRow): Record<string, unknown> {
+  return {
+    payment_id: p.id,
+    status: p.status,
+    plan_code: p.plan_code,
+    method_code: p.method_code,
+    amount_rub: p.amount_rub,
+    created_at: p.created_at,
+    paid_at: p.paid_at,
+    confirmation_url: `${ctx.origin}/dev/pay/${p.id}`,
+  };
+}
+
+/** Extends (or starts) the subscription by the plan of a paid payment. */
+export function applyPaidPlan(store: Store, accountId: string, planCode: string): void {
+  const plan = plans.find((p) => p.code === planCode);
+  if (!plan) return;
+  const current = store.subscription(accountId);
+  const now = Date.now();
+  const continues = current && current.plan !== trialPlan.code && effectiveStatus(current) === 'active';
+  const from = continues ? Date.parse(current.expires_at) : now;
+  store.saveSubscription({
+    account_id: accountId,
+    id: continues ? current.id : randomUUID(),
+    plan: plan.code,
+    status: 'active',
+    traffic_limit_bytes: plan.traffic_gb * gib,
+    traffic_used_bytes: continues ? current.traffic_used_bytes : 0,
+    started_at: continues ? current.started_at : new Date(now).toISOString(),
+    expires_at: isoAfter(plan.period_days * 86400, from),
+  });
+}
+
+function routingProfile(ctx: RequestContext, mode: string): Record<string, unknown> {
+  const names = mode === 'empty' ? [] : ctx.settings.rulesets.names();
+  return {
+    version: 'dev-1',
+    updated_at: '2025-01-01T00:00:00Z',
+    rule_sets: names.map((name) => ({
+      tag: name,
+      kind: name.includes('geoip') ? 'geoip' : 'geosite',
+      type: 'remote',
+      format: 'source',
+      url: `${ctx.origin}/dev/rulesets/${name}.json`,
+      update_interval: '24h',
+      download_detour: 'direct',
+    })),
+    rules: names.length === 0 ? [] : [{ rule_set: names, outbound: 'direct' }],
+    inline_rules: [],
+  };
+}
+
+const authRoutes: Route[] = [
+  {
+    method: 'POST',
+    pattern: /^\/auth\/request$/,
+    async handle(ctx) {
+      const email = normalizeEmail((await readJsonObject(ctx.req)).email);
+      sendMail(ctx, 'sign_in', email, null);
+      return noContent;
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/verify$/,
+    async handle(ctx) {
+      const body = await readJsonObject(ctx.req);
+      const token = requiredString(body, 'token', 'invalid_token');
+      const device = deviceFields(body);
+      const { store, accessTokenTtlSeconds } = ctx.settings;
+      return json(
+        store.transaction(() => {
+          const email = store.consumeMailRequest('sign_in', token, null);
+          const account = store.accountForEmail(email);
+          return authResult(store, store.createSession(account.id, device), accessTokenTtlSeconds);
+        }),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/refresh$/,
+    async handle(ctx) {
+      const token = requiredString(await readJsonObject(ctx.req), 'refresh_token', 'invalid_token');
+      const { store, accessTokenTtlSeconds } = ctx.settings;
+      // The reuse check ends the session and must stick even though the request fails.
+      const sessionId = store.rotateRefreshToken(token);
+      return json(authResult(store, sessionId, accessTokenTtlSeconds));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/logout$/,
+    async handle(ctx) {
+      const token = optionalString(await readJsonObject(ctx.req), 'refresh_token');
+      const sessionId = token ? ctx.settings.store.sessionIdOfRefreshToken(token) : undefined;
+      if (sessionId) ctx.settings.store.revokeSession(sessionId);
+      return noContent;
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/auth\/providers$/,
+    handle(ctx) {
+      authed(ctx);
+      return json({ providers: authProviders });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/providers\/([^/]+)\/link\/start$/,
+    async handle(ctx, [provider]) {
+      const session = authed(ctx);
+      const body = await readJsonObject(ctx.req);
+      if (provider !== 'email') throw new ApiError(400, 'unsupported_provider', `linking "${provider}" is not available`, { provider });
+      const email = normalizeEmail(body.email);
+      if (ctx.settings.store.accountIdByLink('email', email) === session.account_id) {
+        throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', { provider: 'email' });
+      }
+      sendMail(ctx, 'link_email', email, session.account_id);
+      return json({ provider: 'email', next_action: 'enter_code' });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/providers\/email\/link\/verify$/,
+    async handle(ctx) {
+      const session = authed(ctx);
+      const token = requiredString(await readJsonObject(ctx.req), 'token', 'invalid_token');
+      const { store } = ctx.settings;
+      return store.transaction((): Reply => {
+        const email = store.consumeMailRequest('link_email', token, session.account_id);
+        const owner = store.accountIdByLink('email', email);
+        if (owner === session.account_id) {
+          throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', { provider: 'email' });
+        }
+        if (owner) {
+          const mergeToken = store.createMergeToken(session.account_id, owner, 'email', email);
+          return json(
+            { error: 'duplicate_account', detail: 'address belongs to another account', merge_token: mergeToken, provider: 'email' },
+            409,
+          );
+        }
+        store.addLink(session.account_id, 'email', email);
+        return json({ user: store.userInfo(session.account_id) });
+      });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/auth\/merge-accounts$/,
+    async handle(ctx) {
+      const session = authed(ctx);
+      const body = await readJsonObject(ctx.req);
+      const primary = body.primary_account;
+      if (primary !== 'current' && primary !== 'duplicate') {
+        throw new ApiError(400, 'invalid_primary_account', '"primary_account" must be "current" or "duplicate"');
+      }
+      const mergeToken = requiredString(body, 'merge_token', 'invalid_token');
+      const { store, accessTokenTtlSeconds } = ctx.settings;
+      return json(
+        store.transaction(() => {
+          const duplicate = store.consumeMergeToken(mergeToken, session.account_id);
+          const [keep, absorb] = primary === 'current' ? [session.account_id, duplicate] : [duplicate, session.account_id];
+          store.mergeAccounts(keep, absorb);
+          const access = store.issueAccessToken(session.id, accessTokenTtlSeconds);
+          return { user: store.userInfo(keep), access_token: access.token, access_expires_at: access.expiresAt };
+        }),
+      );
+    },
+  },
+];
+
+const accountRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^\/me$/,
+    handle(ctx) {
+      return json(ctx.settings.store.userInfo(authed(ctx).account_id));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/subscription$/,
+    handle(ctx) {
+      const sub = ctx.settings.store.subscription(authed(ctx).account_id);
+      if (!sub) throw new ApiError(404, 'no_active_subscription', 'no subscription');
+      return json(subscriptionJson(sub));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/devices$/,
+    handle(ctx) {
+      const session = authed(ctx);
+      const { store } = ctx.settings;
+      const devices = store.liveSessions(session.account_id).map((s) => ({
+        id: s.id,
+        hwid: s.hwid,
+        device_os: s.device_os,
+        os_version: s.os_version,
+        device_model: s.device_model,
+        created_at: s.created_at,
+        last_used_at: s.last_used_at,
+        expires_at: s.expires_at,
+        is_current: s.id === session.id,
+      }));
+      const plan = store.subscription(session.account_id)?.plan ?? trialPlan.code;
+      return json({ devices, device_limit: hwidLimitOf(plan) });
+    },
+  },
+  {
+    method: 'DELETE',
+    pattern: /^\/devices\/([^/]+)$/,
+    handle(ctx, [id]) {
+      const session = authed(ctx);
+      const { store } = ctx.settings;
+      if (!store.liveSessions(session.account_id).some((s) => s.id === id)) {
+        throw new ApiError(404, 'device_not_found', 'no such device session');
+      }
+      store.revokeSession(id);
+      return noContent;
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/devices\/revoke-others$/,
+    handle(ctx) {
+      const session = authed(ctx);
+      const { store } = ctx.settings;
+      for (const s of store.liveSessions(session.account_id)) if (s.id !== session.id) store.revokeSession(s.id);
+      return noContent;
+    },
+  },
+];
+
+const commerceRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^\/plans$/,
+    handle(ctx) {
+      authed(ctx);
+      return json({ plans });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/payments\/methods$/,
+    handle(ctx) {
+      const account = ctx.settings.store.account(authed(ctx).account_id);
+      return json({ methods: account.payment_methods === 'none' ? [] : paymentMethods });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/payments\/create$/,
+    async handle(ctx) {
+      const session = authed(ctx);
+      const body = await readJsonObject(ctx.req);
+      const plan = plans.find((p) => p.code === body.plan_code);
+      if (!plan) throw new ApiError(400, 'invalid_plan', 'unknown "plan_code"');
+      const method = paymentMethods.find((m) => m.code === body.method_code);
+      if (!method) throw new ApiError(400, 'invalid_payment_method', 'unknown "method_code"');
+      const payment = ctx.settings.store.createPayment(session.account_id, plan.code, method.code, plan.price_rub);
+      return json(paymentJson(ctx, payment));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/payments\/([^/]+)$/,
+    handle(ctx, [id]) {
+      const session = authed(ctx);
+      const payment = ctx.settings.store.payment(id);
+      if (!payment || payment.account_id !== session.account_id) throw new ApiError(404, 'payment_not_found', 'no such payment');
+      return json(paymentJson(ctx, payment));
+    },
+  },
+];
+
+const connectionRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^\/routing\/profile$/,
+    handle(ctx) {
+      const account = ctx.settings.store.account(authed(ctx).account_id);
+      return json(routingProfile(ctx, account.routing_profile));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/vpn\/connection$/,
+    async handle(ctx) {
+      const session = authed(ctx);
+      const device = deviceFields(await readJsonObject(ctx.req));
+      const { store } = ctx.settings;
+      const sub = store.subscription(session.account_id);
+      const refusal = subscriptionGate(sub);
+      if (refusal) throw refusal;
+      store.touchSession(session.id, device);
+      const account = store.account(session.account_id);
+      const { text, node } = subscriptionText(account.vless_uuid, realityKeys(store), account.subscription_format);
+      return json({
+        vless_uri: text,
+        node_uuid: account.vless_uuid,
+        node_name: node.name,
+        node_country_code: node.countryCode,
+        expires_at: sub!.expires_at,
+        traffic_used_bytes: sub!.traffic_used_bytes,
+        traffic_limit_bytes: sub!.traffic_limit_bytes,
+      });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^\/app\/config$/,
+    handle(ctx) {
+      return json({
+        schema: 1,
+        refresh_after_seconds: 21600,
+        endpoints: ctx.settings.baseUrls().map((url, i) => ({ url, priority: i * 10, label: i === 0 ? 'primary' : `mirror ${i}` })),
+        failover: {
+          failure_threshold: 3,
+          failure_window_seconds: 60,
+          cooldown_seconds: 120,
+          probe_timeout_seconds: 4,
+          primary_retry_after_seconds: 300,
+        },
+      });
+    },
+  },
+];
+
+/** Every route of the API, matched against the path after "/api/v1". */
+export const apiRoutes: Route[] = [...authRoutes, ...accountRoutes, ...commerceRoutes, ...connectionRoutes];

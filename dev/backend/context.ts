@@ -1,0 +1,38 @@
+import type { IncomingMessage } from 'node:http';
+import type { RulesetSource } from './rulesets.ts';
+import type { Store } from './store.ts';
+
+export interface BackendSettings {
+  store: Store;
+  appOrigin: string;
+  accessTokenTtlSeconds: number;
+  rulesets: RulesetSource;
+  baseUrls(): string[];
+}
+
+export interface RequestContext {
+  settings: BackendSettings;
+  req: IncomingMessage;
+  url: URL;
+  /** Origin of the mirror as the caller reached it, for links that point back at this server. */
+  origin: string;
+  mirror: number;
+}
+
+export type Reply =
+  | { status: number; json: unknown }
+  | { status: number; html: string }
+  | { status: number; raw: string; contentType: string }
+  | { status: number };
+
+export interface Route {
+  method: string;
+  pattern: RegExp;
+  handle(ctx: RequestContext, params: string[]): Reply | Promise<Reply>;
+}
+
+export function json(body: unknown, status = 200): Reply {
+  return { status, json: body };
+}
+
+export const noContent: Reply = { status: 204 };

@@ -1,0 +1,224 @@
+import { plans } from './catalog.ts';
+import { json, noContent } from './context.ts';
+import type { Route } from './context.ts';
+import { applyPaidPlan, subscriptionJson } from './api.ts';
+import { parseFault } from './faults.ts';
+import type { DevFault } from './faults.ts';
+import type { JsonObject } from './http.ts';
+import { ApiError, normalizeEmail, optionalBoolean, optionalNumber, optionalString, readJsonObject } from './http.ts';
+import { mailboxPage, paymentPage } from './pages.ts';
+import type { Store, SubscriptionRow } from './store.ts';
+import { isoAfter, nowIso } from './store.ts';
+
+export interface FaultControl {
+  mirrorCount(): number;
+  setFault(mirror: number, fault: DevFault | null): Promise<void>;
+}
+
+const mib = 1024 * 1024;
+
+function oneOf(body: JsonObject, key: string, allowed: string[]): string | undefined {
+  const value = optionalString(body, key);
+  if (value !== undefined && !allowed.includes(value)) {
+    throw new ApiError(400, 'invalid_request', `"${key}" must be one of ${allowed.join(', ')}`);
+  }
+  return value;
+}
+
+function timeField(body: JsonObject, key: string): string | undefined {
+  const value = optionalString(body, key);
+  if (value === undefined) return undefined;
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) throw new ApiError(400, 'invalid_request', `"${key}" must be an ISO 8601 time`);
+  return new Date(time).toISOString();
+}
+
+/** Applies the account state a test asks for; the subscription is created (as a trial) when missing. */
+function updateAccountState(store: Store, accountId: string, body: JsonObject): void {
+  store.updateAccount(accountId, {
+    subscription_format: oneOf(body, 'subscription_format', ['plain', 'base64']),
+    routing_profile: oneOf(body, 'routing_profile', ['default', 'empty']),
+    payment_methods: oneOf(body, 'payment_methods', ['default', 'none']),
+  });
+  if (optionalBoolean(body, 'remove_subscription')) {
+    store.deleteSubscription(accountId);
+    return;
+  }
+  const current: SubscriptionRow = store.subscription(accountId) ?? {
+    account_id: accountId,
+    id: crypto.randomUUID(),
+    plan: 'trial',
+    status: 'active',
+    traffic_limit_bytes: 10 * 1024 * mib,
+    traffic_used_bytes: 0,
+    started_at: nowIso(),
+    expires_at: isoAfter(7 * 86400),
+  };
+  const next = { ...current };
+  next.plan = optionalString(body, 'plan') ?? next.plan;
+  next.status = oneOf(body, 'status', ['active', 'expired', 'suspended', 'banned']) ?? next.status;
+  const mbOrBytes = (mbKey: string, bytesKey: string) => {
+    const bytes = optionalNumber(body, bytesKey);
+    const mb = optionalNumber(body, mbKey);
+    return bytes !== undefined ? Math.trunc(bytes) : mb !== undefined ? Math.round(mb * mib) : undefined;
+  };
+  next.traffic_used_bytes = mbOrBytes('traffic_used_mb', 'traffic_used_bytes') ?? next.traffic_used_bytes;
+  next.traffic_limit_bytes = mbOrBytes('traffic_limit_mb', 'traffic_limit_bytes') ?? next.traffic_limit_bytes;
+  next.started_at = timeField(body, 'started_at') ?? next.started_at;
+  const expiresIn = optionalNumber(body, 'expires_in_seconds');
+  next.expires_at = timeField(body, 'expires_at') ?? (expiresIn !== undefined ? isoAfter(expiresIn) : next.expires_at);
+  store.saveSubscription(next);
+}
+
+function accountIdFor(store: Store, body: JsonObject): string {
+  return store.accountForEmail(normalizeEmail(body.email)).id;
+}
+
+export function devRoutes(faults: FaultControl): Route[] {
+  const mirrorOf = (body: JsonObject, receiving: number): number => {
+    const mirror = optionalNumber(body, 'mirror') ?? receiving;
+    if (!Number.isInteger(mirror) || mirror < 0 || mirror >= faults.mirrorCount()) {
+      throw new ApiError(400, 'invalid_request', `"mirror" must be 0..${faults.mirrorCount() - 1}`);
+    }
+    return mirror;
+  };
+  return [
+    {
+      method: 'GET',
+      pattern: /^\/dev\/mailbox$/,
+      handle(ctx) {
+        const raw = ctx.url.searchParams.get('email');
+        const email = raw ? raw.trim().toLowerCase() : undefined;
+        const mails = ctx.settings.store.mailbox(email);
+        if ((ctx.req.headers.accept ?? '').includes('text/html')) return { status: 200, html: mailboxPage(email, mails) };
+        return json(
+          mails.map((m) => ({
+            id: m.id,
+            to: m.email,
+            kind: m.purpose,
+            subject: m.subject,
+            link: m.link,
+            web_link: m.web_link,
+            token: m.token,
+            code: m.code,
+            sent_at: m.sent_at,
+            expires_at: m.expires_at,
+          })),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/session$/,
+      async handle(ctx) {
+        const body = await readJsonObject(ctx.req);
+        const { store, accessTokenTtlSeconds } = ctx.settings;
+        const device = {
+          hwid: optionalString(body, 'hwid') ?? `dev-${crypto.randomUUID().replaceAll('-', '')}`,
+          device_os: optionalString(body, 'device_os') ?? 'android',
+          os_version: optionalString(body, 'os_version') ?? 'Android 15',
+          device_model: optionalString(body, 'device_model') ?? 'Dev Device',
+        };
+        return json(
+          store.transaction(() => {
+            const accountId = accountIdFor(store, body);
+            const sessionId = store.createSession(accountId, device);
+            return { user: store.userInfo(accountId), ...store.issueTokens(sessionId, accessTokenTtlSeconds) };
+          }),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/faults$/,
+      async handle(ctx) {
+        const body = await readJsonObject(ctx.req);
+        const mirror = mirrorOf(body, ctx.mirror);
+        const fault = parseFault(body);
+        await faults.setFault(mirror, fault);
+        return json({ mirror, fault });
+      },
+    },
+    {
+      method: 'DELETE',
+      pattern: /^\/dev\/faults$/,
+      async handle(ctx) {
+        const raw = ctx.url.searchParams.get('mirror');
+        const targets = raw === 'all' ? [...Array(faults.mirrorCount()).keys()] : [mirrorOf(raw === null ? {} : { mirror: Number(raw) }, ctx.mirror)];
+        for (const mirror of targets) await faults.setFault(mirror, null);
+        return noContent;
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/accounts\/subscription$/,
+      async handle(ctx) {
+        const body = await readJsonObject(ctx.req);
+        const { store } = ctx.settings;
+        return json(
+          store.transaction(() => {
+            const accountId = accountIdFor(store, body);
+            updateAccountState(store, accountId, body);
+            const account = store.account(accountId);
+            const sub = store.subscription(accountId);
+            return {
+              user: store.userInfo(accountId),
+              subscription: sub ? subscriptionJson(sub) : null,
+              subscription_format: account.subscription_format,
+              routing_profile: account.routing_profile,
+              payment_methods: account.payment_methods,
+            };
+          }),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/tokens\/(expire|revoke)$/,
+      async handle(ctx, [action]) {
+        const body = await readJsonObject(ctx.req);
+        const { store } = ctx.settings;
+        const accountId = store.accountIdByLink('email', normalizeEmail(body.email));
+        if (!accountId) throw new ApiError(404, 'account_not_found', 'no account with that address');
+        if (action === 'expire') store.expireTokens(accountId, optionalBoolean(body, 'refresh') ?? false);
+        else store.revokeAllSessions(accountId);
+        return noContent;
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/dev\/rulesets\/([^/]+)\.json$/,
+      handle(ctx, [name]) {
+        const text = ctx.settings.rulesets.read(name);
+        if (text === undefined) throw new ApiError(404, 'not_found', 'no such rule set');
+        return { status: 200, raw: text, contentType: 'application/json' };
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/dev\/pay\/([^/]+)$/,
+      handle(ctx, [id]) {
+        const payment = ctx.settings.store.payment(id);
+        if (!payment) throw new ApiError(404, 'payment_not_found', 'no such payment');
+        const title = plans.find((p) => p.code === payment.plan_code)?.title ?? payment.plan_code;
+        return { status: 200, html: paymentPage(payment, title) };
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/pay\/([^/]+)\/(confirm|cancel)$/,
+      handle(ctx, [id, action]) {
+        const { store } = ctx.settings;
+        return store.transaction(() => {
+          const payment = store.payment(id);
+          if (!payment) throw new ApiError(404, 'payment_not_found', 'no such payment');
+          if (!store.settlePayment(id, action === 'confirm' ? 'succeeded' : 'canceled')) {
+            throw new ApiError(409, 'payment_not_pending', `payment is ${payment.status}`);
+          }
+          if (action === 'confirm') applyPaidPlan(store, payment.account_id, payment.plan_code);
+          return json({ payment_id: id, status: store.payment(id)!.status });
+        });
+      },
+    },
+  ];
+}

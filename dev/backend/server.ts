@@ -1,0 +1,174 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { apiRoutes } from './api.ts';
+import type { BackendSettings, Reply, RequestContext, Route } from './context.ts';
+import { devRoutes } from './devRoutes.ts';
+import { applyFault, faultMatches } from './faults.ts';
+import type { DevFault } from './faults.ts';
+import { ApiError, sendEmpty, sendError, sendHtml, sendJson, setCorsHeaders } from './http.ts';
+import { rulesetSource } from './rulesets.ts';
+import { Store } from './store.ts';
+
+export type { DevFault, FaultKind } from './faults.ts';
+
+export interface DevBackendOptions {
+  /** SQLite file; ':memory:' when omitted. */
+  dbPath?: string;
+  /** One port per mirror, 0 = a free port. */
+  ports?: number[];
+  host?: string;
+  /** Origin of the web app, used for the web sign-in links. */
+  appOrigin?: string;
+  accessTokenTtlSeconds?: number;
+  /** Directory of rule-set documents (*.json) served under /dev/rulesets/; a small built-in set when omitted. */
+  rulesetsDir?: string;
+}
+
+export interface DevBackend {
+  /** One origin per mirror; the API lives under '/api/v1' of each. */
+  baseUrls: string[];
+  /** Sets (or with null clears) the fault of one mirror. */
+  setFault(mirror: number, fault: DevFault | null): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Mirror {
+  index: number;
+  port: number;
+  server: Server;
+  fault: DevFault | null;
+  listening: boolean;
+  hanging: Set<ServerResponse>;
+}
+
+const apiPrefix = '/api/v1';
+const hostPattern = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
+
+function match(routes: Route[], method: string, path: string): { route: Route; params: string[] } | 'wrong_method' | undefined {
+  let pathKnown = false;
+  for (const route of routes) {
+    const found = route.pattern.exec(path);
+    if (!found) continue;
+    pathKnown = true;
+    if (route.method === method) return { route, params: found.slice(1).map(decodeURIComponent) };
+  }
+  return pathKnown ? 'wrong_method' : undefined;
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  if ('json' in reply) sendJson(res, reply.status, reply.json);
+  else if ('html' in reply) sendHtml(res, reply.status, reply.html);
+  else if ('raw' in reply) {
+    res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': Buffer.byteLength(reply.raw) });
+    res.end(reply.raw);
+  } else sendEmpty(res, reply.status);
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const store = new Store(options.dbPath ?? ':memory:');
+  const mirrors: Mirror[] = [];
+
+  const setFault = async (index: number, fault: DevFault | null): Promise<void> => {
+    const mirror = mirrors[index];
+    if (!mirror) throw new RangeError(`no mirror ${index}`);
+    mirror.fault = fault ? { ...fault } : null;
+    if (fault?.kind === 'refuse' && mirror.listening) {
+      mirror.listening = false;
+      await stop(mirror.server);
+    } else if (fault?.kind !== 'refuse' && !mirror.listening) {
+      await listen(mirror.server, mirror.port, host);
+      mirror.listening = true;
+    }
+  };
+
+  const settings: BackendSettings = {
+    store,
+    appOrigin: (options.appOrigin ?? 'http://localhost:8081').replace(/\/+$/, ''),
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
+    rulesets: rulesetSource(options.rulesetsDir),
+    baseUrls: () => mirrors.map((m) => `http://${publicHost}:${m.port}`),
+  };
+  const routes = devRoutes({ mirrorCount: () => mirrors.length, setFault });
+
+  const handle = async (mirror: Mirror, req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    setCorsHeaders(req, res);
+    const baseUrl = `http://${publicHost}:${mirror.port}`;
+    const url = new URL(req.url ?? '/', baseUrl);
+    const method = req.method ?? 'GET';
+    const fault = mirror.fault;
+    if (fault && faultMatches(fault, url.pathname) && !(method === 'OPTIONS' && fault.kind === 'status')) {
+      if (await applyFault(fault, req, res, mirror.hanging)) return;
+    }
+    if (method === 'OPTIONS') return sendEmpty(res, 204);
+    if (url.pathname === '/healthz') return sendJson(res, 200, { status: 'ok', mirror: mirror.index });
+
+    const hostHeader = req.headers.host ?? '';
+    const ctx: RequestContext = {
+      settings,
+      req,
+      url,
+      origin: hostPattern.test(hostHeader) ? `http://${hostHeader}` : baseUrl,
+      mirror: mirror.index,
+    };
+    const [table, path] = url.pathname.startsWith(`${apiPrefix}/`)
+      ? [apiRoutes, url.pathname.slice(apiPrefix.length)]
+      : [routes, url.pathname];
+    const found = match(table, method, path);
+    if (found === undefined) throw new ApiError(404, 'not_found', `no route ${method} ${url.pathname}`);
+    if (found === 'wrong_method') throw new ApiError(405, 'method_not_allowed', `${method} not allowed on ${url.pathname}`);
+    send(res, await found.route.handle(ctx, found.params));
+  };
+
+  const onRequest = (mirror: Mirror) => (req: IncomingMessage, res: ServerResponse) => {
+    handle(mirror, req, res).catch((error: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (error instanceof ApiError) return sendError(res, error);
+      console.error('[dev-backend]', error);
+      sendError(res, new ApiError(500, 'server_error'));
+    });
+  };
+
+  try {
+    for (const [index, port] of (options.ports ?? [0]).entries()) {
+      const mirror: Mirror = { index, port, server: createServer(), fault: null, listening: false, hanging: new Set() };
+      mirror.server.on('request', onRequest(mirror));
+      mirror.port = await listen(mirror.server, port, host);
+      mirror.listening = true;
+      mirrors.push(mirror);
+    }
+  } catch (error) {
+    await Promise.all(mirrors.map((m) => stop(m.server)));
+    store.close();
+    throw error;
+  }
+
+  return {
+    baseUrls: settings.baseUrls(),
+    setFault,
+    async close() {
+      await Promise.all(mirrors.filter((m) => m.listening).map((m) => stop(m.server)));
+      mirrors.forEach((m) => (m.listening = false));
+      store.close();
+    },
+  };
+}
