@@ -1,0 +1,204 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AppConfig } from '../config';
+import { ArgumentError } from '../lib/errors';
+import { InlineRule, RoutingProfile } from '../models/routingProfile';
+import type { VlessUriFields } from '../models/vlessUri';
+import { VlessUri } from '../models/vlessUri';
+import { SingBoxConfigBuilder } from './singboxConfigBuilder';
+
+// The Expo Babel preset reads EXPO_PUBLIC_* settings through this module, which ships as an ES
+// module that Jest's CommonJS loader cannot run.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+const vision: VlessUriFields = {
+  uuid: '6f1c2a3b-4d5e-4f60-8a9b-0c1d2e3f4a5b',
+  server: 'vpn1.example.net',
+  serverPort: 443,
+  transport: 'tcp',
+  flow: 'xtls-rprx-vision',
+  sni: 'www.example.com',
+  fingerprint: 'chrome',
+  publicKey: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0',
+  shortId: '0123abcd',
+};
+const uri = (overrides: Partial<VlessUriFields> = {}) => new VlessUri({ ...vision, ...overrides });
+const profileWith = (...inlineRules: InlineRule[]) =>
+  new RoutingProfile({ version: '1', updatedAt: new Date(0), inlineRules });
+const build = (uris: VlessUri[], profile: RoutingProfile | null = null) => SingBoxConfigBuilder.build(uris, profile);
+const decoded = (text: string) => JSON.parse(text) as Record<string, any>;
+
+/** The whole document in the order the tunnel core's native service expects. */
+const expectedDocument = {
+  log: { level: 'warn', timestamp: true },
+  dns: {
+    servers: [
+      { tag: 'remote', address: AppConfig.dnsOverTlsResolver, address_strategy: 'prefer_ipv4', detour: 'proxy' },
+      { tag: 'local', address: 'local', detour: 'direct', address_strategy: 'prefer_ipv4' },
+    ],
+    rules: [{ domain_suffix: ['local', 'lan', 'home.arpa', 'internal'], server: 'local' }],
+    final: 'remote',
+    strategy: 'ipv4_only',
+    independent_cache: true,
+  },
+  inbounds: [
+    {
+      type: 'tun',
+      tag: 'tun-in',
+      mtu: 1500,
+      inet4_address: '172.19.0.1/30',
+      auto_route: true,
+      strict_route: true,
+      stack: 'gvisor',
+      sniff: true,
+      endpoint_independent_nat: true,
+    },
+  ],
+  outbounds: [
+    { type: 'selector', tag: 'proxy', outbounds: ['auto', 'vless-vision'], default: 'auto' },
+    {
+      type: 'urltest',
+      tag: 'auto',
+      outbounds: ['vless-vision'],
+      url: AppConfig.connectivityCheckUrl,
+      interval: '5m',
+      tolerance: 150,
+      idle_timeout: '30m',
+    },
+    {
+      type: 'vless',
+      tag: 'vless-vision',
+      server: 'vpn1.example.net',
+      server_port: 443,
+      uuid: '6f1c2a3b-4d5e-4f60-8a9b-0c1d2e3f4a5b',
+      flow: 'xtls-rprx-vision',
+      packet_encoding: 'xudp',
+      tls: {
+        enabled: true,
+        server_name: 'www.example.com',
+        utls: { enabled: true, fingerprint: 'chrome' },
+        reality: { enabled: true, public_key: vision.publicKey, short_id: '0123abcd' },
+      },
+    },
+    { type: 'direct', tag: 'direct' },
+    { type: 'dns', tag: 'dns-out' },
+  ],
+  route: {
+    rules: [
+      { protocol: 'dns', outbound: 'dns-out' },
+      { ip_is_private: true, outbound: 'direct' },
+    ],
+    final: 'proxy',
+  },
+  experimental: { cache_file: { enabled: true, path: 'lumora.db', cache_id: 'lumora', store_fakeip: false } },
+};
+
+const everyKindOfRule = profileWith(
+  new InlineRule('direct', {
+    domain: ['ya.ru', 'gosuslugi.ru'],
+    domainSuffix: ['ru', 'xn--p1ai'],
+    domainKeyword: ['yandex'],
+    domainRegex: ['^(.+\\.)?vk\\.com$'],
+    ipCidr: ['5.136.0.0/13', '2a02:6b8::/32'],
+  }),
+  new InlineRule('direct'),
+  new InlineRule('proxy', { ipCidr: ['91.108.4.0/22'] }),
+);
+
+describe('SingBoxConfigBuilder.build', () => {
+  it('writes the whole document compactly, keys in order, with only the fixed route rules without a profile', () => {
+    expect(build([uri()])).toBe(JSON.stringify(expectedDocument));
+  });
+
+  it('writes integers as JSON integers', () => {
+    expect(build([uri({ serverPort: 8443 })])).toMatch(/"mtu":1500,.*"tolerance":150,.*"server_port":8443,/);
+  });
+
+  it('answers only local-zone names from the network\'s resolver and sends every other lookup through the proxy', () => {
+    const dns = decoded(build([uri()])).dns;
+    expect(JSON.stringify(dns)).not.toContain('ip_is_private');
+    expect(dns.rules).toEqual([{ domain_suffix: ['local', 'lan', 'home.arpa', 'internal'], server: 'local' }]);
+    expect(dns.final).toBe('remote');
+  });
+
+  it('adds the non-empty inline rules between the fixed rules and "final", each with its own keys', () => {
+    const route = decoded(build([uri()], everyKindOfRule)).route;
+    expect(JSON.stringify(route)).toBe(
+      JSON.stringify({
+        rules: [
+          ...expectedDocument.route.rules,
+          {
+            domain: ['ya.ru', 'gosuslugi.ru'],
+            domain_suffix: ['ru', 'xn--p1ai'],
+            domain_keyword: ['yandex'],
+            domain_regex: ['^(.+\\.)?vk\\.com$'],
+            ip_cidr: ['5.136.0.0/13', '2a02:6b8::/32'],
+            outbound: 'direct',
+          },
+          { ip_cidr: ['91.108.4.0/22'], outbound: 'proxy' },
+        ],
+        final: 'proxy',
+      }),
+    );
+  });
+
+  it('uses the first Vision entry and ignores the rest', () => {
+    const uris = [
+      uri({ transport: 'xhttp', server: 'xhttp.example' }),
+      uri({ flow: null, server: 'plain-tcp.example' }),
+      uri({ server: 'first-vision.example' }),
+      uri({ server: 'second-vision.example' }),
+    ];
+    const outbounds = decoded(build(uris)).outbounds;
+    expect(outbounds.filter((o: { type: string }) => o.type === 'vless').map((o: { server: string }) => o.server)).toEqual([
+      'first-vision.example',
+    ]);
+    expect(outbounds[1].outbounds).toEqual(['vless-vision']);
+  });
+
+  it('takes an entry with an empty flow as Vision and writes the empty flow', () => {
+    expect(decoded(build([uri({ transport: 'xhttp' }), uri({ flow: '' })])).outbounds[2].flow).toBe('');
+  });
+
+  it('escapes texts from the subscription so that they stay data', () => {
+    const server = 'evil","type":"socks\u2028\\';
+    expect(decoded(build([uri({ server })])).outbounds[2].server).toBe(server);
+  });
+
+  it.each([
+    ['no entries', [], 'At least one VLESS URI is required'],
+    ['only XHTTP entries', [uri({ transport: 'xhttp' })], 'No VLESS-Vision URI in subscription. sing-box не поддерживает XHTTP — нужен Vision-транспорт.'],
+    ['only TCP entries without flow', [uri({ flow: null }), uri({ flow: null })], 'No VLESS-Vision URI in subscription. sing-box не поддерживает XHTTP — нужен Vision-транспорт.'],
+  ])('refuses %s with an ArgumentError', (_name, uris, message) => {
+    expect(() => build(uris)).toThrow(new ArgumentError(message));
+    expect(() => build(uris)).toThrow(ArgumentError);
+  });
+});
+
+describe('the tunnel core accepts the configuration', () => {
+  const checker = path.resolve(__dirname, '../../../shared/tools/singbox-check/check.mjs');
+  const present = existsSync(checker);
+  if (!present) {
+    console.warn(`Skipping the tunnel core check: ${checker} is absent (the shared folder is not checked out).`);
+  }
+  const maybe = present ? it : it.skip;
+  let dir = '';
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'singbox-check-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  maybe.each([
+    ['without a profile', null],
+    ['with every kind of inline rule', everyKindOfRule],
+  ])('%s', (name, profile) => {
+    const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);
+    writeFileSync(file, build([uri()], profile));
+    const run = spawnSync(process.execPath, [checker, file], { encoding: 'utf8' });
+    expect({ status: run.status, output: run.stdout + run.stderr }).toEqual({ status: 0, output: expect.stringMatching(/^OK: 0 error/m) });
+    expect(run.stdout).not.toContain('address-filter');
+  });
+});
