@@ -1,0 +1,180 @@
+import { FormatException } from '../lib/errors';
+import { log } from '../lib/log';
+import { InlineRule, RoutingProfile, RoutingRuleSet } from '../models/routingProfile';
+import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
+import type { HttpClient } from '../platform/httpClient';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { openSecureStore } from '../platform/secureStore';
+import { BackendApi } from './backendApi';
+import { StorageKeys } from './storageKeys';
+
+const profileTimeoutMs = 8_000;
+const rulesetTimeoutMs = 10_000;
+
+type JsonObject = Record<string, unknown>;
+
+export interface RoutingServiceOptions {
+  api?: Pick<BackendApi, 'getRoutingProfile'>;
+  /** The common profile of the encrypted store. */
+  store?: KeyValueStore;
+  /** Downloads the rule-set documents. */
+  http?: Pick<HttpClient, 'send'>;
+}
+
+class _RuleAccumulator {
+  readonly domain: string[] = [];
+  readonly domainSuffix: string[] = [];
+  readonly domainKeyword: string[] = [];
+  readonly domainRegex: string[] = [];
+  readonly ipCidr: string[] = [];
+
+  get isEmpty(): boolean {
+    return (
+      this.domain.length === 0 &&
+      this.domainSuffix.length === 0 &&
+      this.domainKeyword.length === 0 &&
+      this.domainRegex.length === 0 &&
+      this.ipCidr.length === 0
+    );
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutException(`${what}: no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The split-routing profile: fetched from the backend, its rule sets downloaded and merged into
+ * inline rules, and kept in the store for the times a fresh one cannot be had.
+ */
+export class RoutingService {
+  private readonly _api: Pick<BackendApi, 'getRoutingProfile'>;
+  private readonly _store: KeyValueStore;
+  private readonly _http: Pick<HttpClient, 'send'>;
+
+  constructor(options: RoutingServiceOptions = {}) {
+    this._api = options.api ?? new BackendApi();
+    this._store = options.store ?? openSecureStore('common');
+    this._http = options.http ?? new FetchHttpClient();
+  }
+
+  /** The fresh materialised profile, else the stored one, else null. Never raises. */
+  async load(): Promise<RoutingProfile | null> {
+    try {
+      const json = await withTimeout(this._api.getRoutingProfile(), profileTimeoutMs, 'routing profile');
+      if (json !== null) {
+        const profile = RoutingProfile.fromJson(json);
+        if (!profile.isEmpty) {
+          const materialized = await this._materialize(profile);
+          if (materialized !== null) {
+            await this._save(materialized);
+            return materialized;
+          }
+        }
+      }
+    } catch (e) {
+      log(`[RoutingService] fetch failed: ${String(e)} — falling back to cache`);
+    }
+    return this._readCache();
+  }
+
+  /** The profile with its rule sets merged into inline rules; null when one download fails. */
+  private async _materialize(profile: RoutingProfile): Promise<RoutingProfile | null> {
+    const inlineRules: InlineRule[] = [];
+    for (const rule of profile.rules) {
+      const accumulators = new Map<string, _RuleAccumulator>();
+      for (const tag of rule.ruleSet) {
+        const ruleSet = profile.ruleSets.find((candidate) => candidate.tag === tag) ?? RoutingRuleSet.placeholder;
+        if (ruleSet.url === '') continue;
+        const body = await this._fetchRulesetBody(ruleSet.url);
+        if (body === null) return null;
+        let accumulator = accumulators.get(rule.outbound);
+        if (accumulator === undefined) {
+          accumulator = new _RuleAccumulator();
+          accumulators.set(rule.outbound, accumulator);
+        }
+        this._accumulate(body, accumulator);
+      }
+      for (const [outbound, accumulator] of accumulators) {
+        if (accumulator.isEmpty) continue;
+        inlineRules.push(
+          new InlineRule(outbound, {
+            domain: accumulator.domain,
+            domainSuffix: accumulator.domainSuffix,
+            domainKeyword: accumulator.domainKeyword,
+            domainRegex: accumulator.domainRegex,
+            ipCidr: accumulator.ipCidr,
+          }),
+        );
+      }
+    }
+    return new RoutingProfile({
+      version: profile.version,
+      updatedAt: profile.updatedAt,
+      ruleSets: [],
+      rules: profile.rules,
+      inlineRules,
+    });
+  }
+
+  /** The rule-set document at `url` (a plain GET, no backend headers), or null. */
+  private async _fetchRulesetBody(url: string): Promise<JsonObject | null> {
+    try {
+      const response = await this._http.send({ method: 'GET', url, timeoutMs: rulesetTimeoutMs });
+      if (response.statusCode !== 200) {
+        log(`[RoutingService] ruleset ${url} HTTP ${response.statusCode}`);
+        return null;
+      }
+      const body: unknown = JSON.parse(response.body);
+      if (!isObject(body)) throw new FormatException('rule-set document is not a JSON object');
+      return body;
+    } catch (e) {
+      log(`[RoutingService] ruleset ${url} fetch failed: ${String(e)}`);
+      return null;
+    }
+  }
+
+  private _accumulate(body: JsonObject, accumulator: _RuleAccumulator): void {
+    const rules = body.rules;
+    if (rules === undefined || rules === null) return;
+    if (!Array.isArray(rules)) throw new FormatException('rule-set "rules" is not an array');
+    const addAll = (element: JsonObject, key: string, list: string[]): void => {
+      const values = element[key];
+      if (!Array.isArray(values)) return;
+      for (const value of values) {
+        if (typeof value === 'string' && value !== '') list.push(value);
+      }
+    };
+    for (const element of rules) {
+      if (!isObject(element)) continue;
+      addAll(element, 'domain', accumulator.domain);
+      addAll(element, 'domain_suffix', accumulator.domainSuffix);
+      addAll(element, 'domain_keyword', accumulator.domainKeyword);
+      addAll(element, 'domain_regex', accumulator.domainRegex);
+      addAll(element, 'ip_cidr', accumulator.ipCidr);
+    }
+  }
+
+  private async _readCache(): Promise<RoutingProfile | null> {
+    try {
+      const text = await this._store.read(StorageKeys.routingProfile);
+      if (text === null || text === '') return null;
+      return RoutingProfile.fromJson(JSON.parse(text));
+    } catch (e) {
+      log(`[RoutingService] cache decode failed: ${String(e)}`);
+      return null;
+    }
+  }
+
+  private async _save(profile: RoutingProfile): Promise<void> {
+    await this._store.write(StorageKeys.routingProfile, JSON.stringify(profile.toJson()));
+  }
+}
