@@ -27,6 +27,7 @@ import {
   VpnConnection,
   readRoutingProfile,
 } from './backendRecords';
+import { DeviceInfo } from './deviceInfo';
 import { TokenStore } from './tokenStore';
 
 /** A backend answer with a status the operation does not accept. */
@@ -86,27 +87,15 @@ export interface BackendApiOptions {
   resolver?: EndpointSelector;
   http?: BackendTransport;
   /** The identity sent with a VPN connection request. */
-  deviceInfo?: () => Promise<DeviceIdentity>;
-}
-
-/** The device identity sent with sign-in and VPN connection requests (`DeviceInfo`). */
-export interface DeviceIdentity {
-  readonly hwid: string;
-  readonly deviceOs: string;
-  readonly osVersion: string;
-  readonly deviceModel: string;
+  deviceInfo?: () => Promise<DeviceInfo>;
 }
 
 const requestTimeoutMs = 15_000;
 const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 
-// Replaced by DeviceInfo.current once the device identity module is in.
-const defaultDeviceIdentity = (): Promise<DeviceIdentity> =>
-  Promise.reject(new Error('no device identity source'));
-
 let sharedHttp: HttpClient | null = null;
 
-function deviceBody(device: DeviceIdentity): JsonObject {
+function deviceBody(device: DeviceInfo): JsonObject {
   return {
     hwid: device.hwid,
     device_os: device.deviceOs,
@@ -120,13 +109,14 @@ export class BackendApi {
   private readonly _tokens: TokenStore;
   private readonly _resolver: EndpointSelector;
   private readonly _http: BackendTransport;
-  private readonly _deviceInfo: () => Promise<DeviceIdentity>;
+  private readonly _deviceInfo: () => Promise<DeviceInfo>;
 
   constructor(options: BackendApiOptions = {}) {
     this._tokens = TokenStore.forStore(options.store);
     this._resolver = options.resolver ?? BackendEndpointResolver.instance;
     this._http = options.http ?? (sharedHttp ??= new FetchHttpClient());
-    this._deviceInfo = options.deviceInfo ?? defaultDeviceIdentity;
+    this._deviceInfo =
+      options.deviceInfo ?? (() => DeviceInfo.current(options.store ? { store: options.store } : {}));
   }
 
   // ---- operations ----
@@ -140,7 +130,10 @@ export class BackendApi {
   async authProviders(): Promise<AuthProviderInfo[]> {
     const response = await this._request('GET', '/auth/providers');
     if (response.statusCode !== 200) this._throw(response);
-    return JsonReader.of(decodeJsonObject(response.body), 'providers').lenientList('providers', AuthProviderInfo.fromJson);
+    return JsonReader.of(decodeJsonObject(response.body), 'providers').lenientList(
+      'providers',
+      AuthProviderInfo.fromJson,
+    );
   }
 
   async getSubscription(): Promise<SubscriptionInfo> {
@@ -174,7 +167,10 @@ export class BackendApi {
   async listPaymentMethods(): Promise<BackendPaymentMethod[]> {
     const response = await this._request('GET', '/payments/methods');
     if (response.statusCode !== 200) this._throw(response);
-    return JsonReader.of(decodeJsonObject(response.body), 'methods').strictList('methods', BackendPaymentMethod.fromJson);
+    return JsonReader.of(decodeJsonObject(response.body), 'methods').strictList(
+      'methods',
+      BackendPaymentMethod.fromJson,
+    );
   }
 
   async createPayment(methodCode: string, planCode: string): Promise<CreatePaymentResponse> {
@@ -211,7 +207,7 @@ export class BackendApi {
   }
 
   /** Exchanges a sign-in link token (or code) for a token pair and keeps the pair. */
-  async verifyMagicLink(deviceInfo: DeviceIdentity, token: string): Promise<AuthResult> {
+  async verifyMagicLink(deviceInfo: DeviceInfo, token: string): Promise<AuthResult> {
     const response = await this._request('POST', '/auth/verify', {
       authed: false,
       body: { token, ...deviceBody(deviceInfo) },
@@ -233,7 +229,9 @@ export class BackendApi {
   async verifyProviderLink(token: string): Promise<UserInfo> {
     const response = await this._request('POST', '/auth/providers/email/link/verify', { body: { token } });
     if (response.statusCode !== 200) this._throw(response);
-    return UserInfo.fromJson(JsonReader.of(decodeJsonObject(response.body), 'linked user').requiredObject('user'));
+    return UserInfo.fromJson(
+      JsonReader.of(decodeJsonObject(response.body), 'linked user').requiredObject('user'),
+    );
   }
 
   /** Merges a duplicate account; `primaryAccount` is "current" or "duplicate". */

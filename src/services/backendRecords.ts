@@ -81,7 +81,13 @@ export const SubscriptionInfo = {
     const trafficLimitBytes = r.requiredInt('traffic_limit_bytes');
     const trafficUsedBytes = r.requiredInt('traffic_used_bytes');
     r.requiredStrictTime('started_at');
-    return { plan, status, trafficLimitBytes, trafficUsedBytes, expiresAt: r.requiredStrictTime('expires_at') };
+    return {
+      plan,
+      status,
+      trafficLimitBytes,
+      trafficUsedBytes,
+      expiresAt: r.requiredStrictTime('expires_at'),
+    };
   },
 };
 
@@ -128,7 +134,15 @@ export const BackendDeviceSession = {
     const createdAt = r.optionalLenientTime('created_at') ?? readAt;
     r.optionalString('last_used_at', null);
     r.optionalString('expires_at', null);
-    return { id, hwid, deviceOs, osVersion, deviceModel, createdAt, isCurrent: r.optionalBool('is_current', false) };
+    return {
+      id,
+      hwid,
+      deviceOs,
+      osVersion,
+      deviceModel,
+      createdAt,
+      isCurrent: r.optionalBool('is_current', false),
+    };
   },
 };
 
@@ -166,7 +180,15 @@ export const BackendPlan = {
     const hwidLimit = r.requiredInt('hwid_limit');
     const priceRub = r.requiredInt('price_rub');
     const saveBadge = r.optionalString('save_badge', null);
-    return { code, title, periodDays, trafficGb, hwidLimit, priceRub, saveBadge: saveBadge === '' ? null : saveBadge };
+    return {
+      code,
+      title,
+      periodDays,
+      trafficGb,
+      hwidLimit,
+      priceRub,
+      saveBadge: saveBadge === '' ? null : saveBadge,
+    };
   },
 };
 

@@ -41,11 +41,19 @@ export class TokenStore {
   private constructor(private readonly _store: KeyValueStore) {}
 
   readAccess(): Promise<string | null> {
-    return this._readThrough(StorageKeys.accessToken, () => this._access, (v) => (this._access = v));
+    return this._readThrough(
+      StorageKeys.accessToken,
+      () => this._access,
+      (v) => (this._access = v),
+    );
   }
 
   readRefresh(): Promise<string | null> {
-    return this._readThrough(StorageKeys.refreshToken, () => this._refresh, (v) => (this._refresh = v));
+    return this._readThrough(
+      StorageKeys.refreshToken,
+      () => this._refresh,
+      (v) => (this._refresh = v),
+    );
   }
 
   async save(pair: TokenPair): Promise<void> {
