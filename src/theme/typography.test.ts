@@ -1,0 +1,52 @@
+import { fontFamilyName, nearestLoadedWeight } from './fontFamilies';
+import { AppTypography } from './typography';
+
+describe('AppTypography', () => {
+  it('ui: Inter at the given weight, family spacing and line height unless set', () => {
+    expect(AppTypography.ui('#111111', 14)).toEqual({
+      fontFamily: 'Inter_400Regular',
+      fontWeight: 'normal',
+      fontSize: 14,
+      color: '#111111',
+    });
+    expect(AppTypography.ui('#111111', 20, 600, 1.4, -0.16)).toMatchObject({
+      fontFamily: 'Inter_600SemiBold',
+      lineHeight: 28,
+      letterSpacing: -0.16,
+    });
+  });
+
+  it('mono: JetBrains Mono with tabular figures at every weight', () => {
+    for (const weight of [400, 500, 600]) {
+      expect(AppTypography.mono('#000000', 28, weight)).toMatchObject({
+        fontFamily: fontFamilyName('JetBrainsMono', weight),
+        fontVariant: ['tabular-nums'],
+      });
+    }
+  });
+
+  it('accent: Nunito with -0.4 letter spacing unless one is given', () => {
+    expect(AppTypography.accent('#000000', 800, 24)).toMatchObject({ fontFamily: 'Nunito_800ExtraBold', letterSpacing: -0.4 });
+    expect(AppTypography.accent('#000000', 700, 26, undefined, -0.5).letterSpacing).toBe(-0.5);
+    expect(AppTypography.accent('#000000', 700, 18)).not.toHaveProperty('lineHeight');
+  });
+
+  // Each weight is its own file: a style never asks the platform for a bold of its own.
+  it('never sets a numeric weight on a text style', () => {
+    expect(AppTypography.ui('#000000', 16, 700).fontWeight).toBe('normal');
+    expect(AppTypography.accent('#000000', 700, 20).fontWeight).toBe('normal');
+  });
+});
+
+describe('nearestLoadedWeight', () => {
+  it.each([
+    [100, 400],
+    [400, 400],
+    [450, 500],
+    [549, 500],
+    [600, 600],
+    [900, 800],
+  ])('%i → %i', (asked, loaded) => {
+    expect(nearestLoadedWeight(asked)).toBe(loaded);
+  });
+});
