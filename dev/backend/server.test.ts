@@ -88,4 +88,153 @@ describe('development backend', () => {
     expect((await call(api, 'GET', '/me', { token: pair.access_token })).body.error).toBe('invalid_token');
     expect((await call(api, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } })).status).toBe(200);
   });
+
+  describe('faults, one mirror at a time', () => {
+    const causeCode = async (url: string, ms = 1000) => {
+      try {
+        await (await fetch(url, { signal: AbortSignal.timeout(ms) })).text();
+        return 'answered';
+      } catch (error) {
+        const e = error as { name: string; cause?: { code?: string; name?: string } };
+        return e.name === 'TimeoutError' ? 'timeout' : (e.cause?.code ?? e.cause?.name ?? e.name);
+      }
+    };
+
+    it.each([
+      ['refuse', { kind: 'refuse' as const }, 'ECONNREFUSED'],
+      ['hang', { kind: 'hang' as const }, 'timeout'],
+      ['close', { kind: 'close' as const }, 'UND_ERR_SOCKET'],
+    ])('%s breaks the faulty mirror only', async (_name, fault, expected) => {
+      await backend.setFault(1, fault);
+      expect(await causeCode(`${backend.baseUrls[1]}/healthz`, 300)).toBe(expected);
+      expect(await causeCode(`${dev}/healthz`)).toBe('answered');
+      await backend.setFault(1, null);
+      expect(await causeCode(`${backend.baseUrls[1]}/healthz`)).toBe('answered');
+    });
+
+    it('answers a status on a path prefix for a number of requests, set over HTTP', async () => {
+      const { access_token } = await signIn('fault@example.com');
+      const set = await call(dev, 'POST', '/dev/faults', {
+        body: { mirror: 1, kind: 'status', status: 503, error: 'no_nodes_available', path: '/api/v1/vpn', count: 1 },
+      });
+      expect(set.status).toBe(200);
+      const mirror = `${backend.baseUrls[1]}/api/v1`;
+      expect(await call(mirror, 'POST', '/vpn/connection', { token: access_token, body: device })).toEqual({
+        status: 503,
+        body: { error: 'no_nodes_available' },
+      });
+      expect((await call(mirror, 'GET', '/me', { token: access_token })).status).toBe(200);
+      expect((await call(mirror, 'POST', '/vpn/connection', { token: access_token, body: device })).status).toBe(200);
+    });
+
+    it('never runs the handler of a cut request, so a refresh may be replayed on another mirror', async () => {
+      const pair = await signIn('replay@example.com');
+      await backend.setFault(0, { kind: 'close' });
+      await expect(call(api, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } })).rejects.toThrow();
+      const replay = await call(`${backend.baseUrls[1]}/api/v1`, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } });
+      expect(replay.status).toBe(200);
+    });
+  });
+
+  describe('connection gate', () => {
+    it.each([
+      [{ expires_in_seconds: -60 }, 'subscription_expired'],
+      [{ traffic_used_mb: 100, traffic_limit_mb: 100 }, 'traffic_exhausted'],
+      [{ status: 'banned' }, 'subscription_banned'],
+      [{ remove_subscription: true }, 'no_active_subscription'],
+    ])('refuses %j with %s', async (state, error) => {
+      const email = `gate-${error}@example.com`;
+      const { access_token } = await signIn(email);
+      expect((await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, ...state } })).status).toBe(200);
+      expect(await call(api, 'POST', '/vpn/connection', { token: access_token, body: device })).toMatchObject({
+        status: 403,
+        body: { error },
+      });
+    });
+
+    it.each(['plain', 'base64'])('hands out REALITY entries as %s text', async (format) => {
+      const email = `vless-${format}@example.com`;
+      const { access_token } = await signIn(email);
+      await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, subscription_format: format } });
+      const { body } = await call(api, 'POST', '/vpn/connection', { token: access_token, body: device });
+      const text = format === 'base64' ? Buffer.from(body.vless_uri, 'base64').toString('utf8') : body.vless_uri;
+      const lines = text.split('\n');
+      expect(lines).toHaveLength(2);
+      for (const line of lines) {
+        const query = new URLSearchParams(line.slice(line.indexOf('?') + 1, line.indexOf('#')));
+        expect(line).toMatch(/^vless:\/\/[0-9a-f-]{36}@[a-z0-9.]+:\d+\?/);
+        expect(query.get('security')).toBe('reality');
+        expect(query.get('pbk')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        expect(query.get('sid')).toMatch(/^([0-9a-f]{2})+$/);
+        expect(query.get('sni')).toBeTruthy();
+      }
+      expect(lines[0]).toContain('flow=xtls-rprx-vision');
+    });
+  });
+
+  it('links an address that has its own account through a merge', async () => {
+    const current = await signIn('owner@example.com');
+    const other = await signIn('other@example.com');
+    const start = await call(api, 'POST', '/auth/providers/email/link/start', { token: current.access_token, body: { email: 'Other@example.com' } });
+    expect(start.status).toBe(200);
+    const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=other@example.com')).body;
+    expect(mail.link).toBe(`lumora://auth/link?token=${mail.token}`);
+
+    const verify = await call(api, 'POST', '/auth/providers/email/link/verify', { token: current.access_token, body: { token: mail.token } });
+    expect(verify).toMatchObject({ status: 409, body: { error: 'duplicate_account', provider: 'email', merge_token: expect.any(String) } });
+    const badChoice = await call(api, 'POST', '/auth/merge-accounts', {
+      token: current.access_token,
+      body: { merge_token: verify.body.merge_token, primary_account: 'mine' },
+    });
+    expect(badChoice.body.error).toBe('invalid_primary_account');
+
+    const merged = await call(api, 'POST', '/auth/merge-accounts', {
+      token: current.access_token,
+      body: { merge_token: verify.body.merge_token, primary_account: 'duplicate' },
+    });
+    expect(merged.status).toBe(200);
+    expect(merged.body.user.id).toBe(other.user.id);
+    expect(merged.body.user.linked_providers.map((l: { external_id: string }) => l.external_id).sort()).toEqual([
+      'other@example.com',
+      'owner@example.com',
+    ]);
+    // The session moved with the account: the new access token and the old refresh token both work.
+    expect((await call(api, 'GET', '/me', { token: merged.body.access_token })).body.id).toBe(other.user.id);
+    const refreshed = await call(api, 'POST', '/auth/refresh', { body: { refresh_token: current.refresh_token } });
+    expect(refreshed.body.user.id).toBe(other.user.id);
+    const devices = await call(api, 'GET', '/devices', { token: refreshed.body.access_token });
+    expect(devices.body.devices).toHaveLength(2);
+    expect(devices.body.devices.filter((d: { is_current: boolean }) => d.is_current)).toHaveLength(1);
+    const again = await call(api, 'POST', '/auth/merge-accounts', {
+      token: refreshed.body.access_token,
+      body: { merge_token: verify.body.merge_token, primary_account: 'current' },
+    });
+    expect(again.body.error).toBe('invalid_token');
+  });
+
+  it('extends the subscription by the plan once the payment page confirms it', async () => {
+    const { access_token } = await signIn('payer@example.com');
+    const created = await call(api, 'POST', '/payments/create', { token: access_token, body: { plan_code: 'monthly', method_code: 'card' } });
+    expect(created.body).toMatchObject({ status: 'pending', confirmation_url: `${dev}/dev/pay/${created.body.payment_id}` });
+    const page = await (await fetch(created.body.confirmation_url)).text();
+    expect(page).toContain('Оплатить');
+    expect(page).toContain("'payment_ok'");
+
+    expect((await call(dev, 'POST', `/dev/pay/${created.body.payment_id}/confirm`)).body.status).toBe('succeeded');
+    expect((await call(dev, 'POST', `/dev/pay/${created.body.payment_id}/cancel`)).status).toBe(409);
+    expect((await call(api, 'GET', `/payments/${created.body.payment_id}`, { token: access_token })).body.status).toBe('succeeded');
+    const sub = (await call(api, 'GET', '/subscription', { token: access_token })).body;
+    expect(sub).toMatchObject({ plan: 'monthly', status: 'active' });
+    expect(Date.parse(sub.expires_at) - Date.now()).toBeGreaterThan(29 * 86400_000);
+  });
+
+  it('lets a browser app call it from another origin', async () => {
+    const res = await fetch(`${api}/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
 });
