@@ -1,0 +1,67 @@
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { StorageKeys } from './storageKeys';
+import { TokenStore } from './tokenStore';
+
+/** A store whose reads answer only when the test lets them. */
+class HeldReadStore extends MemoryKeyValueStore {
+  private _held: Array<() => void> = [];
+
+  override async read(key: string): Promise<string | null> {
+    const value = this.values.get(key) ?? null;
+    await new Promise<void>((resolve) => this._held.push(resolve));
+    return value;
+  }
+
+  releaseReads(): void {
+    for (const release of this._held.splice(0)) release();
+  }
+}
+
+describe('TokenStore', () => {
+  it('is one holder per store', () => {
+    const store = new MemoryKeyValueStore();
+    expect(TokenStore.forStore(store)).toBe(TokenStore.forStore(store));
+    expect(TokenStore.forStore(store)).not.toBe(TokenStore.forStore(new MemoryKeyValueStore()));
+  });
+
+  it('reads an unknown token from the store on every call until one is there', async () => {
+    const store = new MemoryKeyValueStore();
+    const tokens = TokenStore.forStore(store);
+    expect(await tokens.readAccess()).toBeNull();
+    store.values.set(StorageKeys.accessToken, 'a1');
+    expect(await tokens.readAccess()).toBe('a1');
+    store.values.set(StorageKeys.accessToken, 'a2');
+    expect(await tokens.readAccess()).toBe('a1');
+  });
+
+  it('does not bring back a token that was cleared while it was being read', async () => {
+    const store = new HeldReadStore({ [StorageKeys.refreshToken]: 'old' });
+    const tokens = TokenStore.forStore(store);
+    const reading = tokens.readRefresh();
+    await tokens.clear();
+    store.releaseReads();
+    expect(await reading).toBeNull();
+    const again = tokens.readRefresh();
+    store.releaseReads();
+    expect(await again).toBeNull();
+  });
+
+  it('runs one refresh at a time and gives every waiter its result or its error', async () => {
+    const tokens = TokenStore.forStore(new MemoryKeyValueStore());
+    let runs = 0;
+    const refresh = async () => {
+      runs++;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      if (runs === 2) throw new Error('refused');
+      return `a${runs}`;
+    };
+    expect(await Promise.all([tokens.refreshOnce(refresh), tokens.refreshOnce(refresh)])).toEqual([
+      'a1',
+      'a1',
+    ]);
+    const failed = await Promise.allSettled([tokens.refreshOnce(refresh), tokens.refreshOnce(refresh)]);
+    expect(failed.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(tokens.isRefreshing).toBe(false);
+    expect(await tokens.refreshOnce(refresh)).toBe('a3');
+  });
+});
