@@ -29,7 +29,9 @@ const uri = (overrides: Partial<VlessUriFields> = {}) => new VlessUri({ ...visio
 const profileWith = (...inlineRules: InlineRule[]) =>
   new RoutingProfile({ version: '1', updatedAt: new Date(0), inlineRules });
 const build = (uris: VlessUri[], profile: RoutingProfile | null = null) => SingBoxConfigBuilder.build(uris, profile);
-const decoded = (text: string) => JSON.parse(text) as Record<string, any>;
+type Outbound = { type: string; server?: string; flow?: string; outbounds?: string[] };
+type Config = { dns: { rules: unknown[]; final: string }; outbounds: Outbound[]; route: unknown };
+const decoded = (text: string) => JSON.parse(text) as Config;
 
 /** The whole document in the order the tunnel core's native service expects. */
 const expectedDocument = {
@@ -153,9 +155,7 @@ describe('SingBoxConfigBuilder.build', () => {
       uri({ server: 'second-vision.example' }),
     ];
     const outbounds = decoded(build(uris)).outbounds;
-    expect(outbounds.filter((o: { type: string }) => o.type === 'vless').map((o: { server: string }) => o.server)).toEqual([
-      'first-vision.example',
-    ]);
+    expect(outbounds.filter((o) => o.type === 'vless').map((o) => o.server)).toEqual(['first-vision.example']);
     expect(outbounds[1].outbounds).toEqual(['vless-vision']);
   });
 
