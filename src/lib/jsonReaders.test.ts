@@ -166,8 +166,8 @@ const overflowingText = fc
   .map(([key, number]) => `{"id":"a","count":1,"since":"2025-03-01T10:00:00Z","${key}":${number}}`);
 
 describe('decoding arbitrary JSON', () => {
-  it('only ever fails with a format error or a type error', () => {
-    fc.assert(
+  it('only ever fails with a format error or a type error', async () => {
+    await fc.assert(
       fc.property(
         fc.oneof(
           fc.json(),
@@ -186,8 +186,8 @@ describe('decoding arbitrary JSON', () => {
     );
   });
 
-  it('yields integers and times that are valid', () => {
-    fc.assert(
+  it('yields integers and times that are valid', async () => {
+    await fc.assert(
       fc.property(
         fc.oneof(
           sampleObject,
