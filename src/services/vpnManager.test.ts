@@ -1,0 +1,537 @@
+import { createHash } from 'node:crypto';
+
+import { FormatException, PlatformException } from '../lib/errors';
+import { Broadcast } from '../lib/eventStream';
+import { setLogSink } from '../lib/log';
+import { InlineRule, RoutingProfile } from '../models/routingProfile';
+import { TrafficStats } from '../models/trafficStats';
+import { VpnStatus } from '../models/vpnStatus';
+import type { NativeVpnStatus } from '../models/vpnStatus';
+import { SocketException, TimeoutException } from '../platform/httpClient';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { BackendException } from './backendApi';
+import { VpnConnection } from './backendRecords';
+import { SecureStorage } from './secureStorage';
+import { StorageKeys } from './storageKeys';
+import { VpnManager } from './vpnManager';
+
+const vlessLine = (host: string) =>
+  `vless://3f1c2a9e-5b7d-4e21-9a0c-6d8e4f2b1a77@${host}:443?type=tcp&security=reality` +
+  '&flow=xtls-rprx-vision&sni=www.example.org&fp=chrome&pbk=Q2xpZW50S2V5Rm9yVGVzdHNPbmx5MDEyMzQ1Njc4OTA&sid=6ba85179e30d4fc2#Test';
+
+function connectionFor(vlessUri: string, nodeName = 'Amsterdam-1'): VpnConnection {
+  return VpnConnection.fromJson({ vless_uri: vlessUri, node_name: nodeName, expires_at: '2030-01-01T00:00:00Z' });
+}
+
+/** The native side as the manager sees it: scripted start and stop answers, pushed events. */
+class FakeVpnPlatform {
+  readonly statusStream = new Broadcast<NativeVpnStatus>();
+  readonly trafficStream = new Broadcast<TrafficStats>();
+  readonly startCalls: string[] = [];
+  stopCalls = 0;
+  startImpl: (config: string) => Promise<boolean> = async () => true;
+  stopImpl: () => Promise<boolean> = async () => true;
+
+  startVpn(config: string): Promise<boolean> {
+    this.startCalls.push(config);
+    return this.startImpl(config);
+  }
+
+  stopVpn(): Promise<boolean> {
+    this.stopCalls += 1;
+    return this.stopImpl();
+  }
+
+  emitStatus(status: VpnStatus, error: string | null = null): void {
+    this.statusStream.emit({ status, error });
+  }
+
+  emitTraffic(sample: TrafficStats): void {
+    this.trafficStream.emit(sample);
+  }
+
+  failTraffic(error: unknown): void {
+    this.trafficStream.fail(error);
+  }
+
+  get listenerCount(): number {
+    return Number(this.statusStream.hasListeners) + Number(this.trafficStream.hasListeners);
+  }
+}
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+function setup(options: { stored?: Record<string, string>; profile?: RoutingProfile | null } = {}) {
+  const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0', ...options.stored });
+  const api = { getVpnConnection: jest.fn(async () => connectionFor(vlessLine('nl1.example.net'))) };
+  const routing = { load: jest.fn(async () => options.profile ?? null) };
+  const platform = new FakeVpnPlatform();
+  const manager = new VpnManager({ api, storage: new SecureStorage(store), platform, routing });
+  const notified: VpnStatus[] = [];
+  manager.addListener(() => notified.push(manager.status));
+  return { store, api, routing, platform, manager, notified };
+}
+
+/** Connects and lets the fake native side report "connected". */
+async function connected(env: ReturnType<typeof setup>) {
+  await env.manager.connect();
+  env.platform.emitStatus(VpnStatus.connected);
+  expect(env.manager.status).toBe(VpnStatus.connected);
+}
+
+let logLines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
+  logLines = [];
+  restoreLog = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  restoreLog();
+  jest.useRealTimers();
+});
+
+describe('connect', () => {
+  it('builds, stores the configuration with its hash, starts the tunnel and follows the native status', async () => {
+    const env = setup();
+    await env.manager.connect();
+
+    expect(env.platform.startCalls).toHaveLength(1);
+    const config = env.platform.startCalls[0];
+    expect(JSON.parse(config).outbounds[2]).toMatchObject({ server: 'nl1.example.net', server_port: 443 });
+    expect(env.store.values.get(StorageKeys.lastConfig)).toBe(config);
+    expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(config));
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    expect(env.manager.serverName).toBe('Amsterdam-1');
+    expect(logLines).toEqual(
+      expect.arrayContaining([
+        '[VpnManager] parsed 1 VLESS URIs',
+        `[VpnManager] built config, len=${config.length}`,
+        '[VpnManager] startVpn returned',
+      ]),
+    );
+    expect(logLines.join('\n')).not.toContain('3f1c2a9e');
+
+    env.platform.emitStatus(VpnStatus.connected);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    expect(env.manager.connectedAt).toEqual(new Date('2025-03-01T10:00:00Z'));
+    expect(env.notified).toEqual([VpnStatus.connecting, VpnStatus.connected]);
+  });
+
+  it('names the server from the configuration when the backend sends no node name', async () => {
+    const env = setup();
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('de1.example.net'), ''));
+    await env.manager.connect();
+    expect(env.manager.serverName).toBe('VPN Server');
+  });
+
+  it('puts the routing profile into the configuration only when split routing is on', async () => {
+    const profile = new RoutingProfile({
+      version: '1',
+      updatedAt: new Date(0),
+      inlineRules: [new InlineRule('direct', { domainSuffix: ['ru'] })],
+    });
+    const off = setup({ profile });
+    await off.manager.connect();
+    expect(off.routing.load).not.toHaveBeenCalled();
+    expect(JSON.parse(off.platform.startCalls[0]).route.rules).toHaveLength(2);
+
+    const on = setup({ profile, stored: { [StorageKeys.splitRoutingEnabled]: '1' } });
+    await on.manager.connect();
+    expect(on.routing.load).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(on.platform.startCalls[0]).route.rules[2]).toEqual({ domain_suffix: ['ru'], outbound: 'direct' });
+  });
+
+  it('is ignored while connecting or connected', async () => {
+    const env = setup();
+    await env.manager.connect();
+    await env.manager.connect();
+    env.platform.emitStatus(VpnStatus.connected);
+    await env.manager.connect();
+    expect(env.api.getVpnConnection).toHaveBeenCalledTimes(1);
+  });
+
+  it('never falls back to a stored configuration on a first connect', async () => {
+    const env = setup({ stored: { [StorageKeys.lastConfig]: '{"outbounds":[]}' } });
+    env.api.getVpnConnection.mockRejectedValue(new SocketException('connection refused'));
+    await env.manager.connect();
+    expect(env.platform.startCalls).toEqual([]);
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe('Нет подключения к интернету');
+  });
+
+  it('gives up after 45 s without "connected", and a late "connected" still counts', async () => {
+    const env = setup();
+    await env.manager.connect();
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe('Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.');
+
+    env.platform.emitStatus(VpnStatus.connected);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    expect(env.manager.error).toBeNull();
+  });
+
+  it('"connected" in time cancels the time-out', async () => {
+    const env = setup();
+    await connected(env);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+  });
+});
+
+describe('error texts of connect', () => {
+  const backendCases: [string, string][] = [
+    ['no_active_subscription', 'Подписка истекла. Продлите или выберите тариф'],
+    ['subscription_expired', 'Подписка истекла. Продлите или выберите тариф'],
+    ['subscription_suspended', 'Подписка приостановлена. Обратитесь в поддержку'],
+    ['subscription_banned', 'Подписка приостановлена. Обратитесь в поддержку'],
+    ['traffic_exhausted', 'Лимит трафика исчерпан до конца периода'],
+    ['no_nodes_available', 'Нет доступных серверов. Попробуйте позже'],
+    ['remnawave_unavailable', 'Сервер временно недоступен. Попробуйте позже'],
+    ['invalid_subscription_payload', 'Сервер временно недоступен. Попробуйте позже'],
+    ['subscription_misconfigured', 'Сервер временно недоступен. Попробуйте позже'],
+    ['unauthorized', 'Сессия истекла. Войдите заново'],
+    ['invalid_token', 'Сессия истекла. Войдите заново'],
+    ['missing_token', 'Сессия истекла. Войдите заново'],
+    ['server_error', 'Ошибка подключения'],
+    ['constructor', 'Ошибка подключения'],
+  ];
+
+  it.each(backendCases)('backend error %s shows %s', async (code, text) => {
+    const env = setup();
+    env.api.getVpnConnection.mockRejectedValue(new BackendException(403, code, 'detail'));
+    await env.manager.connect();
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe(text);
+    expect(logLines.some((line) => line.startsWith(`[VpnManager] BackendException BackendException(403/${code})`))).toBe(
+      true,
+    );
+  });
+
+  const pipelineCases: [string, () => VpnConnection, string, string][] = [
+    ['socket error', () => { throw new SocketException('refused'); }, '[VpnManager] SocketException ', 'Нет подключения к интернету'],
+    [
+      'time-out',
+      () => { throw new TimeoutException('15 s'); },
+      '[VpnManager] TimeoutException ',
+      'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.',
+    ],
+    ['unparsable subscription', () => connectionFor('not a subscription'), '[VpnManager] VlessParseException ', 'Ошибка конфигурации сервера'],
+    [
+      'format error',
+      () => { throw new FormatException('Unexpected body'); },
+      '[VpnManager] FormatException Unexpected body',
+      'Ошибка конфигурации: Unexpected body',
+    ],
+    [
+      'subscription without a Vision entry',
+      () => connectionFor(vlessLine('x.example.net').replace('type=tcp', 'type=xhttp')),
+      '[VpnManager] unknown error: ArgumentError',
+      'Ошибка подключения',
+    ],
+  ];
+
+  it.each(pipelineCases)('%s', async (_name, answer, logPrefix, text) => {
+    const env = setup();
+    env.api.getVpnConnection.mockImplementation(async () => answer());
+    await env.manager.connect();
+    expect(env.platform.startCalls).toEqual([]);
+    expect(env.manager.error).toBe(text);
+    expect(logLines.some((line) => line.startsWith(logPrefix))).toBe(true);
+  });
+
+  const platformCases: [string, string, string][] = [
+    ['VPN_PERMISSION_DENIED', 'VPN Permission Denied by user', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer'],
+    ['VPN_PERMISSION_DENIED', '', 'Разрешите добавление VPN-профиля в системном диалоге iOS'],
+    ['START_FAILED', 'tun device busy', 'tun device busy'],
+    ['START_FAILED', '', 'Ошибка подключения VPN'],
+  ];
+
+  it.each(platformCases)('platform error %s "%s" shows %s', async (code, message, text) => {
+    const env = setup();
+    env.platform.startImpl = async () => {
+      throw new PlatformException(code, message);
+    };
+    await env.manager.connect();
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe(text);
+    expect(logLines.some((line) => line.startsWith(`[VpnManager] PlatformException ${code} ${message}`))).toBe(true);
+    // The failed start leaves no time-out behind.
+    env.platform.emitStatus(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+  });
+
+  it('keeps the previous configuration when a later connect fails', async () => {
+    const env = setup();
+    await connected(env);
+    const config = env.platform.startCalls[0];
+    await env.manager.disconnect();
+    env.api.getVpnConnection.mockRejectedValue(new SocketException('down'));
+    await env.manager.connect();
+    expect(env.store.values.get(StorageKeys.lastConfig)).toBe(config);
+  });
+});
+
+describe('user stop while the configuration is being prepared', () => {
+  function deferredConnection(env: ReturnType<typeof setup>) {
+    let settle!: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void };
+    env.api.getVpnConnection.mockImplementation(
+      () => new Promise<VpnConnection>((resolve, reject) => (settle = { resolve, reject })),
+    );
+    return () => settle;
+  }
+
+  it('stores the fresh configuration but does not start the tunnel', async () => {
+    const env = setup();
+    const settle = deferredConnection(env);
+    const connecting = env.manager.connect();
+    await env.manager.toggle();
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+
+    settle().resolve(connectionFor(vlessLine('late.example.net')));
+    await connecting;
+    expect(env.platform.startCalls).toEqual([]);
+    expect(env.store.values.get(StorageKeys.lastConfig)).toContain('late.example.net');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    expect(env.manager.error).toBeNull();
+  });
+
+  it('does not turn a late failure into an error', async () => {
+    const env = setup();
+    const settle = deferredConnection(env);
+    const connecting = env.manager.connect();
+    await env.manager.disconnect();
+    settle().reject(new SocketException('refused'));
+    await connecting;
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    expect(env.manager.error).toBeNull();
+  });
+});
+
+describe('automatic reconnect', () => {
+  it('backs off 1, 2, 4, 8, 16, 30, 30 s, fetches fresh on attempts 3 and 6, and ends 301 s after the first drop', async () => {
+    const env = setup();
+    await connected(env);
+    const start = Date.now();
+    const startTimes: number[] = [];
+    let startFails = true;
+    env.platform.startImpl = async () => {
+      startTimes.push((Date.now() - start) / 1000);
+      if (startFails) throw new PlatformException('START_FAILED', '');
+      return true;
+    };
+    const fetchTimes: number[] = [];
+    env.api.getVpnConnection.mockImplementation(async () => {
+      fetchTimes.push((Date.now() - start) / 1000);
+      return connectionFor(vlessLine('nl1.example.net'));
+    });
+
+    env.platform.emitStatus(VpnStatus.error, '');
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(startTimes.slice(0, 7)).toEqual([1, 3, 7, 15, 31, 61, 91]);
+    expect(fetchTimes.slice(0, 2)).toEqual([7, 61]);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(startTimes.at(-1)).toBe(301);
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe('Не удалось подключиться. Нажмите для повтора.');
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(startTimes.at(-1)).toBe(301);
+
+    // A connection that comes up opens a new window with a fresh count.
+    startFails = false;
+    env.platform.emitStatus(VpnStatus.connected);
+    env.platform.emitStatus(VpnStatus.error);
+    const dropAt = (Date.now() - start) / 1000;
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(startTimes.at(-1)).toBe(dropAt + 1);
+  });
+
+  it.each([
+    [300, VpnStatus.connecting, 3],
+    [301, VpnStatus.error, 2],
+  ])('a second drop %i s after the first leaves the manager %s', async (seconds, status, starts) => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(seconds * 1000);
+    expect(env.platform.startCalls).toHaveLength(2);
+    env.platform.emitStatus(VpnStatus.error);
+    expect(env.manager.status).toBe(status);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(env.platform.startCalls).toHaveLength(starts);
+  });
+
+  it('shows a native error text unchanged and does not reconnect', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error, 'sing-box: bad handshake');
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe('sing-box: bad handshake');
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+  });
+
+  it('toggle while a retry is pending disconnects and the retry never runs', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    await env.manager.toggle();
+    expect(env.platform.stopCalls).toBe(1);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+
+    env.platform.emitStatus(VpnStatus.error);
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBeNull();
+    await env.manager.toggle();
+    expect(env.platform.startCalls).toHaveLength(2);
+  });
+
+  it('with the backend down reuses the last configuration, fresh attempts included', async () => {
+    const env = setup();
+    await connected(env);
+    const config = env.platform.startCalls[0];
+    env.api.getVpnConnection.mockRejectedValue(new SocketException('down'));
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(7_000);
+    expect(env.api.getVpnConnection).toHaveBeenCalledTimes(2);
+    expect(env.platform.startCalls).toEqual([config, config, config, config]);
+  });
+
+  it('falls back to the stored configuration, and without one the attempt counts as a drop', async () => {
+    const withStored = setup({ stored: { [StorageKeys.lastConfig]: '{"stored":true}' } });
+    withStored.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(withStored.platform.startCalls).toEqual(['{"stored":true}']);
+
+    const empty = setup();
+    empty.api.getVpnConnection.mockRejectedValue(new SocketException('down'));
+    empty.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(7_000);
+    expect(empty.platform.startCalls).toEqual([]);
+    expect(empty.api.getVpnConnection).toHaveBeenCalledTimes(1);
+    expect(logLines.filter((line) => line.includes('No config available'))).toHaveLength(3);
+    expect(empty.manager.status).toBe(VpnStatus.connecting);
+  });
+
+  it('stores a fresh configuration only when its hash differs', async () => {
+    const env = setup();
+    await connected(env);
+    const writes = jest.spyOn(env.store, 'write');
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(7_000);
+    expect(env.api.getVpnConnection).toHaveBeenCalledTimes(2);
+    expect(writes).not.toHaveBeenCalled();
+
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
+    await jest.advanceTimersByTimeAsync(8_000 + 16_000 + 30_000);
+    const fresh = env.platform.startCalls.at(-1)!;
+    expect(fresh).toContain('nl2.example.net');
+    expect(writes.mock.calls).toEqual([
+      [StorageKeys.lastConfig, fresh],
+      [StorageKeys.lastConfigHash, sha256Hex(fresh)],
+    ]);
+  });
+});
+
+describe('network events', () => {
+  it('restarts the tunnel with the last configuration 500 ms after a network change', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(env.platform.startCalls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.platform.startCalls).toEqual([env.platform.startCalls[0], env.platform.startCalls[0]]);
+  });
+
+  it('a failed restart counts as a drop', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500 + 1_000);
+    expect(env.platform.startCalls).toHaveLength(3);
+  });
+
+  it('does nothing without a configuration, or after the user stopped', async () => {
+    const fresh = setup();
+    fresh.platform.emitStatus(VpnStatus.networkChanged);
+    expect(fresh.manager.status).toBe(VpnStatus.disconnected);
+
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await env.manager.disconnect();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    env.platform.emitStatus(VpnStatus.networkLost);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+  });
+
+  it('network loss waits in connecting with the error cleared', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error, 'Сбой');
+    env.platform.emitStatus(VpnStatus.networkLost);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    expect(env.manager.error).toBeNull();
+  });
+});
+
+describe('traffic and lifetime', () => {
+  it('follows traffic samples, keeps the last one over a bad sample and resets on disconnect', async () => {
+    const env = setup();
+    await connected(env);
+    const sample = TrafficStats.fromMap({ uploadSpeed: 10, downloadSpeed: 20, totalUpload: 30, totalDownload: 40 });
+    env.platform.emitTraffic(sample);
+    expect(env.manager.traffic).toBe(sample);
+    env.platform.failTraffic(new FormatException('not a map'));
+    expect(env.manager.traffic).toBe(sample);
+
+    env.platform.emitStatus(VpnStatus.disconnected);
+    expect(env.manager.traffic).toBe(TrafficStats.zero);
+    expect(env.manager.connectedAt).toBeNull();
+  });
+
+  it('a failing stopVpn reaches the caller and leaves the status disconnecting', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.stopImpl = async () => {
+      throw new PlatformException('STOP_FAILED', 'busy');
+    };
+    await expect(env.manager.disconnect()).rejects.toThrow('busy');
+    expect(env.manager.status).toBe(VpnStatus.disconnecting);
+  });
+
+  it('dispose cancels the pending retry and both subscriptions', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    env.manager.dispose();
+    expect(env.platform.listenerCount).toBe(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+  });
+});
