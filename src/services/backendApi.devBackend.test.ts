@@ -1,0 +1,343 @@
+import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
+import { setLogSink } from '../lib/log';
+import { FetchHttpClient, SocketException, type HttpRequest } from '../platform/httpClient';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { BackendApi, BackendException } from './backendApi';
+import { BackendEndpointResolver } from './backendEndpointResolver';
+import { DeviceInfo } from './deviceInfo';
+import { StorageKeys } from './storageKeys';
+
+// babel-preset-expo routes EXPO_PUBLIC_* reads through this ES module, which Jest's Node project
+// does not transform; it only re-exports process.env.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+// BackendApi against the development backend: two mirrors sharing one database.
+
+let backend: DevBackend;
+let primary: string;
+const logLines: string[] = [];
+/** Every token and code the backend handed out; none may reach the log. */
+const secrets = new Set<string>();
+let restoreLog: () => void;
+let emailCounter = 0;
+
+beforeAll(async () => {
+  restoreLog = setLogSink((line) => logLines.push(line));
+  backend = await startDevBackend({ ports: [0, 0], dbPath: ':memory:' });
+  primary = backend.baseUrls[0];
+});
+
+afterAll(async () => {
+  restoreLog();
+  await backend.close();
+});
+
+afterEach(async () => {
+  await backend.setFault(0, null);
+  await backend.setFault(1, null);
+});
+
+function newResolver(): BackendEndpointResolver {
+  const [first, second] = backend.baseUrls;
+  const asset = {
+    endpoints: [
+      { url: first, priority: 0 },
+      { url: second, priority: 10 },
+    ],
+  };
+  return new BackendEndpointResolver({
+    store: new MemoryKeyValueStore(),
+    assetReader: { readText: async () => JSON.stringify(asset) },
+    urlPolicy: { allowPlainHttpOnLocalHosts: true },
+  });
+}
+
+function deviceNamed(hwid: string): DeviceInfo {
+  return new DeviceInfo(hwid, 'android', 'Android 15', 'Google Pixel 9');
+}
+
+interface Client {
+  api: BackendApi;
+  store: MemoryKeyValueStore;
+  resolver: BackendEndpointResolver;
+}
+
+function client(
+  options: { store?: MemoryKeyValueStore; resolver?: BackendEndpointResolver; hwid?: string } = {},
+) {
+  const store = options.store ?? new MemoryKeyValueStore();
+  const resolver = options.resolver ?? newResolver();
+  const device = deviceNamed(options.hwid ?? 'hw-' + ++emailCounter);
+  const api = new BackendApi({ store, resolver, deviceInfo: async () => device });
+  return { api, store, resolver } satisfies Client;
+}
+
+async function dev(path: string, body: object): Promise<unknown> {
+  const response = await fetch(primary + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
+async function mailFor(email: string): Promise<{ token: string; code: string }> {
+  const response = await fetch(`${primary}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const [mail] = (await response.json()) as Array<{ token: string; code: string }>;
+  secrets.add(mail.token).add(mail.code);
+  return mail;
+}
+
+function remember(store: MemoryKeyValueStore): void {
+  for (const key of [StorageKeys.accessToken, StorageKeys.refreshToken]) {
+    const value = store.values.get(key);
+    if (value) secrets.add(value);
+  }
+}
+
+/** Signs a fresh account in through the e-mail flow and returns its client. */
+async function signedIn(options: Parameters<typeof client>[0] & { email?: string } = {}) {
+  const email = options.email ?? `user${++emailCounter}@example.com`;
+  const c = client(options);
+  await c.api.requestMagicLink(email);
+  const { code } = await mailFor(email);
+  await c.api.verifyMagicLink(deviceNamed(options.hwid ?? `hw-${email}`), code);
+  remember(c.store);
+  return { ...c, email };
+}
+
+const refreshLines = () => logLines.filter((line) => line.endsWith('/auth/refresh')).length;
+
+describe('signing in by e-mail', () => {
+  it('verifies the link token once and keeps the pair', async () => {
+    const email = 'ann@example.com';
+    const { api, store } = client();
+    await api.requestMagicLink(email);
+    const { token, code } = await mailFor(email);
+    const result = await api.verifyMagicLink(deviceNamed('ann-phone'), token);
+    expect(result.user.email).toBe(email);
+    expect(store.values.get(StorageKeys.accessToken)).toBe(result.accessToken);
+    expect(store.values.get(StorageKeys.refreshToken)).toBe(result.refreshToken);
+    expect(store.values.get(StorageKeys.refreshExpiry)).toBe(result.refreshExpiresAt.toISOString());
+    remember(store);
+    await expect(api.verifyMagicLink(deviceNamed('ann-phone'), code)).rejects.toMatchObject({
+      statusCode: 400,
+      error: 'invalid_token',
+    });
+  });
+
+  it('refuses a malformed address', async () => {
+    await expect(client().api.requestMagicLink('not-an-address')).rejects.toMatchObject({
+      statusCode: 400,
+      error: 'invalid_email',
+    });
+  });
+});
+
+describe('account operations', () => {
+  it('reads the user, providers, subscription, devices, plans, methods, routing profile and connection', async () => {
+    const { api, email } = await signedIn();
+    expect(await api.me()).toMatchObject({ email, tgId: null });
+    expect((await api.authProviders()).map((p) => p.provider)).toContain('email');
+    const subscription = await api.getSubscription();
+    expect(subscription).toMatchObject({ plan: 'trial', status: 'active' });
+    expect(subscription.expiresAt.getTime()).toBeGreaterThan(Date.now());
+    const devices = await api.listDevices();
+    expect(devices.devices).toHaveLength(1);
+    expect(devices.devices[0]).toMatchObject({ isCurrent: true, deviceOs: 'android' });
+    expect(devices.deviceLimit).toBeGreaterThan(0);
+    expect((await api.listPlans()).map((p) => p.code)).toEqual(expect.arrayContaining(['monthly', 'yearly']));
+    expect((await api.listPaymentMethods()).length).toBeGreaterThan(0);
+    const profile = await api.getRoutingProfile();
+    expect(Array.isArray(profile?.rule_sets)).toBe(true);
+    const connection = await api.getVpnConnection();
+    expect(connection.vlessUri.length).toBeGreaterThan(0);
+  });
+
+  it('answers the backend errors of an account without a subscription or rule sets', async () => {
+    const { api, email } = await signedIn();
+    await dev('/dev/accounts/subscription', { email, routing_profile: 'empty' });
+    expect(await api.getRoutingProfile()).toBeNull();
+    await dev('/dev/accounts/subscription', { email, remove_subscription: true });
+    await expect(api.getSubscription()).rejects.toMatchObject({
+      statusCode: 404,
+      error: 'no_active_subscription',
+    });
+    await expect(api.getVpnConnection()).rejects.toMatchObject({
+      statusCode: 403,
+      error: 'no_active_subscription',
+    });
+  });
+
+  it('creates and reads a payment and reports unknown plans and payments', async () => {
+    const { api } = await signedIn();
+    const created = await api.createPayment('card', 'monthly');
+    expect(created.confirmationUrl).toContain(created.paymentId);
+    expect(await api.getPayment(created.paymentId)).toMatchObject({ payment_id: created.paymentId });
+    await expect(api.createPayment('card', 'lifetime')).rejects.toMatchObject({
+      statusCode: 400,
+      error: 'invalid_plan',
+    });
+    await expect(api.getPayment('missing')).rejects.toMatchObject({
+      statusCode: 404,
+      error: 'payment_not_found',
+    });
+  });
+
+  it('revokes one device, then every other device, whose next request ends in 401 after a failed refresh', async () => {
+    const email = `devices${++emailCounter}@example.com`;
+    const phone = await signedIn({ email, hwid: 'phone' });
+    const tablet = await signedIn({ email, hwid: 'tablet' });
+    const laptop = await signedIn({ email, hwid: 'laptop' });
+    const sessions = (await phone.api.listDevices()).devices;
+    expect(sessions).toHaveLength(3);
+    await phone.api.revokeDevice(sessions.find((d) => d.hwid === 'tablet')!.id);
+    await expect(phone.api.revokeDevice('no-such-device')).rejects.toMatchObject({ statusCode: 404 });
+    await phone.api.revokeOtherDevices();
+    await expect(laptop.api.me()).rejects.toMatchObject({ statusCode: 401 });
+    expect(await laptop.api.hasRefreshToken()).toBe(false);
+    expect(laptop.store.values.size).toBe(0);
+    await expect(tablet.api.listDevices()).rejects.toMatchObject({ statusCode: 401 });
+    expect((await phone.api.listDevices()).devices.map((d) => d.hwid)).toEqual(['phone']);
+  });
+
+  it('links an e-mail, reports a duplicate account with its merge token and merges it', async () => {
+    const other = await signedIn();
+    const { api, store } = await signedIn();
+    await expect(api.startProviderLink('telegram')).rejects.toMatchObject({ error: 'unsupported_provider' });
+
+    const fresh = `linked${++emailCounter}@example.com`;
+    expect(await api.startProviderLink('email', { email: fresh })).toMatchObject({ provider: 'email' });
+    const linked = await api.verifyProviderLink((await mailFor(fresh)).code);
+    expect(linked.linkedProviders.map((l) => l.externalId)).toContain(fresh);
+
+    await api.startProviderLink('email', { email: other.email });
+    const duplicate = await api
+      .verifyProviderLink((await mailFor(other.email)).code)
+      .catch((e: unknown) => e);
+    expect(duplicate).toBeInstanceOf(BackendException);
+    expect(duplicate).toMatchObject({ statusCode: 409, error: 'duplicate_account', provider: 'email' });
+    const mergeToken = (duplicate as BackendException).mergeToken!;
+    secrets.add(mergeToken);
+    await expect(api.mergeAccounts('wrong', 'current')).rejects.toMatchObject({ statusCode: 400 });
+
+    const refreshBefore = store.values.get(StorageKeys.refreshToken);
+    const accessBefore = store.values.get(StorageKeys.accessToken);
+    const merged = await api.mergeAccounts(mergeToken, 'current');
+    expect(merged.linkedProviders.map((l) => l.externalId)).toContain(other.email);
+    expect(store.values.get(StorageKeys.accessToken)).not.toBe(accessBefore);
+    expect(store.values.get(StorageKeys.refreshToken)).toBe(refreshBefore);
+    remember(store);
+    await expect(api.me()).resolves.toMatchObject({ email: merged.email });
+  });
+
+  it('logs out: the session ends on the backend and the tokens are gone', async () => {
+    const { api, store } = await signedIn();
+    const refresh = store.values.get(StorageKeys.refreshToken)!;
+    await api.logout();
+    expect(store.values.size).toBe(0);
+    const stale = client({
+      store: new MemoryKeyValueStore({ [StorageKeys.accessToken]: 'x', [StorageKeys.refreshToken]: refresh }),
+    });
+    await expect(stale.api.me()).rejects.toMatchObject({ statusCode: 401 });
+    expect(stale.store.values.size).toBe(0);
+  });
+});
+
+describe('tokens', () => {
+  it('refreshes an expired access token once and repeats the request', async () => {
+    const { api, store, email } = await signedIn();
+    const oldRefresh = store.values.get(StorageKeys.refreshToken);
+    await dev('/dev/tokens/expire', { email });
+    const before = refreshLines();
+    await expect(api.getSubscription()).resolves.toMatchObject({ plan: 'trial' });
+    expect(refreshLines() - before).toBe(1);
+    expect(store.values.get(StorageKeys.refreshToken)).not.toBe(oldRefresh);
+    remember(store);
+  });
+
+  it('answers 401 and signs out when the refresh token has expired too', async () => {
+    const { api, store, email } = await signedIn();
+    await dev('/dev/tokens/expire', { email, refresh: true });
+    await expect(api.me()).rejects.toMatchObject({ statusCode: 401 });
+    expect(store.values.size).toBe(0);
+  });
+
+  it('makes 50 concurrent requests that meet an expired token refresh once, and all succeed', async () => {
+    const { store, resolver, email } = await signedIn();
+    // Several components, each with its own BackendApi, as in the app.
+    const apis = Array.from({ length: 5 }, () => client({ store, resolver }).api);
+    await dev('/dev/tokens/expire', { email });
+    const before = refreshLines();
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => apis[i % apis.length].me()));
+    expect(answers.every((user) => user.email === email)).toBe(true);
+    expect(refreshLines() - before).toBe(1);
+    remember(store);
+  });
+});
+
+describe('failover between mirrors', () => {
+  const mirror = () => backend.baseUrls[1];
+
+  it('replays a GET on the mirror when the primary refuses connections', async () => {
+    const { api } = await signedIn();
+    await backend.setFault(0, { kind: 'refuse' });
+    const from = logLines.length;
+    await expect(api.listPlans()).resolves.not.toHaveLength(0);
+    expect(logLines.slice(from).filter((l) => l.startsWith('[BackendApi]'))).toEqual([
+      `[BackendApi] GET ${primary}/plans`,
+      `[BackendApi] GET ${mirror()}/plans`,
+    ]);
+  });
+
+  it('never replays another POST, but sends the next request to the mirror', async () => {
+    const { api } = await signedIn();
+    await backend.setFault(0, { kind: 'refuse' });
+    await expect(api.getVpnConnection()).rejects.toBeInstanceOf(SocketException);
+    const from = logLines.length;
+    await expect(api.getVpnConnection()).resolves.toHaveProperty('vlessUri');
+    expect(logLines.slice(from)).toContain(`[BackendApi] POST ${mirror()}/vpn/connection`);
+  });
+
+  it('replays the token refresh on the mirror when the primary goes down before it', async () => {
+    const store = new MemoryKeyValueStore();
+    const resolver = newResolver();
+    const { email } = await signedIn({ store, resolver });
+    // The primary stops just as the refresh is about to go out.
+    const http = new FetchHttpClient();
+    const api = new BackendApi({
+      store,
+      resolver,
+      http: {
+        send: async (request: HttpRequest) => {
+          if (request.url === `${primary}/api/v1/auth/refresh`) await backend.setFault(0, { kind: 'refuse' });
+          return http.send(request);
+        },
+      },
+    });
+    await dev('/dev/tokens/expire', { email });
+    const from = logLines.length;
+    await expect(api.me()).resolves.toMatchObject({ email });
+    expect(logLines.slice(from).filter((l) => l.startsWith('[BackendApi]'))).toEqual([
+      `[BackendApi] GET ${primary}/me`,
+      `[BackendApi] POST ${primary}/auth/refresh`,
+      `[BackendApi] POST ${mirror()}/auth/refresh`,
+      `[BackendApi] GET ${mirror()}/me`,
+    ]);
+    remember(store);
+  });
+});
+
+describe('the log', () => {
+  it('holds the request lines and no token, code or body', () => {
+    const apiLines = logLines.filter((line) => line.startsWith('[BackendApi]'));
+    expect(apiLines.length).toBeGreaterThan(50);
+    for (const line of apiLines)
+      expect(line).toMatch(/^\[BackendApi\] (GET|POST|DELETE) http:\/\/127\.0\.0\.1:\d+\/[\w/-]+$/);
+    expect(secrets.size).toBeGreaterThan(10);
+    for (const line of logLines) {
+      for (const secret of secrets) expect(line).not.toContain(secret);
+    }
+  });
+});
