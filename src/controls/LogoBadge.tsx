@@ -1,0 +1,48 @@
+import { View } from 'react-native';
+import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { usePalette } from '../theme/appTheme';
+import { glowShadow } from './luButtonStyle';
+import { logoBadgeLayout, paperPlanePaths } from './paperPlane';
+
+interface Props {
+  size: number;
+  /** Announced by screen readers; without it the badge is decoration and hidden from them. */
+  accessibilityLabel?: string;
+}
+
+/** The brand tile: the paper plane on an accent gradient. */
+export function LogoBadge({ size, accessibilityLabel }: Props) {
+  const palette = usePalette();
+  const radius = logoBadgeLayout.cornerRadius(size);
+  const plane = logoBadgeLayout.planeSide(size);
+  const offset = (size - plane) / 2;
+  const a11y =
+    accessibilityLabel === undefined
+      ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const }
+      : { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel };
+  return (
+    <View {...a11y} style={{ width: size, height: size, borderRadius: radius, boxShadow: glowShadow(palette) }}>
+      <Svg width={size} height={size}>
+        <Defs>
+          <LinearGradient id="logo-badge-fill" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={palette.accent} />
+            <Stop offset="1" stopColor={palette.accentGradientEnd} />
+          </LinearGradient>
+        </Defs>
+        <Rect width={size} height={size} rx={radius} ry={radius} fill="url(#logo-badge-fill)" />
+        <PaperPlane side={plane} x={offset} y={offset} />
+      </Svg>
+    </View>
+  );
+}
+
+function PaperPlane({ side, x, y }: { side: number; x: number; y: number }) {
+  const paths = paperPlanePaths(side);
+  return (
+    <>
+      <Path d={paths.wing} x={x} y={y} fill="#FFFFFF" fillOpacity={0.95} />
+      <Path d={paths.fold} x={x} y={y} fill="#FFFFFF" fillOpacity={0.55} />
+      <Path d={paths.crease} x={x} y={y} fill="none" stroke="#000000" strokeOpacity={0.12} strokeWidth={1} strokeLinejoin="round" />
+    </>
+  );
+}

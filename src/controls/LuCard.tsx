@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { usePalette } from '../theme/appTheme';
+import { luCardLook, luCardRadius, type LuCardBorder } from './luCardStyle';
+
+type Props = {
+  children: ReactNode;
+  /** Inner padding; 20 on every side when absent. */
+  padding?: number | Pick<ViewStyle, 'paddingTop' | 'paddingRight' | 'paddingBottom' | 'paddingLeft'>;
+  color?: string;
+  border?: LuCardBorder;
+} & (
+  | { onTap?: undefined; accessibilityLabel?: undefined }
+  | { onTap: () => void; /** Required: a tappable card names its action. */ accessibilityLabel: string }
+);
+
+export function LuCard({ children, padding = 20, color, border, onTap, accessibilityLabel }: Props) {
+  const palette = usePalette();
+  const look = luCardLook(palette, color, border);
+  const box: ViewStyle = {
+    backgroundColor: look.background,
+    borderWidth: look.border.width,
+    borderColor: look.border.color,
+  };
+  const inner = typeof padding === 'number' ? { padding } : padding;
+  if (onTap === undefined) {
+    return <View style={[styles.card, box, inner]}>{children}</View>;
+  }
+  return (
+    <View style={[styles.card, styles.clip, box]}>
+      <TouchableRipple accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap} borderless={false} style={inner}>
+        <View>{children}</View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: luCardRadius },
+  clip: { overflow: 'hidden' },
+});

@@ -1,0 +1,34 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { usePalette } from '../theme/appTheme';
+import { AppTypography } from '../theme/typography';
+import type { IconName } from './icons';
+import { luPillColors, type LuPillTone } from './luPillStyle';
+
+export { LuPillTone, luPillTones } from './luPillStyle';
+
+interface Props {
+  label: string;
+  icon?: IconName;
+  tone: LuPillTone;
+}
+
+export function LuPill({ label, icon, tone }: Props) {
+  const colors = luPillColors(usePalette(), tone);
+  return (
+    <View style={[styles.pill, { backgroundColor: colors.background }]}>
+      {icon !== undefined && (
+        <>
+          <MaterialIcons name={icon} size={12} color={colors.foreground} />
+          <View style={styles.gap} />
+        </>
+      )}
+      <Text style={AppTypography.ui(colors.foreground, 12, 600, undefined, -0.06)}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', borderRadius: 100, paddingHorizontal: 10, paddingVertical: 4 },
+  gap: { width: 6 },
+});
