@@ -112,6 +112,9 @@ export function applyPaidPlan(store: Store, accountId: string, planCode: string)
   });
 }
 
+/** Rule sets of sites blocked in Russia: those go through the tunnel, every other set goes direct. */
+const blockedListPattern = /rkn|refilter|blocked/i;
+
 function routingProfile(ctx: RequestContext, mode: string): Record<string, unknown> {
   const names = mode === 'empty' ? [] : ctx.settings.rulesets.names();
   return {
@@ -126,7 +129,10 @@ function routingProfile(ctx: RequestContext, mode: string): Record<string, unkno
       update_interval: '24h',
       download_detour: 'direct',
     })),
-    rules: names.length === 0 ? [] : [{ rule_set: names, outbound: 'direct' }],
+    rules: [
+      { rule_set: names.filter((n) => !blockedListPattern.test(n)), outbound: 'direct' },
+      { rule_set: names.filter((n) => blockedListPattern.test(n)), outbound: 'proxy' },
+    ].filter((rule) => rule.rule_set.length > 0),
     inline_rules: [],
   };
 }

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RulesetSource } from './rulesets.ts';
 import type { Store } from './store.ts';
 
@@ -13,6 +13,7 @@ export interface BackendSettings {
 export interface RequestContext {
   settings: BackendSettings;
   req: IncomingMessage;
+  res: ServerResponse;
   url: URL;
   /** Origin of the mirror as the caller reached it, for links that point back at this server. */
   origin: string;

@@ -135,7 +135,12 @@ export function devRoutes(faults: FaultControl): Route[] {
         const body = await readJsonObject(ctx.req);
         const mirror = mirrorOf(body, ctx.mirror);
         const fault = parseFault(body);
-        await faults.setFault(mirror, fault);
+        if (fault.kind === 'refuse' && mirror === ctx.mirror) {
+          // Stopping this mirror now would cut this very answer: stop it once the answer is out.
+          ctx.res.once('finish', () => void faults.setFault(mirror, fault).catch(() => undefined));
+        } else {
+          await faults.setFault(mirror, fault);
+        }
         return json({ mirror, fault });
       },
     },

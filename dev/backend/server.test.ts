@@ -104,6 +104,7 @@ describe('development backend', () => {
       ['refuse', { kind: 'refuse' as const }, 'ECONNREFUSED'],
       ['hang', { kind: 'hang' as const }, 'timeout'],
       ['close', { kind: 'close' as const }, 'UND_ERR_SOCKET'],
+      ['delay', { kind: 'delay' as const, ms: 600 }, 'timeout'],
     ])('%s breaks the faulty mirror only', async (_name, fault, expected) => {
       await backend.setFault(1, fault);
       expect(await causeCode(`${backend.baseUrls[1]}/healthz`, 300)).toBe(expected);

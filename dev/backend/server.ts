@@ -126,6 +126,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const ctx: RequestContext = {
       settings,
       req,
+      res,
       url,
       origin: hostPattern.test(hostHeader) ? `http://${hostHeader}` : baseUrl,
       mirror: mirror.index,
