@@ -71,7 +71,7 @@ export class AccountService extends ChangeNotifier {
     return AccountService._instance;
   }
 
-  private readonly _api: BackendApi;
+  private _apiInstance: BackendApi | null;
   private readonly _now: () => Date;
   private readonly _deviceInfo: () => Promise<DeviceInfo>;
 
@@ -89,9 +89,14 @@ export class AccountService extends ChangeNotifier {
 
   private constructor(options: AccountServiceOptions = {}) {
     super();
-    this._api = options.api ?? new BackendApi();
+    this._apiInstance = options.api ?? null;
     this._now = options.clock ?? (() => new Date());
     this._deviceInfo = options.deviceInfo ?? (() => DeviceInfo.current());
+  }
+
+  /** The service's backend client, created on first use. */
+  private get _api(): BackendApi {
+    return (this._apiInstance ??= new BackendApi());
   }
 
   get account(): Account | null {
