@@ -385,6 +385,25 @@ describe('token refresh', () => {
     expect(state.refreshes).toBe(1);
     expect(seen.at(-1)!.headers.authorization).toBe('Bearer access-1');
   });
+  it('does not undo a sign-out that happens while the refresh is out', async () => {
+    const { api, store } = setUp({ [StorageKeys.accessToken]: 'stale', [StorageKeys.refreshToken]: 'r0' });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    script = async (request) => {
+      if (request.path.endsWith('/auth/refresh')) {
+        await gate;
+        return { status: 200, body: pair('a1', 'r1') };
+      }
+      return { status: request.path.endsWith('/auth/logout') ? 204 : 401 };
+    };
+    const pending = api.me();
+    while (!seen.some((r) => r.path.endsWith('/auth/refresh'))) await new Promise((r) => setTimeout(r, 5));
+    await api.logout();
+    release();
+    await expect(pending).rejects.toMatchObject({ statusCode: 401 });
+    expect(store.values.size).toBe(0);
+    expect(seen.map((r) => r.path)).toEqual(['/api/v1/me', '/api/v1/auth/refresh', '/api/v1/auth/logout']);
+  });
 });
 
 describe('failover', () => {

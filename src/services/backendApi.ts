@@ -303,19 +303,23 @@ export class BackendApi {
       if (current !== null && current !== rejected) return current;
     }
     return this._tokens.refreshOnce(async () => {
+      const generation = this._tokens.generation;
       const refresh = await this._readRefresh();
       if (refresh === null) return null;
       const response = await this._do('POST', '/auth/refresh', { refresh_token: refresh }, { access: null });
-      if (response.statusCode === 200) {
-        const result = AuthResult.fromJson(decodeJsonObject(response.body));
-        await this._saveTokens(result);
-        return result.accessToken;
+      if (response.statusCode !== 200 && response.statusCode !== 401 && response.statusCode !== 403) {
+        this._throw(response);
       }
-      if (response.statusCode === 401 || response.statusCode === 403) {
+      const result =
+        response.statusCode === 200 ? AuthResult.fromJson(decodeJsonObject(response.body)) : null;
+      // A sign-out or sign-in while the exchange was out decides; its answer is not applied over it.
+      if (this._tokens.generation !== generation) return this._readAccess();
+      if (result === null) {
         await this.clearTokens();
         return null;
       }
-      this._throw(response);
+      await this._saveTokens(result);
+      return result.accessToken;
     });
   }
 

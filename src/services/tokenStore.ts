@@ -81,6 +81,11 @@ export class TokenStore {
     await this._store.delete(StorageKeys.refreshExpiry);
   }
 
+  /** Changes with every save, replace and clear. */
+  get generation(): number {
+    return this._generation;
+  }
+
   get isRefreshing(): boolean {
     return this._refreshing !== null;
   }
