@@ -1,0 +1,83 @@
+// The whole connection path over real parts: development backend, rule-set downloads, the
+// configuration pipeline, the bridge and the simulated VPN service.
+import { startDevBackend } from '../../dev/backend/server';
+import type { DevBackend } from '../../dev/backend/server';
+import { setLogSink } from '../lib/log';
+import { TrafficStats } from '../models/trafficStats';
+import { VpnStatus } from '../models/vpnStatus';
+import { SimulatedVpnService } from '../platform/simulatedVpnService';
+import { StorageKeys } from './storageKeys';
+import { VpnManager } from './vpnManager';
+import { signedInPipeline } from './vpnManagerFixture';
+import { VpnPlatform } from './vpnPlatform';
+
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let backend: DevBackend;
+let restoreLog: () => void;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  backend = await startDevBackend({ ports: [0], dbPath: ':memory:' });
+  restoreLog = setLogSink((line) => logLines.push(line));
+});
+
+afterAll(async () => {
+  restoreLog();
+  await backend.close();
+});
+
+/** Resolves once `manager` satisfies `condition`, checked after every notification. */
+function until(manager: VpnManager, condition: () => boolean, what: string, ms = 5_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!condition()) return;
+      clearTimeout(timer);
+      manager.removeListener(check);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      manager.removeListener(check);
+      reject(new Error(`timed out waiting for ${what}; status ${manager.status}, error ${manager.error}`));
+    }, ms);
+    manager.addListener(check);
+    check();
+  });
+}
+
+it('connects, counts traffic, reconnects after a drop and disconnects', async () => {
+  const { store, storage, api, routing } = await signedInPipeline(backend.baseUrls[0], 'vpn.flow@example.com');
+  const service = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50 });
+  const manager = new VpnManager({ api, storage, routing, platform: new VpnPlatform(service) });
+  try {
+    await manager.connect();
+    await until(manager, () => manager.status === VpnStatus.connected, 'connected');
+    expect(manager.error).toBeNull();
+    expect(manager.serverName).not.toBe('');
+
+    // Split routing is on by default: the backend's rule sets are in the configuration.
+    const config = JSON.parse(store.values.get(StorageKeys.lastConfig)!);
+    expect(config.route.rules.length).toBeGreaterThan(2);
+    expect(config.route.rules.at(-1).outbound).toBe('direct');
+    expect(store.values.get(StorageKeys.routingProfile)).toBeDefined();
+
+    await until(manager, () => manager.traffic.totalDownload > 0, 'a first sample');
+    const first = manager.traffic;
+    await until(manager, () => manager.traffic.totalDownload > first.totalDownload, 'a later sample');
+    expect(manager.traffic.totalUpload).toBeGreaterThan(first.totalUpload);
+
+    service.drop();
+    expect(manager.status).toBe(VpnStatus.connecting);
+    await until(manager, () => manager.status === VpnStatus.connected, 'the reconnect', 4_000);
+    expect(service.state.tunnel).toBe('connected');
+
+    await manager.disconnect();
+    expect(manager.status).toBe(VpnStatus.disconnected);
+    expect(manager.traffic).toBe(TrafficStats.zero);
+    expect(service.state.tunnel).toBe('stopped');
+  } finally {
+    manager.dispose();
+    service.dispose();
+  }
+  expect(logLines.join('\n')).not.toMatch(/Bearer|access_token/);
+});
