@@ -55,7 +55,11 @@ function mutate(text: string, changes: readonly Mutation[]): string {
 const queryValue = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 12 });
 const entry: fc.Arbitrary<VlessUriFields> = fc.record({
   uuid: fc.uuid().filter((u) => u !== '00000000-0000-0000-0000-000000000000'),
-  server: fc.oneof(fc.domain(), fc.ipV4().filter((ip) => ip !== '0.0.0.0'), fc.ipV6().map((ip) => `[${ip}]`)),
+  server: fc.oneof(
+    fc.domain(),
+    fc.ipV4().filter((ip) => ip !== '0.0.0.0'),
+    fc.ipV6().map((ip) => `[${ip}]`),
+  ),
   serverPort: fc.integer({ min: 0, max: 65535 }),
   transport: fc.constantFrom('tcp', 'xhttp'),
   flow: fc.option(fc.oneof(fc.constant('xtls-rprx-vision'), fc.constant(''), queryValue), { nil: null }),
@@ -124,7 +128,11 @@ const anyProfile = fc.option(
 const toProfile = (rules: ({ outbound: string } & InlineRuleLists)[] | null) =>
   rules === null
     ? null
-    : new RoutingProfile({ version: '1', updatedAt: new Date(0), inlineRules: rules.map((r) => new InlineRule(r.outbound, r)) });
+    : new RoutingProfile({
+        version: '1',
+        updatedAt: new Date(0),
+        inlineRules: rules.map((r) => new InlineRule(r.outbound, r)),
+      });
 
 // ---- outcomes ---------------------------------------------------------------------------------
 
@@ -138,86 +146,149 @@ function expectTyped(run: () => void, ...types: (new (...args: never[]) => Error
 }
 
 function parseOutcome(body: string): void {
-  expectTyped(() => {
-    const uris = VlessParser.parseSubscriptionBody(body);
-    if (uris.length === 0 || !uris.every((uri) => uri instanceof VlessUri)) throw new Error('empty result');
-  }, VlessParseException, ArgumentError);
+  expectTyped(
+    () => {
+      const uris = VlessParser.parseSubscriptionBody(body);
+      if (uris.length === 0 || !uris.every((uri) => uri instanceof VlessUri)) throw new Error('empty result');
+    },
+    VlessParseException,
+    ArgumentError,
+  );
 }
 
 function validateOutcome(json: string): void {
-  expectTyped(() => {
-    const out = ConfigValidator.validateAndSanitize(json);
-    if (ConfigValidator.validateAndSanitize(out) !== out) throw new Error('output is not a fixed point');
-    if (!isDeepStrictEqual(JSON.parse(out), JSON.parse(json))) throw new Error('output changed the document');
-  }, FormatException, TypeError);
+  expectTyped(
+    () => {
+      const out = ConfigValidator.validateAndSanitize(json);
+      if (ConfigValidator.validateAndSanitize(out) !== out) throw new Error('output is not a fixed point');
+      if (!isDeepStrictEqual(JSON.parse(out), JSON.parse(json)))
+        throw new Error('output changed the document');
+    },
+    FormatException,
+    TypeError,
+  );
   ConfigValidator.extractServerName(json);
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const validConfig = SingBoxConfigBuilder.build(
-  [new VlessUri({ uuid: 'u', server: 's.example', serverPort: 443, transport: 'tcp', flow: '', sni: 'a', fingerprint: 'chrome', publicKey: 'k', shortId: '01' })],
+  [
+    new VlessUri({
+      uuid: 'u',
+      server: 's.example',
+      serverPort: 443,
+      transport: 'tcp',
+      flow: '',
+      sni: 'a',
+      fingerprint: 'chrome',
+      publicKey: 'k',
+      shortId: '01',
+    }),
+  ],
   toProfile([{ outbound: 'direct', domain: ['ya.ru'], domainSuffix: ['ru'], ipCidr: ['5.136.0.0/13'] }]),
 );
 
 // ---- properties -------------------------------------------------------------------------------
 
-const properties: [string, fc.Property<never>][] = [
-  ['parser: arbitrary text', fc.property(noisyText, parseOutcome)],
+/** Each property is checked through `assert`, so that its input types stay its own. */
+const assert =
+  <Ts>(property: fc.Property<Ts>) =>
+  (): Promise<void> =>
+    fc.assert(property, { numRuns, seed });
+
+const properties: [string, () => Promise<void>][] = [
+  ['parser: arbitrary text', assert(fc.property(noisyText, parseOutcome))],
   [
     'parser: mutated subscriptions',
-    fc.property(subscription, mutations, ({ entries, names, encoding }, changes) => {
-      parseOutcome(mutate(renderBody(entries.map((e, i) => renderLine(e, names[i])), encoding), changes));
-    }),
+    assert(
+      fc.property(subscription, mutations, ({ entries, names, encoding }, changes) => {
+        parseOutcome(
+          mutate(
+            renderBody(
+              entries.map((e, i) => renderLine(e, names[i])),
+              encoding,
+            ),
+            changes,
+          ),
+        );
+      }),
+    ),
   ],
   [
     'parser: every encoding of a subscription gives its entries',
-    fc.property(subscription, ({ entries, names, encoding }) => {
-      const parsed = VlessParser.parseSubscriptionBody(renderBody(entries.map((e, i) => renderLine(e, names[i])), encoding));
-      if (!isDeepStrictEqual(parsed.map((uri) => ({ ...uri })), entries.map((e) => ({ ...e })))) throw new Error('entries differ');
-    }),
+    assert(
+      fc.property(subscription, ({ entries, names, encoding }) => {
+        const parsed = VlessParser.parseSubscriptionBody(
+          renderBody(
+            entries.map((e, i) => renderLine(e, names[i])),
+            encoding,
+          ),
+        );
+        if (
+          !isDeepStrictEqual(
+            parsed.map((uri) => ({ ...uri })),
+            entries.map((e) => ({ ...e })),
+          )
+        )
+          throw new Error('entries differ');
+      }),
+    ),
   ],
   [
     'parser: Base64 of arbitrary bytes is decoded exactly when it is UTF-8',
-    fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
-      const base64 = Buffer.from(bytes).toString('base64');
-      let expected: string;
-      try {
-        expected = strictUtf8.decode(bytes);
-      } catch {
-        expected = base64;
-      }
-      if (VlessParser['_decodeBase64'](base64) !== expected) throw new Error('UTF-8 decoding differs');
-    }),
+    assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        const base64 = Buffer.from(bytes).toString('base64');
+        let expected: string;
+        try {
+          expected = strictUtf8.decode(bytes);
+        } catch {
+          expected = base64;
+        }
+        if (VlessParser['_decodeBase64'](base64) !== expected) throw new Error('UTF-8 decoding differs');
+      }),
+    ),
   ],
   [
     'builder: arbitrary entries and inline rules give a configuration the validator passes unchanged',
-    fc.property(fc.array(anyUri, { maxLength: 3 }), anyProfile, (fields, rules) => {
-      expectTyped(() => {
-        const config = SingBoxConfigBuilder.build(fields.map((f) => new VlessUri(f)), toProfile(rules));
-        if (ConfigValidator.validateAndSanitize(config) !== config) throw new Error('validator changed the output');
-      }, ArgumentError);
-    }),
+    assert(
+      fc.property(fc.array(anyUri, { maxLength: 3 }), anyProfile, (fields, rules) => {
+        expectTyped(() => {
+          const config = SingBoxConfigBuilder.build(
+            fields.map((f) => new VlessUri(f)),
+            toProfile(rules),
+          );
+          if (ConfigValidator.validateAndSanitize(config) !== config)
+            throw new Error('validator changed the output');
+        }, ArgumentError);
+      }),
+    ),
   ],
-  ['validator: arbitrary text', fc.property(noisyText, validateOutcome)],
-  ['validator: mutated configurations', fc.property(mutations, (changes) => validateOutcome(mutate(validConfig, changes)))],
+  ['validator: arbitrary text', assert(fc.property(noisyText, validateOutcome))],
+  [
+    'validator: mutated configurations',
+    assert(fc.property(mutations, (changes) => validateOutcome(mutate(validConfig, changes)))),
+  ],
   [
     'validator: any JSON document, pretty-printed, comes back compact in its own order',
-    fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.jsonValue(), (extra, outbounds) => {
-      const document = { ...extra, outbounds };
-      delete (document as { inbounds?: unknown }).inbounds;
-      const out = ConfigValidator.validateAndSanitize(JSON.stringify(document, null, 2));
-      if (out !== JSON.stringify(document)) throw new Error('re-encoding differs');
-    }),
+    assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.jsonValue(), (extra, outbounds) => {
+        const document = { ...extra, outbounds };
+        delete (document as { inbounds?: unknown }).inbounds;
+        const out = ConfigValidator.validateAndSanitize(JSON.stringify(document, null, 2));
+        if (out !== JSON.stringify(document)) throw new Error('re-encoding differs');
+      }),
+    ),
   ],
 ];
 
 // ---- run --------------------------------------------------------------------------------------
 
 let failed = 0;
-for (const [name, property] of properties) {
+for (const [name, check] of properties) {
   const started = performance.now();
   try {
-    await fc.assert(property, { numRuns, seed });
+    await check();
     console.log(`ok    ${name}  (${numRuns} runs, ${((performance.now() - started) / 1000).toFixed(1)} s)`);
   } catch (error) {
     failed++;
