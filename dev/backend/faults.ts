@@ -57,15 +57,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Applies a matching fault. Returns true when the fault answered (or swallowed) the request, false when the
- * request goes on to its handler (after a delay). A fault never runs the real handler first, so a cut or
- * refused request has no effect on the server's state.
+ * request goes on to its handler (after a delay). A faulted request never reaches its handler, so a cut,
+ * hung or abandoned request has no effect on the server's state.
  */
 export async function applyFault(fault: DevFault, req: IncomingMessage, res: ServerResponse, hanging: Set<ServerResponse>): Promise<boolean> {
   if (fault.count !== undefined) fault.count -= 1;
   switch (fault.kind) {
     case 'delay':
       await sleep(Math.max(0, fault.ms ?? 1000));
-      return false;
+      // A caller that gave up during the delay never reached the server: its request has no effect.
+      return req.socket.destroyed;
     case 'hang':
       hanging.add(res);
       res.on('close', () => hanging.delete(res));

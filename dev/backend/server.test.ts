@@ -128,12 +128,24 @@ describe('development backend', () => {
       expect((await call(mirror, 'POST', '/vpn/connection', { token: access_token, body: device })).status).toBe(200);
     });
 
-    it('never runs the handler of a cut request, so a refresh may be replayed on another mirror', async () => {
-      const pair = await signIn('replay@example.com');
-      await backend.setFault(0, { kind: 'close' });
-      await expect(call(api, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } })).rejects.toThrow();
+    it.each([
+      ['a cut', { kind: 'close' as const }],
+      ['an abandoned (delayed)', { kind: 'delay' as const, ms: 300 }],
+    ])('never runs the handler of %s request, so a refresh may be replayed on another mirror', async (_name, fault) => {
+      const pair = await signIn(`replay-${fault.kind}@example.com`);
+      await backend.setFault(0, fault);
+      const first = fetch(`${api}/auth/refresh`, {
+        method: 'POST',
+        body: JSON.stringify({ refresh_token: pair.refresh_token }),
+        signal: AbortSignal.timeout(100),
+      }).then((r) => r.text());
+      await expect(first).rejects.toThrow();
       const replay = await call(`${backend.baseUrls[1]}/api/v1`, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } });
       expect(replay.status).toBe(200);
+      // The delayed original would now find its refresh token spent and end the session, had it been handled.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const mirror = `${backend.baseUrls[1]}/api/v1`;
+      expect((await call(mirror, 'GET', '/me', { token: replay.body.access_token })).status).toBe(200);
     });
   });
 
