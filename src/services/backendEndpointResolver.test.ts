@@ -1,0 +1,451 @@
+import { setLogSink } from '../lib/log';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/httpClient';
+import { SocketException, TimeoutException } from '../platform/httpClient';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import {
+  BackendEndpoint,
+  BackendEndpointConfig,
+  BackendEndpointResolver,
+  dedupeAndSortBackendEndpoints,
+  isReplaySafeBackendRequest,
+  normalizeBackendBaseUri,
+} from './backendEndpointResolver';
+import { StorageKeys } from './storageKeys';
+
+// The Expo Babel preset reads EXPO_PUBLIC_* settings through this ES module, which Jest's CommonJS
+// loader cannot run.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+const release = { allowPlainHttpOnLocalHosts: false };
+const development = { allowPlainHttpOnLocalHosts: true };
+
+type Answer = number | Error | { status: number; body: unknown };
+
+/** Answers by URL; unknown URLs refuse the connection. Records every request. */
+class FakeHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  readonly answers = new Map<string, Answer>();
+
+  answer(url: string, answer: Answer): this {
+    this.answers.set(url, answer);
+    return this;
+  }
+
+  sent(url: string): number {
+    return this.requests.filter((request) => request.url === url).length;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const answer = this.answers.get(request.url) ?? new SocketException('connection refused');
+    if (answer instanceof Error) throw answer;
+    const { status, body } = typeof answer === 'number' ? { status: answer, body: '' } : answer;
+    return { statusCode: status, headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) };
+  }
+}
+
+const A = 'https://a.example';
+const B = 'https://b.example';
+const C = 'https://c.example';
+
+function assetOf(json: unknown) {
+  return { readText: async () => (typeof json === 'string' ? json : JSON.stringify(json)) };
+}
+
+const threeMirrors = { endpoints: [A, B, C] };
+
+function setup(options: { asset?: unknown; stored?: Record<string, string>; http?: FakeHttp } = {}) {
+  let now = Date.UTC(2025, 0, 1);
+  const http = options.http ?? new FakeHttp();
+  const store = new MemoryKeyValueStore(options.stored ?? {});
+  const delays: number[] = [];
+  const lines: string[] = [];
+  const restoreLog = setLogSink((line) => lines.push(line));
+  const resolver = new BackendEndpointResolver({
+    httpClient: http,
+    store,
+    assetReader: assetOf(options.asset ?? threeMirrors),
+    clock: () => new Date(now),
+    delay: async (ms) => {
+      delays.push(ms);
+    },
+    builtInOrigin: 'https://built-in.example',
+    urlPolicy: release,
+  });
+  return {
+    resolver,
+    http,
+    store,
+    delays,
+    lines,
+    restoreLog,
+    advance: (seconds: number) => (now += seconds * 1000),
+  };
+}
+
+let env: ReturnType<typeof setup>;
+afterEach(() => env?.restoreLog());
+
+/** Lets background refreshes and recoveries run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const endpoint = (url: string) => new BackendEndpoint(url, 0);
+
+describe('normalizeBackendBaseUri', () => {
+  it.each([
+    ['https://API.Example.COM:443/some/path?q=1#frag', release, 'https://api.example.com'],
+    ['  HTTPS://api.example.com  ', release, 'https://api.example.com'],
+    ['https://api.example.com:8443/', release, 'https://api.example.com:8443'],
+    ['http://api.example.com', release, null],
+    ['http://localhost:8787', release, null],
+    ['http://api.example.com', development, null],
+    ['http://LocalHost:8787/x', development, 'http://localhost:8787'],
+    ['http://10.0.2.2:80', development, 'http://10.0.2.2'],
+    ['https://', release, null],
+    ['https://user:pw@api.example.com', release, null],
+    ['api.example.com', release, null],
+    ['', release, null],
+    ['https://api.example.com:99999', release, null],
+  ])('%p (%o) gives %p', (text, policy, expected) => {
+    expect(normalizeBackendBaseUri(text, policy)).toBe(expected);
+  });
+});
+
+describe('endpoint lists', () => {
+  it('keeps the lower priority of a duplicate, the earlier on a tie, and orders ties by URL', () => {
+    const list = dedupeAndSortBackendEndpoints([
+      new BackendEndpoint(B, 10, 'first'),
+      new BackendEndpoint(C, 5),
+      new BackendEndpoint(B, 5, 'lower'),
+      new BackendEndpoint(B, 5, 'tie'),
+      new BackendEndpoint(A, 5),
+    ]);
+    expect(list.map((e) => [e.baseUrl, e.priority, e.label])).toEqual([
+      [A, 5, 'a.example'],
+      [B, 5, 'lower'],
+      [C, 5, 'c.example'],
+    ]);
+  });
+
+  it('reads the configuration JSON with clamps, defaults and skipped elements', () => {
+    const config = BackendEndpointConfig.fromJson(
+      {
+        refresh_after_seconds: 60,
+        endpoints: [
+          'https://b.example',
+          { url: 'https://a.example', priority: 5.9, label: '' },
+          { url: 'http://plain.example' },
+          { priority: 1 },
+          42,
+          { url: 'https://c.example', label: 'Mirror C' },
+        ],
+        failover: { failure_threshold: 1, cooldown_seconds: '30', probe_timeout_seconds: 99 },
+      },
+      release,
+    );
+    expect(config.endpoints.map((e) => [e.baseUrl, e.priority, e.label])).toEqual([
+      [B, 0, 'b.example'],
+      [A, 5, ''],
+      [C, 50, 'Mirror C'],
+    ]);
+    expect(config.refreshAfterSeconds).toBe(300);
+    expect(config.failover).toMatchObject({
+      failureThreshold: 2,
+      cooldownSeconds: 120,
+      probeTimeoutSeconds: 15,
+    });
+    expect(config.toJson()).toEqual({
+      schema: 1,
+      refresh_after_seconds: 300,
+      endpoints: [
+        { url: B, priority: 0, label: 'b.example' },
+        { url: A, priority: 5 },
+        { url: C, priority: 50, label: 'Mirror C' },
+      ],
+      failover: {
+        failure_threshold: 2,
+        failure_window_seconds: 60,
+        cooldown_seconds: 120,
+        probe_timeout_seconds: 15,
+        primary_retry_after_seconds: 300,
+      },
+    });
+    expect(BackendEndpointConfig.fromJson({ refresh_after_seconds: 1e9 }).refreshAfterSeconds).toBe(86400);
+  });
+
+  it.each([
+    ['GET', '/me', true],
+    ['POST', '/auth/refresh', true],
+    ['POST', '/vpn/connection', false],
+    ['DELETE', '/devices/1', false],
+    ['post', '/auth/refresh', false],
+  ])('%s %s replay-safe: %p', (method, path, expected) => {
+    expect(isReplaySafeBackendRequest(method, path)).toBe(expected);
+  });
+});
+
+describe('start-up', () => {
+  it('falls back to the built-in origin when neither asset nor store lists an endpoint', async () => {
+    env = setup({ asset: { endpoints: [] }, stored: { [StorageKeys.endpointConfig]: '{"endpoints":[]}' } });
+    expect((await env.resolver.current()).baseUrl).toBe('https://built-in.example');
+  });
+
+  it('logs an unreadable asset and a broken stored copy and still starts', async () => {
+    env = setup({ asset: '{nope', stored: { [StorageKeys.endpointConfig]: '[1,2]' } });
+    expect((await env.resolver.current()).baseUrl).toBe('https://built-in.example');
+    expect(env.lines.some((l) => l.startsWith('[BackendEndpointResolver] bundled config failed: '))).toBe(
+      true,
+    );
+    expect(env.lines.some((l) => l.startsWith('[BackendEndpointResolver] stored config ignored: '))).toBe(
+      true,
+    );
+  });
+
+  it('prefers stored entries on equal priority, takes the stored policy and the stored active URL', async () => {
+    env = setup({
+      asset: { endpoints: [{ url: A, label: 'asset' }, B] },
+      stored: {
+        [StorageKeys.endpointConfig]: JSON.stringify({
+          refresh_after_seconds: 900,
+          endpoints: [{ url: A, label: 'stored' }, C],
+          failover: { failure_threshold: 5 },
+        }),
+        [StorageKeys.activeBaseUrl]: 'https://B.example:443/',
+      },
+    });
+    const active = await env.resolver.current();
+    expect(active.baseUrl).toBe(B);
+    expect(env.resolver.config.endpoints.map((e) => e.label)).toEqual(['stored', 'b.example', 'c.example']);
+    expect(env.resolver.config.refreshAfterSeconds).toBe(900);
+    expect(env.resolver.config.failover.failureThreshold).toBe(5);
+  });
+
+  it('starts once for concurrent callers and shares a store failure, then tries again later', async () => {
+    env = setup();
+    env.store.failWith = new Error('keychain locked');
+    const results = await Promise.allSettled([env.resolver.current(), env.resolver.current()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    env.store.failWith = null;
+    expect((await env.resolver.current()).baseUrl).toBe(A);
+  });
+
+  it('refreshes the remote configuration in the background after start-up', async () => {
+    env = setup();
+    env.http.answer(`${A}/api/v1/app/config`, {
+      status: 200,
+      body: { endpoints: [A, { url: B, priority: 1 }] },
+    });
+    await env.resolver.current();
+    await settle();
+    expect(env.http.sent(`${A}/api/v1/app/config`)).toBe(1);
+    expect(env.store.values.get(StorageKeys.configRefreshedAt)).toBe('2025-01-01T00:00:00.000Z');
+  });
+});
+
+describe('failover after a transport failure', () => {
+  async function started(asset: unknown = threeMirrors) {
+    env = setup({ asset });
+    await env.resolver.current();
+    await settle(); // the start-up refresh finds no configuration anywhere
+    env.http.requests.length = 0;
+    return env;
+  }
+
+  it('only records a time-out below the threshold', async () => {
+    const { resolver, http } = await started();
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
+  it('probes the failed endpoint twice, 350 ms apart, below the threshold, then switches to a healthy candidate', async () => {
+    const { resolver, http, store, delays, lines } = await started();
+    http.answer(`${B}/healthz`, 503).answer(`${C}/healthz`, 200);
+    const next = await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('refused'));
+    expect(next?.baseUrl).toBe(C);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${A}/healthz`,
+      `${A}/healthz`,
+      `${B}/healthz`,
+      `${C}/healthz`,
+    ]);
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      headers: { 'User-Agent': 'lumora-app/1.0' },
+      timeoutMs: 4000,
+    });
+    expect(delays).toEqual([350]);
+    expect((await resolver.current()).baseUrl).toBe(C);
+    expect(store.values.get(StorageKeys.activeBaseUrl)).toBe(C);
+    expect(lines).toContain(`[BackendEndpointResolver] active=${C}`);
+  });
+
+  it('at the threshold probes once; a healthy answer clears the failures and keeps the endpoint', async () => {
+    const { resolver, http, advance } = await started();
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    advance(30);
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    advance(30); // exactly one window after the first failure: it still counts
+    http.answer(`${A}/healthz`, 204);
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
+    expect(http.sent(`${A}/healthz`)).toBe(1);
+    // The list was cleared: the next time-out is below the threshold again.
+    http.requests.length = 0;
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    expect(http.requests).toEqual([]);
+  });
+
+  it('at the threshold probes an unhealthy endpoint once before the candidates', async () => {
+    const { resolver, http, delays } = await started();
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    http.answer(`${B}/healthz`, 200);
+    expect(
+      (await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')))?.baseUrl,
+    ).toBe(B);
+    expect(http.requests.map((r) => r.url)).toEqual([`${A}/healthz`, `${B}/healthz`]);
+    expect(delays).toEqual([]);
+  });
+
+  it('forgets failures older than the window', async () => {
+    const { resolver, http } = await started();
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    env.advance(61);
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    expect(http.requests).toEqual([]);
+  });
+
+  it('keeps everything when no candidate is healthy', async () => {
+    const { resolver } = await started();
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('refused')),
+    ).toBeNull();
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+
+  it('skips a cooling-down endpoint as a candidate, but recovery still probes it as the primary', async () => {
+    const { resolver, http } = await started();
+    http.answer(`${B}/healthz`, 200);
+    expect(
+      (await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('x')))?.baseUrl,
+    ).toBe(B);
+
+    // B fails too: A is cooling down, so C is the only candidate.
+    http.answer(`${B}/healthz`, 500).answer(`${C}/healthz`, 200).answer(`${A}/healthz`, 200);
+    http.requests.length = 0;
+    expect(
+      (await resolver.failoverAfterTransportFailure(endpoint(B), new SocketException('x')))?.baseUrl,
+    ).toBe(C);
+    expect(http.sent(`${A}/healthz`)).toBe(0);
+
+    // Recovery probes the primary although it is cooling down.
+    await resolver.recoverPrimaryIfReady();
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+});
+
+describe('primary recovery', () => {
+  it('probes the primary at most once per primaryRetryAfter and returns to it when healthy', async () => {
+    env = setup({ stored: { [StorageKeys.activeBaseUrl]: C } });
+    const { resolver, http, advance } = env;
+    await resolver.current();
+    await resolver.recoverPrimaryIfReady();
+    expect(http.sent(`${A}/healthz`)).toBe(1);
+    http.answer(`${A}/healthz`, 200);
+    advance(299);
+    await resolver.recoverPrimaryIfReady();
+    expect(http.sent(`${A}/healthz`)).toBe(1);
+    advance(1);
+    await resolver.recoverPrimaryIfReady();
+    expect(http.sent(`${A}/healthz`)).toBe(2);
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+
+  it('does not probe again for a caller arriving while a probe runs', async () => {
+    env = setup({ stored: { [StorageKeys.activeBaseUrl]: C } });
+    await env.resolver.current();
+    await Promise.all([env.resolver.recoverPrimaryIfReady(), env.resolver.recoverPrimaryIfReady()]);
+    expect(env.http.sent(`${A}/healthz`)).toBe(1);
+  });
+
+  it('makes the answering endpoint active on success and starts recovery in the background', async () => {
+    env = setup();
+    const { resolver, http } = env;
+    await resolver.current();
+    http.answer(`${A}/healthz`, 200);
+    await resolver.recordSuccess(endpoint(B));
+    expect((await resolver.current()).baseUrl).toBe(B);
+    await settle();
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+});
+
+describe('remote refresh', () => {
+  it('skips an endpoint whose configuration lists no usable URL and adopts the next one, merged with the asset', async () => {
+    env = setup({ stored: { [StorageKeys.activeBaseUrl]: B } });
+    const { resolver, http, store } = env;
+    http
+      .answer(`${B}/api/v1/app/config`, { status: 200, body: { endpoints: ['http://evil.example', 7] } })
+      .answer(`${A}/api/v1/app/config`, {
+        status: 200,
+        body: { refresh_after_seconds: 600, endpoints: [{ url: 'https://d.example', priority: 1 }] },
+      });
+    await resolver.current();
+    await settle();
+    expect(http.requests.map((r) => r.url)).toEqual([`${B}/api/v1/app/config`, `${A}/api/v1/app/config`]);
+    expect(http.requests[0]).toMatchObject({ headers: { 'User-Agent': 'lumora-app/1.0' }, timeoutMs: 6000 });
+    expect(resolver.config.endpoints.map((e) => e.baseUrl)).toEqual([A, 'https://d.example', B, C]);
+    expect((await resolver.current()).baseUrl).toBe(B);
+    expect(JSON.parse(store.values.get(StorageKeys.endpointConfig)!)).toMatchObject({
+      schema: 1,
+      refresh_after_seconds: 600,
+    });
+  });
+
+  it('sends one request for concurrent refreshes', async () => {
+    env = setup();
+    await env.resolver.current();
+    await settle();
+    env.http.requests.length = 0;
+    env.http.answer(`${A}/api/v1/app/config`, { status: 200, body: threeMirrors });
+    await Promise.all([env.resolver.refreshRemoteConfig(), env.resolver.refreshRemoteConfig()]);
+    expect(env.http.requests.map((r) => r.url)).toEqual([`${A}/api/v1/app/config`]);
+  });
+
+  it('is rate-limited by refreshAfter after a success, and retried after a failure', async () => {
+    env = setup();
+    const { resolver, http, advance } = env;
+    await resolver.current();
+    await settle();
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(1); // failed: every endpoint refused
+    await resolver.refreshRemoteConfig();
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(2);
+
+    http.answer(`${A}/api/v1/app/config`, { status: 200, body: threeMirrors });
+    await resolver.refreshRemoteConfig();
+    advance(21599);
+    await resolver.refreshRemoteConfig();
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(3);
+    advance(1);
+    await resolver.refreshRemoteConfig();
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(4);
+  });
+
+  it('moves to the first endpoint when the active one is no longer listed', async () => {
+    const asset = { endpoints: [A] };
+    env = setup({ asset, stored: { [StorageKeys.activeBaseUrl]: A } });
+    const { resolver, http } = env;
+    await resolver.current();
+    await settle();
+    // The remote list adds B as the new primary; A stays only through the asset.
+    http.answer(`${A}/api/v1/app/config`, { status: 200, body: { endpoints: [{ url: B, priority: -1 }] } });
+    await resolver.refreshRemoteConfig();
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+});
