@@ -1,0 +1,20 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GalleryScreen } from './GalleryScreen';
+
+describe('GalleryScreen', () => {
+  it('shows both themes with the toggle in all seven statuses in each', async () => {
+    await render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <GalleryScreen />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('Светлая тема')).toBeTruthy();
+    expect(screen.getByText('Тёмная тема')).toBeTruthy();
+    // Seven statuses plus the live toggle, per column.
+    expect(screen.getAllByRole('button', { name: /VPN$/ })).toHaveLength(16);
+  });
+});
