@@ -1,0 +1,278 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PlatformException } from '../lib/errors';
+import { SimulatedVpnService } from './simulatedVpnService';
+import { checkTunnelConfig } from './tunnelConfigCheck';
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** The app's configuration shape, with one split-routing rule. */
+function validConfig(): Json {
+  return {
+    log: { level: 'warn', timestamp: true },
+    dns: {
+      servers: [
+        { tag: 'remote', address: 'tls://1.1.1.1', address_strategy: 'prefer_ipv4', detour: 'proxy' },
+        { tag: 'local', address: 'local', detour: 'direct', address_strategy: 'prefer_ipv4' },
+      ],
+      rules: [{ ip_is_private: true, server: 'local' }],
+      final: 'remote',
+      strategy: 'ipv4_only',
+      independent_cache: true,
+    },
+    inbounds: [
+      {
+        type: 'tun',
+        tag: 'tun-in',
+        mtu: 1500,
+        inet4_address: '172.19.0.1/30',
+        auto_route: true,
+        strict_route: true,
+        stack: 'gvisor',
+        sniff: true,
+        endpoint_independent_nat: true,
+      },
+    ],
+    outbounds: [
+      { type: 'selector', tag: 'proxy', outbounds: ['auto', 'vless-vision'], default: 'auto' },
+      {
+        type: 'urltest',
+        tag: 'auto',
+        outbounds: ['vless-vision'],
+        url: 'https://www.gstatic.com/generate_204',
+        interval: '5m',
+        tolerance: 150,
+        idle_timeout: '30m',
+      },
+      {
+        type: 'vless',
+        tag: 'vless-vision',
+        server: 'nl1.example.net',
+        server_port: 443,
+        uuid: '5f0c7c9e-2b1a-4c55-9f6e-3d2a1b0c9e8f',
+        flow: 'xtls-rprx-vision',
+        packet_encoding: 'xudp',
+        tls: {
+          enabled: true,
+          server_name: 'www.microsoft.com',
+          utls: { enabled: true, fingerprint: 'chrome' },
+          reality: { enabled: true, public_key: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0', short_id: '6ba85179e30d4fc2' },
+        },
+      },
+      { type: 'direct', tag: 'direct' },
+      { type: 'dns', tag: 'dns-out' },
+    ],
+    route: {
+      rules: [
+        { protocol: 'dns', outbound: 'dns-out' },
+        { ip_is_private: true, outbound: 'direct' },
+        { domain_suffix: ['ru', 'рф'], outbound: 'direct' },
+      ],
+      final: 'proxy',
+    },
+    experimental: { cache_file: { enabled: true, path: 'lumora.db', cache_id: 'lumora', store_fakeip: false } },
+  };
+}
+
+const vless = (c: Json) => c.outbounds[2];
+const reality = (c: Json) => vless(c).tls.reality;
+
+/** Each broken form, whether the tunnel core's own checker refuses it too, and the expected problem. */
+const broken: Array<[string, (c: Json) => unknown, boolean, RegExp]> = [
+  ['a JSON array', () => [], true, /not a JSON object/],
+  ['no inbounds', (c) => delete c.inbounds, false, /exactly one tun inbound is required, found 0/],
+  ['a second tun inbound', (c) => c.inbounds.push({ ...c.inbounds[0], tag: 'tun-2' }), false, /found 2/],
+  ['a mixed inbound instead of tun', (c) => (c.inbounds[0] = { type: 'mixed', tag: 'm', listen: '127.0.0.1' }), false, /found 0/],
+  ['no vless outbound', (c) => (c.outbounds[2] = { type: 'direct', tag: 'vless-vision' }), false, /no vless outbound/],
+  ['a 44-char padded public key', (c) => (reality(c).public_key = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0='), true, /public_key/],
+  ['a standard-base64 public key', (c) => (reality(c).public_key = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI+T4E7RoLJS0'), true, /public_key/],
+  ['an odd-length short id', (c) => (reality(c).short_id = '6ba'), true, /short_id/],
+  ['an 18-char short id', (c) => (reality(c).short_id = '6ba85179e30d4fc2aa'), true, /short_id/],
+  ['a non-hex short id', (c) => (reality(c).short_id = 'zz'), true, /short_id/],
+  ['reality off', (c) => (reality(c).enabled = false), false, /reality must be enabled/],
+  ['uTLS off', (c) => (vless(c).tls.utls.enabled = false), true, /uTLS/],
+  ['a group naming an unknown tag', (c) => c.outbounds[0].outbounds.push('vless-2'), true, /proxy group member: outbound not found: vless-2/],
+  ['a rule naming an unknown tag', (c) => (c.route.rules[2].outbound = 'bypass'), true, /route rule: outbound not found: bypass/],
+  ['an unknown final', (c) => (c.route.final = 'vpn'), true, /route final/],
+  ['a dns detour to an unknown tag', (c) => (c.dns.servers[0].detour = 'proxy-2'), true, /dns server remote detour/],
+  ['a duplicate tag', (c) => (c.outbounds[3].tag = 'proxy'), true, /duplicate outbound tag: proxy/],
+];
+
+describe('tunnel configuration check', () => {
+  it('accepts the app configuration shape, also with an empty short id', () => {
+    expect(checkTunnelConfig(JSON.stringify(validConfig()))).toBeNull();
+    const config = validConfig();
+    reality(config).short_id = '';
+    expect(checkTunnelConfig(JSON.stringify(config))).toBeNull();
+  });
+
+  it('refuses text that is not JSON', () => {
+    expect(checkTunnelConfig('{"outbounds": [')).toMatch(/not valid JSON/);
+  });
+
+  it.each(broken)('refuses %s', (_label, breakIt, _core, problem) => {
+    const config = validConfig();
+    const replaced = breakIt(config);
+    const text = JSON.stringify(Array.isArray(replaced) ? replaced : config);
+    expect(checkTunnelConfig(text)).toMatch(problem);
+  });
+
+  const checker = join(__dirname, '../../../shared/tools/singbox-check/check.mjs');
+  const describeWithChecker = existsSync(checker) ? describe : describe.skip;
+  if (!existsSync(checker)) console.warn(`skipping the tunnel-core cross-check: ${checker} is absent`);
+
+  describeWithChecker('agrees with the tunnel-core checker', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tunnel-config-'));
+    const coreAccepts = (config: unknown): boolean => {
+      const file = join(dir, 'config.json');
+      writeFileSync(file, JSON.stringify(config));
+      try {
+        execFileSync(process.execPath, [checker, '--quiet', file], { stdio: 'pipe' });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+
+    it('on the valid fixture', () => {
+      expect(coreAccepts(validConfig())).toBe(true);
+    });
+
+    it.each(broken.filter(([, , core]) => core))('on %s', (_label, breakIt) => {
+      const config = validConfig();
+      const replaced = breakIt(config);
+      expect(coreAccepts(Array.isArray(replaced) ? replaced : config)).toBe(false);
+    });
+  });
+});
+
+describe('SimulatedVpnService', () => {
+  let service: SimulatedVpnService;
+  let statuses: unknown[];
+  let samples: Array<Record<string, number>>;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    service = new SimulatedVpnService({ connectDelayMs: 800 });
+    statuses = [];
+    samples = [];
+    service.statusEvents.subscribe((event) => statuses.push(event));
+    service.trafficEvents.subscribe((sample) => samples.push(sample));
+  });
+
+  afterEach(() => {
+    service.dispose();
+    jest.useRealTimers();
+  });
+
+  const start = () => service.invokeMethod('startVpn', { config: JSON.stringify(validConfig()) });
+
+  it('reports connecting, connected, then a sample a second with totals from the start; stop reports disconnected', async () => {
+    await expect(start()).resolves.toBe(true);
+    expect(statuses).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(statuses).toEqual([{ status: 'connecting' }]);
+    jest.advanceTimersByTime(800);
+    expect(statuses).toEqual([{ status: 'connecting' }, { status: 'connected' }]);
+    expect(service.state.tunnel).toBe('connected');
+
+    jest.advanceTimersByTime(3000);
+    expect(samples).toHaveLength(3);
+    let up = 0;
+    let down = 0;
+    for (const sample of samples) {
+      up += sample.uploadSpeed;
+      down += sample.downloadSpeed;
+      expect(sample).toEqual({ uploadSpeed: expect.any(Number), downloadSpeed: expect.any(Number), totalUpload: up, totalDownload: down });
+    }
+    expect(up).toBeGreaterThan(0);
+
+    await expect(service.invokeMethod('stopVpn')).resolves.toBe(true);
+    expect(statuses.at(-1)).toEqual({ status: 'disconnected' });
+    jest.advanceTimersByTime(5000);
+    expect(samples).toHaveLength(3);
+    expect(service.state).toMatchObject({ tunnel: 'stopped', totalUpload: 0, totalDownload: 0 });
+  });
+
+  it('restarts a running tunnel on a new start, counting totals from the restart', async () => {
+    await start();
+    jest.advanceTimersByTime(2800);
+    await start();
+    jest.advanceTimersByTime(1800);
+    expect(statuses.map((event) => (event as { status: string }).status)).toEqual([
+      'connecting',
+      'connected',
+      'connecting',
+      'connected',
+    ]);
+    const afterRestart = samples.at(-1)!;
+    expect(afterRestart.totalUpload).toBe(afterRestart.uploadSpeed);
+  });
+
+  it('answers an error result for a refused configuration and starts nothing', async () => {
+    const config = validConfig();
+    reality(config).short_id = 'abc';
+    const failure = service.invokeMethod('startVpn', { config: JSON.stringify(config) });
+    await expect(failure).rejects.toBeInstanceOf(PlatformException);
+    await expect(failure).rejects.toMatchObject({ code: 'INVALID_CONFIG', message: expect.stringMatching(/short_id/) });
+    jest.advanceTimersByTime(5000);
+    expect(statuses).toEqual([]);
+  });
+
+  it('refuses the VPN permission while told to', async () => {
+    service.refusePermission(true);
+    await expect(start()).rejects.toMatchObject({ code: 'VPN_PERMISSION_DENIED' });
+    service.refusePermission(false);
+    await expect(start()).resolves.toBe(true);
+  });
+
+  it('stays connecting while told never to connect', async () => {
+    service.neverConnect(true);
+    await start();
+    jest.advanceTimersByTime(60_000);
+    expect(statuses).toEqual([{ status: 'connecting' }]);
+    expect(samples).toEqual([]);
+  });
+
+  it.each([
+    ['drop', (s: SimulatedVpnService) => s.drop(), { status: 'error' }, 'stopped'],
+    ['fail', (s: SimulatedVpnService) => s.fail('Сервер отклонил ключ'), { status: 'error', error: 'Сервер отклонил ключ' }, 'stopped'],
+    ['loseNetwork', (s: SimulatedVpnService) => s.loseNetwork(), { status: 'network_lost' }, 'waitingForNetwork'],
+  ])('%s reports its event and stops the traffic', async (_name, control, event, tunnel) => {
+    await start();
+    jest.advanceTimersByTime(1800);
+    control(service);
+    expect(statuses.at(-1)).toEqual(event);
+    expect(service.state.tunnel).toBe(tunnel);
+    const count = samples.length;
+    jest.advanceTimersByTime(5000);
+    expect(samples).toHaveLength(count);
+  });
+
+  it('changeNetwork reports network_changed and keeps the tunnel until the app restarts it', async () => {
+    await start();
+    jest.advanceTimersByTime(1800);
+    service.changeNetwork();
+    expect(statuses.at(-1)).toEqual({ status: 'network_changed' });
+    jest.advanceTimersByTime(1000);
+    expect(samples).toHaveLength(2);
+  });
+
+  it('does nothing on a fault control while no tunnel runs', () => {
+    service.drop();
+    service.fail('x');
+    service.changeNetwork();
+    service.loseNetwork();
+    expect(statuses).toEqual([]);
+  });
+
+  it('a drop before connected cancels the pending connected', async () => {
+    await start();
+    jest.advanceTimersByTime(100);
+    service.drop();
+    jest.advanceTimersByTime(5000);
+    expect(statuses).toEqual([{ status: 'connecting' }, { status: 'error' }]);
+  });
+});

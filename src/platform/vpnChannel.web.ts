@@ -1,0 +1,57 @@
+import { isDevelopmentBuild } from '../config';
+import { SimulatedVpnService, type SimulatedVpnState } from './simulatedVpnService';
+import type { CreateVpnChannel, VpnChannel } from './vpnChannel.types';
+
+/**
+ * The browser has no VPN service: the web build talks to the stand-in. In development builds
+ * its fault controls are reachable from the browser console and from browser tests:
+ *
+ *   window.__vpnSimulator.drop()                 tunnel drops (the app reconnects by itself)
+ *   window.__vpnSimulator.fail('text')           tunnel fails with a text shown to the user
+ *   window.__vpnSimulator.changeNetwork()        network changed (or came back)
+ *   window.__vpnSimulator.loseNetwork()          no network
+ *   window.__vpnSimulator.refusePermission(true) the next starts answer VPN_PERMISSION_DENIED
+ *   window.__vpnSimulator.neverConnect(true)     the next starts stay "connecting"
+ *   window.__vpnSimulator.state                  { tunnel, permissionRefused, neverConnect, totals }
+ */
+export interface VpnSimulatorControls {
+  drop(): void;
+  fail(text: string): void;
+  changeNetwork(): void;
+  loseNetwork(): void;
+  refusePermission(on: boolean): void;
+  neverConnect(on: boolean): void;
+  readonly state: SimulatedVpnState;
+}
+
+declare global {
+  interface Window {
+    __vpnSimulator?: VpnSimulatorControls;
+  }
+}
+
+let service: SimulatedVpnService | null = null;
+
+/** The one stand-in of the page, shared by every channel the app creates. */
+export function simulatedVpnService(): SimulatedVpnService {
+  if (!service) {
+    const created = new SimulatedVpnService();
+    service = created;
+    if (isDevelopmentBuild && typeof window !== 'undefined') {
+      window.__vpnSimulator = {
+        drop: () => created.drop(),
+        fail: (text) => created.fail(text),
+        changeNetwork: () => created.changeNetwork(),
+        loseNetwork: () => created.loseNetwork(),
+        refusePermission: (on) => created.refusePermission(on),
+        neverConnect: (on) => created.neverConnect(on),
+        get state() {
+          return created.state;
+        },
+      };
+    }
+  }
+  return service;
+}
+
+export const createVpnChannel = ((): VpnChannel => simulatedVpnService()) satisfies CreateVpnChannel;
