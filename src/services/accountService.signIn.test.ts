@@ -1,0 +1,347 @@
+import { AccountBootstrapState } from '../models/accountBootstrapState';
+import { LoginLinkError } from '../models/loginLinkError';
+import { SubscriptionTier } from '../models/subscriptionState';
+import { HttpClientException } from '../platform/httpClient';
+import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
+import { AuthRequestException } from './backendApi';
+import { StorageKeys } from './storageKeys';
+
+// babel-preset-expo routes EXPO_PUBLIC_* reads through this ES module, which Jest's Node project
+// does not transform; it only re-exports process.env.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+const harness = withAccountServiceHarness();
+
+async function authError(promise: Promise<unknown>): Promise<AuthRequestException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AuthRequestException);
+  return error as AuthRequestException;
+}
+
+describe('sending the sign-in e-mail', () => {
+  it('sends the address trimmed and in lower case and keeps that form as pendingEmail', async () => {
+    const h = harness();
+    const email = uniqueEmail('ann');
+    await h.service.requestMagicLink(`  ${email.toUpperCase()} \n`);
+    expect(h.paths).toEqual(['POST /auth/request']);
+    expect(JSON.parse(h.requests[0].body!)).toEqual({ email });
+    expect(h.requests[0].headers).not.toHaveProperty('Authorization');
+    expect(h.service.pendingEmail).toBe(email);
+    expect(h.service.magicLinkResendCooldown).toBe(60_000);
+    expect(h.notifications).toHaveLength(1);
+    expect((await h.lastMail(email)).kind).toBe('sign_in');
+  });
+
+  it('allows a new send 59.5 s later and refuses one 30 s later without a request', async () => {
+    const h = harness();
+    const email = uniqueEmail('limit');
+    await h.service.requestMagicLink(email);
+
+    h.advance(30_000);
+    const refused = await authError(h.service.requestMagicLink(email));
+    expect([refused.code, refused.message]).toEqual([
+      'rate_limited',
+      'Слишком часто. Попробуйте через минуту.',
+    ]);
+    // The limit is checked before the address.
+    expect((await authError(h.service.requestMagicLink('not an address'))).code).toBe('rate_limited');
+    expect(h.requests).toHaveLength(1);
+
+    h.advance(29_500);
+    expect(h.service.magicLinkResendCooldown).toBe(500);
+    await h.service.requestMagicLink(email);
+    expect(h.requests).toHaveLength(2);
+  });
+
+  it('cancelPendingAuthEmail forgets the address and ends the limit', async () => {
+    const h = harness();
+    await h.service.requestMagicLink(uniqueEmail('cancel'));
+    h.service.cancelPendingAuthEmail();
+    expect([h.service.pendingEmail, h.service.magicLinkResendCooldown]).toEqual([null, null]);
+    await h.service.requestMagicLink(uniqueEmail('other'));
+    expect(h.requests).toHaveLength(2);
+    expect(h.notifications).toHaveLength(3);
+  });
+
+  it.each([
+    ['plain', 'ann@example.com', true],
+    ['with the allowed specials', 'ann.o!#$%&*+-/=?^_`{|}~@mail-1.example.co', true],
+    ['no dot in the domain', 'ann@localhost', false],
+    ['a blank inside', 'ann smith@example.com', false],
+    ['an empty label', 'ann@example..com', false],
+    ['two at signs', 'a@b@example.com', false],
+    ['a non-ASCII letter', 'анна@example.com', false],
+    ['nothing before the at sign', '@example.com', false],
+  ])('an address %s (%p) is accepted: %p', async (_case, address, valid) => {
+    const h = harness();
+    const sent = h.service.requestMagicLink(address);
+    if (valid) {
+      await sent;
+      expect(h.requests).toHaveLength(1);
+    } else {
+      const error = await authError(sent);
+      expect([error.code, error.message]).toEqual(['invalid_email', 'Введите корректный email']);
+      expect(h.requests).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    [{ error: 'rate_limited' }, 429, 'Слишком много запросов. Попробуйте через минуту'],
+    [{ error: 'invalid_email' }, 400, 'Введите корректный email'],
+    [{ error: 'invalid_credentials' }, 400, 'Не удалось войти'],
+    [{ error: 'invalid_token' }, 400, 'Ссылка истекла или уже использована'],
+    [{ error: 'duplicate_account' }, 409, 'Этот способ входа уже привязан к другому аккаунту'],
+    [{ error: 'invalid_primary_account' }, 400, 'Выберите основной аккаунт'],
+    [{ error: 'provider_already_linked', provider: 'email' }, 409, 'Почта уже привязана к этому аккаунту'],
+    [
+      { error: 'provider_already_linked', provider: 'telegram' },
+      409,
+      'Telegram уже привязан к этому аккаунту',
+    ],
+    [
+      { error: 'provider_already_linked', provider: 'apple' },
+      409,
+      'Этот способ входа уже привязан к аккаунту',
+    ],
+    [{ error: 'provider_already_linked' }, 409, 'Этот способ входа уже привязан к аккаунту'],
+    [{ error: 'teapot' }, 418, 'Не удалось выполнить запрос. Попробуйте позже'],
+  ])('a backend answer %j (%p) reads %p', async (body, status, message) => {
+    const h = harness();
+    await h.fault({ kind: 'status', status, body: JSON.stringify(body), path: '/api/v1/auth/request' });
+    const error = await authError(h.service.requestMagicLink(uniqueEmail('backend')));
+    expect([error.code, error.message, error.provider]).toEqual([body.error, message, body.provider ?? null]);
+    expect(error.toString()).toBe(`AuthRequestException(${body.error}): ${message}`);
+    expect(h.service.pendingEmail).toBeNull();
+    expect(h.service.magicLinkResendCooldown).toBeNull();
+    expect(h.notifications).toEqual([]);
+  });
+
+  it.each([
+    ['no network', { kind: 'refuse' }, 'network', 'Нет соединения. Попробуйте позже.'],
+    ['a time-out', { kind: 'hang' }, 'timeout', 'Сервер не отвечает.'],
+  ] as const)('%s becomes its code', async (_case, fault, code, message) => {
+    const h = harness();
+    h.timeoutMs = 300;
+    await h.fault(fault);
+    const error = await authError(h.service.requestMagicLink(uniqueEmail('down')));
+    expect([error.code, error.message]).toEqual([code, message]);
+  });
+
+  it('a broken exchange reaches the caller unchanged', async () => {
+    const h = harness();
+    await h.fault({ kind: 'close', path: '/api/v1/auth/request' });
+    await expect(h.service.requestMagicLink(uniqueEmail('cut'))).rejects.toBeInstanceOf(HttpClientException);
+  });
+});
+
+describe('verifying the sign-in link', () => {
+  it.each([
+    ['the link token', 'token'],
+    ['the typed code', 'code'],
+  ] as const)('%s signs in with account, subscription and devices', async (_case, key) => {
+    const h = harness();
+    const email = uniqueEmail('verify');
+    await h.service.requestMagicLink(email);
+    const mail = await h.lastMail(email);
+
+    expect(await h.service.verifyPendingLink(mail[key])).toBeNull();
+    expect(JSON.parse(h.requests[1].body!)).toEqual({
+      token: mail[key],
+      hwid: 'hw-test-device',
+      device_os: 'android',
+      os_version: 'Android 15',
+      device_model: 'Google Pixel 9',
+    });
+    expect(h.service.account?.email).toBe(email);
+    expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+    expect(h.service.subscription.tier).toBe(SubscriptionTier.trial);
+    expect(h.service.devices).toEqual([expect.objectContaining({ name: 'Google Pixel 9', isCurrent: true })]);
+    expect(h.service.pendingEmail).toBe(email);
+    expect(h.store.values.get(StorageKeys.refreshToken)).toEqual(expect.any(String));
+    expect(h.notifications).toHaveLength(2);
+  });
+
+  it('a spent link token ("invalid_token") is expired; an empty one is invalid without a request', async () => {
+    const h = harness();
+    const email = uniqueEmail('spent');
+    await h.service.requestMagicLink(email);
+    const mail = await h.lastMail(email);
+    await h.service.verifyPendingLink(mail.code);
+    expect(await h.service.verifyPendingLink(mail.token)).toBe(LoginLinkError.expired);
+    const sent = h.requests.length;
+    expect(await h.service.verifyPendingLink('')).toBe(LoginLinkError.invalid);
+    expect(h.requests).toHaveLength(sent);
+  });
+
+  it.each([
+    ['another rejection', { kind: 'status', status: 400, error: 'invalid_request' }],
+    ['a server error', { kind: 'status', status: 500 }],
+    ['no network', { kind: 'refuse' }],
+    ['a time-out', { kind: 'hang' }],
+  ] as const)('%s is invalid and changes nothing', async (_case, fault) => {
+    const h = harness();
+    h.timeoutMs = 300;
+    await h.fault(fault);
+    expect(await h.service.verifyPendingLink('123456')).toBe(LoginLinkError.invalid);
+    expect([h.service.account, h.service.bootstrapState, h.notifications]).toEqual([
+      null,
+      AccountBootstrapState.checking,
+      [],
+    ]);
+  });
+
+  it('a sign-in whose subscription fails to load keeps tokens and account, unannounced', async () => {
+    const h = harness();
+    const email = uniqueEmail('half');
+    await h.service.requestMagicLink(email);
+    const mail = await h.lastMail(email);
+    await h.fault({ kind: 'status', status: 503, path: '/api/v1/subscription' });
+
+    expect(await h.service.verifyPendingLink(mail.token)).toBe(LoginLinkError.invalid);
+    expect(h.service.account?.email).toBe(email);
+    expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+    expect(h.store.values.get(StorageKeys.refreshToken)).toEqual(expect.any(String));
+    expect(h.notifications).toHaveLength(1);
+  });
+});
+
+describe('linking an e-mail and merging accounts', () => {
+  it('links a free address with the mailed code', async () => {
+    const h = harness();
+    const own = uniqueEmail('owner');
+    const extra = uniqueEmail('extra');
+    await h.signedIn(own);
+    await h.service.requestEmailProviderLink(` ${extra.toUpperCase()} `);
+    expect(JSON.parse(h.requests[0].body!)).toEqual({ email: extra });
+    expect(h.notifications).toEqual([]);
+    const mail = await h.lastMail(extra);
+    expect(mail.kind).toBe('link_email');
+
+    await h.service.verifyEmailProviderLink(`  ${mail.code}  `);
+    expect(JSON.parse(h.requests[1].body!)).toEqual({ token: mail.code });
+    expect(h.service.account?.links.map((l) => l.externalId)).toEqual(expect.arrayContaining([own, extra]));
+    expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+    expect(h.notifications).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an invalid address',
+      () => harness().service.requestEmailProviderLink('nobody@nowhere'),
+      'invalid_email',
+      'Введите корректный email',
+    ],
+    [
+      'a token of blanks',
+      () => harness().service.verifyEmailProviderLink('   '),
+      'invalid_token',
+      'Введите код подтверждения',
+    ],
+  ])('%s is refused locally', async (_case, call, code, message) => {
+    const error = await authError(call());
+    expect([error.code, error.message]).toEqual([code, message]);
+    expect(harness().requests).toHaveLength(0);
+  });
+
+  it('the own address is "provider_already_linked" with the e-mail text', async () => {
+    const h = harness();
+    const own = uniqueEmail('own');
+    await h.signedIn(own);
+    const error = await authError(h.service.requestEmailProviderLink(own));
+    expect([error.code, error.message, error.provider]).toEqual([
+      'provider_already_linked',
+      'Почта уже привязана к этому аккаунту',
+      'email',
+    ]);
+  });
+
+  async function duplicateOffer() {
+    const h = harness();
+    const current = uniqueEmail('current');
+    const other = uniqueEmail('other');
+    await h.newSession(other);
+    await h.signedIn(current);
+    await h.service.requestEmailProviderLink(other);
+    const error = await authError(h.service.verifyEmailProviderLink((await h.lastMail(other)).token));
+    return { h, current, other, error };
+  }
+
+  it('an address of another account raises "duplicate_account" with merge token and provider', async () => {
+    const { h, error } = await duplicateOffer();
+    expect([error.code, error.message, error.provider]).toEqual([
+      'duplicate_account',
+      'Этот способ входа уже привязан к другому аккаунту',
+      'email',
+    ]);
+    expect(error.mergeToken).toEqual(expect.any(String));
+    expect(h.notifications).toEqual([]);
+  });
+
+  it.each([
+    ['current', 'current'],
+    ['duplicate', 'other'],
+  ] as const)('merging with %p keeps the %s account as the primary one', async (choice, kept) => {
+    const { h, current, other, error } = await duplicateOffer();
+    await h.service.mergeAccounts(error.mergeToken!, choice);
+    const primary = kept === 'current' ? current : other;
+    expect(h.service.account?.email).toBe(primary);
+    expect(h.service.account?.links.map((l) => l.externalId)).toEqual(
+      expect.arrayContaining([current, other]),
+    );
+    expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+    expect(h.notifications).toHaveLength(1);
+  });
+
+  it('after a merge, later requests use the new access token with the unchanged refresh token', async () => {
+    const { h, error } = await duplicateOffer();
+    const refresh = h.store.values.get(StorageKeys.refreshToken);
+    const oldAccess = h.store.values.get(StorageKeys.accessToken);
+    await h.service.mergeAccounts(error.mergeToken!, 'current');
+    const newAccess = h.store.values.get(StorageKeys.accessToken);
+    expect(newAccess).not.toBe(oldAccess);
+    expect(h.store.values.get(StorageKeys.refreshToken)).toBe(refresh);
+
+    const sent = h.requests.length;
+    await h.service.refreshAccount();
+    const later = h.requests.slice(sent);
+    expect(later.map((r) => r.headers?.Authorization)).toEqual(later.map(() => `Bearer ${newAccess}`));
+    expect(h.paths).not.toContain('POST /auth/refresh');
+  });
+
+  it('a failed merge never carries a merge offer', async () => {
+    const { h, error } = await duplicateOffer();
+    const bad = await authError(h.service.mergeAccounts(error.mergeToken!, 'neither' as 'current'));
+    expect([bad.code, bad.message, bad.mergeToken, bad.provider]).toEqual([
+      'invalid_primary_account',
+      'Выберите основной аккаунт',
+      null,
+      null,
+    ]);
+    await h.fault({
+      kind: 'status',
+      status: 409,
+      body: JSON.stringify({ error: 'duplicate_account', merge_token: 'm', provider: 'email' }),
+    });
+    const conflict = await authError(h.service.mergeAccounts(error.mergeToken!, 'current'));
+    expect([conflict.code, conflict.mergeToken, conflict.provider]).toEqual([
+      'duplicate_account',
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['no network', { kind: 'refuse' }, 'network'],
+    ['a time-out', { kind: 'hang' }, 'timeout'],
+  ] as const)('%s while linking or merging becomes its code', async (_case, fault, code) => {
+    const h = harness();
+    h.timeoutMs = 300;
+    await h.signedIn(uniqueEmail('linkdown'));
+    await h.fault(fault);
+    expect((await authError(h.service.verifyEmailProviderLink('123456'))).code).toBe(code);
+    expect((await authError(h.service.mergeAccounts('m', 'current'))).code).toBe(code);
+  });
+});
