@@ -88,7 +88,7 @@ describe('sending the sign-in e-mail', () => {
     }
   });
 
-  it.each([
+  it.each<[{ error: string; provider?: string }, number, string]>([
     [{ error: 'rate_limited' }, 429, 'Слишком много запросов. Попробуйте через минуту'],
     [{ error: 'invalid_email' }, 400, 'Введите корректный email'],
     [{ error: 'invalid_credentials' }, 400, 'Не удалось войти'],
