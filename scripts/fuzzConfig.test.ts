@@ -5,10 +5,14 @@ import path from 'node:path';
 // therefore run in a plain Node process, here with a few thousand runs each.
 it('parser, builder and validator end only in their typed errors on arbitrary and mutated input', () => {
   const script = path.resolve(__dirname, 'fuzzConfig.ts');
-  const run = spawnSync(process.execPath, ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', script, '--runs', '3000'], {
-    encoding: 'utf8',
-    timeout: 110_000,
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', script, '--runs', '3000'],
+    {
+      encoding: 'utf8',
+      timeout: 110_000,
+    },
+  );
   expect(run.stdout + run.stderr).not.toMatch(/^FAIL/m);
   expect(run.status).toBe(0);
 }, 120_000);

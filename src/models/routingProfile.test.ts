@@ -16,7 +16,14 @@ const fullProfileJson = {
   ],
   rules: [{ rule_set: ['ru', 'other'], outbound: 'direct' }],
   inline_rules: [
-    { outbound: 'direct', domain: ['ya.ru'], domain_suffix: ['ru'], domain_keyword: ['yandex'], domain_regex: ['^.*\\.рф$'], ip_cidr: ['5.136.0.0/13'] },
+    {
+      outbound: 'direct',
+      domain: ['ya.ru'],
+      domain_suffix: ['ru'],
+      domain_keyword: ['yandex'],
+      domain_regex: ['^.*\\.рф$'],
+      ip_cidr: ['5.136.0.0/13'],
+    },
     { outbound: 'proxy', ip_cidr: ['10.0.0.0/8'] },
   ],
 };
@@ -62,12 +69,16 @@ describe('RoutingProfile JSON', () => {
     expect(RoutingProfile.fromJson({ updated_at: text }).updatedAt.toISOString()).toBe(iso);
   });
 
-  it.each([['yesterday'], ['2025-02-30T00:00:00Z'], ['2025-13-01'], ['2025-03-01T24:00:00Z'], [1740832200], ['']])(
-    'takes the unparsable time %j as 1970-01-01 00:00 local time',
-    (value) => {
-      expect(RoutingProfile.fromJson({ updated_at: value }).updatedAt).toEqual(new Date(1970, 0, 1));
-    },
-  );
+  it.each([
+    ['yesterday'],
+    ['2025-02-30T00:00:00Z'],
+    ['2025-13-01'],
+    ['2025-03-01T24:00:00Z'],
+    [1740832200],
+    [''],
+  ])('takes the unparsable time %j as 1970-01-01 00:00 local time', (value) => {
+    expect(RoutingProfile.fromJson({ updated_at: value }).updatedAt).toEqual(new Date(1970, 0, 1));
+  });
 
   it.each([
     ['a profile that is not an object', []],
@@ -109,11 +120,15 @@ describe('InlineRule', () => {
 
   it('writes "outbound" first in its JSON and last in the tunnel rule, lists in fixed order', () => {
     const rule = InlineRule.fromJson({ ip_cidr: ['10.0.0.0/8'], domain: ['a.ru'], outbound: 'direct' });
-    expect(JSON.stringify(rule.toJson())).toBe('{"outbound":"direct","domain":["a.ru"],"ip_cidr":["10.0.0.0/8"]}');
-    expect(JSON.stringify(rule.toSingBox())).toBe('{"domain":["a.ru"],"ip_cidr":["10.0.0.0/8"],"outbound":"direct"}');
+    expect(JSON.stringify(rule.toJson())).toBe(
+      '{"outbound":"direct","domain":["a.ru"],"ip_cidr":["10.0.0.0/8"]}',
+    );
+    expect(JSON.stringify(rule.toSingBox())).toBe(
+      '{"domain":["a.ru"],"ip_cidr":["10.0.0.0/8"],"outbound":"direct"}',
+    );
   });
 
-  it('is empty with five empty lists and does not share the caller\'s arrays', () => {
+  it("is empty with five empty lists and does not share the caller's arrays", () => {
     const list = ['a.ru'];
     const rule = new InlineRule('direct', { domain: list });
     list.push('b.ru');

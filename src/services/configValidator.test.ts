@@ -39,22 +39,44 @@ describe('ConfigValidator.validateAndSanitize', () => {
   it.each([
     ['without a profile', null],
     ['with inline rules', profile],
-  ])('returns the builder\'s own output byte for byte (%s)', (_name, routing) => {
+  ])("returns the builder's own output byte for byte (%s)", (_name, routing) => {
     const config = SingBoxConfigBuilder.build([uri], routing);
     expect(validateAndSanitize(config)).toBe(config);
   });
 
   it('makes a pretty-printed document compact and keeps its key order', () => {
     const config = SingBoxConfigBuilder.build([uri], profile);
-    expect(validateAndSanitize(JSON.stringify(JSON.parse(config), null, '\t').replace(/\n/g, '\r\n'))).toBe(config);
+    expect(validateAndSanitize(JSON.stringify(JSON.parse(config), null, '\t').replace(/\n/g, '\r\n'))).toBe(
+      config,
+    );
   });
 
   it.each([
-    ['integer-like keys stay where they were', '{ "outbounds": [], "b": 1, "10": 2, "2": 3 }', '{"outbounds":[],"b":1,"10":2,"2":3}'],
-    ['number literals stay as written', '{"outbounds":[], "t": 150.0, "e": 1E+2, "z": -0, "big": 12345678901234567890}', '{"outbounds":[],"t":150.0,"e":1E+2,"z":-0,"big":12345678901234567890}'],
-    ['a repeated key keeps its first place and last value', '{"a":1, "outbounds":[], "a":{"x":2}}', '{"a":{"x":2},"outbounds":[]}'],
-    ['escapes are normalised', '{"outbounds":["\\u0041\\/\\u00e9", "\\ud83d\\ude00", "\\ud800"]}', '{"outbounds":["A/é","😀","\\ud800"]}'],
-    ['empty containers and literals', ' {"outbounds" : [ ] , "o" : { } , "l" : [ true , false , null ] } ', '{"outbounds":[],"o":{},"l":[true,false,null]}'],
+    [
+      'integer-like keys stay where they were',
+      '{ "outbounds": [], "b": 1, "10": 2, "2": 3 }',
+      '{"outbounds":[],"b":1,"10":2,"2":3}',
+    ],
+    [
+      'number literals stay as written',
+      '{"outbounds":[], "t": 150.0, "e": 1E+2, "z": -0, "big": 12345678901234567890}',
+      '{"outbounds":[],"t":150.0,"e":1E+2,"z":-0,"big":12345678901234567890}',
+    ],
+    [
+      'a repeated key keeps its first place and last value',
+      '{"a":1, "outbounds":[], "a":{"x":2}}',
+      '{"a":{"x":2},"outbounds":[]}',
+    ],
+    [
+      'escapes are normalised',
+      '{"outbounds":["\\u0041\\/\\u00e9", "\\ud83d\\ude00", "\\ud800"]}',
+      '{"outbounds":["A/é","😀","\\ud800"]}',
+    ],
+    [
+      'empty containers and literals',
+      ' {"outbounds" : [ ] , "o" : { } , "l" : [ true , false , null ] } ',
+      '{"outbounds":[],"o":{},"l":[true,false,null]}',
+    ],
   ])('re-encodes: %s', (_name, input, output) => {
     expect(validateAndSanitize(input)).toBe(output);
   });
@@ -65,12 +87,18 @@ describe('ConfigValidator.validateAndSanitize', () => {
     expect(validateAndSanitize(nested)).toBe(`{"outbounds":${'['.repeat(depth)}${']'.repeat(depth)}}`);
   });
 
-  it.each([['not json'], ['[]'], ['null'], ['"text"'], ['42'], [''], ['{"outbounds":[]} x'], ['{"outbounds":[],}']])(
-    'refuses %j as "Invalid JSON config"',
-    (json) => {
-      expect(formatError(json)).toBe('Invalid JSON config');
-    },
-  );
+  it.each([
+    ['not json'],
+    ['[]'],
+    ['null'],
+    ['"text"'],
+    ['42'],
+    [''],
+    ['{"outbounds":[]} x'],
+    ['{"outbounds":[],}'],
+  ])('refuses %j as "Invalid JSON config"', (json) => {
+    expect(formatError(json)).toBe('Invalid JSON config');
+  });
 
   it('refuses a document without "outbounds" whatever else it has', () => {
     expect(formatError('{"inbounds":[{"type":"tun"}],"route":{}}')).toBe('Config missing outbounds section');
@@ -78,7 +106,11 @@ describe('ConfigValidator.validateAndSanitize', () => {
   });
 
   it.each([
-    ['a mixed inbound next to the TUN inbound', '[{"type":"tun"},{"type":"mixed","listen_port":2080}]', 'mixed'],
+    [
+      'a mixed inbound next to the TUN inbound',
+      '[{"type":"tun"},{"type":"mixed","listen_port":2080}]',
+      'mixed',
+    ],
     ['a SOCKS inbound', '[{"type":"socks"}]', 'socks'],
     ['an inbound without type', '[{"tag":"x"}]', 'null'],
     ['a null type', '[{"type":null}]', 'null'],
@@ -105,12 +137,24 @@ describe('ConfigValidator.validateAndSanitize', () => {
 
 describe('ConfigValidator.extractServerName', () => {
   it.each([
-    ['the builder\'s output', SingBoxConfigBuilder.build([uri], null), '[2001:db8::7]'],
-    ['the first VLESS outbound', '{"outbounds":[{"type":"direct","server":"no"},{"type":"vless","server":"a"},{"type":"vless","server":"b"}]}', 'a'],
+    ["the builder's output", SingBoxConfigBuilder.build([uri], null), '[2001:db8::7]'],
+    [
+      'the first VLESS outbound',
+      '{"outbounds":[{"type":"direct","server":"no"},{"type":"vless","server":"a"},{"type":"vless","server":"b"}]}',
+      'a',
+    ],
     ['a VLESS URI text', 'vless://u@h:1?sni=a&pbk=b&sid=c', 'VPN Server'],
-    ['a first VLESS outbound without server', '{"outbounds":[{"type":"vless"},{"type":"vless","server":"b"}]}', 'VPN Server'],
+    [
+      'a first VLESS outbound without server',
+      '{"outbounds":[{"type":"vless"},{"type":"vless","server":"b"}]}',
+      'VPN Server',
+    ],
     ['a numeric server', '{"outbounds":[{"type":"vless","server":1}]}', 'VPN Server'],
-    ['a non-object before the VLESS outbound', '{"outbounds":[1,{"type":"vless","server":"b"}]}', 'VPN Server'],
+    [
+      'a non-object before the VLESS outbound',
+      '{"outbounds":[1,{"type":"vless","server":"b"}]}',
+      'VPN Server',
+    ],
     ['no outbounds', '{"inbounds":[]}', 'VPN Server'],
     ['outbounds that are an object', '{"outbounds":{"type":"vless","server":"b"}}', 'VPN Server'],
     ['an empty outbounds array', '{"outbounds":[]}', 'VPN Server'],

@@ -28,7 +28,8 @@ const vision: VlessUriFields = {
 const uri = (overrides: Partial<VlessUriFields> = {}) => new VlessUri({ ...vision, ...overrides });
 const profileWith = (...inlineRules: InlineRule[]) =>
   new RoutingProfile({ version: '1', updatedAt: new Date(0), inlineRules });
-const build = (uris: VlessUri[], profile: RoutingProfile | null = null) => SingBoxConfigBuilder.build(uris, profile);
+const build = (uris: VlessUri[], profile: RoutingProfile | null = null) =>
+  SingBoxConfigBuilder.build(uris, profile);
 type Outbound = { type: string; server?: string; flow?: string; outbounds?: string[] };
 type Config = { dns: { rules: unknown[]; final: string }; outbounds: Outbound[]; route: unknown };
 const decoded = (text: string) => JSON.parse(text) as Config;
@@ -38,7 +39,12 @@ const expectedDocument = {
   log: { level: 'warn', timestamp: true },
   dns: {
     servers: [
-      { tag: 'remote', address: AppConfig.dnsOverTlsResolver, address_strategy: 'prefer_ipv4', detour: 'proxy' },
+      {
+        tag: 'remote',
+        address: AppConfig.dnsOverTlsResolver,
+        address_strategy: 'prefer_ipv4',
+        detour: 'proxy',
+      },
       { tag: 'local', address: 'local', detour: 'direct', address_strategy: 'prefer_ipv4' },
     ],
     rules: [{ domain_suffix: ['local', 'lan', 'home.arpa', 'internal'], server: 'local' }],
@@ -119,10 +125,12 @@ describe('SingBoxConfigBuilder.build', () => {
     expect(build([uri({ serverPort: 8443 })])).toMatch(/"mtu":1500,.*"tolerance":150,.*"server_port":8443,/);
   });
 
-  it('answers only local-zone names from the network\'s resolver and sends every other lookup through the proxy', () => {
+  it("answers only local-zone names from the network's resolver and sends every other lookup through the proxy", () => {
     const dns = decoded(build([uri()])).dns;
     expect(JSON.stringify(dns)).not.toContain('ip_is_private');
-    expect(dns.rules).toEqual([{ domain_suffix: ['local', 'lan', 'home.arpa', 'internal'], server: 'local' }]);
+    expect(dns.rules).toEqual([
+      { domain_suffix: ['local', 'lan', 'home.arpa', 'internal'], server: 'local' },
+    ]);
     expect(dns.final).toBe('remote');
   });
 
@@ -155,7 +163,9 @@ describe('SingBoxConfigBuilder.build', () => {
       uri({ server: 'second-vision.example' }),
     ];
     const outbounds = decoded(build(uris)).outbounds;
-    expect(outbounds.filter((o) => o.type === 'vless').map((o) => o.server)).toEqual(['first-vision.example']);
+    expect(outbounds.filter((o) => o.type === 'vless').map((o) => o.server)).toEqual([
+      'first-vision.example',
+    ]);
     expect(outbounds[1].outbounds).toEqual(['vless-vision']);
   });
 
@@ -170,8 +180,16 @@ describe('SingBoxConfigBuilder.build', () => {
 
   it.each([
     ['no entries', [], 'At least one VLESS URI is required'],
-    ['only XHTTP entries', [uri({ transport: 'xhttp' })], 'No VLESS-Vision URI in subscription. sing-box не поддерживает XHTTP — нужен Vision-транспорт.'],
-    ['only TCP entries without flow', [uri({ flow: null }), uri({ flow: null })], 'No VLESS-Vision URI in subscription. sing-box не поддерживает XHTTP — нужен Vision-транспорт.'],
+    [
+      'only XHTTP entries',
+      [uri({ transport: 'xhttp' })],
+      'No VLESS-Vision URI in subscription. sing-box не поддерживает XHTTP — нужен Vision-транспорт.',
+    ],
+    [
+      'only TCP entries without flow',
+      [uri({ flow: null }), uri({ flow: null })],
+      'No VLESS-Vision URI in subscription. sing-box не поддерживает XHTTP — нужен Vision-транспорт.',
+    ],
   ])('refuses %s with an ArgumentError', (_name, uris, message) => {
     expect(() => build(uris)).toThrow(new ArgumentError(message));
     expect(() => build(uris)).toThrow(ArgumentError);
@@ -182,7 +200,9 @@ describe('the tunnel core accepts the configuration', () => {
   const checker = path.resolve(__dirname, '../../../shared/tools/singbox-check/check.mjs');
   const present = existsSync(checker);
   if (!present) {
-    console.warn(`Skipping the tunnel core check: ${checker} is absent (the shared folder is not checked out).`);
+    console.warn(
+      `Skipping the tunnel core check: ${checker} is absent (the shared folder is not checked out).`,
+    );
   }
   const maybe = present ? it : it.skip;
   let dir = '';
@@ -198,7 +218,10 @@ describe('the tunnel core accepts the configuration', () => {
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);
     writeFileSync(file, build([uri()], profile));
     const run = spawnSync(process.execPath, [checker, file], { encoding: 'utf8' });
-    expect({ status: run.status, output: run.stdout + run.stderr }).toEqual({ status: 0, output: expect.stringMatching(/^OK: 0 error/m) });
+    expect({ status: run.status, output: run.stdout + run.stderr }).toEqual({
+      status: 0,
+      output: expect.stringMatching(/^OK: 0 error/m),
+    });
     expect(run.stdout).not.toContain('address-filter');
   });
 });

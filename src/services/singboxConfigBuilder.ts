@@ -67,7 +67,12 @@ export class SingBoxConfigBuilder {
   private static _buildDns(): object {
     return {
       servers: [
-        { tag: 'remote', address: AppConfig.dnsOverTlsResolver, address_strategy: 'prefer_ipv4', detour: 'proxy' },
+        {
+          tag: 'remote',
+          address: AppConfig.dnsOverTlsResolver,
+          address_strategy: 'prefer_ipv4',
+          detour: 'proxy',
+        },
         { tag: 'local', address: 'local', detour: 'direct', address_strategy: 'prefer_ipv4' },
       ],
       rules: [{ domain_suffix: localZoneSuffixes, server: 'local' }],

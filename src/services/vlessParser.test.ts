@@ -125,7 +125,7 @@ describe('VlessParser.parseSubscriptionBody', () => {
   });
 
   it.each([['%'], ['%4'], ['%zz'], ['ab%2'], ['%FF'], ['%ED%A0%80']])(
-    'raises the percent decoder\'s ArgumentError for the value %j',
+    "raises the percent decoder's ArgumentError for the value %j",
     (value) => {
       expect(parseError(`vless://${uuid}@h:1?sni=a&pbk=${value}&sid=c`)).toBeInstanceOf(ArgumentError);
     },
