@@ -78,14 +78,11 @@ export type EndpointSelector = Pick<
   'current' | 'uriForEndpoint' | 'failoverAfterTransportFailure' | 'recordSuccess'
 >;
 
-/** The HTTP duty `BackendApi` uses. */
-export type BackendTransport = HttpClient;
-
 export interface BackendApiOptions {
   /** The common profile of the encrypted store; its tokens are shared by every instance over it. */
   store?: KeyValueStore;
   resolver?: EndpointSelector;
-  http?: BackendTransport;
+  http?: HttpClient;
   /** The identity sent with a VPN connection request. */
   deviceInfo?: () => Promise<DeviceInfo>;
 }
@@ -108,7 +105,7 @@ function deviceBody(device: DeviceInfo): JsonObject {
 export class BackendApi {
   private readonly _tokens: TokenStore;
   private readonly _resolver: EndpointSelector;
-  private readonly _http: BackendTransport;
+  private readonly _http: HttpClient;
   private readonly _deviceInfo: () => Promise<DeviceInfo>;
 
   constructor(options: BackendApiOptions = {}) {
