@@ -216,12 +216,18 @@ describe('linking an e-mail and merging accounts', () => {
     await h.signedIn(own);
     await h.service.requestEmailProviderLink(` ${extra.toUpperCase()} `);
     expect(JSON.parse(h.requests[0].body!)).toEqual({ email: extra });
+    // No resend limit here: a second request goes out at once.
+    await h.service.requestEmailProviderLink(extra);
+    expect(h.paths).toEqual([
+      'POST /auth/providers/email/link/start',
+      'POST /auth/providers/email/link/start',
+    ]);
     expect(h.notifications).toEqual([]);
     const mail = await h.lastMail(extra);
     expect(mail.kind).toBe('link_email');
 
     await h.service.verifyEmailProviderLink(`  ${mail.code}  `);
-    expect(JSON.parse(h.requests[1].body!)).toEqual({ token: mail.code });
+    expect(JSON.parse(h.requests[2].body!)).toEqual({ token: mail.code });
     expect(h.service.account?.links.map((l) => l.externalId)).toEqual(expect.arrayContaining([own, extra]));
     expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
     expect(h.notifications).toHaveLength(1);

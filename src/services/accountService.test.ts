@@ -2,6 +2,7 @@ import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { DevicePlatform } from '../models/device';
 import { PlanPeriod } from '../models/planPeriod';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
+import { JsonTypeError } from '../lib/jsonReaders';
 import { HttpClientException } from '../platform/httpClient';
 import { AccountService } from './accountService';
 import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
@@ -207,6 +208,30 @@ describe('bootstrap', () => {
     await expect(h.service.bootstrap()).rejects.toBe(failing);
     expect(h.service.isBootstrapped).toBe(true);
     expect(h.notifications).toEqual([String(checking)]);
+  });
+
+  it.each([
+    ['providers', '/api/v1/auth/providers', '{"providers": 5}'],
+    ['devices', '/api/v1/devices', '{"devices": [], "device_limit": "two"}'],
+  ])('a %s answer of the wrong type is raised from the bootstrap', async (_case, path, body) => {
+    const h = harness();
+    await h.signedIn(uniqueEmail('typeerror'));
+    await h.fault({ kind: 'status', status: 200, body, path });
+    await expect(h.service.bootstrap()).rejects.toBeInstanceOf(JsonTypeError);
+    expect([h.service.isBootstrapped, h.service.bootstrapState]).toEqual([true, checking]);
+  });
+
+  it.each([
+    ['a providers answer that is not JSON', '/api/v1/auth/providers', 'not json', 200],
+    ['a failing providers request', '/api/v1/auth/providers', '{"error":"boom"}', 500],
+    ['a devices answer that is not JSON', '/api/v1/devices', 'not json', 200],
+  ])('%s does not stop the bootstrap', async (_case, path, body, status) => {
+    const h = harness();
+    await h.signedIn(uniqueEmail('ignored'));
+    await h.fault({ kind: 'status', status, body, path });
+    await h.service.bootstrap();
+    expect(h.service.bootstrapState).toBe(authenticated);
+    expect(h.service.authProviders).toHaveLength(2);
   });
 
   it('no active subscription leaves the user signed in with the empty subscription', async () => {
