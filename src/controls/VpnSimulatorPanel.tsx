@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { isDevelopmentBuild } from '../config';
+
+type Simulator = NonNullable<Window['__vpnSimulator']>;
+
+function simulator(): Simulator | undefined {
+  return Platform.OS === 'web' && isDevelopmentBuild && typeof window !== 'undefined'
+    ? window.__vpnSimulator
+    : undefined;
+}
+
+const actions: Array<[label: string, run: (s: Simulator) => void]> = [
+  ['Drop', (s) => s.drop()],
+  ['Fail', (s) => s.fail('Туннель остановлен (симуляция)')],
+  ['Network changed', (s) => s.changeNetwork()],
+  ['Network lost', (s) => s.loseNetwork()],
+];
+
+/**
+ * A floating panel with the VPN stand-in's fault controls; renders only in development web
+ * builds once the stand-in exists (the app created its VPN channel).
+ */
+export function VpnSimulatorPanel() {
+  const [, setTick] = useState(0);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const controls = simulator();
+  if (!controls) return null;
+  const state = controls.state;
+  const run = (action: () => void) => {
+    action();
+    setTick((n) => n + 1);
+  };
+
+  return (
+    <View style={styles.panel} pointerEvents="box-none">
+      <Pressable accessibilityRole="button" accessibilityLabel="VPN simulator" onPress={() => setOpen(!open)}>
+        <Text style={styles.title}>VPN sim: {state.tunnel}</Text>
+      </Pressable>
+      {open && (
+        <View style={styles.body}>
+          {actions.map(([label, action]) => (
+            <Pressable key={label} accessibilityRole="button" accessibilityLabel={label} style={styles.button} onPress={() => run(() => action(controls))}>
+              <Text style={styles.label}>{label}</Text>
+            </Pressable>
+          ))}
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityLabel="Refuse permission"
+            accessibilityState={{ checked: state.permissionRefused }}
+            style={styles.button}
+            onPress={() => run(() => controls.refusePermission(!state.permissionRefused))}
+          >
+            <Text style={styles.label}>Refuse permission: {state.permissionRefused ? 'on' : 'off'}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityLabel="Never connect"
+            accessibilityState={{ checked: state.neverConnect }}
+            style={styles.button}
+            onPress={() => run(() => controls.neverConnect(!state.neverConnect))}
+          >
+            <Text style={styles.label}>Never connect: {state.neverConnect ? 'on' : 'off'}</Text>
+          </Pressable>
+          <Text style={styles.label}>
+            ↑ {state.totalUpload} B ↓ {state.totalDownload} B
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: 'rgba(20, 20, 20, 0.85)',
+    zIndex: 1000,
+  },
+  title: { color: '#fff', fontSize: 12, fontWeight: '600' },
+  body: { marginTop: 6, gap: 4 },
+  button: { paddingVertical: 4, paddingHorizontal: 8, borderRadius: 4, backgroundColor: '#333' },
+  label: { color: '#fff', fontSize: 12 },
+});
