@@ -16,7 +16,15 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      // @noble ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+      transform: {
+        // preserveEnvVars: settings read process.env at run time instead of Metro's env module.
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { configFile: './babel.config.js', caller: { name: 'babel-jest', preserveEnvVars: true, supportsStaticESM: false } },
+        ],
+      },
     },
     {
       displayName: 'ui',
