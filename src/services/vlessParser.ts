@@ -30,9 +30,7 @@ export class VlessParser {
     const uris: VlessUri[] = [];
     for (const line of lines) {
       if (!line.startsWith(scheme)) continue;
-      const uri = VlessParser._parseVlessLine(line);
-      if (isPlaceholder(uri.server, uri.uuid)) throw new VlessParseException('placeholder');
-      uris.push(uri);
+      uris.push(VlessParser._parseVlessLine(line));
     }
     if (uris.length === 0) throw new VlessParseException('No valid VLESS URIs found');
     return uris;
