@@ -1,4 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+import type { LoginLinkError } from '../models/loginLinkError';
 
 /** Every route of the app's one navigation stack with its parameters. */
 export type RootStackParamList = {
@@ -11,9 +12,9 @@ export type RootStackParamList = {
   '/devices': undefined;
   '/payment-history': undefined;
   '/profile': undefined;
-  CheckInbox: undefined;
-  Verifying: { token: string; isCode?: boolean };
-  LoginLinkError: { reason: string };
+  CheckInbox: { email: string };
+  Verifying: { token: string };
+  LoginLinkError: { error: LoginLinkError };
   LinkProvider: { token: string };
   MergeAccounts: { token: string };
   '/dev/gallery': undefined;
