@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import { usePalette } from '../theme/appTheme';
 import { glowShadow } from './luButtonStyle';
 import { logoBadgeLayout, paperPlanePaths } from './paperPlane';
@@ -39,10 +39,10 @@ export function LogoBadge({ size, accessibilityLabel }: Props) {
 function PaperPlane({ side, x, y }: { side: number; x: number; y: number }) {
   const paths = paperPlanePaths(side);
   return (
-    <>
-      <Path d={paths.wing} x={x} y={y} fill="#FFFFFF" fillOpacity={0.95} />
-      <Path d={paths.fold} x={x} y={y} fill="#FFFFFF" fillOpacity={0.55} />
-      <Path d={paths.crease} x={x} y={y} fill="none" stroke="#000000" strokeOpacity={0.12} strokeWidth={1} strokeLinejoin="round" />
-    </>
+    <G transform={`translate(${x} ${y})`}>
+      <Path d={paths.wing} fill="#FFFFFF" fillOpacity={0.95} />
+      <Path d={paths.fold} fill="#FFFFFF" fillOpacity={0.55} />
+      <Path d={paths.crease} fill="none" stroke="#000000" strokeOpacity={0.12} strokeWidth={1} strokeLinejoin="round" />
+    </G>
   );
 }
