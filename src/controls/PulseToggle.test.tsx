@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme/appTheme';
 import { PulseToggle } from './PulseToggle';
 import { pulsePeriodMs, spinPeriodMs } from './pulseToggleStyle';
-import { VpnStatus } from './vpnStatusShim';
+import { VpnStatus } from '../models/vpnStatus';
 
 type ReduceMotionListener = (enabled: boolean) => void;
 

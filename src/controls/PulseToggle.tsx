@@ -17,7 +17,7 @@ import {
   toggleIsBusy,
   togglePressedScale,
 } from './pulseToggleStyle';
-import { VpnStatus } from './vpnStatusShim';
+import { VpnStatus } from '../models/vpnStatus';
 
 interface Props {
   status: VpnStatus;

@@ -9,7 +9,7 @@ import {
   toggleColors,
   toggleIsBusy,
 } from './pulseToggleStyle';
-import { VpnStatus } from './vpnStatusShim';
+import { VpnStatus } from '../models/vpnStatus';
 
 describe('toggle look by status', () => {
   it.each<[VpnStatus, string, string, boolean, boolean, string]>([

@@ -1,6 +1,6 @@
 import type { Palette } from '../theme/palette';
 import { palettes } from '../theme/palette';
-import { VpnStatus } from './vpnStatusShim';
+import { VpnStatus } from '../models/vpnStatus';
 
 export interface ToggleColors {
   /** Inner button, pulse rings and dashes. */

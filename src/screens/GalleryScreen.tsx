@@ -9,7 +9,7 @@ import { LuField } from '../controls/LuField';
 import { LuPill, luPillTones } from '../controls/LuPill';
 import { LuProgressBar } from '../controls/LuProgressBar';
 import { PulseToggle } from '../controls/PulseToggle';
-import { VpnStatus, vpnStatusValues } from '../controls/vpnStatusShim';
+import { VpnStatus } from '../models/vpnStatus';
 import { AppTheme, AppTypography, usePalette, type AppThemeData, type Palette } from '../theme/appTheme';
 
 const themes: readonly { title: string; theme: AppThemeData }[] = [
@@ -209,7 +209,7 @@ function ToggleSection({ palette }: { palette: Palette }) {
   return (
     <Section name="PulseToggle">
       <View style={styles.wrap}>
-        {vpnStatusValues.map((status) => (
+        {VpnStatus.values.map((status) => (
           <View key={status} style={styles.toggleCell}>
             <PulseToggle status={status} size={120} onTap={noop} />
             <Caption>{status}</Caption>
