@@ -9,9 +9,10 @@ import type { ThemeNotifier } from './services/themeNotifier';
 export function installDevTools(themeNotifier: ThemeNotifier): void {
   const handles = {
     routes: () =>
-      navigationRef.isReady()
-        ? navigationRef.getRootState().routes.map((route) => ({ name: route.name, params: route.params }))
-        : [],
+      (navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : []).map((route) => ({
+        name: route.name,
+        params: route.params,
+      })),
     themeNotifier,
     storage: new SecureStorage(),
   };
