@@ -16,8 +16,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
-      // @noble ships ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+      // @noble and fast-check ship ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|fast-check|pure-rand)/)'],
       transform: {
         // preserveEnvVars: settings read process.env at run time instead of Metro's env module.
         '\\.[jt]sx?$': [

@@ -1,4 +1,4 @@
-import type * as FastCheck from 'fast-check';
+import * as fc from 'fast-check';
 import { FormatException } from './errors';
 import {
   JsonReader,
@@ -8,13 +8,6 @@ import {
   parseIsoTime,
   type JsonObject,
 } from './jsonReaders';
-
-// fast-check ships as ES modules only, which Jest's sandbox loads only under
-// --experimental-vm-modules; Node's own loader (outside the sandbox) loads it natively.
-const nodeModule = jest.requireActual<{ Module: { _load(request: string, parent: unknown): unknown } }>(
-  'node:module',
-);
-const fc = nodeModule.Module._load('fast-check', module) as typeof FastCheck;
 
 const reader = (object: JsonObject) => new JsonReader(object, 'Record');
 
