@@ -7,6 +7,7 @@ import { Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { isDevelopmentBuild } from './config';
+import { VpnSimulatorPanel } from './controls/VpnSimulatorPanel';
 import { installDevTools } from './devTools';
 import { ThemeNotifierProvider } from './hooks/appHolders';
 import { currentOverlay, OverlayHost } from './hooks/overlay';
@@ -23,6 +24,7 @@ import { AppTheme } from './theme/appTheme';
 import { useAppFonts } from './theme/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const showDevPanels = isDevelopmentBuild && Platform.OS === 'web';
 
 const targetRoute: Record<DeepLinkTarget['screen'], 'Verifying' | 'LinkProvider' | 'MergeAccounts'> = {
   verifying: 'Verifying',
@@ -112,6 +114,7 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
+                {showDevPanels && <VpnSimulatorPanel />}
               </SnackbarHost>
             </OverlayHost>
           </PaperProvider>
@@ -124,7 +127,7 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
 /** Process entry: loads the theme mode, then shows the root view. */
 export function main(): void {
   const themeNotifier = new ThemeNotifier();
-  if (isDevelopmentBuild && Platform.OS === 'web') installDevTools(themeNotifier);
+  if (showDevPanels) installDevTools(themeNotifier);
   const loaded = themeNotifier.load().catch(() => undefined); // an unreadable store starts in system mode
 
   function Root() {
