@@ -9,6 +9,8 @@ import { LuField } from '../controls/LuField';
 import { LuPill, luPillTones } from '../controls/LuPill';
 import { LuProgressBar } from '../controls/LuProgressBar';
 import { PulseToggle } from '../controls/PulseToggle';
+import { SubscriptionBanner } from '../controls/SubscriptionBanner';
+import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import { VpnStatus } from '../models/vpnStatus';
 import { AppTheme, AppTypography, usePalette, type AppThemeData, type Palette } from '../theme/appTheme';
 
@@ -47,6 +49,7 @@ function GalleryColumn({ title }: { title: string }) {
       <ProgressSection />
       <LogoSection />
       <ToggleSection palette={palette} />
+      <BannerSection />
       <StockSection />
     </View>
   );
@@ -220,6 +223,30 @@ function ToggleSection({ palette }: { palette: Palette }) {
         <PulseToggle status={live} onTap={() => setStep((n) => n + 1)} />
         <Text style={AppTypography.ui(palette.secondaryText, 13, 500)}>{`196, нажмите: ${live}`}</Text>
       </View>
+    </Section>
+  );
+}
+
+const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3_600_000);
+const bannerSamples: readonly { name: string; state: SubscriptionState }[] = [
+  { name: 'trialInfo, 21 день', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(21 * 24 + 1), trafficUsedMb: 1536, trafficLimitMb: 10240 }) },
+  { name: 'trialInfo, без лимита', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(72 + 1) }) },
+  { name: 'trialExpiring, 47 ч', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(47) }) },
+  { name: 'trialExpiring, 5 ч', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(5) }) },
+  { name: 'expired', state: new SubscriptionState({ tier: SubscriptionTier.expired }) },
+  { name: 'traffic', state: new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 10240, trafficLimitMb: 10240 }) },
+  { name: 'none (paid)', state: new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 10, trafficLimitMb: 10240 }) },
+];
+
+function BannerSection() {
+  return (
+    <Section name="SubscriptionBanner">
+      {bannerSamples.map(({ name, state }) => (
+        <View key={name} style={styles.stack}>
+          <Caption>{name}</Caption>
+          <SubscriptionBanner state={state} onOpenPlans={noop} />
+        </View>
+      ))}
     </Section>
   );
 }

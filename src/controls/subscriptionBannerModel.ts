@@ -1,0 +1,51 @@
+import { SubscriptionTier, type SubscriptionState } from '../models/subscriptionState';
+
+export const SubscriptionBannerKind = {
+  none: 'none',
+  trialInfo: 'trialInfo',
+  trialExpiring: 'trialExpiring',
+  expired: 'expired',
+  traffic: 'traffic',
+} as const;
+export type SubscriptionBannerKind = (typeof SubscriptionBannerKind)[keyof typeof SubscriptionBannerKind];
+
+const hourMs = 3_600_000;
+const dayMs = 24 * hourMs;
+
+/** Which strip the home screen shows for `state`; the first rule that matches wins. */
+export function subscriptionBannerKind(state: SubscriptionState, now: Date): SubscriptionBannerKind {
+  if (state.tier === SubscriptionTier.expired || state.tier === SubscriptionTier.none) return 'expired';
+  if (state.trafficLimitMb > 0 && state.trafficUsedMb >= state.trafficLimitMb) return 'traffic';
+  if (state.tier === SubscriptionTier.trial) return state.isExpiringSoonAt(now) ? 'trialExpiring' : 'trialInfo';
+  return 'none';
+}
+
+/** The Russian word form for `n`: one ("день"), few ("дня") or many ("дней"). */
+export function russianPlural(n: number, one: string, few: string, many: string): string {
+  const lastDigit = n % 10;
+  const lastTwo = n % 100;
+  if (lastDigit === 1 && lastTwo !== 11) return one;
+  if (lastDigit >= 2 && lastDigit <= 4 && (lastTwo < 12 || lastTwo > 14)) return few;
+  return many;
+}
+
+function wholeDaysLeft(state: SubscriptionState, now: Date): number {
+  return Math.floor((state.timeLeftAt(now) ?? 0) / dayMs);
+}
+
+/** "осталось 3 дня": whole days left, 0 without an expiry date. */
+export function trialDaysLeftText(state: SubscriptionState, now: Date): string {
+  const days = wholeDaysLeft(state, now);
+  return `осталось ${days} ${russianPlural(days, 'день', 'дня', 'дней')}`;
+}
+
+/** "1.5 из 10 ГБ": used traffic with one decimal, the limit whole. */
+export function trafficUsageText(state: SubscriptionState): string {
+  return `${(state.trafficUsedMb / 1024).toFixed(1)} из ${(state.trafficLimitMb / 1024).toFixed(0)} ГБ`;
+}
+
+export function trialExpiringText(state: SubscriptionState, now: Date): string {
+  const hours = Math.floor((state.timeLeftAt(now) ?? 0) / hourMs);
+  if (hours <= 24) return 'Триал истекает завтра';
+  return `Триал истекает через ${wholeDaysLeft(state, now)} дн.`;
+}
