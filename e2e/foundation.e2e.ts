@@ -18,13 +18,16 @@ const routes = (page: Page) => page.evaluate(() => window.__tamiro.routes());
 
 /** Background colour of the first ancestor of the text that paints one. */
 function pageBackground(page: Page, text: string): Promise<string> {
-  return page.getByText(text, { exact: true }).first().evaluate((element) => {
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return 'none';
-  });
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    });
 }
 
 function isDark(rgb: string): boolean {

@@ -1,0 +1,84 @@
+// Steps of the sign-in journey shared by the browser tests.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+type DevHandles = { routes(): { name: string; params?: Record<string, unknown> }[] };
+declare const window: { __tamiro: DevHandles };
+
+export type Mail = { link: string; web_link: string; token: string; code: string };
+
+export async function latestMail(backendUrl: string, email: string): Promise<Mail> {
+  const response = await fetch(`${backendUrl}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const mails = (await response.json()) as Mail[];
+  assert.ok(mails.length > 0, `a mail was sent to ${email}`);
+  return mails[0];
+}
+
+export async function postJson(url: string, body: unknown): Promise<Response> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${url} answered ${response.status}`);
+  return response;
+}
+
+export const routes = (page: Page) => page.evaluate(() => window.__tamiro.routes());
+
+export async function waitForOnlyRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const stack = window.__tamiro?.routes() ?? [];
+      return stack.length === 1 && stack[0].name === expected;
+    },
+    name,
+    { timeout: 15_000 },
+  );
+}
+
+export async function skipOnboarding(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Пропустить' }).click();
+  await page.getByText('Добро пожаловать').waitFor();
+}
+
+export async function requestMail(page: Page, email: string): Promise<void> {
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByRole('button', { name: 'Получить ссылку на email' }).click();
+  await page.getByText('Проверьте почту').waitFor();
+}
+
+export async function signInWithCode(page: Page, backendUrl: string, email: string): Promise<void> {
+  await requestMail(page, email);
+  await enterMailedCode(page, backendUrl, email);
+}
+
+export async function enterMailedCode(page: Page, backendUrl: string, email: string): Promise<void> {
+  const mail = await latestMail(backendUrl, email);
+  await page.getByPlaceholder('Код из письма').fill(mail.code);
+  await page.getByRole('button', { name: 'Войти по коду' }).click();
+  await waitForOnlyRoute(page, '/home');
+}
+
+/** Opens the app fresh, passes onboarding and signs in with the mailed code. */
+export async function openSignedIn(
+  page: Page,
+  appUrl: string,
+  backendUrl: string,
+  email: string,
+): Promise<void> {
+  await page.goto(appUrl);
+  await skipOnboarding(page);
+  await signInWithCode(page, backendUrl, email);
+}
+
+/** Delivers a link to the running app as the platform would deliver a later link. */
+export async function deliverLink(page: Page, url: string): Promise<void> {
+  await page.evaluate(
+    (href) => {
+      globalThis.history.pushState(null, '', href);
+      globalThis.dispatchEvent(new PopStateEvent('popstate'));
+    },
+    new URL(url).pathname + new URL(url).search,
+  );
+}
