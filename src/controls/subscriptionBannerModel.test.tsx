@@ -1,6 +1,5 @@
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import {
-  russianPlural,
   subscriptionBannerKind,
   trafficUsageText,
   trialDaysLeftText,
@@ -22,7 +21,7 @@ describe('subscriptionBannerKind', () => {
     ['paid one MiB below its limit', state(SubscriptionTier.paid, { used: 99, limit: 100 }), 'none'],
     ['paid without a limit', state(SubscriptionTier.paid, { used: 5000 }), 'none'],
     ['trial out of traffic and ending soon', state(SubscriptionTier.trial, { expiresAt: hours(5), used: 100, limit: 100 }), 'traffic'],
-    ['trial with 47 hours left', state(SubscriptionTier.trial, { expiresAt: hours(47) }), 'trialExpiring'],
+    ['trial with 47 h 59 min left', state(SubscriptionTier.trial, { expiresAt: hours(47 + 59 / 60) }), 'trialExpiring'],
     ['trial with one second left', state(SubscriptionTier.trial, { expiresAt: seconds(1) }), 'trialExpiring'],
     ['trial with 0 seconds left', state(SubscriptionTier.trial, { expiresAt: now }), 'trialInfo'],
     ['trial with 48 hours left', state(SubscriptionTier.trial, { expiresAt: hours(48) }), 'trialInfo'],
@@ -36,19 +35,11 @@ describe('subscriptionBannerKind', () => {
 
 describe('banner texts', () => {
   it.each([
-    [0, 'дней'],
-    [1, 'день'],
-    [3, 'дня'],
-    [5, 'дней'],
-    [11, 'дней'],
-    [12, 'дней'],
-    [14, 'дней'],
-    [21, 'день'],
-    [22, 'дня'],
-    [101, 'день'],
-    [111, 'дней'],
-  ])('%i %s', (n, word) => {
-    expect(russianPlural(n, 'день', 'дня', 'дней')).toBe(word);
+    [21, 'осталось 21 день'],
+    [3, 'осталось 3 дня'],
+    [12, 'осталось 12 дней'],
+  ])('%i days left on the trial card: "%s"', (days, text) => {
+    expect(trialDaysLeftText(state(SubscriptionTier.trial, { expiresAt: hours(days * 24 + 5) }), now)).toBe(text);
   });
 
   it('counts whole days left on the trial card, 0 without an expiry', () => {
@@ -58,8 +49,9 @@ describe('banner texts', () => {
   });
 
   it.each([
-    [47, 'Триал истекает через 1 дн.'],
+    [47 + 59 / 60, 'Триал истекает через 1 дн.'],
     [25, 'Триал истекает через 1 дн.'],
+    [24 + 59 / 60, 'Триал истекает завтра'],
     [24, 'Триал истекает завтра'],
     [1 / 3600, 'Триал истекает завтра'],
   ])('%d hours left: "%s"', (h, text) => {

@@ -1,3 +1,4 @@
+import { russianPlural } from '../lib/russianPlural';
 import { SubscriptionTier, type SubscriptionState } from '../models/subscriptionState';
 
 export const SubscriptionBannerKind = {
@@ -20,15 +21,6 @@ export function subscriptionBannerKind(state: SubscriptionState, now: Date): Sub
   return 'none';
 }
 
-/** The Russian word form for `n`: one ("день"), few ("дня") or many ("дней"). */
-export function russianPlural(n: number, one: string, few: string, many: string): string {
-  const lastDigit = n % 10;
-  const lastTwo = n % 100;
-  if (lastDigit === 1 && lastTwo !== 11) return one;
-  if (lastDigit >= 2 && lastDigit <= 4 && (lastTwo < 12 || lastTwo > 14)) return few;
-  return many;
-}
-
 function wholeDaysLeft(state: SubscriptionState, now: Date): number {
   return Math.floor((state.timeLeftAt(now) ?? 0) / dayMs);
 }
@@ -44,6 +36,7 @@ export function trafficUsageText(state: SubscriptionState): string {
   return `${(state.trafficUsedMb / 1024).toFixed(1)} из ${(state.trafficLimitMb / 1024).toFixed(0)} ГБ`;
 }
 
+/** The trial-ending label: "завтра" within 24 whole hours, else the whole days left. */
 export function trialExpiringText(state: SubscriptionState, now: Date): string {
   const hours = Math.floor((state.timeLeftAt(now) ?? 0) / hourMs);
   if (hours <= 24) return 'Триал истекает завтра';
