@@ -1,5 +1,5 @@
-import { randomBytes } from '@noble/ciphers/utils.js';
 import { Directory, File, Paths } from 'expo-file-system';
+import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { KeychainStore, type SealedFiles, type SecureItems } from './keychainStore';
 import type { KeyValueStore, OpenKeyValueStore, StoreProfile } from './keyValueStore';
@@ -46,9 +46,12 @@ const stores = new Map<StoreProfile, KeyValueStore>();
 export const openSecureStore = ((profile: StoreProfile): KeyValueStore => {
   let store = stores.get(profile);
   if (!store) {
-    // randomBytes draws from crypto.getRandomValues and throws (rejecting the write) where
-    // the runtime has none, rather than sealing with a weak nonce.
-    store = new KeychainStore({ items: secureItems(accessibility[profile]), files: sealedFiles(), randomBytes }, profile);
+    // Nonces and file keys come from the platform's secure random source (the JS engine may have
+    // no crypto.getRandomValues of its own).
+    store = new KeychainStore(
+      { items: secureItems(accessibility[profile]), files: sealedFiles(), randomBytes: getRandomBytes },
+      profile,
+    );
     stores.set(profile, store);
   }
   return store;
