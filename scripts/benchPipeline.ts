@@ -1,0 +1,191 @@
+/**
+ * Time and peak memory of the connection pipeline (backend connection, routing profile with its
+ * rule-set downloads, materialisation, configuration build, validation, hash, store) on the
+ * development backend with split routing on and the three largest rule-set documents of
+ * ../shared/fixtures/rulesets, against a floor measured in the same run: downloading and parsing
+ * the same documents plus one JSON.stringify and one SHA-256 of the result. Then the same with
+ * every document served twice.
+ *
+ *   npm run bench:pipeline [-- --runs 7]
+ *
+ * Every figure comes from its own child process (a fresh heap); memory is the growth of the peak
+ * resident set over the process's resident set just before the measured run.
+ */
+import { execFile } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const fixturesDir = join(projectRoot, '..', 'shared', 'fixtures', 'rulesets');
+const self = fileURLToPath(import.meta.url);
+
+type Kind = 'floor' | 'pipeline';
+type Measure = 'time' | 'memory';
+interface ChildResult {
+  medianMs: number;
+  minMs: number;
+  peakMb: number;
+}
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+// ---- child: one kind of work, measured in a fresh process ------------------------------------
+
+async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number): Promise<void> {
+  const { sha256 } = await import('@noble/hashes/sha2.js');
+  const { bytesToHex, utf8ToBytes } = await import('@noble/hashes/utils.js');
+  const { Broadcast } = await import('../src/lib/eventStream.ts');
+  const { setLogSink } = await import('../src/lib/log.ts');
+  const { FetchHttpClient } = await import('../src/platform/httpClient.ts');
+  const { VpnManager } = await import('../src/services/vpnManager.ts');
+  const { signedInPipeline } = await import('../src/services/vpnManagerFixture.ts');
+  setLogSink(() => {});
+
+  const http = new FetchHttpClient();
+  const pipeline = await signedInPipeline(baseUrl, `bench.${process.pid}@example.com`, http);
+  const profile = await pipeline.api.getRoutingProfile();
+  const urls = ((profile?.rule_sets ?? []) as { url: string }[]).map((ruleSet) => ruleSet.url);
+
+  const floor = async (): Promise<void> => {
+    const documents: unknown[] = [];
+    for (const url of urls) {
+      const response = await http.send({ method: 'GET', url, timeoutMs: 10_000 });
+      documents.push(JSON.parse(response.body));
+    }
+    bytesToHex(sha256(utf8ToBytes(JSON.stringify(documents))));
+  };
+  const platform = {
+    startVpn: async () => true,
+    stopVpn: async () => true,
+    statusStream: new Broadcast<never>(),
+    trafficStream: new Broadcast<never>(),
+  };
+  const connect = async (): Promise<void> => {
+    const manager = new VpnManager({ ...pipeline, platform });
+    try {
+      await manager.connect();
+      if (manager.error !== null) throw new Error(`connect failed: ${manager.error}`);
+    } finally {
+      manager.dispose();
+    }
+  };
+  const work = kind === 'floor' ? floor : connect;
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+  const result: ChildResult = { medianMs: 0, minMs: 0, peakMb: 0 };
+  if (measure === 'memory') {
+    gc();
+    const before = process.memoryUsage().rss;
+    await work();
+    result.peakMb = Math.max(0, process.resourceUsage().maxRSS * 1024 - before) / 2 ** 20;
+  } else {
+    await work();
+    await work();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      gc();
+      const start = performance.now();
+      await work();
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    result.medianMs = times[Math.floor(times.length / 2)];
+    result.minMs = times[0];
+  }
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+// ---- parent: fixtures, backend, children, report ----------------------------------------------
+
+function entryCount(file: string): number {
+  const document = JSON.parse(readFileSync(file, 'utf8')) as { rules?: Record<string, unknown>[] };
+  let count = 0;
+  for (const rule of document.rules ?? []) {
+    for (const key of ['domain', 'domain_suffix', 'domain_keyword', 'domain_regex', 'ip_cidr']) {
+      const values = rule[key];
+      if (Array.isArray(values)) count += values.length;
+    }
+  }
+  return count;
+}
+
+// Asynchronous: the development backend runs in this process and must keep answering.
+async function runChild(kind: Kind, measure: Measure, baseUrl: string, runs: number): Promise<ChildResult> {
+  const args = ['--expose-gc', '--import', './scripts/registerAppSource.ts', self, '--child', kind, measure, baseUrl];
+  const { stdout } = await promisify(execFile)(process.execPath, [...args, '--runs', String(runs)], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as ChildResult;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(fixturesDir)) {
+    console.log(`bench:pipeline skipped: ${fixturesDir} is absent (the shared fixtures are needed)`);
+    return;
+  }
+  const { startDevBackend } = await import('../dev/backend/server.ts');
+  const runs = option('--runs', 7);
+  const largest = readdirSync(fixturesDir)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => join(fixturesDir, name))
+    .sort((a, b) => statSync(b).size - statSync(a).size)
+    .slice(0, 3);
+  const entries = largest.reduce((sum, file) => sum + entryCount(file), 0);
+  const megabytes = largest.reduce((sum, file) => sum + statSync(file).size, 0) / 2 ** 20;
+  console.log(`rule sets: ${largest.map((file) => basename(file)).join(', ')}`);
+  console.log(`           ${entries} entries, ${megabytes.toFixed(1)} MB; node ${process.version}, ${runs} timed runs each\n`);
+
+  const rows: { copies: number; floor: ChildResult; pipeline: ChildResult }[] = [];
+  for (const copies of [1, 2]) {
+    const dir = mkdtempSync(join(tmpdir(), 'bench-rulesets-'));
+    for (const file of largest) {
+      for (let copy = 1; copy <= copies; copy++) {
+        copyFileSync(file, join(dir, `${basename(file, '.json')}${copy > 1 ? `-copy${copy}` : ''}.json`));
+      }
+    }
+    const backend = await startDevBackend({ ports: [0], dbPath: ':memory:', rulesetsDir: dir });
+    try {
+      const baseUrl = backend.baseUrls[0];
+      const figures = async (kind: Kind): Promise<ChildResult> => ({
+        ...(await runChild(kind, 'time', baseUrl, runs)),
+        peakMb: (await runChild(kind, 'memory', baseUrl, runs)).peakMb,
+      });
+      rows.push({ copies, floor: await figures('floor'), pipeline: await figures('pipeline') });
+    } finally {
+      await backend.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+  const mb = (value: number) => `${value.toFixed(1).padStart(6)} MB`;
+  console.log('copies | floor time (min)       | pipeline time (min)    | ratio | floor peak | pipeline peak | ratio');
+  for (const { copies, floor, pipeline } of rows) {
+    console.log(
+      `${String(copies).padStart(6)} | ${ms(floor.medianMs)} (${ms(floor.minMs)}) | ${ms(pipeline.medianMs)} (${ms(pipeline.minMs)}) |` +
+        ` ${(pipeline.medianMs / floor.medianMs).toFixed(2).padStart(5)} | ${mb(floor.peakMb)}  | ${mb(pipeline.peakMb)}     |` +
+        ` ${(pipeline.peakMb / floor.peakMb).toFixed(2).padStart(5)}`,
+    );
+  }
+  const [single, double] = rows;
+  const verdict = (value: number, limit: number) => `${value.toFixed(2)} (target <= ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
+  console.log(`\npipeline / floor, time:    ${verdict(single.pipeline.medianMs / single.floor.medianMs, 2)}`);
+  console.log(`pipeline / floor, memory:  ${verdict(single.pipeline.peakMb / single.floor.peakMb, 2)}`);
+  console.log(`doubled / single, time:    ${verdict(double.pipeline.medianMs / single.pipeline.medianMs, 2.2)}`);
+}
+
+if (process.argv.includes('--child')) {
+  const at = process.argv.indexOf('--child');
+  const [kind, measure, baseUrl] = process.argv.slice(at + 1, at + 4) as [Kind, Measure, string];
+  await child(kind, measure, baseUrl, option('--runs', 7));
+} else {
+  await main();
+}
