@@ -1,7 +1,8 @@
 /**
  * Deployment settings. Values come from EXPO_PUBLIC_* variables at build time (Metro inlines
- * them) with public defaults for a release build.
+ * them), else from deploymentDefaults.json (which app.config.ts reads too).
  */
+import defaults from './deploymentDefaults.json';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -18,16 +19,13 @@ export const isDevelopmentBuild: boolean =
 
 export const AppConfig = {
   /** The built-in backend origin, used when no endpoint configuration can be read. */
-  backendOrigin: setting(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'https://api.tamiro.app'),
+  backendOrigin: setting(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, defaults.backendOrigin),
   /** Host of the https sign-in links (app links / universal links). */
-  appLinkHost: setting(process.env.EXPO_PUBLIC_APP_LINK_HOST, 'tamiro.app'),
+  appLinkHost: setting(process.env.EXPO_PUBLIC_APP_LINK_HOST, defaults.appLinkHost),
   /** URL the tunnel core probes to choose a working outbound. */
-  connectivityCheckUrl: setting(
-    process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL,
-    'https://www.gstatic.com/generate_204',
-  ),
+  connectivityCheckUrl: setting(process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL, defaults.connectivityCheckUrl),
   /** DNS-over-TLS resolver reached through the proxy. */
-  dnsOverTlsResolver: setting(process.env.EXPO_PUBLIC_DNS_OVER_TLS, 'tls://1.1.1.1'),
+  dnsOverTlsResolver: setting(process.env.EXPO_PUBLIC_DNS_OVER_TLS, defaults.dnsOverTlsResolver),
   /** Development builds may talk plain http to these hosts; release builds accept https only. */
   allowPlainHttpOnLocalHosts: isDevelopmentBuild,
 } as const;
