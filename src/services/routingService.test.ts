@@ -12,8 +12,6 @@ import { BackendException } from './backendApi';
 import { RoutingService } from './routingService';
 import { StorageKeys } from './storageKeys';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const documents: Record<string, string> = {
   sites: JSON.stringify({
     version: 3,

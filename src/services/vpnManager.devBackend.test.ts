@@ -11,8 +11,6 @@ import { VpnManager } from './vpnManager';
 import { signedInPipeline } from './vpnManagerFixture';
 import { VpnPlatform } from './vpnPlatform';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let backend: DevBackend;
 let restoreLog: () => void;
 const logLines: string[] = [];

@@ -15,8 +15,6 @@ import { SecureStorage } from './secureStorage';
 import { StorageKeys } from './storageKeys';
 import { VpnManager } from './vpnManager';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const vlessLine = (host: string) =>
   `vless://3f1c2a9e-5b7d-4e21-9a0c-6d8e4f2b1a77@${host}:443?type=tcp&security=reality` +
   '&flow=xtls-rprx-vision&sni=www.example.org&fp=chrome&pbk=Q2xpZW50S2V5Rm9yVGVzdHNPbmx5MDEyMzQ1Njc4OTA&sid=6ba85179e30d4fc2#Test';
