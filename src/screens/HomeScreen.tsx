@@ -62,23 +62,44 @@ export function HomeScreen() {
         <SubscriptionBanner state={subscription} onOpenPlans={openPlans} />
       </View>
       <View style={styles.middle}>
-        <View style={{ opacity: gated ? 0.5 : 1 }}>
+        <View testID="home-toggle" style={{ opacity: gated ? 0.5 : 1 }}>
           <PulseToggle status={manager.status} onTap={onToggle} size={toggleSize} />
         </View>
         <View style={styles.caption}>
-          <Text accessibilityRole="header" style={[styles.centred, AppTypography.ui(palette.primaryText, 22, 600, undefined, -0.44)]}>
+          <Text
+            accessibilityRole="header"
+            style={[styles.centred, AppTypography.ui(palette.primaryText, 22, 600, undefined, -0.44)]}
+          >
             {caption.title}
           </Text>
-          <Text style={[styles.centred, styles.below6, AppTypography.ui(palette.secondaryText, 14, 400, 1.4)]}>{caption.subtitle}</Text>
+          <Text
+            style={[styles.centred, styles.below6, AppTypography.ui(palette.secondaryText, 14, 400, 1.4)]}
+          >
+            {caption.subtitle}
+          </Text>
         </View>
       </View>
       <View style={styles.bottom}>
         {(() => {
           switch (bottomCard(manager.status, manager.error)) {
             case 'metrics':
-              return <ConnectedMetrics palette={palette} connectedAt={manager.connectedAt} serverName={manager.serverName} traffic={manager.traffic} />;
+              return (
+                <ConnectedMetrics
+                  palette={palette}
+                  connectedAt={manager.connectedAt}
+                  serverName={manager.serverName}
+                  traffic={manager.traffic}
+                />
+              );
             case 'error':
-              return <ErrorActions palette={palette} error={manager.error ?? ''} onRetry={() => void manager.connect()} onChangePlan={openPlans} />;
+              return (
+                <ErrorActions
+                  palette={palette}
+                  error={manager.error ?? ''}
+                  onRetry={() => void manager.connect()}
+                  onChangePlan={openPlans}
+                />
+              );
             case 'server':
               return <ServerRow palette={palette} serverName={manager.serverName} />;
           }
@@ -92,10 +113,17 @@ function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettings: () 
   return (
     <View style={styles.topBar}>
       <LogoBadge size={28} />
-      <Text style={[styles.gap10, AppTypography.accent(palette.primaryText, 700, 17, undefined, -0.34)]}>VPN-tamiro</Text>
+      <Text style={[styles.gap10, AppTypography.accent(palette.primaryText, 700, 17, undefined, -0.34)]}>
+        VPN-tamiro
+      </Text>
       <View style={styles.fill} />
       <View style={[styles.settings, { backgroundColor: palette.accentTint }]}>
-        <TouchableRipple accessibilityRole="button" accessibilityLabel="Настройки" onPress={onSettings} style={styles.settingsTap}>
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel="Настройки"
+          onPress={onSettings}
+          style={styles.settingsTap}
+        >
           <MaterialIcons name="settings" size={26} color={palette.onAccentTint} />
         </TouchableRipple>
       </View>
@@ -139,7 +167,10 @@ function SessionClock({ palette, connectedAt }: { palette: Palette; connectedAt:
     return () => clearInterval(ticker);
   }, [connectedAt]);
   return (
-    <Text accessibilityLabel={`Время сессии ${formatSessionTime(seconds)}`} style={[styles.below2, AppTypography.mono(palette.primaryText, 28, 500)]}>
+    <Text
+      accessibilityLabel={`Время сессии ${formatSessionTime(seconds)}`}
+      style={[styles.below2, AppTypography.mono(palette.primaryText, 28, 500)]}
+    >
       {formatSessionTime(seconds)}
     </Text>
   );
@@ -166,7 +197,10 @@ function ConnectedMetrics({
         {serverName !== '' && (
           <View style={[styles.row, styles.serverBadge]}>
             <View style={[styles.dot, { backgroundColor: palette.accent }]} />
-            <Text numberOfLines={1} style={[styles.gap6, styles.shrink, AppTypography.ui(palette.primaryText, 13, 500)]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.gap6, styles.shrink, AppTypography.ui(palette.primaryText, 13, 500)]}
+            >
               {serverName}
             </Text>
           </View>
@@ -174,19 +208,43 @@ function ConnectedMetrics({
       </View>
       <View style={[styles.hairline, { backgroundColor: palette.hairline }]} />
       <View style={styles.row}>
-        <TrafficCell palette={palette} isDownload={false} total={traffic.formattedTotalUpload} speed={traffic.formattedUploadSpeed} />
+        <TrafficCell
+          palette={palette}
+          isDownload={false}
+          total={traffic.formattedTotalUpload}
+          speed={traffic.formattedUploadSpeed}
+        />
         <View style={[styles.divider, { backgroundColor: palette.hairline }]} />
-        <TrafficCell palette={palette} isDownload total={traffic.formattedTotalDownload} speed={traffic.formattedDownloadSpeed} />
+        <TrafficCell
+          palette={palette}
+          isDownload
+          total={traffic.formattedTotalDownload}
+          speed={traffic.formattedDownloadSpeed}
+        />
       </View>
     </LuCard>
   );
 }
 
-function TrafficCell({ palette, isDownload, total, speed }: { palette: Palette; isDownload: boolean; total: string; speed: string }) {
+function TrafficCell({
+  palette,
+  isDownload,
+  total,
+  speed,
+}: {
+  palette: Palette;
+  isDownload: boolean;
+  total: string;
+  speed: string;
+}) {
   const color = isDownload ? palette.accent : palette.secondaryText;
   const label = isDownload ? 'ПОЛУЧЕНО' : 'ОТПРАВЛЕНО';
   return (
-    <View style={[styles.fill, isDownload ? styles.cellAfterDivider : styles.cellBeforeDivider]} accessible accessibilityLabel={`${label} ${total}, ${speed}`}>
+    <View
+      style={[styles.fill, isDownload ? styles.cellAfterDivider : styles.cellBeforeDivider]}
+      accessible
+      accessibilityLabel={`${label} ${total}, ${speed}`}
+    >
       <View style={styles.row}>
         <MaterialIcons name={isDownload ? 'arrow-downward' : 'arrow-upward'} size={14} color={color} />
         <Text style={[styles.gap6, AppTypography.ui(color, 11, 600, undefined, 0.88)]}>{label}</Text>
@@ -234,7 +292,12 @@ function ErrorActions({
 function MiniButton({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
   return (
     <View style={styles.mini}>
-      <TouchableRipple accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={styles.miniTap}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onTap}
+        style={styles.miniTap}
+      >
         <Text style={AppTypography.ui(color, 13, 600)}>{label}</Text>
       </TouchableRipple>
     </View>

@@ -1,0 +1,151 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SnackbarHost } from '../hooks/snackbar';
+import { ChangeNotifier } from '../lib/changeNotifier';
+import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
+import { TrafficStats } from '../models/trafficStats';
+import { VpnStatus } from '../models/vpnStatus';
+import type { RootStackParamList } from '../navigation/routes';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { AppTheme } from '../theme/appTheme';
+import { HomeScreen } from './HomeScreen';
+
+/** The fields and actions the home screen uses, set directly by each test. */
+class FakeVpnManager extends ChangeNotifier {
+  status: VpnStatus = VpnStatus.disconnected;
+  error: string | null = null;
+  serverName = '';
+  traffic: TrafficStats = TrafficStats.zero;
+  connectedAt: Date | null = null;
+  toggle = jest.fn(async () => {});
+  connect = jest.fn(async () => {});
+}
+
+/** The account holder's subscription; counts its reads, one per render of the screen. */
+class FakeAccount extends ChangeNotifier {
+  reads = 0;
+  constructor(private readonly _subscription: SubscriptionState) {
+    super();
+  }
+  get subscription(): SubscriptionState {
+    this.reads += 1;
+    return this._subscription;
+  }
+}
+
+let mockManager: FakeVpnManager;
+let mockAccount: FakeAccount;
+jest.mock('../hooks/vpnManagerHolder', () => ({ useVpnManager: () => mockManager }));
+jest.mock('../services/accountService', () => ({
+  AccountService: {
+    get instance() {
+      return mockAccount;
+    },
+  },
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Plans = () => <PlaceholderScreen title="Тарифы" />;
+const trial = new SubscriptionState({ tier: SubscriptionTier.trial, trafficUsedMb: 0, trafficLimitMb: 10240 });
+
+/** Renders home with `subscription`; returns how many times the screen itself has rendered. */
+async function renderHome(subscription: SubscriptionState) {
+  mockAccount = new FakeAccount(subscription);
+  await render(
+    <PaperProvider theme={AppTheme.light()}>
+      <SnackbarHost>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/home" component={HomeScreen} />
+            <Stack.Screen name="/plans" component={Plans} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackbarHost>
+    </PaperProvider>,
+  );
+  return { screenRenders: () => mockAccount.reads };
+}
+
+const plansShown = () => screen.queryByRole('header', { name: 'Тарифы' }) !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockManager = new FakeVpnManager();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen', () => {
+  it('behind the traffic gate: half-opacity toggle, gate caption and a snack bar that stays instead of connecting', async () => {
+    await renderHome(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }));
+    expect(screen.getByText('Подключение недоступно')).toBeTruthy();
+    expect(screen.getByText('Трафик закончился — купите тариф.')).toBeTruthy();
+    expect(screen.getByTestId('home-toggle')).toHaveStyle({ opacity: 0.5 });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Подключить VPN' }));
+    expect(mockManager.toggle).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Трафик закончился. Купите тариф или дождитесь обновления лимита.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Тарифы'));
+    expect(plansShown()).toBe(true);
+  });
+
+  it('with an open subscription the toggle is opaque and goes to the manager', async () => {
+    await renderHome(trial);
+    expect(screen.getByTestId('home-toggle')).toHaveStyle({ opacity: 1 });
+    expect(screen.getByText('Отключено')).toBeTruthy();
+    expect(screen.getByText('Лучший · авто')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Подключить VPN' }));
+    expect(mockManager.toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('connected: the session clock ticks on its own, the screen is not rendered again', async () => {
+    mockManager.status = VpnStatus.connected;
+    mockManager.serverName = 'Amsterdam';
+    mockManager.connectedAt = new Date(Date.now() - (3 * 3600 + 2 * 60 + 5) * 1000);
+    mockManager.traffic = new TrafficStats(512, 2 * 1048576, 2048, 3 * 1073741824);
+    const { screenRenders } = await renderHome(trial);
+
+    expect(screen.getByText('03:02:05')).toBeTruthy();
+    expect(screen.getByText('Amsterdam')).toBeTruthy();
+    for (const text of ['2.0 KB', '512 B/s', '3.00 GB', '2.0 MB/s']) expect(screen.getByText(text)).toBeTruthy();
+
+    const before = screenRenders();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('03:02:07')).toBeTruthy();
+    expect(screenRenders()).toBe(before);
+  });
+
+  it.each([
+    ['Подписка истекла. Продлите или выберите тариф', true],
+    ['Лимит трафика исчерпан до конца периода', false],
+  ])('error "%s": retry connects; plan change offered: %p', async (error, offered) => {
+    mockManager.status = VpnStatus.error;
+    mockManager.error = error;
+    await renderHome(trial);
+    expect(screen.getByText('Не удалось подключиться')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(mockManager.connect).toHaveBeenCalledTimes(1);
+
+    const change = screen.queryByRole('button', { name: 'Сменить подписку' });
+    expect(change !== null).toBe(offered);
+    if (change) {
+      await fireEvent.press(change);
+      expect(plansShown()).toBe(true);
+    }
+  });
+
+  it('redraws when the manager notifies', async () => {
+    await renderHome(trial);
+    mockManager.status = VpnStatus.connecting;
+    await act(async () => mockManager.notifyListeners());
+    expect(screen.getByText('Подключение…')).toBeTruthy();
+  });
+});
