@@ -8,8 +8,10 @@
  *
  *   npm run bench:pipeline [-- --runs 7]
  *
- * Every figure comes from its own child process (a fresh heap); memory is the growth of the peak
- * resident set over the process's resident set just before the measured run.
+ * Every figure comes from its own child process (a fresh heap). Time: median and minimum of the
+ * timed runs; the ratios use the minimum, the figure least disturbed by other load on the machine.
+ * Memory: growth of the peak resident set over the resident set just before one run, median of
+ * three processes.
  */
 import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -154,10 +156,13 @@ async function main(): Promise<void> {
     const backend = await startDevBackend({ ports: [0], dbPath: ':memory:', rulesetsDir: dir });
     try {
       const baseUrl = backend.baseUrls[0];
-      const figures = async (kind: Kind): Promise<ChildResult> => ({
-        ...(await runChild(kind, 'time', baseUrl, runs)),
-        peakMb: (await runChild(kind, 'memory', baseUrl, runs)).peakMb,
-      });
+      // The peak resident set depends on when the collector runs: the median of three processes.
+      const figures = async (kind: Kind): Promise<ChildResult> => {
+        const peaks: number[] = [];
+        for (let i = 0; i < 3; i++) peaks.push((await runChild(kind, 'memory', baseUrl, runs)).peakMb);
+        peaks.sort((a, b) => a - b);
+        return { ...(await runChild(kind, 'time', baseUrl, runs)), peakMb: peaks[1] };
+      };
       rows.push({ copies, floor: await figures('floor'), pipeline: await figures('pipeline') });
     } finally {
       await backend.close();
@@ -167,19 +172,20 @@ async function main(): Promise<void> {
 
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
   const mb = (value: number) => `${value.toFixed(1).padStart(6)} MB`;
-  console.log('copies | floor time (min)       | pipeline time (min)    | ratio | floor peak | pipeline peak | ratio');
+  console.log('copies | floor time median (min) | pipeline median (min)  | ratio | floor peak | pipeline peak | ratio');
   for (const { copies, floor, pipeline } of rows) {
     console.log(
       `${String(copies).padStart(6)} | ${ms(floor.medianMs)} (${ms(floor.minMs)}) | ${ms(pipeline.medianMs)} (${ms(pipeline.minMs)}) |` +
-        ` ${(pipeline.medianMs / floor.medianMs).toFixed(2).padStart(5)} | ${mb(floor.peakMb)}  | ${mb(pipeline.peakMb)}     |` +
+        ` ${(pipeline.minMs / floor.minMs).toFixed(2).padStart(5)} | ${mb(floor.peakMb)}  | ${mb(pipeline.peakMb)}     |` +
         ` ${(pipeline.peakMb / floor.peakMb).toFixed(2).padStart(5)}`,
     );
   }
   const [single, double] = rows;
+  const time = (row: (typeof rows)[number], kind: Kind) => row[kind].minMs;
   const verdict = (value: number, limit: number) => `${value.toFixed(2)} (target <= ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
-  console.log(`\npipeline / floor, time:    ${verdict(single.pipeline.medianMs / single.floor.medianMs, 2)}`);
+  console.log(`\npipeline / floor, time:    ${verdict(time(single, 'pipeline') / time(single, 'floor'), 2)}`);
   console.log(`pipeline / floor, memory:  ${verdict(single.pipeline.peakMb / single.floor.peakMb, 2)}`);
-  console.log(`doubled / single, time:    ${verdict(double.pipeline.medianMs / single.pipeline.medianMs, 2.2)}`);
+  console.log(`doubled / single, time:    ${verdict(time(double, 'pipeline') / time(single, 'pipeline'), 2.2)}`);
 }
 
 if (process.argv.includes('--child')) {
