@@ -5,7 +5,7 @@
  *   pipeline: profile text -> RoutingProfile -> build -> validate -> SHA-256 of the result
  *   floor:    one JSON.parse of the profile text, one JSON.stringify of the result, one SHA-256
  *
- *   node scripts/benchConfig.ts [--rounds 25]
+ *   node --import ./scripts/registerAppSource.ts scripts/benchConfig.ts [--rounds 25]
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';

@@ -4,8 +4,6 @@ import { VlessUri } from '../models/vlessUri';
 import { ConfigValidator } from './configValidator';
 import { SingBoxConfigBuilder } from './singboxConfigBuilder';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const { validateAndSanitize, extractServerName } = ConfigValidator;
 
 const uri = new VlessUri({

@@ -10,10 +10,6 @@ import type { VlessUriFields } from '../models/vlessUri';
 import { VlessUri } from '../models/vlessUri';
 import { SingBoxConfigBuilder } from './singboxConfigBuilder';
 
-// The Expo Babel preset reads EXPO_PUBLIC_* settings through this module, which ships as an ES
-// module that Jest's CommonJS loader cannot run.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const vision: VlessUriFields = {
   uuid: '6f1c2a3b-4d5e-4f60-8a9b-0c1d2e3f4a5b',
   server: 'vpn1.example.net',

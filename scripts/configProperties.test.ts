@@ -1,0 +1,11 @@
+import { configProperties } from './configProperties';
+
+describe('the configuration pipeline on arbitrary and mutated input', () => {
+  it.each(configProperties)(
+    '%s',
+    async (_name, check) => {
+      await check({ numRuns: 3000 });
+    },
+    60_000,
+  );
+});
