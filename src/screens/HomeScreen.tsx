@@ -275,7 +275,7 @@ function ErrorActions({
         <View style={[styles.gap10, styles.fill]}>
           <Text style={AppTypography.ui(palette.primaryText, 14, 600)}>Не удалось подключиться</Text>
           <Text style={[styles.below2, AppTypography.ui(palette.secondaryText, 12, 400, 1.4)]}>{error}</Text>
-          <View style={[styles.row, styles.below8]}>
+          <View style={[styles.row, styles.below8, styles.miniRow]}>
             <MiniButton label="Повторить" color={palette.accent} onTap={onRetry} />
             {offersPlanChange(error) && (
               <View style={styles.gap4}>
@@ -325,6 +325,8 @@ const styles = StyleSheet.create({
   divider: { width: 1, height: 44 },
   cellBeforeDivider: { paddingRight: 16 },
   cellAfterDivider: { paddingLeft: 16 },
+  // The first label lines up with the texts above; its tap area reaches into the margin.
+  miniRow: { marginLeft: -10 },
   mini: { borderRadius: 10, overflow: 'hidden' },
   miniTap: { paddingHorizontal: 10, paddingVertical: 6 },
   gap4: { marginLeft: 4 },

@@ -6,10 +6,6 @@ import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture'
 import { AuthRequestException } from './backendApi';
 import { StorageKeys } from './storageKeys';
 
-// babel-preset-expo routes EXPO_PUBLIC_* reads through this ES module, which Jest's Node project
-// does not transform; it only re-exports process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const harness = withAccountServiceHarness();
 
 async function authError(promise: Promise<unknown>): Promise<AuthRequestException> {

@@ -9,10 +9,6 @@ import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture'
 import { BackendException } from './backendApi';
 import { StorageKeys } from './storageKeys';
 
-// babel-preset-expo routes EXPO_PUBLIC_* reads through this ES module, which Jest's Node project
-// does not transform; it only re-exports process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const { checking, authenticated, unauthenticated, backendUnavailable } = AccountBootstrapState;
 const harness = withAccountServiceHarness();
 

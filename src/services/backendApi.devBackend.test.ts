@@ -7,10 +7,6 @@ import { BackendEndpointResolver } from './backendEndpointResolver';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from './storageKeys';
 
-// babel-preset-expo routes EXPO_PUBLIC_* reads through this ES module, which Jest's Node project
-// does not transform; it only re-exports process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 // BackendApi against the development backend: two mirrors sharing one database.
 
 let backend: DevBackend;

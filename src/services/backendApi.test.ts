@@ -10,10 +10,6 @@ import { BackendEndpoint } from './backendEndpointResolver';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from './storageKeys';
 
-// babel-preset-expo routes EXPO_PUBLIC_* reads through this ES module, which Jest's Node project
-// does not transform; it only re-exports process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 // A real HTTP peer whose answers each test scripts, and a resolver the test steers.
 
 interface SeenRequest {

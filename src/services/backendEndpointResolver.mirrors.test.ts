@@ -10,10 +10,6 @@ import { setLogSink } from '../lib/log';
 import { BackendEndpointResolver } from './backendEndpointResolver';
 import { StorageKeys } from './storageKeys';
 
-// The Expo Babel preset reads EXPO_PUBLIC_* settings through this ES module, which Jest's CommonJS
-// loader cannot run.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 /** The real client, recording which URLs the resolver's own probes reach. */
 class RecordingHttp implements HttpClient {
   readonly inner = new FetchHttpClient();

@@ -12,10 +12,6 @@ import {
 } from './backendEndpointResolver';
 import { StorageKeys } from './storageKeys';
 
-// The Expo Babel preset reads EXPO_PUBLIC_* settings through this ES module, which Jest's CommonJS
-// loader cannot run.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const release = { allowPlainHttpOnLocalHosts: false };
 const development = { allowPlainHttpOnLocalHosts: true };
 
