@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Snackbar, useTheme } from 'react-native-paper';
+import { AppTheme } from '../theme/appTheme';
 
 export type SnackbarTone = 'info' | 'error' | 'success';
 
 export interface SnackbarMessage {
   message: string;
-  /** Milliseconds; 4 s when not given. */
+  /** Milliseconds; 4 s when not given; Number.POSITIVE_INFINITY keeps it until its action or a new message. */
   duration?: number;
   action?: { label: string; onPress: () => void };
   tone?: SnackbarTone;
@@ -42,7 +43,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
         onDismiss={() => setCurrent(null)}
         duration={current?.duration ?? 4000}
         action={current?.action}
-        style={{ backgroundColor: background }}
+        style={[AppTheme.snackbarStyle, { backgroundColor: background }]}
       >
         {current?.message ?? ''}
       </Snackbar>
