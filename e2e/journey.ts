@@ -39,13 +39,13 @@ export async function waitForOnlyRoute(page: Page, name: string): Promise<void> 
 
 export async function skipOnboarding(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Пропустить' }).click();
-  await page.getByText('Добро пожаловать').waitFor();
+  await page.getByText('Добро пожаловать').last().waitFor();
 }
 
 export async function requestMail(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByRole('button', { name: 'Получить ссылку на email' }).click();
-  await page.getByText('Проверьте почту').waitFor();
+  await page.getByPlaceholder('Email').last().fill(email);
+  await page.getByRole('button', { name: 'Получить ссылку на email' }).last().click();
+  await page.getByText('Проверьте почту').last().waitFor();
 }
 
 export async function signInWithCode(page: Page, backendUrl: string, email: string): Promise<void> {
@@ -55,8 +55,8 @@ export async function signInWithCode(page: Page, backendUrl: string, email: stri
 
 export async function enterMailedCode(page: Page, backendUrl: string, email: string): Promise<void> {
   const mail = await latestMail(backendUrl, email);
-  await page.getByPlaceholder('Код из письма').fill(mail.code);
-  await page.getByRole('button', { name: 'Войти по коду' }).click();
+  await page.getByPlaceholder('Код из письма').last().fill(mail.code);
+  await page.getByRole('button', { name: 'Войти по коду' }).last().click();
   await waitForOnlyRoute(page, '/home');
 }
 

@@ -29,7 +29,7 @@ describe('screens in light and dark', () => {
       await page.getByText('03 / 04').waitFor();
       await shot('02-onboarding-step3');
       await page.getByRole('button', { name: 'Пропустить' }).click();
-      await page.getByText('Добро пожаловать').waitFor();
+      await page.getByText('Добро пожаловать').last().waitFor();
       await shot('03-login');
 
       await requestMail(page, email);

@@ -32,7 +32,7 @@ describe('sign-in journey', () => {
     }
     await page.getByText('04 / 04').waitFor();
     await page.getByRole('button', { name: 'Тамиро' }).click();
-    await page.getByText('Добро пожаловать').waitFor();
+    await page.getByText('Добро пожаловать').last().waitFor();
     await waitForOnlyRoute(page, '/login');
 
     await requestMail(page, '  Code.User@Example.com ');
@@ -53,8 +53,8 @@ describe('sign-in journey', () => {
     assert.ok(mail.web_link.startsWith(stack.appUrl), 'the web link points at the app');
     const { page, context } = await stack.newPage();
     await page.goto(mail.web_link);
-    await page.getByText('Входим…').waitFor();
     await waitForOnlyRoute(page, '/home');
+    assert.equal(new URL(page.url()).search, '', 'the token left the address bar');
     await context.close();
   });
 
@@ -83,7 +83,7 @@ describe('sign-in journey', () => {
     await page.clock.fastForward(61_000); // past the 60 s resend limit of the earlier request
     const mailsBefore = await (await fetch(`${api}/dev/mailbox?email=${email}`)).json();
     await page.getByRole('button', { name: 'Запросить новую ссылку' }).click();
-    await page.getByText('Проверьте почту').waitFor();
+    await page.getByText('Проверьте почту').last().waitFor();
     await page.getByText('Отправить ещё раз через 60 с').waitFor();
     await waitForOnlyRoute(page, 'CheckInbox');
     const mailsAfter = await (await fetch(`${api}/dev/mailbox?email=${email}`)).json();
@@ -97,8 +97,8 @@ describe('sign-in journey', () => {
     await skipOnboarding(page);
     await requestMail(page, 'again@example.com');
     await page.getByRole('button', { name: 'Изменить email' }).click();
-    await page.getByText('Добро пожаловать').waitFor();
-    assert.equal(await page.getByPlaceholder('Email').inputValue(), '');
+    await page.getByText('Добро пожаловать').last().waitFor();
+    assert.equal(await page.getByPlaceholder('Email').last().inputValue(), '');
     await context.close();
   });
 });
