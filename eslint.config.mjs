@@ -16,7 +16,7 @@ const uiModules = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'web-build/', 'test-results/', 'e2e-artifacts/', '*.config.js', 'jest.setup.*.js'],
+    ignores: ['node_modules/', 'dist/', 'dist-dev/', '.ci-cache/', '.expo/', 'coverage/', 'web-build/', 'test-results/', 'e2e-artifacts/', '*.config.js', 'jest.setup.*.js'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
