@@ -4,7 +4,7 @@ import type { AssetReader } from './assetReader.types';
 
 export type { AssetReader } from './assetReader.types';
 
-// The bundler inlines the JSON assets; only these are readable.
+// The bundler (web and phone) inlines the JSON assets; only these are readable.
 const bundled: Readonly<Record<string, unknown>> = {
   'assets/config/backend_endpoints.prod.json': prodEndpoints,
   'assets/config/backend_endpoints.dev.json': devEndpoints,
