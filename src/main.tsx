@@ -77,7 +77,7 @@ function useDeepLinks(navigationReady: boolean): void {
 function initialRouteName(): keyof RootStackParamList {
   if (isDevelopmentBuild && Platform.OS === 'web') {
     const path = window.location.pathname;
-    if (path === '/dev/gallery' || path === '/dev/vpn') return path;
+    if (path === '/dev/gallery') return path;
   }
   return 'Splash';
 }

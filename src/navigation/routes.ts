@@ -18,7 +18,6 @@ export type RootStackParamList = {
   LinkProvider: { token: string };
   MergeAccounts: { token: string };
   '/dev/gallery': undefined;
-  '/dev/vpn': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
