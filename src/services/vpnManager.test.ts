@@ -313,6 +313,55 @@ describe('user stop while the configuration is being prepared', () => {
     expect(env.manager.status).toBe(VpnStatus.disconnected);
     expect(env.manager.error).toBeNull();
   });
+
+  it.each(['answers', 'fails'])(
+    'a stale connect that %s after the user connected again leaves the new connection alone',
+    async (outcome) => {
+      const env = setup();
+      const settle = deferredConnection(env);
+      const stale = env.manager.connect();
+      await env.manager.disconnect();
+      env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl1.example.net')));
+      await connected(env);
+
+      if (outcome === 'answers') settle().resolve(connectionFor(vlessLine('late.example.net')));
+      else settle().reject(new SocketException('refused'));
+      await stale;
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(env.platform.startCalls).toHaveLength(1);
+      expect(env.manager.status).toBe(VpnStatus.connected);
+      expect(env.manager.error).toBeNull();
+    },
+  );
+
+  it('a reconnect attempt that fails after the user connected again counts no drop', async () => {
+    const env = setup();
+    await connected(env);
+    let failStart!: (e: unknown) => void;
+    env.platform.startImpl = () => new Promise<boolean>((_, reject) => (failStart = reject));
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(2);
+
+    await env.manager.disconnect();
+    env.platform.startImpl = async () => true;
+    await connected(env);
+    failStart(new PlatformException('START_FAILED', ''));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    expect(env.platform.startCalls).toHaveLength(3);
+  });
+
+  it('dispose while the configuration is being prepared starts nothing and leaves no timer', async () => {
+    const env = setup();
+    const settle = deferredConnection(env);
+    const connecting = env.manager.connect();
+    env.manager.dispose();
+    settle().resolve(connectionFor(vlessLine('late.example.net')));
+    await connecting;
+    expect(env.platform.startCalls).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe('automatic reconnect', () => {

@@ -77,6 +77,8 @@ export class VpnManager extends ChangeNotifier {
   private _reconnectAttempts = 0;
   private _userStopped = false;
   private _dropWindowStart: number | null = null;
+  /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
+  private _run = 0;
   private _statusSubscription: Unsubscribe | null = null;
   private _trafficSubscription: Unsubscribe | null = null;
 
@@ -92,6 +94,7 @@ export class VpnManager extends ChangeNotifier {
 
   async connect(): Promise<void> {
     if (this.status === VpnStatus.connecting || this.status === VpnStatus.connected) return;
+    const run = ++this._run;
     this._userStopped = false;
     this.status = VpnStatus.connecting;
     this.error = null;
@@ -102,9 +105,10 @@ export class VpnManager extends ChangeNotifier {
       this._lastConfigHash = this._computeHash(config);
       await this._storage.saveLastConfig(config);
       await this._storage.saveLastConfigHash(this._lastConfigHash);
-      // The user may have turned the VPN off while the backend was answering: keep the
-      // configuration, but do not bring the tunnel up behind their back.
-      if (this._userStopped) {
+      // The user may have turned the VPN off while the backend was answering (and maybe on
+      // again, with a connect of its own): keep the configuration, but do not bring the
+      // tunnel up behind their back, nor twice.
+      if (this._userStopped || run !== this._run || this.isDisposed) {
         log('[VpnManager] stopped while preparing; tunnel not started');
         return;
       }
@@ -113,12 +117,13 @@ export class VpnManager extends ChangeNotifier {
       log('[VpnManager] startVpn returned');
     } catch (e) {
       const text = this._describeFailure(e);
-      if (this._userStopped) return;
+      if (this._userStopped || run !== this._run || this.isDisposed) return;
       this._setError(text);
     }
   }
 
   async disconnect(): Promise<void> {
+    this._run += 1;
     this._userStopped = true;
     this._cancelConnectTimeout();
     this._cancelNetworkRestart();
@@ -248,7 +253,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _handleConnectionDrop(): void {
-    if (this._userStopped) return;
+    if (this._userStopped || this.isDisposed) return;
     const now = this._now();
     this._dropWindowStart ??= now;
     if (now - this._dropWindowStart <= dropWindowMs) {
@@ -275,15 +280,16 @@ export class VpnManager extends ChangeNotifier {
 
   private async _attemptReconnect(fetchFresh: boolean): Promise<void> {
     if (this._userStopped) return;
+    const run = this._run;
     try {
       const config = fetchFresh ? await this._fetchFreshConfigOrFallback() : await this._lastOrStoredConfig();
-      // The user may have stopped while the backend was answering.
-      if (this._userStopped) return;
+      // The user may have stopped (and connected again) while the backend was answering.
+      if (this._userStopped || run !== this._run || this.isDisposed) return;
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
-      this._handleConnectionDrop();
+      if (run === this._run) this._handleConnectionDrop();
     }
   }
 
