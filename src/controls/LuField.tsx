@@ -24,6 +24,8 @@ interface Props {
   textInputAction?: ReturnKeyTypeOptions;
   keyboardType?: KeyboardTypeOptions;
   autofillHint?: TextInputProps['autoComplete'];
+  /** Addresses and codes are typed as they are: no capitals unless a field asks for them. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
   /** Read by screen readers; the hint when absent. */
   accessibilityLabel?: string;
 }
@@ -42,6 +44,7 @@ export function LuField({
   textInputAction = 'done',
   keyboardType = 'default',
   autofillHint,
+  autoCapitalize = 'none',
   accessibilityLabel,
 }: Props) {
   const palette = usePalette();
@@ -82,6 +85,7 @@ export function LuField({
           returnKeyType={textInputAction}
           keyboardType={keyboardType}
           autoComplete={autofillHint}
+          autoCapitalize={autoCapitalize}
           autoCorrect
           numberOfLines={1}
           style={[styles.input, textStyle]}

@@ -103,6 +103,7 @@ describe('CheckInboxScreen', () => {
   it('replaces itself with the verifying screen for the trimmed code; a blank code does nothing', async () => {
     const { routes } = await openOverLogin();
     const field = screen.getByLabelText('Код из письма');
+    expect(field.props.autoCapitalize).toBe('none');
     await fireEvent.changeText(field, '   ');
     expect(screen.getByRole('button', { name: 'Войти по коду' })).toBeDisabled();
     await fireEvent(field, 'submitEditing');

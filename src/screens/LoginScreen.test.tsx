@@ -41,6 +41,12 @@ describe('LoginScreen', () => {
   it('keeps the button disabled and the done key idle while the address does not pass', async () => {
     const request = jest.spyOn(service, 'requestMagicLink');
     await renderStack({ '/login': LoginScreen }, [{ name: '/login' }]);
+    // The phone's keyboard must not turn "ann@" into "Ann@".
+    expect(screen.getByLabelText('Email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoComplete: 'email',
+    });
     for (const text of ['', 'ann@example', 'аня@почта.рф']) {
       await typeEmail(text);
       expect(mainButton()).toBeDisabled();
