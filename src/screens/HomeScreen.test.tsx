@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SnackbarHost } from '../hooks/snackbar';
 import { ChangeNotifier } from '../lib/changeNotifier';
+import { PlatformException } from '../lib/errors';
+import { setLogSink } from '../lib/log';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
@@ -103,6 +105,18 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Лучший · авто')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Подключить VPN' }));
     expect(mockManager.toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stop that fails is caught and logged, not left as an unhandled rejection', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    mockManager.status = VpnStatus.connected;
+    mockManager.toggle.mockRejectedValueOnce(new PlatformException('stop_failed', 'service gone', null));
+    await renderHome(trial);
+    await fireEvent.press(screen.getByRole('button', { name: 'Отключить VPN' }));
+    await act(async () => {});
+    restore();
+    expect(lines).toContain('[HomeScreen] toggle failed: service gone');
   });
 
   it('connected: the session clock ticks on its own, the screen is not rendered again', async () => {

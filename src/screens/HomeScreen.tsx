@@ -12,6 +12,7 @@ import { SubscriptionBanner } from '../controls/SubscriptionBanner';
 import { useSnackbar } from '../hooks/snackbar';
 import { useListenable } from '../hooks/useListenable';
 import { useVpnManager } from '../hooks/vpnManagerHolder';
+import { log } from '../lib/log';
 import type { TrafficStats } from '../models/trafficStats';
 import type { RootStackParamList } from '../navigation/routes';
 import { AccountService } from '../services/accountService';
@@ -52,7 +53,8 @@ export function HomeScreen() {
       });
       return;
     }
-    void manager.toggle();
+    // A failed stop reaches the caller; the manager keeps its status, so the reason is only logged.
+    void manager.toggle().catch((e: unknown) => log(`[HomeScreen] toggle failed: ${e instanceof Error ? e.message : String(e)}`));
   };
 
   return (
