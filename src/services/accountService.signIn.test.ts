@@ -189,6 +189,12 @@ describe('verifying the sign-in link', () => {
     ]);
   });
 
+  it('a broken exchange reaches the caller unchanged', async () => {
+    const h = harness();
+    await h.fault({ kind: 'close', path: '/api/v1/auth/verify' });
+    await expect(h.service.verifyPendingLink('123456')).rejects.toBeInstanceOf(HttpClientException);
+  });
+
   it('a sign-in whose subscription fails to load keeps tokens and account, unannounced', async () => {
     const h = harness();
     const email = uniqueEmail('half');

@@ -182,6 +182,22 @@ describe('bootstrap', () => {
     },
   );
 
+  it.each([
+    ['unauthorized', 'unauthenticated'],
+    ['invalid_token', 'unauthenticated'],
+    ['session_revoked', 'unauthenticated'],
+    ['forbidden', 'backendUnavailable'],
+  ] as const)('"/me" answering 403 with %p ends %s', async (error, state) => {
+    const h = harness();
+    const session = await h.signedIn(uniqueEmail('code'));
+    await h.fault({ kind: 'status', status: 403, error, path: '/api/v1/me' });
+    await h.service.bootstrap();
+    expect(h.service.bootstrapState).toBe(AccountBootstrapState[state]);
+    expect(h.store.values.get(StorageKeys.refreshToken)).toBe(
+      state === 'unauthenticated' ? undefined : session.refresh_token,
+    );
+  });
+
   it('a broken answer is raised after the bootstrap is marked finished and listeners are told', async () => {
     const h = harness();
     await h.signedIn(uniqueEmail('cut'));
@@ -221,6 +237,7 @@ describe('bootstrap', () => {
     ['a providers answer that is not JSON', '/api/v1/auth/providers', 'not json', 200],
     ['a failing providers request', '/api/v1/auth/providers', '{"error":"boom"}', 500],
     ['a devices answer that is not JSON', '/api/v1/devices', 'not json', 200],
+    ['an empty providers list', '/api/v1/auth/providers', '{"providers": []}', 200],
   ])('%s does not stop the bootstrap', async (_case, path, body, status) => {
     const h = harness();
     await h.signedIn(uniqueEmail('ignored'));
@@ -423,6 +440,13 @@ describe('devices', () => {
     expectSignedOut(h.service);
     expect([...h.store.values.keys()]).toEqual([]);
     expect(h.notifications.at(-1)).toBe(String(unauthenticated));
+  });
+
+  it('a device list of the wrong type is raised from the screen reload', async () => {
+    const h = harness();
+    await h.signedIn(uniqueEmail('devicestype'));
+    await h.fault({ kind: 'status', status: 200, body: '{"devices": {}}', path: '/api/v1/devices' });
+    await expect(h.service.refreshDevices()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('other failures of the screen reload are logged and keep the list', async () => {
