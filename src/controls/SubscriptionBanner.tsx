@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   dot: { width: 3, height: 3, borderRadius: 1.5 },
   shrink: { flexShrink: 1 },
   spacer: { flex: 1 },
-  fill: { flex: 1, marginRight: 8 },
+  fill: { flex: 1 },
   below10: { marginTop: 10 },
   below6: { marginTop: 6 },
 });
