@@ -53,6 +53,11 @@ describe('VlessParser.parseSubscriptionBody', () => {
     expect(parse(body)).toEqual(parse(plain));
   });
 
+  it('decodes a Base64 body of many megabytes', () => {
+    const body = Buffer.from(`${first}\n${' '.repeat(9_000_000)}\n${second}`).toString('base64');
+    expect(parse(body)).toEqual(parse(plain));
+  });
+
   it.each([
     ['an overlong form', [0xc0, 0x8a]],
     ['an encoded surrogate', [0xed, 0xa0, 0x80]],

@@ -9,7 +9,9 @@ const scheme = 'vless://';
 const placeholderServer = '0.0.0.0';
 const placeholderUuid = '00000000-0000-0000-0000-000000000000';
 const requiredParams = ['sni', 'pbk', 'sid'] as const;
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// With the length a multiple of 4 (padding sees to it) this is the padded standard alphabet. A
+// pattern with a repeated 4-character group overflows the regex stack on texts of a few megabytes.
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 const integerPattern = /^[+-]?[0-9]+$/;
 const malformedEscape = /%(?![0-9A-Fa-f]{2})/;
 
