@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccountService } from '../services/accountService';
+import { systemClipboard } from '../platform/clipboard';
 import { AuthRequestException } from '../services/backendApi';
 import { CheckInboxScreen } from './CheckInboxScreen';
 import { resendRingValue } from './resendCountdown';
@@ -114,6 +115,17 @@ describe('CheckInboxScreen', () => {
       { name: '/login', params: undefined },
       { name: 'Verifying', params: { token: '444549' } },
     ]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('tapping the address copies it; taken by the clipboard: %s, "Email скопирован" shown %i time(s)', async (taken, shown) => {
+    const setText = jest.spyOn(systemClipboard, 'setText').mockResolvedValue(taken);
+    await openOverLogin();
+    await fireEvent.press(screen.getByRole('button', { name: email }));
+    expect(setText).toHaveBeenCalledWith(email);
+    expect(screen.queryAllByText('Email скопирован')).toHaveLength(shown);
   });
 
   it('"Изменить email" forgets the pending address and puts a new login screen in its place', async () => {
