@@ -130,9 +130,11 @@ describe('VlessParser.parseSubscriptionBody', () => {
   });
 
   it.each([['%'], ['%4'], ['%zz'], ['ab%2'], ['%FF'], ['%ED%A0%80']])(
-    "raises the percent decoder's ArgumentError for the value %j",
+    "raises the percent decoder's ArgumentError for the value %j, without the value in its message",
     (value) => {
-      expect(parseError(`vless://${uuid}@h:1?sni=a&pbk=${value}&sid=c`)).toBeInstanceOf(ArgumentError);
+      const error = parseError(`vless://${uuid}@h:1?sni=a&pbk=secret${value}&sid=c`);
+      expect(error).toBeInstanceOf(ArgumentError);
+      expect(String(error)).not.toContain('secret');
     },
   );
 

@@ -118,14 +118,15 @@ function parseInteger(text: string): number | null {
   return Number.isSafeInteger(value) ? value + 0 : null;
 }
 
+/** The messages leave the value out: it is part of the connection's credentials and errors get logged. */
 function decodePercent(value: string): string {
   if (malformedEscape.test(value)) {
-    throw new ArgumentError(`Illegal percent encoding in URI: ${value}`);
+    throw new ArgumentError('Illegal percent encoding in URI query value');
   }
   try {
     return decodeURIComponent(value);
   } catch {
-    throw new ArgumentError(`Percent-encoded bytes are not UTF-8: ${value}`);
+    throw new ArgumentError('Percent-encoded bytes of a URI query value are not UTF-8');
   }
 }
 
