@@ -193,6 +193,13 @@ describe('classifyFetchFailure', () => {
       SocketException,
     ],
     [
+      'a connection attempt that timed out before the request limit',
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error('Connect Timeout Error'), { code: 'UND_ERR_CONNECT_TIMEOUT' }),
+      }),
+      SocketException,
+    ],
+    [
       'an expired certificate',
       new TypeError('fetch failed', { cause: Object.assign(new Error('x'), { code: 'CERT_HAS_EXPIRED' }) }),
       TlsException,

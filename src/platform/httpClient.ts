@@ -108,6 +108,9 @@ const socketCodes = new Set([
   'ENETDOWN',
   'EPIPE',
   'EADDRNOTAVAIL',
+  // A connection attempt the network never answered: the host is unreachable, not slow to answer.
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
 ]);
 const httpClientCodes = new Set([
   'UND_ERR_SOCKET',
@@ -120,8 +123,6 @@ const httpClientCodes = new Set([
   'HPE_INVALID_CHUNK_SIZE',
 ]);
 const timeoutCodes = new Set([
-  'ETIMEDOUT',
-  'UND_ERR_CONNECT_TIMEOUT',
   'UND_ERR_HEADERS_TIMEOUT',
   'UND_ERR_BODY_TIMEOUT',
 ]);
