@@ -433,15 +433,33 @@ describe('remote refresh', () => {
     expect(http.sent(`${A}/api/v1/app/config`)).toBe(4);
   });
 
-  it('moves to the first endpoint when the active one is no longer listed', async () => {
-    const asset = { endpoints: [A] };
-    env = setup({ asset, stored: { [StorageKeys.activeBaseUrl]: A } });
-    const { resolver, http } = env;
-    await resolver.current();
+  it('moves to the first endpoint, silently, when the active one is no longer listed; remote labels win ties', async () => {
+    const D = 'https://d.example';
+    env = setup({
+      asset: { endpoints: [{ url: A, label: 'asset' }] },
+      stored: {
+        [StorageKeys.endpointConfig]: JSON.stringify({ endpoints: [D] }),
+        [StorageKeys.activeBaseUrl]: D,
+      },
+    });
+    const { resolver, http, store, lines } = env;
+    http.answer(`${D}/api/v1/app/config`, {
+      status: 200,
+      body: {
+        endpoints: [
+          { url: B, priority: -1 },
+          { url: A, priority: 0, label: 'remote' },
+        ],
+      },
+    });
+    expect((await resolver.current()).baseUrl).toBe(D);
     await settle();
-    // The remote list adds B as the new primary; A stays only through the asset.
-    http.answer(`${A}/api/v1/app/config`, { status: 200, body: { endpoints: [{ url: B, priority: -1 }] } });
-    await resolver.refreshRemoteConfig();
-    expect((await resolver.current()).baseUrl).toBe(A);
+    expect(resolver.config.endpoints.map((e) => [e.baseUrl, e.label])).toEqual([
+      [B, 'b.example'],
+      [A, 'remote'],
+    ]);
+    expect((await resolver.current()).baseUrl).toBe(B);
+    expect(store.values.get(StorageKeys.activeBaseUrl)).toBe(B);
+    expect(lines.filter((l) => l.includes('active='))).toEqual([]);
   });
 });
