@@ -12,6 +12,10 @@ class HeldReadStore extends MemoryKeyValueStore {
     return value;
   }
 
+  async readHeld(): Promise<void> {
+    while (this._held.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
   releaseReads(): void {
     for (const release of this._held.splice(0)) release();
   }
@@ -38,12 +42,29 @@ describe('TokenStore', () => {
     const store = new HeldReadStore({ [StorageKeys.refreshToken]: 'old' });
     const tokens = TokenStore.forStore(store);
     const reading = tokens.readRefresh();
+    await store.readHeld();
     await tokens.clear();
     store.releaseReads();
     expect(await reading).toBeNull();
     const again = tokens.readRefresh();
+    await store.readHeld();
     store.releaseReads();
     expect(await again).toBeNull();
+  });
+
+  it('does not keep a token read from the store while a clear is still deleting it', async () => {
+    const store = new MemoryKeyValueStore({
+      [StorageKeys.accessToken]: 'a0',
+      [StorageKeys.refreshToken]: 'r0',
+      [StorageKeys.refreshExpiry]: '2030-01-01T00:00:00.000Z',
+    });
+    const tokens = TokenStore.forStore(store);
+    const clearing = tokens.clear();
+    expect(await tokens.readRefresh()).toBeNull();
+    expect(await tokens.readAccess()).toBeNull();
+    await clearing;
+    expect(store.values.size).toBe(0);
+    expect(await tokens.readRefresh()).toBeNull();
   });
 
   it('runs one refresh at a time and gives every waiter its result or its error', async () => {

@@ -37,6 +37,9 @@ export class TokenStore {
   // cannot put an older token back into memory.
   private _generation = 0;
   private _refreshing: Promise<string | null> | null = null;
+  // The store writes under way, run one after another. A store read waits for them, or it could
+  // read a token that a clear has not deleted yet and keep it in memory.
+  private _writes: Promise<void> = Promise.resolve();
 
   private constructor(private readonly _store: KeyValueStore) {}
 
@@ -60,25 +63,30 @@ export class TokenStore {
     this._generation++;
     this._access = pair.accessToken;
     this._refresh = pair.refreshToken;
-    await this._store.write(StorageKeys.accessToken, pair.accessToken);
-    await this._store.write(StorageKeys.refreshToken, pair.refreshToken);
-    await this._store.write(StorageKeys.refreshExpiry, pair.refreshExpiresAt.toISOString());
+    const expiry = pair.refreshExpiresAt.toISOString();
+    await this._write(async () => {
+      await this._store.write(StorageKeys.accessToken, pair.accessToken);
+      await this._store.write(StorageKeys.refreshToken, pair.refreshToken);
+      await this._store.write(StorageKeys.refreshExpiry, expiry);
+    });
   }
 
   /** Replaces the access token alone; the refresh token and its expiry stay. */
   async replaceAccess(accessToken: string): Promise<void> {
     this._generation++;
     this._access = accessToken;
-    await this._store.write(StorageKeys.accessToken, accessToken);
+    await this._write(() => this._store.write(StorageKeys.accessToken, accessToken));
   }
 
   async clear(): Promise<void> {
     this._generation++;
     this._access = null;
     this._refresh = null;
-    await this._store.delete(StorageKeys.accessToken);
-    await this._store.delete(StorageKeys.refreshToken);
-    await this._store.delete(StorageKeys.refreshExpiry);
+    await this._write(async () => {
+      await this._store.delete(StorageKeys.accessToken);
+      await this._store.delete(StorageKeys.refreshToken);
+      await this._store.delete(StorageKeys.refreshExpiry);
+    });
   }
 
   /** Changes with every save, replace and clear. */
@@ -103,6 +111,13 @@ export class TokenStore {
     return this._refreshing;
   }
 
+  private _write(operation: () => Promise<void>): Promise<void> {
+    const run = this._writes.then(operation);
+    // A failed write is its caller's error; the next one still runs.
+    this._writes = run.catch(() => undefined);
+    return run;
+  }
+
   private async _readThrough(
     key: string,
     get: () => string | null,
@@ -111,6 +126,8 @@ export class TokenStore {
     const known = get();
     if (known !== null) return known;
     const generation = this._generation;
+    await this._writes;
+    if (generation !== this._generation) return get();
     const stored = await this._store.read(key);
     if (generation !== this._generation) return get();
     set(stored);
