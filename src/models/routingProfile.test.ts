@@ -65,6 +65,9 @@ describe('RoutingProfile JSON', () => {
     ['2025-03-01T12:30:00.123456Z', '2025-03-01T12:30:00.123Z'],
     ['2025-03-01 12:30:00', new Date(2025, 2, 1, 12, 30).toISOString()],
     ['2025-03-01', new Date(2025, 2, 1).toISOString()],
+    ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00.000Z'],
+    ['0099-06-15T12:00:00+01:00', '0099-06-15T11:00:00.000Z'],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
   ])('reads the time %s', (text, iso) => {
     expect(RoutingProfile.fromJson({ updated_at: text }).updatedAt.toISOString()).toBe(iso);
   });
@@ -72,6 +75,7 @@ describe('RoutingProfile JSON', () => {
   it.each([
     ['yesterday'],
     ['2025-02-30T00:00:00Z'],
+    ['2100-02-29T00:00:00Z'],
     ['2025-13-01'],
     ['2025-03-01T24:00:00Z'],
     [1740832200],

@@ -59,15 +59,23 @@ function parseTime(value: unknown): Date {
   if (match === null) return epochLocal();
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
   const [fraction = '0', zone, sign, offsetHours = '0', offsetMinutes = '0'] = match.slice(7);
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const daysInMonth = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     return epochLocal();
   }
   const millisecond = Math.floor(Number(`0.${fraction}`) * 1000);
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millisecond);
+  // The Date constructors read years 0 to 99 as 1900 to 1999; setFullYear takes them as written.
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
   const offset = (Number(offsetHours) * 60 + Number(offsetMinutes)) * 60_000;
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-  return new Date(sign === '-' ? utc + offset : sign === '+' ? utc - offset : utc);
+  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
+  utc.setUTCFullYear(year, month - 1, day);
+  const time = utc.getTime();
+  return new Date(sign === '-' ? time + offset : sign === '+' ? time - offset : time);
 }
 
 export class RoutingRuleSet {
