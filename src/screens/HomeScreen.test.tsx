@@ -98,6 +98,14 @@ describe('HomeScreen', () => {
     expect(plansShown()).toBe(true);
   });
 
+  it('behind the gate a running connection can still be turned off', async () => {
+    mockManager.status = VpnStatus.connected;
+    await renderHome(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Отключить VPN' }));
+    expect(mockManager.toggle).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Трафик закончился. Купите тариф или дождитесь обновления лимита.')).toBeNull();
+  });
+
   it('with an open subscription the toggle is opaque and goes to the manager', async () => {
     await renderHome(trial);
     expect(screen.getByTestId('home-toggle')).toHaveStyle({ opacity: 1 });

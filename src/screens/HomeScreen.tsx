@@ -14,6 +14,7 @@ import { useListenable } from '../hooks/useListenable';
 import { useVpnManager } from '../hooks/vpnManagerHolder';
 import { log } from '../lib/log';
 import type { TrafficStats } from '../models/trafficStats';
+import { VpnStatus } from '../models/vpnStatus';
 import type { RootStackParamList } from '../navigation/routes';
 import { AccountService } from '../services/accountService';
 import { usePalette, type Palette } from '../theme/appTheme';
@@ -45,7 +46,9 @@ export function HomeScreen() {
   const openPlans = () => navigation.push('/plans');
 
   const onToggle = () => {
-    if (gated) {
+    // The gate keeps a new connection from starting; a running one can always be turned off.
+    const wouldStop = manager.status === VpnStatus.connected || manager.status === VpnStatus.connecting;
+    if (gated && !wouldStop) {
       showSnackbar({
         message: gateMessage(subscription),
         duration: Number.POSITIVE_INFINITY,
