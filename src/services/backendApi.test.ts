@@ -286,6 +286,38 @@ describe('error answers', () => {
   });
 });
 
+describe('answer lists', () => {
+  const method = { code: 'card', provider: 'p', method_type: 'bank_card', display_name: 'Карта' };
+  it.each<[string, (api: BackendApi) => Promise<unknown[]>, unknown, number | null]>([
+    ['plans missing', (api) => api.listPlans(), {}, 0],
+    ['plans null', (api) => api.listPlans(), { plans: null }, 0],
+    ['methods holding a number', (api) => api.listPaymentMethods(), { methods: [method, 3] }, null],
+    ['providers holding a number', (api) => api.authProviders(), { providers: [3, { provider: 'email' }] }, 1],
+    ['providers missing', (api) => api.authProviders(), {}, 0],
+  ])('reads an answer with %s', async (_case, call, body, length) => {
+    const { api } = setUp({ [StorageKeys.accessToken]: 'acc' });
+    script = () => ({ status: 200, body });
+    if (length === null) await expect(call(api)).rejects.toThrow(JsonTypeError);
+    else await expect(call(api)).resolves.toHaveLength(length);
+  });
+
+  it('limits every exchange to 15 seconds', async () => {
+    const limits: number[] = [];
+    const api = new BackendApi({
+      store: new MemoryKeyValueStore(),
+      resolver: new SteeredResolver(peer),
+      http: {
+        send: async (request) => {
+          limits.push(request.timeoutMs);
+          return { statusCode: 200, headers: {}, body: JSON.stringify(user) };
+        },
+      },
+    });
+    await api.me();
+    expect(limits).toEqual([15_000]);
+  });
+});
+
 function plan() {
   return { code: 'monthly', title: 'Месяц', period_days: 30, traffic_gb: 100, hwid_limit: 3, price_rub: 299 };
 }
