@@ -9,12 +9,18 @@ if (ports.some((p) => !Number.isInteger(p) || p < 0 || p > 65535)) {
   process.exit(2);
 }
 
+const accessTokenTtlSeconds = env.ACCESS_TOKEN_TTL_SECONDS ? Number(env.ACCESS_TOKEN_TTL_SECONDS) : 300;
+if (!Number.isInteger(accessTokenTtlSeconds) || accessTokenTtlSeconds <= 0) {
+  console.error(`ACCESS_TOKEN_TTL_SECONDS must be a positive whole number of seconds, got "${env.ACCESS_TOKEN_TTL_SECONDS}"`);
+  process.exit(2);
+}
+
 const backend = await startDevBackend({
   dbPath: env.DEV_BACKEND_DB ?? fileURLToPath(new URL('./data/dev.sqlite', import.meta.url)),
   ports,
   host: env.DEV_BACKEND_HOST ?? '127.0.0.1',
   appOrigin: env.APP_ORIGIN ?? 'http://localhost:8081',
-  accessTokenTtlSeconds: env.ACCESS_TOKEN_TTL_SECONDS ? Number(env.ACCESS_TOKEN_TTL_SECONDS) : 300,
+  accessTokenTtlSeconds,
   rulesetsDir: env.RULESETS_DIR,
 });
 

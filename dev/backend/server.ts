@@ -44,13 +44,21 @@ interface Mirror {
 const apiPrefix = '/api/v1';
 const hostPattern = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
 
+function decodePathPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new ApiError(400, 'invalid_request', 'malformed escape in the path');
+  }
+}
+
 function match(routes: Route[], method: string, path: string): { route: Route; params: string[] } | 'wrong_method' | undefined {
   let pathKnown = false;
   for (const route of routes) {
     const found = route.pattern.exec(path);
     if (!found) continue;
     pathKnown = true;
-    if (route.method === method) return { route, params: found.slice(1).map(decodeURIComponent) };
+    if (route.method === method) return { route, params: found.slice(1).map(decodePathPart) };
   }
   return pathKnown ? 'wrong_method' : undefined;
 }
@@ -84,7 +92,7 @@ function stop(server: Server): Promise<void> {
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
-  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const store = new Store(options.dbPath ?? ':memory:');
   const mirrors: Mirror[] = [];
 
