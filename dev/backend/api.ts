@@ -5,7 +5,7 @@ import type { Reply, RequestContext, Route } from './context.ts';
 import type { JsonObject } from './http.ts';
 import { ApiError, normalizeEmail, optionalString, readJsonObject, requiredString } from './http.ts';
 import type { DeviceFields, PaymentRow, SessionRow, Store, SubscriptionRow } from './store.ts';
-import { isoAfter, nowIso } from './store.ts';
+import { isoAfter, mailLimit, mailLimitWindowSeconds, nowIso } from './store.ts';
 import { realityKeys, subscriptionText } from './vless.ts';
 
 function deviceFields(body: JsonObject): DeviceFields {
@@ -30,6 +30,10 @@ function authResult(store: Store, sessionId: string, ttl: number): Record<string
 /** Sends a mail with a one-time link token and a code, for sign-in ("verify") or for linking an address ("link"). */
 function sendMail(ctx: RequestContext, purpose: 'sign_in' | 'link_email', email: string, accountId: string | null): void {
   const { store, appOrigin } = ctx.settings;
+  if (store.mailsSentSince(email, isoAfter(-mailLimitWindowSeconds)) >= mailLimit) {
+    ctx.res.setHeader('Retry-After', String(mailLimitWindowSeconds));
+    throw new ApiError(429, 'rate_limited', 'too many mails to this address; try again in a minute');
+  }
   const { token, code, expiresAt } = store.createMailRequest(purpose, email, accountId);
   const action = purpose === 'sign_in' ? 'verify' : 'link';
   store.addMail({
@@ -129,12 +133,27 @@ function routingProfile(ctx: RequestContext, mode: string): Record<string, unkno
       update_interval: '24h',
       download_detour: 'direct',
     })),
+    // The tunnel core takes the first matching rule, and the Russian lists hold blocked .ru sites too
+    // (the "ru" suffix among them): the blocked lists must come first to win.
     rules: [
-      { rule_set: names.filter((n) => !blockedListPattern.test(n)), outbound: 'direct' },
       { rule_set: names.filter((n) => blockedListPattern.test(n)), outbound: 'proxy' },
+      { rule_set: names.filter((n) => !blockedListPattern.test(n)), outbound: 'direct' },
     ].filter((rule) => rule.rule_set.length > 0),
     inline_rules: [],
   };
+}
+
+/**
+ * Every mirror under the host name the caller used (10.0.2.2 from the Android emulator, localhost or a
+ * LAN address), so the list matches the caller's own endpoint list and every entry is reachable for it.
+ */
+function mirrorUrlsAsReached(ctx: RequestContext): string[] {
+  const hostname = new URL(ctx.origin).hostname;
+  return ctx.settings.baseUrls().map((base) => {
+    const url = new URL(base);
+    url.hostname = hostname;
+    return url.origin;
+  });
 }
 
 const authRoutes: Route[] = [
@@ -404,7 +423,7 @@ const connectionRoutes: Route[] = [
       return json({
         schema: 1,
         refresh_after_seconds: 21600,
-        endpoints: ctx.settings.baseUrls().map((url, i) => ({ url, priority: i * 10, label: i === 0 ? 'primary' : `mirror ${i}` })),
+        endpoints: mirrorUrlsAsReached(ctx).map((url, i) => ({ url, priority: i * 10, label: i === 0 ? 'primary' : `mirror ${i}` })),
         failover: {
           failure_threshold: 3,
           failure_window_seconds: 60,

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startDevBackend } from './server.ts';
 import type { DevBackend } from './server.ts';
 
@@ -57,6 +61,44 @@ describe('development backend', () => {
     expect(me.body.linked_providers).toEqual([expect.objectContaining({ provider: 'email', external_id: 'ann@example.com', verified: true })]);
     const sub = await call(api, 'GET', '/subscription', { token: verified.body.access_token });
     expect(sub.body).toMatchObject({ plan: 'trial', status: 'active', traffic_used_bytes: 0 });
+  });
+
+  it('answers 429 rate_limited to a sixth mail for one address within the minute', async () => {
+    const ask = (email: string) => call(api, 'POST', '/auth/request', { body: { email } });
+    for (let i = 0; i < 5; i++) expect((await ask('busy@example.com')).status).toBe(204);
+    expect(await ask('busy@example.com')).toEqual({ status: 429, body: { error: 'rate_limited', detail: expect.any(String) } });
+    expect((await ask('calm@example.com')).status).toBe(204);
+  });
+
+  it('answers a malformed escape in a path parameter with 400, not a server error', async () => {
+    const { access_token } = await signIn('escape@example.com');
+    expect(await call(api, 'DELETE', '/devices/%E0', { token: access_token })).toMatchObject({
+      status: 400,
+      body: { error: 'invalid_request' },
+    });
+  });
+
+  it('lists every mirror in /app/config under the host name the caller used', async () => {
+    const config = (host?: string) =>
+      new Promise<Answer>((resolve, reject) => {
+        const url = new URL(`${api}/app/config`);
+        const req = request(url, { headers: host ? { Host: host } : {} }, (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        });
+        req.on('error', reject).end();
+      });
+    const direct = await config();
+    expect(direct.status).toBe(200);
+    expect(direct.body).toMatchObject({ schema: 1, refresh_after_seconds: expect.any(Number), failover: expect.any(Object) });
+    expect(direct.body.endpoints.map((e: { url: string; priority: number }) => [e.url, e.priority])).toEqual([
+      [backend.baseUrls[0], 0],
+      [backend.baseUrls[1], 10],
+    ]);
+    const ports = backend.baseUrls.map((b) => new URL(b).port);
+    const emulator = await config(`10.0.2.2:${ports[0]}`);
+    expect(emulator.body.endpoints.map((e: { url: string }) => e.url)).toEqual(ports.map((p) => `http://10.0.2.2:${p}`));
   });
 
   it.each([
@@ -239,6 +281,37 @@ describe('development backend', () => {
     const sub = (await call(api, 'GET', '/subscription', { token: access_token })).body;
     expect(sub).toMatchObject({ plan: 'monthly', status: 'active' });
     expect(Date.parse(sub.expires_at) - Date.now()).toBeGreaterThan(29 * 86400_000);
+  });
+
+  it('puts the blocked-site lists first so that they win over the Russian lists, and serves every listed document', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dev-rulesets-'));
+    writeFileSync(join(dir, 'geosite-ru.json'), JSON.stringify({ version: 3, rules: [{ domain_suffix: ['ru'] }] }));
+    writeFileSync(join(dir, 'rkn-blocked.json'), JSON.stringify({ version: 3, rules: [{ domain: ['blocked.ru'] }] }));
+    const own = await startDevBackend({ rulesetsDir: dir });
+    try {
+      const { access_token } = (await call(own.baseUrls[0], 'POST', '/dev/session', { body: { email: 'routes@example.com' } })).body;
+      const { status, body } = await call(`${own.baseUrls[0]}/api/v1`, 'GET', '/routing/profile', { token: access_token });
+      expect(status).toBe(200);
+      expect(body.rules).toEqual([
+        { rule_set: ['rkn-blocked'], outbound: 'proxy' },
+        { rule_set: ['geosite-ru'], outbound: 'direct' },
+      ]);
+      for (const set of body.rule_sets) {
+        expect(set).toEqual({
+          tag: expect.any(String),
+          kind: 'geosite',
+          type: 'remote',
+          format: 'source',
+          url: expect.any(String),
+          update_interval: expect.any(String),
+          download_detour: expect.any(String),
+        });
+        expect((await call(set.url, 'GET', '')).body.rules).toHaveLength(1);
+      }
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets a browser app call it from another origin', async () => {

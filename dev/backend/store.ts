@@ -43,6 +43,9 @@ CREATE TABLE IF NOT EXISTS payments (
 `;
 
 export const mailTtlSeconds = 15 * 60;
+/** At most this many mails to one address within the window; more answer 429 rate_limited. */
+export const mailLimit = 5;
+export const mailLimitWindowSeconds = 60;
 export const refreshTtlSeconds = 30 * 24 * 3600;
 const mergeTtlSeconds = 15 * 60;
 
@@ -318,6 +321,10 @@ export class Store {
       nowIso(),
       mail.expires_at,
     );
+  }
+
+  mailsSentSince(email: string, sinceIso: string): number {
+    return this.get<{ n: number }>('SELECT COUNT(*) AS n FROM mails WHERE email = ? AND sent_at > ?', email, sinceIso)?.n ?? 0;
   }
 
   mailbox(email: string | undefined): MailRow[] {
