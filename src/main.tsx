@@ -70,6 +70,7 @@ function useDeepLinks(navigationReady: boolean): void {
     return () => {
       cancelled = true;
       unsubscribe?.();
+      linkSource.current = null; // a remounted root view (fast refresh) takes the source afresh
     };
   }, [isMounted, navigationReady]);
 }

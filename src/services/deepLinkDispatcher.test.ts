@@ -10,6 +10,8 @@ describe('matchDeepLink', () => {
     ['lumora://auth/link?token=t1', { screen: 'linkProvider', token: 't1' }],
     ['lumora://auth/merge?token=m1', { screen: 'mergeAccounts', token: 'm1' }],
     ['https://tamiro.app/auth/merge?token=m1#frag', { screen: 'mergeAccounts', token: 'm1' }],
+    ['lumora://auth/verify?token=old&token=new', { screen: 'verifying', token: 'new' }],
+    ['lumora://auth/verify?utm=%E0%A4&token=abc', { screen: 'verifying', token: 'abc' }],
   ])('%s opens a screen', (uri, target) => {
     expect(matchDeepLink(uri)).toEqual(target);
   });

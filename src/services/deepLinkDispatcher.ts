@@ -14,18 +14,20 @@ function parseUri(uri: string): ParsedUri | null {
   return { scheme: match[1].toLowerCase(), host: host.toLowerCase(), path: match[3], query: match[4] ?? '' };
 }
 
+/** The value of the last `name` parameter of the query, or null; a malformed pair counts as absent. */
 function queryParameter(query: string, name: string): string | null {
+  let found: string | null = null;
   for (const pair of query.split('&')) {
     const separator = pair.indexOf('=');
     const key = separator < 0 ? pair : pair.slice(0, separator);
     const value = separator < 0 ? '' : pair.slice(separator + 1);
     try {
-      if (decodeURIComponent(key.replace(/\+/g, ' ')) === name) return decodeURIComponent(value.replace(/\+/g, ' '));
+      if (decodeURIComponent(key.replace(/\+/g, ' ')) === name) found = decodeURIComponent(value.replace(/\+/g, ' '));
     } catch {
-      return null; // malformed percent-encoding: treat the link as carrying no token
+      if (key === name) found = null; // a token that does not decode is no token
     }
   }
-  return null;
+  return found;
 }
 
 const customPaths: Record<string, DeepLinkTarget['screen']> = {
