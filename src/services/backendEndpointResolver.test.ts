@@ -344,6 +344,19 @@ describe('failover after a transport failure', () => {
     await resolver.recoverPrimaryIfReady();
     expect((await resolver.current()).baseUrl).toBe(A);
   });
+
+  it('lets a failed-over endpoint be a candidate again once its cooldown has passed', async () => {
+    const { resolver, http, advance } = await started();
+    http.answer(`${B}/healthz`, 200);
+    await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('x'));
+    http.answer(`${B}/healthz`, 500).answer(`${A}/healthz`, 200);
+    advance(119);
+    expect(await resolver.failoverAfterTransportFailure(endpoint(B), new SocketException('x'))).toBeNull();
+    advance(1);
+    expect(
+      (await resolver.failoverAfterTransportFailure(endpoint(B), new SocketException('x')))?.baseUrl,
+    ).toBe(A);
+  });
 });
 
 describe('primary recovery', () => {
