@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { View } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import { usePalette } from '../theme/appTheme';
@@ -13,6 +14,8 @@ interface Props {
 /** The brand tile: the paper plane on an accent gradient. */
 export function LogoBadge({ size, accessibilityLabel }: Props) {
   const palette = usePalette();
+  // One gradient id per badge: on the web a badge in a hidden screen must not own the shared id.
+  const gradientId = `logo-badge-fill-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const radius = logoBadgeLayout.cornerRadius(size);
   const plane = logoBadgeLayout.planeSide(size);
   const offset = (size - plane) / 2;
@@ -24,12 +27,12 @@ export function LogoBadge({ size, accessibilityLabel }: Props) {
     <View {...a11y} style={{ width: size, height: size, borderRadius: radius, boxShadow: glowShadow(palette) }}>
       <Svg width={size} height={size}>
         <Defs>
-          <LinearGradient id="logo-badge-fill" x1="0" y1="0" x2="1" y2="1">
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={palette.accent} />
             <Stop offset="1" stopColor={palette.accentGradientEnd} />
           </LinearGradient>
         </Defs>
-        <Rect width={size} height={size} rx={radius} ry={radius} fill="url(#logo-badge-fill)" />
+        <Rect width={size} height={size} rx={radius} ry={radius} fill={`url(#${gradientId})`} />
         <PaperPlane side={plane} x={offset} y={offset} />
       </Svg>
     </View>
