@@ -216,6 +216,13 @@ describe('requests on the wire', () => {
     expect(seen).toHaveLength(0);
   });
 
+  it('keeps an id from an answer inside its path segment', async () => {
+    const { api } = setUp({ [StorageKeys.accessToken]: 'acc' });
+    script = () => ({ status: 204 });
+    await api.revokeDevice('../payments/x?y');
+    expect(seen.map((r) => r.path)).toEqual(['/api/v1/devices/..%2Fpayments%2Fx%3Fy']);
+  });
+
   it.each<[string, (api: BackendApi) => Promise<unknown>, string, string]>([
     ['revokeDevice', (api) => api.revokeDevice('d-1'), 'DELETE', '/api/v1/devices/d-1'],
     ['revokeOtherDevices', (api) => api.revokeOtherDevices(), 'POST', '/api/v1/devices/revoke-others'],
@@ -532,7 +539,7 @@ describe('the log', () => {
   it('carries one line per request and never a token, body or header', () => {
     expect(logLines.length).toBeGreaterThan(20);
     for (const line of logLines) {
-      expect(line).toMatch(/^\[BackendApi\] (GET|POST|PATCH|DELETE) http:\/\/127\.0\.0\.1:\d+\/[\w/-]*$/);
+      expect(line).toMatch(/^\[BackendApi\] (GET|POST|PATCH|DELETE) http:\/\/127\.0\.0\.1:\d+\/[\w/%.-]*$/);
       expect(line).not.toMatch(/acc-1|access-\d|refresh-\d|stale|link-token|\b(r0|a0|a1)\b|Bearer|\{/);
     }
   });

@@ -146,7 +146,7 @@ export class BackendApi {
   }
 
   async revokeDevice(id: string): Promise<void> {
-    const response = await this._request('DELETE', '/devices/' + id);
+    const response = await this._request('DELETE', '/devices/' + encodeURIComponent(id));
     if (response.statusCode !== 204) this._throw(response);
   }
 
@@ -179,7 +179,7 @@ export class BackendApi {
   }
 
   async getPayment(paymentId: string): Promise<JsonObject> {
-    const response = await this._request('GET', '/payments/' + paymentId);
+    const response = await this._request('GET', '/payments/' + encodeURIComponent(paymentId));
     if (response.statusCode !== 200) this._throw(response);
     return decodeJsonObject(response.body);
   }
