@@ -104,12 +104,12 @@ describe('failover between real mirrors of the development backend', () => {
     ]);
     console.log(
       `failover after a refused primary: ${failoverMs.toFixed(0)} ms ` +
-        `(bound: 2 x ${policy.probeTimeoutSeconds} s + 350 ms + 1 x ${policy.probeTimeoutSeconds} s)`,
+        `(bound: 2 x ${policy.probeTimeout} s + 350 ms + 1 x ${policy.probeTimeout} s)`,
     );
 
     await eventually(() => probeHttp.probes.length === 4, 'first recovery probe');
     await backend.setFault(0, null);
-    now += (policy.primaryRetryAfterSeconds - 1) * 1000;
+    now += (policy.primaryRetryAfter - 1) * 1000;
     expect(await get('/app/config')).toEqual({ endpoint: mirror, status: 200 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(probeHttp.probes).toHaveLength(4);
@@ -155,7 +155,7 @@ describe('failover between real mirrors of the development backend', () => {
     expect(attempts).toBe(policy.failureThreshold);
     console.log(
       `failover from a hanging primary: ${elapsedMs.toFixed(0)} ms over ${attempts} timed-out requests of 500 ms ` +
-        `(bound after the last: 1 x ${policy.probeTimeoutSeconds} s + 1 x ${policy.probeTimeoutSeconds} s)`,
+        `(bound after the last: 1 x ${policy.probeTimeout} s + 1 x ${policy.probeTimeout} s)`,
     );
     await backend.setFault(0, null);
   }, 30_000);

@@ -146,11 +146,11 @@ describe('endpoint lists', () => {
       [A, 5, ''],
       [C, 50, 'Mirror C'],
     ]);
-    expect(config.refreshAfterSeconds).toBe(300);
+    expect(config.refreshAfter).toBe(300);
     expect(config.failover).toMatchObject({
       failureThreshold: 2,
-      cooldownSeconds: 120,
-      probeTimeoutSeconds: 15,
+      cooldown: 120,
+      probeTimeout: 15,
     });
     expect(config.toJson()).toEqual({
       schema: 1,
@@ -168,7 +168,7 @@ describe('endpoint lists', () => {
         primary_retry_after_seconds: 300,
       },
     });
-    expect(BackendEndpointConfig.fromJson({ refresh_after_seconds: 1e9 }).refreshAfterSeconds).toBe(86400);
+    expect(BackendEndpointConfig.fromJson({ refresh_after_seconds: 1e9 }).refreshAfter).toBe(86400);
   });
 
   it.each([
@@ -214,7 +214,7 @@ describe('start-up', () => {
     const active = await env.resolver.current();
     expect(active.baseUrl).toBe(B);
     expect(env.resolver.config.endpoints.map((e) => e.label)).toEqual(['stored', 'b.example', 'c.example']);
-    expect(env.resolver.config.refreshAfterSeconds).toBe(900);
+    expect(env.resolver.config.refreshAfter).toBe(900);
     expect(env.resolver.config.failover.failureThreshold).toBe(5);
   });
 

@@ -136,10 +136,10 @@ export function dedupeAndSortBackendEndpoints(list: readonly BackendEndpoint[]):
 
 const policyFields = [
   ['failureThreshold', 'failure_threshold', 3, 2, 10],
-  ['failureWindowSeconds', 'failure_window_seconds', 60, 15, 600],
-  ['cooldownSeconds', 'cooldown_seconds', 120, 30, 1800],
-  ['probeTimeoutSeconds', 'probe_timeout_seconds', 4, 2, 15],
-  ['primaryRetryAfterSeconds', 'primary_retry_after_seconds', 300, 60, 3600],
+  ['failureWindow', 'failure_window_seconds', 60, 15, 600],
+  ['cooldown', 'cooldown_seconds', 120, 30, 1800],
+  ['probeTimeout', 'probe_timeout_seconds', 4, 2, 15],
+  ['primaryRetryAfter', 'primary_retry_after_seconds', 300, 60, 3600],
 ] as const;
 
 type PolicyField = (typeof policyFields)[number][0];
@@ -147,10 +147,10 @@ type PolicyField = (typeof policyFields)[number][0];
 /** Durations are whole seconds. */
 export class BackendFailoverPolicy {
   readonly failureThreshold: number = 3;
-  readonly failureWindowSeconds: number = 60;
-  readonly cooldownSeconds: number = 120;
-  readonly probeTimeoutSeconds: number = 4;
-  readonly primaryRetryAfterSeconds: number = 300;
+  readonly failureWindow: number = 60;
+  readonly cooldown: number = 120;
+  readonly probeTimeout: number = 4;
+  readonly primaryRetryAfter: number = 300;
 
   constructor(values: Partial<Record<PolicyField, number>> = {}) {
     for (const [field, , fallback, min, max] of policyFields) {
@@ -179,16 +179,16 @@ const defaultRefreshAfterSeconds = 21600;
 
 export class BackendEndpointConfig {
   readonly endpoints: readonly BackendEndpoint[];
-  readonly refreshAfterSeconds: number;
+  readonly refreshAfter: number;
   readonly failover: BackendFailoverPolicy;
 
   constructor(
     endpoints: readonly BackendEndpoint[],
-    refreshAfterSeconds = defaultRefreshAfterSeconds,
+    refreshAfter = defaultRefreshAfterSeconds,
     failover = new BackendFailoverPolicy(),
   ) {
     this.endpoints = dedupeAndSortBackendEndpoints(endpoints);
-    this.refreshAfterSeconds = clamp(refreshAfterSeconds, 300, 86400);
+    this.refreshAfter = clamp(refreshAfter, 300, 86400);
     this.failover = failover;
   }
 
@@ -208,7 +208,7 @@ export class BackendEndpointConfig {
   toJson(): JsonObject {
     return {
       schema: 1,
-      refresh_after_seconds: this.refreshAfterSeconds,
+      refresh_after_seconds: this.refreshAfter,
       endpoints: this.endpoints.map((endpoint) => endpoint.toJson()),
       failover: this.failover.toJson(),
     };
@@ -310,7 +310,7 @@ export class BackendEndpointResolver {
     await this._ensureReady();
     const policy = this._config.failover;
     const now = this._now();
-    const windowMs = policy.failureWindowSeconds * 1000;
+    const windowMs = policy.failureWindow * 1000;
     const failures = [...(this._failures.get(failed.baseUrl) ?? []), now].filter((t) => now - t <= windowMs);
     this._failures.set(failed.baseUrl, failures);
     const thresholdReached = failures.length >= policy.failureThreshold;
@@ -323,7 +323,7 @@ export class BackendEndpointResolver {
     for (const candidate of this._config.endpoints) {
       if (candidate.baseUrl === failed.baseUrl || this._isCoolingDown(candidate, now)) continue;
       if (await this._probeEndpoint(candidate, 1)) {
-        this._cooldownUntil.set(failed.baseUrl, now + policy.cooldownSeconds * 1000);
+        this._cooldownUntil.set(failed.baseUrl, now + policy.cooldown * 1000);
         await this._setActive(candidate);
         return candidate;
       }
@@ -347,7 +347,7 @@ export class BackendEndpointResolver {
     const primary = this._config.endpoints[0];
     if (!primary || this._active?.baseUrl === primary.baseUrl) return;
     const now = this._now();
-    const retryAfterMs = this._config.failover.primaryRetryAfterSeconds * 1000;
+    const retryAfterMs = this._config.failover.primaryRetryAfter * 1000;
     if (this._lastPrimaryAttempt !== null && now - this._lastPrimaryAttempt < retryAfterMs) return;
     if (this._recovering) return this._recovering;
     this._lastPrimaryAttempt = now;
@@ -367,7 +367,7 @@ export class BackendEndpointResolver {
     const now = this._now();
     if (
       this._lastRemoteRefresh !== null &&
-      now - this._lastRemoteRefresh < this._config.refreshAfterSeconds * 1000
+      now - this._lastRemoteRefresh < this._config.refreshAfter * 1000
     ) {
       return;
     }
@@ -413,7 +413,7 @@ export class BackendEndpointResolver {
     this._config =
       endpoints.length === 0
         ? this._fallbackConfig()
-        : new BackendEndpointConfig(endpoints, source.refreshAfterSeconds, source.failover);
+        : new BackendEndpointConfig(endpoints, source.refreshAfter, source.failover);
     const storedActive = await this._store.read(StorageKeys.activeBaseUrl);
     const activeUrl = storedActive === null ? null : normalizeBackendBaseUri(storedActive, this._urlPolicy);
     this._active = this._endpointByUrl(activeUrl) ?? this._config.endpoints[0];
@@ -498,7 +498,7 @@ export class BackendEndpointResolver {
           method: 'GET',
           url: `${endpoint.baseUrl}/healthz`,
           headers: { 'User-Agent': userAgent },
-          timeoutMs: this._config.failover.probeTimeoutSeconds * 1000,
+          timeoutMs: this._config.failover.probeTimeout * 1000,
         });
         if (response.statusCode >= 200 && response.statusCode <= 299) return true;
       } catch {
@@ -515,7 +515,7 @@ export class BackendEndpointResolver {
         method: 'GET',
         url,
         headers: { 'User-Agent': userAgent },
-        timeoutMs: (this._config.failover.probeTimeoutSeconds + 2) * 1000,
+        timeoutMs: (this._config.failover.probeTimeout + 2) * 1000,
       });
       if (response.statusCode !== 200) return null;
       return BackendEndpointConfig.fromJson(
@@ -532,7 +532,7 @@ export class BackendEndpointResolver {
     const endpoints = this._mergeEndpoints(this._assetConfig?.endpoints ?? [], remote.endpoints);
     if (endpoints.length === 0) return;
     const previousUrl = this._active?.baseUrl ?? null;
-    this._config = new BackendEndpointConfig(endpoints, remote.refreshAfterSeconds, remote.failover);
+    this._config = new BackendEndpointConfig(endpoints, remote.refreshAfter, remote.failover);
     await this._store.write(StorageKeys.endpointConfig, JSON.stringify(this._config.toJson()));
     this._active = this._endpointByUrl(previousUrl) ?? this._config.endpoints[0];
     await this._store.write(StorageKeys.activeBaseUrl, this._active.baseUrl);
