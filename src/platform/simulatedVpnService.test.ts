@@ -3,77 +3,33 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PlatformException } from '../lib/errors';
+import { InlineRule, RoutingProfile } from '../models/routingProfile';
+import { VlessUri } from '../models/vlessUri';
+import { SingBoxConfigBuilder } from '../services/singboxConfigBuilder';
 import { SimulatedVpnService } from './simulatedVpnService';
 import { checkTunnelConfig } from './tunnelConfigCheck';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** The app's configuration shape, with one split-routing rule. */
+/** What the app sends: the builder's document for one Vision entry and one split-routing rule. */
 function validConfig(): Json {
-  return {
-    log: { level: 'warn', timestamp: true },
-    dns: {
-      servers: [
-        { tag: 'remote', address: 'tls://1.1.1.1', address_strategy: 'prefer_ipv4', detour: 'proxy' },
-        { tag: 'local', address: 'local', detour: 'direct', address_strategy: 'prefer_ipv4' },
-      ],
-      rules: [{ ip_is_private: true, server: 'local' }],
-      final: 'remote',
-      strategy: 'ipv4_only',
-      independent_cache: true,
-    },
-    inbounds: [
-      {
-        type: 'tun',
-        tag: 'tun-in',
-        mtu: 1500,
-        inet4_address: '172.19.0.1/30',
-        auto_route: true,
-        strict_route: true,
-        stack: 'gvisor',
-        sniff: true,
-        endpoint_independent_nat: true,
-      },
-    ],
-    outbounds: [
-      { type: 'selector', tag: 'proxy', outbounds: ['auto', 'vless-vision'], default: 'auto' },
-      {
-        type: 'urltest',
-        tag: 'auto',
-        outbounds: ['vless-vision'],
-        url: 'https://www.gstatic.com/generate_204',
-        interval: '5m',
-        tolerance: 150,
-        idle_timeout: '30m',
-      },
-      {
-        type: 'vless',
-        tag: 'vless-vision',
-        server: 'nl1.example.net',
-        server_port: 443,
-        uuid: '5f0c7c9e-2b1a-4c55-9f6e-3d2a1b0c9e8f',
-        flow: 'xtls-rprx-vision',
-        packet_encoding: 'xudp',
-        tls: {
-          enabled: true,
-          server_name: 'www.microsoft.com',
-          utls: { enabled: true, fingerprint: 'chrome' },
-          reality: { enabled: true, public_key: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0', short_id: '6ba85179e30d4fc2' },
-        },
-      },
-      { type: 'direct', tag: 'direct' },
-      { type: 'dns', tag: 'dns-out' },
-    ],
-    route: {
-      rules: [
-        { protocol: 'dns', outbound: 'dns-out' },
-        { ip_is_private: true, outbound: 'direct' },
-        { domain_suffix: ['ru', 'рф'], outbound: 'direct' },
-      ],
-      final: 'proxy',
-    },
-    experimental: { cache_file: { enabled: true, path: 'lumora.db', cache_id: 'lumora', store_fakeip: false } },
-  };
+  const entry = new VlessUri({
+    uuid: '5f0c7c9e-2b1a-4c55-9f6e-3d2a1b0c9e8f',
+    server: 'nl1.example.net',
+    serverPort: 443,
+    transport: 'tcp',
+    flow: 'xtls-rprx-vision',
+    sni: 'www.microsoft.com',
+    fingerprint: 'chrome',
+    publicKey: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0',
+    shortId: '6ba85179e30d4fc2',
+  });
+  const profile = new RoutingProfile({
+    version: '1',
+    updatedAt: new Date(0),
+    inlineRules: [new InlineRule('direct', { domainSuffix: ['ru', 'рф'] })],
+  });
+  return JSON.parse(SingBoxConfigBuilder.build([entry], profile)) as Json;
 }
 
 const vless = (c: Json) => c.outbounds[2];
