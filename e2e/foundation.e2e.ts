@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { artifactPath, startStack, type Stack } from './harness.ts';
+import { artifactPath, useStack } from './harness.ts';
 
 type DevHandles = {
   routes(): { name: string; params?: Record<string, unknown> }[];
@@ -36,17 +36,11 @@ function isDark(rgb: string): boolean {
 }
 
 describe('foundation', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('boots into the splash as the only route, titled VPN-tamiro', async () => {
-    const { page, context } = await stack.newPage();
-    await page.goto(stack.appUrl);
+    const { page, context } = await env.stack.newPage();
+    await page.goto(env.stack.appUrl);
     await appReady(page);
     assert.equal(await page.title(), 'VPN-tamiro');
     assert.equal((await routes(page))[0].name, 'Splash');
@@ -54,22 +48,22 @@ describe('foundation', () => {
   });
 
   it('keeps dark mode across a reload', async () => {
-    const { page, context } = await stack.newPage({ colorScheme: 'light' });
-    await page.goto(`${stack.appUrl}/dev/gallery`);
+    const { page, context } = await env.stack.newPage({ colorScheme: 'light' });
+    await page.goto(`${env.stack.appUrl}/dev/gallery`);
     await appReady(page);
     await page.evaluate(() => window.__tamiro.themeNotifier.setMode('dark'));
     await page.reload();
     await appReady(page);
     assert.equal(await page.evaluate(() => window.__tamiro.themeNotifier.mode), 'dark');
-    await page.goto(stack.appUrl);
+    await page.goto(env.stack.appUrl);
     await appReady(page);
     assert.ok(isDark(await pageBackground(page, 'VPN-tamiro')), 'the page paints dark');
     await context.close();
   });
 
   it('opens a web sign-in link as the only route and cleans it from the address bar', async () => {
-    const { page, context } = await stack.newPage();
-    await page.goto(`${stack.appUrl}/auth/verify?token=abc`);
+    const { page, context } = await env.stack.newPage();
+    await page.goto(`${env.stack.appUrl}/auth/verify?token=abc`);
     await appReady(page);
     await page.waitForFunction(() => window.__tamiro.routes()[0]?.name === 'Verifying');
     assert.deepEqual(await routes(page), [{ name: 'Verifying', params: { token: 'abc' } }]);
@@ -79,8 +73,8 @@ describe('foundation', () => {
 
   it('renders the gallery in light and dark', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const { page, context } = await stack.newPage({ colorScheme });
-      await page.goto(`${stack.appUrl}/dev/gallery`);
+      const { page, context } = await env.stack.newPage({ colorScheme });
+      await page.goto(`${env.stack.appUrl}/dev/gallery`);
       await appReady(page);
       await page.getByText('Светлая тема').first().waitFor();
       await page.getByText('Тёмная тема').first().waitFor();
@@ -90,8 +84,8 @@ describe('foundation', () => {
   });
 
   it('stores no value readable in the clear in IndexedDB', async () => {
-    const { page, context } = await stack.newPage();
-    await page.goto(stack.appUrl);
+    const { page, context } = await env.stack.newPage();
+    await page.goto(env.stack.appUrl);
     await appReady(page);
     const secret = 'plain-secret-config-4b1d';
     const readBack = await page.evaluate(async (value) => {

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevBackend, type DevBackend } from '../dev/backend/server.ts';
 import { serveWeb } from '../scripts/serveWeb.ts';
@@ -73,4 +74,17 @@ export async function startStack(): Promise<Stack> {
 export function artifactPath(name: string): string {
   mkdirSync('e2e-artifacts', { recursive: true });
   return `e2e-artifacts/${name}`;
+}
+
+/** Starts the stack before the tests of the calling suite and closes it after them. */
+export function useStack(): { stack: Stack; api: string } {
+  const env = {} as { stack: Stack; api: string };
+  before(async () => {
+    env.stack = await startStack();
+    env.api = env.stack.backend.baseUrls[0];
+  });
+  after(async () => {
+    await env.stack?.close();
+  });
+  return env;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness.ts';
+import { useStack } from './harness.ts';
 import { openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 
 type Simulator = { drop(): void; state: { tunnel: string } };
@@ -14,19 +14,11 @@ async function clockText(page: Page): Promise<string> {
 }
 
 describe('home', () => {
-  let stack: Stack;
-  let api: string;
-  before(async () => {
-    stack = await startStack();
-    api = stack.backend.baseUrls[0];
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('connects, counts session time and traffic, reconnects after a drop and disconnects', async () => {
-    const { page, context } = await stack.newPage();
-    await openSignedIn(page, stack.appUrl, api, 'home.user@example.com');
+    const { page, context } = await env.stack.newPage();
+    await openSignedIn(page, env.stack.appUrl, env.api, 'home.user@example.com');
     await page.getByText('Отключено').first().waitFor();
 
     await page.getByRole('button', { name: 'Подключить VPN' }).click();
@@ -55,9 +47,9 @@ describe('home', () => {
 
   it('gates connecting when the traffic is used up', async () => {
     const email = 'no.traffic@example.com';
-    const { page, context } = await stack.newPage();
-    await openSignedIn(page, stack.appUrl, api, email);
-    await postJson(`${api}/dev/accounts/subscription`, {
+    const { page, context } = await env.stack.newPage();
+    await openSignedIn(page, env.stack.appUrl, env.api, email);
+    await postJson(`${env.api}/dev/accounts/subscription`, {
       email,
       traffic_used_mb: 10240,
       traffic_limit_mb: 10240,
@@ -83,18 +75,18 @@ describe('home', () => {
   });
 
   it('offers a retry when the backend is unreachable at start, then goes home', async () => {
-    const { page, context } = await stack.newPage();
-    await openSignedIn(page, stack.appUrl, api, 'retry.user@example.com');
-    for (let mirror = 0; mirror < stack.backend.baseUrls.length; mirror++) {
-      await stack.backend.setFault(mirror, { kind: 'refuse' });
+    const { page, context } = await env.stack.newPage();
+    await openSignedIn(page, env.stack.appUrl, env.api, 'retry.user@example.com');
+    for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
+      await env.stack.backend.setFault(mirror, { kind: 'refuse' });
     }
     try {
       await page.reload();
       await page.getByText('Не удалось подключиться').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Повторить' }).waitFor();
     } finally {
-      for (let mirror = 0; mirror < stack.backend.baseUrls.length; mirror++) {
-        await stack.backend.setFault(mirror, null);
+      for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
+        await env.stack.backend.setFault(mirror, null);
       }
     }
     await page.getByRole('button', { name: 'Повторить' }).click();

@@ -1,27 +1,19 @@
 // Photographs every screen of the journey in light and dark (e2e-artifacts/screens-*.png), so they
 // can be compared by eye with the design.
-import { after, before, describe, it } from 'node:test';
-import { artifactPath, startStack, type Stack } from './harness.ts';
+import { describe, it } from 'node:test';
+import { artifactPath, useStack } from './harness.ts';
 import { deliverLink, enterMailedCode, latestMail, postJson, requestMail } from './journey.ts';
 
 describe('screens in light and dark', () => {
-  let stack: Stack;
-  let api: string;
-  before(async () => {
-    stack = await startStack();
-    api = stack.backend.baseUrls[0];
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const env = useStack();
 
   for (const scheme of ['light', 'dark'] as const) {
     it(`photographs the journey in ${scheme}`, async () => {
-      const { page, context } = await stack.newPage({ colorScheme: scheme });
+      const { page, context } = await env.stack.newPage({ colorScheme: scheme });
       const shot = (name: string) => page.screenshot({ path: artifactPath(`screens-${scheme}-${name}.png`) });
       const email = `shots.${scheme}@example.com`;
 
-      await page.goto(stack.appUrl);
+      await page.goto(env.stack.appUrl);
       await page.getByText('01 / 04').waitFor();
       await shot('01-onboarding');
       await page.getByRole('button', { name: 'Дальше' }).click();
@@ -35,8 +27,8 @@ describe('screens in light and dark', () => {
       await requestMail(page, email);
       await shot('04-check-inbox');
 
-      await stack.backend.setFault(0, { kind: 'delay', ms: 1500, path: '/api/v1/auth/verify', count: 1 });
-      const signingIn = enterMailedCode(page, api, email);
+      await env.stack.backend.setFault(0, { kind: 'delay', ms: 1500, path: '/api/v1/auth/verify', count: 1 });
+      const signingIn = enterMailedCode(page, env.api, email);
       await page.getByText('Входим…').waitFor();
       await shot('05-verifying');
       await signingIn;
@@ -51,9 +43,9 @@ describe('screens in light and dark', () => {
       await page.getByText('Отключено').first().waitFor();
 
       const other = `spent.${scheme}@example.com`;
-      await postJson(`${api}/api/v1/auth/request`, { email: other });
-      const spent = await latestMail(api, other);
-      await postJson(`${api}/api/v1/auth/verify`, { token: spent.token, hwid: 'e2e-shots' });
+      await postJson(`${env.api}/api/v1/auth/request`, { email: other });
+      const spent = await latestMail(env.api, other);
+      await postJson(`${env.api}/api/v1/auth/verify`, { token: spent.token, hwid: 'e2e-shots' });
       await deliverLink(page, spent.web_link);
       await page.getByText('Ссылка не работает').waitFor();
       await shot('08-link-error');

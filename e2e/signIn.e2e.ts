@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startStack, type Stack } from './harness.ts';
+import { describe, it } from 'node:test';
+import { useStack } from './harness.ts';
 import {
   deliverLink,
   enterMailedCode,
@@ -13,19 +13,11 @@ import {
 } from './journey.ts';
 
 describe('sign-in journey', () => {
-  let stack: Stack;
-  let api: string;
-  before(async () => {
-    stack = await startStack();
-    api = stack.backend.baseUrls[0];
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const env = useStack();
 
   it('walks onboarding, requests a mail and signs in with its code', async () => {
-    const { page, context } = await stack.newPage();
-    await page.goto(stack.appUrl);
+    const { page, context } = await env.stack.newPage();
+    await page.goto(env.stack.appUrl);
     for (const counter of ['01 / 04', '02 / 04', '03 / 04']) {
       await page.getByText(counter).waitFor();
       await page.getByRole('button', { name: 'Дальше' }).click();
@@ -38,7 +30,7 @@ describe('sign-in journey', () => {
     await requestMail(page, '  Code.User@Example.com ');
     await page.getByText('Code.User@Example.com').waitFor();
     await page.getByText(/Отправить ещё раз через (60|59|58) с/).waitFor();
-    await enterMailedCode(page, api, 'code.user@example.com');
+    await enterMailedCode(page, env.api, 'code.user@example.com');
     assert.deepEqual(
       (await routes(page)).map((r) => r.name),
       ['/home'],
@@ -48,10 +40,10 @@ describe('sign-in journey', () => {
 
   it('opens the mailed web link in a fresh page and lands on home', async () => {
     const email = 'link.user@example.com';
-    await postJson(`${api}/api/v1/auth/request`, { email });
-    const mail = await latestMail(api, email);
-    assert.ok(mail.web_link.startsWith(stack.appUrl), 'the web link points at the app');
-    const { page, context } = await stack.newPage();
+    await postJson(`${env.api}/api/v1/auth/request`, { email });
+    const mail = await latestMail(env.api, email);
+    assert.ok(mail.web_link.startsWith(env.stack.appUrl), 'the web link points at the app');
+    const { page, context } = await env.stack.newPage();
     await page.goto(mail.web_link);
     await waitForOnlyRoute(page, '/home');
     assert.equal(new URL(page.url()).search, '', 'the token left the address bar');
@@ -60,9 +52,9 @@ describe('sign-in journey', () => {
 
   it('explains a used link and requests a new one into a fresh countdown', async () => {
     const email = 'used.link@example.com';
-    await postJson(`${api}/api/v1/auth/request`, { email });
-    const spent = await latestMail(api, email);
-    await postJson(`${api}/api/v1/auth/verify`, {
+    await postJson(`${env.api}/api/v1/auth/request`, { email });
+    const spent = await latestMail(env.api, email);
+    await postJson(`${env.api}/api/v1/auth/verify`, {
       token: spent.token,
       hwid: 'e2e-other-device',
       device_os: 'android',
@@ -70,9 +62,9 @@ describe('sign-in journey', () => {
       device_model: 'e2e',
     });
 
-    const { page, context } = await stack.newPage();
+    const { page, context } = await env.stack.newPage();
     await page.clock.install();
-    await page.goto(stack.appUrl);
+    await page.goto(env.stack.appUrl);
     await skipOnboarding(page);
     await requestMail(page, email);
     await deliverLink(page, spent.web_link);
@@ -81,19 +73,19 @@ describe('sign-in journey', () => {
     await waitForOnlyRoute(page, 'LoginLinkError');
 
     await page.clock.fastForward(61_000); // past the 60 s resend limit of the earlier request
-    const mailsBefore = await (await fetch(`${api}/dev/mailbox?email=${email}`)).json();
+    const mailsBefore = await (await fetch(`${env.api}/dev/mailbox?email=${email}`)).json();
     await page.getByRole('button', { name: 'Запросить новую ссылку' }).click();
     await page.getByText('Проверьте почту').last().waitFor();
     await page.getByText('Отправить ещё раз через 60 с').waitFor();
     await waitForOnlyRoute(page, 'CheckInbox');
-    const mailsAfter = await (await fetch(`${api}/dev/mailbox?email=${email}`)).json();
+    const mailsAfter = await (await fetch(`${env.api}/dev/mailbox?email=${email}`)).json();
     assert.equal(mailsAfter.length, mailsBefore.length + 1, 'a new mail was sent');
     await context.close();
   });
 
   it('"Изменить email" forgets the address and returns to an empty login', async () => {
-    const { page, context } = await stack.newPage();
-    await page.goto(stack.appUrl);
+    const { page, context } = await env.stack.newPage();
+    await page.goto(env.stack.appUrl);
     await skipOnboarding(page);
     await requestMail(page, 'again@example.com');
     await page.getByRole('button', { name: 'Изменить email' }).click();
