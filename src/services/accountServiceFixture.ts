@@ -7,10 +7,9 @@ import type { HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { AccountService } from './accountService';
 import { BackendApi } from './backendApi';
-import type { EndpointSelector } from './backendApi';
-import { BackendEndpoint } from './backendEndpointResolver';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from './storageKeys';
+import { fixedEndpoint } from './fixedEndpoint';
 
 type Json = Record<string, unknown>;
 
@@ -24,17 +23,6 @@ export interface Mail {
   kind: string;
   token: string;
   code: string;
-}
-
-/** One endpoint, no failover: the tests here are about the account service, not the resolver. */
-function fixedEndpoint(baseUrl: string): EndpointSelector {
-  const endpoint = new BackendEndpoint(baseUrl, 0);
-  return {
-    current: async () => endpoint,
-    uriForEndpoint: (e, path) => `${e.baseUrl}/api/v1${path}`,
-    failoverAfterTransportFailure: async () => null,
-    recordSuccess: async () => {},
-  };
 }
 
 export class AccountServiceHarness {

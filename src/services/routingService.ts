@@ -27,16 +27,6 @@ class _RuleAccumulator {
   readonly domainKeyword: string[] = [];
   readonly domainRegex: string[] = [];
   readonly ipCidr: string[] = [];
-
-  get isEmpty(): boolean {
-    return (
-      this.domain.length === 0 &&
-      this.domainSuffix.length === 0 &&
-      this.domainKeyword.length === 0 &&
-      this.domainRegex.length === 0 &&
-      this.ipCidr.length === 0
-    );
-  }
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -92,7 +82,8 @@ export class RoutingService {
     for (const rule of profile.rules) {
       const accumulators = new Map<string, _RuleAccumulator>();
       for (const tag of rule.ruleSet) {
-        const ruleSet = profile.ruleSets.find((candidate) => candidate.tag === tag) ?? RoutingRuleSet.placeholder;
+        const ruleSet =
+          profile.ruleSets.find((candidate) => candidate.tag === tag) ?? RoutingRuleSet.placeholder;
         if (ruleSet.url === '') continue;
         const body = await this._fetchRulesetBody(ruleSet.url);
         if (body === null) return null;
@@ -104,16 +95,14 @@ export class RoutingService {
         this._accumulate(body, accumulator);
       }
       for (const [outbound, accumulator] of accumulators) {
-        if (accumulator.isEmpty) continue;
-        inlineRules.push(
-          new InlineRule(outbound, {
-            domain: accumulator.domain,
-            domainSuffix: accumulator.domainSuffix,
-            domainKeyword: accumulator.domainKeyword,
-            domainRegex: accumulator.domainRegex,
-            ipCidr: accumulator.ipCidr,
-          }),
-        );
+        const rule = new InlineRule(outbound, {
+          domain: accumulator.domain,
+          domainSuffix: accumulator.domainSuffix,
+          domainKeyword: accumulator.domainKeyword,
+          domainRegex: accumulator.domainRegex,
+          ipCidr: accumulator.ipCidr,
+        });
+        if (!rule.isEmpty) inlineRules.push(rule);
       }
     }
     return new RoutingProfile({

@@ -3,23 +3,11 @@ import { FetchHttpClient } from '../platform/httpClient';
 import type { HttpClient } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi } from './backendApi';
-import type { EndpointSelector } from './backendApi';
-import { BackendEndpoint } from './backendEndpointResolver';
 import { DeviceInfo } from './deviceInfo';
 import { RoutingService } from './routingService';
 import { SecureStorage } from './secureStorage';
 import { StorageKeys } from './storageKeys';
-
-/** One endpoint and no failover: the callers are about the connection, not the resolver. */
-function fixedEndpoint(baseUrl: string): EndpointSelector {
-  const endpoint = new BackendEndpoint(baseUrl, 0);
-  return {
-    current: async () => endpoint,
-    uriForEndpoint: (e, path) => `${e.baseUrl}/api/v1${path}`,
-    failoverAfterTransportFailure: async () => null,
-    recordSuccess: async () => {},
-  };
-}
+import { fixedEndpoint } from './fixedEndpoint';
 
 export interface SignedInPipeline {
   store: MemoryKeyValueStore;
@@ -46,6 +34,11 @@ export async function signedInPipeline(
     [StorageKeys.accessToken]: session.access_token,
     [StorageKeys.refreshToken]: session.refresh_token,
   });
-  const api = new BackendApi({ store, resolver: fixedEndpoint(baseUrl), http, deviceInfo: async () => device });
+  const api = new BackendApi({
+    store,
+    resolver: fixedEndpoint(baseUrl),
+    http,
+    deviceInfo: async () => device,
+  });
   return { store, storage: new SecureStorage(store), api, routing: new RoutingService({ api, store, http }) };
 }

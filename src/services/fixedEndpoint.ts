@@ -1,0 +1,13 @@
+import type { EndpointSelector } from './backendApi';
+import { BackendEndpoint } from './backendEndpointResolver';
+
+/** One endpoint and no failover, for tests about a backend caller rather than the resolver. */
+export function fixedEndpoint(baseUrl: string): EndpointSelector {
+  const endpoint = new BackendEndpoint(baseUrl, 0);
+  return {
+    current: async () => endpoint,
+    uriForEndpoint: (e, path) => `${e.baseUrl}/api/v1${path}`,
+    failoverAfterTransportFailure: async () => null,
+    recordSuccess: async () => {},
+  };
+}
