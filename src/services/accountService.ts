@@ -216,12 +216,7 @@ export class AccountService extends ChangeNotifier {
     } catch {
       await this._api.clearTokens();
     }
-    this._account = null;
-    this._bootstrapState = AccountBootstrapState.unauthenticated;
-    this._bootstrapError = null;
-    this._subscription = SubscriptionState.empty;
-    this._devices = [];
-    this._deviceLimit = 0;
+    this._forgetSignedInAccount();
     this._payments = [];
     this._pendingEmail = null;
     this._lastMagicLinkAt = null;
@@ -269,6 +264,11 @@ export class AccountService extends ChangeNotifier {
 
   private async _expireLocalSession(): Promise<void> {
     await this._api.clearTokens();
+    this._forgetSignedInAccount();
+  }
+
+  /** Back to signed out: no account, subscription or devices. */
+  private _forgetSignedInAccount(): void {
     this._account = null;
     this._bootstrapState = AccountBootstrapState.unauthenticated;
     this._bootstrapError = null;
