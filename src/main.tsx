@@ -9,28 +9,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { isDevelopmentBuild } from './config';
 import { VpnSimulatorPanel } from './controls/VpnSimulatorPanel';
 import { installDevTools } from './devTools';
-import { ThemeNotifierProvider } from './hooks/appHolders';
-import { currentOverlay, OverlayHost } from './hooks/overlay';
-import { SnackbarHost } from './hooks/snackbar';
-import { useIsMounted } from './hooks/useIsMounted';
-import { useListenable } from './hooks/useListenable';
-import { VpnManagerProvider } from './hooks/vpnManagerHolder';
+import { AppServicesProvider, type AppServices } from './app/AppServices';
+import { defaultAppServices } from './app/defaultAppServices';
+import { currentOverlay, OverlayHost } from './app/overlay';
+import { SnackbarHost } from './app/snackbar';
+import { useIsMounted } from './app/useIsMounted';
+import { useListenable } from './app/useListenable';
+import { DeepLinkDispatcher, type DeepLinkNavigator } from './lib/deepLink';
+import { buildRoutes, deepLinkRoute, routeTable } from './navigation/routeTable';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { openLinkSource, type LinkSource } from './platform/linkSource';
-import { DeepLinkDispatcher, type DeepLinkNavigator, type DeepLinkTarget } from './services/deepLinkDispatcher';
 import { ThemeNotifier } from './services/themeNotifier';
-import { screens } from './navigation/screens';
 import { AppTheme } from './theme/appTheme';
 import { useAppFonts } from './theme/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const showDevPanels = isDevelopmentBuild && Platform.OS === 'web';
-
-const targetRoute: Record<DeepLinkTarget['screen'], 'Verifying' | 'LinkProvider' | 'MergeAccounts'> = {
-  verifying: 'Verifying',
-  linkProvider: 'LinkProvider',
-  mergeAccounts: 'MergeAccounts',
-};
 
 const navigator: DeepLinkNavigator = {
   isAvailable: () => navigationRef.isReady(),
@@ -38,7 +32,7 @@ const navigator: DeepLinkNavigator = {
   closePopups: () => currentOverlay()?.closeAll(),
   showOnly(target) {
     navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: targetRoute[target.screen], params: { token: target.token } }] }),
+      CommonActions.reset({ index: 0, routes: [{ name: deepLinkRoute(target.screen), params: { token: target.token } }] }),
     );
   },
 };
@@ -78,13 +72,13 @@ function useDeepLinks(navigationReady: boolean): void {
 function initialRouteName(): keyof RootStackParamList {
   if (isDevelopmentBuild && Platform.OS === 'web') {
     const path = window.location.pathname;
-    if (path === '/dev/gallery') return path;
+    if (path === '/dev/gallery' && buildRoutes.includes(path)) return path;
   }
   return 'Splash';
 }
 
-export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
-  useListenable(themeNotifier);
+export function VpnTamiroApp({ services }: { services: AppServices }) {
+  const themeNotifier = useListenable(services.themeNotifier);
   const systemScheme = useColorScheme();
   const fontsLoaded = useAppFonts();
   const [initialRoute] = useState(initialRouteName);
@@ -97,8 +91,7 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
 
   return (
     <SafeAreaProvider>
-      <ThemeNotifierProvider notifier={themeNotifier}>
-        <VpnManagerProvider>
+      <AppServicesProvider services={services}>
           <PaperProvider theme={theme}>
             <OverlayHost>
               <SnackbarHost>
@@ -110,8 +103,8 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
                   documentTitle={{ formatter: () => 'VPN-tamiro' }}
                 >
                   <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ ...AppTheme.stackScreenOptions(theme), headerShown: false }}>
-                    {screens.map((screen) => (
-                      <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+                    {buildRoutes.map((name) => (
+                      <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
@@ -119,8 +112,7 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
               </SnackbarHost>
             </OverlayHost>
           </PaperProvider>
-        </VpnManagerProvider>
-      </ThemeNotifierProvider>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }
@@ -128,7 +120,8 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
 /** Process entry: loads the theme mode, then shows the root view. */
 export function main(): void {
   const themeNotifier = new ThemeNotifier();
-  if (showDevPanels) installDevTools(themeNotifier);
+  const services = defaultAppServices(themeNotifier);
+  if (showDevPanels) installDevTools(services);
   const loaded = themeNotifier.load().catch(() => undefined); // an unreadable store starts in system mode
 
   function Root() {
@@ -136,7 +129,7 @@ export function main(): void {
     useEffect(() => {
       void loaded.then(() => setReady(true));
     }, []);
-    return ready ? <VpnTamiroApp themeNotifier={themeNotifier} /> : null;
+    return ready ? <VpnTamiroApp services={services} /> : null;
   }
 
   registerRootComponent(Root);

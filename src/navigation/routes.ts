@@ -1,7 +1,13 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { LoginLinkError } from '../models/loginLinkError';
 
-/** Every route of the app's one navigation stack with its parameters. */
+/**
+ * Every route of the app's one navigation stack with its parameters. Two kinds of name: the
+ * app's named routes are their paths ("/home"), the way screens navigate by name; pages opened
+ * with an argument (a token, an address, an error) and the splash, which is no named route,
+ * are words ("Verifying").
+ */
 export type RootStackParamList = {
   Splash: undefined;
   '/onboarding': undefined;
@@ -23,3 +29,10 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type AppRoute<Name extends RouteName> = RouteProp<RootStackParamList, Name>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}

@@ -1,4 +1,4 @@
-import { matchDeepLink } from '../services/deepLinkDispatcher';
+import { matchDeepLink } from '../lib/deepLink';
 import type { LinkSource } from './linkSource.types';
 
 export type { LinkSource };

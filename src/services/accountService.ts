@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { JsonTypeError } from '../lib/jsonReaders';
+import { emailLooksValid } from '../lib/emailAddress';
 import { log } from '../lib/log';
 import { Account, AccountLink } from '../models/account';
 import { AccountBootstrapState } from '../models/accountBootstrapState';
@@ -10,6 +11,7 @@ import { planPeriodForCode } from '../models/planPeriod';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import { SocketException, TimeoutException } from '../platform/httpErrors';
 import { AuthRequestException, BackendApi, BackendException } from './backendApi';
+import { AccountFallbackTexts, AccountTexts, backendAuthErrorTexts, providerAlreadyLinkedTexts } from './accountTexts';
 import { AuthProviderInfo } from './backendRecords';
 import type { BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
 import { DeviceInfo } from './deviceInfo';
@@ -33,7 +35,6 @@ const expiredSessionCodes: ReadonlySet<string> = new Set([
   'session_revoked',
 ]);
 const paidPlanCodes: ReadonlySet<string> = new Set(['monthly', 'quarterly', 'yearly']);
-const emailPattern = /^[\w.!#$%&*+\-/=?^_`{|}~]+@[\w-]+(\.[\w-]+)+$/;
 
 const defaultAuthProviders: readonly AuthProviderInfo[] = [
   {
@@ -181,14 +182,14 @@ export class AccountService extends ChangeNotifier {
         this._subscription = SubscriptionState.empty;
         this._bootstrapState = AccountBootstrapState.unauthenticated;
       } else {
-        this._backendUnavailable('Сервер временно недоступен. Попробуйте ещё раз.');
+        this._backendUnavailable(AccountTexts.bootstrapServerDown);
       }
     } else if (error instanceof SocketException) {
       log('[AccountService] bootstrap: no network');
-      this._backendUnavailable('Нет соединения с сервером. Проверьте интернет.');
+      this._backendUnavailable(AccountTexts.bootstrapNoConnection);
     } else if (error instanceof TimeoutException) {
       log('[AccountService] bootstrap: timeout');
-      this._backendUnavailable('Сервер не отвечает. Попробуйте ещё раз.');
+      this._backendUnavailable(AccountTexts.bootstrapNoAnswer);
     } else {
       throw error;
     }
@@ -304,11 +305,11 @@ export class AccountService extends ChangeNotifier {
   private async _sendAuthEmail(email: string): Promise<void> {
     const cooldown = this.magicLinkResendCooldown;
     if (cooldown !== null && Math.floor(cooldown / 1000) >= 1) {
-      throw new AuthRequestException('rate_limited', 'Слишком часто. Попробуйте через минуту.');
+      throw new AuthRequestException('rate_limited', AccountTexts.resendTooSoon);
     }
     const address = email.trim().toLowerCase();
     if (!this._isEmailValid(address))
-      throw new AuthRequestException('invalid_email', 'Введите корректный email');
+      throw new AuthRequestException('invalid_email', AccountTexts.invalidEmail);
     try {
       await this._api.requestMagicLink(address);
     } catch (error) {
@@ -320,7 +321,7 @@ export class AccountService extends ChangeNotifier {
   }
 
   private _isEmailValid(text: string): boolean {
-    return emailPattern.test(text);
+    return emailLooksValid(text);
   }
 
   /** Signs in with a link token or a typed code; null when signed in, else why not. */
@@ -357,26 +358,9 @@ export class AccountService extends ChangeNotifier {
   }
 
   private _humanError(error: BackendException): string {
-    switch (error.error) {
-      case 'invalid_email':
-        return 'Введите корректный email';
-      case 'invalid_credentials':
-        return 'Не удалось войти';
-      case 'rate_limited':
-        return 'Слишком много запросов. Попробуйте через минуту';
-      case 'invalid_token':
-        return 'Ссылка истекла или уже использована';
-      case 'duplicate_account':
-        return 'Этот способ входа уже привязан к другому аккаунту';
-      case 'invalid_primary_account':
-        return 'Выберите основной аккаунт';
-      case 'provider_already_linked':
-        if (error.provider === 'email') return 'Почта уже привязана к этому аккаунту';
-        if (error.provider === 'telegram') return 'Telegram уже привязан к этому аккаунту';
-        return 'Этот способ входа уже привязан к аккаунту';
-      default:
-        return 'Не удалось выполнить запрос. Попробуйте позже';
-    }
+    if (error.error === 'provider_already_linked')
+      return providerAlreadyLinkedTexts.get(error.provider ?? '') ?? AccountFallbackTexts.providerAlreadyLinked;
+    return backendAuthErrorTexts.get(error.error) ?? AccountFallbackTexts.requestFailed;
   }
 
   /** The user-facing form of a failed sign-in, linking or merge request; other errors unchanged. */
@@ -389,8 +373,8 @@ export class AccountService extends ChangeNotifier {
       );
     }
     if (error instanceof SocketException)
-      return new AuthRequestException('network', 'Нет соединения. Попробуйте позже.');
-    if (error instanceof TimeoutException) return new AuthRequestException('timeout', 'Сервер не отвечает.');
+      return new AuthRequestException('network', AccountTexts.noConnection);
+    if (error instanceof TimeoutException) return new AuthRequestException('timeout', AccountTexts.noAnswer);
     return error;
   }
 
@@ -400,7 +384,7 @@ export class AccountService extends ChangeNotifier {
   async requestEmailProviderLink(email: string): Promise<void> {
     const address = email.trim().toLowerCase();
     if (!this._isEmailValid(address))
-      throw new AuthRequestException('invalid_email', 'Введите корректный email');
+      throw new AuthRequestException('invalid_email', AccountTexts.invalidEmail);
     try {
       await this._api.startProviderLink('email', { email: address });
     } catch (error) {
@@ -418,7 +402,7 @@ export class AccountService extends ChangeNotifier {
    */
   async verifyProviderLink(token: string): Promise<void> {
     const trimmed = token.trim();
-    if (trimmed === '') throw new AuthRequestException('invalid_token', 'Введите код подтверждения');
+    if (trimmed === '') throw new AuthRequestException('invalid_token', AccountTexts.missingCode);
     let user: UserInfo;
     try {
       user = await this._api.verifyProviderLink(trimmed);

@@ -9,6 +9,7 @@ import {
   isTransportFailure,
 } from '../platform/httpClient';
 import {
+  backendUserAgent,
   type BackendEndpoint,
   BackendEndpointResolver,
   isReplaySafeBackendRequest,
@@ -353,7 +354,7 @@ export class BackendApi {
     const url = this._resolver.uriForEndpoint(endpoint, path);
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
-      'User-Agent': 'lumora-app/1.0',
+      'User-Agent': backendUserAgent,
     };
     if (access !== null) headers['Authorization'] = 'Bearer ' + access;
     log(`[BackendApi] ${method} ${endpoint.baseUrl}${path}`);

@@ -14,7 +14,8 @@ export const productionEndpointsAsset = 'assets/config/backend_endpoints.prod.js
 /** Lists the development backend's mirrors over plain http on 127.0.0.1. */
 export const developmentEndpointsAsset = 'assets/config/backend_endpoints.dev.json';
 
-const userAgent = 'lumora-app/1.0';
+/** What every request to the backend calls itself. */
+export const backendUserAgent = 'lumora-app/1.0';
 const probePauseMs = 350;
 
 /** Whether base URLs may use plain http on the local development hosts. */
@@ -497,7 +498,7 @@ export class BackendEndpointResolver {
         const response = await this._http.send({
           method: 'GET',
           url: `${endpoint.baseUrl}/healthz`,
-          headers: { 'User-Agent': userAgent },
+          headers: { 'User-Agent': backendUserAgent },
           timeoutMs: this._config.failover.probeTimeout * 1000,
         });
         if (response.statusCode >= 200 && response.statusCode <= 299) return true;
@@ -514,7 +515,7 @@ export class BackendEndpointResolver {
       const response = await this._http.send({
         method: 'GET',
         url,
-        headers: { 'User-Agent': userAgent },
+        headers: { 'User-Agent': backendUserAgent },
         timeoutMs: (this._config.failover.probeTimeout + 2) * 1000,
       });
       if (response.statusCode !== 200) return null;

@@ -42,7 +42,7 @@ export class VlessParser {
   private static _decodeBase64(text: string): string {
     const padded = VlessParser._padBase64(text.replace(/\s+/g, ''));
     if (!base64Pattern.test(padded)) return text;
-    const decoded = decodeUtf8(base64ToBytes(padded));
+    const decoded = decodeUtf8Strict(base64ToBytes(padded));
     return decoded ?? text;
   }
 
@@ -153,7 +153,7 @@ function base64ToBytes(text: string): Uint8Array {
 }
 
 /** Strict UTF-8: null for overlong forms, surrogates, code points past U+10FFFF or cut sequences. */
-function decodeUtf8(bytes: Uint8Array): string | null {
+function decodeUtf8Strict(bytes: Uint8Array): string | null {
   const parts: string[] = [];
   let units: number[] = [];
   let i = 0;

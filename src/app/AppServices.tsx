@@ -1,0 +1,82 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import type { Clipboard } from '../platform/clipboard';
+import type { ExternalUrlLauncher } from '../platform/urlLauncher';
+import type { AccountService } from '../services/accountService';
+import type { BackendApi } from '../services/backendApi';
+import type { SecureStorage } from '../services/secureStorage';
+import type { ThemeNotifier } from '../services/themeNotifier';
+import type { VpnManager } from '../services/vpnManager';
+
+/**
+ * What screens and controls may reach of the app: the shared services and the platform duties.
+ * The root view provides the real ones; a screen test passes fakes or services of its own.
+ */
+export interface AppServices {
+  accountService: AccountService;
+  /** Makes the one connection manager; called on its first lookup, disposed with the provider. */
+  createVpnManager: () => VpnManager;
+  themeNotifier: ThemeNotifier;
+  settingsStore: SecureStorage;
+  /** A backend client of its own, for the screens that keep one (plans, payment). */
+  createBackendApi: () => BackendApi;
+  clipboard: Clipboard;
+  urlLauncher: ExternalUrlLauncher;
+}
+
+type Provided = { services: AppServices; vpnManager: VpnManager | null };
+
+const AppServicesContext = createContext<Provided | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  const provided = useRef<Provided>({ services, vpnManager: null });
+  provided.current.services = services;
+  useEffect(() => {
+    const current = provided.current;
+    return () => {
+      current.vpnManager?.dispose();
+      current.vpnManager = null;
+    };
+  }, []);
+  return <AppServicesContext.Provider value={provided.current}>{children}</AppServicesContext.Provider>;
+}
+
+function useProvided(hook: string): Provided {
+  const provided = useContext(AppServicesContext);
+  if (!provided) throw new Error(`${hook} outside AppServicesProvider`);
+  return provided;
+}
+
+export function useAccountService(): AccountService {
+  return useProvided('useAccountService').services.accountService;
+}
+
+/** The one connection manager of the root view, created on the first lookup. */
+export function useVpnManager(): VpnManager {
+  const provided = useProvided('useVpnManager');
+  provided.vpnManager ??= provided.services.createVpnManager();
+  return provided.vpnManager;
+}
+
+export function useThemeNotifier(): ThemeNotifier {
+  return useProvided('useThemeNotifier').services.themeNotifier;
+}
+
+export function useSettingsStore(): SecureStorage {
+  return useProvided('useSettingsStore').services.settingsStore;
+}
+
+/** A backend client owned by the calling screen, made once per mount. */
+export function useBackendApi(): BackendApi {
+  const { services } = useProvided('useBackendApi');
+  const api = useRef<BackendApi | null>(null);
+  api.current ??= services.createBackendApi();
+  return api.current;
+}
+
+export function useClipboard(): Clipboard {
+  return useProvided('useClipboard').services.clipboard;
+}
+
+export function useUrlLauncher(): ExternalUrlLauncher {
+  return useProvided('useUrlLauncher').services.urlLauncher;
+}

@@ -1,0 +1,21 @@
+import { systemClipboard } from '../platform/clipboard';
+import { systemUrlLauncher } from '../platform/urlLauncher';
+import { AccountService } from '../services/accountService';
+import { BackendApi } from '../services/backendApi';
+import { SecureStorage } from '../services/secureStorage';
+import type { ThemeNotifier } from '../services/themeNotifier';
+import { VpnManager } from '../services/vpnManager';
+import type { AppServices } from './AppServices';
+
+/** The app's real services around the theme notifier that the process entry created and loaded. */
+export function defaultAppServices(themeNotifier: ThemeNotifier): AppServices {
+  return {
+    accountService: AccountService.instance,
+    createVpnManager: () => new VpnManager(),
+    themeNotifier,
+    settingsStore: new SecureStorage(),
+    createBackendApi: () => new BackendApi(),
+    clipboard: systemClipboard,
+    urlLauncher: systemUrlLauncher,
+  };
+}

@@ -1,0 +1,71 @@
+// Test support: real services over an in-memory store, a VPN stand-in and a backend of the test's choosing.
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { SimulatedVpnService } from '../platform/simulatedVpnService';
+import { AccountService } from '../services/accountService';
+import { BackendApi } from '../services/backendApi';
+import { DeviceInfo } from '../services/deviceInfo';
+import { fixedEndpoint } from '../services/fixedEndpoint';
+import { RoutingService } from '../services/routingService';
+import { SecureStorage } from '../services/secureStorage';
+import { ThemeNotifier } from '../services/themeNotifier';
+import { VpnManager } from '../services/vpnManager';
+import { VpnPlatform } from '../services/vpnPlatform';
+import type { AppServices } from './AppServices';
+
+/** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */
+const noBackend = 'http://127.0.0.1:9';
+
+export interface TestServices extends AppServices {
+  store: MemoryKeyValueStore;
+  vpnService: SimulatedVpnService;
+  /** Texts put on the clipboard, in order. */
+  copied: string[];
+  /** Links handed to other apps, in order. */
+  opened: string[];
+}
+
+/**
+ * Every app service for a screen test: the real account service (a fresh process-wide instance),
+ * settings store, theme notifier and connection manager, sharing one in-memory store and talking
+ * to the backend at `baseUrl`. `overrides` replace single services with fakes.
+ */
+export function testServices(options: { baseUrl?: string; overrides?: Partial<AppServices> } = {}): TestServices {
+  const store = new MemoryKeyValueStore();
+  const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
+  const createBackendApi = () =>
+    new BackendApi({ store, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
+  const settingsStore = new SecureStorage(store);
+  const vpnService = new SimulatedVpnService();
+  const copied: string[] = [];
+  const opened: string[] = [];
+  return {
+    store,
+    vpnService,
+    copied,
+    opened,
+    accountService: AccountService.resetInstance({ api: createBackendApi(), deviceInfo: async () => device }),
+    createVpnManager: () =>
+      new VpnManager({
+        api: createBackendApi(),
+        storage: settingsStore,
+        platform: new VpnPlatform(vpnService),
+        routing: new RoutingService({ api: createBackendApi(), store }),
+      }),
+    themeNotifier: new ThemeNotifier(settingsStore),
+    settingsStore,
+    createBackendApi,
+    clipboard: {
+      setText: async (text) => {
+        copied.push(text);
+        return true;
+      },
+    },
+    urlLauncher: {
+      open: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    },
+    ...options.overrides,
+  };
+}

@@ -1,0 +1,59 @@
+import type { ComponentType } from 'react';
+import { withArrivalFade } from '../app/arrivalFade';
+import { isDevelopmentBuild } from '../config';
+import type { DeepLinkTarget } from '../lib/deepLink';
+import { CheckInboxScreen } from '../screens/CheckInbox';
+import { GalleryScreen } from '../screens/Gallery';
+import { HomeScreen } from '../screens/Home';
+import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
+import { LoginScreen } from '../screens/Login';
+import { OnboardingScreen } from '../screens/Onboarding';
+import { PlaceholderScreen } from '../screens/Placeholder';
+import { SplashScreen } from '../screens/Splash';
+import { VerifyingScreen } from '../screens/Verifying';
+import type { RouteName } from './routes';
+
+export interface RouteEntry {
+  screen: ComponentType<object>;
+  /** The sign-in deep link that opens this route, with the link's token as its parameter. */
+  deepLink?: DeepLinkTarget['screen'];
+  /** Exists only in development builds. */
+  development?: boolean;
+}
+
+function placeholder(title: string): ComponentType<object> {
+  const Screen = () => <PlaceholderScreen title={title} />;
+  Screen.displayName = `Placeholder(${title})`;
+  return Screen;
+}
+
+/** Every route of the stack, each once; the navigator, the deep links and the screen tests read it. */
+export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
+  Splash: { screen: SplashScreen },
+  '/onboarding': { screen: withArrivalFade(OnboardingScreen) },
+  '/login': { screen: withArrivalFade(LoginScreen) },
+  '/home': { screen: withArrivalFade(HomeScreen) },
+  '/settings': { screen: placeholder('Настройки') },
+  '/plans': { screen: placeholder('Тарифы') },
+  '/devices': { screen: placeholder('Устройства') },
+  '/payment-history': { screen: placeholder('История платежей') },
+  '/profile': { screen: placeholder('Профиль') },
+  CheckInbox: { screen: CheckInboxScreen },
+  Verifying: { screen: VerifyingScreen, deepLink: 'verifying' },
+  LoginLinkError: { screen: LoginLinkErrorScreen },
+  LinkProvider: { screen: placeholder('Привязка входа'), deepLink: 'linkProvider' },
+  MergeAccounts: { screen: placeholder('Объединение аккаунтов'), deepLink: 'mergeAccounts' },
+  '/dev/gallery': { screen: GalleryScreen, development: true },
+};
+
+/** The routes of this build, in table order. */
+export const buildRoutes: readonly RouteName[] = (Object.keys(routeTable) as RouteName[]).filter(
+  (name) => isDevelopmentBuild || !routeTable[name].development,
+);
+
+/** The route a sign-in deep link opens. */
+export function deepLinkRoute(target: DeepLinkTarget['screen']): RouteName {
+  const name = buildRoutes.find((route) => routeTable[route].deepLink === target);
+  if (!name) throw new Error(`no route opens ${target} links`);
+  return name;
+}

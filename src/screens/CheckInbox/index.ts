@@ -1,0 +1,1 @@
+export { CheckInboxScreen } from './CheckInboxScreen';

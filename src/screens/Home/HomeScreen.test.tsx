@@ -1,0 +1,154 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderScreen } from '../../app/renderScreen';
+import { testServices } from '../../app/testServices';
+import { ChangeNotifier } from '../../lib/changeNotifier';
+import { PlatformException } from '../../lib/errors';
+import { setLogSink } from '../../lib/log';
+import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
+import { TrafficStats } from '../../models/trafficStats';
+import { VpnStatus } from '../../models/vpnStatus';
+import type { AccountService } from '../../services/accountService';
+import type { VpnManager } from '../../services/vpnManager';
+
+/** The fields and actions the home screen uses, set directly by each test. */
+class FakeVpnManager extends ChangeNotifier {
+  status: VpnStatus = VpnStatus.disconnected;
+  error: string | null = null;
+  serverName = '';
+  traffic: TrafficStats = TrafficStats.zero;
+  connectedAt: Date | null = null;
+  toggle = jest.fn(async () => {});
+  connect = jest.fn(async () => {});
+}
+
+/** The account holder's subscription; counts its reads, one per render of the screen. */
+class FakeAccount extends ChangeNotifier {
+  reads = 0;
+  constructor(private readonly _subscription: SubscriptionState) {
+    super();
+  }
+  get subscription(): SubscriptionState {
+    this.reads += 1;
+    return this._subscription;
+  }
+}
+
+let manager: FakeVpnManager;
+let account: FakeAccount;
+
+const trial = new SubscriptionState({ tier: SubscriptionTier.trial, trafficUsedMb: 0, trafficLimitMb: 10240 });
+
+/** Renders home with `subscription`; returns how many times the screen itself has rendered. */
+async function renderHome(subscription: SubscriptionState) {
+  account = new FakeAccount(subscription);
+  const services = testServices({
+    overrides: {
+      accountService: account as unknown as AccountService,
+      createVpnManager: () => manager as unknown as VpnManager,
+    },
+  });
+  await renderScreen({ name: '/home' }, { services });
+  return { screenRenders: () => account.reads };
+}
+
+const plansShown = () => screen.queryByRole('header', { name: 'Тарифы' }) !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  manager = new FakeVpnManager();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen', () => {
+  it('behind the traffic gate: half-opacity toggle, gate caption and a snack bar that stays instead of connecting', async () => {
+    await renderHome(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }));
+    expect(screen.getByText('Подключение недоступно')).toBeTruthy();
+    expect(screen.getByText('Трафик закончился — купите тариф.')).toBeTruthy();
+    expect(screen.getByTestId('home-toggle')).toHaveStyle({ opacity: 0.5 });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Подключить VPN' }));
+    expect(manager.toggle).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Трафик закончился. Купите тариф или дождитесь обновления лимита.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Тарифы'));
+    expect(plansShown()).toBe(true);
+  });
+
+  it('behind the gate a running connection can still be turned off', async () => {
+    manager.status = VpnStatus.connected;
+    await renderHome(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Отключить VPN' }));
+    expect(manager.toggle).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Трафик закончился. Купите тариф или дождитесь обновления лимита.')).toBeNull();
+  });
+
+  it('with an open subscription the toggle is opaque and goes to the manager', async () => {
+    await renderHome(trial);
+    expect(screen.getByTestId('home-toggle')).toHaveStyle({ opacity: 1 });
+    expect(screen.getByText('Отключено')).toBeTruthy();
+    expect(screen.getByText('Лучший · авто')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Подключить VPN' }));
+    expect(manager.toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stop that fails is caught and logged, not left as an unhandled rejection', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    manager.status = VpnStatus.connected;
+    manager.toggle.mockRejectedValueOnce(new PlatformException('stop_failed', 'service gone', null));
+    await renderHome(trial);
+    await fireEvent.press(screen.getByRole('button', { name: 'Отключить VPN' }));
+    await act(async () => {});
+    restore();
+    expect(lines).toContain('[HomeScreen] toggle failed: service gone');
+  });
+
+  it('connected: the session clock ticks on its own, the screen is not rendered again', async () => {
+    manager.status = VpnStatus.connected;
+    manager.serverName = 'Amsterdam';
+    manager.connectedAt = new Date(Date.now() - (3 * 3600 + 2 * 60 + 5) * 1000);
+    manager.traffic = new TrafficStats(512, 2 * 1048576, 2048, 3 * 1073741824);
+    const { screenRenders } = await renderHome(trial);
+
+    expect(screen.getByText('03:02:05')).toBeTruthy();
+    expect(screen.getByText('Amsterdam')).toBeTruthy();
+    for (const text of ['2.0 KB', '512 B/s', '3.00 GB', '2.0 MB/s']) expect(screen.getByText(text)).toBeTruthy();
+
+    const before = screenRenders();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('03:02:07')).toBeTruthy();
+    expect(screenRenders()).toBe(before);
+  });
+
+  it.each([
+    ['Подписка истекла. Продлите или выберите тариф', true],
+    ['Лимит трафика исчерпан до конца периода', false],
+  ])('error "%s": retry connects; plan change offered: %p', async (error, offered) => {
+    manager.status = VpnStatus.error;
+    manager.error = error;
+    await renderHome(trial);
+    expect(screen.getByText('Не удалось подключиться')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(manager.connect).toHaveBeenCalledTimes(1);
+
+    const change = screen.queryByRole('button', { name: 'Сменить подписку' });
+    expect(change !== null).toBe(offered);
+    if (change) {
+      await fireEvent.press(change);
+      expect(plansShown()).toBe(true);
+    }
+  });
+
+  it('redraws when the manager notifies', async () => {
+    await renderHome(trial);
+    manager.status = VpnStatus.connecting;
+    await act(async () => manager.notifyListeners());
+    expect(screen.getByText('Подключение…')).toBeTruthy();
+  });
+});

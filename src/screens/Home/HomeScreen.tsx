@@ -1,0 +1,343 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { LogoBadge } from '../../controls/LogoBadge';
+import { LuCard } from '../../controls/LuCard';
+import { PulseToggle } from '../../controls/PulseToggle';
+import { SubscriptionBanner } from '../../controls/SubscriptionBanner';
+import { useSnackbar } from '../../app/snackbar';
+import { useListenable } from '../../app/useListenable';
+import { useAccountService, useVpnManager } from '../../app/AppServices';
+import { log } from '../../lib/log';
+import type { TrafficStats } from '../../models/trafficStats';
+import { VpnStatus } from '../../models/vpnStatus';
+import type { RootStackParamList } from '../../navigation/routes';
+import { usePalette, type Palette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import {
+  bottomCard,
+  formatSessionTime,
+  gateMessage,
+  isGated,
+  offersPlanChange,
+  serverLabel,
+  sessionSeconds,
+  stateCaption,
+} from './homeScreenModel';
+
+const toggleSize = 196;
+
+/** The signed-in user's main screen: the connect toggle, the subscription and the connection's details. */
+export function HomeScreen() {
+  const manager = useListenable(useVpnManager());
+  const account = useListenable(useAccountService());
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const showSnackbar = useSnackbar();
+  const palette = usePalette();
+
+  const subscription = account.subscription;
+  const gated = isGated(subscription);
+  const caption = stateCaption(manager.status, manager.error, subscription);
+  const openPlans = () => navigation.push('/plans');
+
+  const onToggle = () => {
+    // The gate keeps a new connection from starting; a running one can always be turned off.
+    const wouldStop = manager.status === VpnStatus.connected || manager.status === VpnStatus.connecting;
+    if (gated && !wouldStop) {
+      showSnackbar({
+        message: gateMessage(subscription),
+        duration: Number.POSITIVE_INFINITY,
+        action: { label: 'Тарифы', onPress: openPlans },
+      });
+      return;
+    }
+    // A failed stop reaches the caller; the manager keeps its status, so the reason is only logged.
+    void manager.toggle().catch((e: unknown) => log(`[HomeScreen] toggle failed: ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: palette.pageBackground }]}>
+      <HomeTopBar palette={palette} onSettings={() => navigation.push('/settings')} />
+      <View style={styles.banner}>
+        <SubscriptionBanner state={subscription} onOpenPlans={openPlans} />
+      </View>
+      <View style={styles.middle}>
+        <View testID="home-toggle" style={{ opacity: gated ? 0.5 : 1 }}>
+          <PulseToggle status={manager.status} onTap={onToggle} size={toggleSize} />
+        </View>
+        <View style={styles.caption}>
+          <Text
+            accessibilityRole="header"
+            style={[styles.centred, AppTypography.ui(palette.primaryText, 22, 600, undefined, -0.44)]}
+          >
+            {caption.title}
+          </Text>
+          <Text
+            style={[styles.centred, styles.below6, AppTypography.ui(palette.secondaryText, 14, 400, 1.4)]}
+          >
+            {caption.subtitle}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.bottom}>
+        {(() => {
+          switch (bottomCard(manager.status, manager.error)) {
+            case 'metrics':
+              return (
+                <ConnectedMetrics
+                  palette={palette}
+                  connectedAt={manager.connectedAt}
+                  serverName={manager.serverName}
+                  traffic={manager.traffic}
+                />
+              );
+            case 'error':
+              return (
+                <ErrorActions
+                  palette={palette}
+                  error={manager.error ?? ''}
+                  onRetry={() => void manager.connect()}
+                  onChangePlan={openPlans}
+                />
+              );
+            case 'server':
+              return <ServerRow palette={palette} serverName={manager.serverName} />;
+          }
+        })()}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettings: () => void }) {
+  return (
+    <View style={styles.topBar}>
+      <LogoBadge size={28} />
+      <Text style={[styles.gap10, AppTypography.accent(palette.primaryText, 700, 17, undefined, -0.34)]}>
+        VPN-tamiro
+      </Text>
+      <View style={styles.fill} />
+      <View style={[styles.settings, { backgroundColor: palette.accentTint }]}>
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel="Настройки"
+          onPress={onSettings}
+          style={styles.settingsTap}
+        >
+          <MaterialIcons name="settings" size={26} color={palette.onAccentTint} />
+        </TouchableRipple>
+      </View>
+    </View>
+  );
+}
+
+function IconTile({ background, children }: { background: string; children: ReactNode }) {
+  return <View style={[styles.tile, { backgroundColor: background }]}>{children}</View>;
+}
+
+function CardLabel({ palette, text }: { palette: Palette; text: string }) {
+  return <Text style={AppTypography.ui(palette.secondaryText, 11, 600, undefined, 0.88)}>{text}</Text>;
+}
+
+function ServerRow({ palette, serverName }: { palette: Palette; serverName: string }) {
+  return (
+    <LuCard>
+      <View style={styles.row}>
+        <IconTile background={palette.accentTint}>
+          <MaterialIcons name="dns" size={18} color={palette.onAccentTint} />
+        </IconTile>
+        <View style={[styles.gap12, styles.fill]}>
+          <CardLabel palette={palette} text="СЕРВЕР" />
+          <Text numberOfLines={1} style={[styles.below2, AppTypography.ui(palette.primaryText, 14, 500)]}>
+            {serverLabel(serverName)}
+          </Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={20} color={palette.secondaryText} />
+      </View>
+    </LuCard>
+  );
+}
+
+/** The running session time; only this text re-renders on the one-second tick. */
+function SessionClock({ palette, connectedAt }: { palette: Palette; connectedAt: Date | null }) {
+  const [seconds, setSeconds] = useState(() => sessionSeconds(connectedAt, Date.now()));
+  useEffect(() => {
+    setSeconds(sessionSeconds(connectedAt, Date.now()));
+    const ticker = setInterval(() => setSeconds(sessionSeconds(connectedAt, Date.now())), 1000);
+    return () => clearInterval(ticker);
+  }, [connectedAt]);
+  return (
+    <Text
+      accessibilityLabel={`Время сессии ${formatSessionTime(seconds)}`}
+      style={[styles.below2, AppTypography.mono(palette.primaryText, 28, 500)]}
+    >
+      {formatSessionTime(seconds)}
+    </Text>
+  );
+}
+
+function ConnectedMetrics({
+  palette,
+  connectedAt,
+  serverName,
+  traffic,
+}: {
+  palette: Palette;
+  connectedAt: Date | null;
+  serverName: string;
+  traffic: TrafficStats;
+}) {
+  return (
+    <LuCard>
+      <View style={styles.row}>
+        <View style={styles.fill}>
+          <CardLabel palette={palette} text="СЕССИЯ" />
+          <SessionClock palette={palette} connectedAt={connectedAt} />
+        </View>
+        {serverName !== '' && (
+          <View style={[styles.row, styles.serverBadge]}>
+            <View style={[styles.dot, { backgroundColor: palette.accent }]} />
+            <Text
+              numberOfLines={1}
+              style={[styles.gap6, styles.shrink, AppTypography.ui(palette.primaryText, 13, 500)]}
+            >
+              {serverName}
+            </Text>
+          </View>
+        )}
+      </View>
+      <View style={[styles.hairline, { backgroundColor: palette.hairline }]} />
+      <View style={styles.row}>
+        <TrafficCell
+          palette={palette}
+          isDownload={false}
+          total={traffic.formattedTotalUpload}
+          speed={traffic.formattedUploadSpeed}
+        />
+        <View style={[styles.divider, { backgroundColor: palette.hairline }]} />
+        <TrafficCell
+          palette={palette}
+          isDownload
+          total={traffic.formattedTotalDownload}
+          speed={traffic.formattedDownloadSpeed}
+        />
+      </View>
+    </LuCard>
+  );
+}
+
+function TrafficCell({
+  palette,
+  isDownload,
+  total,
+  speed,
+}: {
+  palette: Palette;
+  isDownload: boolean;
+  total: string;
+  speed: string;
+}) {
+  const color = isDownload ? palette.accent : palette.secondaryText;
+  const label = isDownload ? 'ПОЛУЧЕНО' : 'ОТПРАВЛЕНО';
+  return (
+    <View
+      style={[styles.fill, isDownload ? styles.cellAfterDivider : styles.cellBeforeDivider]}
+      accessible
+      accessibilityLabel={`${label} ${total}, ${speed}`}
+    >
+      <View style={styles.row}>
+        <MaterialIcons name={isDownload ? 'arrow-downward' : 'arrow-upward'} size={14} color={color} />
+        <Text style={[styles.gap6, AppTypography.ui(color, 11, 600, undefined, 0.88)]}>{label}</Text>
+      </View>
+      <Text style={[styles.below6, AppTypography.mono(palette.primaryText, 18, 500)]}>{total}</Text>
+      <Text style={[styles.below2, AppTypography.mono(palette.tertiaryText, 12)]}>{speed}</Text>
+    </View>
+  );
+}
+
+function ErrorActions({
+  palette,
+  error,
+  onRetry,
+  onChangePlan,
+}: {
+  palette: Palette;
+  error: string;
+  onRetry: () => void;
+  onChangePlan: () => void;
+}) {
+  return (
+    <LuCard>
+      <View style={styles.rowTop}>
+        <IconTile background={palette.dangerTint}>
+          <MaterialIcons name="error-outline" size={18} color={palette.danger} />
+        </IconTile>
+        <View style={[styles.gap10, styles.fill]}>
+          <Text style={AppTypography.ui(palette.primaryText, 14, 600)}>Не удалось подключиться</Text>
+          <Text style={[styles.below2, AppTypography.ui(palette.secondaryText, 12, 400, 1.4)]}>{error}</Text>
+          <View style={[styles.row, styles.below8, styles.miniRow]}>
+            <MiniButton label="Повторить" color={palette.accent} onTap={onRetry} />
+            {offersPlanChange(error) && (
+              <View style={styles.gap4}>
+                <MiniButton label="Сменить подписку" color={palette.danger} onTap={onChangePlan} />
+              </View>
+            )}
+          </View>
+        </View>
+      </View>
+    </LuCard>
+  );
+}
+
+function MiniButton({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+  return (
+    <View style={styles.mini}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onTap}
+        style={styles.miniTap}
+      >
+        <Text style={AppTypography.ui(color, 13, 600)}>{label}</Text>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20 },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  settings: { width: 52, height: 52, borderRadius: 16, overflow: 'hidden' },
+  settingsTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { marginTop: 8 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  caption: { marginTop: 24, maxWidth: 280, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  bottom: { minHeight: 200, justifyContent: 'flex-end', marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  fill: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  tile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  serverBadge: { marginLeft: 12, maxWidth: '50%' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  hairline: { height: 1, marginVertical: 14 },
+  divider: { width: 1, height: 44 },
+  cellBeforeDivider: { paddingRight: 16 },
+  cellAfterDivider: { paddingLeft: 16 },
+  // The first label lines up with the texts above; its tap area reaches into the margin.
+  miniRow: { marginLeft: -10 },
+  mini: { borderRadius: 10, overflow: 'hidden' },
+  miniTap: { paddingHorizontal: 10, paddingVertical: 6 },
+  gap4: { marginLeft: 4 },
+  gap6: { marginLeft: 6 },
+  gap10: { marginLeft: 10 },
+  gap12: { marginLeft: 12 },
+  below2: { marginTop: 2 },
+  below6: { marginTop: 6 },
+  below8: { marginTop: 8 },
+});

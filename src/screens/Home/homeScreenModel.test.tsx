@@ -1,0 +1,104 @@
+import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
+import { VpnStatus } from '../../models/vpnStatus';
+import {
+  bottomCard,
+  formatSessionTime,
+  gateMessage,
+  isGated,
+  offersPlanChange,
+  sessionSeconds,
+  stateCaption,
+} from './homeScreenModel';
+
+const sub = (tier: SubscriptionTier, used = 0, limit = 0) =>
+  new SubscriptionState({ tier, trafficUsedMb: used, trafficLimitMb: limit });
+
+const trafficGate = 'Трафик закончился. Купите тариф или дождитесь обновления лимита.';
+const expiryGate = 'Подписка истекла. Чтобы продолжить пользоваться VPN — выберите тариф.';
+
+describe('subscription gate', () => {
+  it.each([
+    ['trial without a limit, any usage', sub(SubscriptionTier.trial, 99_999, 0), false, null],
+    ['paid one MiB below the limit', sub(SubscriptionTier.paid, 99, 100), false, null],
+    ['paid at the limit', sub(SubscriptionTier.paid, 100, 100), true, trafficGate],
+    ['trial above the limit', sub(SubscriptionTier.trial, 150, 100), true, trafficGate],
+    ['expired with traffic left', sub(SubscriptionTier.expired, 10, 100), true, expiryGate],
+    ['expired without a limit', sub(SubscriptionTier.expired), true, expiryGate],
+    ['expired with the traffic used up', sub(SubscriptionTier.expired, 100, 100), true, trafficGate],
+    ['no subscription', SubscriptionState.empty, true, expiryGate],
+  ])('%s', (_name, subscription, gated, message) => {
+    expect(isGated(subscription)).toBe(gated);
+    if (message) expect(gateMessage(subscription)).toBe(message);
+  });
+});
+
+describe('stateCaption', () => {
+  const open = sub(SubscriptionTier.paid, 0, 100);
+
+  it.each([
+    [VpnStatus.disconnected, null, 'Отключено', 'Нажмите, чтобы подключиться.'],
+    [VpnStatus.connecting, null, 'Подключение…', 'Устанавливаем защищённый канал.'],
+    [VpnStatus.connected, null, 'Подключено', 'Трафик идёт через VPN.'],
+    [VpnStatus.disconnecting, null, 'Отключение…', 'Завершаем сессию.'],
+    [VpnStatus.error, 'Нет подключения к интернету', 'Ошибка подключения', 'Нет подключения к интернету'],
+    [VpnStatus.error, null, 'Ошибка подключения', 'Не удалось установить соединение.'],
+    [VpnStatus.error, '', 'Ошибка подключения', 'Не удалось установить соединение.'],
+    [VpnStatus.networkChanged, null, 'Отключено', 'Нажмите, чтобы подключиться.'],
+    [VpnStatus.networkLost, null, 'Отключено', 'Нажмите, чтобы подключиться.'],
+  ])('%s with error %p: %s / %s', (status, error, title, subtitle) => {
+    expect(stateCaption(status, error, open)).toEqual({ title, subtitle });
+  });
+
+  it.each([
+    [sub(SubscriptionTier.paid, 100, 100), 'Трафик закончился — купите тариф.'],
+    [sub(SubscriptionTier.expired, 1, 100), 'Подписка истекла — выберите тариф.'],
+  ])('a gate outranks every status, even connected and error', (subscription, subtitle) => {
+    for (const status of [VpnStatus.connected, VpnStatus.error]) {
+      expect(stateCaption(status, 'Ошибка подключения', subscription)).toEqual({ title: 'Подключение недоступно', subtitle });
+    }
+  });
+});
+
+describe('bottom of the screen', () => {
+  it.each([
+    [VpnStatus.connected, null, 'metrics'],
+    [VpnStatus.error, 'Ошибка подключения', 'error'],
+    [VpnStatus.error, null, 'server'],
+    [VpnStatus.connecting, null, 'server'],
+    [VpnStatus.disconnected, null, 'server'],
+  ])('%s with error %p shows the %s card', (status, error, card) => {
+    expect(bottomCard(status, error)).toBe(card);
+  });
+
+  it.each([
+    ['Подписка истекла. Продлите или выберите тариф', true],
+    ['Подписка приостановлена. Обратитесь в поддержку', true],
+    ['Нет активной подписки', true],
+    ['Превышен лимит устройств', true],
+    ['Лимит трафика исчерпан до конца периода', false],
+    ['Нет подключения к интернету', false],
+    ['подписка истекла', false],
+  ])('"%s" offers "Сменить подписку": %p', (error, offered) => {
+    expect(offersPlanChange(error)).toBe(offered);
+  });
+});
+
+describe('session time', () => {
+  it.each([
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [3 * 3600 + 2 * 60 + 5, '03:02:05'],
+    [99 * 3600 + 59 * 60 + 59, '99:59:59'],
+    [100 * 3600, '100:00:00'],
+    [1234 * 3600 + 61, '1234:01:01'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(formatSessionTime(seconds)).toBe(text);
+  });
+
+  it('counts whole seconds since connecting, 0 without a connection or before it', () => {
+    const connectedAt = new Date('2025-03-01T12:00:00Z');
+    expect(sessionSeconds(connectedAt, connectedAt.getTime() + 10_999)).toBe(10);
+    expect(sessionSeconds(null, connectedAt.getTime())).toBe(0);
+    expect(sessionSeconds(connectedAt, connectedAt.getTime() - 5_000)).toBe(0);
+  });
+});

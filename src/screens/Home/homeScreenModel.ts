@@ -1,0 +1,87 @@
+import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
+import { VpnStatus } from '../../models/vpnStatus';
+
+/** A limit is known and the used traffic has reached it, whatever the tier. */
+export function isTrafficExhausted(subscription: SubscriptionState): boolean {
+  return subscription.trafficLimitMb >= 1 && subscription.trafficUsedMb >= subscription.trafficLimitMb;
+}
+
+/** The subscription gives no right to connect: no active trial or paid plan, or its traffic is used up. */
+export function isGated(subscription: SubscriptionState): boolean {
+  if (subscription.tier !== SubscriptionTier.trial && subscription.tier !== SubscriptionTier.paid) return true;
+  return isTrafficExhausted(subscription);
+}
+
+/** The snack bar shown instead of connecting while gated. */
+export function gateMessage(subscription: SubscriptionState): string {
+  return isTrafficExhausted(subscription)
+    ? 'Трафик закончился. Купите тариф или дождитесь обновления лимита.'
+    : 'Подписка истекла. Чтобы продолжить пользоваться VPN — выберите тариф.';
+}
+
+export interface StateCaption {
+  title: string;
+  subtitle: string;
+}
+
+const disconnectedCaption: StateCaption = { title: 'Отключено', subtitle: 'Нажмите, чтобы подключиться.' };
+
+const captionByStatus: Record<VpnStatus, StateCaption> = {
+  disconnected: disconnectedCaption,
+  connecting: { title: 'Подключение…', subtitle: 'Устанавливаем защищённый канал.' },
+  connected: { title: 'Подключено', subtitle: 'Трафик идёт через VPN.' },
+  disconnecting: { title: 'Отключение…', subtitle: 'Завершаем сессию.' },
+  error: { title: 'Ошибка подключения', subtitle: 'Не удалось установить соединение.' },
+  networkChanged: disconnectedCaption,
+  networkLost: disconnectedCaption,
+};
+
+/** The title and subtitle under the toggle; the gate outranks every status. */
+export function stateCaption(status: VpnStatus, error: string | null, subscription: SubscriptionState): StateCaption {
+  if (isGated(subscription)) {
+    return {
+      title: 'Подключение недоступно',
+      subtitle: isTrafficExhausted(subscription) ? 'Трафик закончился — купите тариф.' : 'Подписка истекла — выберите тариф.',
+    };
+  }
+  if (status === VpnStatus.error && error) return { title: captionByStatus.error.title, subtitle: error };
+  return captionByStatus[status];
+}
+
+export type BottomCard = 'metrics' | 'error' | 'server';
+
+/** Which card the bottom of the screen shows: the live metrics, the error with its actions, or the server. */
+export function bottomCard(status: VpnStatus, error: string | null): BottomCard {
+  if (status === VpnStatus.connected) return 'metrics';
+  if (status === VpnStatus.error && error) return 'error';
+  return 'server';
+}
+
+// Case-sensitive on purpose: "Лимит трафика исчерпан…" is not about changing the plan.
+const planChangeWords = ['Подписка', 'подписки', 'лимит'];
+
+/** The error card offers "Сменить подписку" beside "Повторить" only for subscription-related errors. */
+export function offersPlanChange(error: string): boolean {
+  return planChangeWords.some((word) => error.includes(word));
+}
+
+/** Whole seconds since `connectedAt`, 0 when not connected (or when the clock stands before it). */
+export function sessionSeconds(connectedAt: Date | null, now: number): number {
+  if (connectedAt === null) return 0;
+  return Math.max(0, Math.floor((now - connectedAt.getTime()) / 1000));
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "03:02:05"; hours are not limited to two digits. */
+export function formatSessionTime(totalSeconds: number): string {
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  const seconds = totalSeconds % 60;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}
+
+/** The server row's name: the manager's, or the automatic choice when it has none yet. */
+export function serverLabel(serverName: string): string {
+  return serverName === '' ? 'Лучший · авто' : serverName;
+}

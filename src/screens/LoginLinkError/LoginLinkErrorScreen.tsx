@@ -1,0 +1,72 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+import { LuButton } from '../../controls/LuButton';
+import { useSnackbar } from '../../app/snackbar';
+import { useAccountService } from '../../app/AppServices';
+import { useIsMounted } from '../../app/useIsMounted';
+import { AuthRequestException } from '../../services/backendApi';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { loginLinkErrorExplanation } from './loginLinkErrorText';
+import { useAppNavigation, type AppRoute } from '../../navigation/routes';
+import { Gap } from '../../controls/Gap';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+
+/** Why a sign-in link did not work, with a new link or another address as the way on. */
+export function LoginLinkErrorScreen() {
+  const { error } = useRoute<AppRoute<'LoginLinkError'>>().params;
+  const navigation = useAppNavigation();
+  const palette = usePalette();
+  const isMounted = useIsMounted();
+  const showSnackbar = useSnackbar();
+  const service = useAccountService();
+
+  const showLoginOnly = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+
+  const requestAgain = async () => {
+    const email = service.pendingEmail;
+    if (email === null) return showLoginOnly();
+    try {
+      await service.requestMagicLink(email);
+    } catch (failure) {
+      if (isMounted() && failure instanceof AuthRequestException)
+        showSnackbar({ message: failure.message, duration: 4000 });
+      return;
+    }
+    if (!isMounted()) return;
+    navigation.reset({ index: 0, routes: [{ name: 'CheckInbox', params: { email } }] });
+  };
+
+  return (
+    <ScreenLayout topBar scroll={false} bodyStyle={styles.body}>
+        <View style={[styles.tile, { backgroundColor: palette.dangerTint }]}>
+          <MaterialIcons name="error-outline" size={44} color={palette.danger} />
+        </View>
+        <Gap size="xxl" />
+        <Text accessibilityRole="header" style={AppTypography.accent(palette.primaryText, 700, 22)}>
+          Ссылка не работает
+        </Text>
+        <Gap size="sm" />
+        <Text style={[AppTypography.ui(palette.secondaryText, 15, 400, 1.45), styles.centred]}>
+          {loginLinkErrorExplanation(error)}
+        </Text>
+        <Gap size="xxxl" />
+        <LuButton
+          label="Запросить новую ссылку"
+          variant="filled"
+          expand
+          onPressed={() => void requestAgain()}
+        />
+        <Gap size="s" />
+        <LuButton label="Войти другим email" variant="text" onPressed={showLoginOnly} />
+    </ScreenLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 56 },
+  tile: { width: 96, height: 96, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+});

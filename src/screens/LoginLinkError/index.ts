@@ -1,0 +1,1 @@
+export { LoginLinkErrorScreen } from './LoginLinkErrorScreen';

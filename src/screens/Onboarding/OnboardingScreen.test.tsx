@@ -1,0 +1,42 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { onboardingCounter } from './onboardingSteps';
+import { renderScreen } from '../../app/renderScreen';
+import { testServices, type TestServices } from '../../app/testServices';
+
+describe('OnboardingScreen', () => {
+  let services: TestServices;
+  beforeEach(() => {
+    services = testServices();
+  });
+
+  it.each([
+    [0, 4, '01 / 04'],
+    [3, 4, '04 / 04'],
+    [9, 12, '10 / 12'],
+  ])('counter for step %i of %i reads %s', (step, count, text) => {
+    expect(onboardingCounter(step, count)).toBe(text);
+  });
+
+  it('walks 01 / 04 to 04 / 04, then "Тамиро" stores the flag and replaces it with login', async () => {
+    const { routes } = await renderScreen({ name: '/onboarding' }, { services });
+    expect(screen.getByText('01 / 04')).toBeTruthy();
+    for (const counter of ['02 / 04', '03 / 04', '04 / 04']) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Дальше' }));
+      expect(screen.getByText(counter)).toBeTruthy();
+    }
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 4, max: 4 });
+    expect(screen.queryByRole('button', { name: 'Дальше' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Тамиро' }));
+    expect(await services.settingsStore.hasOnboarded()).toBe(true);
+    expect(routes()).toEqual([{ name: '/login', params: undefined }]);
+  });
+
+  it('stays where it is when the flag cannot be stored', async () => {
+    jest.spyOn(services.settingsStore, 'markOnboarded').mockRejectedValueOnce(new Error('store locked'));
+    const { routes } = await renderScreen({ name: '/onboarding' }, { services });
+    await fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
+    expect(routes().map((r) => r.name)).toEqual(['/onboarding']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
+    expect(routes().map((r) => r.name)).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,202 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { LogoBadge } from '../../controls/LogoBadge';
+import { LuButton } from '../../controls/LuButton';
+import { useNativeDriver } from '../../controls/motion';
+import { useSettingsStore } from '../../app/AppServices';
+import { useIsMounted } from '../../app/useIsMounted';
+import { log } from '../../lib/log';
+import { usePalette, type Palette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { useAppNavigation } from '../../navigation/routes';
+import {
+  checklistRowState,
+  onboardingCounter,
+  onboardingDone,
+  onboardingItems,
+  onboardingProgress,
+  type ChecklistItem,
+  type ChecklistRowState,
+} from './onboardingSteps';
+import { Gap } from '../../controls/Gap';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+
+const eyebrowColour = '#0B2F12';
+const stepAnimationMs = 250;
+
+/** The four steps to a working VPN, shown once before the first sign-in. */
+export function OnboardingScreen() {
+  const navigation = useAppNavigation();
+  const palette = usePalette();
+  const isMounted = useIsMounted();
+  const settings = useSettingsStore();
+  const [step, setStep] = useState(0);
+  const done = onboardingDone(step);
+
+  const finish = async () => {
+    try {
+      await settings.markOnboarded();
+    } catch (error) {
+      // The flag is not stored: stay, the user can press again.
+      log(`[OnboardingScreen] storing the onboarding flag failed: ${String(error)}`);
+      return;
+    }
+    if (isMounted()) navigation.replace('/login');
+  };
+
+  const next = () => {
+    if (step < onboardingItems.length - 1) setStep(step + 1);
+    else void finish();
+  };
+
+  return (
+    <ScreenLayout bodyStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.brand}>
+            <LogoBadge size={24} />
+            <Gap size="s" across />
+            <Text style={AppTypography.accent(palette.primaryText, 700, 15)}>VPN-tamiro</Text>
+          </View>
+          <LuButton label="Пропустить" variant="text" height={32} onPressed={() => void finish()} />
+        </View>
+        <Gap size="xxxl" />
+        <Text style={AppTypography.ui(eyebrowColour, 12, 600, undefined, 1.68)}>ПЕРЕД СТАРТОМ</Text>
+        <Gap size="sm" />
+        <Text
+          accessibilityRole="header"
+          style={AppTypography.accent(palette.primaryText, 700, 30, 1.1, -0.75)}
+        >
+          {'Четыре шага\nи тамиро.'}
+        </Text>
+        <Gap size="xxl" />
+        {onboardingItems.map((item, index) => (
+          <ChecklistRow
+            key={item.number}
+            item={item}
+            state={checklistRowState(index, step)}
+            palette={palette}
+          />
+        ))}
+        <View style={styles.spacer} />
+        <View style={styles.progressRow}>
+          <View
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: onboardingItems.length, now: step + 1 }}
+            style={[styles.track, { backgroundColor: palette.hairline }]}
+          >
+            <View
+              style={[
+                styles.fill,
+                { width: `${onboardingProgress(step) * 100}%`, backgroundColor: palette.accent },
+              ]}
+            />
+          </View>
+          <Gap size="m" across />
+          <Text style={AppTypography.mono(palette.secondaryText, 12, 600)}>{onboardingCounter(step)}</Text>
+        </View>
+        <Gap size="l" />
+        <LuButton label={done ? 'Тамиро' : 'Дальше'} variant="filled" expand onPressed={next} />
+        <Gap size="l" />
+    </ScreenLayout>
+  );
+}
+
+/** Badge layers by state: plain (0), current (1), done (2). */
+function badgeLevel({ current, done }: ChecklistRowState): number {
+  return done ? 2 : current ? 1 : 0;
+}
+
+function ChecklistRow({
+  item,
+  state,
+  palette,
+}: {
+  item: ChecklistItem;
+  state: ChecklistRowState;
+  palette: Palette;
+}) {
+  const level = badgeLevel(state);
+  const badge = useRef(new Animated.Value(level)).current;
+  const opacity = useRef(new Animated.Value(state.reached ? 1 : 0.35)).current;
+
+  useEffect(() => {
+    // Colours can't run on the native driver.
+    Animated.timing(badge, { toValue: level, duration: stepAnimationMs, useNativeDriver: false }).start();
+  }, [badge, level]);
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: state.reached ? 1 : 0.35,
+      duration: stepAnimationMs,
+      useNativeDriver,
+    }).start();
+  }, [opacity, state.reached]);
+
+  const clear = `${palette.accentTint}00`;
+  const backgroundColor = badge.interpolate({
+    inputRange: [0, 1, 2],
+    outputRange: [clear, palette.accentTint, palette.accent],
+  });
+  const borderColor = badge.interpolate({
+    inputRange: [0, 1, 2],
+    outputRange: [palette.border, `${palette.border}00`, `${palette.border}00`],
+  });
+  const titleColour = state.current || state.done ? palette.primaryText : palette.secondaryText;
+  return (
+    <Animated.View
+      accessible
+      accessibilityLabel={`${item.number}. ${item.title}`}
+      accessibilityState={{ selected: state.current, checked: state.done }}
+      style={[styles.row, { borderBottomColor: palette.hairline, opacity }]}
+    >
+      <Animated.View style={[styles.badge, { backgroundColor, borderColor }]}>
+        {state.done ? (
+          <MaterialIcons name="check" size={18} color={palette.white} />
+        ) : (
+          <Text style={AppTypography.mono(state.current ? eyebrowColour : palette.tertiaryText, 13, 600)}>
+            {item.number}
+          </Text>
+        )}
+      </Animated.View>
+      <Gap size="ml" across />
+      <View style={styles.texts}>
+        <Text style={AppTypography.ui(titleColour, 15, 600, undefined, -0.15)}>{item.title}</Text>
+        <Gap size="hair" />
+        <Text style={AppTypography.ui(palette.secondaryText, 13, 400, 1.4)}>{item.body}</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24 },
+  header: {
+    height: 36,
+    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  brand: { flexDirection: 'row', alignItems: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  spacer: { flex: 1, minHeight: 24 },
+  progressRow: { flexDirection: 'row', alignItems: 'center' },
+  track: { flex: 1, height: 3, borderRadius: 1.5, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 1.5 },
+});

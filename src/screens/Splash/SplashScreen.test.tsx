@@ -1,0 +1,69 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccountBootstrapState } from '../../models/accountBootstrapState';
+import type { AccountService } from '../../services/accountService';
+import { renderScreen } from '../../app/renderScreen';
+import { testServices, type TestServices } from '../../app/testServices';
+
+const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+describe('SplashScreen', () => {
+  let services: TestServices;
+  let service: AccountService;
+  let state: AccountBootstrapState;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    services = testServices();
+    service = services.accountService;
+    state = AccountBootstrapState.checking;
+    jest.spyOn(service, 'bootstrapState', 'get').mockImplementation(() => state);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('opens onboarding on the first start after the 350 ms wait, without any bootstrap', async () => {
+    const bootstrap = jest.spyOn(service, 'bootstrap');
+    const { routes } = await renderScreen({ name: 'Splash' }, { services });
+    await wait(349);
+    expect(routes().map((r) => r.name)).toEqual(['Splash']);
+    await wait(1);
+    expect(routes()).toEqual([{ name: '/onboarding', params: undefined }]);
+    expect(bootstrap).not.toHaveBeenCalled();
+  });
+
+  it('navigates nowhere when closed during the wait', async () => {
+    jest.spyOn(service, 'verifyPendingLink').mockReturnValue(new Promise(() => {}));
+    const { navigation, routes } = await renderScreen({ name: 'Splash' }, { services });
+    await act(async () =>
+      navigation.reset({ index: 0, routes: [{ name: 'Verifying', params: { token: 't' } }] }),
+    );
+    await wait(400);
+    expect(routes().map((r) => r.name)).toEqual(['Verifying']);
+  });
+
+  it('shows the retry view when the backend is unreachable; a double tap runs one forced bootstrap, then home', async () => {
+    await services.settingsStore.markOnboarded();
+    let finishRetry!: () => void;
+    const bootstrap = jest.spyOn(service, 'bootstrap').mockImplementation(async (options) => {
+      if (!options?.force) {
+        state = AccountBootstrapState.backendUnavailable;
+        return;
+      }
+      await new Promise<void>((resolve) => (finishRetry = resolve));
+      state = AccountBootstrapState.authenticated;
+    });
+    jest
+      .spyOn(service, 'bootstrapError', 'get')
+      .mockReturnValue('Нет соединения с сервером. Проверьте интернет.');
+    const { routes } = await renderScreen({ name: 'Splash' }, { services });
+    await wait(350);
+    expect(screen.getByText('Не удалось подключиться')).toBeTruthy();
+    expect(screen.getByText('Нет соединения с сервером. Проверьте интернет.')).toBeTruthy();
+    const retry = screen.getByRole('button', { name: 'Повторить' });
+    await fireEvent.press(retry);
+    await fireEvent.press(retry);
+    expect(bootstrap.mock.calls.filter(([options]) => options?.force)).toHaveLength(1);
+    jest.spyOn(service, 'isBootstrapped', 'get').mockReturnValue(true);
+    await act(async () => finishRetry());
+    await wait(350);
+    expect(routes()).toEqual([{ name: '/home', params: undefined }]);
+  });
+});

@@ -1,0 +1,1 @@
+export { VerifyingScreen } from './VerifyingScreen';
