@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { artifactPath, useStack } from './harness.ts';
+import { routes } from './journey.ts';
+import { GalleryPage, SplashPage, VerifyingPage } from './pages/index.ts';
 
 type DevHandles = {
   routes(): { name: string; params?: Record<string, unknown> }[];
@@ -14,20 +16,15 @@ async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__tamiro !== undefined && window.__tamiro.routes().length > 0);
 }
 
-const routes = (page: Page) => page.evaluate(() => window.__tamiro.routes());
-
-/** Background colour of the first ancestor of the text that paints one. */
-function pageBackground(page: Page, text: string): Promise<string> {
-  return page
-    .getByText(text, { exact: true })
-    .first()
-    .evaluate((element) => {
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        const colour = getComputedStyle(node).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-      }
-      return 'none';
-    });
+/** Background colour of the first ancestor of the element that paints one. */
+function pageBackground(element: Locator): Promise<string> {
+  return element.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
 }
 
 function isDark(rgb: string): boolean {
@@ -43,13 +40,13 @@ describe('foundation', () => {
     await page.goto(env.stack.appUrl);
     await appReady(page);
     assert.equal(await page.title(), 'VPN-tamiro');
-    assert.equal((await routes(page))[0].name, 'Splash');
+    assert.equal((await routes(page))[0].name, SplashPage.route);
     await context.close();
   });
 
   it('keeps dark mode across a reload', async () => {
     const { page, context } = await env.stack.newPage({ colorScheme: 'light' });
-    await page.goto(`${env.stack.appUrl}/dev/gallery`);
+    await new GalleryPage(page).open(env.stack.appUrl);
     await appReady(page);
     await page.evaluate(() => window.__tamiro.themeNotifier.setMode('dark'));
     await page.reload();
@@ -57,7 +54,7 @@ describe('foundation', () => {
     assert.equal(await page.evaluate(() => window.__tamiro.themeNotifier.mode), 'dark');
     await page.goto(env.stack.appUrl);
     await appReady(page);
-    assert.ok(isDark(await pageBackground(page, 'VPN-tamiro')), 'the page paints dark');
+    assert.ok(isDark(await pageBackground(new SplashPage(page).title)), 'the page paints dark');
     await context.close();
   });
 
@@ -65,8 +62,8 @@ describe('foundation', () => {
     const { page, context } = await env.stack.newPage();
     await page.goto(`${env.stack.appUrl}/auth/verify?token=abc`);
     await appReady(page);
-    await page.waitForFunction(() => window.__tamiro.routes()[0]?.name === 'Verifying');
-    assert.deepEqual(await routes(page), [{ name: 'Verifying', params: { token: 'abc' } }]);
+    await page.waitForFunction((name) => window.__tamiro.routes()[0]?.name === name, VerifyingPage.route);
+    assert.deepEqual(await routes(page), [{ name: VerifyingPage.route, params: { token: 'abc' } }]);
     assert.equal(new URL(page.url()).search, '');
     await context.close();
   });
@@ -74,10 +71,11 @@ describe('foundation', () => {
   it('renders the gallery in light and dark', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const { page, context } = await env.stack.newPage({ colorScheme });
-      await page.goto(`${env.stack.appUrl}/dev/gallery`);
+      const gallery = new GalleryPage(page);
+      await gallery.open(env.stack.appUrl);
       await appReady(page);
-      await page.getByText('Светлая тема').first().waitFor();
-      await page.getByText('Тёмная тема').first().waitFor();
+      await gallery.lightSection.waitFor();
+      await gallery.darkSection.waitFor();
       await page.screenshot({ path: artifactPath(`gallery-${colorScheme}.png`), fullPage: true });
       await context.close();
     }

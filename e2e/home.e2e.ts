@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { useStack } from './harness.ts';
 import { openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { HomePage, SplashPage, VpnSimulator } from './pages/index.ts';
 
-type Simulator = { drop(): void; state: { tunnel: string } };
-declare const window: { __vpnSimulator: Simulator };
-
-const sessionClock = /^\d{2}:\d{2}:\d{2}$/;
-
-async function clockText(page: Page): Promise<string> {
-  return (await page.getByText(sessionClock).first().textContent()) ?? '';
+/** The opacity of the element or of the first ancestor that fades it. */
+function fadedOpacity(element: Locator): Promise<number> {
+  return element.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const value = Number(getComputedStyle(node).opacity);
+      if (value < 1) return value;
+    }
+    return 1;
+  });
 }
 
 describe('home', () => {
@@ -18,36 +21,35 @@ describe('home', () => {
 
   it('connects, counts session time and traffic, reconnects after a drop and disconnects', async () => {
     const { page, context } = await env.stack.newPage();
+    const home = new HomePage(page);
+    const simulator = new VpnSimulator(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'home.user@example.com');
-    await page.getByText('Отключено').first().waitFor();
+    await home.status('disconnected').waitFor();
 
-    await page.getByRole('button', { name: 'Подключить VPN' }).click();
-    await page.getByText('Подключение…').first().waitFor();
-    await page.getByText('Подключено').first().waitFor({ timeout: 15_000 });
-    await page.getByText('СЕССИЯ').waitFor();
-    const firstClock = await clockText(page);
-    const firstTraffic = await page.getByText(/^\d+(\.\d)? (B|KB|MB|GB)$/).allTextContents();
+    await home.connect();
+    await home.status('connecting').waitFor();
+    await home.status('connected').waitFor({ timeout: 15_000 });
+    await home.sessionCard.waitFor();
+    const firstClock = await home.sessionTime();
+    const firstTraffic = await home.trafficFigures.allTextContents();
     await page.waitForTimeout(2_200);
-    assert.notEqual(await clockText(page), firstClock, 'the session clock runs');
-    assert.notDeepEqual(
-      await page.getByText(/^\d+(\.\d)? (B|KB|MB|GB)$/).allTextContents(),
-      firstTraffic,
-      'the traffic totals move',
-    );
+    assert.notEqual(await home.sessionTime(), firstClock, 'the session clock runs');
+    assert.notDeepEqual(await home.trafficFigures.allTextContents(), firstTraffic, 'the traffic totals move');
 
-    await page.evaluate(() => window.__vpnSimulator.drop());
-    await page.getByText('Подключение…').first().waitFor();
-    await page.getByText('Подключено').first().waitFor({ timeout: 15_000 });
+    await simulator.drop();
+    await home.status('connecting').waitFor();
+    await home.status('connected').waitFor({ timeout: 15_000 });
 
-    await page.getByRole('button', { name: 'Отключить VPN' }).click();
-    await page.getByText('Отключено').first().waitFor();
-    assert.equal(await page.evaluate(() => window.__vpnSimulator.state.tunnel), 'stopped');
+    await home.disconnect();
+    await home.status('disconnected').waitFor();
+    assert.equal(await simulator.tunnel(), 'stopped');
     await context.close();
   });
 
   it('gates connecting when the traffic is used up', async () => {
     const email = 'no.traffic@example.com';
     const { page, context } = await env.stack.newPage();
+    const home = new HomePage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, email);
     await postJson(`${env.api}/dev/accounts/subscription`, {
       email,
@@ -55,42 +57,35 @@ describe('home', () => {
       traffic_limit_mb: 10240,
     });
     await page.reload();
-    await waitForOnlyRoute(page, '/home');
-    await page.getByText('Трафик закончился (10.0 из 10 ГБ)').waitFor();
-    await page.getByText('Подключение недоступно').waitFor();
-    const toggle = page.getByRole('button', { name: 'Подключить VPN' });
-    const opacity = await toggle.evaluate((element) => {
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        const value = Number(getComputedStyle(node).opacity);
-        if (value < 1) return value;
-      }
-      return 1;
-    });
-    assert.equal(opacity, 0.5);
-    await toggle.click();
-    await page.getByText('Трафик закончился. Купите тариф или дождитесь обновления лимита.').waitFor();
-    await page.getByRole('button', { name: 'Тарифы' }).waitFor();
-    assert.equal(await page.evaluate(() => window.__vpnSimulator.state.tunnel), 'stopped');
+    await waitForOnlyRoute(page, HomePage.route);
+    await home.trafficUsedUpBanner('10.0', '10').waitFor();
+    await home.connectUnavailable.waitFor();
+    assert.equal(await fadedOpacity(home.connectButton), 0.5);
+    await home.connect();
+    await home.trafficUsedUpMessage.waitFor();
+    await home.plansAction.waitFor();
+    assert.equal(await new VpnSimulator(page).tunnel(), 'stopped');
     await context.close();
   });
 
   it('offers a retry when the backend is unreachable at start, then goes home', async () => {
     const { page, context } = await env.stack.newPage();
+    const splash = new SplashPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'retry.user@example.com');
     for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
       await env.stack.backend.setFault(mirror, { kind: 'refuse' });
     }
     try {
       await page.reload();
-      await page.getByText('Не удалось подключиться').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Повторить' }).waitFor();
+      await splash.retryHeading.waitFor({ timeout: 30_000 });
+      await splash.retryButton.waitFor();
     } finally {
       for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
         await env.stack.backend.setFault(mirror, null);
       }
     }
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await waitForOnlyRoute(page, '/home');
+    await splash.retry();
+    await waitForOnlyRoute(page, HomePage.route);
     await context.close();
   });
 });

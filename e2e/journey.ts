@@ -1,15 +1,21 @@
 // Steps of the sign-in journey shared by the browser tests.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { CheckInboxPage, HomePage, LoginPage, OnboardingPage } from './pages/index.ts';
 
 type DevHandles = { routes(): { name: string; params?: Record<string, unknown> }[] };
 declare const window: { __tamiro: DevHandles };
 
 export type Mail = { link: string; web_link: string; token: string; code: string };
 
-export async function latestMail(backendUrl: string, email: string): Promise<Mail> {
+/** The development backend's mailbox for one address, newest first. */
+export async function mailbox(backendUrl: string, email: string): Promise<Mail[]> {
   const response = await fetch(`${backendUrl}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const mails = (await response.json()) as Mail[];
+  return (await response.json()) as Mail[];
+}
+
+export async function latestMail(backendUrl: string, email: string): Promise<Mail> {
+  const mails = await mailbox(backendUrl, email);
   assert.ok(mails.length > 0, `a mail was sent to ${email}`);
   return mails[0];
 }
@@ -38,14 +44,13 @@ export async function waitForOnlyRoute(page: Page, name: string): Promise<void> 
 }
 
 export async function skipOnboarding(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Пропустить' }).click();
-  await page.getByText('Добро пожаловать').last().waitFor();
+  await new OnboardingPage(page).skip();
+  await new LoginPage(page).heading.waitFor();
 }
 
 export async function requestMail(page: Page, email: string): Promise<void> {
-  await page.getByPlaceholder('Email').last().fill(email);
-  await page.getByRole('button', { name: 'Получить ссылку на email' }).last().click();
-  await page.getByText('Проверьте почту').last().waitFor();
+  await new LoginPage(page).requestLink(email);
+  await new CheckInboxPage(page).heading.waitFor();
 }
 
 export async function signInWithCode(page: Page, backendUrl: string, email: string): Promise<void> {
@@ -55,9 +60,8 @@ export async function signInWithCode(page: Page, backendUrl: string, email: stri
 
 export async function enterMailedCode(page: Page, backendUrl: string, email: string): Promise<void> {
   const mail = await latestMail(backendUrl, email);
-  await page.getByPlaceholder('Код из письма').last().fill(mail.code);
-  await page.getByRole('button', { name: 'Войти по коду' }).last().click();
-  await waitForOnlyRoute(page, '/home');
+  await new CheckInboxPage(page).enterCode(mail.code);
+  await waitForOnlyRoute(page, HomePage.route);
 }
 
 /** Opens the app fresh, passes onboarding and signs in with the mailed code. */

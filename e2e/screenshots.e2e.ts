@@ -3,6 +3,7 @@
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
 import { deliverLink, enterMailedCode, latestMail, postJson, requestMail } from './journey.ts';
+import { HomePage, LoginLinkErrorPage, LoginPage, OnboardingPage, VerifyingPage } from './pages/index.ts';
 
 describe('screens in light and dark', () => {
   const env = useStack();
@@ -12,16 +13,18 @@ describe('screens in light and dark', () => {
       const { page, context } = await env.stack.newPage({ colorScheme: scheme });
       const shot = (name: string) => page.screenshot({ path: artifactPath(`screens-${scheme}-${name}.png`) });
       const email = `shots.${scheme}@example.com`;
+      const onboarding = new OnboardingPage(page);
+      const home = new HomePage(page);
 
       await page.goto(env.stack.appUrl);
-      await page.getByText('01 / 04').waitFor();
+      await onboarding.stepCounter(1).waitFor();
       await shot('01-onboarding');
-      await page.getByRole('button', { name: 'Дальше' }).click();
-      await page.getByRole('button', { name: 'Дальше' }).click();
-      await page.getByText('03 / 04').waitFor();
+      await onboarding.next();
+      await onboarding.next();
+      await onboarding.stepCounter(3).waitFor();
       await shot('02-onboarding-step3');
-      await page.getByRole('button', { name: 'Пропустить' }).click();
-      await page.getByText('Добро пожаловать').last().waitFor();
+      await onboarding.skip();
+      await new LoginPage(page).heading.waitFor();
       await shot('03-login');
 
       await requestMail(page, email);
@@ -29,25 +32,25 @@ describe('screens in light and dark', () => {
 
       await env.stack.backend.setFault(0, { kind: 'delay', ms: 1500, path: '/api/v1/auth/verify', count: 1 });
       const signingIn = enterMailedCode(page, env.api, email);
-      await page.getByText('Входим…').waitFor();
+      await new VerifyingPage(page).progress.waitFor();
       await shot('05-verifying');
       await signingIn;
 
-      await page.getByText('Отключено').first().waitFor();
+      await home.status('disconnected').waitFor();
       await shot('06-home');
-      await page.getByRole('button', { name: 'Подключить VPN' }).click();
-      await page.getByText('СЕССИЯ').waitFor({ timeout: 15_000 });
+      await home.connect();
+      await home.sessionCard.waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1_500);
       await shot('07-home-connected');
-      await page.getByRole('button', { name: 'Отключить VPN' }).click();
-      await page.getByText('Отключено').first().waitFor();
+      await home.disconnect();
+      await home.status('disconnected').waitFor();
 
       const other = `spent.${scheme}@example.com`;
       await postJson(`${env.api}/api/v1/auth/request`, { email: other });
       const spent = await latestMail(env.api, other);
       await postJson(`${env.api}/api/v1/auth/verify`, { token: spent.token, hwid: 'e2e-shots' });
       await deliverLink(page, spent.web_link);
-      await page.getByText('Ссылка не работает').waitFor();
+      await new LoginLinkErrorPage(page).heading.waitFor();
       await shot('08-link-error');
       await context.close();
     });

@@ -5,35 +5,39 @@ import {
   deliverLink,
   enterMailedCode,
   latestMail,
+  mailbox,
   postJson,
   requestMail,
   routes,
   skipOnboarding,
   waitForOnlyRoute,
 } from './journey.ts';
+import { CheckInboxPage, HomePage, LoginLinkErrorPage, LoginPage, OnboardingPage } from './pages/index.ts';
 
 describe('sign-in journey', () => {
   const env = useStack();
 
   it('walks onboarding, requests a mail and signs in with its code', async () => {
     const { page, context } = await env.stack.newPage();
+    const onboarding = new OnboardingPage(page);
+    const checkInbox = new CheckInboxPage(page);
     await page.goto(env.stack.appUrl);
-    for (const counter of ['01 / 04', '02 / 04', '03 / 04']) {
-      await page.getByText(counter).waitFor();
-      await page.getByRole('button', { name: 'Дальше' }).click();
+    for (const step of [1, 2, 3]) {
+      await onboarding.stepCounter(step).waitFor();
+      await onboarding.next();
     }
-    await page.getByText('04 / 04').waitFor();
-    await page.getByRole('button', { name: 'Тамиро' }).click();
-    await page.getByText('Добро пожаловать').last().waitFor();
-    await waitForOnlyRoute(page, '/login');
+    await onboarding.stepCounter(4).waitFor();
+    await onboarding.finish();
+    await new LoginPage(page).heading.waitFor();
+    await waitForOnlyRoute(page, LoginPage.route);
 
     await requestMail(page, '  Code.User@Example.com ');
-    await page.getByText('Code.User@Example.com').waitFor();
-    await page.getByText(/Отправить ещё раз через (60|59|58) с/).waitFor();
+    await checkInbox.address('Code.User@Example.com').waitFor();
+    await checkInbox.resendCountdown(60, 59, 58).waitFor();
     await enterMailedCode(page, env.api, 'code.user@example.com');
     assert.deepEqual(
       (await routes(page)).map((r) => r.name),
-      ['/home'],
+      [HomePage.route],
     );
     await context.close();
   });
@@ -45,7 +49,7 @@ describe('sign-in journey', () => {
     assert.ok(mail.web_link.startsWith(env.stack.appUrl), 'the web link points at the app');
     const { page, context } = await env.stack.newPage();
     await page.goto(mail.web_link);
-    await waitForOnlyRoute(page, '/home');
+    await waitForOnlyRoute(page, HomePage.route);
     assert.equal(new URL(page.url()).search, '', 'the token left the address bar');
     await context.close();
   });
@@ -63,34 +67,37 @@ describe('sign-in journey', () => {
     });
 
     const { page, context } = await env.stack.newPage();
+    const linkError = new LoginLinkErrorPage(page);
+    const checkInbox = new CheckInboxPage(page);
     await page.clock.install();
     await page.goto(env.stack.appUrl);
     await skipOnboarding(page);
     await requestMail(page, email);
     await deliverLink(page, spent.web_link);
-    await page.getByText('Ссылка не работает').waitFor();
-    await page.getByText('Срок действия ссылки истёк. Запросите новую.').waitFor();
-    await waitForOnlyRoute(page, 'LoginLinkError');
+    await linkError.heading.waitFor();
+    await linkError.expiredReason.waitFor();
+    await waitForOnlyRoute(page, LoginLinkErrorPage.route);
 
     await page.clock.fastForward(61_000); // past the 60 s resend limit of the earlier request
-    const mailsBefore = await (await fetch(`${env.api}/dev/mailbox?email=${email}`)).json();
-    await page.getByRole('button', { name: 'Запросить новую ссылку' }).click();
-    await page.getByText('Проверьте почту').last().waitFor();
-    await page.getByText('Отправить ещё раз через 60 с').waitFor();
-    await waitForOnlyRoute(page, 'CheckInbox');
-    const mailsAfter = await (await fetch(`${env.api}/dev/mailbox?email=${email}`)).json();
+    const mailsBefore = await mailbox(env.api, email);
+    await linkError.requestNewLink();
+    await checkInbox.heading.waitFor();
+    await checkInbox.resendCountdown(60).waitFor();
+    await waitForOnlyRoute(page, CheckInboxPage.route);
+    const mailsAfter = await mailbox(env.api, email);
     assert.equal(mailsAfter.length, mailsBefore.length + 1, 'a new mail was sent');
     await context.close();
   });
 
   it('"Изменить email" forgets the address and returns to an empty login', async () => {
     const { page, context } = await env.stack.newPage();
+    const login = new LoginPage(page);
     await page.goto(env.stack.appUrl);
     await skipOnboarding(page);
     await requestMail(page, 'again@example.com');
-    await page.getByRole('button', { name: 'Изменить email' }).click();
-    await page.getByText('Добро пожаловать').last().waitFor();
-    assert.equal(await page.getByPlaceholder('Email').last().inputValue(), '');
+    await new CheckInboxPage(page).changeEmail();
+    await login.heading.waitFor();
+    assert.equal(await login.emailField.inputValue(), '');
     await context.close();
   });
 });

@@ -1,0 +1,61 @@
+import type { Locator, Page } from 'playwright-core';
+
+const statusTitles = {
+  disconnected: 'Отключено',
+  connecting: 'Подключение…',
+  connected: 'Подключено',
+} as const;
+
+export class HomePage {
+  static readonly route = '/home';
+
+  readonly connectButton: Locator;
+  readonly disconnectButton: Locator;
+  readonly sessionCard: Locator;
+  /** The running session time, "hh:mm:ss". */
+  readonly sessionClock: Locator;
+  /** The traffic totals and speeds, "12.3 KB". */
+  readonly trafficFigures: Locator;
+  /** The toggle's caption while the subscription does not allow connecting. */
+  readonly connectUnavailable: Locator;
+  readonly trafficUsedUpMessage: Locator;
+  /** The message's action that opens the plans. */
+  readonly plansAction: Locator;
+  private readonly _page: Page;
+
+  constructor(page: Page) {
+    this._page = page;
+    this.connectButton = page.getByRole('button', { name: 'Подключить VPN' });
+    this.disconnectButton = page.getByRole('button', { name: 'Отключить VPN' });
+    this.sessionCard = page.getByText('СЕССИЯ');
+    this.sessionClock = page.getByText(/^\d{2}:\d{2}:\d{2}$/).first();
+    this.trafficFigures = page.getByText(/^\d+(\.\d)? (B|KB|MB|GB)$/);
+    this.connectUnavailable = page.getByText('Подключение недоступно');
+    this.trafficUsedUpMessage = page.getByText(
+      'Трафик закончился. Купите тариф или дождитесь обновления лимита.',
+    );
+    this.plansAction = page.getByRole('button', { name: 'Тарифы' });
+  }
+
+  /** The toggle's caption for a connection status. */
+  status(status: keyof typeof statusTitles): Locator {
+    return this._page.getByText(statusTitles[status]).first();
+  }
+
+  /** The subscription banner once the traffic is used up, figures in GB as shown. */
+  trafficUsedUpBanner(usedGb: string, limitGb: string): Locator {
+    return this._page.getByText(`Трафик закончился (${usedGb} из ${limitGb} ГБ)`);
+  }
+
+  async sessionTime(): Promise<string> {
+    return (await this.sessionClock.textContent()) ?? '';
+  }
+
+  async connect(): Promise<void> {
+    await this.connectButton.click();
+  }
+
+  async disconnect(): Promise<void> {
+    await this.disconnectButton.click();
+  }
+}

@@ -1,0 +1,17 @@
+// One page object per screen: the screen's labels and the actions a person takes there, so every
+// Russian text the browser tests look for is written once, here. The pattern, for a new screen:
+//   - a file `<screen>.ts` with a plain class taking the Playwright `Page`;
+//   - locators as readonly fields, built from roles and visible texts (getByRole, getByText,
+//     getByLabel), never from CSS or test ids; a method where a label takes a value;
+//   - actions as async methods that do what a person does on that screen and nothing more;
+//   - `static readonly route` when tests check the navigation stack for the screen.
+// Steps that cross screens (sign in, open the app signed in) live in ../journey.ts.
+export { CheckInboxPage } from './checkInbox.ts';
+export { GalleryPage } from './gallery.ts';
+export { HomePage } from './home.ts';
+export { LoginPage } from './login.ts';
+export { LoginLinkErrorPage } from './loginLinkError.ts';
+export { OnboardingPage } from './onboarding.ts';
+export { SplashPage } from './splash.ts';
+export { VerifyingPage } from './verifying.ts';
+export { VpnSimulator } from './vpnSimulator.ts';

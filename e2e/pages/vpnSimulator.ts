@@ -1,0 +1,26 @@
+import type { Page } from 'playwright-core';
+
+type Simulator = { drop(): void; state: { tunnel: string } };
+declare const window: { __vpnSimulator: Simulator };
+
+/**
+ * The development build's stand-in of the phone's VPN service, driven through the controls that
+ * its floating "VPN sim" panel calls; the panel redraws once a second, the controls answer at once.
+ */
+export class VpnSimulator {
+  private readonly _page: Page;
+
+  constructor(page: Page) {
+    this._page = page;
+  }
+
+  /** Drops the tunnel as a lost connection would; the app reconnects by itself. */
+  async drop(): Promise<void> {
+    await this._page.evaluate(() => window.__vpnSimulator.drop());
+  }
+
+  /** The stand-in's tunnel state: "stopped", "connecting", "connected", "waitingForNetwork" */
+  tunnel(): Promise<string> {
+    return this._page.evaluate(() => window.__vpnSimulator.state.tunnel);
+  }
+}
