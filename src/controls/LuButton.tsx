@@ -66,7 +66,7 @@ export function LuButton({ onPressed, label, variant, icon, loading = false, dan
             icon !== undefined && <MaterialIcons name={icon} size={20} color={foreground} />
           )}
           {(loading || icon !== undefined) && <View style={styles.gap} />}
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, AppTypography.ui(foreground, 16, 600, undefined, -0.16)]}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, AppTypography.ui({ color: foreground, size: 16, weight: 600, letterSpacing: -0.16 })]}>
             {label}
           </Text>
         </View>

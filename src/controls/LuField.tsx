@@ -57,7 +57,7 @@ export function LuField({
     Animated.timing(haloOpacity, { toValue: haloShown ? 1 : 0, duration: 150, useNativeDriver }).start();
   }, [haloOpacity, haloShown]);
 
-  const textStyle = monospace ? AppTypography.mono(palette.primaryText, 14) : AppTypography.ui(palette.primaryText, 14);
+  const textStyle = monospace ? AppTypography.mono({ color: palette.primaryText, size: 14 }) : AppTypography.ui({ color: palette.primaryText, size: 14 });
   return (
     <View style={styles.frame}>
       <Animated.View

@@ -23,7 +23,7 @@ export function LuPill({ label, icon, tone }: Props) {
           <View style={styles.gap} />
         </>
       )}
-      <Text style={AppTypography.ui(colors.foreground, 12, 600, undefined, -0.06)}>{label}</Text>
+      <Text style={AppTypography.ui({ color: colors.foreground, size: 12, weight: 600, letterSpacing: -0.06 })}>{label}</Text>
     </View>
   );
 }

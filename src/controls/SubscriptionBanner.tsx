@@ -64,19 +64,19 @@ function TrialCard({ state, now, onTap }: { state: SubscriptionState; now: Date;
       <View style={styles.trial}>
         <View style={styles.row}>
           <MaterialIcons name="card-giftcard" size={16} color={brand} />
-          <Text style={[styles.gap8, AppTypography.ui(brand, 13, 700, undefined, 0.2)]}>Триал</Text>
+          <Text style={[styles.gap8, AppTypography.ui({ color: brand, size: 13, weight: 700, letterSpacing: 0.2 })]}>Триал</Text>
           <View style={[styles.gap8, styles.dot, { backgroundColor: palette.secondaryText }]} />
-          <Text numberOfLines={1} style={[styles.gap8, styles.shrink, AppTypography.ui(palette.primaryText, 13, 500)]}>
+          <Text numberOfLines={1} style={[styles.gap8, styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 })]}>
             {daysLeft}
           </Text>
           <View style={styles.spacer} />
-          <Text style={AppTypography.ui(brand, 12, 600)}>Тарифы</Text>
+          <Text style={AppTypography.ui({ color: brand, size: 12, weight: 600 })}>Тарифы</Text>
           <MaterialIcons name="chevron-right" size={16} color={brand} />
         </View>
         <View style={styles.below10}>
           <LuProgressBar value={state.trafficFraction} />
         </View>
-        <Text style={[styles.below6, AppTypography.ui(palette.secondaryText, 11, 500)]}>{trafficUsageText(state)}</Text>
+        <Text style={[styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 500 })]}>{trafficUsageText(state)}</Text>
       </View>
     </Tappable>
   );
@@ -86,7 +86,7 @@ function Bar({ tone, icon, label, action, onTap }: { tone: 'warn' | 'danger'; ic
   const palette = usePalette();
   const background = tone === 'warn' ? palette.amberTint : palette.dangerTint;
   const foreground = tone === 'warn' ? palette.amberText : palette.danger;
-  const text = AppTypography.ui(foreground, 13, 600);
+  const text = AppTypography.ui({ color: foreground, size: 13, weight: 600 });
   return (
     <Tappable radius={14} background={background} label={`${label}. ${action}`} onTap={onTap}>
       <View style={[styles.bar, styles.row]}>

@@ -3,13 +3,13 @@ import { AppTypography } from './typography';
 
 describe('AppTypography', () => {
   it('ui: Inter at the given weight, family spacing and line height unless set', () => {
-    expect(AppTypography.ui('#111111', 14)).toEqual({
+    expect(AppTypography.ui({ color: '#111111', size: 14 })).toEqual({
       fontFamily: 'Inter_400Regular',
       fontWeight: 'normal',
       fontSize: 14,
       color: '#111111',
     });
-    expect(AppTypography.ui('#111111', 20, 600, 1.4, -0.16)).toMatchObject({
+    expect(AppTypography.ui({ color: '#111111', size: 20, weight: 600, height: 1.4, letterSpacing: -0.16 })).toMatchObject({
       fontFamily: 'Inter_600SemiBold',
       lineHeight: 28,
       letterSpacing: -0.16,
@@ -18,7 +18,7 @@ describe('AppTypography', () => {
 
   it('mono: JetBrains Mono with tabular figures at every weight', () => {
     for (const weight of [400, 500, 600]) {
-      expect(AppTypography.mono('#000000', 28, weight)).toMatchObject({
+      expect(AppTypography.mono({ color: '#000000', size: 28, weight })).toMatchObject({
         fontFamily: fontFamilyName('JetBrainsMono', weight),
         fontVariant: ['tabular-nums'],
       });
@@ -26,15 +26,15 @@ describe('AppTypography', () => {
   });
 
   it('accent: Nunito with -0.4 letter spacing unless one is given', () => {
-    expect(AppTypography.accent('#000000', 800, 24)).toMatchObject({ fontFamily: 'Nunito_800ExtraBold', letterSpacing: -0.4 });
-    expect(AppTypography.accent('#000000', 700, 26, undefined, -0.5).letterSpacing).toBe(-0.5);
-    expect(AppTypography.accent('#000000', 700, 18)).not.toHaveProperty('lineHeight');
+    expect(AppTypography.accent({ color: '#000000', weight: 800, size: 24 })).toMatchObject({ fontFamily: 'Nunito_800ExtraBold', letterSpacing: -0.4 });
+    expect(AppTypography.accent({ color: '#000000', weight: 700, size: 26, letterSpacing: -0.5 }).letterSpacing).toBe(-0.5);
+    expect(AppTypography.accent({ color: '#000000', weight: 700, size: 18 })).not.toHaveProperty('lineHeight');
   });
 
   // Each weight is its own file: a style never asks the platform for a bold of its own.
   it('never sets a numeric weight on a text style', () => {
-    expect(AppTypography.ui('#000000', 16, 700).fontWeight).toBe('normal');
-    expect(AppTypography.accent('#000000', 700, 20).fontWeight).toBe('normal');
+    expect(AppTypography.ui({ color: '#000000', size: 16, weight: 700 }).fontWeight).toBe('normal');
+    expect(AppTypography.accent({ color: '#000000', weight: 700, size: 20 }).fontWeight).toBe('normal');
   });
 });
 

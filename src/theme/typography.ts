@@ -4,6 +4,15 @@ import { fontFamilyName } from './fontFamilies';
 // The three text styles every text of the app is made of. `height` is the line height as a
 // multiple of the size; unset leaves the family's own line height.
 
+export interface TextOptions {
+  color: string;
+  size: number;
+  /** 400 when not given. */
+  weight?: number;
+  height?: number;
+  letterSpacing?: number;
+}
+
 function lineHeightOf(size: number, height: number | undefined): Pick<TextStyle, 'lineHeight'> {
   return height === undefined ? {} : { lineHeight: size * height };
 }
@@ -14,9 +23,9 @@ function letterSpacingOf(letterSpacing: number | undefined): Pick<TextStyle, 'le
 
 export const AppTypography = {
   /** Inter: the user-interface face. */
-  ui(color: string, size: number, fontWeight = 400, height?: number, letterSpacing?: number): TextStyle {
+  ui({ color, size, weight = 400, height, letterSpacing }: TextOptions): TextStyle {
     return {
-      fontFamily: fontFamilyName('Inter', fontWeight),
+      fontFamily: fontFamilyName('Inter', weight),
       fontWeight: 'normal',
       fontSize: size,
       color,
@@ -26,9 +35,9 @@ export const AppTypography = {
   },
 
   /** JetBrains Mono with tabular figures, so changing numbers keep their width. */
-  mono(color: string, size: number, fontWeight = 400): TextStyle {
+  mono({ color, size, weight = 400 }: Omit<TextOptions, 'height' | 'letterSpacing'>): TextStyle {
     return {
-      fontFamily: fontFamilyName('JetBrainsMono', fontWeight),
+      fontFamily: fontFamilyName('JetBrainsMono', weight),
       fontWeight: 'normal',
       fontSize: size,
       color,
@@ -36,10 +45,10 @@ export const AppTypography = {
     };
   },
 
-  /** Nunito: titles, headlines and the brand line. */
-  accent(color: string, fontWeight: number, size: number, height?: number, letterSpacing = -0.4): TextStyle {
+  /** Nunito: titles, headlines and the brand line; letter spacing -0.4 unless given. */
+  accent({ color, size, weight = 400, height, letterSpacing = -0.4 }: TextOptions): TextStyle {
     return {
-      fontFamily: fontFamilyName('Nunito', fontWeight),
+      fontFamily: fontFamilyName('Nunito', weight),
       fontWeight: 'normal',
       fontSize: size,
       color,

@@ -98,7 +98,7 @@ export function CheckInboxScreen() {
           <Gap size="xxl" />
           <Text
             accessibilityRole="header"
-            style={[AppTypography.accent(palette.primaryText, 700, 26), styles.centred]}
+            style={[AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26 }), styles.centred]}
           >
             Проверьте почту
           </Text>
@@ -170,7 +170,7 @@ function EmailChip({ email, palette, onTap }: { email: string; palette: Palette;
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[AppTypography.mono(palette.primaryText, 14, 600), styles.chipText]}
+        style={[AppTypography.mono({ color: palette.primaryText, size: 14, weight: 600 }), styles.chipText]}
       >
         {email}
       </Text>
@@ -187,7 +187,7 @@ function StepRow({ icon, text, palette }: { icon: IconName; text: string; palett
         <MaterialIcons name={icon} size={18} color={palette.onAccentTint} />
       </View>
       <Gap size="m" across />
-      <Text style={[AppTypography.ui(palette.primaryText, 14, 400, 1.35), styles.stepText]}>{text}</Text>
+      <Text style={[AppTypography.ui({ color: palette.primaryText, size: 14, weight: 400, height: 1.35 }), styles.stepText]}>{text}</Text>
     </View>
   );
 }
@@ -209,7 +209,7 @@ function ResendRow({ secondsLeft, resending, onResend, textColour, ringColour }:
     <View style={styles.resendRow}>
       <ProgressRing value={value} colour={ringColour} />
       <Gap size="s" across />
-      <Text accessibilityLiveRegion="polite" style={AppTypography.ui(textColour, 13, 500)}>
+      <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: textColour, size: 13, weight: 500 })}>
         {resendRowText(secondsLeft, resending)}
       </Text>
     </View>
@@ -261,7 +261,7 @@ function SpamHint({ palette }: { palette: Palette }) {
       <View style={styles.spamRow}>
         <MaterialIcons name="info-outline" size={16} color={palette.tertiaryText} />
         <Gap size="sm" across />
-        <Text style={[AppTypography.ui(palette.tertiaryText, 12, 400, 1.45), styles.stepText]}>
+        <Text style={[AppTypography.ui({ color: palette.tertiaryText, size: 12, weight: 400, height: 1.45 }), styles.stepText]}>
           Не пришло за минуту? Проверьте папку «Спам» — gmail и яндекс часто кладут письма от новых
           отправителей туда.
         </Text>

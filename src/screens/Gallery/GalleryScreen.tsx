@@ -39,7 +39,7 @@ function GalleryColumn({ title }: { title: string }) {
   const palette = usePalette();
   return (
     <View style={[styles.column, { backgroundColor: palette.pageBackground }]}>
-      <Text style={AppTypography.accent(palette.primaryText, 800, 24)}>{title}</Text>
+      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 800, size: 24 })}>{title}</Text>
       <PaletteSection palette={palette} />
       <TypographySection palette={palette} />
       <ButtonSection />
@@ -59,7 +59,7 @@ function Section({ name, children }: { name: string; children: ReactNode }) {
   const palette = usePalette();
   return (
     <View style={styles.section}>
-      <Text style={AppTypography.mono(palette.secondaryText, 12, 600)}>{name}</Text>
+      <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>{name}</Text>
       <View style={styles.sectionBody}>{children}</View>
     </View>
   );
@@ -67,7 +67,7 @@ function Section({ name, children }: { name: string; children: ReactNode }) {
 
 function Caption({ children }: { children: string }) {
   const palette = usePalette();
-  return <Text style={AppTypography.ui(palette.tertiaryText, 11, 500)}>{children}</Text>;
+  return <Text style={AppTypography.ui({ color: palette.tertiaryText, size: 11, weight: 500 })}>{children}</Text>;
 }
 
 function PaletteSection({ palette }: { palette: Palette }) {
@@ -89,17 +89,17 @@ function PaletteSection({ palette }: { palette: Palette }) {
 function TypographySection({ palette }: { palette: Palette }) {
   return (
     <Section name="AppTypography">
-      <Text style={AppTypography.accent(palette.primaryText, 800, 24)}>Accent 24 · 800</Text>
-      <Text style={AppTypography.accent(palette.primaryText, 700, 20)}>Accent 20 · 700, −0.4</Text>
-      <Text style={AppTypography.ui(palette.primaryText, 16, 600, undefined, -0.16)}>Ui 16 · 600 Подключение</Text>
-      <Text style={AppTypography.ui(palette.primaryText, 14)}>Ui 14 · 400 Трафик идёт через VPN.</Text>
-      <Text style={AppTypography.ui(palette.secondaryText, 13, 500)}>Ui 13 · 500 secondary</Text>
-      <Text style={AppTypography.ui(palette.secondaryText, 14, 400, 1.4)}>
+      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 800, size: 24 })}>Accent 24 · 800</Text>
+      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 20 })}>Accent 20 · 700, −0.4</Text>
+      <Text style={AppTypography.ui({ color: palette.primaryText, size: 16, weight: 600, letterSpacing: -0.16 })}>Ui 16 · 600 Подключение</Text>
+      <Text style={AppTypography.ui({ color: palette.primaryText, size: 14 })}>Ui 14 · 400 Трафик идёт через VPN.</Text>
+      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}>Ui 13 · 500 secondary</Text>
+      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 })}>
         Ui 14 · line height 1.4: две строки текста, чтобы было видно межстрочный интервал в абзаце.
       </Text>
-      <Text style={AppTypography.mono(palette.primaryText, 28, 500)}>01:11:11</Text>
-      <Text style={AppTypography.mono(palette.primaryText, 28, 500)}>08:48:88</Text>
-      <Text style={AppTypography.mono(palette.primaryText, 13, 600)}>a@lumora.dev · 123456</Text>
+      <Text style={AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })}>01:11:11</Text>
+      <Text style={AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })}>08:48:88</Text>
+      <Text style={AppTypography.mono({ color: palette.primaryText, size: 13, weight: 600 })}>a@lumora.dev · 123456</Text>
     </Section>
   );
 }
@@ -148,15 +148,15 @@ function CardSection({ palette }: { palette: Palette }) {
   return (
     <Section name="LuCard">
       <LuCard>
-        <Text style={AppTypography.ui(palette.primaryText, 14, 600)}>Обычная карточка</Text>
-        <Text style={AppTypography.ui(palette.secondaryText, 12)}>Без нажатия, padding 20</Text>
+        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>Обычная карточка</Text>
+        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>Без нажатия, padding 20</Text>
       </LuCard>
       <LuCard onTap={() => setTaps((n) => n + 1)} accessibilityLabel="Нажимаемая карточка">
-        <Text style={AppTypography.ui(palette.primaryText, 14, 600)}>Нажимаемая карточка</Text>
-        <Text style={AppTypography.ui(palette.secondaryText, 12)}>{`Нажатий: ${taps}`}</Text>
+        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>Нажимаемая карточка</Text>
+        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{`Нажатий: ${taps}`}</Text>
       </LuCard>
       <LuCard color={palette.dangerTint} border={{ width: 1, color: palette.danger }} padding={12}>
-        <Text style={AppTypography.ui(palette.danger, 14, 600)}>Свой цвет, рамка и padding 12</Text>
+        <Text style={AppTypography.ui({ color: palette.danger, size: 14, weight: 600 })}>Свой цвет, рамка и padding 12</Text>
       </LuCard>
     </Section>
   );
@@ -221,7 +221,7 @@ function ToggleSection({ palette }: { palette: Palette }) {
       </View>
       <View style={[styles.toggleCell, styles.centred]}>
         <PulseToggle status={live} onTap={() => setStep((n) => n + 1)} />
-        <Text style={AppTypography.ui(palette.secondaryText, 13, 500)}>{`196, нажмите: ${live}`}</Text>
+        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}>{`196, нажмите: ${live}`}</Text>
       </View>
     </Section>
   );

@@ -72,12 +72,12 @@ export function HomeScreen() {
         <View style={styles.caption}>
           <Text
             accessibilityRole="header"
-            style={[styles.centred, AppTypography.ui(palette.primaryText, 22, 600, undefined, -0.44)]}
+            style={[styles.centred, AppTypography.ui({ color: palette.primaryText, size: 22, weight: 600, letterSpacing: -0.44 })]}
           >
             {caption.title}
           </Text>
           <Text
-            style={[styles.centred, styles.below6, AppTypography.ui(palette.secondaryText, 14, 400, 1.4)]}
+            style={[styles.centred, styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 })]}
           >
             {caption.subtitle}
           </Text>
@@ -117,7 +117,7 @@ function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettings: () 
   return (
     <View style={styles.topBar}>
       <LogoBadge size={28} />
-      <Text style={[styles.gap10, AppTypography.accent(palette.primaryText, 700, 17, undefined, -0.34)]}>
+      <Text style={[styles.gap10, AppTypography.accent({ color: palette.primaryText, weight: 700, size: 17, letterSpacing: -0.34 })]}>
         VPN-tamiro
       </Text>
       <View style={styles.fill} />
@@ -140,7 +140,7 @@ function IconTile({ background, children }: { background: string; children: Reac
 }
 
 function CardLabel({ palette, text }: { palette: Palette; text: string }) {
-  return <Text style={AppTypography.ui(palette.secondaryText, 11, 600, undefined, 0.88)}>{text}</Text>;
+  return <Text style={AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 600, letterSpacing: 0.88 })}>{text}</Text>;
 }
 
 function ServerRow({ palette, serverName }: { palette: Palette; serverName: string }) {
@@ -152,7 +152,7 @@ function ServerRow({ palette, serverName }: { palette: Palette; serverName: stri
         </IconTile>
         <View style={[styles.gap12, styles.fill]}>
           <CardLabel palette={palette} text="СЕРВЕР" />
-          <Text numberOfLines={1} style={[styles.below2, AppTypography.ui(palette.primaryText, 14, 500)]}>
+          <Text numberOfLines={1} style={[styles.below2, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 500 })]}>
             {serverLabel(serverName)}
           </Text>
         </View>
@@ -173,7 +173,7 @@ function SessionClock({ palette, connectedAt }: { palette: Palette; connectedAt:
   return (
     <Text
       accessibilityLabel={`Время сессии ${formatSessionTime(seconds)}`}
-      style={[styles.below2, AppTypography.mono(palette.primaryText, 28, 500)]}
+      style={[styles.below2, AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })]}
     >
       {formatSessionTime(seconds)}
     </Text>
@@ -203,7 +203,7 @@ function ConnectedMetrics({
             <View style={[styles.dot, { backgroundColor: palette.accent }]} />
             <Text
               numberOfLines={1}
-              style={[styles.gap6, styles.shrink, AppTypography.ui(palette.primaryText, 13, 500)]}
+              style={[styles.gap6, styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 })]}
             >
               {serverName}
             </Text>
@@ -251,10 +251,10 @@ function TrafficCell({
     >
       <View style={styles.row}>
         <MaterialIcons name={isDownload ? 'arrow-downward' : 'arrow-upward'} size={14} color={color} />
-        <Text style={[styles.gap6, AppTypography.ui(color, 11, 600, undefined, 0.88)]}>{label}</Text>
+        <Text style={[styles.gap6, AppTypography.ui({ color, size: 11, weight: 600, letterSpacing: 0.88 })]}>{label}</Text>
       </View>
-      <Text style={[styles.below6, AppTypography.mono(palette.primaryText, 18, 500)]}>{total}</Text>
-      <Text style={[styles.below2, AppTypography.mono(palette.tertiaryText, 12)]}>{speed}</Text>
+      <Text style={[styles.below6, AppTypography.mono({ color: palette.primaryText, size: 18, weight: 500 })]}>{total}</Text>
+      <Text style={[styles.below2, AppTypography.mono({ color: palette.tertiaryText, size: 12 })]}>{speed}</Text>
     </View>
   );
 }
@@ -277,8 +277,8 @@ function ErrorActions({
           <MaterialIcons name="error-outline" size={18} color={palette.danger} />
         </IconTile>
         <View style={[styles.gap10, styles.fill]}>
-          <Text style={AppTypography.ui(palette.primaryText, 14, 600)}>Не удалось подключиться</Text>
-          <Text style={[styles.below2, AppTypography.ui(palette.secondaryText, 12, 400, 1.4)]}>{error}</Text>
+          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>Не удалось подключиться</Text>
+          <Text style={[styles.below2, AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 400, height: 1.4 })]}>{error}</Text>
           <View style={[styles.row, styles.below8, styles.miniRow]}>
             <MiniButton label="Повторить" color={palette.accent} onTap={onRetry} />
             {offersPlanChange(error) && (
@@ -302,7 +302,7 @@ function MiniButton({ label, color, onTap }: { label: string; color: string; onT
         onPress={onTap}
         style={styles.miniTap}
       >
-        <Text style={AppTypography.ui(color, 13, 600)}>{label}</Text>
+        <Text style={AppTypography.ui({ color, size: 13, weight: 600 })}>{label}</Text>
       </TouchableRipple>
     </View>
   );

@@ -78,11 +78,11 @@ export function LoginScreen() {
         <View style={styles.centre}>
           <LogoBadge size={78} />
           <Gap size="l" />
-          <Text style={AppTypography.accent(palette.primaryText, 700, 22, undefined, -0.44)}>Тамиро VPN</Text>
+          <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 22, letterSpacing: -0.44 })}>Тамиро VPN</Text>
           <Gap size="xxxl" />
           <Text
             accessibilityRole="header"
-            style={[AppTypography.accent(palette.primaryText, 700, 26, undefined, -0.5), styles.centred]}
+            style={[AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26, letterSpacing: -0.5 }), styles.centred]}
           >
             Добро пожаловать
           </Text>
@@ -104,7 +104,7 @@ export function LoginScreen() {
           <View style={styles.errorRow} accessibilityRole="alert">
             <MaterialIcons name="error-outline" size={16} color={errorColour} />
             <Gap size="xs" across />
-            <Text style={AppTypography.ui(errorColour, 13)}>{error}</Text>
+            <Text style={AppTypography.ui({ color: errorColour, size: 13 })}>{error}</Text>
           </View>
         )}
         <Gap size="l" />
@@ -116,7 +116,7 @@ export function LoginScreen() {
           onPressed={canMagic ? () => void requestMagic() : undefined}
         />
         <Gap size="ml" />
-        <Text style={[AppTypography.ui(palette.secondaryText, 13, 400, 1.45), styles.centred]}>
+        <Text style={[AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 400, height: 1.45 }), styles.centred]}>
           Пришлём ссылку для входа и код, который можно вставить вручную.
         </Text>
         <Gap size="xxl" />
@@ -131,7 +131,7 @@ function DividerLabel({ label, colour, lineColour }: { label: string; colour: st
   return (
     <View style={styles.divider}>
       <View style={[styles.line, { backgroundColor: lineColour }]} />
-      <Text style={[AppTypography.ui(colour, 13, 500), styles.dividerLabel]}>{label}</Text>
+      <Text style={[AppTypography.ui({ color: colour, size: 13, weight: 500 }), styles.dividerLabel]}>{label}</Text>
       <View style={[styles.line, { backgroundColor: lineColour }]} />
     </View>
   );
@@ -178,7 +178,7 @@ function TelegramLoginButton({ loading, onTap }: { loading: boolean; onTap?: () 
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[AppTypography.ui('#FFFFFF', 16, 600), styles.telegramLabel]}
+          style={[AppTypography.ui({ color: '#FFFFFF', size: 16, weight: 600 }), styles.telegramLabel]}
         >
           {loading ? 'Открываем Telegram...' : 'Войти через Telegram'}
         </Text>

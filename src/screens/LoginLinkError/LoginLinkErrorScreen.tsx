@@ -44,11 +44,11 @@ export function LoginLinkErrorScreen() {
           <MaterialIcons name="error-outline" size={44} color={palette.danger} />
         </View>
         <Gap size="xxl" />
-        <Text accessibilityRole="header" style={AppTypography.accent(palette.primaryText, 700, 22)}>
+        <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 22 })}>
           Ссылка не работает
         </Text>
         <Gap size="sm" />
-        <Text style={[AppTypography.ui(palette.secondaryText, 15, 400, 1.45), styles.centred]}>
+        <Text style={[AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 400, height: 1.45 }), styles.centred]}>
           {loginLinkErrorExplanation(error)}
         </Text>
         <Gap size="xxxl" />

@@ -56,16 +56,16 @@ export function OnboardingScreen() {
           <View style={styles.brand}>
             <LogoBadge size={24} />
             <Gap size="s" across />
-            <Text style={AppTypography.accent(palette.primaryText, 700, 15)}>VPN-tamiro</Text>
+            <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 15 })}>VPN-tamiro</Text>
           </View>
           <LuButton label="Пропустить" variant="text" height={32} onPressed={() => void finish()} />
         </View>
         <Gap size="xxxl" />
-        <Text style={AppTypography.ui(eyebrowColour, 12, 600, undefined, 1.68)}>ПЕРЕД СТАРТОМ</Text>
+        <Text style={AppTypography.ui({ color: eyebrowColour, size: 12, weight: 600, letterSpacing: 1.68 })}>ПЕРЕД СТАРТОМ</Text>
         <Gap size="sm" />
         <Text
           accessibilityRole="header"
-          style={AppTypography.accent(palette.primaryText, 700, 30, 1.1, -0.75)}
+          style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 30, height: 1.1, letterSpacing: -0.75 })}
         >
           {'Четыре шага\nи тамиро.'}
         </Text>
@@ -94,7 +94,7 @@ export function OnboardingScreen() {
             />
           </View>
           <Gap size="m" across />
-          <Text style={AppTypography.mono(palette.secondaryText, 12, 600)}>{onboardingCounter(step)}</Text>
+          <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>{onboardingCounter(step)}</Text>
         </View>
         <Gap size="l" />
         <LuButton label={done ? 'Тамиро' : 'Дальше'} variant="filled" expand onPressed={next} />
@@ -154,16 +154,16 @@ function ChecklistRow({
         {state.done ? (
           <MaterialIcons name="check" size={18} color={palette.white} />
         ) : (
-          <Text style={AppTypography.mono(state.current ? eyebrowColour : palette.tertiaryText, 13, 600)}>
+          <Text style={AppTypography.mono({ color: state.current ? eyebrowColour : palette.tertiaryText, size: 13, weight: 600 })}>
             {item.number}
           </Text>
         )}
       </Animated.View>
       <Gap size="ml" across />
       <View style={styles.texts}>
-        <Text style={AppTypography.ui(titleColour, 15, 600, undefined, -0.15)}>{item.title}</Text>
+        <Text style={AppTypography.ui({ color: titleColour, size: 15, weight: 600, letterSpacing: -0.15 })}>{item.title}</Text>
         <Gap size="hair" />
-        <Text style={AppTypography.ui(palette.secondaryText, 13, 400, 1.4)}>{item.body}</Text>
+        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 400, height: 1.4 })}>{item.body}</Text>
       </View>
     </Animated.View>
   );

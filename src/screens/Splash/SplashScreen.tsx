@@ -86,7 +86,7 @@ export function SplashScreen() {
     <ScreenLayout scroll={false} bodyStyle={styles.column}>
         <LogoBadge size={78} accessibilityLabel="VPN-tamiro" />
         <Gap size="lx" />
-        <Text accessibilityRole="header" style={AppTypography.accent(palette.primaryText, 700, 28)}>
+        <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 28 })}>
           VPN-tamiro
         </Text>
         <Gap size="huge" />
@@ -94,11 +94,11 @@ export function SplashScreen() {
           <View style={styles.retry}>
             <MaterialIcons name="cloud-off" size={44} color={palette.amberText} />
             <Gap size="l" />
-            <Text style={[AppTypography.ui(palette.primaryText, 22, 700), styles.centred]}>
+            <Text style={[AppTypography.ui({ color: palette.primaryText, size: 22, weight: 700 }), styles.centred]}>
               Не удалось подключиться
             </Text>
             <Gap size="s" />
-            <Text style={[AppTypography.ui(muted, 14, 400, 1.45), styles.centred]}>
+            <Text style={[AppTypography.ui({ color: muted, size: 14, weight: 400, height: 1.45 }), styles.centred]}>
               {account.bootstrapError ?? 'Проверьте интернет и попробуйте снова.'}
             </Text>
             <Gap size="xxl" />
