@@ -3,20 +3,35 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const uiModules = {
-  paths: [
-    { name: 'react', message: 'services, models and lib stay free of React.' },
-    { name: 'react-native', message: 'services, models and lib stay free of React Native.' },
-  ],
+// The house plan: main → app/navigation → screens → controls/theme → services → models → lib,
+// and services → platform → lib. Each folder lists what it must not reach.
+const uiPackages = [
+  { group: ['react', 'react-dom', 'react-dom/*', 'react-native', 'react-native/*', 'react-native-*', '@react-navigation/*'], message: 'services, models and lib stay free of React and UI modules.' },
+  { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'platform modules belong in src/platform.' },
+];
+const platformVariants = { group: ['**/*.native', '**/*.web', '**/*.native.ts', '**/*.web.ts'], message: 'import the suffix-less platform module; the bundler picks the variant.' };
+const upward = (folders, who) => ({
+  group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
+  message: `${who} must not import ${folders.join(', ')} (imports flow one way; see the layout in the README).`,
+});
+const testSupport = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*Fixture.ts', 'src/app/testServices.ts', 'src/app/renderScreen.tsx'];
+const appShell = ['app', 'navigation', 'screens', 'controls', 'hooks', 'main', 'devTools'];
+
+/** Screens and controls reach services and platform duties only through the app/ hooks. */
+const throughAppServices = {
   patterns: [
-    { group: ['react-dom', 'react-dom/*', 'react-native/*', 'react-native-*', '@react-navigation/*'], message: 'no UI modules here.' },
-    { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'platform modules belong in src/platform.' },
+    { group: ['**/platform/**'], message: 'reach platform duties through the app/ hooks (useClipboard, useUrlLauncher, …).' },
+    { group: ['**/services/accountService'], importNames: ['AccountService'], allowTypeImports: true, message: 'use useAccountService().' },
+    { group: ['**/services/secureStorage'], importNames: ['SecureStorage'], allowTypeImports: true, message: 'use useSettingsStore().' },
+    { group: ['**/services/backendApi'], importNames: ['BackendApi'], allowTypeImports: true, message: 'use useBackendApi().' },
+    { group: ['**/services/vpnManager'], importNames: ['VpnManager'], allowTypeImports: true, message: 'use useVpnManager().' },
+    upward(['app/defaultAppServices', 'main', 'navigation/routeTable'], 'screens and controls'),
   ],
 };
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-dev/', '.ci-cache/', '.expo/', 'coverage/', 'web-build/', 'test-results/', 'e2e-artifacts/', '*.config.js', 'jest.setup.*.js'],
+    ignores: ['node_modules/', 'dist/', 'dist-dev/', '.ci-cache/', '.expo/', 'coverage/', 'web-build/', 'test-results/', 'e2e-artifacts/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -24,11 +39,15 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-      globals: { ...globals.node, ...globals.browser, __DEV__: 'readonly' },
+      // What both the phone and the browser have; Node's and the page's own globals are scoped below.
+      globals: { ...globals['shared-node-browser'], __DEV__: 'readonly', process: 'readonly' },
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'react-hooks/rules-of-hooks': 'error',
@@ -36,12 +55,67 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/**', 'src/models/**', 'src/lib/**'],
-    rules: { 'no-restricted-imports': ['error', uiModules] },
+    files: ['src/lib/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...uiPackages, platformVariants, upward([...appShell, 'services', 'models', 'platform'], 'lib')] }] },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'scripts/**', 'dev/**'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+    files: ['src/models/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...uiPackages, platformVariants, upward([...appShell, 'services', 'platform'], 'models')] }] },
+  },
+  {
+    files: ['src/services/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...uiPackages, platformVariants, upward(appShell, 'services')] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'], // a stand-in's test may check it against what the services build
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [upward([...appShell, 'services'], 'platform')] }] },
+  },
+  {
+    files: ['src/theme/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [platformVariants, upward([...appShell, 'services', 'platform'], 'theme')] }] },
+  },
+  {
+    files: ['src/screens/**', 'src/controls/**'],
+    ignores: ['**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', throughAppServices] },
+  },
+  {
+    files: ['src/controls/**'],
+    ignores: ['**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...throughAppServices.patterns, upward(['app', 'screens', 'navigation'], 'controls')] }] },
+  },
+  {
+    // The page's own globals exist only in the browser variants, Node's only in Node code.
+    files: ['src/**'],
+    // assetReader.ts is the plain-Node variant (tests and tools read assets from the project folder).
+    ignores: ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/platform/assetReader.ts', ...testSupport],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'].map(
+          (name) => ({ name, message: 'browser globals belong in a *.web.ts platform file.' }),
+        ),
+        ...['Buffer', 'global', '__dirname', '__filename', 'require', 'module'].map((name) => ({
+          name,
+          message: 'Node globals belong in dev/, scripts/ and e2e/.',
+        })),
+      ],
+    },
+  },
+  {
+    files: testSupport,
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    files: ['dev/**', 'scripts/**', 'e2e/**', '*.ts', '*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.jest } },
+    rules: { ...tseslint.configs.disableTypeChecked.rules, '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // node:test's describe/it return promises the runner itself awaits.

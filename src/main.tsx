@@ -7,7 +7,7 @@ import { Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { isDevelopmentBuild } from './config';
-import { VpnSimulatorPanel } from './controls/VpnSimulatorPanel';
+import { VpnSimulatorPanel } from './app/VpnSimulatorPanel';
 import { installDevTools } from './devTools';
 import { AppServicesProvider, type AppServices } from './app/AppServices';
 import { defaultAppServices } from './app/defaultAppServices';
@@ -18,6 +18,7 @@ import { useListenable } from './app/useListenable';
 import { DeepLinkDispatcher, type DeepLinkNavigator } from './lib/deepLink';
 import { buildRoutes, deepLinkRoute, routeTable } from './navigation/routeTable';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
+import { launchPath } from './platform/launchPath';
 import { openLinkSource, type LinkSource } from './platform/linkSource';
 import { ThemeNotifier } from './services/themeNotifier';
 import { AppTheme } from './theme/appTheme';
@@ -71,7 +72,7 @@ function useDeepLinks(navigationReady: boolean): void {
 
 function initialRouteName(): keyof RootStackParamList {
   if (isDevelopmentBuild && Platform.OS === 'web') {
-    const path = window.location.pathname;
+    const path = launchPath();
     if (path === '/dev/gallery' && buildRoutes.includes(path)) return path;
   }
   return 'Splash';

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GalleryScreen } from './GalleryScreen';
 
 describe('GalleryScreen', () => {
+  // Sixteen animated toggles: about 1.3 s alone, several times that on a loaded 8-core CI machine.
   it('shows both themes with the toggle in all seven statuses in each', async () => {
     await render(
       <SafeAreaProvider>
@@ -16,5 +17,5 @@ describe('GalleryScreen', () => {
     expect(screen.getByText('Тёмная тема')).toBeTruthy();
     // Seven statuses plus the live toggle, per column.
     expect(screen.getAllByRole('button', { name: /VPN$/ })).toHaveLength(16);
-  });
+  }, 20_000);
 });

@@ -4,9 +4,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { LogoBadge } from '../../controls/LogoBadge';
 import { LuCard } from '../../controls/LuCard';
+import { ScreenLayout } from '../../controls/ScreenLayout';
 import { PulseToggle } from '../../controls/PulseToggle';
 import { SubscriptionBanner } from '../../controls/SubscriptionBanner';
 import { useSnackbar } from '../../app/snackbar';
@@ -60,7 +60,7 @@ export function HomeScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: palette.pageBackground }]}>
+    <ScreenLayout scroll={false}>
       <HomeTopBar palette={palette} onSettings={() => navigation.push('/settings')} />
       <View style={styles.banner}>
         <SubscriptionBanner state={subscription} onOpenPlans={openPlans} />
@@ -109,7 +109,7 @@ export function HomeScreen() {
           }
         })()}
       </View>
-    </SafeAreaView>
+    </ScreenLayout>
   );
 }
 

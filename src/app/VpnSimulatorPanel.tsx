@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isDevelopmentBuild } from '../config';
-
-type Simulator = NonNullable<Window['__vpnSimulator']>;
+import { vpnSimulatorControls } from '../platform/vpnSimulatorControls';
+import type { VpnSimulatorControls as Simulator } from '../platform/vpnChannel.web';
 
 function simulator(): Simulator | undefined {
-  return Platform.OS === 'web' && isDevelopmentBuild && typeof window !== 'undefined'
-    ? window.__vpnSimulator
-    : undefined;
+  return Platform.OS === 'web' && isDevelopmentBuild ? vpnSimulatorControls() : undefined;
 }
 
 const actions: Array<[label: string, run: (s: Simulator) => void]> = [

@@ -1,0 +1,3 @@
+export function launchPath(): string | null {
+  return window.location.pathname;
+}
