@@ -39,6 +39,7 @@ function updateAccountState(store: Store, accountId: string, body: JsonObject): 
     subscription_format: oneOf(body, 'subscription_format', ['plain', 'base64']),
     routing_profile: oneOf(body, 'routing_profile', ['default', 'empty']),
     payment_methods: oneOf(body, 'payment_methods', ['default', 'none']),
+    payment_page: oneOf(body, 'payment_page', ['default', 'silent']),
   });
   if (optionalBoolean(body, 'remove_subscription')) {
     store.deleteSubscription(accountId);
@@ -172,6 +173,7 @@ export function devRoutes(faults: FaultControl): Route[] {
               subscription_format: account.subscription_format,
               routing_profile: account.routing_profile,
               payment_methods: account.payment_methods,
+              payment_page: account.payment_page,
             };
           }),
         );
@@ -206,7 +208,8 @@ export function devRoutes(faults: FaultControl): Route[] {
         const payment = ctx.settings.store.payment(id);
         if (!payment) throw new ApiError(404, 'payment_not_found', 'no such payment');
         const title = plans.find((p) => p.code === payment.plan_code)?.title ?? payment.plan_code;
-        return { status: 200, html: paymentPage(payment, title) };
+        const { payment_page } = ctx.settings.store.account(payment.account_id);
+        return { status: 200, html: paymentPage(payment, title, { tellsPaid: payment_page !== 'silent' }) };
       },
     },
     {

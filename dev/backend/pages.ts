@@ -23,26 +23,36 @@ export function mailboxPage(email: string | undefined, mails: MailRow[]): string
 
 const amount = (p: PaymentRow) => `${p.amount_rub} ₽`;
 
-/** The stand-in payment provider page: pays or cancels, then tells the app through the console and the parent window. */
-export function paymentPage(payment: PaymentRow, planTitle: string): string {
+/** Scheme of the stand-in banking app that the payment page links to (no such app exists). */
+export const bankAppScheme = 'devbank';
+
+/**
+ * The stand-in payment provider page: pays or cancels, then tells the app through the console and
+ * the parent window ("payment_ok" or "payment_cancelled"). With `tellsPaid` off it pays without
+ * saying so, like a provider page that never signals. A pending page also links to a banking app
+ * by a non-web scheme, the way bank-transfer pages hand over to the bank.
+ */
+export function paymentPage(payment: PaymentRow, planTitle: string, { tellsPaid }: { tellsPaid: boolean }): string {
   const pending = payment.status === 'pending';
+  const bankLink = `${bankAppScheme}://pay?payment_id=${encodeURIComponent(payment.id)}`;
   const body = `<section class="card"><h1>Оплата</h1><p>Тариф «${escapeHtml(planTitle)}» — <b>${amount(payment)}</b></p>
 <p id="state">${pending ? 'Ожидает оплаты' : payment.status === 'succeeded' ? 'Оплачено' : 'Платёж отменён'}</p>
-${pending ? '<button class="pay" id="pay">Оплатить</button><button class="cancel" id="cancel">Отменить</button>' : ''}</section>`;
+${pending ? `<button class="pay" id="pay">Оплатить</button><button class="cancel" id="cancel">Отменить</button>
+<p><a id="bank" href="${escapeHtml(bankLink)}">Оплатить в приложении банка</a></p>` : ''}</section>`;
   const script = `
-function tell(message){console.log(message);try{window.parent.postMessage(message,'*')}catch(e){}}
+function tell(message){if(!message)return;console.log(message);try{window.parent.postMessage(message,'*')}catch(e){}}
 function settle(action,done,text){
   document.querySelectorAll('button').forEach(function(b){b.disabled=true});
   fetch(location.pathname+'/'+action,{method:'POST'}).then(function(r){
     if(!r.ok)throw new Error('HTTP '+r.status);
     document.getElementById('state').textContent=text;
-    document.querySelectorAll('button').forEach(function(b){b.remove()});
+    document.querySelectorAll('button,#bank').forEach(function(b){b.remove()});
     tell(done);
   }).catch(function(e){document.getElementById('state').textContent='Ошибка: '+e.message;
     document.querySelectorAll('button').forEach(function(b){b.disabled=false})});
 }
 var pay=document.getElementById('pay'),cancel=document.getElementById('cancel');
-if(pay)pay.onclick=function(){settle('confirm','payment_ok','Оплачено')};
+if(pay)pay.onclick=function(){settle('confirm',${tellsPaid ? "'payment_ok'" : 'null'},'Оплачено')};
 if(cancel)cancel.onclick=function(){settle('cancel','payment_cancelled','Платёж отменён')};`;
   return page('Оплата', body, script);
 }

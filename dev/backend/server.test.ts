@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { startDevBackend } from './server.ts';
 import type { DevBackend } from './server.ts';
 
@@ -274,6 +275,7 @@ describe('development backend', () => {
     const page = await (await fetch(created.body.confirmation_url)).text();
     expect(page).toContain('Оплатить');
     expect(page).toContain("'payment_ok'");
+    expect(page).toContain(`href="devbank://pay?payment_id=${created.body.payment_id}"`);
 
     expect((await call(dev, 'POST', `/dev/pay/${created.body.payment_id}/confirm`)).body.status).toBe('succeeded');
     expect((await call(dev, 'POST', `/dev/pay/${created.body.payment_id}/cancel`)).status).toBe(409);
@@ -281,6 +283,39 @@ describe('development backend', () => {
     const sub = (await call(api, 'GET', '/subscription', { token: access_token })).body;
     expect(sub).toMatchObject({ plan: 'monthly', status: 'active' });
     expect(Date.parse(sub.expires_at) - Date.now()).toBeGreaterThan(29 * 86400_000);
+  });
+
+  it('serves a payment page that pays without saying so when the account asks for the silent page', async () => {
+    const email = 'silent.payer@example.com';
+    const { access_token } = await signIn(email);
+    const state = await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, payment_page: 'silent' } });
+    expect(state.body.payment_page).toBe('silent');
+    const created = await call(api, 'POST', '/payments/create', { token: access_token, body: { plan_code: 'yearly', method_code: 'sbp' } });
+    const page = await (await fetch(created.body.confirmation_url)).text();
+    expect(page).toContain('Оплатить');
+    expect(page).not.toContain('payment_ok');
+    expect(page).toContain("'payment_cancelled'");
+    expect((await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, payment_page: 'loud' } })).status).toBe(400);
+  });
+
+  it('opens a database made before the payment page setting existed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dev-db-'));
+    const dbPath = join(dir, 'old.sqlite');
+    const old = new DatabaseSync(dbPath);
+    old.exec(`CREATE TABLE accounts (
+      id TEXT PRIMARY KEY, email TEXT NOT NULL DEFAULT '', tg_id INTEGER, status TEXT NOT NULL DEFAULT 'active',
+      created_at TEXT NOT NULL, merged_into TEXT, vless_uuid TEXT NOT NULL,
+      subscription_format TEXT NOT NULL DEFAULT 'plain', routing_profile TEXT NOT NULL DEFAULT 'default',
+      payment_methods TEXT NOT NULL DEFAULT 'default')`);
+    old.close();
+    const own = await startDevBackend({ ports: [0], dbPath });
+    try {
+      const answer = await call(own.baseUrls[0], 'POST', '/dev/accounts/subscription', { body: { email: 'old.db@example.com' } });
+      expect(answer.body.payment_page).toBe('default');
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('puts the blocked-site lists first so that they win over the Russian lists, and serves every listed document', async () => {

@@ -11,7 +11,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   id TEXT PRIMARY KEY, email TEXT NOT NULL DEFAULT '', tg_id INTEGER, status TEXT NOT NULL DEFAULT 'active',
   created_at TEXT NOT NULL, merged_into TEXT, vless_uuid TEXT NOT NULL,
   subscription_format TEXT NOT NULL DEFAULT 'plain', routing_profile TEXT NOT NULL DEFAULT 'default',
-  payment_methods TEXT NOT NULL DEFAULT 'default');
+  payment_methods TEXT NOT NULL DEFAULT 'default', payment_page TEXT NOT NULL DEFAULT 'default');
 CREATE TABLE IF NOT EXISTS links (
   provider TEXT NOT NULL, external_id TEXT NOT NULL, account_id TEXT NOT NULL, verified INTEGER NOT NULL,
   linked_at TEXT NOT NULL, PRIMARY KEY (provider, external_id));
@@ -59,7 +59,13 @@ export interface AccountRow {
   subscription_format: string;
   routing_profile: string;
   payment_methods: string;
+  payment_page: string;
 }
+
+/** Columns added after the first release of the schema; a database made before gets them on open. */
+const addedColumns: { table: string; column: string; definition: string }[] = [
+  { table: 'accounts', column: 'payment_page', definition: "TEXT NOT NULL DEFAULT 'default'" },
+];
 
 export interface SessionRow {
   id: string;
@@ -152,6 +158,10 @@ export class Store {
     this.db = new DatabaseSync(dbPath);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     this.db.exec(schema);
+    for (const { table, column, definition } of addedColumns) {
+      const columns = this.all<{ name: string }>(`PRAGMA table_info(${table})`);
+      if (!columns.some((c) => c.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
   }
 
   close(): void {
@@ -238,7 +248,10 @@ export class Store {
     if (provider === 'email') this.run("UPDATE accounts SET email = ? WHERE id = ? AND email = ''", externalId, accountId);
   }
 
-  updateAccount(id: string, fields: Partial<Pick<AccountRow, 'subscription_format' | 'routing_profile' | 'payment_methods' | 'status'>>): void {
+  updateAccount(
+    id: string,
+    fields: Partial<Pick<AccountRow, 'subscription_format' | 'routing_profile' | 'payment_methods' | 'payment_page' | 'status'>>,
+  ): void {
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined) this.run(`UPDATE accounts SET ${key} = ? WHERE id = ?`, value, id);
     }
