@@ -169,6 +169,7 @@ describe('account operations', () => {
   it('creates and reads a payment and reports unknown plans and payments', async () => {
     const { api } = await signedIn();
     const created = await api.createPayment('card', 'monthly');
+    secrets.add(created.paymentId);
     expect(created.confirmationUrl).toContain(created.paymentId);
     expect(await api.getPayment(created.paymentId)).toMatchObject({ payment_id: created.paymentId });
     await expect(api.createPayment('card', 'lifetime')).rejects.toMatchObject({
@@ -330,7 +331,7 @@ describe('the log', () => {
     const apiLines = logLines.filter((line) => line.startsWith('[BackendApi]'));
     expect(apiLines.length).toBeGreaterThan(50);
     for (const line of apiLines)
-      expect(line).toMatch(/^\[BackendApi\] (GET|POST|DELETE) http:\/\/127\.0\.0\.1:\d+\/[\w/-]+$/);
+      expect(line).toMatch(/^\[BackendApi\] (GET|POST|DELETE) http:\/\/127\.0\.0\.1:\d+\/[\w/:-]+$/);
     expect(secrets.size).toBeGreaterThan(10);
     for (const line of logLines) {
       for (const secret of secrets) expect(line).not.toContain(secret);

@@ -175,6 +175,21 @@ describe('requests on the wire', () => {
     expect(logLines).toContain(`[BackendApi] POST ${peer.baseUrl}/payments/create`);
   });
 
+  it('names the path of a payment or device operation without its id in the debug line', async () => {
+    const { api } = setUp({ [StorageKeys.accessToken]: 'acc-1' });
+    const from = logLines.length;
+    script = () => ({ status: 200, body: { payment_id: 'pay-secret-1', status: 'pending' } });
+    await api.getPayment('pay-secret-1');
+    script = () => ({ status: 204 });
+    await api.revokeDevice('dev-secret-2');
+    await api.revokeOtherDevices();
+    expect(logLines.slice(from)).toEqual([
+      `[BackendApi] GET ${peer.baseUrl}/payments/:id`,
+      `[BackendApi] DELETE ${peer.baseUrl}/devices/:id`,
+      `[BackendApi] POST ${peer.baseUrl}/devices/revoke-others`,
+    ]);
+  });
+
   it('sends the device identity after the token when verifying a sign-in link', async () => {
     const { api, store } = setUp();
     script = () => ({ status: 200, body: pair('acc', 'ref') });
@@ -539,7 +554,7 @@ describe('the log', () => {
   it('carries one line per request and never a token, body or header', () => {
     expect(logLines.length).toBeGreaterThan(20);
     for (const line of logLines) {
-      expect(line).toMatch(/^\[BackendApi\] (GET|POST|PATCH|DELETE) http:\/\/127\.0\.0\.1:\d+\/[\w/%.-]*$/);
+      expect(line).toMatch(/^\[BackendApi\] (GET|POST|PATCH|DELETE) http:\/\/127\.0\.0\.1:\d+\/[\w/%.:-]*$/);
       expect(line).not.toMatch(/acc-1|access-\d|refresh-\d|stale|link-token|\b(r0|a0|a1)\b|Bearer|\{/);
     }
   });

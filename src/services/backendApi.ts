@@ -102,6 +102,13 @@ function deviceBody(device: DeviceInfo): JsonObject {
   };
 }
 
+// The id in "/payments/<id>" and "/devices/<id>" stays out of the debug lines.
+const idPath = /^\/(payments|devices)\/(?!methods$|create$|revoke-others$)[^/]+$/;
+
+function loggedPath(path: string): string {
+  return path.replace(idPath, '/$1/:id');
+}
+
 /** The HTTP client of the account backend: every operation, with tokens, refresh and failover. */
 export class BackendApi {
   private readonly _tokens: TokenStore;
@@ -357,7 +364,7 @@ export class BackendApi {
       'User-Agent': backendUserAgent,
     };
     if (access !== null) headers['Authorization'] = 'Bearer ' + access;
-    log(`[BackendApi] ${method} ${endpoint.baseUrl}${path}`);
+    log(`[BackendApi] ${method} ${endpoint.baseUrl}${loggedPath(path)}`);
     return this._http.send({
       method,
       url,
