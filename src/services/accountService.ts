@@ -6,15 +6,17 @@ import { Account, AccountLink } from '../models/account';
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { Device, devicePlatformFromOs, devicePlatformLabel } from '../models/device';
 import { LoginLinkError } from '../models/loginLinkError';
-import type { Payment } from '../models/payment';
+import { Payment } from '../models/payment';
 import { planPeriodForCode } from '../models/planPeriod';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import { SocketException, TimeoutException } from '../platform/httpErrors';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import { AuthRequestException, BackendApi, BackendException } from './backendApi';
 import { AccountFallbackTexts, AccountTexts, backendAuthErrorTexts, providerAlreadyLinkedTexts } from './accountTexts';
 import { AuthProviderInfo } from './backendRecords';
 import type { BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
 import { DeviceInfo } from './deviceInfo';
+import { PaymentHistoryStore } from './paymentHistoryStore';
 
 /** Which account stays the primary one when two are merged. */
 export type MergeChoice = 'current' | 'duplicate';
@@ -25,6 +27,8 @@ export interface AccountServiceOptions {
   clock?: () => Date;
   /** The device identity sent when a sign-in link is verified. */
   deviceInfo?: () => Promise<DeviceInfo>;
+  /** Where the payment history is kept; the common profile of the encrypted store when absent. */
+  store?: KeyValueStore;
 }
 
 const resendLimitMs = 60_000;
@@ -87,10 +91,15 @@ export class AccountService extends ChangeNotifier {
   private _devices: Device[] = [];
   private _deviceLimit = 0;
   private _payments: Payment[] = [];
+  private readonly _paymentHistory: PaymentHistoryStore;
+  /** The account whose payments `_payments` holds. */
+  private _paymentsAccountId: string | null = null;
+  private _paymentsLoaded: Promise<void> = Promise.resolve();
 
   private constructor(options: AccountServiceOptions = {}) {
     super();
     this._apiInstance = options.api ?? null;
+    this._paymentHistory = new PaymentHistoryStore(options.store);
     this._now = options.clock ?? (() => new Date());
     this._deviceInfo = options.deviceInfo ?? (() => DeviceInfo.current());
   }
@@ -212,12 +221,14 @@ export class AccountService extends ChangeNotifier {
 
   /** Signs out here and, when reachable, on the backend. */
   async logout(): Promise<void> {
+    const paymentsOf = this._paymentsAccountId;
     try {
       await this._api.logout();
     } catch {
       await this._api.clearTokens();
     }
     this._forgetSignedInAccount();
+    if (paymentsOf !== null) await this._forgetPaymentHistory(paymentsOf);
     this._payments = [];
     this._pendingEmail = null;
     this._lastMagicLinkAt = null;
@@ -276,9 +287,13 @@ export class AccountService extends ChangeNotifier {
     this._subscription = SubscriptionState.empty;
     this._devices = [];
     this._deviceLimit = 0;
+    this._payments = [];
+    this._paymentsAccountId = null;
   }
 
+  /** The account of a signed-in answer; the kept payments follow it to that account. */
   private _accountFromUser(user: UserInfo): Account {
+    this._followPaymentsOf(user.id);
     return new Account({
       email: user.email ?? '',
       tgId: user.tgId ?? null,
@@ -493,4 +508,92 @@ export class AccountService extends ChangeNotifier {
       isCurrent: session.isCurrent,
     });
   }
+
+  // ---- payment history ----
+
+  /** Records a payment just created; the history keeps it across restarts, newest first. */
+  async recordPayment(payment: Payment): Promise<void> {
+    await this._paymentsLoaded;
+    const accountId = this._paymentsAccountId;
+    if (accountId === null) return;
+    this._payments = [payment, ...this._payments.filter((p) => p.id !== payment.id)];
+    this.notifyListeners();
+    await this._savePaymentHistory(accountId);
+  }
+
+  /** Takes the status of a payment answer of the backend; answers without one change nothing. */
+  async notePaymentAnswer(paymentId: string, answer: Record<string, unknown>): Promise<void> {
+    const status = Payment.statusOfAnswer(answer);
+    if (status === null) return;
+    await this._paymentsLoaded;
+    await this._updatePayments(new Map([[paymentId, status]]));
+  }
+
+  /** Asks the backend for every payment that may still change; a failed question keeps what is known. */
+  async refreshPayments(): Promise<void> {
+    await this._paymentsLoaded;
+    const statuses = new Map<string, string>();
+    for (const payment of this._payments.filter((p) => !p.isSettled)) {
+      try {
+        const status = Payment.statusOfAnswer(await this._api.getPayment(payment.id));
+        if (status !== null) statuses.set(payment.id, status);
+      } catch (error) {
+        log('[AccountService] payment status not refreshed: ' + errorKind(error));
+      }
+    }
+    await this._updatePayments(statuses);
+  }
+
+  private async _updatePayments(statuses: ReadonlyMap<string, string>): Promise<void> {
+    const accountId = this._paymentsAccountId;
+    if (accountId === null) return;
+    const next = this._payments.map((p) => p.withStatus(statuses.get(p.id) ?? p.status));
+    if (next.every((p, i) => p === this._payments[i])) return;
+    this._payments = next;
+    this.notifyListeners();
+    await this._savePaymentHistory(accountId);
+  }
+
+  /** Switches the payment history to the account of a signed-in answer. */
+  private _followPaymentsOf(accountId: string): void {
+    if (accountId === this._paymentsAccountId) return;
+    this._paymentsAccountId = accountId;
+    this._payments = [];
+    this._paymentsLoaded = this._loadPaymentHistory(accountId);
+  }
+
+  private async _loadPaymentHistory(accountId: string): Promise<void> {
+    let kept: Payment[];
+    try {
+      kept = await this._paymentHistory.load(accountId);
+    } catch (error) {
+      log('[AccountService] payment history unreadable: ' + errorKind(error));
+      return;
+    }
+    if (this._paymentsAccountId !== accountId || kept.length === 0) return;
+    this._payments = kept;
+    this.notifyListeners();
+  }
+
+  private async _savePaymentHistory(accountId: string): Promise<void> {
+    if (this._paymentsAccountId !== accountId) return;
+    try {
+      await this._paymentHistory.save(accountId, this._payments);
+    } catch (error) {
+      log('[AccountService] payment history not saved: ' + errorKind(error));
+    }
+  }
+
+  private async _forgetPaymentHistory(accountId: string): Promise<void> {
+    try {
+      await this._paymentHistory.forget(accountId);
+    } catch (error) {
+      log('[AccountService] payment history not forgotten: ' + errorKind(error));
+    }
+  }
+}
+
+/** The class of an error, for a debug line that must not carry what the error's text may hold. */
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }

@@ -39,10 +39,21 @@ export class AccountServiceHarness {
   private readonly _restoreLog: () => void;
 
   constructor(readonly backend: DevBackend) {
+    this.service = this._newService();
+    this.service.addListener(() => this.notifications.push(String(this.service.bootstrapState)));
+    this._restoreLog = setLogSink((line) => this.logs.push(line));
+  }
+
+  /** The next start of the app: a fresh process-wide service over the same store and backend. */
+  restarted(): AccountService {
+    return this._newService();
+  }
+
+  private _newService(): AccountService {
     const http = new FetchHttpClient();
     const api = new BackendApi({
       store: this.store,
-      resolver: fixedEndpoint(backend.baseUrls[0]),
+      resolver: fixedEndpoint(this.backend.baseUrls[0]),
       http: {
         send: (request) => {
           this.requests.push(request);
@@ -50,13 +61,12 @@ export class AccountServiceHarness {
         },
       },
     });
-    this.service = AccountService.resetInstance({
+    return AccountService.resetInstance({
       api,
       clock: () => this.now,
       deviceInfo: async () => new DeviceInfo('hw-test-device', 'android', 'Android 15', 'Google Pixel 9'),
+      store: this.store,
     });
-    this.service.addListener(() => this.notifications.push(String(this.service.bootstrapState)));
-    this._restoreLog = setLogSink((line) => this.logs.push(line));
   }
 
   get base(): string {

@@ -52,6 +52,7 @@ describe('UserInfo', () => {
       ],
     });
     expect(read).toEqual({
+      id: 'u1',
       email: 'a@b.ru',
       tgId: 12,
       createdAt: null,

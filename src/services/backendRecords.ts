@@ -23,6 +23,7 @@ export const AccountLinkInfo = {
 };
 
 export interface UserInfo {
+  readonly id: string;
   readonly email: string;
   readonly tgId: number | null;
   readonly createdAt: Date | null;
@@ -32,11 +33,12 @@ export interface UserInfo {
 export const UserInfo = {
   fromJson(value: unknown): UserInfo {
     const r = JsonReader.of(value, 'UserInfo');
-    r.requiredString('id');
+    const id = r.requiredString('id');
     const email = r.optionalString('email', '');
     const tgId = r.optionalInt('tg_id', null);
     r.requiredString('status');
     return {
+      id,
       email,
       tgId,
       createdAt: r.lenientTimeIfString('created_at'),

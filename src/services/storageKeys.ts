@@ -10,6 +10,8 @@ export const StorageKeys = {
   accessToken: 'backend_access_token',
   refreshToken: 'backend_refresh_token',
   refreshExpiry: 'backend_refresh_expiry',
+  /** Followed by ":" and the account id: the payments this app created for that account. */
+  paymentHistory: 'payment_history_v1',
   // Resolver profile.
   endpointConfig: 'backend_endpoint_config_v1',
   activeBaseUrl: 'backend_active_base_url_v1',

@@ -1,0 +1,122 @@
+import { Payment } from '../models/payment';
+import { uniqueEmail, withAccountServiceHarness, type AccountServiceHarness, type DevSession } from './accountServiceFixture';
+import { StorageKeys } from './storageKeys';
+
+const harness = withAccountServiceHarness();
+
+/** Creates a payment on the backend as the payment screen does, and the row the screen records for it. */
+async function createdPayment(h: AccountServiceHarness, session: DevSession, createdAt: string): Promise<Payment> {
+  const response = await fetch(`${h.base}/api/v1/payments/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.access_token}` },
+    body: JSON.stringify({ plan_code: 'monthly', method_code: 'card' }),
+  });
+  const { payment_id } = (await response.json()) as { payment_id: string };
+  return new Payment({
+    id: payment_id,
+    planCode: 'monthly',
+    planTitle: '1 месяц',
+    amountRub: 199,
+    methodCode: 'card',
+    methodName: 'Банковская карта',
+    createdAt: new Date(createdAt),
+    status: 'pending',
+  });
+}
+
+const accountLines = (h: AccountServiceHarness) => h.logs.filter((line) => line.startsWith('[AccountService]'));
+
+const historyKeys = (h: AccountServiceHarness) =>
+  [...h.store.values.keys()].filter((key) => key.startsWith(StorageKeys.paymentHistory));
+
+describe('payment history', () => {
+  it('keeps the payments of the account across restarts, newest first', async () => {
+    const h = harness();
+    const session = await h.signedIn(uniqueEmail('history'));
+    await h.service.bootstrap();
+    const older = await createdPayment(h, session, '2025-06-01T09:00:00Z');
+    const newer = await createdPayment(h, session, '2025-06-01T09:30:00Z');
+    await h.service.recordPayment(older);
+    await h.service.recordPayment(newer);
+    expect(h.service.payments.map((p) => p.id)).toEqual([newer.id, older.id]);
+
+    const restarted = h.restarted();
+    expect(restarted.payments).toEqual([]);
+    await restarted.bootstrap();
+    await restarted.refreshPayments();
+    expect(restarted.payments).toEqual([newer, older]);
+  });
+
+  it('takes the status of a payment answer and asks the backend only about payments that may still change', async () => {
+    const h = harness();
+    const session = await h.signedIn(uniqueEmail('statuses'));
+    await h.service.bootstrap();
+    const paid = await createdPayment(h, session, '2025-06-01T09:00:00Z');
+    const cancelled = await createdPayment(h, session, '2025-06-01T09:10:00Z');
+    const waiting = await createdPayment(h, session, '2025-06-01T09:20:00Z');
+    for (const payment of [paid, cancelled, waiting]) await h.service.recordPayment(payment);
+    await h.dev('POST', `/dev/pay/${paid.id}/confirm`);
+    await h.dev('POST', `/dev/pay/${cancelled.id}/cancel`);
+
+    await h.service.notePaymentAnswer(paid.id, { payment_id: paid.id, status: 'succeeded' });
+    await h.service.notePaymentAnswer(waiting.id, { payment_id: waiting.id }); // no status: nothing known
+    expect(h.service.payments.map((p) => p.status)).toEqual(['pending', 'pending', 'succeeded']);
+
+    h.requests.length = 0;
+    await h.service.refreshPayments();
+    expect(h.paths).toEqual([`GET /payments/${waiting.id}`, `GET /payments/${cancelled.id}`]);
+    expect(h.service.payments.map((p) => p.status)).toEqual(['pending', 'canceled', 'succeeded']);
+    const stored = JSON.parse(h.store.values.get(historyKeys(h)[0])!) as { payments: { status: string }[] };
+    expect(stored.payments.map((p) => p.status)).toEqual(['pending', 'canceled', 'succeeded']);
+  });
+
+  it('keeps the known status when the backend cannot be asked, and logs no payment id', async () => {
+    const h = harness();
+    const session = await h.signedIn(uniqueEmail('offline.history'));
+    await h.service.bootstrap();
+    const payment = await createdPayment(h, session, '2025-06-01T09:00:00Z');
+    await h.service.recordPayment(payment);
+    await h.fault({ kind: 'refuse' });
+    await h.service.refreshPayments();
+    expect(h.service.payments).toEqual([payment]);
+    expect(accountLines(h)).toEqual(['[AccountService] payment status not refreshed: SocketException']);
+  });
+
+  it('shows each account only its own payments and forgets them on sign-out', async () => {
+    const h = harness();
+    const firstEmail = uniqueEmail('first.payer');
+    const first = await h.signedIn(firstEmail);
+    await h.service.bootstrap();
+    await h.service.recordPayment(await createdPayment(h, first, '2025-06-01T09:00:00Z'));
+    expect(historyKeys(h)).toHaveLength(1);
+
+    // The first account's session ends elsewhere; another account signs in on this device.
+    await h.dev('POST', '/dev/tokens/revoke', { email: firstEmail });
+    await h.service.refreshDevices();
+    const secondEmail = uniqueEmail('second.payer');
+    await h.service.requestMagicLink(secondEmail);
+    expect(await h.service.verifyPendingLink((await h.lastMail(secondEmail)).code)).toBeNull();
+    await h.service.refreshPayments();
+    expect(h.service.payments).toEqual([]);
+    const second = { access_token: h.store.values.get(StorageKeys.accessToken)! } as DevSession;
+    const own = await createdPayment(h, second, '2025-06-01T10:00:00Z');
+    await h.service.recordPayment(own);
+    expect(h.service.payments).toEqual([own]);
+    expect(historyKeys(h)).toHaveLength(2);
+
+    await h.service.logout();
+    expect(h.service.payments).toEqual([]);
+    expect(historyKeys(h)).toHaveLength(1); // the first account's rows wait for its next sign-in
+  });
+
+  it('shows a recorded payment even when the store cannot keep it', async () => {
+    const h = harness();
+    const session = await h.signedIn(uniqueEmail('store.fails'));
+    await h.service.bootstrap();
+    const payment = await createdPayment(h, session, '2025-06-01T09:00:00Z');
+    h.store.failWith = new Error(`cannot write ${payment.id}`);
+    await h.service.recordPayment(payment);
+    expect(h.service.payments).toEqual([payment]);
+    expect(accountLines(h)).toEqual(['[AccountService] payment history not saved: Error']);
+  });
+});
