@@ -345,8 +345,8 @@ const commerceRoutes: Route[] = [
     method: 'GET',
     pattern: /^\/plans$/,
     handle(ctx) {
-      authed(ctx);
-      return json({ plans });
+      const account = ctx.settings.store.account(authed(ctx).account_id);
+      return json({ plans: account.plans_offer === 'none' ? [] : plans });
     },
   },
   {

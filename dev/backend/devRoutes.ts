@@ -40,6 +40,7 @@ function updateAccountState(store: Store, accountId: string, body: JsonObject): 
     routing_profile: oneOf(body, 'routing_profile', ['default', 'empty']),
     payment_methods: oneOf(body, 'payment_methods', ['default', 'none']),
     payment_page: oneOf(body, 'payment_page', ['default', 'silent']),
+    plans_offer: oneOf(body, 'plans', ['default', 'none']),
   });
   if (optionalBoolean(body, 'remove_subscription')) {
     store.deleteSubscription(accountId);
@@ -174,6 +175,7 @@ export function devRoutes(faults: FaultControl): Route[] {
               routing_profile: account.routing_profile,
               payment_methods: account.payment_methods,
               payment_page: account.payment_page,
+              plans: account.plans_offer,
             };
           }),
         );

@@ -285,7 +285,7 @@ describe('development backend', () => {
     expect(Date.parse(sub.expires_at) - Date.now()).toBeGreaterThan(29 * 86400_000);
   });
 
-  it('serves a payment page that pays without saying so when the account asks for the silent page', async () => {
+  it('serves a silent payment page and an empty plan list when the account asks for them', async () => {
     const email = 'silent.payer@example.com';
     const { access_token } = await signIn(email);
     const state = await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, payment_page: 'silent' } });
@@ -295,6 +295,8 @@ describe('development backend', () => {
     expect(page).toContain('Оплатить');
     expect(page).not.toContain('payment_ok');
     expect(page).toContain("'payment_cancelled'");
+    await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, plans: 'none' } });
+    expect((await call(api, 'GET', '/plans', { token: access_token })).body).toEqual({ plans: [] });
     expect((await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, payment_page: 'loud' } })).status).toBe(400);
   });
 
@@ -311,7 +313,7 @@ describe('development backend', () => {
     const own = await startDevBackend({ ports: [0], dbPath });
     try {
       const answer = await call(own.baseUrls[0], 'POST', '/dev/accounts/subscription', { body: { email: 'old.db@example.com' } });
-      expect(answer.body.payment_page).toBe('default');
+      expect([answer.body.payment_page, answer.body.plans]).toEqual(['default', 'default']);
     } finally {
       await own.close();
       rmSync(dir, { recursive: true, force: true });

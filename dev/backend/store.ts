@@ -11,7 +11,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   id TEXT PRIMARY KEY, email TEXT NOT NULL DEFAULT '', tg_id INTEGER, status TEXT NOT NULL DEFAULT 'active',
   created_at TEXT NOT NULL, merged_into TEXT, vless_uuid TEXT NOT NULL,
   subscription_format TEXT NOT NULL DEFAULT 'plain', routing_profile TEXT NOT NULL DEFAULT 'default',
-  payment_methods TEXT NOT NULL DEFAULT 'default', payment_page TEXT NOT NULL DEFAULT 'default');
+  payment_methods TEXT NOT NULL DEFAULT 'default', payment_page TEXT NOT NULL DEFAULT 'default',
+  plans_offer TEXT NOT NULL DEFAULT 'default');
 CREATE TABLE IF NOT EXISTS links (
   provider TEXT NOT NULL, external_id TEXT NOT NULL, account_id TEXT NOT NULL, verified INTEGER NOT NULL,
   linked_at TEXT NOT NULL, PRIMARY KEY (provider, external_id));
@@ -60,11 +61,13 @@ export interface AccountRow {
   routing_profile: string;
   payment_methods: string;
   payment_page: string;
+  plans_offer: string;
 }
 
 /** Columns added after the first release of the schema; a database made before gets them on open. */
 const addedColumns: { table: string; column: string; definition: string }[] = [
   { table: 'accounts', column: 'payment_page', definition: "TEXT NOT NULL DEFAULT 'default'" },
+  { table: 'accounts', column: 'plans_offer', definition: "TEXT NOT NULL DEFAULT 'default'" },
 ];
 
 export interface SessionRow {
@@ -250,7 +253,7 @@ export class Store {
 
   updateAccount(
     id: string,
-    fields: Partial<Pick<AccountRow, 'subscription_format' | 'routing_profile' | 'payment_methods' | 'payment_page' | 'status'>>,
+    fields: Partial<Pick<AccountRow, 'subscription_format' | 'routing_profile' | 'payment_methods' | 'payment_page' | 'plans_offer' | 'status'>>,
   ): void {
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined) this.run(`UPDATE accounts SET ${key} = ? WHERE id = ?`, value, id);
