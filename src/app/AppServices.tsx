@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import type { Clipboard } from '../platform/clipboard';
+import type { PaymentWebViewProps } from '../platform/paymentWebView';
 import type { ExternalUrlLauncher } from '../platform/urlLauncher';
 import type { AccountService } from '../services/accountService';
 import type { BackendApi } from '../services/backendApi';
@@ -21,6 +22,8 @@ export interface AppServices {
   createBackendApi: () => BackendApi;
   clipboard: Clipboard;
   urlLauncher: ExternalUrlLauncher;
+  /** The embedded web view of the payment provider's confirmation page. */
+  paymentWebView: ComponentType<PaymentWebViewProps>;
 }
 
 type Provided = { services: AppServices; vpnManager: VpnManager | null };
@@ -79,4 +82,9 @@ export function useClipboard(): Clipboard {
 
 export function useUrlLauncher(): ExternalUrlLauncher {
   return useProvided('useUrlLauncher').services.urlLauncher;
+}
+
+/** The web view component that shows the payment provider's confirmation page. */
+export function usePaymentWebView(): ComponentType<PaymentWebViewProps> {
+  return useProvided('usePaymentWebView').services.paymentWebView;
 }

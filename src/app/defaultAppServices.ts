@@ -1,4 +1,5 @@
 import { systemClipboard } from '../platform/clipboard';
+import { PaymentWebView } from '../platform/paymentWebView';
 import { systemUrlLauncher } from '../platform/urlLauncher';
 import { AccountService } from '../services/accountService';
 import { BackendApi } from '../services/backendApi';
@@ -17,5 +18,6 @@ export function defaultAppServices(themeNotifier: ThemeNotifier): AppServices {
     createBackendApi: () => new BackendApi(),
     clipboard: systemClipboard,
     urlLauncher: systemUrlLauncher,
+    paymentWebView: PaymentWebView,
   };
 }

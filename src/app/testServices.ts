@@ -1,4 +1,6 @@
 // Test support: real services over an in-memory store, a VPN stand-in and a backend of the test's choosing.
+import { runInThisContext } from 'node:vm';
+import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import { AccountService } from '../services/accountService';
@@ -11,9 +13,14 @@ import { ThemeNotifier } from '../services/themeNotifier';
 import { VpnManager } from '../services/vpnManager';
 import { VpnPlatform } from '../services/vpnPlatform';
 import type { AppServices } from './AppServices';
+import { PaymentPageDouble } from './paymentPageDouble';
 
 /** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */
 const noBackend = 'http://127.0.0.1:9';
+
+// The React Native test preset puts a fetch without a network under the global name; the backend
+// clients of screen tests talk through Node's own.
+export const nodeFetch = runInThisContext('fetch') as typeof fetch;
 
 export interface TestServices extends AppServices {
   store: MemoryKeyValueStore;
@@ -22,6 +29,10 @@ export interface TestServices extends AppServices {
   copied: string[];
   /** Links handed to other apps, in order. */
   opened: string[];
+  /** Every request the backend clients sent, in order. */
+  requests: HttpRequest[];
+  /** The payment web view, played by the test. */
+  paymentPage: PaymentPageDouble;
 }
 
 /**
@@ -29,11 +40,22 @@ export interface TestServices extends AppServices {
  * settings store, theme notifier and connection manager, sharing one in-memory store and talking
  * to the backend at `baseUrl`. `overrides` replace single services with fakes.
  */
-export function testServices(options: { baseUrl?: string; overrides?: Partial<AppServices> } = {}): TestServices {
+export function testServices(
+  options: { baseUrl?: string; overrides?: Partial<AppServices>; /** Shortens the 15-second limit. */ requestTimeoutMs?: number } = {},
+): TestServices {
   const store = new MemoryKeyValueStore();
   const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
+  const requests: HttpRequest[] = [];
+  const wire = new FetchHttpClient(nodeFetch);
+  const http: HttpClient = {
+    send: (request) => {
+      requests.push(request);
+      return wire.send(options.requestTimeoutMs === undefined ? request : { ...request, timeoutMs: options.requestTimeoutMs });
+    },
+  };
   const createBackendApi = () =>
-    new BackendApi({ store, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
+    new BackendApi({ store, http, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
+  const paymentPage = new PaymentPageDouble();
   const settingsStore = new SecureStorage(store);
   const vpnService = new SimulatedVpnService();
   const copied: string[] = [];
@@ -43,7 +65,9 @@ export function testServices(options: { baseUrl?: string; overrides?: Partial<Ap
     vpnService,
     copied,
     opened,
-    accountService: AccountService.resetInstance({ api: createBackendApi(), deviceInfo: async () => device }),
+    requests,
+    paymentPage,
+    accountService: AccountService.resetInstance({ api: createBackendApi(), deviceInfo: async () => device, store }),
     createVpnManager: () =>
       new VpnManager({
         api: createBackendApi(),
@@ -66,6 +90,7 @@ export function testServices(options: { baseUrl?: string; overrides?: Partial<Ap
         return true;
       },
     },
+    paymentWebView: paymentPage.Component,
     ...options.overrides,
   };
 }
