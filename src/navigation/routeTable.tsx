@@ -9,6 +9,7 @@ import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
 import { LoginScreen } from '../screens/Login';
 import { OnboardingScreen } from '../screens/Onboarding';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { PlansScreen } from '../screens/Plans';
 import { SplashScreen } from '../screens/Splash';
 import { VerifyingScreen } from '../screens/Verifying';
 import type { RouteName } from './routes';
@@ -34,7 +35,7 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   '/login': { screen: withArrivalFade(LoginScreen) },
   '/home': { screen: withArrivalFade(HomeScreen) },
   '/settings': { screen: placeholder('Настройки') },
-  '/plans': { screen: placeholder('Тарифы') },
+  '/plans': { screen: PlansScreen },
   '/devices': { screen: placeholder('Устройства') },
   '/payment-history': { screen: placeholder('История платежей') },
   '/profile': { screen: placeholder('Профиль') },
@@ -43,6 +44,7 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   LoginLinkError: { screen: LoginLinkErrorScreen },
   LinkProvider: { screen: placeholder('Привязка входа'), deepLink: 'linkProvider' },
   MergeAccounts: { screen: placeholder('Объединение аккаунтов'), deepLink: 'mergeAccounts' },
+  PaymentMethod: { screen: placeholder('Оплата') },
   '/dev/gallery': { screen: GalleryScreen, development: true },
 };
 

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, useNavigation, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { LoginLinkError } from '../models/loginLinkError';
+import type { BackendPlanFields } from '../models/plan';
 
 /**
  * Every route of the app's one navigation stack with its parameters. Two kinds of name: the
@@ -23,6 +24,8 @@ export type RootStackParamList = {
   LoginLinkError: { error: LoginLinkError };
   LinkProvider: { token: string };
   MergeAccounts: { token: string };
+  /** The plan as plain fields (the stack's state holds plain values only). */
+  PaymentMethod: { plan: BackendPlanFields };
   '/dev/gallery': undefined;
 };
 

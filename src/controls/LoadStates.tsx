@@ -1,0 +1,38 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { usePalette } from '../theme/appTheme';
+import { AppTypography } from '../theme/typography';
+import { Gap } from './Gap';
+import { LuButton } from './LuButton';
+import { LuSpinner } from './LuSpinner';
+
+/** A list still loading: a spinner in the middle of the body. */
+export function LoadingView() {
+  const palette = usePalette();
+  return (
+    <View style={styles.centre} accessibilityLabel="Загрузка">
+      <LuSpinner size={32} strokeWidth={3} color={palette.accent} />
+    </View>
+  );
+}
+
+/** A list that could not be loaded: the reason and "Повторить". */
+export function LoadFailureView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="cloud-off" size={56} color={palette.secondaryText} />
+      <Gap size="l" />
+      <Text accessibilityRole="alert" style={[styles.text, AppTypography.ui({ color: palette.primaryText, size: 15, height: 1.4 })]}>
+        {message}
+      </Text>
+      <Gap size="xl" />
+      <LuButton label="Повторить" variant="outlined" onPressed={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  text: { textAlign: 'center' },
+});

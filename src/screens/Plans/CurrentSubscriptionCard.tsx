@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Gap } from '../../controls/Gap';
+import { LuCard } from '../../controls/LuCard';
+import { LuPill } from '../../controls/LuPill';
+import { LuProgressBar } from '../../controls/LuProgressBar';
+import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { currentSubscriptionLine, PlansTexts, trafficUsedLine } from './plansModel';
+
+/** The running trial or paid plan: what it is, when it ends and how much traffic is used. */
+export function CurrentSubscriptionCard({ subscription, now }: { subscription: SubscriptionState; now: Date }) {
+  const palette = usePalette();
+  const trial = subscription.tier === SubscriptionTier.trial;
+  return (
+    <LuCard>
+      <View style={styles.row}>
+        <Text style={[styles.fill, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })]}>
+          {currentSubscriptionLine(subscription, now)}
+        </Text>
+        <LuPill label={trial ? PlansTexts.trialPill : PlansTexts.activePill} tone="brand" />
+      </View>
+      <Gap size="m" />
+      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{trafficUsedLine(subscription)}</Text>
+      <Gap size="s" />
+      <LuProgressBar value={subscription.trafficFraction} />
+    </LuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1, marginRight: 8 },
+});

@@ -1,0 +1,55 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { LuCard } from '../../controls/LuCard';
+import { LuPill } from '../../controls/LuPill';
+import type { Plan } from '../../models/plan';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { advertisesSaving, planFeatures, PlansTexts, priceText } from './plansModel';
+
+/** One plan on sale: title, price, what it gives and "Купить" (or "Текущий" for the plan the user has). */
+export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolean; onBuy: () => void }) {
+  const palette = usePalette();
+  const saving = advertisesSaving(plan, current);
+  return (
+    <LuCard border={saving ? { width: 1.5, color: palette.accent } : undefined}>
+      <View style={styles.row}>
+        <Text style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 22, weight: 700 })]}>{plan.title}</Text>
+        {saving && <LuPill label={PlansTexts.saving} icon="bolt" tone="brand" />}
+      </View>
+      <Gap size="xs" />
+      <View style={styles.baseline}>
+        <Text style={AppTypography.accent({ color: palette.primaryText, size: 26, weight: 700, letterSpacing: -0.5 })}>
+          {priceText(plan.priceRub)}
+        </Text>
+        {plan.saveBadge !== null && (
+          <Text style={[styles.badge, AppTypography.ui({ color: palette.accent, size: 12, weight: 500 })]}>· {plan.saveBadge}</Text>
+        )}
+      </View>
+      <Gap size="m" />
+      {planFeatures(plan).map((feature, index) => (
+        <View key={feature.icon} style={[styles.row, index > 0 && styles.featureGap]}>
+          <MaterialIcons name={feature.icon} size={16} color={palette.secondaryText} />
+          <Text style={[styles.featureText, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>{feature.text}</Text>
+        </View>
+      ))}
+      <Gap size="l" />
+      {current ? (
+        <LuButton label={PlansTexts.current} variant="outlined" expand />
+      ) : (
+        <LuButton label={PlansTexts.buy} variant="filled" expand onPressed={onBuy} accessibilityLabel={`${PlansTexts.buy} ${plan.title}`} />
+      )}
+    </LuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  baseline: { flexDirection: 'row', alignItems: 'baseline' },
+  badge: { marginLeft: 6 },
+  featureGap: { marginTop: 6 },
+  featureText: { marginLeft: 8 },
+});

@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAccountService, useBackendApi } from '../../app/AppServices';
+import { useIsMounted } from '../../app/useIsMounted';
+import { useListenable } from '../../app/useListenable';
+import { Gap } from '../../controls/Gap';
+import { LoadFailureView, LoadingView } from '../../controls/LoadStates';
+import { ScreenLayout, TopBarIcon } from '../../controls/ScreenLayout';
+import { log } from '../../lib/log';
+import { Plan } from '../../models/plan';
+import { useAppNavigation } from '../../navigation/routes';
+import { backendFailureKind } from '../../services/backendFailure';
+import { palettes, usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { CurrentSubscriptionCard } from './CurrentSubscriptionCard';
+import { PlanCard } from './PlanCard';
+import { isCurrentPlan, plansFailureText, PlansTexts, showsCurrentSubscription } from './plansModel';
+
+interface PlansState {
+  loading: boolean;
+  /** Null until the first successful load. */
+  plans: Plan[] | null;
+  error: string | null;
+}
+
+/** The paid plans on sale, the user's current subscription above them, and "Купить". */
+export function PlansScreen() {
+  const navigation = useAppNavigation();
+  const api = useBackendApi();
+  const account = useListenable(useAccountService());
+  const isMounted = useIsMounted();
+  const [state, setState] = useState<PlansState>({ loading: true, plans: null, error: null });
+
+  const load = useCallback(async () => {
+    setState((previous) => ({ ...previous, loading: true, error: null }));
+    try {
+      const plans = (await api.listPlans()).map((plan) => Plan.fromBackend(plan));
+      if (!isMounted()) return;
+      setState({ loading: false, plans, error: null });
+    } catch (error) {
+      if (!isMounted()) return;
+      const kind = backendFailureKind(error);
+      log(`[PlansScreen] plans not loaded: ${kind}`);
+      setState((previous) => ({ ...previous, loading: false, error: plansFailureText(kind) }));
+    }
+  }, [api, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const buy = (plan: Plan) => navigation.push('PaymentMethod', { plan: { ...plan } });
+
+  return (
+    <ScreenLayout
+      topBar
+      title={PlansTexts.title}
+      trailing={<TopBarIcon icon="close" label={PlansTexts.close} onPress={() => navigation.goBack()} />}
+      bodyStyle={styles.body}
+    >
+      {state.loading ? (
+        <LoadingView />
+      ) : state.error !== null ? (
+        <LoadFailureView message={state.error} onRetry={() => void load()} />
+      ) : state.plans === null || state.plans.length === 0 ? (
+        <EmptyPlans />
+      ) : (
+        <>
+          {showsCurrentSubscription(account.subscription) && (
+            <>
+              <CurrentSubscriptionCard subscription={account.subscription} now={new Date()} />
+              <Gap size="xxl" />
+            </>
+          )}
+          <PlansHeading />
+          <Gap size="m" />
+          {state.plans.map((plan) => (
+            <View key={plan.code} testID={`plan-${plan.code}`}>
+              <PlanCard plan={plan} current={isCurrentPlan(plan, account.subscription)} onBuy={() => buy(plan)} />
+              <Gap size="m" />
+            </View>
+          ))}
+          <Text style={[styles.centred, AppTypography.ui({ color: palettes.light.tertiaryText, size: 12 })]}>{PlansTexts.refundNote}</Text>
+        </>
+      )}
+    </ScreenLayout>
+  );
+}
+
+function PlansHeading() {
+  const palette = usePalette();
+  return (
+    <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}>
+      {PlansTexts.heading}
+    </Text>
+  );
+}
+
+function EmptyPlans() {
+  const palette = usePalette();
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="local-offer" size={56} color={palette.secondaryText} />
+      <Gap size="l" />
+      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 15 })]}>{PlansTexts.empty}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  centred: { textAlign: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,82 @@
+import { russianPlural } from '../../lib/russianPlural';
+import type { Plan } from '../../models/plan';
+import { PlanPeriod, SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
+import type { BackendFailureKind } from '../../services/backendFailure';
+
+export const PlansTexts = {
+  title: 'Тарифы',
+  close: 'Закрыть',
+  heading: 'Платные тарифы',
+  empty: 'Тарифы пока недоступны',
+  refundNote: 'Возврат в течение 14 дней',
+  saving: 'Выгодно',
+  buy: 'Купить',
+  current: 'Текущий',
+  noLogs: 'Без логов и блокировок',
+  trialPill: 'Триал',
+  activePill: 'Активна',
+} as const;
+
+const failureTexts: Record<BackendFailureKind, string> = {
+  backend: 'Не удалось загрузить тарифы',
+  noConnection: 'Нет соединения. Проверьте интернет',
+  timeout: 'Сервер не ответил',
+  other: 'Что-то пошло не так',
+};
+
+/** The error view's text for a failed plan list. */
+export function plansFailureText(kind: BackendFailureKind): string {
+  return failureTexts[kind];
+}
+
+const periodLabels: Record<PlanPeriod, string> = {
+  [PlanPeriod.month1]: '1 месяц',
+  [PlanPeriod.month3]: '3 месяца',
+  [PlanPeriod.year1]: '1 год',
+};
+
+/** "Триал", the paid period ("1 месяц", "3 месяца", "1 год") or "Подписка". */
+export function subscriptionLabel(state: SubscriptionState): string {
+  if (state.tier === SubscriptionTier.trial) return 'Триал';
+  return state.period === null ? 'Подписка' : periodLabels[state.period];
+}
+
+/** The current-subscription card is shown for a running trial or paid plan. */
+export function showsCurrentSubscription(state: SubscriptionState): boolean {
+  return state.tier === SubscriptionTier.trial || state.tier === SubscriptionTier.paid;
+}
+
+const dayMs = 86_400_000;
+
+/** "1 месяц · истекает через 21 день": whole days left, 0 without an expiry date. */
+export function currentSubscriptionLine(state: SubscriptionState, now: Date): string {
+  const days = Math.floor((state.timeLeftAt(now) ?? 0) / dayMs);
+  return `${subscriptionLabel(state)} · истекает через ${days} ${russianPlural(days, 'день', 'дня', 'дней')}`;
+}
+
+/** "Использовано 1.5 ГБ из 10 ГБ": used with one decimal, the limit rounded. */
+export function trafficUsedLine(state: SubscriptionState): string {
+  return `Использовано ${(state.trafficUsedMb / 1024).toFixed(1)} ГБ из ${Math.round(state.trafficLimitMb / 1024)} ГБ`;
+}
+
+/** The paid plan the user already has: same period as the running paid subscription. */
+export function isCurrentPlan(plan: Plan, state: SubscriptionState): boolean {
+  return state.tier === SubscriptionTier.paid && plan.period !== null && plan.period === state.period;
+}
+
+/** A saving badge is advertised (pill, accent border) only on a plan that is not the current one. */
+export function advertisesSaving(plan: Plan, current: boolean): boolean {
+  return plan.saveBadge !== null && !current;
+}
+
+export function priceText(priceRub: number): string {
+  return `${priceRub} ₽`;
+}
+
+export function planFeatures(plan: Plan): { icon: 'swap-vert' | 'devices' | 'lock'; text: string }[] {
+  return [
+    { icon: 'swap-vert', text: `${plan.trafficGb} ГБ` },
+    { icon: 'devices', text: `${plan.hwidLimit} устройства` },
+    { icon: 'lock', text: PlansTexts.noLogs },
+  ];
+}
