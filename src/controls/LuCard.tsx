@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type AccessibilityState, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { usePalette } from '../theme/appTheme';
 import { luCardLook, luCardRadius, type LuCardBorder } from './luCardStyle';
@@ -11,11 +11,17 @@ type Props = {
   color?: string;
   border?: LuCardBorder;
 } & (
-  | { onTap?: undefined; accessibilityLabel?: undefined }
-  | { onTap: () => void; /** Required: a tappable card names its action. */ accessibilityLabel: string }
+  | { onTap?: undefined; accessibilityLabel?: undefined; accessibilityState?: undefined }
+  | {
+      onTap: () => void;
+      /** Required: a tappable card names its action. */
+      accessibilityLabel: string;
+      /** E.g. `selected` for a card that is one of several choices. */
+      accessibilityState?: AccessibilityState;
+    }
 );
 
-export function LuCard({ children, padding = 20, color, border, onTap, accessibilityLabel }: Props) {
+export function LuCard({ children, padding = 20, color, border, onTap, accessibilityLabel, accessibilityState }: Props) {
   const palette = usePalette();
   const look = luCardLook(palette, color, border);
   const box: ViewStyle = {
@@ -29,7 +35,14 @@ export function LuCard({ children, padding = 20, color, border, onTap, accessibi
   }
   return (
     <View style={[styles.card, styles.clip, box]}>
-      <TouchableRipple accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap} borderless={false} style={inner}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={accessibilityState}
+        onPress={onTap}
+        borderless={false}
+        style={inner}
+      >
         <View>{children}</View>
       </TouchableRipple>
     </View>

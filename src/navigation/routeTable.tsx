@@ -8,6 +8,8 @@ import { HomeScreen } from '../screens/Home';
 import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
 import { LoginScreen } from '../screens/Login';
 import { OnboardingScreen } from '../screens/Onboarding';
+import { PaymentMethodScreen } from '../screens/PaymentMethod';
+import { PaymentWebViewScreen } from '../screens/PaymentWebView';
 import { PlaceholderScreen } from '../screens/Placeholder';
 import { PlansScreen } from '../screens/Plans';
 import { SplashScreen } from '../screens/Splash';
@@ -44,7 +46,8 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   LoginLinkError: { screen: LoginLinkErrorScreen },
   LinkProvider: { screen: placeholder('Привязка входа'), deepLink: 'linkProvider' },
   MergeAccounts: { screen: placeholder('Объединение аккаунтов'), deepLink: 'mergeAccounts' },
-  PaymentMethod: { screen: placeholder('Оплата') },
+  PaymentMethod: { screen: PaymentMethodScreen },
+  PaymentWebView: { screen: PaymentWebViewScreen },
   '/dev/gallery': { screen: GalleryScreen, development: true },
 };
 

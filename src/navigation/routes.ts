@@ -26,6 +26,8 @@ export type RootStackParamList = {
   MergeAccounts: { token: string };
   /** The plan as plain fields (the stack's state holds plain values only). */
   PaymentMethod: { plan: BackendPlanFields };
+  /** `resultKey` names the wait of the screen that pushed it (see app/pageResult). */
+  PaymentWebView: { url: string; resultKey: string };
   '/dev/gallery': undefined;
 };
 

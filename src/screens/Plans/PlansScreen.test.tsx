@@ -8,7 +8,7 @@ const backend = withDevBackend();
 async function openPlans(options: Parameters<typeof signedInServices>[1] = {}) {
   const signedIn = await signedInServices(backend(), options);
   const rendered = await renderScreen({ name: '/plans' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
-  return { ...signedIn, ...rendered };
+  return { ...rendered, ...signedIn };
 }
 
 const buyButtons = () => screen.queryAllByRole('button', { name: /^Купить / });

@@ -1,0 +1,32 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Gap } from '../../controls/Gap';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { PaymentMethodTexts } from './paymentMethodModel';
+
+/** Shown in place of the methods while the backend offers none. */
+export function ComingSoon() {
+  const palette = usePalette();
+  return (
+    <View style={styles.column}>
+      <View style={[styles.tile, { backgroundColor: palette.accentTint }]}>
+        <MaterialIcons name="hourglass-empty" size={32} color={palette.onAccentTint} />
+      </View>
+      <Gap size="l" />
+      <Text accessibilityRole="header" style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}>
+        {PaymentMethodTexts.comingSoonTitle}
+      </Text>
+      <Gap size="s" />
+      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}>
+        {PaymentMethodTexts.comingSoonText}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', paddingHorizontal: 12 },
+  tile: { width: 72, height: 72, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+});

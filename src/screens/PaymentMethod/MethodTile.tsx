@@ -1,0 +1,45 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { LuCard } from '../../controls/LuCard';
+import type { BackendPaymentMethod } from '../../services/backendRecords';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { methodIcon } from './paymentMethodModel';
+
+/** One payment method to choose, with its radio mark. */
+export function MethodTile({ method, selected, onSelect }: { method: BackendPaymentMethod; selected: boolean; onSelect: () => void }) {
+  const palette = usePalette();
+  return (
+    <LuCard
+      onTap={onSelect}
+      accessibilityLabel={method.displayName}
+      accessibilityState={{ selected }}
+      padding={16}
+      border={selected ? { width: 1.5, color: palette.accent } : undefined}
+    >
+      <View style={styles.row}>
+        <View style={[styles.iconTile, { backgroundColor: palette.pageBackground }]}>
+          <MaterialIcons name={methodIcon(method.icon)} size={22} color={palette.primaryText} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>{method.displayName}</Text>
+          {method.description !== '' && (
+            <Text style={[styles.description, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>{method.description}</Text>
+          )}
+        </View>
+        <MaterialIcons
+          name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={22}
+          color={selected ? palette.accent : palette.secondaryText}
+        />
+      </View>
+    </LuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  iconTile: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginLeft: 14, marginRight: 8 },
+  description: { marginTop: 2 },
+});

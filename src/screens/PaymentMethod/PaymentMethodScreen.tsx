@@ -1,0 +1,193 @@
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAccountService, useBackendApi } from '../../app/AppServices';
+import { awaitPageResult } from '../../app/pageResult';
+import { useSnackbar } from '../../app/snackbar';
+import { useIsMounted } from '../../app/useIsMounted';
+import { Gap } from '../../controls/Gap';
+import { LoadFailureView, LoadingView } from '../../controls/LoadStates';
+import { LuButton } from '../../controls/LuButton';
+import { LuCard } from '../../controls/LuCard';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+import { log } from '../../lib/log';
+import { Payment } from '../../models/payment';
+import { Plan } from '../../models/plan';
+import { SubscriptionTier } from '../../models/subscriptionState';
+import { useAppNavigation, type AppRoute } from '../../navigation/routes';
+import { backendFailureKind } from '../../services/backendFailure';
+import type { BackendPaymentMethod } from '../../services/backendRecords';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { ComingSoon } from './ComingSoon';
+import { MethodTile } from './MethodTile';
+import { methodsFailureText, PaymentMethodTexts, payButtonLabel, planLine, priceText, purchaseFailureText } from './paymentMethodModel';
+import { usePause } from './usePause';
+
+/** Without word from the page that it went through, the backend gets this long to see the payment. */
+const unconfirmedPaymentPauseMs = 2000;
+
+interface MethodsState {
+  loading: boolean;
+  /** Null until the first successful load. */
+  methods: BackendPaymentMethod[] | null;
+  error: string | null;
+}
+
+/** Picks how to pay for a plan, has the provider confirm the payment and tells how it ended. */
+export function PaymentMethodScreen() {
+  const params = useRoute<AppRoute<'PaymentMethod'>>().params;
+  const plan = useMemo(() => Plan.fromBackend(params.plan), [params.plan]);
+  const navigation = useAppNavigation();
+  const api = useBackendApi();
+  const account = useAccountService();
+  const showSnackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const pause = usePause();
+  const [state, setState] = useState<MethodsState>({ loading: true, methods: null, error: null });
+  const [selectedCode, setSelectedCode] = useState<string | null>(null);
+  const [processing, setProcessing] = useState(false);
+  const busy = useRef(false);
+
+  const load = useCallback(async () => {
+    setState((previous) => ({ ...previous, loading: true, error: null }));
+    try {
+      const methods = await api.listPaymentMethods();
+      if (!isMounted()) return;
+      setState({ loading: false, methods, error: null });
+    } catch (error) {
+      if (!isMounted()) return;
+      const kind = backendFailureKind(error);
+      log(`[PaymentMethodScreen] methods not loaded: ${kind}`);
+      setState((previous) => ({ ...previous, loading: false, error: methodsFailureText(kind) }));
+    }
+  }, [api, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const proceed = async () => {
+    const method = state.methods?.find((m) => m.code === selectedCode);
+    if (method === undefined || busy.current) return;
+    busy.current = true;
+    setProcessing(true);
+    try {
+      const created = await api.createPayment(method.code, plan.code);
+      if (!isMounted()) return;
+      await account.recordPayment(
+        new Payment({
+          id: created.paymentId,
+          planCode: plan.code,
+          planTitle: plan.title,
+          amountRub: plan.priceRub,
+          methodCode: method.code,
+          methodName: method.displayName,
+          createdAt: new Date(),
+          status: 'pending',
+        }),
+      );
+      const page = awaitPageResult<boolean>();
+      navigation.push('PaymentWebView', { url: created.confirmationUrl, resultKey: page.key });
+      const confirmed = await page.result;
+      if (!isMounted()) return;
+      try {
+        await account.notePaymentAnswer(created.paymentId, await api.getPayment(created.paymentId));
+      } catch (error) {
+        log(`[PaymentMethodScreen] payment check failed: ${backendFailureKind(error)}`);
+      }
+      if (confirmed !== true) await pause(unconfirmedPaymentPauseMs);
+      await account.refreshSubscription();
+      if (!isMounted()) return;
+      if (account.subscription.tier === SubscriptionTier.paid) {
+        showSnackbar({ message: PaymentMethodTexts.activated, duration: 3000, tone: 'success' });
+        navigation.goBack();
+      } else {
+        showSnackbar({ message: PaymentMethodTexts.pending, duration: 2000 });
+      }
+    } catch (error) {
+      const text = purchaseFailureText(error);
+      if (text === null) throw error;
+      if (isMounted()) showSnackbar({ message: text, duration: 4000 });
+    } finally {
+      busy.current = false;
+      if (isMounted()) setProcessing(false);
+    }
+  };
+
+  const onPay = () =>
+    void proceed().catch((error: unknown) => log(`[PaymentMethodScreen] purchase failed: ${backendFailureKind(error)}`));
+
+  const methods = state.methods ?? [];
+  const showsList = !state.loading && state.error === null;
+  return (
+    <ScreenLayout
+      topBar
+      title={PaymentMethodTexts.title}
+      bodyStyle={styles.body}
+      bottom={
+        showsList && methods.length > 0 ? (
+          <View style={styles.bottom}>
+            <LuButton
+              label={payButtonLabel(processing, selectedCode !== null, plan.priceRub)}
+              variant="filled"
+              expand
+              loading={processing}
+              onPressed={selectedCode !== null && !processing ? onPay : undefined}
+            />
+          </View>
+        ) : undefined
+      }
+    >
+      {state.loading ? (
+        <LoadingView />
+      ) : state.error !== null ? (
+        <LoadFailureView message={state.error} onRetry={() => void load()} />
+      ) : (
+        <>
+          <AmountCard title={plan.title} priceRub={plan.priceRub} />
+          <Gap size="xxl" />
+          {methods.length === 0 ? (
+            <ComingSoon />
+          ) : (
+            <>
+              <MethodsHeading />
+              <Gap size="m" />
+              {methods.map((method) => (
+                <View key={method.code} style={styles.tile}>
+                  <MethodTile method={method} selected={method.code === selectedCode} onSelect={() => setSelectedCode(method.code)} />
+                </View>
+              ))}
+            </>
+          )}
+        </>
+      )}
+    </ScreenLayout>
+  );
+}
+
+function AmountCard({ title, priceRub }: { title: string; priceRub: number }) {
+  const palette = usePalette();
+  return (
+    <LuCard>
+      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14 })}>{planLine(title)}</Text>
+      <Gap size="xxs" />
+      <Text style={AppTypography.accent({ color: palette.primaryText, size: 26, weight: 700, letterSpacing: -0.5 })}>{priceText(priceRub)}</Text>
+    </LuCard>
+  );
+}
+
+function MethodsHeading() {
+  const palette = usePalette();
+  return (
+    <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, size: 16, weight: 700 })}>
+      {PaymentMethodTexts.heading}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  tile: { marginBottom: 8 },
+  bottom: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+});

@@ -1,0 +1,59 @@
+import type { IconName } from '../../controls/icons';
+import { BackendException } from '../../services/backendApi';
+import { backendFailureKind, type BackendFailureKind } from '../../services/backendFailure';
+
+export const PaymentMethodTexts = {
+  title: 'Оплата',
+  heading: 'Способ оплаты',
+  comingSoonTitle: 'Оплата скоро будет доступна',
+  comingSoonText:
+    'Подключаем YooKassa и крипто-оплату. Пока пользуйтесь триалом — мы дадим знать когда оплата заработает.',
+  processing: 'Переходим к оплате…',
+  chooseMethod: 'Выберите способ оплаты',
+  activated: 'Подписка активирована! Добро пожаловать в премиум.',
+  pending: 'Платёж обрабатывается. Статус обновится через несколько секунд.',
+  noConnection: 'Нет соединения. Проверьте интернет',
+} as const;
+
+const failureTexts: Record<BackendFailureKind, string> = {
+  backend: 'Не удалось загрузить способы оплаты',
+  noConnection: PaymentMethodTexts.noConnection,
+  timeout: 'Сервер не ответил',
+  other: 'Что-то пошло не так',
+};
+
+/** The error view's text for a failed method list. */
+export function methodsFailureText(kind: BackendFailureKind): string {
+  return failureTexts[kind];
+}
+
+export function planLine(title: string): string {
+  return `Тариф ${title}`;
+}
+
+export function priceText(priceRub: number): string {
+  return `${priceRub} ₽`;
+}
+
+const methodIcons: Record<string, IconName> = { card: 'credit-card', sbp: 'qr-code', crypto: 'token' };
+
+/** The tile's icon by the method's icon key; banknotes for any other key. */
+export function methodIcon(iconKey: string): IconName {
+  return Object.hasOwn(methodIcons, iconKey) ? methodIcons[iconKey] : 'payments';
+}
+
+/** The bottom button's label: busy, nothing chosen yet, or the amount to pay. */
+export function payButtonLabel(processing: boolean, selected: boolean, priceRub: number): string {
+  if (processing) return PaymentMethodTexts.processing;
+  if (!selected) return PaymentMethodTexts.chooseMethod;
+  return `Оплатить ${priceText(priceRub)}`;
+}
+
+/**
+ * The snack bar for a failed purchase: a refused answer with its detail (or its code), no
+ * connection; null for any other failure, which the purchase does not handle.
+ */
+export function purchaseFailureText(error: unknown): string | null {
+  if (error instanceof BackendException) return `Ошибка платежа: ${error.detail || error.error}`;
+  return backendFailureKind(error) === 'noConnection' ? PaymentMethodTexts.noConnection : null;
+}
