@@ -1,5 +1,10 @@
 import { JsonReader, type JsonObject } from '../lib/jsonReaders';
 
+/** The payments ordered by creation, newest first (payments made at the same time keep their order). */
+export function newestFirst(payments: readonly Payment[]): Payment[] {
+  return [...payments].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
 /** The backend's payment statuses that no longer change; any other status may still move. */
 const settledStatuses: ReadonlySet<string> = new Set(['succeeded', 'canceled']);
 

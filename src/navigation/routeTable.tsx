@@ -8,6 +8,7 @@ import { HomeScreen } from '../screens/Home';
 import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
 import { LoginScreen } from '../screens/Login';
 import { OnboardingScreen } from '../screens/Onboarding';
+import { PaymentHistoryScreen } from '../screens/PaymentHistory';
 import { PaymentMethodScreen } from '../screens/PaymentMethod';
 import { PaymentWebViewScreen } from '../screens/PaymentWebView';
 import { PlaceholderScreen } from '../screens/Placeholder';
@@ -39,7 +40,7 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   '/settings': { screen: placeholder('Настройки') },
   '/plans': { screen: PlansScreen },
   '/devices': { screen: placeholder('Устройства') },
-  '/payment-history': { screen: placeholder('История платежей') },
+  '/payment-history': { screen: PaymentHistoryScreen },
   '/profile': { screen: placeholder('Профиль') },
   CheckInbox: { screen: CheckInboxScreen },
   Verifying: { screen: VerifyingScreen, deepLink: 'verifying' },

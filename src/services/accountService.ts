@@ -6,7 +6,7 @@ import { Account, AccountLink } from '../models/account';
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { Device, devicePlatformFromOs, devicePlatformLabel } from '../models/device';
 import { LoginLinkError } from '../models/loginLinkError';
-import { Payment } from '../models/payment';
+import { newestFirst, Payment } from '../models/payment';
 import { planPeriodForCode } from '../models/planPeriod';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import { SocketException, TimeoutException } from '../platform/httpErrors';
@@ -516,7 +516,7 @@ export class AccountService extends ChangeNotifier {
     await this._paymentsLoaded;
     const accountId = this._paymentsAccountId;
     if (accountId === null) return;
-    this._payments = [payment, ...this._payments.filter((p) => p.id !== payment.id)];
+    this._payments = newestFirst([payment, ...this._payments.filter((p) => p.id !== payment.id)]);
     this.notifyListeners();
     await this._savePaymentHistory(accountId);
   }

@@ -1,5 +1,5 @@
 import { JsonReader } from '../lib/jsonReaders';
-import { Payment } from '../models/payment';
+import { newestFirst, Payment } from '../models/payment';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { StorageKeys } from './storageKeys';
@@ -55,8 +55,4 @@ function readOrNull(value: unknown): Payment | null {
   } catch {
     return null;
   }
-}
-
-function newestFirst(payments: readonly Payment[]): Payment[] {
-  return [...payments].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
