@@ -23,7 +23,7 @@ function HistoryTile({ icon, title, detail, pill }: { icon: IconName; title: str
           <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>{title}</Text>
           <Text style={[styles.detail, AppTypography.ui({ color: palette.secondaryText, size: 12 })]}>{detail}</Text>
         </View>
-        {pill}
+        <View>{pill}</View>
       </View>
     </LuCard>
   );
