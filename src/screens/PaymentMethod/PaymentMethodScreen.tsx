@@ -87,6 +87,7 @@ export function PaymentMethodScreen() {
           status: 'pending',
         }),
       );
+      if (!isMounted()) return;
       const page = awaitPageResult<boolean>();
       navigation.push('PaymentWebView', { url: created.confirmationUrl, resultKey: page.key });
       const confirmed = await page.result;

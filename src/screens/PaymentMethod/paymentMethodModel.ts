@@ -1,4 +1,5 @@
 import type { IconName } from '../../controls/icons';
+import { loadFailureText, noConnectionText } from '../../controls/loadFailureText';
 import { BackendException } from '../../services/backendApi';
 import { backendFailureKind, type BackendFailureKind } from '../../services/backendFailure';
 
@@ -12,19 +13,11 @@ export const PaymentMethodTexts = {
   chooseMethod: 'Выберите способ оплаты',
   activated: 'Подписка активирована! Добро пожаловать в премиум.',
   pending: 'Платёж обрабатывается. Статус обновится через несколько секунд.',
-  noConnection: 'Нет соединения. Проверьте интернет',
 } as const;
-
-const failureTexts: Record<BackendFailureKind, string> = {
-  backend: 'Не удалось загрузить способы оплаты',
-  noConnection: PaymentMethodTexts.noConnection,
-  timeout: 'Сервер не ответил',
-  other: 'Что-то пошло не так',
-};
 
 /** The error view's text for a failed method list. */
 export function methodsFailureText(kind: BackendFailureKind): string {
-  return failureTexts[kind];
+  return loadFailureText(kind, 'Не удалось загрузить способы оплаты');
 }
 
 export function planLine(title: string): string {
@@ -55,5 +48,5 @@ export function payButtonLabel(processing: boolean, selected: boolean, priceRub:
  */
 export function purchaseFailureText(error: unknown): string | null {
   if (error instanceof BackendException) return `Ошибка платежа: ${error.detail || error.error}`;
-  return backendFailureKind(error) === 'noConnection' ? PaymentMethodTexts.noConnection : null;
+  return backendFailureKind(error) === 'noConnection' ? noConnectionText : null;
 }

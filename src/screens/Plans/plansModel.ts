@@ -1,3 +1,4 @@
+import { loadFailureText } from '../../controls/loadFailureText';
 import { russianPlural } from '../../lib/russianPlural';
 import type { Plan } from '../../models/plan';
 import { PlanPeriod, SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
@@ -17,16 +18,9 @@ export const PlansTexts = {
   activePill: 'Активна',
 } as const;
 
-const failureTexts: Record<BackendFailureKind, string> = {
-  backend: 'Не удалось загрузить тарифы',
-  noConnection: 'Нет соединения. Проверьте интернет',
-  timeout: 'Сервер не ответил',
-  other: 'Что-то пошло не так',
-};
-
 /** The error view's text for a failed plan list. */
 export function plansFailureText(kind: BackendFailureKind): string {
-  return failureTexts[kind];
+  return loadFailureText(kind, 'Не удалось загрузить тарифы');
 }
 
 const periodLabels: Record<PlanPeriod, string> = {
