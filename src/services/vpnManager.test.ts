@@ -13,7 +13,7 @@ import { BackendException } from './backendApi';
 import { VpnConnection } from './backendRecords';
 import { SecureStorage } from './secureStorage';
 import { StorageKeys } from './storageKeys';
-import { VpnManager } from './vpnManager';
+import { VpnManager, type VpnFailureKind } from './vpnManager';
 
 const vlessLine = (host: string) =>
   `vless://3f1c2a9e-5b7d-4e21-9a0c-6d8e4f2b1a77@${host}:443?type=tcp&security=reality` +
@@ -170,10 +170,11 @@ describe('connect', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(env.manager.status).toBe(VpnStatus.error);
     expect(env.manager.error).toBe('Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.');
+    expect(env.manager.errorKind).toBe('timeout');
 
     env.platform.emitStatus(VpnStatus.connected);
     expect(env.manager.status).toBe(VpnStatus.connected);
-    expect(env.manager.error).toBeNull();
+    expect([env.manager.error, env.manager.errorKind]).toEqual([null, null]);
   });
 
   it('"connected" in time cancels the time-out', async () => {
@@ -185,81 +186,87 @@ describe('connect', () => {
 });
 
 describe('error texts of connect', () => {
-  const backendCases: [string, string][] = [
-    ['no_active_subscription', 'Подписка истекла. Продлите или выберите тариф'],
-    ['subscription_expired', 'Подписка истекла. Продлите или выберите тариф'],
-    ['subscription_suspended', 'Подписка приостановлена. Обратитесь в поддержку'],
-    ['subscription_banned', 'Подписка приостановлена. Обратитесь в поддержку'],
-    ['traffic_exhausted', 'Лимит трафика исчерпан до конца периода'],
-    ['no_nodes_available', 'Нет доступных серверов. Попробуйте позже'],
-    ['remnawave_unavailable', 'Сервер временно недоступен. Попробуйте позже'],
-    ['invalid_subscription_payload', 'Сервер временно недоступен. Попробуйте позже'],
-    ['subscription_misconfigured', 'Сервер временно недоступен. Попробуйте позже'],
-    ['unauthorized', 'Сессия истекла. Войдите заново'],
-    ['invalid_token', 'Сессия истекла. Войдите заново'],
-    ['missing_token', 'Сессия истекла. Войдите заново'],
-    ['server_error', 'Ошибка подключения'],
-    ['constructor', 'Ошибка подключения'],
+  const backendCases: [string, string, VpnFailureKind][] = [
+    ['no_active_subscription', 'Подписка истекла. Продлите или выберите тариф', 'subscription'],
+    ['subscription_expired', 'Подписка истекла. Продлите или выберите тариф', 'subscription'],
+    ['subscription_suspended', 'Подписка приостановлена. Обратитесь в поддержку', 'subscription'],
+    ['subscription_banned', 'Подписка приостановлена. Обратитесь в поддержку', 'subscription'],
+    ['traffic_exhausted', 'Лимит трафика исчерпан до конца периода', 'traffic'],
+    ['no_nodes_available', 'Нет доступных серверов. Попробуйте позже', 'server'],
+    ['remnawave_unavailable', 'Сервер временно недоступен. Попробуйте позже', 'server'],
+    ['invalid_subscription_payload', 'Сервер временно недоступен. Попробуйте позже', 'server'],
+    ['subscription_misconfigured', 'Сервер временно недоступен. Попробуйте позже', 'server'],
+    ['unauthorized', 'Сессия истекла. Войдите заново', 'session'],
+    ['invalid_token', 'Сессия истекла. Войдите заново', 'session'],
+    ['missing_token', 'Сессия истекла. Войдите заново', 'session'],
+    ['server_error', 'Ошибка подключения', 'unknown'],
+    ['constructor', 'Ошибка подключения', 'unknown'],
   ];
 
-  it.each(backendCases)('backend error %s shows %s', async (code, text) => {
+  it.each(backendCases)('backend error %s shows %s (%s)', async (code, text, kind) => {
     const env = setup();
     env.api.getVpnConnection.mockRejectedValue(new BackendException(403, code, 'detail'));
     await env.manager.connect();
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe(text);
+    expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
     expect(logLines.some((line) => line.startsWith(`[VpnManager] BackendException BackendException(403/${code})`))).toBe(
       true,
     );
   });
 
-  const pipelineCases: [string, () => VpnConnection, string, string][] = [
-    ['socket error', () => { throw new SocketException('refused'); }, '[VpnManager] SocketException ', 'Нет подключения к интернету'],
+  const pipelineCases: [string, () => VpnConnection, string, string, VpnFailureKind][] = [
+    ['socket error', () => { throw new SocketException('refused'); }, '[VpnManager] SocketException ', 'Нет подключения к интернету', 'network'],
     [
       'time-out',
       () => { throw new TimeoutException('15 s'); },
       '[VpnManager] TimeoutException ',
       'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.',
+      'timeout',
     ],
-    ['unparsable subscription', () => connectionFor('not a subscription'), '[VpnManager] VlessParseException ', 'Ошибка конфигурации сервера'],
+    ['unparsable subscription', () => connectionFor('not a subscription'), '[VpnManager] VlessParseException ', 'Ошибка конфигурации сервера', 'configuration'],
     [
       'format error',
       () => { throw new FormatException('Unexpected body'); },
       '[VpnManager] FormatException Unexpected body',
       'Ошибка конфигурации: Unexpected body',
+      'configuration',
     ],
     [
       'subscription without a Vision entry',
       () => connectionFor(vlessLine('x.example.net').replace('type=tcp', 'type=xhttp')),
       '[VpnManager] unknown error: ArgumentError',
       'Ошибка подключения',
+      'unknown',
     ],
   ];
 
-  it.each(pipelineCases)('%s', async (_name, answer, logPrefix, text) => {
+  it.each(pipelineCases)('%s', async (_name, answer, logPrefix, text, kind) => {
     const env = setup();
     env.api.getVpnConnection.mockImplementation(async () => answer());
     await env.manager.connect();
     expect(env.platform.startCalls).toEqual([]);
-    expect(env.manager.error).toBe(text);
+    expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
     expect(logLines.some((line) => line.startsWith(logPrefix))).toBe(true);
   });
 
-  const platformCases: [string, string, string][] = [
-    ['VPN_PERMISSION_DENIED', 'VPN Permission Denied by user', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer'],
-    ['VPN_PERMISSION_DENIED', '', 'Разрешите добавление VPN-профиля в системном диалоге iOS'],
-    ['START_FAILED', 'tun device busy', 'tun device busy'],
-    ['START_FAILED', '', 'Ошибка подключения VPN'],
+  // The kind follows the code first; the text keeps the order of a message naming the permission, the code, the message.
+  const platformCases: [string, string, string, VpnFailureKind][] = [
+    ['VPN_PERMISSION_DENIED', 'VPN Permission Denied by user', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer', 'permission'],
+    ['VPN_PERMISSION_DENIED', '', 'Разрешите добавление VPN-профиля в системном диалоге iOS', 'permission'],
+    ['VPN_PERMISSION_DENIED', 'Пользователь отказал', 'Разрешите добавление VPN-профиля в системном диалоге iOS', 'permission'],
+    ['NE_CONFIG', 'Permission denied (entitlement)', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer', 'permission'],
+    ['START_FAILED', 'tun device busy', 'tun device busy', 'service'],
+    ['START_FAILED', '', 'Ошибка подключения VPN', 'service'],
   ];
 
-  it.each(platformCases)('platform error %s "%s" shows %s', async (code, message, text) => {
+  it.each(platformCases)('platform error %s "%s" shows %s (%s)', async (code, message, text, kind) => {
     const env = setup();
     env.platform.startImpl = async () => {
       throw new PlatformException(code, message);
     };
     await env.manager.connect();
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe(text);
+    expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
     expect(logLines.some((line) => line.startsWith(`[VpnManager] PlatformException ${code} ${message}`))).toBe(true);
     // The failed start leaves no time-out behind.
     env.platform.emitStatus(VpnStatus.connecting);
@@ -393,6 +400,7 @@ describe('automatic reconnect', () => {
     expect(startTimes.at(-1)).toBe(301);
     expect(env.manager.status).toBe(VpnStatus.error);
     expect(env.manager.error).toBe('Не удалось подключиться. Нажмите для повтора.');
+    expect(env.manager.errorKind).toBe('reconnectExhausted');
     await jest.advanceTimersByTimeAsync(120_000);
     expect(startTimes.at(-1)).toBe(301);
 
@@ -425,7 +433,7 @@ describe('automatic reconnect', () => {
     await connected(env);
     env.platform.emitStatus(VpnStatus.error, 'sing-box: bad handshake');
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe('sing-box: bad handshake');
+    expect([env.manager.error, env.manager.errorKind]).toEqual(['sing-box: bad handshake', 'service']);
     await jest.advanceTimersByTimeAsync(120_000);
     expect(env.platform.startCalls).toHaveLength(1);
   });
@@ -545,7 +553,7 @@ describe('network events', () => {
     env.platform.emitStatus(VpnStatus.error, 'Сбой');
     env.platform.emitStatus(VpnStatus.networkLost);
     expect(env.manager.status).toBe(VpnStatus.connecting);
-    expect(env.manager.error).toBeNull();
+    expect([env.manager.error, env.manager.errorKind]).toEqual([null, null]);
   });
 });
 

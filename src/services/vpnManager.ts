@@ -9,6 +9,7 @@ import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
 import type { NativeVpnStatus } from '../models/vpnStatus';
 import { SocketException, TimeoutException } from '../platform/httpClient';
+import { vpnPermissionDeniedCode } from '../platform/vpnChannelSchema';
 import { BackendApi, BackendException } from './backendApi';
 import { ConfigValidator } from './configValidator';
 import { RoutingService } from './routingService';
@@ -22,9 +23,6 @@ const dropWindowMs = 300_000;
 const networkChangeRestartMs = 500;
 const maxBackoffSeconds = 30;
 
-const connectTimeoutText = 'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.';
-const windowOverText = 'Не удалось подключиться. Нажмите для повтора.';
-
 type Timer = ReturnType<typeof setTimeout>;
 
 export interface VpnManagerOptions {
@@ -36,20 +34,79 @@ export interface VpnManagerOptions {
   now?: () => number;
 }
 
-const backendErrorTexts = new Map<string, string>(Object.entries({
-  no_active_subscription: 'Подписка истекла. Продлите или выберите тариф',
-  subscription_expired: 'Подписка истекла. Продлите или выберите тариф',
-  subscription_suspended: 'Подписка приостановлена. Обратитесь в поддержку',
-  subscription_banned: 'Подписка приостановлена. Обратитесь в поддержку',
-  traffic_exhausted: 'Лимит трафика исчерпан до конца периода',
-  no_nodes_available: 'Нет доступных серверов. Попробуйте позже',
-  remnawave_unavailable: 'Сервер временно недоступен. Попробуйте позже',
-  invalid_subscription_payload: 'Сервер временно недоступен. Попробуйте позже',
-  subscription_misconfigured: 'Сервер временно недоступен. Попробуйте позже',
-  unauthorized: 'Сессия истекла. Войдите заново',
-  invalid_token: 'Сессия истекла. Войдите заново',
-  missing_token: 'Сессия истекла. Войдите заново',
-}));
+/** What kind of failure the manager's error is; screens decide what to offer from it, never from the text. */
+export type VpnFailureKind =
+  /** No subscription, or one that ended, is suspended or banned. */
+  | 'subscription'
+  /** The period's traffic allowance is used up. */
+  | 'traffic'
+  /** The sign-in expired. */
+  | 'session'
+  /** No server, or the backend's VPN side, is available. */
+  | 'server'
+  /** No internet connection. */
+  | 'network'
+  /** The backend did not answer in time, or the tunnel did not come up in time. */
+  | 'timeout'
+  /** The subscription or the built configuration is unusable. */
+  | 'configuration'
+  /** The VPN permission was refused or is missing. */
+  | 'permission'
+  /** The native VPN service failed; the text is its own. */
+  | 'service'
+  /** Automatic reconnecting gave up at the end of the drop window. */
+  | 'reconnectExhausted'
+  /** Anything the manager cannot classify. */
+  | 'unknown';
+
+/** A failure as the user reads it: its kind and its Russian text. */
+export interface VpnFailure {
+  readonly kind: VpnFailureKind;
+  readonly text: string;
+}
+
+const failure = (kind: VpnFailureKind, text: string): VpnFailure => ({ kind, text });
+
+/** Every text the manager shows, with its kind. */
+export const VpnFailures = {
+  subscriptionExpired: failure('subscription', 'Подписка истекла. Продлите или выберите тариф'),
+  subscriptionSuspended: failure('subscription', 'Подписка приостановлена. Обратитесь в поддержку'),
+  trafficExhausted: failure('traffic', 'Лимит трафика исчерпан до конца периода'),
+  noServers: failure('server', 'Нет доступных серверов. Попробуйте позже'),
+  serverUnavailable: failure('server', 'Сервер временно недоступен. Попробуйте позже'),
+  sessionExpired: failure('session', 'Сессия истекла. Войдите заново'),
+  connectFailed: failure('unknown', 'Ошибка подключения'),
+  noInternet: failure('network', 'Нет подключения к интернету'),
+  apiTimeout: failure('timeout', 'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.'),
+  serverConfiguration: failure('configuration', 'Ошибка конфигурации сервера'),
+  /** Followed by the format error's own message. */
+  configurationPrefix: failure('configuration', 'Ошибка конфигурации: '),
+  permissionEntitlement: failure(
+    'permission',
+    'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer',
+  ),
+  permissionDenied: failure('permission', 'Разрешите добавление VPN-профиля в системном диалоге iOS'),
+  serviceFailed: failure('service', 'Ошибка подключения VPN'),
+  connectTimeout: failure('timeout', 'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.'),
+  reconnectExhausted: failure('reconnectExhausted', 'Не удалось подключиться. Нажмите для повтора.'),
+} as const satisfies Record<string, VpnFailure>;
+
+const backendFailures = new Map<string, VpnFailure>(
+  Object.entries({
+    no_active_subscription: VpnFailures.subscriptionExpired,
+    subscription_expired: VpnFailures.subscriptionExpired,
+    subscription_suspended: VpnFailures.subscriptionSuspended,
+    subscription_banned: VpnFailures.subscriptionSuspended,
+    traffic_exhausted: VpnFailures.trafficExhausted,
+    no_nodes_available: VpnFailures.noServers,
+    remnawave_unavailable: VpnFailures.serverUnavailable,
+    invalid_subscription_payload: VpnFailures.serverUnavailable,
+    subscription_misconfigured: VpnFailures.serverUnavailable,
+    unauthorized: VpnFailures.sessionExpired,
+    invalid_token: VpnFailures.sessionExpired,
+    missing_token: VpnFailures.sessionExpired,
+  }),
+);
 
 function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
@@ -66,6 +123,8 @@ export class VpnManager extends ChangeNotifier {
   status: VpnStatus = VpnStatus.disconnected;
   traffic: TrafficStats = TrafficStats.zero;
   error: string | null = null;
+  /** The kind of `error`; set and cleared with it. */
+  errorKind: VpnFailureKind | null = null;
   serverName = '';
   connectedAt: Date | null = null;
 
@@ -97,7 +156,7 @@ export class VpnManager extends ChangeNotifier {
     const run = ++this._run;
     this._userStopped = false;
     this.status = VpnStatus.connecting;
-    this.error = null;
+    this._clearError();
     this.notifyListeners();
     try {
       const config = await this._fetchAndBuildConfig();
@@ -116,9 +175,9 @@ export class VpnManager extends ChangeNotifier {
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
-      const text = this._describeFailure(e);
+      const failure = this._describeFailure(e);
       if (this._userStopped || run !== this._run || this.isDisposed) return;
-      this._setError(text);
+      this._setError(failure);
     }
   }
 
@@ -182,7 +241,7 @@ export class VpnManager extends ChangeNotifier {
       return;
     }
     if (event.status === VpnStatus.error && !this._userStopped) {
-      if (event.error) this._setError(event.error);
+      if (event.error) this._setError(failure('service', event.error));
       else this._handleConnectionDrop();
       return;
     }
@@ -191,7 +250,7 @@ export class VpnManager extends ChangeNotifier {
       this.connectedAt = new Date(this._now());
       this._reconnectAttempts = 0;
       this._dropWindowStart = null;
-      this.error = null;
+      this._clearError();
       this._cancelConnectTimeout();
     } else if (event.status === VpnStatus.disconnected) {
       this.connectedAt = null;
@@ -243,7 +302,7 @@ export class VpnManager extends ChangeNotifier {
     this._cancelConnectTimeout();
     this._connectTimeoutTimer = setTimeout(() => {
       this._connectTimeoutTimer = null;
-      if (!this._userStopped && this.status === VpnStatus.connecting) this._setError(connectTimeoutText);
+      if (!this._userStopped && this.status === VpnStatus.connecting) this._setError(VpnFailures.connectTimeout);
     }, connectTimeoutMs);
   }
 
@@ -261,7 +320,7 @@ export class VpnManager extends ChangeNotifier {
       const fetchFresh = this._reconnectAttempts % 3 === 0;
       const delaySeconds = this._computeBackoff(this._reconnectAttempts);
       this.status = VpnStatus.connecting;
-      this.error = null;
+      this._clearError();
       this.notifyListeners();
       if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
       this._reconnectTimer = setTimeout(() => {
@@ -269,7 +328,7 @@ export class VpnManager extends ChangeNotifier {
         void this._attemptReconnect(fetchFresh);
       }, delaySeconds * 1000);
     } else {
-      this._setError(windowOverText);
+      this._setError(VpnFailures.reconnectExhausted);
       this._cancelReconnect();
     }
   }
@@ -327,38 +386,44 @@ export class VpnManager extends ChangeNotifier {
   private _handleNetworkLost(): void {
     if (this._userStopped) return;
     this.status = VpnStatus.connecting;
-    this.error = null;
+    this._clearError();
     this.notifyListeners();
   }
 
-  private _setError(text: string): void {
+  private _setError(failure: VpnFailure): void {
     this._cancelConnectTimeout();
     this.status = VpnStatus.error;
-    this.error = text;
+    this.error = failure.text;
+    this.errorKind = failure.kind;
     this.notifyListeners();
   }
 
-  /** Writes the failure's debug line and returns the text the user reads. */
-  private _describeFailure(e: unknown): string {
+  private _clearError(): void {
+    this.error = null;
+    this.errorKind = null;
+  }
+
+  /** Writes the failure's debug line and returns what the user reads. */
+  private _describeFailure(e: unknown): VpnFailure {
     if (e instanceof BackendException) {
       log(`[VpnManager] BackendException ${String(e)}\n${stackOf(e)}`);
       return this._mapBackendError(e);
     }
     if (e instanceof SocketException) {
       log(`[VpnManager] SocketException ${String(e)}`);
-      return 'Нет подключения к интернету';
+      return VpnFailures.noInternet;
     }
     if (e instanceof TimeoutException) {
       log(`[VpnManager] TimeoutException ${String(e)}`);
-      return 'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.';
+      return VpnFailures.apiTimeout;
     }
     if (e instanceof VlessParseException) {
       log(`[VpnManager] VlessParseException ${String(e)}`);
-      return 'Ошибка конфигурации сервера';
+      return VpnFailures.serverConfiguration;
     }
     if (e instanceof FormatException) {
       log(`[VpnManager] FormatException ${e.message}\n${stackOf(e)}`);
-      return `Ошибка конфигурации: ${e.message}`;
+      return failure('configuration', VpnFailures.configurationPrefix.text + e.message);
     }
     if (e instanceof PlatformException) {
       log(`[VpnManager] PlatformException ${e.code} ${e.message}\n${stackOf(e)}`);
@@ -366,19 +431,21 @@ export class VpnManager extends ChangeNotifier {
     }
     const type = e instanceof Error ? e.name : typeof e;
     log(`[VpnManager] unknown error: ${type} ${String(e)}\n${stackOf(e)}`);
-    return 'Ошибка подключения';
+    return VpnFailures.connectFailed;
   }
 
-  private _mapBackendError(e: BackendException): string {
-    return backendErrorTexts.get(e.error) ?? 'Ошибка подключения';
+  private _mapBackendError(e: BackendException): VpnFailure {
+    return backendFailures.get(e.error) ?? VpnFailures.connectFailed;
   }
 
-  private _mapPlatformError(e: PlatformException): string {
-    if (e.message.toLowerCase().includes('permission denied')) {
-      return 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer';
+  /** By the code first; a message naming a missing permission words the text, as the service means it. */
+  private _mapPlatformError(e: PlatformException): VpnFailure {
+    const permissionInMessage = e.message.toLowerCase().includes('permission denied');
+    if (e.code === vpnPermissionDeniedCode) {
+      return permissionInMessage ? VpnFailures.permissionEntitlement : VpnFailures.permissionDenied;
     }
-    if (e.code === 'VPN_PERMISSION_DENIED') return 'Разрешите добавление VPN-профиля в системном диалоге iOS';
-    if (e.message !== '') return e.message;
-    return 'Ошибка подключения VPN';
+    if (permissionInMessage) return VpnFailures.permissionEntitlement;
+    if (e.message !== '') return failure('service', e.message);
+    return VpnFailures.serviceFailed;
   }
 }
