@@ -268,10 +268,13 @@ describe('error texts of connect', () => {
     expect(env.manager.status).toBe(VpnStatus.error);
     expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
     expect(logLines.some((line) => line.startsWith(`[VpnManager] PlatformException ${code} ${message}`))).toBe(true);
-    // The failed start leaves no time-out behind.
+    // The failed start leaves no time-out behind: a later "connecting" of the service gets its own 45 s.
+    await jest.advanceTimersByTimeAsync(30_000);
     env.platform.emitStatus(VpnStatus.connecting);
-    await jest.advanceTimersByTimeAsync(60_000);
+    await jest.advanceTimersByTimeAsync(44_999);
     expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.errorKind).toBe('timeout');
   });
 
   it('keeps the previous configuration when a later connect fails', async () => {
@@ -413,19 +416,19 @@ describe('automatic reconnect', () => {
     expect(startTimes.at(-1)).toBe(dropAt + 1);
   });
 
-  it.each([
-    [300, VpnStatus.connecting, 3],
-    [301, VpnStatus.error, 2],
-  ])('a second drop %i s after the first leaves the manager %s', async (seconds, status, starts) => {
+  it('a drop exactly 300 s after the first of its window still schedules a retry', async () => {
     const env = setup();
     await connected(env);
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
     env.platform.emitStatus(VpnStatus.error);
-    await jest.advanceTimersByTimeAsync(seconds * 1000);
-    expect(env.platform.startCalls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(300_000);
+    const starts = env.platform.startCalls.length;
     env.platform.emitStatus(VpnStatus.error);
-    expect(env.manager.status).toBe(status);
-    await jest.advanceTimersByTimeAsync(2_000);
-    expect(env.platform.startCalls).toHaveLength(starts);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(env.platform.startCalls).toHaveLength(starts + 1);
   });
 
   it('shows a native error text unchanged and does not reconnect', async () => {
@@ -505,6 +508,92 @@ describe('automatic reconnect', () => {
       [StorageKeys.lastConfig, fresh],
       [StorageKeys.lastConfigHash, sha256Hex(fresh)],
     ]);
+  });
+});
+
+describe('events that make a pending retry wrong', () => {
+  type Env = ReturnType<typeof setup>;
+  it.each<[string, (env: Env) => void, VpnStatus]>([
+    ['a native error text', (env) => env.platform.emitStatus(VpnStatus.error, 'Туннель отклонён'), VpnStatus.error],
+    ['a native "connected"', (env) => env.platform.emitStatus(VpnStatus.connected), VpnStatus.connected],
+    ['a native "disconnected" (revoked, another VPN took over)', (env) => env.platform.emitStatus(VpnStatus.disconnected), VpnStatus.disconnected],
+  ])('%s cancels the retry scheduled by a drop', async (_name, event, status) => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    event(env);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+    expect(env.manager.status).toBe(status);
+  });
+
+  it('a retry whose start fails after the service reported the tunnel up counts no drop', async () => {
+    const env = setup();
+    await connected(env);
+    let failStart!: (e: unknown) => void;
+    env.platform.startImpl = () => new Promise<boolean>((_, reject) => (failStart = reject));
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+    env.platform.emitStatus(VpnStatus.connected);
+    failStart(new PlatformException('START_FAILED', ''));
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(2);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+  });
+
+  it('a network change takes the place of a waiting retry', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(env.platform.startCalls).toHaveLength(2);
+    env.platform.emitStatus(VpnStatus.connected);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(2);
+  });
+});
+
+describe('every attempt that leaves the manager connecting', () => {
+  type Env = ReturnType<typeof setup>;
+  it.each<[string, (env: Env) => Promise<void>]>([
+    ['a retry accepted by the service', async (env) => {
+      env.platform.emitStatus(VpnStatus.error);
+      await jest.advanceTimersByTimeAsync(1_000);
+    }],
+    ['a network-change restart accepted by the service', async (env) => {
+      env.platform.emitStatus(VpnStatus.networkChanged);
+      await jest.advanceTimersByTimeAsync(500);
+    }],
+    ['a network loss', async (env) => env.platform.emitStatus(VpnStatus.networkLost)],
+  ])('%s ends in the time-out 45 s later without "connected"', async (_name, begin) => {
+    const env = setup();
+    await connected(env);
+    await begin(env);
+    const starts = env.platform.startCalls.length;
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe('Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.');
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(env.platform.startCalls).toHaveLength(starts);
+  });
+
+  it('the backoff wait before a retry is not cut short by the previous attempt\'s time-out', async () => {
+    const env = setup();
+    await connected(env);
+    let starts = 0;
+    // Attempts 1 to 5 are accepted and then drop 40 s later; the waits grow to 16 s.
+    env.platform.startImpl = async () => {
+      starts += 1;
+      setTimeout(() => env.platform.emitStatus(VpnStatus.error), 40_000);
+      return true;
+    };
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(280_000);
+    expect(starts).toBeGreaterThanOrEqual(5);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
   });
 });
 

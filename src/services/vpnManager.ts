@@ -134,6 +134,8 @@ export class VpnManager extends ChangeNotifier {
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
   private _reconnectAttempts = 0;
+  /** Bumped whenever automatic recovery is cancelled: an attempt begun before is stale. */
+  private _recovery = 0;
   private _userStopped = false;
   private _dropWindowStart: number | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
@@ -184,9 +186,7 @@ export class VpnManager extends ChangeNotifier {
   async disconnect(): Promise<void> {
     this._run += 1;
     this._userStopped = true;
-    this._cancelConnectTimeout();
-    this._cancelNetworkRestart();
-    this._cancelReconnect();
+    this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
     this.notifyListeners();
     await this._platform.stopVpn();
@@ -205,9 +205,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._cancelReconnect();
-    this._cancelConnectTimeout();
-    this._cancelNetworkRestart();
+    this._cancelRecovery();
     this._statusSubscription?.();
     this._trafficSubscription?.();
     this._statusSubscription = null;
@@ -248,13 +246,17 @@ export class VpnManager extends ChangeNotifier {
     this.status = event.status;
     if (event.status === VpnStatus.connected) {
       this.connectedAt = new Date(this._now());
-      this._reconnectAttempts = 0;
-      this._dropWindowStart = null;
       this._clearError();
-      this._cancelConnectTimeout();
+      // The tunnel is up: a pending retry or restart would only tear it down again.
+      this._cancelRecovery();
     } else if (event.status === VpnStatus.disconnected) {
       this.connectedAt = null;
       this.traffic = TrafficStats.zero;
+      // Stopped by the system or taken over by another VPN: bringing it back is not ours to do.
+      this._cancelRecovery();
+    } else if (event.status === VpnStatus.connecting && !this._userStopped && this._connectTimeoutTimer === null) {
+      // The service is connecting on its own: it gets the same 45 s as a start of ours.
+      this._armConnectTimeout();
     }
     this.notifyListeners();
   }
@@ -313,6 +315,9 @@ export class VpnManager extends ChangeNotifier {
 
   private _handleConnectionDrop(): void {
     if (this._userStopped || this.isDisposed) return;
+    // The next attempt arms its own time-out; the backoff wait is the drop window's to bound.
+    this._cancelConnectTimeout();
+    this._cancelNetworkRestart();
     const now = this._now();
     this._dropWindowStart ??= now;
     if (now - this._dropWindowStart <= dropWindowMs) {
@@ -329,7 +334,6 @@ export class VpnManager extends ChangeNotifier {
       }, delaySeconds * 1000);
     } else {
       this._setError(VpnFailures.reconnectExhausted);
-      this._cancelReconnect();
     }
   }
 
@@ -340,23 +344,35 @@ export class VpnManager extends ChangeNotifier {
   private async _attemptReconnect(fetchFresh: boolean): Promise<void> {
     if (this._userStopped) return;
     const run = this._run;
+    const recovery = this._recovery;
+    // The user may have stopped (and connected again), or the service reported the tunnel up or
+    // gone, while the backend was answering or the start was under way.
+    const stale = () => this._userStopped || run !== this._run || recovery !== this._recovery || this.isDisposed;
     try {
       const config = fetchFresh ? await this._fetchFreshConfigOrFallback() : await this._lastOrStoredConfig();
-      // The user may have stopped (and connected again) while the backend was answering.
-      if (this._userStopped || run !== this._run || this.isDisposed) return;
+      if (stale()) return;
+      this._armConnectTimeout();
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
-      if (run === this._run) this._handleConnectionDrop();
+      if (!stale()) this._handleConnectionDrop();
     }
   }
 
   private _cancelReconnect(): void {
+    this._recovery += 1;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
     this._reconnectAttempts = 0;
     this._dropWindowStart = null;
+  }
+
+  /** Ends every automatic recovery: the pending retry, its window and a pending network restart. */
+  private _cancelRecovery(): void {
+    this._cancelConnectTimeout();
+    this._cancelNetworkRestart();
+    this._cancelReconnect();
   }
 
   private _handleNetworkChange(): void {
@@ -364,15 +380,20 @@ export class VpnManager extends ChangeNotifier {
     if (this._userStopped || config === null) return;
     this.status = VpnStatus.connecting;
     this.notifyListeners();
+    // The restart takes the place of a retry that was waiting; the window and its count go on.
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
     this._cancelNetworkRestart();
     this._networkRestartTimer = setTimeout(() => {
       this._networkRestartTimer = null;
       if (this._userStopped) return;
+      const recovery = this._recovery;
+      this._armConnectTimeout();
       this._platform.startVpn(config).then(
         () => log('[VpnManager] startVpn returned'),
         (e: unknown) => {
           log(`[VpnManager] restart after network change failed: ${String(e)}`);
-          this._handleConnectionDrop();
+          if (!this._userStopped && recovery === this._recovery) this._handleConnectionDrop();
         },
       );
     }, networkChangeRestartMs);
@@ -387,11 +408,14 @@ export class VpnManager extends ChangeNotifier {
     if (this._userStopped) return;
     this.status = VpnStatus.connecting;
     this._clearError();
+    // Waiting for the service to report again, but not for ever.
+    this._armConnectTimeout();
     this.notifyListeners();
   }
 
+  /** Shows the failure; any automatic recovery ends with it and waits for the user. */
   private _setError(failure: VpnFailure): void {
-    this._cancelConnectTimeout();
+    this._cancelRecovery();
     this.status = VpnStatus.error;
     this.error = failure.text;
     this.errorKind = failure.kind;
