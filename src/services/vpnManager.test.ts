@@ -6,8 +6,9 @@ import { setLogSink } from '../lib/log';
 import { InlineRule, RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
-import type { NativeVpnStatus } from '../models/vpnStatus';
+import type { NativeVpnStatus, VpnServiceState } from '../models/vpnStatus';
 import { SocketException, TimeoutException } from '../platform/httpClient';
+import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
 import { VpnConnection } from './backendRecords';
@@ -29,8 +30,11 @@ class FakeVpnPlatform {
   readonly trafficStream = new Broadcast<TrafficStats>();
   readonly startCalls: string[] = [];
   stopCalls = 0;
+  statusQueries = 0;
   startImpl: (config: string) => Promise<boolean> = async () => true;
   stopImpl: () => Promise<boolean> = async () => true;
+  /** What the service answers when asked; a fresh service runs no tunnel. */
+  statusImpl: () => Promise<VpnServiceState> = async () => ({ status: VpnStatus.disconnected, error: null, connectedAt: null });
 
   startVpn(config: string): Promise<boolean> {
     this.startCalls.push(config);
@@ -40,6 +44,11 @@ class FakeVpnPlatform {
   stopVpn(): Promise<boolean> {
     this.stopCalls += 1;
     return this.stopImpl();
+  }
+
+  getStatus(): Promise<VpnServiceState> {
+    this.statusQueries += 1;
+    return this.statusImpl();
   }
 
   emitStatus(status: VpnStatus, error: string | null = null): void {
@@ -61,15 +70,18 @@ class FakeVpnPlatform {
 
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-function setup(options: { stored?: Record<string, string>; profile?: RoutingProfile | null } = {}) {
+function setup(
+  options: { stored?: Record<string, string>; profile?: RoutingProfile | null; platform?: FakeVpnPlatform } = {},
+) {
   const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0', ...options.stored });
   const api = { getVpnConnection: jest.fn(async () => connectionFor(vlessLine('nl1.example.net'))) };
   const routing = { load: jest.fn(async () => options.profile ?? null) };
-  const platform = new FakeVpnPlatform();
-  const manager = new VpnManager({ api, storage: new SecureStorage(store), platform, routing });
+  const platform = options.platform ?? new FakeVpnPlatform();
+  const foreground = new ManualForegroundEvents();
+  const manager = new VpnManager({ api, storage: new SecureStorage(store), platform, routing, foreground });
   const notified: VpnStatus[] = [];
   manager.addListener(() => notified.push(manager.status));
-  return { store, api, routing, platform, manager, notified };
+  return { store, api, routing, platform, foreground, manager, notified };
 }
 
 /** Connects and lets the fake native side report "connected". */
@@ -661,7 +673,127 @@ describe('traffic and lifetime', () => {
     expect(env.manager.connectedAt).toBeNull();
   });
 
-  it('a failing stopVpn reaches the caller and leaves the status disconnecting', async () => {
+  it('dispose cancels the pending retry and every subscription', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    env.manager.dispose();
+    expect(env.platform.listenerCount).toBe(0);
+    expect(env.foreground.hasListeners).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+  });
+});
+
+const serviceState = (status: VpnStatus, extra: Partial<VpnServiceState> = {}): VpnServiceState => ({
+  status,
+  error: null,
+  connectedAt: null,
+  ...extra,
+});
+
+/** A platform whose status answer the test gives when it likes. */
+function heldStatusAnswer(platform: FakeVpnPlatform) {
+  let answer!: (state: VpnServiceState) => void;
+  platform.statusImpl = () => new Promise<VpnServiceState>((resolve) => (answer = resolve));
+  return (state: VpnServiceState) => answer(state);
+}
+
+describe('what the service reports when asked', () => {
+  const storedConfig = '{"stored":true}';
+
+  it('a new manager takes over the running tunnel: connected since then, one tap stops it, a network change restarts it', async () => {
+    const platform = new FakeVpnPlatform();
+    const since = new Date('2025-03-01T09:30:00Z');
+    platform.statusImpl = async () => serviceState(VpnStatus.connected, { connectedAt: since });
+    const env = setup({ platform, stored: { [StorageKeys.lastConfig]: storedConfig } });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    expect(env.manager.connectedAt).toEqual(since);
+
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(env.platform.startCalls).toEqual([storedConfig]);
+    env.platform.emitStatus(VpnStatus.connected);
+
+    await env.manager.toggle();
+    expect(env.platform.stopCalls).toBe(1);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+  });
+
+  it('a service connecting on its own shows connecting, with the 45 s time-out', async () => {
+    const platform = new FakeVpnPlatform();
+    platform.statusImpl = async () => serviceState(VpnStatus.connecting);
+    const env = setup({ platform });
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.errorKind).toBe('timeout');
+  });
+
+  it.each<[string, VpnServiceState, VpnStatus, string | null, number]>([
+    ['stopped by the system', serviceState(VpnStatus.disconnected), VpnStatus.disconnected, null, 1],
+    ['failed with a text', serviceState(VpnStatus.error, { error: 'Ключ отозван' }), VpnStatus.error, 'Ключ отозван', 1],
+    ['dropped', serviceState(VpnStatus.error), VpnStatus.connecting, null, 2],
+    ['still up', serviceState(VpnStatus.connected), VpnStatus.connected, null, 1],
+  ])('back in the foreground, a tunnel %s while the app was away is mirrored', async (_name, state, status, error, starts) => {
+    const env = setup();
+    await connected(env);
+    const connectedAt = env.manager.connectedAt;
+    env.platform.statusImpl = async () => state;
+    env.foreground.comeToForeground();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.status, env.manager.error]).toEqual([status, error]);
+    if (status === VpnStatus.connected) expect(env.manager.connectedAt).toBe(connectedAt);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(starts);
+  });
+
+  it('leaves the manager\'s own attempt alone while the service has nothing yet', async () => {
+    const env = setup();
+    await env.manager.connect();
+    env.foreground.comeToForeground();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(env.manager.errorKind).toBe('timeout');
+  });
+
+  it.each<[string, (env: ReturnType<typeof setup>) => Promise<unknown>, VpnStatus]>([
+    ['a status event', async (env) => env.platform.emitStatus(VpnStatus.connected), VpnStatus.connected],
+    ['a tap', (env) => env.manager.disconnect(), VpnStatus.disconnected],
+  ])('an answer asked for before %s is dropped', async (_name, meanwhile, status) => {
+    const platform = new FakeVpnPlatform();
+    const answer = heldStatusAnswer(platform);
+    const env = setup({ platform });
+    await meanwhile(env);
+    answer(serviceState(status === VpnStatus.connected ? VpnStatus.disconnected : VpnStatus.connected));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(status);
+  });
+
+  it('a service that cannot answer, or a store that cannot give the configuration, is only logged', async () => {
+    const old = new FakeVpnPlatform();
+    old.statusImpl = async () => {
+      throw new PlatformException('UNAVAILABLE', 'The native VPN service of this build has no "getStatus"');
+    };
+    const env = setup({ platform: old });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    expect(logLines).toContain('[VpnManager] status query failed: The native VPN service of this build has no "getStatus"');
+
+    const running = new FakeVpnPlatform();
+    running.statusImpl = async () => serviceState(VpnStatus.connected);
+    const locked = setup({ platform: running });
+    locked.store.failWith = new Error('store locked');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(locked.manager.status).toBe(VpnStatus.connected);
+    expect(logLines).toContain('[VpnManager] stored configuration not loaded: store locked');
+  });
+});
+
+describe('a stop that fails or hangs', () => {
+  it('reaches the caller, then after 5 s the status settles on what the service says', async () => {
     const env = setup();
     await connected(env);
     env.platform.stopImpl = async () => {
@@ -669,15 +801,49 @@ describe('traffic and lifetime', () => {
     };
     await expect(env.manager.disconnect()).rejects.toThrow('busy');
     expect(env.manager.status).toBe(VpnStatus.disconnecting);
+    env.platform.statusImpl = async () => serviceState(VpnStatus.connected);
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(env.manager.status).toBe(VpnStatus.disconnecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+
+    // The tunnel is still up: a tap stops it again.
+    env.platform.stopImpl = async () => true;
+    await env.manager.toggle();
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
   });
 
-  it('dispose cancels the pending retry and both subscriptions', async () => {
+  it.each<[string, () => Promise<VpnServiceState>, VpnStatus]>([
+    ['the service reports it stopped', async () => serviceState(VpnStatus.disconnected), VpnStatus.disconnected],
+    ['the service reports a failure', async () => serviceState(VpnStatus.error, { error: 'x' }), VpnStatus.disconnected],
+    ['the service cannot be asked', async () => {
+      throw new PlatformException('UNAVAILABLE', '');
+    }, VpnStatus.disconnected],
+  ])('a stop that never answers settles when %s', async (_name, status, settled) => {
     const env = setup();
     await connected(env);
-    env.platform.emitStatus(VpnStatus.error);
-    env.manager.dispose();
-    expect(env.platform.listenerCount).toBe(0);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    void env.manager.disconnect();
+    env.platform.statusImpl = status;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(env.manager.status).toBe(settled);
+    await env.manager.toggle();
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+  });
+
+  it('asks again while the service is still disconnecting', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    void env.manager.disconnect();
+    env.platform.statusImpl = async () => serviceState(VpnStatus.disconnecting);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(env.manager.status).toBe(VpnStatus.disconnecting);
+    env.platform.statusImpl = async () => serviceState(VpnStatus.disconnected);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    const queries = env.platform.statusQueries;
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(env.platform.startCalls).toHaveLength(1);
+    expect(env.platform.statusQueries).toBe(queries);
   });
 });

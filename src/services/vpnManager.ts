@@ -7,7 +7,8 @@ import type { Unsubscribe } from '../lib/eventStream';
 import { log } from '../lib/log';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
-import type { NativeVpnStatus } from '../models/vpnStatus';
+import type { NativeVpnStatus, VpnServiceState } from '../models/vpnStatus';
+import { createForegroundEvents, type ForegroundEvents } from '../platform/foregroundEvents';
 import { SocketException, TimeoutException } from '../platform/httpClient';
 import { vpnPermissionDeniedCode } from '../platform/vpnChannelSchema';
 import { BackendApi, BackendException } from './backendApi';
@@ -21,6 +22,8 @@ import { VpnPlatform } from './vpnPlatform';
 const connectTimeoutMs = 45_000;
 const dropWindowMs = 300_000;
 const networkChangeRestartMs = 500;
+/** How long a stop may take before the manager asks the service where the tunnel stands. */
+const stopSettleMs = 5_000;
 const maxBackoffSeconds = 30;
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -28,8 +31,10 @@ type Timer = ReturnType<typeof setTimeout>;
 export interface VpnManagerOptions {
   api?: Pick<BackendApi, 'getVpnConnection'>;
   storage?: SecureStorage;
-  platform?: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'statusStream' | 'trafficStream'>;
+  platform?: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'getStatus' | 'statusStream' | 'trafficStream'>;
   routing?: Pick<RoutingService, 'load'>;
+  /** When the app returns to the foreground, the manager asks the service what it missed. */
+  foreground?: ForegroundEvents;
   /** Current time in milliseconds. */
   now?: () => number;
 }
@@ -140,8 +145,12 @@ export class VpnManager extends ChangeNotifier {
   private _dropWindowStart: number | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
+  /** Bumped by every status event: an answer to a status query asked before one is older. */
+  private _statusEvents = 0;
+  private _stopSettleTimer: Timer | null = null;
   private _statusSubscription: Unsubscribe | null = null;
   private _trafficSubscription: Unsubscribe | null = null;
+  private _foregroundSubscription: Unsubscribe | null = null;
 
   constructor(options: VpnManagerOptions = {}) {
     super();
@@ -151,6 +160,12 @@ export class VpnManager extends ChangeNotifier {
     this._routing = options.routing ?? new RoutingService();
     this._now = options.now ?? Date.now;
     this._listenToNativeEvents();
+    // A new manager (the app was restarted, the root view mounted again) and an app back from
+    // the background may have missed what the service did meanwhile.
+    this._foregroundSubscription = (options.foreground ?? createForegroundEvents()).subscribe(
+      () => void this._syncWithService(),
+    );
+    void this._syncWithService();
   }
 
   async connect(): Promise<void> {
@@ -183,17 +198,17 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
+  /** A failing stop reaches the caller; the status then settles on what the service reports. */
   async disconnect(): Promise<void> {
-    this._run += 1;
+    const run = ++this._run;
     this._userStopped = true;
     this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
     this.notifyListeners();
+    this._armStopSettle();
     await this._platform.stopVpn();
-    this.status = VpnStatus.disconnected;
-    this.connectedAt = null;
-    this.traffic = TrafficStats.zero;
-    this.notifyListeners();
+    if (run !== this._run || this.isDisposed) return;
+    this._markDisconnected();
   }
 
   async toggle(): Promise<void> {
@@ -206,11 +221,120 @@ export class VpnManager extends ChangeNotifier {
 
   override dispose(): void {
     this._cancelRecovery();
+    this._cancelStopSettle();
     this._statusSubscription?.();
     this._trafficSubscription?.();
+    this._foregroundSubscription?.();
     this._statusSubscription = null;
     this._trafficSubscription = null;
+    this._foregroundSubscription = null;
     super.dispose();
+  }
+
+  /** Asks the service what the tunnel is doing and mirrors it where the manager is behind. */
+  private async _syncWithService(): Promise<void> {
+    const run = this._run;
+    const events = this._statusEvents;
+    let state: VpnServiceState;
+    try {
+      state = await this._platform.getStatus();
+    } catch (e) {
+      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+      // A stop that failed and a service that cannot tell: the user's last word was "off".
+      if (!this.isDisposed && run === this._run && this.status === VpnStatus.disconnecting) this._markDisconnected();
+      return;
+    }
+    // A user action or a status event since the question is newer than the answer.
+    const stale = () => this.isDisposed || run !== this._run || events !== this._statusEvents;
+    if (stale()) return;
+    log(`[VpnManager] service reports ${state.status}`);
+    const running = state.status === VpnStatus.connected || state.status === VpnStatus.connecting;
+    // Loaded before the state is shown, so that a network change right after finds it.
+    if (running && this._lastConfig === null) {
+      await this._loadStoredConfig();
+      if (stale()) return;
+    }
+    this._applyServiceState(state);
+  }
+
+  /**
+   * The service's state where the manager is behind it: a tunnel it runs (after a restart of
+   * the app, or one the system started), a tunnel that ended while the app was away, a stop
+   * that failed. The manager's own attempts in `connecting` keep their time-out.
+   */
+  private _applyServiceState(state: VpnServiceState): void {
+    switch (state.status) {
+      case VpnStatus.connected:
+        if (this.status !== VpnStatus.connected) this._adoptRunningTunnel(state);
+        return;
+      case VpnStatus.connecting:
+        if (this.status !== VpnStatus.connecting) this._adoptRunningTunnel(state);
+        return;
+      case VpnStatus.error:
+        if (this.status === VpnStatus.connected) {
+          if (state.error) this._setError(failure('service', state.error));
+          else this._handleConnectionDrop();
+        } else if (this.status === VpnStatus.disconnecting) {
+          this._markDisconnected();
+        }
+        return;
+      case VpnStatus.disconnecting:
+        // Still at it: the settle timer asks again.
+        return;
+      default:
+        if (this.status === VpnStatus.connected || this.status === VpnStatus.disconnecting) this._markDisconnected();
+    }
+  }
+
+  private _adoptRunningTunnel(state: VpnServiceState): void {
+    this._userStopped = false;
+    this._clearError();
+    this._cancelRecovery();
+    this._cancelStopSettle();
+    if (state.status === VpnStatus.connected) {
+      this.status = VpnStatus.connected;
+      this.connectedAt = state.connectedAt ?? new Date(this._now());
+    } else {
+      this.status = VpnStatus.connecting;
+      this._armConnectTimeout();
+    }
+    this.notifyListeners();
+  }
+
+  /** The last configuration, so that a network change can restart a tunnel this manager did not start. */
+  private async _loadStoredConfig(): Promise<void> {
+    try {
+      const config = await this._storage.getLastConfig();
+      // Its hash is left unknown: the next fresh configuration is stored again.
+      if (config !== null && this._lastConfig === null) this._lastConfig = config;
+    } catch (e) {
+      log(`[VpnManager] stored configuration not loaded: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private _markDisconnected(): void {
+    this._cancelRecovery();
+    this._cancelStopSettle();
+    this.status = VpnStatus.disconnected;
+    this.connectedAt = null;
+    this.traffic = TrafficStats.zero;
+    this.notifyListeners();
+  }
+
+  /** While the manager stays disconnecting, it asks the service every few seconds. */
+  private _armStopSettle(): void {
+    this._cancelStopSettle();
+    this._stopSettleTimer = setTimeout(() => {
+      this._stopSettleTimer = null;
+      if (this.status !== VpnStatus.disconnecting || this.isDisposed) return;
+      this._armStopSettle();
+      void this._syncWithService();
+    }, stopSettleMs);
+  }
+
+  private _cancelStopSettle(): void {
+    if (this._stopSettleTimer !== null) clearTimeout(this._stopSettleTimer);
+    this._stopSettleTimer = null;
   }
 
   private _listenToNativeEvents(): void {
@@ -230,6 +354,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _onNativeStatus(event: NativeVpnStatus): void {
+    this._statusEvents += 1;
     if (event.status === VpnStatus.networkChanged) {
       this._handleNetworkChange();
       return;
