@@ -46,6 +46,8 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const { setLogSink } = await import('../src/lib/log.ts');
   const { FetchHttpClient } = await import('../src/platform/httpClient.ts');
   const { VpnManager } = await import('../src/services/vpnManager.ts');
+  const { VpnStatus } = await import('../src/models/vpnStatus.ts');
+  const { ManualForegroundEvents } = await import('../src/platform/manualForegroundEvents.ts');
   const { signedInPipeline } = await import('../src/services/vpnManagerFixture.ts');
   setLogSink(() => {});
 
@@ -65,11 +67,13 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const platform = {
     startVpn: async () => true,
     stopVpn: async () => true,
+    getStatus: async () => ({ status: VpnStatus.disconnected, error: null, connectedAt: null }),
     statusStream: new Broadcast<never>(),
     trafficStream: new Broadcast<never>(),
   };
+  const foreground = new ManualForegroundEvents();
   const connect = async (): Promise<void> => {
-    const manager = new VpnManager({ ...pipeline, platform });
+    const manager = new VpnManager({ ...pipeline, platform, foreground });
     try {
       await manager.connect();
       if (manager.error !== null) throw new Error(`connect failed: ${manager.error}`);

@@ -108,20 +108,23 @@ describe('development backend', () => {
     expect(await call(api, 'GET', '/me', { token })).toMatchObject({ status: 401, body: { error } });
   });
 
-  it('rotates refresh tokens and ends the session when a spent one comes back', async () => {
+  it('rotates refresh tokens, answers the retry of a lost answer with the same pair, and ends the session on a real reuse', async () => {
     const first = await signIn('rotate@example.com');
-    const second = await call(api, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+    const refresh = (token: string) => call(api, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+    const second = await refresh(first.refresh_token);
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
     expect((await call(api, 'GET', '/me', { token: second.body.access_token })).status).toBe(200);
 
-    const reuse = await call(api, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
-    expect(reuse).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
-    expect(await call(api, 'POST', '/auth/refresh', { body: { refresh_token: second.body.refresh_token } })).toMatchObject({
-      status: 401,
-      body: { error: 'session_revoked' },
-    });
-    expect((await call(api, 'GET', '/me', { token: second.body.access_token })).status).toBe(401);
+    // The client lost the answer and retries with the token it still has.
+    expect(await refresh(first.refresh_token)).toEqual(second);
+
+    const third = await refresh(second.body.refresh_token);
+    expect(third.status).toBe(200);
+    // The pair was used: whoever presents the first token now holds a copy.
+    expect(await refresh(first.refresh_token)).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
+    expect(await refresh(third.body.refresh_token)).toMatchObject({ status: 401, body: { error: 'session_revoked' } });
+    expect((await call(api, 'GET', '/me', { token: third.body.access_token })).status).toBe(401);
   });
 
   it('expires access tokens on request so that a refresh is needed', async () => {

@@ -150,15 +150,8 @@ describe('phone encrypted store', () => {
     expect(await again.read('last_config')).toBe(`${large}2`);
   });
 
-  it('rejects when the secure store fails, the file is gone or the stored entry is foreign', async () => {
-    const { items, files, store } = setup();
-    await store.write('last_config', large);
-    files.files.clear();
-    await expect(store.read('last_config')).rejects.toThrow(/no such file/);
-
-    items.entries.set('onboarded', '1');
-    await expect(store.read('onboarded')).rejects.toThrow(/unknown form/);
-
+  it('rejects while the secure store fails, and stays usable after', async () => {
+    const { items, store } = setup();
     items.failWith = new Error('User interaction is not allowed');
     await expect(store.read('theme_mode_v1')).rejects.toThrow('User interaction is not allowed');
     await expect(store.write('theme_mode_v1', 'dark')).rejects.toThrow('User interaction is not allowed');
@@ -167,7 +160,68 @@ describe('phone encrypted store', () => {
     await store.write('theme_mode_v1', 'dark');
     expect(await store.read('theme_mode_v1')).toBe('dark');
   });
+});
 
+describe('a record that cannot be opened', () => {
+  /** expo-secure-store's answer on Android for an entry whose keystore key is gone. */
+  const decryptError = () => Object.assign(new Error("Could not decrypt the value for key 'onboarded'"), { code: 'ERR_DECRYPT' });
+  let lines: string[];
+  let restore: () => void;
+  beforeEach(() => {
+    lines = [];
+    restore = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => restore());
+
+  it.each<[string, (env: ReturnType<typeof setup>) => Promise<void>, string]>([
+    ['the OS store cannot decrypt it', async ({ items }) => {
+      items.entries.set('onboarded', 'sealed by a keystore key that is gone');
+      const get = items.getItemAsync.bind(items);
+      items.getItemAsync = async (key) => {
+        if (items.entries.get(key) === 'sealed by a keystore key that is gone') throw decryptError();
+        return get(key);
+      };
+    }, 'onboarded'],
+    ['its entry has an unknown form', async ({ items }) => {
+      items.entries.set('onboarded', '1');
+    }, 'onboarded'],
+    ['its sealed file is gone', async ({ files, store }) => {
+      await store.write('last_config', large);
+      files.files.clear();
+    }, 'last_config'],
+    ['its sealed file does not open', async ({ files, store }) => {
+      await store.write('last_config', large);
+      const [bytes] = [...files.files.values()];
+      bytes[bytes.length - 1] ^= 1;
+    }, 'last_config'],
+  ])('reads as absent and is deleted when %s; other records stay', async (why, damage, key) => {
+    const env = setup();
+    await env.store.write('theme_mode_v1', 'dark');
+    await damage(env);
+    expect(await env.store.read(key)).toBeNull();
+    expect(lines).toEqual([`[KeychainStore] "${key}" cannot be read (${why}); deleted and read as absent`]);
+    expect(env.items.entries.has(toSecureStoreKey(key))).toBe(false);
+    expect(env.files.files.size).toBe(0);
+    expect(await env.store.read(key)).toBeNull();
+    expect(await env.store.read('theme_mode_v1')).toBe('dark');
+    await env.store.write(key, 'again');
+    expect(await env.store.read(key)).toBe('again');
+  });
+
+  it('a file key that cannot be read is replaced, so large values can be stored again', async () => {
+    const { items, files, store } = setup();
+    await store.write('last_config', large);
+    items.entries.set(fileKeyEntry('common'), 'not a key');
+    const fresh = new KeychainStore({ items, files, randomBytes }, 'common');
+    expect(await fresh.read('last_config')).toBeNull();
+    await fresh.write('last_config', `${large}2`);
+    expect(await fresh.read('last_config')).toBe(`${large}2`);
+    expect(items.entries.get(fileKeyEntry('common'))).toMatch(/^[0-9a-f]{64}$/);
+    expect(lines[0]).toBe('[KeychainStore] the file key cannot be read; a new one replaces it');
+  });
+});
+
+describe('phone encrypted store, failures', () => {
   it('rejects a large write when no random source exists, keeping the previous value', async () => {
     const items = new FakeSecureItems();
     const files = new FakeFiles();

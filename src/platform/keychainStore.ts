@@ -35,6 +35,23 @@ export interface KeychainStoreParts {
   randomBytes(length: number): Uint8Array;
 }
 
+/**
+ * The error code of expo-secure-store (Android) for an entry its keystore key no longer opens:
+ * the key was invalidated (screen lock removed, biometrics changed) or the entries came from
+ * another phone's backup. Other failures (a locked store, a busy keystore) may pass and are not
+ * taken for damage.
+ */
+export const undecryptableItemCode = 'ERR_DECRYPT';
+
+function isUndecryptable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === undecryptableItemCode;
+}
+
+/** A stored value that exists but cannot be opened. */
+class UnreadableRecord extends Error {
+  override name = 'UnreadableRecord';
+}
+
 /** OS entries up to this size (UTF-8, marker included) stay in the OS store. */
 export const inlineLimitBytes = 2048;
 
@@ -89,6 +106,11 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
+/**
+ * A record that exists but cannot be opened (its key lost or changed, its file gone or damaged)
+ * reads as absent: the store deletes it and writes one debug line. Every other failure reaches
+ * the caller.
+ */
 export class KeychainStore implements KeyValueStore {
   private _fileKey: Promise<Uint8Array> | null = null;
   // One operation at a time, so two writes of a key cannot leave an orphaned file behind.
@@ -102,14 +124,18 @@ export class KeychainStore implements KeyValueStore {
   read(key: string): Promise<string | null> {
     return this._serial(async () => {
       const entry = toSecureStoreKey(key);
-      const stored = await this._parts.items.getItemAsync(entry);
-      if (stored === null) return null;
-      if (stored.startsWith(INLINE)) return stored.slice(1);
-      if (stored.startsWith(IN_FILE)) {
-        const bytes = await this._parts.files.read(stored.slice(1));
-        return openSealedValue(await this._loadFileKey(), entry, bytes);
+      let stored: string | null = null;
+      try {
+        stored = await this._readItem(entry);
+        if (stored === null) return null;
+        if (stored.startsWith(INLINE)) return stored.slice(1);
+        if (!stored.startsWith(IN_FILE)) throw new UnreadableRecord('its entry has an unknown form');
+        return await this._openFile(entry, stored.slice(1));
+      } catch (error) {
+        if (!(error instanceof UnreadableRecord)) throw error;
+        await this._forgetUnreadable(key, entry, stored, error.message);
+        return null;
       }
-      throw new PlatformException('SECURE_STORE_FAILED', `The stored entry of "${key}" has an unknown form`);
     });
   }
 
@@ -139,6 +165,40 @@ export class KeychainStore implements KeyValueStore {
     });
   }
 
+  private async _readItem(entry: string): Promise<string | null> {
+    try {
+      return await this._parts.items.getItemAsync(entry);
+    } catch (error) {
+      if (isUndecryptable(error)) throw new UnreadableRecord('the OS store cannot decrypt it');
+      throw error;
+    }
+  }
+
+  private async _openFile(entry: string, name: string): Promise<string> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._parts.files.read(name);
+    } catch {
+      throw new UnreadableRecord('its sealed file is gone');
+    }
+    const fileKey = await this._loadFileKey();
+    try {
+      return openSealedValue(fileKey, entry, bytes);
+    } catch {
+      throw new UnreadableRecord('its sealed file does not open');
+    }
+  }
+
+  private async _forgetUnreadable(key: string, entry: string, stored: string | null, why: string): Promise<void> {
+    log(`[KeychainStore] "${key}" cannot be read (${why}); deleted and read as absent`);
+    try {
+      await this._parts.items.deleteItemAsync(entry);
+      await this._removeFileOf(stored);
+    } catch (error) {
+      log(`[KeychainStore] unreadable "${key}" not deleted: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   /** The entry already points elsewhere: a file left behind is harmless ciphertext, so only log it. */
   private async _removeFileOf(previous: string | null): Promise<void> {
     if (previous === null || !previous.startsWith(IN_FILE)) return;
@@ -159,14 +219,22 @@ export class KeychainStore implements KeyValueStore {
     return this._fileKey;
   }
 
+  /**
+   * A file key that cannot be read is replaced: the files sealed with it are lost either way,
+   * and later values can be sealed again.
+   */
   private async _readOrCreateFileKey(): Promise<Uint8Array> {
     const name = fileKeyEntry(this._profile);
-    const stored = await this._parts.items.getItemAsync(name);
+    let stored: string | null;
+    try {
+      stored = await this._parts.items.getItemAsync(name);
+    } catch (error) {
+      if (!isUndecryptable(error)) throw error;
+      stored = 'undecryptable';
+    }
     if (stored !== null) {
-      if (!/^[0-9a-f]{64}$/.test(stored)) {
-        throw new PlatformException('SECURE_STORE_FAILED', 'The stored file key has an unknown form');
-      }
-      return hexToBytes(stored);
+      if (/^[0-9a-f]{64}$/.test(stored)) return hexToBytes(stored);
+      log('[KeychainStore] the file key cannot be read; a new one replaces it');
     }
     const fresh = this._parts.randomBytes(32);
     await this._parts.items.setItemAsync(name, bytesToHex(fresh));
