@@ -1,4 +1,5 @@
 // Test support: real services over an in-memory store, a VPN stand-in and a backend of the test's choosing.
+import { FetchHttpClient } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import { AccountService } from '../services/accountService';
@@ -14,6 +15,11 @@ import type { AppServices } from './AppServices';
 
 /** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */
 const noBackend = 'http://127.0.0.1:9';
+
+// Under jest-expo, Node's own fetch (kept by the screen-test environment) reaches a loopback backend;
+// Expo's replacement needs a native module.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+const http = new FetchHttpClient(nodeFetch && ((input, init) => nodeFetch(input, init)));
 
 export interface TestServices extends AppServices {
   store: MemoryKeyValueStore;
@@ -33,7 +39,7 @@ export function testServices(options: { baseUrl?: string; overrides?: Partial<Ap
   const store = new MemoryKeyValueStore();
   const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
   const createBackendApi = () =>
-    new BackendApi({ store, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
+    new BackendApi({ store, http, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
   const settingsStore = new SecureStorage(store);
   const vpnService = new SimulatedVpnService();
   const copied: string[] = [];
@@ -49,7 +55,7 @@ export function testServices(options: { baseUrl?: string; overrides?: Partial<Ap
         api: createBackendApi(),
         storage: settingsStore,
         platform: new VpnPlatform(vpnService),
-        routing: new RoutingService({ api: createBackendApi(), store }),
+        routing: new RoutingService({ api: createBackendApi(), store, http }),
       }),
     themeNotifier: new ThemeNotifier(settingsStore),
     settingsStore,
