@@ -15,3 +15,4 @@ export { OnboardingPage } from './onboarding.ts';
 export { SplashPage } from './splash.ts';
 export { VerifyingPage } from './verifying.ts';
 export { VpnSimulator } from './vpnSimulator.ts';
+export { SwitchAccountDialog } from './switchAccount.ts';
