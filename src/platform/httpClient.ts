@@ -1,4 +1,5 @@
 import { ArgumentError } from '../lib/errors';
+import { decodeUtf8 } from '../lib/utf8';
 import {
   HttpClientException,
   SocketException,
@@ -15,6 +16,7 @@ export {
   TransportException,
   isTransportFailure,
 } from './httpErrors';
+export { decodeUtf8 };
 
 export interface HttpRequest {
   method: string;
@@ -231,43 +233,6 @@ function decodeWith(label: string, bytes: Uint8Array): string {
     return decodeLatin1(bytes);
   }
   return decoder.decode(bytes);
-}
-
-/** UTF-8 without TextDecoder; a malformed sequence gives U+FFFD. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let text = '';
-  for (let i = 0; i < bytes.length;) {
-    const lead = bytes[i++];
-    let codePoint = 0xfffd;
-    let need = 0;
-    let min = 0;
-    if (lead < 0x80) codePoint = lead;
-    else if (lead >= 0xc2 && lead < 0xe0) [codePoint, need, min] = [lead & 0x1f, 1, 0x80];
-    else if (lead >= 0xe0 && lead < 0xf0) [codePoint, need, min] = [lead & 0x0f, 2, 0x800];
-    else if (lead >= 0xf0 && lead < 0xf5) [codePoint, need, min] = [lead & 0x07, 3, 0x10000];
-    let taken = 0;
-    while (taken < need && i < bytes.length && (bytes[i] & 0xc0) === 0x80) {
-      codePoint = (codePoint << 6) | (bytes[i++] & 0x3f);
-      taken++;
-    }
-    if (
-      taken < need ||
-      codePoint < min ||
-      codePoint > 0x10ffff ||
-      (codePoint >= 0xd800 && codePoint <= 0xdfff)
-    ) {
-      codePoint = 0xfffd;
-    }
-    if (codePoint > 0xffff) {
-      codePoint -= 0x10000;
-      units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
-    } else {
-      units.push(codePoint);
-    }
-    if (units.length >= 0x8000) text += String.fromCharCode(...units.splice(0));
-  }
-  return text + String.fromCharCode(...units);
 }
 
 // TextDecoder's "iso-8859-1" is windows-1252; true ISO-8859-1 maps every byte to its code point.
