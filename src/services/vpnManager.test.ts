@@ -477,6 +477,27 @@ describe('automatic reconnect', () => {
     expect(empty.manager.status).toBe(VpnStatus.connecting);
   });
 
+  it('a new connect stores the configuration again only when it changed or its last store failed', async () => {
+    const env = setup();
+    await env.manager.connect();
+    await env.manager.disconnect();
+    const writes = jest.spyOn(env.store, 'write');
+    await env.manager.connect();
+    await env.manager.disconnect();
+    expect(writes).not.toHaveBeenCalled();
+
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
+    env.store.failWith = new Error('disk full');
+    await env.manager.connect();
+    expect(env.manager.status).toBe(VpnStatus.error);
+    env.store.failWith = null;
+    await env.manager.connect();
+    const fresh = env.platform.startCalls.at(-1)!;
+    expect(fresh).toContain('nl2.example.net');
+    expect(env.store.values.get(StorageKeys.lastConfig)).toBe(fresh);
+    expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(fresh));
+  });
+
   it('stores a fresh configuration only when its hash differs', async () => {
     const env = setup();
     await connected(env);

@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatException, PlatformException } from '../lib/errors';
 import type { Unsubscribe } from '../lib/eventStream';
@@ -8,6 +5,8 @@ import { log } from '../lib/log';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
 import type { NativeVpnStatus } from '../models/vpnStatus';
+import { platformCrypto } from '../platform/crypto';
+import type { Crypto } from '../platform/crypto';
 import { SocketException, TimeoutException } from '../platform/httpClient';
 import { BackendApi, BackendException } from './backendApi';
 import { ConfigValidator } from './configValidator';
@@ -32,6 +31,8 @@ export interface VpnManagerOptions {
   storage?: SecureStorage;
   platform?: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'statusStream' | 'trafficStream'>;
   routing?: Pick<RoutingService, 'load'>;
+  /** Hashes the configuration (natively on the phone). */
+  crypto?: Pick<Crypto, 'sha256Hex'>;
   /** Current time in milliseconds. */
   now?: () => number;
 }
@@ -61,6 +62,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _storage: SecureStorage;
   private readonly _platform: NonNullable<VpnManagerOptions['platform']>;
   private readonly _routing: Pick<RoutingService, 'load'>;
+  private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
 
   status: VpnStatus = VpnStatus.disconnected;
@@ -71,6 +73,8 @@ export class VpnManager extends ChangeNotifier {
 
   private _lastConfig: string | null = null;
   private _lastConfigHash: string | null = null;
+  /** Hash of the configuration this manager last stored (both writes done). */
+  private _storedConfigHash: string | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
@@ -88,6 +92,7 @@ export class VpnManager extends ChangeNotifier {
     this._storage = options.storage ?? new SecureStorage();
     this._platform = options.platform ?? new VpnPlatform();
     this._routing = options.routing ?? new RoutingService();
+    this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
     this._listenToNativeEvents();
   }
@@ -101,10 +106,10 @@ export class VpnManager extends ChangeNotifier {
     this.notifyListeners();
     try {
       const config = await this._fetchAndBuildConfig();
+      const hash = await this._computeHash(config);
       this._lastConfig = config;
-      this._lastConfigHash = this._computeHash(config);
-      await this._storage.saveLastConfig(config);
-      await this._storage.saveLastConfigHash(this._lastConfigHash);
+      this._lastConfigHash = hash;
+      await this._storeConfig(config, hash);
       // The user may have turned the VPN off while the backend was answering (and maybe on
       // again, with a connect of its own): keep the configuration, but do not bring the
       // tunnel up behind their back, nor twice.
@@ -212,19 +217,26 @@ export class VpnManager extends ChangeNotifier {
     return ConfigValidator.validateAndSanitize(json);
   }
 
-  private _computeHash(text: string): string {
-    return bytesToHex(sha256(utf8ToBytes(text)));
+  private _computeHash(text: string): Promise<string> {
+    return this._crypto.sha256Hex(text);
+  }
+
+  /** The configuration, then its hash; nothing when this manager already stored the same one. */
+  private async _storeConfig(config: string, hash: string): Promise<void> {
+    if (hash === this._storedConfigHash) return;
+    await this._storage.saveLastConfig(config);
+    await this._storage.saveLastConfigHash(hash);
+    this._storedConfigHash = hash;
   }
 
   private async _fetchFreshConfigOrFallback(): Promise<string> {
     try {
       const config = await this._fetchAndBuildConfig();
-      const hash = this._computeHash(config);
+      const hash = await this._computeHash(config);
       if (hash !== this._lastConfigHash) {
         this._lastConfig = config;
         this._lastConfigHash = hash;
-        await this._storage.saveLastConfig(config);
-        await this._storage.saveLastConfigHash(hash);
+        await this._storeConfig(config, hash);
       }
       return config;
     } catch (e) {
