@@ -4,7 +4,14 @@ import { spawnSync } from 'node:child_process';
 
 export function buildWeb(development: boolean): string {
   const outputDir = development ? 'dist-dev' : 'dist';
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    // Metro's whole-graph pass drops the exports nothing imports (Expo's tree shaking).
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
   if (development) env.EXPO_PUBLIC_APP_ENV = 'development';
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     stdio: 'inherit',
