@@ -34,6 +34,12 @@ describe('failover between real mirrors of the development backend', () => {
   let probeHttp: RecordingHttp;
   let store: MemoryKeyValueStore;
   let now = Date.UTC(2025, 0, 1);
+  let skipped = 0;
+  /** Moves both clocks on, as time passing does. */
+  const pass = (ms: number) => {
+    now += ms;
+    skipped += ms;
+  };
   const requests = new FetchHttpClient();
 
   const lines: string[] = [];
@@ -48,6 +54,7 @@ describe('failover between real mirrors of the development backend', () => {
       store,
       assetReader: { readText: async () => JSON.stringify({ endpoints: backend.baseUrls }) },
       clock: () => new Date(now),
+      monotonicClock: () => performance.now() + skipped,
       urlPolicy: { allowPlainHttpOnLocalHosts: true },
     });
     await resolver.current();
@@ -109,12 +116,12 @@ describe('failover between real mirrors of the development backend', () => {
 
     await eventually(() => probeHttp.probes.length === 4, 'first recovery probe');
     await backend.setFault(0, null);
-    now += (policy.primaryRetryAfter - 1) * 1000;
+    pass((policy.primaryRetryAfter - 1) * 1000);
     expect(await get('/app/config')).toEqual({ endpoint: mirror, status: 200 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(probeHttp.probes).toHaveLength(4);
 
-    now += 1000;
+    pass(1000);
     expect(await get('/app/config')).toEqual({ endpoint: mirror, status: 200 });
     await eventually(async () => (await resolver.current()).baseUrl === primary, 'back on the primary');
     expect(await get('/app/config')).toEqual({ endpoint: primary, status: 200 });
@@ -127,7 +134,7 @@ describe('failover between real mirrors of the development backend', () => {
     );
   });
 
-  it('fails over from a primary that hangs once the failure threshold is reached', async () => {
+  it('fails over from a primary that hangs (its /healthz too) at the first timed-out request', async () => {
     const mirror = backend.baseUrls[1];
     const policy = resolver.config.failover;
     await backend.setFault(0, { kind: 'hang' });
@@ -152,10 +159,10 @@ describe('failover between real mirrors of the development backend', () => {
     }
     const elapsedMs = performance.now() - started;
     expect(landed).toBe(mirror);
-    expect(attempts).toBe(policy.failureThreshold);
+    expect(attempts).toBe(1);
     console.log(
-      `failover from a hanging primary: ${elapsedMs.toFixed(0)} ms over ${attempts} timed-out requests of 500 ms ` +
-        `(bound after the last: 1 x ${policy.probeTimeout} s + 1 x ${policy.probeTimeout} s)`,
+      `failover from a hanging primary: ${elapsedMs.toFixed(0)} ms after one timed-out request of 500 ms ` +
+        `(bound: 1 x ${policy.probeTimeout} s + 1 x ${policy.probeTimeout} s)`,
     );
     await backend.setFault(0, null);
   }, 30_000);

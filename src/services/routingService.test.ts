@@ -9,7 +9,7 @@ import { FetchHttpClient, SocketException } from '../platform/httpClient';
 import type { HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
-import { RoutingService } from './routingService';
+import { RoutingService, type RoutingServiceOptions } from './routingService';
 import { StorageKeys } from './storageKeys';
 
 const documents: Record<string, string> = {
@@ -69,7 +69,11 @@ function profileJson(ruleSets: object[], rules: object[]) {
 const storedProfile = new RoutingProfile({ version: 'stored', updatedAt: new Date('2025-01-01T00:00:00Z') });
 const storedText = JSON.stringify(storedProfile.toJson());
 
-function setup(answer: () => Promise<Record<string, unknown> | null>, stored: string | null = storedText) {
+function setup(
+  answer: () => Promise<Record<string, unknown> | null>,
+  stored: string | null = storedText,
+  options: Pick<RoutingServiceOptions, 'urlPolicy' | 'maxProfileEntries'> = {},
+) {
   const store = new MemoryKeyValueStore(stored === null ? {} : { [StorageKeys.routingProfile]: stored });
   const requests: HttpRequest[] = [];
   const real = new FetchHttpClient();
@@ -79,7 +83,7 @@ function setup(answer: () => Promise<Record<string, unknown> | null>, stored: st
       return real.send(request);
     },
   };
-  const service = new RoutingService({ api: { getRoutingProfile: jest.fn(answer) }, store, http });
+  const service = new RoutingService({ api: { getRoutingProfile: jest.fn(answer) }, store, http, ...options });
   return { service, store, requests };
 }
 
@@ -113,10 +117,18 @@ describe('materialising a fresh profile', () => {
       { outbound: 'block', domain: ['b.ru'], domain_suffix: ['xn--p1ai'], domain_regex: ['^gos'] },
     ]);
     expect(store.values.get(StorageKeys.routingProfile)).toBe(JSON.stringify(profile!.toJson()));
-    // Plain downloads: one per named tag, nothing of the backend's headers, the 10 s limit.
+    // Plain downloads: one per named tag, nothing of the backend's headers, the 10 s limit, rule-set
+    // sized bodies and a few https redirects.
     expect(requests.map((request) => request.url)).toEqual([rulesetUrl('sites'), rulesetUrl('more'), rulesetUrl('more')]);
-    expect(requests.every((request) => request.method === 'GET' && request.headers === undefined)).toBe(true);
-    expect(requests.every((request) => request.timeoutMs === 10_000)).toBe(true);
+    for (const request of requests) {
+      expect(request).toEqual({
+        method: 'GET',
+        url: request.url,
+        timeoutMs: 10_000,
+        maxBodyBytes: 16 * 1024 * 1024,
+        maxRedirects: 3,
+      });
+    }
   });
 
   it('stores and returns a profile without inline rules when the documents hold no usable entries', async () => {
@@ -147,6 +159,39 @@ describe('materialising a fresh profile', () => {
     expect(profile!.toJson()).toEqual(storedProfile.toJson());
     expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
     expect(logLines).toContainEqual(expect.stringContaining(`[RoutingService] ruleset ${failing} ${line}`));
+  });
+
+  it('a release build fetches no plain-http rule set: the stored copy is used', async () => {
+    const { service, store, requests } = setup(
+      async () => profileJson([ruleSet('sites', rulesetUrl('sites'))], [{ rule_set: ['sites'], outbound: 'direct' }]),
+      storedText,
+      { urlPolicy: { allowPlainHttpOnLocalHosts: false } },
+    );
+    expect((await service.load())!.version).toBe('stored');
+    expect(requests).toEqual([]);
+    expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
+    expect(logLines).toContainEqual(`[RoutingService] ruleset ${rulesetUrl('sites')} fetch failed: ArgumentError: rule-set URL is not https`);
+  });
+
+  // "sites" holds 5 usable entries, "more" 3.
+  it.each([
+    [8, '7'],
+    [7, 'stored'],
+  ])('with a cap of %i entries per profile, 8 entries give the %s profile', async (maxProfileEntries, version) => {
+    const { service, store } = setup(
+      async () =>
+        profileJson(
+          [ruleSet('sites', rulesetUrl('sites')), ruleSet('more', rulesetUrl('more'))],
+          [{ rule_set: ['sites'], outbound: 'direct' }, { rule_set: ['more'], outbound: 'proxy' }],
+        ),
+      storedText,
+      { maxProfileEntries },
+    );
+    expect((await service.load())!.version).toBe(version);
+    if (version === 'stored') {
+      expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
+      expect(logLines).toContainEqual(expect.stringContaining('routing profile holds more than 7 entries'));
+    }
   });
 
   it('a document whose "rules" is not an array fails the whole attempt', async () => {

@@ -1,4 +1,4 @@
-import { FormatException } from '../lib/errors';
+import { ArgumentError, FormatException } from '../lib/errors';
 import { log } from '../lib/log';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../models/routingProfile';
 import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
@@ -6,10 +6,17 @@ import type { HttpClient } from '../platform/httpClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
+import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
 import { StorageKeys } from './storageKeys';
 
 const profileTimeoutMs = 8_000;
 const rulesetTimeoutMs = 10_000;
+/** Rule-set documents are large (the biggest lists run to a few MiB), unlike API answers. */
+const rulesetMaxBodyBytes = 16 * 1024 * 1024;
+/** Hosts of rule sets move their files; a few https-to-https redirects are followed. */
+const rulesetMaxRedirects = 3;
+/** More entries than this in one profile fail the fresh profile; the stored one is used. */
+export const defaultMaxProfileEntries = 2_000_000;
 
 type JsonObject = Record<string, unknown>;
 
@@ -19,9 +26,15 @@ export interface RoutingServiceOptions {
   store?: KeyValueStore;
   /** Downloads the rule-set documents. */
   http?: Pick<HttpClient, 'send'>;
+  /** Which rule-set URLs may be fetched: https, and plain http to local hosts where allowed. */
+  urlPolicy?: UrlPolicy;
+  maxProfileEntries?: number;
 }
 
 class _RuleAccumulator {
+  /** Entries still allowed in the whole profile; shared by the accumulators of one materialisation. */
+  constructor(readonly budget: { left: number }) {}
+
   readonly domain: string[] = [];
   readonly domainSuffix: string[] = [];
   readonly domainKeyword: string[] = [];
@@ -49,11 +62,15 @@ export class RoutingService {
   private readonly _api: Pick<BackendApi, 'getRoutingProfile'>;
   private readonly _store: KeyValueStore;
   private readonly _http: Pick<HttpClient, 'send'>;
+  private readonly _urlPolicy: UrlPolicy;
+  private readonly _maxProfileEntries: number;
 
   constructor(options: RoutingServiceOptions = {}) {
     this._api = options.api ?? new BackendApi();
     this._store = options.store ?? openSecureStore('common');
     this._http = options.http ?? new FetchHttpClient();
+    this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
+    this._maxProfileEntries = options.maxProfileEntries ?? defaultMaxProfileEntries;
   }
 
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
@@ -79,6 +96,7 @@ export class RoutingService {
   /** The profile with its rule sets merged into inline rules; null when one download fails. */
   private async _materialize(profile: RoutingProfile): Promise<RoutingProfile | null> {
     const inlineRules: InlineRule[] = [];
+    const budget = { left: this._maxProfileEntries };
     for (const rule of profile.rules) {
       const accumulators = new Map<string, _RuleAccumulator>();
       for (const tag of rule.ruleSet) {
@@ -89,7 +107,7 @@ export class RoutingService {
         if (body === null) return null;
         let accumulator = accumulators.get(rule.outbound);
         if (accumulator === undefined) {
-          accumulator = new _RuleAccumulator();
+          accumulator = new _RuleAccumulator(budget);
           accumulators.set(rule.outbound, accumulator);
         }
         this._accumulate(body, accumulator);
@@ -114,10 +132,23 @@ export class RoutingService {
     });
   }
 
-  /** The rule-set document at `url` (a plain GET, no backend headers), or null. */
+  /**
+   * The rule-set document at `url` (a plain GET, no backend headers), or null. Only https URLs
+   * are fetched (plain http to local hosts in development builds): whoever is on the path of a
+   * plain download could rewrite the rules that decide what bypasses the tunnel.
+   */
   private async _fetchRulesetBody(url: string): Promise<JsonObject | null> {
     try {
-      const response = await this._http.send({ method: 'GET', url, timeoutMs: rulesetTimeoutMs });
+      if (normalizeBackendBaseUri(url, this._urlPolicy) === null) {
+        throw new ArgumentError('rule-set URL is not https');
+      }
+      const response = await this._http.send({
+        method: 'GET',
+        url,
+        timeoutMs: rulesetTimeoutMs,
+        maxBodyBytes: rulesetMaxBodyBytes,
+        maxRedirects: rulesetMaxRedirects,
+      });
       if (response.statusCode !== 200) {
         log(`[RoutingService] ruleset ${url} HTTP ${response.statusCode}`);
         return null;
@@ -135,11 +166,16 @@ export class RoutingService {
     const rules = body.rules;
     if (rules === undefined || rules === null) return;
     if (!Array.isArray(rules)) throw new FormatException('rule-set "rules" is not an array');
+    const { budget } = accumulator;
     const addAll = (element: JsonObject, key: string, list: string[]): void => {
       const values = element[key];
       if (!Array.isArray(values)) return;
       for (const value of values) {
-        if (typeof value === 'string' && value !== '') list.push(value);
+        if (typeof value !== 'string' || value === '') continue;
+        if (--budget.left < 0) {
+          throw new FormatException(`routing profile holds more than ${this._maxProfileEntries} entries`);
+        }
+        list.push(value);
       }
     };
     for (const element of rules) {
