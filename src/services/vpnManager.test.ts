@@ -144,6 +144,37 @@ describe('connect', () => {
     expect(JSON.parse(on.platform.startCalls[0]).route.rules[2]).toEqual({ domain_suffix: ['ru'], outbound: 'direct' });
   });
 
+  it('reuses the configuration while the connection text and the routing profile object are unchanged', async () => {
+    const profileWith = (suffix: string) =>
+      new RoutingProfile({
+        version: suffix,
+        updatedAt: new Date(0),
+        inlineRules: [new InlineRule('direct', { domainSuffix: [suffix] })],
+      });
+    const kept = profileWith('ru');
+    const env = setup({ profile: kept, stored: { [StorageKeys.splitRoutingEnabled]: '1' } });
+    const reconnect = async () => {
+      await env.manager.connect();
+      await env.manager.disconnect();
+      return env.platform.startCalls.at(-1)!;
+    };
+    const first = await reconnect();
+    const builtLines = () => logLines.filter((line) => line.startsWith('[VpnManager] built config')).length;
+    expect(await reconnect()).toBe(first);
+    expect(builtLines()).toBe(1);
+    expect(logLines).toContain(`[VpnManager] connection and routing profile unchanged; config reused, len=${first.length}`);
+
+    // An equal profile in a new object, or another connection text, is built again.
+    env.routing.load.mockResolvedValue(profileWith('ru'));
+    expect(await reconnect()).toBe(first);
+    env.routing.load.mockResolvedValue(profileWith('su'));
+    expect(await reconnect()).toContain('"su"');
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
+    expect(await reconnect()).toContain('nl2.example.net');
+    expect(builtLines()).toBe(4);
+    expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(env.platform.startCalls.at(-1)!));
+  });
+
   it('is ignored while connecting or connected', async () => {
     const env = setup();
     await env.manager.connect();

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatException, PlatformException } from '../lib/errors';
 import type { Unsubscribe } from '../lib/eventStream';
 import { log } from '../lib/log';
+import type { RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
 import type { NativeVpnStatus } from '../models/vpnStatus';
@@ -75,6 +76,8 @@ export class VpnManager extends ChangeNotifier {
   private _lastConfigHash: string | null = null;
   /** Hash of the configuration this manager last stored (both writes done). */
   private _storedConfigHash: string | null = null;
+  /** The inputs of the last configuration built, and the result (the build is a pure function of them). */
+  private _lastBuild: { vlessUri: string; profile: RoutingProfile | null; config: string } | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
@@ -210,14 +213,23 @@ export class VpnManager extends ChangeNotifier {
     this.serverName =
       connection.nodeName !== '' ? connection.nodeName : ConfigValidator.extractServerName(connection.vlessUri);
     const profile = (await this._storage.getSplitRoutingEnabled()) ? await this._routing.load() : null;
+    // The routing service hands back the same profile object while nothing changed.
+    const last = this._lastBuild;
+    if (last !== null && last.vlessUri === connection.vlessUri && last.profile === profile) {
+      log(`[VpnManager] connection and routing profile unchanged; config reused, len=${last.config.length}`);
+      return last.config;
+    }
     const uris = VlessParser.parseSubscriptionBody(connection.vlessUri);
     log(`[VpnManager] parsed ${uris.length} VLESS URIs`);
     const json = SingBoxConfigBuilder.build(uris, profile);
     log(`[VpnManager] built config, len=${json.length}`);
-    return ConfigValidator.validateAndSanitize(json);
+    const config = ConfigValidator.validateAndSanitize(json);
+    this._lastBuild = { vlessUri: connection.vlessUri, profile, config };
+    return config;
   }
 
   private _computeHash(text: string): Promise<string> {
+    if (text === this._lastConfig && this._lastConfigHash !== null) return Promise.resolve(this._lastConfigHash);
     return this._crypto.sha256Hex(text);
   }
 
