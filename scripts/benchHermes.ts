@@ -50,8 +50,12 @@ async function backendAnswers(rulesetsDir: string) {
     const pipeline = await signedInPipeline(backend.baseUrls[0], 'bench.hermes@example.com', http);
     const profile = (await pipeline.api.getRoutingProfile())!;
     const documents: Record<string, string> = {};
-    for (const { url } of profile.rule_sets as { url: string }[]) {
-      documents[url] = (await http.send({ method: 'GET', url, timeoutMs: 10_000 })).body;
+    // The bundle is a release build, which fetches rule sets over https only: the same documents
+    // under https names.
+    for (const ruleSet of profile.rule_sets as { url: string }[]) {
+      const { url } = ruleSet;
+      ruleSet.url = url.replace(/^http:\/\/[^/]+/, 'https://rules.example');
+      documents[ruleSet.url] = (await http.send({ method: 'GET', url, timeoutMs: 10_000, maxBodyBytes: 16 * 2 ** 20 })).body;
     }
     const connection = await pipeline.api.getVpnConnection();
     return {
