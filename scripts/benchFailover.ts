@@ -71,7 +71,10 @@ async function freshClient(backend: DevBackend, email: string): Promise<Client> 
 }
 
 /** Runs `run` with a client signed in while the primary still answered, then blocked by `fault`. */
-async function withBlockedPrimary<T>(fault: DevFault, run: (backend: DevBackend, client: Client) => Promise<T>): Promise<T> {
+async function withBlockedPrimary<T>(
+  fault: DevFault,
+  run: (backend: DevBackend, client: Client) => Promise<T>,
+): Promise<T> {
   const backend = await startDevBackend({ ports: [0, 0, 0], dbPath: ':memory:' });
   try {
     const client = await freshClient(backend, `bench.${Date.now()}@example.com`);
@@ -101,10 +104,13 @@ async function freshStart(fault: DevFault, label: string): Promise<void> {
     }
     const elapsed = performance.now() - started;
     const endpoint = (await resolver.current()).baseUrl;
-    const on = endpoint === backend.baseUrls[0] ? 'the primary' : `mirror ${backend.baseUrls.indexOf(endpoint)}`;
+    const on =
+      endpoint === backend.baseUrls[0] ? 'the primary' : `mirror ${backend.baseUrls.indexOf(endpoint)}`;
     console.log(
-      `${label}: ${service.bootstrapState.replace("AccountBootstrapState.", "")} after ${seconds(elapsed)} on ${on}` +
-        (firstError === null ? '' : `, first error after ${seconds(firstError)}, ${retries} retries ${retryAfterSeconds} s apart`) +
+      `${label}: ${service.bootstrapState.replace('AccountBootstrapState.', '')} after ${seconds(elapsed)} on ${on}` +
+        (firstError === null
+          ? ''
+          : `, first error after ${seconds(firstError)}, ${retries} retries ${retryAfterSeconds} s apart`) +
         `; ${probeHttp.probes} probes`,
     );
     service.dispose();

@@ -176,7 +176,9 @@ describe('remote configuration from hostile or failing endpoints, over the wire'
   const servers: Server[] = [];
   afterAll(async () => {
     await Promise.all(
-      servers.map((server) => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve)))),
+      servers.map(
+        (server) => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))),
+      ),
     );
   });
 
@@ -200,15 +202,20 @@ describe('remote configuration from hostile or failing endpoints, over the wire'
   }
 
   it('ignores an oversize configuration and adopts the next endpoint’s', async () => {
-    const { backend, resolver, store, primaryUrl, configFetches } = await resolverWith((request, response) => {
-      // Declares 300 MiB and keeps the connection open: only the declared size can end this early.
-      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 300 * 1024 * 1024 });
-      response.write('{"endpoints":[');
-    });
+    const { backend, resolver, store, primaryUrl, configFetches } = await resolverWith(
+      (request, response) => {
+        // Declares 300 MiB and keeps the connection open: only the declared size can end this early.
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 300 * 1024 * 1024 });
+        response.write('{"endpoints":[');
+      },
+    );
     try {
       await resolver.current();
       await eventually(() => store.values.has(StorageKeys.configRefreshedAt), 'a configuration adopted');
-      expect(configFetches()).toEqual([`${primaryUrl}/api/v1/app/config`, `${backend.baseUrls[0]}/api/v1/app/config`]);
+      expect(configFetches()).toEqual([
+        `${primaryUrl}/api/v1/app/config`,
+        `${backend.baseUrls[0]}/api/v1/app/config`,
+      ]);
       expect(resolver.config.endpoints.map((e) => e.baseUrl)).toContain(backend.baseUrls[0]);
     } finally {
       await backend.close();
