@@ -94,7 +94,8 @@ export class FetchHttpClient implements HttpClient {
           signal: controller.signal,
           redirect: 'manual',
         });
-        const next = redirects < (request.maxRedirects ?? 0) ? followableRedirect(request, url, response) : null;
+        const next =
+          redirects < (request.maxRedirects ?? 0) ? followableRedirect(request, url, response) : null;
         if (next === null) break;
         await response.body?.cancel().catch(() => undefined);
         url = next;
@@ -103,7 +104,9 @@ export class FetchHttpClient implements HttpClient {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      const bytes = await readBody(response, request.maxBodyBytes ?? defaultMaxBodyBytes, () => controller.abort());
+      const bytes = await readBody(response, request.maxBodyBytes ?? defaultMaxBodyBytes, () =>
+        controller.abort(),
+      );
       // A body that arrives just as the limit passes is still a time-out.
       if (timedOut) throw timeout();
       return {

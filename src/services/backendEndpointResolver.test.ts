@@ -290,9 +290,13 @@ describe('failover after a transport failure', () => {
   it('keeps an endpoint whose /healthz answers below the threshold, but its failures stand: at the threshold a candidate takes over', async () => {
     const { resolver, http, advance } = await started();
     http.answer(`${A}/healthz`, 204).answer(`${B}/healthz`, 200);
-    expect(await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'))).toBeNull();
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
     advance(30);
-    expect(await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'))).toBeNull();
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
     advance(30); // exactly one window after the first failure: it still counts
     http.requests.length = 0;
     expect(
@@ -308,7 +312,9 @@ describe('failover after a transport failure', () => {
     await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
     await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
     await resolver.recordSuccess(endpoint(A)); // say, a 500
-    expect(await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'))).toBeNull();
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
     expect((await resolver.current()).baseUrl).toBe(A);
   });
 
@@ -318,7 +324,9 @@ describe('failover after a transport failure', () => {
     await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
     await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
     advance(61);
-    expect(await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'))).toBeNull();
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
     expect(http.sent(`${B}/healthz`)).toBe(0);
   });
 
@@ -337,7 +345,9 @@ describe('failover after a transport failure', () => {
     expect(http.requests.map((r) => r.url)).toEqual([`${A}/healthz`, `${B}/healthz`]);
 
     http.requests.length = 0;
-    expect((await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('late')))?.baseUrl).toBe(B);
+    expect(
+      (await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('late')))?.baseUrl,
+    ).toBe(B);
     expect(http.requests).toEqual([]);
   });
 

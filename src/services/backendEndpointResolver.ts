@@ -24,7 +24,9 @@ export interface UrlPolicy {
   allowPlainHttpOnLocalHosts: boolean;
 }
 
-export const defaultUrlPolicy: UrlPolicy = { allowPlainHttpOnLocalHosts: AppConfig.allowPlainHttpOnLocalHosts };
+export const defaultUrlPolicy: UrlPolicy = {
+  allowPlainHttpOnLocalHosts: AppConfig.allowPlainHttpOnLocalHosts,
+};
 
 const baseUrlPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(?:[/?#].*)?$/s;
 const hostPattern = /^(?:\[[0-9A-Fa-f:.]+\]|[\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*\.?)$/u;
