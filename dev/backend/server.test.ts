@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -317,6 +317,44 @@ describe('development backend', () => {
     }
   });
 
+  it('answers a rule-set request with the validators it was given with 304 and no body', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dev-rulesets-'));
+    const file = join(dir, 'geosite-ru.json');
+    writeFileSync(file, JSON.stringify({ version: 3, rules: [{ domain_suffix: ['ru'] }] }));
+    utimesSync(file, new Date('2025-03-01T10:00:00Z'), new Date('2025-03-01T10:00:00Z'));
+    const own = await startDevBackend({ rulesetsDir: dir });
+    const url = `${own.baseUrls[0]}/dev/rulesets/geosite-ru.json`;
+    try {
+      const first = await fetch(url);
+      const etag = first.headers.get('etag')!;
+      expect([first.status, etag, first.headers.get('last-modified')]).toEqual([
+        200,
+        expect.stringMatching(/^"[0-9a-f]{32}"$/),
+        'Sat, 01 Mar 2025 10:00:00 GMT',
+      ]);
+      await first.text();
+      const answers = async (headers: Record<string, string>) => {
+        const response = await fetch(url, { headers });
+        return [response.status, (await response.text()).length];
+      };
+      expect(await answers({ 'If-None-Match': etag })).toEqual([304, 0]);
+      expect(await answers({ 'If-None-Match': `"other", W/${etag}` })).toEqual([304, 0]);
+      expect(await answers({ 'If-Modified-Since': 'Sat, 01 Mar 2025 10:00:00 GMT' })).toEqual([304, 0]);
+      // If-None-Match decides when both are sent; an older date or another tag gets the document.
+      expect(await answers({ 'If-None-Match': '"other"', 'If-Modified-Since': 'Sat, 01 Mar 2025 10:00:00 GMT' })).toEqual([
+        200,
+        expect.any(Number),
+      ]);
+      expect((await answers({ 'If-Modified-Since': 'Sat, 01 Mar 2025 09:59:59 GMT' }))[0]).toBe(200);
+
+      writeFileSync(file, JSON.stringify({ version: 3, rules: [{ domain_suffix: ['su'] }] }));
+      expect((await answers({ 'If-None-Match': etag }))[0]).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('lets a browser app call it from another origin', async () => {
     const res = await fetch(`${api}/me`, {
       method: 'OPTIONS',
@@ -325,5 +363,8 @@ describe('development backend', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    // Rule-set revalidation from a page: its conditional headers allowed, the validators readable.
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/If-None-Match, If-Modified-Since/);
+    expect(res.headers.get('access-control-expose-headers')).toBe('ETag, Last-Modified');
   });
 });

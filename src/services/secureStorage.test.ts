@@ -1,6 +1,7 @@
 import { setLogSink } from '../lib/log';
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { platformCrypto } from '../platform/crypto';
 import { KeychainStore, toSecureStoreKey } from '../platform/keychainStore';
 import { AccountService } from './accountService';
 import { BackendApi } from './backendApi';
@@ -77,8 +78,9 @@ describe('records that cannot be opened (keystore invalidated, a backup restored
             entries.delete(key);
           },
         },
-        files: { read: async () => new Uint8Array(), write: async () => {}, delete: async () => {} },
+        files: { read: async () => new Uint8Array(), write: async () => {}, delete: async () => {}, exists: async () => false },
         randomBytes: (length) => new Uint8Array(length),
+        crypto: platformCrypto,
       },
       'common',
     );

@@ -156,6 +156,37 @@ describe('connect', () => {
     expect(JSON.parse(on.platform.startCalls[0]).route.rules[2]).toEqual({ domain_suffix: ['ru'], outbound: 'direct' });
   });
 
+  it('reuses the configuration while the connection text and the routing profile object are unchanged', async () => {
+    const profileWith = (suffix: string) =>
+      new RoutingProfile({
+        version: suffix,
+        updatedAt: new Date(0),
+        inlineRules: [new InlineRule('direct', { domainSuffix: [suffix] })],
+      });
+    const kept = profileWith('ru');
+    const env = setup({ profile: kept, stored: { [StorageKeys.splitRoutingEnabled]: '1' } });
+    const reconnect = async () => {
+      await env.manager.connect();
+      await env.manager.disconnect();
+      return env.platform.startCalls.at(-1)!;
+    };
+    const first = await reconnect();
+    const builtLines = () => logLines.filter((line) => line.startsWith('[VpnManager] built config')).length;
+    expect(await reconnect()).toBe(first);
+    expect(builtLines()).toBe(1);
+    expect(logLines).toContain(`[VpnManager] connection and routing profile unchanged; config reused, len=${first.length}`);
+
+    // An equal profile in a new object, or another connection text, is built again.
+    env.routing.load.mockResolvedValue(profileWith('ru'));
+    expect(await reconnect()).toBe(first);
+    env.routing.load.mockResolvedValue(profileWith('su'));
+    expect(await reconnect()).toContain('"su"');
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
+    expect(await reconnect()).toContain('nl2.example.net');
+    expect(builtLines()).toBe(4);
+    expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(env.platform.startCalls.at(-1)!));
+  });
+
   it('is ignored while connecting or connected', async () => {
     const env = setup();
     await env.manager.connect();
@@ -498,6 +529,27 @@ describe('automatic reconnect', () => {
     expect(empty.api.getVpnConnection).toHaveBeenCalledTimes(1);
     expect(logLines.filter((line) => line.includes('No config available'))).toHaveLength(3);
     expect(empty.manager.status).toBe(VpnStatus.connecting);
+  });
+
+  it('a new connect stores the configuration again only when it changed or its last store failed', async () => {
+    const env = setup();
+    await env.manager.connect();
+    await env.manager.disconnect();
+    const writes = jest.spyOn(env.store, 'write');
+    await env.manager.connect();
+    await env.manager.disconnect();
+    expect(writes).not.toHaveBeenCalled();
+
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
+    env.store.failWith = new Error('disk full');
+    await env.manager.connect();
+    expect(env.manager.status).toBe(VpnStatus.error);
+    env.store.failWith = null;
+    await env.manager.connect();
+    const fresh = env.platform.startCalls.at(-1)!;
+    expect(fresh).toContain('nl2.example.net');
+    expect(env.store.values.get(StorageKeys.lastConfig)).toBe(fresh);
+    expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(fresh));
   });
 
   it('stores a fresh configuration only when its hash differs', async () => {

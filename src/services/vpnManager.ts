@@ -1,13 +1,13 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatException, PlatformException } from '../lib/errors';
 import type { Unsubscribe } from '../lib/eventStream';
 import { log } from '../lib/log';
+import type { RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
 import type { NativeVpnStatus, VpnServiceState } from '../models/vpnStatus';
+import { platformCrypto } from '../platform/crypto';
+import type { Crypto } from '../platform/crypto';
 import { createForegroundEvents, type ForegroundEvents } from '../platform/foregroundEvents';
 import { SocketException, TimeoutException } from '../platform/httpClient';
 import { vpnPermissionDeniedCode } from '../platform/vpnChannelSchema';
@@ -35,6 +35,8 @@ export interface VpnManagerOptions {
   routing?: Pick<RoutingService, 'load'>;
   /** When the app returns to the foreground, the manager asks the service what it missed. */
   foreground?: ForegroundEvents;
+  /** Hashes the configuration (natively on the phone). */
+  crypto?: Pick<Crypto, 'sha256Hex'>;
   /** Current time in milliseconds. */
   now?: () => number;
 }
@@ -123,6 +125,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _storage: SecureStorage;
   private readonly _platform: NonNullable<VpnManagerOptions['platform']>;
   private readonly _routing: Pick<RoutingService, 'load'>;
+  private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
 
   status: VpnStatus = VpnStatus.disconnected;
@@ -135,6 +138,10 @@ export class VpnManager extends ChangeNotifier {
 
   private _lastConfig: string | null = null;
   private _lastConfigHash: string | null = null;
+  /** Hash of the configuration this manager last stored (both writes done). */
+  private _storedConfigHash: string | null = null;
+  /** The inputs of the last configuration built, and the result (the build is a pure function of them). */
+  private _lastBuild: { vlessUri: string; profile: RoutingProfile | null; config: string } | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
@@ -158,6 +165,7 @@ export class VpnManager extends ChangeNotifier {
     this._storage = options.storage ?? new SecureStorage();
     this._platform = options.platform ?? new VpnPlatform();
     this._routing = options.routing ?? new RoutingService();
+    this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
     this._listenToNativeEvents();
     // A new manager (the app was restarted, the root view mounted again) and an app back from
@@ -177,10 +185,10 @@ export class VpnManager extends ChangeNotifier {
     this.notifyListeners();
     try {
       const config = await this._fetchAndBuildConfig();
+      const hash = await this._computeHash(config);
       this._lastConfig = config;
-      this._lastConfigHash = this._computeHash(config);
-      await this._storage.saveLastConfig(config);
-      await this._storage.saveLastConfigHash(this._lastConfigHash);
+      this._lastConfigHash = hash;
+      await this._storeConfig(config, hash);
       // The user may have turned the VPN off while the backend was answering (and maybe on
       // again, with a connect of its own): keep the configuration, but do not bring the
       // tunnel up behind their back, nor twice.
@@ -391,26 +399,42 @@ export class VpnManager extends ChangeNotifier {
     this.serverName =
       connection.nodeName !== '' ? connection.nodeName : ConfigValidator.extractServerName(connection.vlessUri);
     const profile = (await this._storage.getSplitRoutingEnabled()) ? await this._routing.load() : null;
+    // The routing service hands back the same profile object while nothing changed.
+    const last = this._lastBuild;
+    if (last !== null && last.vlessUri === connection.vlessUri && last.profile === profile) {
+      log(`[VpnManager] connection and routing profile unchanged; config reused, len=${last.config.length}`);
+      return last.config;
+    }
     const uris = VlessParser.parseSubscriptionBody(connection.vlessUri);
     log(`[VpnManager] parsed ${uris.length} VLESS URIs`);
     const json = SingBoxConfigBuilder.build(uris, profile);
     log(`[VpnManager] built config, len=${json.length}`);
-    return ConfigValidator.validateAndSanitize(json);
+    const config = ConfigValidator.validateAndSanitize(json);
+    this._lastBuild = { vlessUri: connection.vlessUri, profile, config };
+    return config;
   }
 
-  private _computeHash(text: string): string {
-    return bytesToHex(sha256(utf8ToBytes(text)));
+  private _computeHash(text: string): Promise<string> {
+    if (text === this._lastConfig && this._lastConfigHash !== null) return Promise.resolve(this._lastConfigHash);
+    return this._crypto.sha256Hex(text);
+  }
+
+  /** The configuration, then its hash; nothing when this manager already stored the same one. */
+  private async _storeConfig(config: string, hash: string): Promise<void> {
+    if (hash === this._storedConfigHash) return;
+    await this._storage.saveLastConfig(config);
+    await this._storage.saveLastConfigHash(hash);
+    this._storedConfigHash = hash;
   }
 
   private async _fetchFreshConfigOrFallback(): Promise<string> {
     try {
       const config = await this._fetchAndBuildConfig();
-      const hash = this._computeHash(config);
+      const hash = await this._computeHash(config);
       if (hash !== this._lastConfigHash) {
         this._lastConfig = config;
         this._lastConfigHash = hash;
-        await this._storage.saveLastConfig(config);
-        await this._storage.saveLastConfigHash(hash);
+        await this._storeConfig(config, hash);
       }
       return config;
     } catch (e) {
