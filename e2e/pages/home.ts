@@ -21,6 +21,8 @@ export class HomePage {
   readonly trafficUsedUpMessage: Locator;
   /** The message's action that opens the plans. */
   readonly plansAction: Locator;
+  /** The trial card of the subscription banner (a trial account's banner). */
+  readonly trialBanner: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -35,6 +37,7 @@ export class HomePage {
       'Трафик закончился. Купите тариф или дождитесь обновления лимита.',
     );
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
+    this.trialBanner = page.getByRole('button', { name: /^Триал, / });
   }
 
   /** The toggle's caption for a connection status. */

@@ -20,3 +20,4 @@ export { SplashPage } from './splash.ts';
 export { SubscriptionBanner } from './subscriptionBanner.ts';
 export { VerifyingPage } from './verifying.ts';
 export { VpnSimulator } from './vpnSimulator.ts';
+export { SwitchAccountDialog } from './switchAccount.ts';

@@ -1,5 +1,4 @@
 // Test support: real services over an in-memory store, a VPN stand-in and a backend of the test's choosing.
-import { runInThisContext } from 'node:vm';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
@@ -18,9 +17,13 @@ import { PaymentPageDouble } from './paymentPageDouble';
 /** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */
 const noBackend = 'http://127.0.0.1:9';
 
-// The React Native test preset puts a fetch without a network under the global name; the backend
-// clients of screen tests talk through Node's own.
-export const nodeFetch = runInThisContext('fetch') as typeof fetch;
+// Under jest-expo, Node's own fetch (kept by the screen-test environment) reaches a loopback backend;
+// Expo's replacement needs a native module.
+const keptFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+const wire = new FetchHttpClient(keptFetch && ((input, init) => keptFetch(input, init)));
+
+/** The fetch that reaches a loopback backend, for test support that calls the backend itself. */
+export const nodeFetch: typeof fetch = (input, init) => (keptFetch ?? fetch)(input, init);
 
 export interface TestServices extends AppServices {
   store: MemoryKeyValueStore;
@@ -46,7 +49,6 @@ export function testServices(
   const store = new MemoryKeyValueStore();
   const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
   const requests: HttpRequest[] = [];
-  const wire = new FetchHttpClient(nodeFetch);
   const http: HttpClient = {
     send: (request) => {
       requests.push(request);
@@ -73,7 +75,7 @@ export function testServices(
         api: createBackendApi(),
         storage: settingsStore,
         platform: new VpnPlatform(vpnService),
-        routing: new RoutingService({ api: createBackendApi(), store }),
+        routing: new RoutingService({ api: createBackendApi(), store, http }),
       }),
     themeNotifier: new ThemeNotifier(settingsStore),
     settingsStore,

@@ -24,7 +24,8 @@ async function createdPayment(h: AccountServiceHarness, session: DevSession, cre
   });
 }
 
-const accountLines = (h: AccountServiceHarness) => h.logs.filter((line) => line.startsWith('[AccountService]'));
+// Lines of an earlier test's background sign-out may arrive late; these are the history's own.
+const paymentLines = (h: AccountServiceHarness) => h.logs.filter((line) => line.startsWith('[AccountService] payment'));
 
 const historyKeys = (h: AccountServiceHarness) =>
   [...h.store.values.keys()].filter((key) => key.startsWith(StorageKeys.paymentHistory));
@@ -79,7 +80,8 @@ describe('payment history', () => {
     await h.fault({ kind: 'refuse' });
     await h.service.refreshPayments();
     expect(h.service.payments).toEqual([payment]);
-    expect(accountLines(h)).toEqual(['[AccountService] payment status not refreshed: SocketException']);
+    expect(paymentLines(h)).toEqual(['[AccountService] payment status not refreshed: SocketException']);
+    expect(h.logs.join('\n')).not.toContain(payment.id);
   });
 
   it('shows each account only its own payments and forgets them on sign-out', async () => {
@@ -117,6 +119,7 @@ describe('payment history', () => {
     h.store.failWith = new Error(`cannot write ${payment.id}`);
     await h.service.recordPayment(payment);
     expect(h.service.payments).toEqual([payment]);
-    expect(accountLines(h)).toEqual(['[AccountService] payment history not saved: Error']);
+    expect(paymentLines(h)).toEqual(['[AccountService] payment history not saved: Error']);
+    expect(h.logs.join('\n')).not.toContain(payment.id);
   });
 });
