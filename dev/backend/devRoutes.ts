@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { plans } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Route } from './context.ts';
@@ -173,6 +174,24 @@ export function devRoutes(faults: FaultControl): Route[] {
               routing_profile: account.routing_profile,
               payment_methods: account.payment_methods,
             };
+          }),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/accounts\/telegram-only$/,
+      async handle(ctx) {
+        const body = await readJsonObject(ctx.req);
+        const { store } = ctx.settings;
+        const tgId = optionalNumber(body, 'tg_id') ?? randomInt(100_000_000, 1_000_000_000);
+        if (!Number.isSafeInteger(tgId) || tgId <= 0) throw new ApiError(400, 'invalid_request', '"tg_id" must be a positive whole number');
+        return json(
+          store.transaction(() => {
+            const accountId = store.accountIdByLink('email', normalizeEmail(body.email));
+            if (!accountId) throw new ApiError(404, 'account_not_found', 'no account with that address');
+            store.makeTelegramOnly(accountId, tgId);
+            return { user: store.userInfo(accountId) };
           }),
         );
       },

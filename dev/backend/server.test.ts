@@ -267,6 +267,25 @@ describe('development backend', () => {
     expect(again.body.error).toBe('invalid_token');
   });
 
+  it('turns an account into one without an e-mail that can link an address again', async () => {
+    const session = await signIn('tg.only@example.com');
+    const made = await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'TG.Only@example.com', tg_id: 4242 } });
+    expect(made.status).toBe(200);
+    const me = await call(api, 'GET', '/me', { token: session.access_token });
+    expect(me.body).toMatchObject({ id: session.user.id, email: '', tg_id: 4242 });
+    expect(me.body.linked_providers).toEqual([expect.objectContaining({ provider: 'telegram', external_id: '4242' })]);
+    // The address is free now: a sign-in with it makes a new account.
+    expect((await signIn('tg.only@example.com')).user.id).not.toBe(session.user.id);
+
+    await call(api, 'POST', '/auth/providers/email/link/start', { token: session.access_token, body: { email: 'fresh.address@example.com' } });
+    const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=fresh.address@example.com')).body;
+    const linked = await call(api, 'POST', '/auth/providers/email/link/verify', { token: session.access_token, body: { token: mail.code } });
+    expect(linked.body.user).toMatchObject({ email: 'fresh.address@example.com', tg_id: 4242 });
+
+    expect((await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'nobody@example.com' } })).body.error).toBe('account_not_found');
+    expect((await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'fresh.address@example.com', tg_id: -1 } })).status).toBe(400);
+  });
+
   it('extends the subscription by the plan once the payment page confirms it', async () => {
     const { access_token } = await signIn('payer@example.com');
     const created = await call(api, 'POST', '/payments/create', { token: access_token, body: { plan_code: 'monthly', method_code: 'card' } });
