@@ -1,4 +1,5 @@
 // Test support: real services over an in-memory store, a VPN stand-in and a backend of the test's choosing.
+import type { HttpClient } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import { AccountService } from '../services/accountService';
@@ -27,13 +28,20 @@ export interface TestServices extends AppServices {
 /**
  * Every app service for a screen test: the real account service (a fresh process-wide instance),
  * settings store, theme notifier and connection manager, sharing one in-memory store and talking
- * to the backend at `baseUrl`. `overrides` replace single services with fakes.
+ * to the backend at `baseUrl` (through `http` when given). `overrides` replace single services with fakes.
  */
-export function testServices(options: { baseUrl?: string; overrides?: Partial<AppServices> } = {}): TestServices {
+export function testServices(
+  options: { baseUrl?: string; http?: HttpClient; overrides?: Partial<AppServices> } = {},
+): TestServices {
   const store = new MemoryKeyValueStore();
   const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
   const createBackendApi = () =>
-    new BackendApi({ store, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
+    new BackendApi({
+      store,
+      resolver: fixedEndpoint(options.baseUrl ?? noBackend),
+      deviceInfo: async () => device,
+      http: options.http,
+    });
   const settingsStore = new SecureStorage(store);
   const vpnService = new SimulatedVpnService();
   const copied: string[] = [];

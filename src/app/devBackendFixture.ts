@@ -1,0 +1,105 @@
+// Test support: screen tests against the in-process development backend over real HTTP.
+import { request } from 'node:http';
+import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
+import { setLogSink } from '../lib/log';
+import { classifyFetchFailure, TimeoutException, type HttpClient, type HttpResponse } from '../platform/httpClient';
+import { StorageKeys } from '../services/storageKeys';
+import { testServices, type TestServices } from './testServices';
+
+/**
+ * The screen tests' runtime replaces `fetch` with a stand-in that reaches no network, so their
+ * backend clients send through Node's own HTTP client; its failures carry the same error codes
+ * as Node's fetch and are classified the same way.
+ */
+export const nodeHttpClient: HttpClient = {
+  send: (req) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const outgoing = request(req.url, { method: req.method, headers: req.headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', (error) => reject(classifyFetchFailure(error)));
+        response.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolve({ statusCode: response.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
+        });
+      });
+      outgoing.setTimeout(req.timeoutMs, () => {
+        outgoing.destroy();
+        reject(new TimeoutException(`no complete response within ${req.timeoutMs} ms`));
+      });
+      outgoing.on('error', (error) => reject(classifyFetchFailure(error)));
+      outgoing.end(req.body);
+    }),
+};
+
+type Json = Record<string, unknown>;
+
+/** Calls a route of the development backend (its /dev/ routes or the API) and returns the JSON answer. */
+export async function callBackend(baseUrl: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const answer = await nodeHttpClient.send({
+    method,
+    url: baseUrl + path,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: 5000,
+  });
+  if (answer.statusCode >= 400) throw new Error(`${method} ${path}: ${answer.statusCode} ${answer.body}`);
+  return answer.body === '' ? {} : (JSON.parse(answer.body) as Json);
+}
+
+/** Starts one development backend for the calling test file (faults cleared after each test); debug lines are muted. */
+export function withDevBackend(): () => DevBackend {
+  let backend: DevBackend | undefined;
+  let restoreLog: (() => void) | undefined;
+  beforeAll(async () => {
+    restoreLog = setLogSink(() => undefined);
+    backend = await startDevBackend({ ports: [0], dbPath: ':memory:' });
+  });
+  afterEach(() => backend?.setFault(0, null));
+  afterAll(async () => {
+    await backend?.close();
+    restoreLog?.();
+  });
+  return () => {
+    if (!backend) throw new Error('the development backend has not started');
+    return backend;
+  };
+}
+
+let counter = 0;
+/** A fresh address per call, so that tests sharing one backend do not meet. */
+export function freshEmail(name: string): string {
+  counter += 1;
+  return `${name}.${counter}.${Date.now().toString(36)}@example.com`;
+}
+
+export interface SignedIn {
+  services: TestServices;
+  /** The tokens of the app's own session, for calls the test makes as the signed-in user. */
+  accessToken: string;
+}
+
+/**
+ * Real services talking to the backend at `baseUrl`, signed in as `email` (a session made over
+ * the dev API, its tokens stored where the app keeps them) and bootstrapped as at app start.
+ */
+export async function signedInServices(backend: DevBackend, email: string): Promise<SignedIn> {
+  const baseUrl = backend.baseUrls[0];
+  const services = testServices({ baseUrl, http: nodeHttpClient });
+  const session = await callBackend(baseUrl, 'POST', '/dev/session', {
+    email,
+    hwid: 'hw-screen-test',
+    device_os: 'android',
+    os_version: 'Android 15',
+    device_model: 'Google Pixel 9',
+  });
+  services.store.values.set(StorageKeys.accessToken, String(session.access_token));
+  services.store.values.set(StorageKeys.refreshToken, String(session.refresh_token));
+  await services.accountService.bootstrap();
+  return { services, accessToken: String(session.access_token) };
+}
