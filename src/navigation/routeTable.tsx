@@ -3,6 +3,7 @@ import { withArrivalFade } from '../app/arrivalFade';
 import { isDevelopmentBuild } from '../config';
 import type { DeepLinkTarget } from '../lib/deepLink';
 import { CheckInboxScreen } from '../screens/CheckInbox';
+import { DevicesScreen } from '../screens/Devices';
 import { GalleryScreen } from '../screens/Gallery';
 import { HomeScreen } from '../screens/Home';
 import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
@@ -35,7 +36,7 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   '/home': { screen: withArrivalFade(HomeScreen) },
   '/settings': { screen: placeholder('Настройки') },
   '/plans': { screen: placeholder('Тарифы') },
-  '/devices': { screen: placeholder('Устройства') },
+  '/devices': { screen: DevicesScreen },
   '/payment-history': { screen: placeholder('История платежей') },
   '/profile': { screen: placeholder('Профиль') },
   CheckInbox: { screen: CheckInboxScreen },
