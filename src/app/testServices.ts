@@ -57,7 +57,7 @@ export function testServices(
         api: createBackendApi(),
         storage: settingsStore,
         platform: new VpnPlatform(vpnService),
-        routing: new RoutingService({ api: createBackendApi(), store }),
+        routing: new RoutingService({ api: createBackendApi(), store, http: options.http }),
       }),
     themeNotifier: new ThemeNotifier(settingsStore),
     settingsStore,

@@ -10,6 +10,7 @@ import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
 import { LoginScreen } from '../screens/Login';
 import { OnboardingScreen } from '../screens/Onboarding';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { SettingsScreen } from '../screens/Settings';
 import { SplashScreen } from '../screens/Splash';
 import { VerifyingScreen } from '../screens/Verifying';
 import type { RouteName } from './routes';
@@ -34,7 +35,7 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   '/onboarding': { screen: withArrivalFade(OnboardingScreen) },
   '/login': { screen: withArrivalFade(LoginScreen) },
   '/home': { screen: withArrivalFade(HomeScreen) },
-  '/settings': { screen: placeholder('Настройки') },
+  '/settings': { screen: SettingsScreen },
   '/plans': { screen: placeholder('Тарифы') },
   '/devices': { screen: DevicesScreen },
   '/payment-history': { screen: placeholder('История платежей') },
