@@ -103,3 +103,29 @@ export async function signedInServices(backend: DevBackend, email: string): Prom
   await services.accountService.bootstrap();
   return { services, accessToken: String(session.access_token) };
 }
+
+export interface Mail {
+  kind: string;
+  token: string;
+  code: string;
+  link: string;
+  web_link: string;
+}
+
+/** The newest mail of the dev mailbox to `email`. */
+export async function latestMail(backend: DevBackend, email: string): Promise<Mail> {
+  const mails = (await callBackend(backend.baseUrls[0], 'GET', `/dev/mailbox?email=${encodeURIComponent(email)}`)) as unknown as Mail[];
+  if (mails.length === 0) throw new Error(`no mail to ${email}`);
+  return mails[0];
+}
+
+/** Asks, as the signed-in user, for a mail that links `address`; returns that mail. */
+export async function linkMail(backend: DevBackend, accessToken: string, address: string): Promise<Mail> {
+  await callBackend(backend.baseUrls[0], 'POST', '/api/v1/auth/providers/email/link/start', { email: address }, accessToken);
+  return latestMail(backend, address);
+}
+
+/** Makes the account of `email` one without an address, as if made through Telegram. */
+export async function makeTelegramOnly(backend: DevBackend, email: string): Promise<void> {
+  await callBackend(backend.baseUrls[0], 'POST', '/dev/accounts/telegram-only', { email });
+}

@@ -6,8 +6,10 @@ import { CheckInboxScreen } from '../screens/CheckInbox';
 import { DevicesScreen } from '../screens/Devices';
 import { GalleryScreen } from '../screens/Gallery';
 import { HomeScreen } from '../screens/Home';
+import { LinkProviderScreen } from '../screens/LinkProvider';
 import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
 import { LoginScreen } from '../screens/Login';
+import { MergeAccountsScreen } from '../screens/MergeAccounts';
 import { OnboardingScreen } from '../screens/Onboarding';
 import { PlaceholderScreen } from '../screens/Placeholder';
 import { SettingsScreen } from '../screens/Settings';
@@ -43,8 +45,8 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   CheckInbox: { screen: CheckInboxScreen },
   Verifying: { screen: VerifyingScreen, deepLink: 'verifying' },
   LoginLinkError: { screen: LoginLinkErrorScreen },
-  LinkProvider: { screen: placeholder('Привязка входа'), deepLink: 'linkProvider' },
-  MergeAccounts: { screen: placeholder('Объединение аккаунтов'), deepLink: 'mergeAccounts' },
+  LinkProvider: { screen: LinkProviderScreen, deepLink: 'linkProvider' },
+  MergeAccounts: { screen: MergeAccountsScreen, deepLink: 'mergeAccounts' },
   '/dev/gallery': { screen: GalleryScreen, development: true },
 };
 

@@ -1,0 +1,67 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { callBackend, freshEmail, linkMail, nodeHttpClient, signedInServices, withDevBackend } from '../../app/devBackendFixture';
+import { renderScreen } from '../../app/renderScreen';
+import { testServices } from '../../app/testServices';
+
+const backend = withDevBackend();
+
+/** A signed-in account and the merge token the backend offers when it links another account's address. */
+async function mergeOffer() {
+  const mine = freshEmail('mine');
+  const theirs = freshEmail('theirs');
+  await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: theirs });
+  const signedIn = await signedInServices(backend(), mine);
+  const mail = await linkMail(backend(), signedIn.accessToken, theirs);
+  const refused = await nodeHttpClient.send({
+    method: 'POST',
+    url: `${backend().baseUrls[0]}/api/v1/auth/providers/email/link/verify`,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signedIn.accessToken}` },
+    body: JSON.stringify({ token: mail.token }),
+    timeoutMs: 5000,
+  });
+  const mergeToken = String((JSON.parse(refused.body) as { merge_token: string }).merge_token);
+  return { ...signedIn, mine, theirs, mergeToken };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const radio = (name: string) => screen.getByRole('radio', { name });
+const addresses = (links: readonly { externalId: string }[] | undefined) => (links ?? []).map((l) => l.externalId).sort();
+
+describe('MergeAccountsScreen', () => {
+  it('merges with "Текущий аккаунт" preselected, every control disabled in flight, then home alone', async () => {
+    const { services, mine, theirs, mergeToken } = await mergeOffer();
+    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
+    expect(screen.getByText('Объединить аккаунты?')).toBeTruthy();
+    expect(screen.getByText('Оставить аккаунт, в котором вы сейчас вошли')).toBeTruthy();
+    expect(screen.getByText('Сделать основным аккаунт, к которому уже привязан способ входа')).toBeTruthy();
+    expect(radio('Текущий аккаунт').props.accessibilityState).toMatchObject({ checked: true });
+
+    await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/merge-accounts', count: 1 });
+    await fireEvent.press(button('Объединить'));
+    for (const control of [button('Объединить'), button('Отмена'), radio('Текущий аккаунт'), radio('Найденный аккаунт')]) {
+      expect(control).toBeDisabled();
+    }
+    await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
+    expect(services.accountService.account?.email).toBe(mine);
+    expect(addresses(services.accountService.account?.links)).toEqual([mine, theirs].sort());
+  });
+
+  it('shows a refused merge under the choices and lets the user try again', async () => {
+    const { services } = await mergeOffer();
+    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: 'not-a-merge-token' } }, { services });
+    await fireEvent.press(button('Объединить'));
+    expect(await screen.findByText('Ссылка истекла или уже использована')).toBeTruthy();
+    expect(button('Объединить')).not.toBeDisabled();
+    expect(routes().map((r) => r.name)).toEqual(['MergeAccounts']);
+  });
+
+  it.each([
+    ['signed in', '/home', true],
+    ['signed out', '/login', false],
+  ])('"Отмена" while %s leaves for %s, alone on the stack', async (_name, route, signedIn) => {
+    const services = signedIn ? (await signedInServices(backend(), freshEmail('cancel'))).services : testServices();
+    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: 'any' } }, { services, beneath: [{ name: '/home' }] });
+    await fireEvent.press(button('Отмена'));
+    expect(routes()).toEqual([{ name: route, params: undefined }]);
+  });
+});
