@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
-import { classifyFetchFailure, TimeoutException, type HttpClient, type HttpResponse } from '../platform/httpClient';
+import { classifyFetchFailure, HttpClientException, TimeoutException, type HttpClient, type HttpResponse } from '../platform/httpClient';
 import { StorageKeys } from '../services/storageKeys';
 import { testServices, type TestServices } from './testServices';
 
@@ -17,7 +17,8 @@ export const nodeHttpClient: HttpClient = {
       const outgoing = request(req.url, { method: req.method, headers: req.headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', (error) => reject(classifyFetchFailure(error)));
+        // Headers came, then the peer broke off: the exchange failed, not the connection.
+        response.on('error', (error) => reject(new HttpClientException(error.message, { cause: error })));
         response.on('end', () => {
           const headers: Record<string, string> = {};
           for (const [name, value] of Object.entries(response.headers)) {

@@ -12,6 +12,7 @@ import { LoginScreen } from '../screens/Login';
 import { MergeAccountsScreen } from '../screens/MergeAccounts';
 import { OnboardingScreen } from '../screens/Onboarding';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { ProfileScreen } from '../screens/Profile';
 import { SettingsScreen } from '../screens/Settings';
 import { SplashScreen } from '../screens/Splash';
 import { VerifyingScreen } from '../screens/Verifying';
@@ -41,7 +42,7 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   '/plans': { screen: placeholder('Тарифы') },
   '/devices': { screen: DevicesScreen },
   '/payment-history': { screen: placeholder('История платежей') },
-  '/profile': { screen: placeholder('Профиль') },
+  '/profile': { screen: ProfileScreen },
   CheckInbox: { screen: CheckInboxScreen },
   Verifying: { screen: VerifyingScreen, deepLink: 'verifying' },
   LoginLinkError: { screen: LoginLinkErrorScreen },
