@@ -198,6 +198,36 @@ export function devRoutes(faults: FaultControl): Route[] {
     },
     {
       method: 'POST',
+      pattern: /^\/dev\/accounts\/merge-offer$/,
+      async handle(ctx) {
+        const body = await readJsonObject(ctx.req);
+        const { store, appOrigin } = ctx.settings;
+        const email = normalizeEmail(body.email);
+        const otherEmail = normalizeEmail(body.other_email);
+        return json(
+          store.transaction(() => {
+            const accountId = store.accountIdByLink('email', email);
+            const otherId = store.accountIdByLink('email', otherEmail);
+            if (!accountId || !otherId) throw new ApiError(404, 'account_not_found', 'no account with that address');
+            if (accountId === otherId) throw new ApiError(400, 'invalid_request', 'both addresses belong to one account');
+            const token = store.createMergeToken(accountId, otherId, 'email', otherEmail);
+            store.addMail({
+              email,
+              purpose: 'merge_accounts',
+              subject: 'Объединение аккаунтов',
+              link: `lumora://auth/merge?token=${token}`,
+              web_link: `${appOrigin}/auth/merge?token=${token}`,
+              token,
+              code: '',
+              expires_at: isoAfter(15 * 60),
+            });
+            return { merge_token: token };
+          }),
+        );
+      },
+    },
+    {
+      method: 'POST',
       pattern: /^\/dev\/tokens\/(expire|revoke)$/,
       async handle(ctx, [action]) {
         const body = await readJsonObject(ctx.req);
