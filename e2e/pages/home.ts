@@ -21,6 +21,8 @@ export class HomePage {
   readonly trafficUsedUpMessage: Locator;
   /** The message's action that opens the plans. */
   readonly plansAction: Locator;
+  /** The gear that opens the settings. */
+  readonly settingsButton: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -35,6 +37,7 @@ export class HomePage {
       'Трафик закончился. Купите тариф или дождитесь обновления лимита.',
     );
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
+    this.settingsButton = page.getByRole('button', { name: 'Настройки' });
   }
 
   /** The toggle's caption for a connection status. */
@@ -49,6 +52,10 @@ export class HomePage {
 
   async sessionTime(): Promise<string> {
     return (await this.sessionClock.textContent()) ?? '';
+  }
+
+  async openSettings(): Promise<void> {
+    await this.settingsButton.click();
   }
 
   async connect(): Promise<void> {

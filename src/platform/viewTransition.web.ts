@@ -14,7 +14,7 @@ export function crossFadeWindow(durationMs: number, update: () => void): boolean
     style.id = styleId;
     document.head.appendChild(style);
   }
-  style.textContent = `::view-transition-old(root), ::view-transition-new(root) { animation-duration: ${durationMs}ms; }`;
+  style.textContent = `::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root) { animation-duration: ${durationMs}ms; }`;
   document.startViewTransition(() => flushSync(update));
   return true;
 }

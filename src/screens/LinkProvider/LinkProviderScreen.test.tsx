@@ -45,9 +45,9 @@ describe('LinkProviderScreen', () => {
     expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
     expect(screen.getByText('Email')).toBeTruthy();
     expect(screen.getByText('Этот способ входа уже привязан к другому аккаунту')).toBeTruthy();
-    expect(radio('Текущий аккаунт').props.accessibilityState).toMatchObject({ checked: true });
+    expect(radio('Текущий аккаунт')).toBeChecked();
     await fireEvent.press(radio('Найденный аккаунт'));
-    expect(radio('Найденный аккаунт').props.accessibilityState).toMatchObject({ checked: true });
+    expect(radio('Найденный аккаунт')).toBeChecked();
 
     await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/merge-accounts', count: 1 });
     await fireEvent.press(button('Объединить'));

@@ -34,7 +34,7 @@ describe('MergeAccountsScreen', () => {
     expect(screen.getByText('Объединить аккаунты?')).toBeTruthy();
     expect(screen.getByText('Оставить аккаунт, в котором вы сейчас вошли')).toBeTruthy();
     expect(screen.getByText('Сделать основным аккаунт, к которому уже привязан способ входа')).toBeTruthy();
-    expect(radio('Текущий аккаунт').props.accessibilityState).toMatchObject({ checked: true });
+    expect(radio('Текущий аккаунт')).toBeChecked();
 
     await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/merge-accounts', count: 1 });
     await fireEvent.press(button('Объединить'));

@@ -25,7 +25,7 @@ export function MergeChoiceList({ value, onChange, disabled = false, withSubtitl
             key={choice.value}
             accessibilityRole="radio"
             accessibilityLabel={choice.title}
-            accessibilityState={{ checked, disabled }}
+            aria-checked={checked}
             disabled={disabled}
             onPress={() => onChange(choice.value)}
             style={[styles.row, disabled && styles.disabled]}

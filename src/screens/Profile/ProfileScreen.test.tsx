@@ -121,7 +121,7 @@ describe('ProfileScreen', () => {
     await sendLinkMail(other);
     await confirmCode((await latestMail(backend(), other)).code);
     expect(await screen.findByText('Почта уже есть')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Текущий аккаунт' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Текущий аккаунт' })).toBeChecked();
     await fireEvent.press(screen.getByText('Отмена'));
     expect(await screen.findByText('Этот способ входа уже привязан к другому аккаунту')).toBeTruthy();
     expect(services.accountService.account?.hasEmail).toBe(false);

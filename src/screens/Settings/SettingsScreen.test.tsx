@@ -139,14 +139,14 @@ describe('theme card', () => {
     const services = testServices();
     await renderScreen({ name: '/settings' }, { services });
     expect(screen.getByText('Системная / Светлая / Тёмная')).toBeTruthy();
-    expect(segment('Системная').props.accessibilityState).toEqual({ checked: true });
+    expect(segment('Системная')).toBeChecked();
     await fireEvent.press(segment('Тёмная'));
     expect(services.themeNotifier.mode).toBe('dark');
     expect(services.store.values.get(StorageKeys.themeMode)).toBe('dark');
-    expect(segment('Тёмная').props.accessibilityState).toEqual({ checked: true });
-    expect(segment('Системная').props.accessibilityState).toEqual({ checked: false });
+    expect(segment('Тёмная')).toBeChecked();
+    expect(segment('Системная')).not.toBeChecked();
     await act(async () => services.themeNotifier.setMode('light'));
-    expect(segment('Светлая').props.accessibilityState).toEqual({ checked: true });
+    expect(segment('Светлая')).toBeChecked();
   });
 });
 

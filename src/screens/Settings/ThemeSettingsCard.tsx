@@ -34,7 +34,7 @@ export function ThemeSettingsCard() {
                 key={segment.mode}
                 accessibilityRole="radio"
                 accessibilityLabel={segment.name}
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() =>
                   void notifier
                     .setMode(segment.mode)
