@@ -87,9 +87,10 @@ export interface SignedIn {
 
 /**
  * Real services talking to the backend at `baseUrl`, signed in as `email` (a session made over
- * the dev API, its tokens stored where the app keeps them) and bootstrapped as at app start.
+ * the dev API, its tokens stored where the app keeps them) and bootstrapped as at app start,
+ * unless `bootstrap` is false (as when a deep link opens a screen before the splash ran).
  */
-export async function signedInServices(backend: DevBackend, email: string): Promise<SignedIn> {
+export async function signedInServices(backend: DevBackend, email: string, { bootstrap = true } = {}): Promise<SignedIn> {
   const baseUrl = backend.baseUrls[0];
   const services = testServices({ baseUrl, http: nodeHttpClient });
   const session = await callBackend(baseUrl, 'POST', '/dev/session', {
@@ -101,7 +102,7 @@ export async function signedInServices(backend: DevBackend, email: string): Prom
   });
   services.store.values.set(StorageKeys.accessToken, String(session.access_token));
   services.store.values.set(StorageKeys.refreshToken, String(session.refresh_token));
-  await services.accountService.bootstrap();
+  if (bootstrap) await services.accountService.bootstrap();
   return { services, accessToken: String(session.access_token) };
 }
 

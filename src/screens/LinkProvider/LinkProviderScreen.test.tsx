@@ -8,6 +8,7 @@ import {
   withDevBackend,
 } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
+import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
 
@@ -70,6 +71,15 @@ describe('LinkProviderScreen', () => {
     await fireEvent.press(button('Повторить'));
     await waitFor(() => expect(routes()).toEqual(onlyHome));
     expect(services.accountService.account?.email).toBe(address);
+  });
+
+  it('opened by a link before the app has loaded the account, loads the subscription for home', async () => {
+    const signedIn = await signedInServices(backend(), freshEmail('cold'), { bootstrap: false });
+    const address = freshEmail('cold.free');
+    const mail = await linkMail(backend(), signedIn.accessToken, address);
+    const { routes } = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
+    await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await waitFor(() => expect(signedIn.services.accountService.subscription.tier).toBe(SubscriptionTier.trial));
   });
 
   it('a spent link says so and can still leave for home', async () => {

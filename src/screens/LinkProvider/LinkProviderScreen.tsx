@@ -14,6 +14,7 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { MergeTexts } from '../MergeAccounts/mergeChoices';
+import { reloadSubscription } from '../MergeAccounts/reloadSubscription';
 import { LinkProviderTexts, providerLabel } from './linkProviderTexts';
 
 /**
@@ -42,6 +43,7 @@ export function LinkProviderScreen() {
       setError(null);
       try {
         await request();
+        reloadSubscription(account, 'LinkProviderScreen');
         if (isMounted()) goHome();
       } catch (failure) {
         if (failure instanceof AuthRequestException && isMounted()) {
@@ -52,7 +54,7 @@ export function LinkProviderScreen() {
         if (isMounted()) setBusy(false);
       }
     },
-    [goHome, isMounted],
+    [account, goHome, isMounted],
   );
 
   const link = useCallback(

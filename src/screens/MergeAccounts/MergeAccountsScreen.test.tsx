@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { callBackend, freshEmail, linkMail, nodeHttpClient, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
+import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
 
@@ -44,6 +45,17 @@ describe('MergeAccountsScreen', () => {
     await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
     expect(services.accountService.account?.email).toBe(mine);
     expect(addresses(services.accountService.account?.links)).toEqual([mine, theirs].sort());
+  });
+
+  it('after merging into the found account shows its subscription, the one that stays', async () => {
+    const { services, theirs, mergeToken } = await mergeOffer();
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/accounts/subscription', { email: theirs, plan: 'yearly', expires_in_seconds: 300 * 86400 });
+    await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
+    expect(services.accountService.subscription.tier).toBe(SubscriptionTier.trial);
+    await fireEvent.press(radio('Найденный аккаунт'));
+    await fireEvent.press(button('Объединить'));
+    await waitFor(() => expect(services.accountService.subscription.tier).toBe(SubscriptionTier.paid));
+    expect(services.accountService.account?.email).toBe(theirs);
   });
 
   it('shows a refused merge under the choices and lets the user try again', async () => {
