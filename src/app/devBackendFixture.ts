@@ -83,6 +83,8 @@ export interface SignedIn {
   services: TestServices;
   /** The tokens of the app's own session, for calls the test makes as the signed-in user. */
   accessToken: string;
+  /** Waits for the subscription reloads started so far (screens start some without waiting). */
+  subscriptionReloads: () => Promise<unknown>;
 }
 
 /**
@@ -103,7 +105,15 @@ export async function signedInServices(backend: DevBackend, email: string, { boo
   services.store.values.set(StorageKeys.accessToken, String(session.access_token));
   services.store.values.set(StorageKeys.refreshToken, String(session.refresh_token));
   if (bootstrap) await services.accountService.bootstrap();
-  return { services, accessToken: String(session.access_token) };
+  const service = services.accountService;
+  const reloads: Promise<unknown>[] = [];
+  const refreshSubscription = service.refreshSubscription.bind(service);
+  service.refreshSubscription = () => {
+    const reload = refreshSubscription();
+    reloads.push(reload.catch(() => undefined));
+    return reload;
+  };
+  return { services, accessToken: String(session.access_token), subscriptionReloads: () => Promise.all(reloads) };
 }
 
 export interface Mail {

@@ -30,19 +30,20 @@ describe('LinkProviderScreen', () => {
   it('links a free address while showing a busy "Подтверждаем", then home is the only page', async () => {
     await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/providers/email/link/verify', count: 1 });
     const address = freshEmail('free');
-    const { routes, services } = await linkingTo(address);
+    const { routes, services, subscriptionReloads } = await linkingTo(address);
     expect(screen.getByText('Добавляем способ входа')).toBeTruthy();
     expect(screen.getByText('Подтверждаем привязку почты к текущему аккаунту.')).toBeTruthy();
     expect(button('Подтверждаем')).toBeDisabled();
     expect(button('На главный экран')).toBeDisabled();
     await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
     expect(services.accountService.account?.email).toBe(address);
   });
 
   it('turns into the merge offer for an address of another account and merges into the chosen one', async () => {
     const other = freshEmail('owner');
     await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
-    const { routes, services } = await linkingTo(other);
+    const { routes, services, subscriptionReloads } = await linkingTo(other);
     expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
     expect(screen.getByText('Email')).toBeTruthy();
     expect(screen.getByText('Этот способ входа уже привязан к другому аккаунту')).toBeTruthy();
@@ -57,6 +58,7 @@ describe('LinkProviderScreen', () => {
       expect(control).toBeDisabled();
     }
     await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
     // The other account stayed the primary one: it has its own address and now the Telegram link too.
     expect(services.accountService.account?.email).toBe(other);
     expect(services.accountService.account?.hasTelegram).toBe(true);
@@ -65,11 +67,12 @@ describe('LinkProviderScreen', () => {
   it('shows a refusal without a merge offer with "Повторить", which verifies the same token again', async () => {
     await backend().setFault(0, { kind: 'status', status: 503, path: '/api/v1/auth/providers/email/link/verify', count: 1 });
     const address = freshEmail('retry');
-    const { routes, services } = await linkingTo(address);
+    const { routes, services, subscriptionReloads } = await linkingTo(address);
     expect(await screen.findByText('Не удалось выполнить запрос. Попробуйте позже')).toBeTruthy();
     expect(screen.getByText('Добавляем способ входа')).toBeTruthy();
     await fireEvent.press(button('Повторить'));
     await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
     expect(services.accountService.account?.email).toBe(address);
   });
 
@@ -79,6 +82,7 @@ describe('LinkProviderScreen', () => {
     const mail = await linkMail(backend(), signedIn.accessToken, address);
     const { routes } = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
     await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => signedIn.subscriptionReloads());
     await waitFor(() => expect(signedIn.services.accountService.subscription.tier).toBe(SubscriptionTier.trial));
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { callBackend, freshEmail, linkMail, nodeHttpClient, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
@@ -30,7 +30,7 @@ const addresses = (links: readonly { externalId: string }[] | undefined) => (lin
 
 describe('MergeAccountsScreen', () => {
   it('merges with "Текущий аккаунт" preselected, every control disabled in flight, then home alone', async () => {
-    const { services, mine, theirs, mergeToken } = await mergeOffer();
+    const { services, mine, theirs, mergeToken, subscriptionReloads } = await mergeOffer();
     const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
     expect(screen.getByText('Объединить аккаунты?')).toBeTruthy();
     expect(screen.getByText('Оставить аккаунт, в котором вы сейчас вошли')).toBeTruthy();
@@ -43,6 +43,7 @@ describe('MergeAccountsScreen', () => {
       expect(control).toBeDisabled();
     }
     await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
+    await act(() => subscriptionReloads());
     expect(services.accountService.account?.email).toBe(mine);
     expect(addresses(services.accountService.account?.links)).toEqual([mine, theirs].sort());
   });
