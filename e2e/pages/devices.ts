@@ -6,6 +6,7 @@ export class DevicesPage {
   readonly heading: Locator;
   readonly thisDevice: Locator;
   readonly confirmRemoveButton: Locator;
+  readonly cancelRemoveButton: Locator;
   readonly removeSheetTitle: Locator;
   readonly logoutAllButton: Locator;
   private readonly _page: Page;
@@ -16,6 +17,7 @@ export class DevicesPage {
     this.thisDevice = page.getByText('Это устройство');
     this.removeSheetTitle = page.getByText('Удалить устройство?');
     this.confirmRemoveButton = page.getByRole('button', { name: 'Удалить', exact: true });
+    this.cancelRemoveButton = page.getByRole('button', { name: 'Отмена', exact: true });
     this.logoutAllButton = page.getByRole('button', { name: 'Выйти со всех устройств' });
   }
 
@@ -28,8 +30,14 @@ export class DevicesPage {
     return this._page.getByText(name, { exact: true });
   }
 
-  async remove(name: string): Promise<void> {
+  /** Opens the removal sheet of the device named `name`. */
+  async askToRemove(name: string): Promise<void> {
     await this._page.getByRole('button', { name: `Удалить ${name}` }).click();
+    await this.removeSheetTitle.waitFor();
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.askToRemove(name);
     await this.confirmRemoveButton.click();
   }
 }
