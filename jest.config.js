@@ -36,6 +36,7 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
+      testEnvironment: '<rootDir>/jest.environment.ui.js',
       setupFiles: ['<rootDir>/jest.setup.ui.js'],
     },
   ],

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
 import { deliverLink, enterMailedCode, latestMail, postJson, requestMail } from './journey.ts';
-import { HomePage, LoginLinkErrorPage, LoginPage, OnboardingPage, VerifyingPage } from './pages/index.ts';
+import { HomePage, LoginLinkErrorPage, LoginPage, OnboardingPage, SwitchAccountDialog, VerifyingPage } from './pages/index.ts';
 
 describe('screens in light and dark', () => {
   const env = useStack();
@@ -50,8 +50,13 @@ describe('screens in light and dark', () => {
       const spent = await latestMail(env.api, other);
       await postJson(`${env.api}/api/v1/auth/verify`, { token: spent.token, hwid: 'e2e-shots' });
       await deliverLink(page, spent.web_link);
+      // Signed in as another account: the link asks first.
+      const switchDialog = new SwitchAccountDialog(page);
+      await switchDialog.title.waitFor();
+      await shot('08-switch-account');
+      await switchDialog.confirm.click();
       await new LoginLinkErrorPage(page).heading.waitFor();
-      await shot('08-link-error');
+      await shot('09-link-error');
       await context.close();
     });
   }

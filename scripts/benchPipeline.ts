@@ -4,7 +4,8 @@
  * development backend with split routing on and the three largest rule-set documents of
  * ../shared/fixtures/rulesets, against a floor measured in the same run: downloading and parsing
  * the same documents plus one JSON.stringify and one SHA-256 of the result. Then the same with
- * every document served twice.
+ * every document served twice, and a warm connect: the same profile and rule sets again, kept
+ * from the connect before and revalidated (304), against the cold one.
  *
  *   npm run bench:pipeline [-- --runs 7]
  *
@@ -20,16 +21,20 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import type { HttpRequest } from '../src/platform/httpClient.ts';
+
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixturesDir = join(projectRoot, '..', 'shared', 'fixtures', 'rulesets');
 const self = fileURLToPath(import.meta.url);
 
-type Kind = 'floor' | 'pipeline';
+type Kind = 'floor' | 'pipeline' | 'warm';
 type Measure = 'time' | 'memory';
 interface ChildResult {
   medianMs: number;
   minMs: number;
   peakMb: number;
+  /** Rule-set body bytes received by the last run. */
+  rulesetBytes: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -45,11 +50,24 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const { Broadcast } = await import('../src/lib/eventStream.ts');
   const { setLogSink } = await import('../src/lib/log.ts');
   const { FetchHttpClient } = await import('../src/platform/httpClient.ts');
+  const { MemoryKeyValueStore } = await import('../src/platform/memoryKeyValueStore.ts');
+  const { RoutingService } = await import('../src/services/routingService.ts');
+  const { SecureStorage } = await import('../src/services/secureStorage.ts');
   const { VpnManager } = await import('../src/services/vpnManager.ts');
+  const { VpnStatus } = await import('../src/models/vpnStatus.ts');
+  const { ManualForegroundEvents } = await import('../src/platform/manualForegroundEvents.ts');
   const { signedInPipeline } = await import('../src/services/vpnManagerFixture.ts');
   setLogSink(() => {});
 
-  const http = new FetchHttpClient();
+  let rulesetBytes = 0;
+  const fetching = new FetchHttpClient();
+  const http = {
+    send: async (request: HttpRequest) => {
+      const response = await fetching.send(request);
+      if (request.url.includes('/dev/rulesets/')) rulesetBytes += Buffer.byteLength(response.body);
+      return response;
+    },
+  };
   const pipeline = await signedInPipeline(baseUrl, `bench.${process.pid}@example.com`, http);
   const profile = await pipeline.api.getRoutingProfile();
   const urls = ((profile?.rule_sets ?? []) as { url: string }[]).map((ruleSet) => ruleSet.url);
@@ -57,7 +75,7 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const floor = async (): Promise<void> => {
     const documents: unknown[] = [];
     for (const url of urls) {
-      const response = await http.send({ method: 'GET', url, timeoutMs: 10_000 });
+      const response = await http.send({ method: 'GET', url, timeoutMs: 10_000, maxBodyBytes: 16 * 2 ** 20 });
       documents.push(JSON.parse(response.body));
     }
     bytesToHex(sha256(utf8ToBytes(JSON.stringify(documents))));
@@ -65,11 +83,16 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const platform = {
     startVpn: async () => true,
     stopVpn: async () => true,
+    getStatus: async () => ({ status: VpnStatus.disconnected, error: null, connectedAt: null }),
     statusStream: new Broadcast<never>(),
     trafficStream: new Broadcast<never>(),
   };
+  const foreground = new ManualForegroundEvents();
+  // Cold: a new manager, routing service and store, nothing kept from an earlier connect.
   const connect = async (): Promise<void> => {
-    const manager = new VpnManager({ ...pipeline, platform });
+    const store = new MemoryKeyValueStore();
+    const routing = new RoutingService({ api: pipeline.api, store, http });
+    const manager = new VpnManager({ api: pipeline.api, storage: new SecureStorage(store), routing, platform, foreground });
     try {
       await manager.connect();
       if (manager.error !== null) throw new Error(`connect failed: ${manager.error}`);
@@ -77,10 +100,24 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
       manager.dispose();
     }
   };
-  const work = kind === 'floor' ? floor : connect;
+  // Warm: the app's one manager connects again after a disconnect; profile and rule sets unchanged.
+  const warmStore = new MemoryKeyValueStore();
+  const warmManager = new VpnManager({
+    api: pipeline.api,
+    storage: new SecureStorage(warmStore),
+    routing: new RoutingService({ api: pipeline.api, store: warmStore, http }),
+    platform,
+    foreground,
+  });
+  const reconnect = async (): Promise<void> => {
+    await warmManager.connect();
+    if (warmManager.error !== null) throw new Error(`connect failed: ${warmManager.error}`);
+    await warmManager.disconnect();
+  };
+  const work = { floor, pipeline: connect, warm: reconnect }[kind];
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-  const result: ChildResult = { medianMs: 0, minMs: 0, peakMb: 0 };
+  const result: ChildResult = { medianMs: 0, minMs: 0, peakMb: 0, rulesetBytes: 0 };
   if (measure === 'memory') {
     gc();
     const before = process.memoryUsage().rss;
@@ -92,6 +129,7 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       gc();
+      rulesetBytes = 0;
       const start = performance.now();
       await work();
       times.push(performance.now() - start);
@@ -99,6 +137,7 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
     times.sort((a, b) => a - b);
     result.medianMs = times[Math.floor(times.length / 2)];
     result.minMs = times[0];
+    result.rulesetBytes = rulesetBytes;
   }
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
@@ -146,6 +185,7 @@ async function main(): Promise<void> {
   console.log(`           ${entries} entries, ${megabytes.toFixed(1)} MB; node ${process.version}, ${runs} timed runs each\n`);
 
   const rows: { copies: number; floor: ChildResult; pipeline: ChildResult }[] = [];
+  let warm: ChildResult | null = null;
   for (const copies of [1, 2]) {
     const dir = mkdtempSync(join(tmpdir(), 'bench-rulesets-'));
     for (const file of largest) {
@@ -164,6 +204,7 @@ async function main(): Promise<void> {
         return { ...(await runChild(kind, 'time', baseUrl, runs)), peakMb: peaks[1] };
       };
       rows.push({ copies, floor: await figures('floor'), pipeline: await figures('pipeline') });
+      if (copies === 1) warm = await runChild('warm', 'time', baseUrl, runs);
     } finally {
       await backend.close();
       rmSync(dir, { recursive: true, force: true });
@@ -181,11 +222,18 @@ async function main(): Promise<void> {
     );
   }
   const [single, double] = rows;
-  const time = (row: (typeof rows)[number], kind: Kind) => row[kind].minMs;
+  const time = (row: (typeof rows)[number], kind: 'floor' | 'pipeline') => row[kind].minMs;
   const verdict = (value: number, limit: number) => `${value.toFixed(2)} (target <= ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
   console.log(`\npipeline / floor, time:    ${verdict(time(single, 'pipeline') / time(single, 'floor'), 2)}`);
   console.log(`pipeline / floor, memory:  ${verdict(single.pipeline.peakMb / single.floor.peakMb, 2)}`);
   console.log(`doubled / single, time:    ${verdict(time(double, 'pipeline') / time(single, 'pipeline'), 2.2)}`);
+  const { minMs, medianMs, rulesetBytes } = warm!;
+  const cold = single.pipeline;
+  console.log(
+    `\nwarm connect (rule sets answered 304): ${ms(medianMs)} (${ms(minMs)}); cold ${ms(cold.medianMs)} (${ms(cold.minMs)})`,
+  );
+  console.log(`rule-set bytes, cold / warm: ${cold.rulesetBytes} / ${rulesetBytes} (target warm 0: ${rulesetBytes === 0 ? 'met' : 'MISSED'})`);
+  console.log(`warm / cold, time:         ${verdict(minMs / cold.minMs, 0.33)}`);
 }
 
 if (process.argv.includes('--child')) {

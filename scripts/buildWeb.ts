@@ -1,17 +1,50 @@
 // Builds the web export. `--dev` makes a development build (dev tools, the development backend's
 // endpoints, plain http to local hosts) into dist-dev/; without it a release build into dist/.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 export function buildWeb(development: boolean): string {
   const outputDir = development ? 'dist-dev' : 'dist';
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    // Metro's whole-graph pass drops the exports nothing imports (Expo's tree shaking).
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
   if (development) env.EXPO_PUBLIC_APP_ENV = 'development';
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     stdio: 'inherit',
     env,
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  preloadAppFonts(outputDir);
   return outputDir;
+}
+
+/**
+ * The app draws nothing until its text fonts are loaded, and the bundle asks for them only once
+ * it runs: preload links in the page's head fetch them while the bundle downloads and evaluates.
+ */
+export function preloadAppFonts(outputDir: string): void {
+  const fontsDir = join(outputDir, 'assets', 'node_modules', '@expo-google-fonts');
+  const fonts: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.ttf')) fonts.push(`/${relative(outputDir, path).split(sep).join('/')}`);
+    }
+  };
+  walk(fontsDir);
+  const page = join(outputDir, 'index.html');
+  const links = fonts
+    .sort()
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)
+    .join('');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links}</head>`));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -189,9 +189,8 @@ const authRoutes: Route[] = [
     async handle(ctx) {
       const token = requiredString(await readJsonObject(ctx.req), 'refresh_token', 'invalid_token');
       const { store, accessTokenTtlSeconds } = ctx.settings;
-      // The reuse check ends the session and must stick even though the request fails.
-      const sessionId = store.rotateRefreshToken(token);
-      return json(authResult(store, sessionId, accessTokenTtlSeconds));
+      const { sessionId, pair } = store.refreshSession(token, accessTokenTtlSeconds);
+      return json({ user: store.userInfo(store.session(sessionId)!.account_id), ...pair });
     },
   },
   {

@@ -23,8 +23,8 @@ export interface RequestContext {
 export type Reply =
   | { status: number; json: unknown }
   | { status: number; html: string }
-  | { status: number; raw: string; contentType: string }
-  | { status: number };
+  | { status: number; raw: string; contentType: string; headers?: Record<string, string> }
+  | { status: number; headers?: Record<string, string> };
 
 export interface Route {
   method: string;

@@ -8,6 +8,7 @@ import type { DevFault } from './faults.ts';
 import type { JsonObject } from './http.ts';
 import { ApiError, normalizeEmail, optionalBoolean, optionalNumber, optionalString, readJsonObject } from './http.ts';
 import { mailboxPage, paymentPage } from './pages.ts';
+import { notModified } from './rulesets.ts';
 import type { Store, SubscriptionRow } from './store.ts';
 import { isoAfter, nowIso } from './store.ts';
 
@@ -243,9 +244,17 @@ export function devRoutes(faults: FaultControl): Route[] {
       method: 'GET',
       pattern: /^\/dev\/rulesets\/([^/]+)\.json$/,
       handle(ctx, [name]) {
-        const text = ctx.settings.rulesets.read(name);
-        if (text === undefined) throw new ApiError(404, 'not_found', 'no such rule set');
-        return { status: 200, raw: text, contentType: 'application/json' };
+        const document = ctx.settings.rulesets.read(name);
+        if (document === undefined) throw new ApiError(404, 'not_found', 'no such rule set');
+        // Revalidated on every use: the client asks again with the validators it kept.
+        const headers = {
+          ETag: document.etag,
+          'Last-Modified': document.modifiedAt.toUTCString(),
+          'Cache-Control': 'no-cache',
+        };
+        const { 'if-none-match': ifNoneMatch, 'if-modified-since': ifModifiedSince } = ctx.req.headers;
+        if (notModified(document, ifNoneMatch, ifModifiedSince)) return { status: 304, headers };
+        return { status: 200, raw: document.text, contentType: 'application/json', headers };
       },
     },
     {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,20 +108,23 @@ describe('development backend', () => {
     expect(await call(api, 'GET', '/me', { token })).toMatchObject({ status: 401, body: { error } });
   });
 
-  it('rotates refresh tokens and ends the session when a spent one comes back', async () => {
+  it('rotates refresh tokens, answers the retry of a lost answer with the same pair, and ends the session on a real reuse', async () => {
     const first = await signIn('rotate@example.com');
-    const second = await call(api, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+    const refresh = (token: string) => call(api, 'POST', '/auth/refresh', { body: { refresh_token: token } });
+    const second = await refresh(first.refresh_token);
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
     expect((await call(api, 'GET', '/me', { token: second.body.access_token })).status).toBe(200);
 
-    const reuse = await call(api, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
-    expect(reuse).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
-    expect(await call(api, 'POST', '/auth/refresh', { body: { refresh_token: second.body.refresh_token } })).toMatchObject({
-      status: 401,
-      body: { error: 'session_revoked' },
-    });
-    expect((await call(api, 'GET', '/me', { token: second.body.access_token })).status).toBe(401);
+    // The client lost the answer and retries with the token it still has.
+    expect(await refresh(first.refresh_token)).toEqual(second);
+
+    const third = await refresh(second.body.refresh_token);
+    expect(third.status).toBe(200);
+    // The pair was used: whoever presents the first token now holds a copy.
+    expect(await refresh(first.refresh_token)).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
+    expect(await refresh(third.body.refresh_token)).toMatchObject({ status: 401, body: { error: 'session_revoked' } });
+    expect((await call(api, 'GET', '/me', { token: third.body.access_token })).status).toBe(401);
   });
 
   it('expires access tokens on request so that a refresh is needed', async () => {
@@ -350,6 +353,44 @@ describe('development backend', () => {
     }
   });
 
+  it('answers a rule-set request with the validators it was given with 304 and no body', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dev-rulesets-'));
+    const file = join(dir, 'geosite-ru.json');
+    writeFileSync(file, JSON.stringify({ version: 3, rules: [{ domain_suffix: ['ru'] }] }));
+    utimesSync(file, new Date('2025-03-01T10:00:00Z'), new Date('2025-03-01T10:00:00Z'));
+    const own = await startDevBackend({ rulesetsDir: dir });
+    const url = `${own.baseUrls[0]}/dev/rulesets/geosite-ru.json`;
+    try {
+      const first = await fetch(url);
+      const etag = first.headers.get('etag')!;
+      expect([first.status, etag, first.headers.get('last-modified')]).toEqual([
+        200,
+        expect.stringMatching(/^"[0-9a-f]{32}"$/),
+        'Sat, 01 Mar 2025 10:00:00 GMT',
+      ]);
+      await first.text();
+      const answers = async (headers: Record<string, string>) => {
+        const response = await fetch(url, { headers });
+        return [response.status, (await response.text()).length];
+      };
+      expect(await answers({ 'If-None-Match': etag })).toEqual([304, 0]);
+      expect(await answers({ 'If-None-Match': `"other", W/${etag}` })).toEqual([304, 0]);
+      expect(await answers({ 'If-Modified-Since': 'Sat, 01 Mar 2025 10:00:00 GMT' })).toEqual([304, 0]);
+      // If-None-Match decides when both are sent; an older date or another tag gets the document.
+      expect(await answers({ 'If-None-Match': '"other"', 'If-Modified-Since': 'Sat, 01 Mar 2025 10:00:00 GMT' })).toEqual([
+        200,
+        expect.any(Number),
+      ]);
+      expect((await answers({ 'If-Modified-Since': 'Sat, 01 Mar 2025 09:59:59 GMT' }))[0]).toBe(200);
+
+      writeFileSync(file, JSON.stringify({ version: 3, rules: [{ domain_suffix: ['su'] }] }));
+      expect((await answers({ 'If-None-Match': etag }))[0]).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('lets a browser app call it from another origin', async () => {
     const res = await fetch(`${api}/me`, {
       method: 'OPTIONS',
@@ -358,5 +399,8 @@ describe('development backend', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    // Rule-set revalidation from a page: its conditional headers allowed, the validators readable.
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/If-None-Match, If-Modified-Since/);
+    expect(res.headers.get('access-control-expose-headers')).toBe('ETag, Last-Modified');
   });
 });

@@ -67,8 +67,15 @@ function send(res: ServerResponse, reply: Reply): void {
   if ('json' in reply) sendJson(res, reply.status, reply.json);
   else if ('html' in reply) sendHtml(res, reply.status, reply.html);
   else if ('raw' in reply) {
-    res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': Buffer.byteLength(reply.raw) });
+    res.writeHead(reply.status, {
+      ...reply.headers,
+      'Content-Type': reply.contentType,
+      'Content-Length': Buffer.byteLength(reply.raw),
+    });
     res.end(reply.raw);
+  } else if (reply.headers) {
+    res.writeHead(reply.status, reply.headers);
+    res.end();
   } else sendEmpty(res, reply.status);
 }
 

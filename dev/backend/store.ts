@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -31,7 +31,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   os_version TEXT NOT NULL, device_model TEXT NOT NULL, created_at TEXT NOT NULL, last_used_at TEXT NOT NULL,
   expires_at TEXT NOT NULL, revoked_at TEXT);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
-  token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at TEXT NOT NULL, used_at TEXT);
+  token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at TEXT NOT NULL, used_at TEXT,
+  successor_hash TEXT, successor_sealed TEXT);
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS merge_tokens (
@@ -47,6 +48,12 @@ export const mailTtlSeconds = 15 * 60;
 export const mailLimit = 5;
 export const mailLimitWindowSeconds = 60;
 export const refreshTtlSeconds = 30 * 24 * 3600;
+/**
+ * A spent refresh token presented again within this many seconds of its use, while the pair it was exchanged
+ * for is still unused, answers that same pair: the client lost the answer (a cut connection, an app killed
+ * mid-request) and retries with the token it still holds. What the real backend must do as well.
+ */
+export const refreshReuseGraceSeconds = 30;
 const mergeTtlSeconds = 15 * 60;
 
 export interface AccountRow {
@@ -139,6 +146,26 @@ function digest(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/**
+ * The pair a refresh token was exchanged for, sealed with a key only that refresh token gives: the database
+ * keeps no usable token, and only the client that presents the spent token again can have the pair back.
+ */
+function sealFor(refreshToken: string, pair: TokenPair): string {
+  const key = createHash('sha256').update(`successor\u0000${refreshToken}`).digest();
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+}
+
+function openFor(refreshToken: string, sealed: string): TokenPair {
+  const bytes = Buffer.from(sealed, 'base64');
+  const key = createHash('sha256').update(`successor\u0000${refreshToken}`).digest();
+  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+  decipher.setAuthTag(bytes.subarray(12, 28));
+  return JSON.parse(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')) as TokenPair;
+}
+
 function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
@@ -152,6 +179,11 @@ export class Store {
     this.db = new DatabaseSync(dbPath);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
     this.db.exec(schema);
+    // Databases made before the reuse grace lack its columns.
+    const columns = this.all<{ name: string }>("SELECT name FROM pragma_table_info('refresh_tokens')").map((c) => c.name);
+    if (!columns.includes('successor_hash')) {
+      this.db.exec('ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT; ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;');
+    }
   }
 
   close(): void {
@@ -424,25 +456,56 @@ export class Store {
   }
 
   /**
-   * Exchanges a refresh token for the session's next pair. Every refresh token works once: presenting a spent
-   * one ends the whole session, since only a copy held by someone else can still be in use.
+   * Exchanges a refresh token for the session's next pair: spending the token and issuing the pair are one
+   * transaction, so a crash between the two cannot leave the session without a valid token. A spent token
+   * presented again within `refreshReuseGraceSeconds`, while its pair is unused, answers that same pair; any
+   * other reuse ends the whole session (only a copy held by someone else can still be in use), and that end
+   * sticks although the request fails.
    */
-  rotateRefreshToken(refreshToken: string): string {
+  refreshSession(refreshToken: string, accessTtlSeconds: number): { sessionId: string; pair: TokenPair } {
     const hash = digest(refreshToken);
-    const row = this.get<{ session_id: string; expires_at: string; used_at: string | null }>(
-      'SELECT session_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?',
-      hash,
-    );
-    if (!row) throw new ApiError(401, 'invalid_token', 'refresh token unknown');
-    const session = this.session(row.session_id);
-    if (!session || session.revoked_at !== null) throw new ApiError(401, 'session_revoked', 'device session ended');
-    if (row.used_at !== null) {
-      this.revokeSession(session.id);
-      throw new ApiError(401, 'invalid_token', 'refresh token already used; session ended');
-    }
-    if (row.expires_at <= nowIso()) throw new ApiError(401, 'invalid_token', 'refresh token expired');
-    this.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?', nowIso(), hash);
-    return session.id;
+    const outcome = this.transaction((): { sessionId: string; pair: TokenPair } | { refused: ApiError } => {
+      const row = this.get<{
+        session_id: string;
+        expires_at: string;
+        used_at: string | null;
+        successor_hash: string | null;
+        successor_sealed: string | null;
+      }>('SELECT session_id, expires_at, used_at, successor_hash, successor_sealed FROM refresh_tokens WHERE token_hash = ?', hash);
+      if (!row) return { refused: new ApiError(401, 'invalid_token', 'refresh token unknown') };
+      const session = this.session(row.session_id);
+      if (!session || session.revoked_at !== null) return { refused: new ApiError(401, 'session_revoked', 'device session ended') };
+      if (row.used_at !== null) {
+        const replay = this._replayWithinGrace(refreshToken, row);
+        if (replay) return { sessionId: session.id, pair: replay };
+        this.revokeSession(session.id);
+        return { refused: new ApiError(401, 'invalid_token', 'refresh token already used; session ended') };
+      }
+      if (row.expires_at <= nowIso()) return { refused: new ApiError(401, 'invalid_token', 'refresh token expired') };
+      const pair = this.issueTokens(session.id, accessTtlSeconds);
+      this.run(
+        'UPDATE refresh_tokens SET used_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?',
+        nowIso(),
+        digest(pair.refresh_token),
+        sealFor(refreshToken, pair),
+        hash,
+      );
+      return { sessionId: session.id, pair };
+    });
+    if ('refused' in outcome) throw outcome.refused;
+    return outcome;
+  }
+
+  /** The pair a spent token was exchanged for, when it is asked for again in time and has not been used. */
+  private _replayWithinGrace(
+    refreshToken: string,
+    row: { used_at: string | null; successor_hash: string | null; successor_sealed: string | null },
+  ): TokenPair | null {
+    if (row.used_at === null || row.successor_hash === null || row.successor_sealed === null) return null;
+    if (Date.parse(row.used_at) + refreshReuseGraceSeconds * 1000 < Date.now()) return null;
+    const successor = this.get<{ used_at: string | null }>('SELECT used_at FROM refresh_tokens WHERE token_hash = ?', row.successor_hash);
+    if (!successor || successor.used_at !== null) return null;
+    return openFor(refreshToken, row.successor_sealed);
   }
 
   sessionIdOfRefreshToken(refreshToken: string): string | undefined {

@@ -23,6 +23,8 @@ export class HomePage {
   readonly plansAction: Locator;
   /** The gear that opens the settings. */
   readonly settingsButton: Locator;
+  /** The trial card of the subscription banner (a trial account's banner). */
+  readonly trialBanner: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -38,6 +40,7 @@ export class HomePage {
     );
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
     this.settingsButton = page.getByRole('button', { name: 'Настройки' });
+    this.trialBanner = page.getByRole('button', { name: /^Триал, / });
   }
 
   /** The toggle's caption for a connection status. */

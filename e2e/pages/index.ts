@@ -20,3 +20,4 @@ export { SettingsPage } from './settings.ts';
 export { SplashPage } from './splash.ts';
 export { VerifyingPage } from './verifying.ts';
 export { VpnSimulator } from './vpnSimulator.ts';
+export { SwitchAccountDialog } from './switchAccount.ts';

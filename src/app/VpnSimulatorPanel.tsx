@@ -11,6 +11,7 @@ function simulator(): Simulator | undefined {
 const actions: Array<[label: string, run: (s: Simulator) => void]> = [
   ['Drop', (s) => s.drop()],
   ['Fail', (s) => s.fail('Туннель остановлен (симуляция)')],
+  ['Revoke', (s) => s.revoke()],
   ['Network changed', (s) => s.changeNetwork()],
   ['Network lost', (s) => s.loseNetwork()],
 ];

@@ -1,56 +1,34 @@
 // Test support: screen tests against the in-process development backend over real HTTP.
-import { request } from 'node:http';
 import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
-import { classifyFetchFailure, HttpClientException, TimeoutException, type HttpClient, type HttpResponse } from '../platform/httpClient';
 import { StorageKeys } from '../services/storageKeys';
 import { testServices, type TestServices } from './testServices';
 
-/**
- * The screen tests' runtime replaces `fetch` with a stand-in that reaches no network, so their
- * backend clients send through Node's own HTTP client; its failures carry the same error codes
- * as Node's fetch and are classified the same way.
- */
-export const nodeHttpClient: HttpClient = {
-  send: (req) =>
-    new Promise<HttpResponse>((resolve, reject) => {
-      const outgoing = request(req.url, { method: req.method, headers: req.headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        // Headers came, then the peer broke off: the exchange failed, not the connection.
-        response.on('error', (error) => reject(new HttpClientException(error.message, { cause: error })));
-        response.on('end', () => {
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve({ statusCode: response.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('utf8') });
-        });
-      });
-      outgoing.setTimeout(req.timeoutMs, () => {
-        outgoing.destroy();
-        reject(new TimeoutException(`no complete response within ${req.timeoutMs} ms`));
-      });
-      outgoing.on('error', (error) => reject(classifyFetchFailure(error)));
-      outgoing.end(req.body);
-    }),
-};
+// The screen-test environment keeps Node's own fetch here; the app's `fetch` is Expo's, which needs a native module.
+const nodeFetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
 
 type Json = Record<string, unknown>;
 
-/** Calls a route of the development backend (its /dev/ routes or the API) and returns the JSON answer. */
-export async function callBackend(baseUrl: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+/** Calls a route of the development backend (its /dev/ routes or the API): the status and the JSON answer. */
+export async function backendAnswer(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Json }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const answer = await nodeHttpClient.send({
-    method,
-    url: baseUrl + path,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    timeoutMs: 5000,
-  });
-  if (answer.statusCode >= 400) throw new Error(`${method} ${path}: ${answer.statusCode} ${answer.body}`);
-  return answer.body === '' ? {} : (JSON.parse(answer.body) as Json);
+  const response = await nodeFetch(baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await response.text();
+  return { status: response.status, json: text === '' ? {} : (JSON.parse(text) as Json) };
+}
+
+/** As `backendAnswer`, for a call that must be accepted: the JSON answer. */
+export async function callBackend(baseUrl: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+  const answer = await backendAnswer(baseUrl, method, path, body, token);
+  if (answer.status >= 400) throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
+  return answer.json;
 }
 
 /** Starts one development backend for the calling test file (faults cleared after each test); debug lines are muted. */
@@ -94,7 +72,7 @@ export interface SignedIn {
  */
 export async function signedInServices(backend: DevBackend, email: string, { bootstrap = true } = {}): Promise<SignedIn> {
   const baseUrl = backend.baseUrls[0];
-  const services = testServices({ baseUrl, http: nodeHttpClient });
+  const services = testServices({ baseUrl });
   const session = await callBackend(baseUrl, 'POST', '/dev/session', {
     email,
     hwid: 'hw-screen-test',

@@ -1,5 +1,5 @@
 // Test support: real services over an in-memory store, a VPN stand-in and a backend of the test's choosing.
-import type { HttpClient } from '../platform/httpClient';
+import { FetchHttpClient } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import { AccountService } from '../services/accountService';
@@ -16,6 +16,11 @@ import type { AppServices } from './AppServices';
 /** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */
 const noBackend = 'http://127.0.0.1:9';
 
+// Under jest-expo, Node's own fetch (kept by the screen-test environment) reaches a loopback backend;
+// Expo's replacement needs a native module.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+const http = new FetchHttpClient(nodeFetch && ((input, init) => nodeFetch(input, init)));
+
 export interface TestServices extends AppServices {
   store: MemoryKeyValueStore;
   vpnService: SimulatedVpnService;
@@ -28,20 +33,13 @@ export interface TestServices extends AppServices {
 /**
  * Every app service for a screen test: the real account service (a fresh process-wide instance),
  * settings store, theme notifier and connection manager, sharing one in-memory store and talking
- * to the backend at `baseUrl` (through `http` when given). `overrides` replace single services with fakes.
+ * to the backend at `baseUrl`. `overrides` replace single services with fakes.
  */
-export function testServices(
-  options: { baseUrl?: string; http?: HttpClient; overrides?: Partial<AppServices> } = {},
-): TestServices {
+export function testServices(options: { baseUrl?: string; overrides?: Partial<AppServices> } = {}): TestServices {
   const store = new MemoryKeyValueStore();
   const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
   const createBackendApi = () =>
-    new BackendApi({
-      store,
-      resolver: fixedEndpoint(options.baseUrl ?? noBackend),
-      deviceInfo: async () => device,
-      http: options.http,
-    });
+    new BackendApi({ store, http, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
   const settingsStore = new SecureStorage(store);
   const vpnService = new SimulatedVpnService();
   const copied: string[] = [];
@@ -57,7 +55,7 @@ export function testServices(
         api: createBackendApi(),
         storage: settingsStore,
         platform: new VpnPlatform(vpnService),
-        routing: new RoutingService({ api: createBackendApi(), store, http: options.http }),
+        routing: new RoutingService({ api: createBackendApi(), store, http }),
       }),
     themeNotifier: new ThemeNotifier(settingsStore),
     settingsStore,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { AccessibilityInfo, Animated } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme/appTheme';
 import { PulseToggle } from './PulseToggle';
@@ -95,6 +95,22 @@ describe('PulseToggle', () => {
     const { onTap } = await renderToggle(status);
     await fireEvent.press(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(taps);
+  });
+
+  // The rings reach 411 px across, over whatever lies around the toggle (the subscription banner
+  // on short phones): they take no touches, so a touch there reaches what lies below. The test
+  // renderer cannot hit-test by position; the browser tests check the banner itself.
+  it.each([
+    [VpnStatus.connected, 'pulse-ring'],
+    [VpnStatus.connecting, 'dashed-ring'],
+  ])('while %s the %s takes no touches', async (status, ring) => {
+    systemReducedMotion(false);
+    await renderToggle(status);
+    for (const element of screen.getAllByTestId(ring)) {
+      const touchable = (node: typeof element | null): boolean =>
+        node === null || (StyleSheet.flatten(node.props.style)?.pointerEvents !== 'none' && touchable(node.parent));
+      expect(touchable(element)).toBe(false);
+    }
   });
 
   it('animates on the native driver and does not re-render while the rings pulse', async () => {

@@ -54,13 +54,19 @@ export function PulseToggle({ status, onTap, size = designSide }: Props) {
       onPressIn={press.pressIn}
       onPressOut={press.pressOut}
       onPress={toggleAcceptsTap(status) ? onTap : undefined}
-      style={[styles.frame, { width: size, height: size }]}
+      style={[styles.frame, { width: size, height: size, borderRadius: size / 2 }]}
     >
-      <Animated.View style={[styles.stage, { transform: [{ scale: fit }, { scale: press.scale }] }]}>
+      {/* Only the toggle's own circle takes touches: the rings reach 411 px across and lie over
+          whatever is around the toggle (the subscription banner on short phones). */}
+      <Animated.View
+        style={[styles.stage, { pointerEvents: 'box-none', transform: [{ scale: fit }, { scale: press.scale }] }]}
+      >
         {connected && <PulseRings color={core} progress={pulse} />}
         <View style={[centred(designSide, true), { backgroundColor: halo }]} />
         {connecting && (
-          <Animated.View style={[centred(dashSide, false), { transform: [{ rotate: spin.interpolate(turn) }] }]}>
+          <Animated.View
+            style={[centred(dashSide, false), { pointerEvents: 'none', transform: [{ rotate: spin.interpolate(turn) }] }]}
+          >
             <DashedRing color={core} />
           </Animated.View>
         )}
@@ -86,6 +92,7 @@ function PulseRings({ color, progress }: { color: string; progress: Animated.Val
           style={[
             centred(designSide, true),
             {
+              pointerEvents: 'none',
               borderWidth: 2,
               borderColor: color,
               opacity: progress.interpolate({ inputRange: frames.inputRange, outputRange: frames.opacity }),

@@ -37,3 +37,9 @@ export interface NativeVpnStatus {
   readonly status: VpnStatus;
   readonly error: string | null;
 }
+
+/** The native service's answer when asked for the tunnel's state. */
+export interface VpnServiceState extends NativeVpnStatus {
+  /** When the running tunnel became connected; null when unknown or not connected. */
+  readonly connectedAt: Date | null;
+}

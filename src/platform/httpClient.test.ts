@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import {
   createServer as createTcpServer,
@@ -9,6 +9,7 @@ import {
   type Socket,
 } from 'node:net';
 import { tmpdir } from 'node:os';
+import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { join } from 'node:path';
 import {
   FetchHttpClient,
@@ -19,6 +20,8 @@ import {
   classifyFetchFailure,
   decodeResponseBody,
   decodeUtf8,
+  defaultMaxBodyBytes,
+  resolveLocation,
 } from './httpClient';
 
 const client = new FetchHttpClient();
@@ -64,6 +67,8 @@ function selfSignedCertificate(): { key: string; cert: string } | null {
         '1',
         '-subj',
         '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
         '-keyout',
         join(dir, 'key.pem'),
         '-out',
@@ -159,6 +164,183 @@ describe('FetchHttpClient against local servers', () => {
     await expect(
       client.send({ method: 'GET', url: `https://${host}/`, timeoutMs: 2000 }),
     ).rejects.toBeInstanceOf(TlsException);
+  });
+});
+
+/** A plain http server that records the requests it was sent. */
+async function recordingServer(
+  answer: (request: IncomingMessage, response: ServerResponse) => void = (_request, response) =>
+    response.end('from the other host'),
+): Promise<{ host: string; requests: string[] }> {
+  const requests: string[] = [];
+  const host = await listen(
+    createServer((request, response) => {
+      requests.push(`${request.method} ${request.url}`);
+      request.resume();
+      answer(request, response);
+    }),
+  );
+  return { host, requests };
+}
+
+/** Lets Node's fetch trust the test's self-signed certificate for the duration of `run`. */
+async function trusting<T>(cert: string, run: () => Promise<T>): Promise<T> {
+  const defaults = getCACertificates('default');
+  setDefaultCACertificates([...defaults, cert]);
+  try {
+    return await run();
+  } finally {
+    setDefaultCACertificates(defaults);
+  }
+}
+
+describe('FetchHttpClient redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'returns a %i to a POST as the answer and sends nothing to the host it names',
+    async (status) => {
+      const other = await recordingServer();
+      const { host } = await recordingServer((_request, response) => {
+        response.writeHead(status, { Location: `http://${other.host}/api/v1/auth/refresh` });
+        response.end();
+      });
+      const response = await client.send({
+        method: 'POST',
+        url: `http://${host}/api/v1/auth/refresh`,
+        body: '{"refresh_token":"secret"}',
+        timeoutMs: 2000,
+        maxRedirects: 5,
+      });
+      expect(response.statusCode).toBe(status);
+      expect(other.requests).toEqual([]);
+    },
+  );
+
+  it('does not follow a GET redirect unless the request allows it', async () => {
+    const other = await recordingServer();
+    const { host } = await recordingServer((_request, response) => {
+      response.writeHead(302, { Location: `http://${other.host}/elsewhere` });
+      response.end();
+    });
+    const response = await client.send({ method: 'GET', url: `http://${host}/healthz`, timeoutMs: 2000 });
+    expect(response.statusCode).toBe(302);
+    expect(other.requests).toEqual([]);
+  });
+
+  describe('of a GET that may follow them (https only)', () => {
+    const credentials = selfSignedCertificate();
+    let tlsHost = '';
+    const plain = { host: '', requests: [] as string[] };
+
+    beforeAll(async () => {
+      if (!credentials) return;
+      Object.assign(plain, await recordingServer());
+      tlsHost = await listen(
+        createTlsServer(credentials, (request, response) => {
+          const hop = /^\/hop\/(\d+)$/.exec(request.url ?? '');
+          if (request.url === '/downgrade') {
+            response.writeHead(301, { Location: `http://${plain.host}/list.json` });
+          } else if (request.url === '/relative') {
+            response.writeHead(308, { Location: 'hop/0' });
+          } else if (hop) {
+            const left = Number(hop[1]);
+            if (left === 0) {
+              response.writeHead(200, { 'Content-Type': 'application/json' });
+              return void response.end('{"rules":[]}');
+            }
+            response.writeHead(302, { Location: `https://${tlsHost}/hop/${left - 1}` });
+          } else {
+            response.writeHead(404);
+          }
+          response.end();
+        }),
+      );
+    });
+
+    const get = (path: string) =>
+      trusting(credentials!.cert, () =>
+        client.send({ method: 'GET', url: `https://${tlsHost}${path}`, timeoutMs: 3000, maxRedirects: 3 }),
+      );
+
+    it('follows https to https up to the limit, relative locations included', async () => {
+      if (!credentials) return console.warn('openssl is missing: the https redirect cases are skipped');
+      expect(await get('/hop/3')).toMatchObject({ statusCode: 200, body: '{"rules":[]}' });
+      expect((await get('/relative')).statusCode).toBe(200);
+      // One hop more than allowed: the last redirect is the answer.
+      expect((await get('/hop/4')).statusCode).toBe(302);
+    });
+
+    it('refuses a downgrade to http: the redirect is the answer', async () => {
+      if (!credentials) return console.warn('openssl is missing: the https redirect cases are skipped');
+      expect((await get('/downgrade')).statusCode).toBe(301);
+      expect(plain.requests).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['https://b.example/x', 'https://a.example/p/q', 'https://b.example/x'],
+    ['//b.example/x', 'https://a.example/p', 'https://b.example/x'],
+    ['/root?x=1', 'https://a.example:8443/p/q?z', 'https://a.example:8443/root?x=1'],
+    ['next', 'https://a.example/p/q?z#f', 'https://a.example/p/next'],
+    ['next', 'https://a.example', 'https://a.example/next'],
+  ])('resolves the location %p against %p', (location, base, expected) => {
+    expect(resolveLocation(location, base)).toBe(expected);
+  });
+});
+
+describe('FetchHttpClient body limit', () => {
+  const mib = 1024 * 1024;
+
+  it('refuses an oversize Content-Length before reading the body', async () => {
+    // Declares 200 MiB, sends a few bytes and then nothing: only the header can end this early
+    // (a time-out would be a TimeoutException).
+    const host = await listen(
+      createTcpServer((socket) => {
+        socket.once('data', () =>
+          socket.write(
+            `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${200 * mib}\r\n\r\n{"a"`,
+          ),
+        );
+      }),
+    );
+    await expect(
+      client.send({ method: 'GET', url: `http://${host}/`, timeoutMs: 5000 }),
+    ).rejects.toBeInstanceOf(HttpClientException);
+  });
+
+  it('cuts off an endless stream once it passes the limit', async () => {
+    let written = 0;
+    const host = await listen(
+      createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (!response.destroyed && response.write(chunk)) written += chunk.length;
+          if (!response.destroyed) response.once('drain', pump);
+        };
+        pump();
+      }),
+    );
+    await expect(
+      client.send({ method: 'GET', url: `http://${host}/`, timeoutMs: 10_000 }),
+    ).rejects.toBeInstanceOf(HttpClientException);
+    // The transfer stopped: the server got no further than a few socket buffers past the limit.
+    expect(written).toBeLessThan(16 * mib);
+  });
+
+  it.each([
+    ['exactly the default limit', defaultMaxBodyBytes, undefined, 'passes'],
+    ['one byte over the default limit', defaultMaxBodyBytes + 1, undefined, 'fails'],
+    ['a rule-set sized body under its own limit', 3 * mib, 16 * mib, 'passes'],
+  ])('reads a body of %s', async (_name, size, maxBodyBytes, outcome) => {
+    const host = await listen(
+      createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        response.end(Buffer.alloc(size, 0x61));
+      }),
+    );
+    const sending = client.send({ method: 'GET', url: `http://${host}/`, timeoutMs: 5000, maxBodyBytes });
+    if (outcome === 'passes') expect((await sending).body).toHaveLength(size);
+    else await expect(sending).rejects.toBeInstanceOf(HttpClientException);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../lib/errors';
+import { decodeUtf8 } from '../lib/utf8';
 import {
   HttpClientException,
   SocketException,
@@ -6,7 +7,10 @@ import {
   TlsException,
   TransportException,
 } from './httpErrors';
+import { platformFetch } from './platformFetch';
+import type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
 
+export type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
 export {
   HttpClientException,
   SocketException,
@@ -15,6 +19,10 @@ export {
   TransportException,
   isTransportFailure,
 } from './httpErrors';
+export { decodeUtf8 };
+
+/** Bodies of answers to API requests (backend, endpoint configuration, health probes). */
+export const defaultMaxBodyBytes = 1024 * 1024;
 
 export interface HttpRequest {
   method: string;
@@ -25,6 +33,18 @@ export interface HttpRequest {
   body?: string;
   /** Limit for the whole exchange: connection, request and the complete response body. */
   timeoutMs: number;
+  /**
+   * Largest response body read, in bytes (`defaultMaxBodyBytes` when absent). A larger declared
+   * Content-Length is refused before the body is read; a body that grows past it is cut off.
+   * Both raise `HttpClientException`.
+   */
+  maxBodyBytes?: number;
+  /**
+   * How many redirects a GET may follow, each from https to https only (0 when absent). A redirect
+   * that is not followed is the answer: its 3xx status comes back as the response (in a browser,
+   * which hides it, as status 0).
+   */
+  maxRedirects?: number;
 }
 
 export interface HttpResponse {
@@ -44,13 +64,11 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-type FetchFunction = typeof fetch;
-
-/** `HttpClient` over the platform's `fetch` (phone, browser and Node). */
+/** `HttpClient` over the platform's `fetch` (expo/fetch on the phone, the browser's, Node's). */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: FetchFunction;
 
-  constructor(fetchFunction: FetchFunction = (input, init) => globalThis.fetch(input, init)) {
+  constructor(fetchFunction: FetchFunction = platformFetch) {
     this._fetch = fetchFunction;
   }
 
@@ -66,22 +84,33 @@ export class FetchHttpClient implements HttpClient {
     }, request.timeoutMs);
     const timeout = () => new TimeoutException(`no complete response within ${request.timeoutMs} ms`);
     try {
-      const response = await this._fetch(request.url, {
-        method: request.method,
-        headers: request.headers ? { ...request.headers } : undefined,
-        body: request.body,
-        signal: controller.signal,
-        redirect: 'follow',
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      // A body that arrives just as the limit passes is still a time-out.
-      if (timedOut) throw timeout();
+      let url = request.url;
+      let response: FetchLikeResponse;
+      for (let redirects = 0; ; redirects++) {
+        response = await this._fetch(url, {
+          method: request.method,
+          headers: request.headers ? { ...request.headers } : undefined,
+          body: request.body,
+          signal: controller.signal,
+          redirect: 'manual',
+        });
+        const next =
+          redirects < (request.maxRedirects ?? 0) ? followableRedirect(request, url, response) : null;
+        if (next === null) break;
+        await response.body?.cancel().catch(() => undefined);
+        url = next;
+      }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
+      const bytes = await readBody(response, request.maxBodyBytes ?? defaultMaxBodyBytes, () =>
+        controller.abort(),
+      );
+      // A body that arrives just as the limit passes is still a time-out.
+      if (timedOut) throw timeout();
       return {
-        statusCode: response.status,
+        statusCode: response.type === 'opaqueredirect' ? 0 : response.status,
         headers,
         body: decodeResponseBody(bytes, headers['content-type'] ?? null),
       };
@@ -92,6 +121,72 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** The https URL a GET's redirect points to, or null when it is not one to follow. */
+function followableRedirect(request: HttpRequest, from: string, response: FetchLikeResponse): string | null {
+  if (request.method !== 'GET' || request.body !== undefined || !redirectStatuses.has(response.status)) {
+    return null;
+  }
+  const location = response.headers.get('location');
+  if (location === null || !/^https:/i.test(from)) return null;
+  const target = resolveLocation(location.trim(), from);
+  return target !== null && /^https:\/\/[^/?#]/i.test(target) ? target : null;
+}
+
+/** A Location value resolved against the URL that answered it (no URL class: the phone's is partial). */
+export function resolveLocation(location: string, base: string): string | null {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(location)) return location;
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(base)?.[0];
+  if (origin === undefined) return null;
+  if (location.startsWith('//')) return `${origin.slice(0, origin.indexOf(':'))}:${location}`;
+  if (location.startsWith('/')) return origin + location;
+  const path = base.slice(origin.length).replace(/[?#].*$/s, '');
+  const directory = path.slice(0, path.lastIndexOf('/') + 1) || '/';
+  return origin + directory + location;
+}
+
+/**
+ * Reads the body, at most `limit` bytes: an oversize Content-Length is refused unread, a stream is
+ * cut off as soon as it passes the limit (`abort` stops the transfer).
+ */
+async function readBody(response: FetchLikeResponse, limit: number, abort: () => void): Promise<Uint8Array> {
+  const declared = response.headers.get('content-length');
+  if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > limit) {
+    abort();
+    throw new HttpClientException(`answer of ${declared.trim()} bytes refused: the limit is ${limit} bytes`);
+  }
+  const tooLong = () => new HttpClientException(`answer cut off: longer than the limit of ${limit} bytes`);
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > limit) throw tooLong();
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      abort();
+      throw tooLong();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 const socketCodes = new Set([
@@ -231,43 +326,6 @@ function decodeWith(label: string, bytes: Uint8Array): string {
     return decodeLatin1(bytes);
   }
   return decoder.decode(bytes);
-}
-
-/** UTF-8 without TextDecoder; a malformed sequence gives U+FFFD. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let text = '';
-  for (let i = 0; i < bytes.length;) {
-    const lead = bytes[i++];
-    let codePoint = 0xfffd;
-    let need = 0;
-    let min = 0;
-    if (lead < 0x80) codePoint = lead;
-    else if (lead >= 0xc2 && lead < 0xe0) [codePoint, need, min] = [lead & 0x1f, 1, 0x80];
-    else if (lead >= 0xe0 && lead < 0xf0) [codePoint, need, min] = [lead & 0x0f, 2, 0x800];
-    else if (lead >= 0xf0 && lead < 0xf5) [codePoint, need, min] = [lead & 0x07, 3, 0x10000];
-    let taken = 0;
-    while (taken < need && i < bytes.length && (bytes[i] & 0xc0) === 0x80) {
-      codePoint = (codePoint << 6) | (bytes[i++] & 0x3f);
-      taken++;
-    }
-    if (
-      taken < need ||
-      codePoint < min ||
-      codePoint > 0x10ffff ||
-      (codePoint >= 0xd800 && codePoint <= 0xdfff)
-    ) {
-      codePoint = 0xfffd;
-    }
-    if (codePoint > 0xffff) {
-      codePoint -= 0x10000;
-      units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
-    } else {
-      units.push(codePoint);
-    }
-    if (units.length >= 0x8000) text += String.fromCharCode(...units.splice(0));
-  }
-  return text + String.fromCharCode(...units);
 }
 
 // TextDecoder's "iso-8859-1" is windows-1252; true ISO-8859-1 maps every byte to its code point.

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { getRandomBytes } from 'expo-crypto';
+import { platformCrypto } from './crypto';
 import * as SecureStore from 'expo-secure-store';
 import { KeychainStore, type SealedFiles, type SecureItems } from './keychainStore';
 import type { KeyValueStore, OpenKeyValueStore, StoreProfile } from './keyValueStore';
@@ -27,6 +28,7 @@ function sealedFiles(): SealedFiles {
   };
   return {
     read: async (name) => new File(directory, name).bytes(),
+    exists: async (name) => new File(directory, name).exists,
     write: async (name, bytes) => {
       ensureDirectory();
       const file = new File(directory, name);
@@ -46,10 +48,15 @@ const stores = new Map<StoreProfile, KeyValueStore>();
 export const openSecureStore = ((profile: StoreProfile): KeyValueStore => {
   let store = stores.get(profile);
   if (!store) {
-    // Nonces and file keys come from the platform's secure random source (the JS engine may have
-    // no crypto.getRandomValues of its own).
+    // File keys and names come from the platform's secure random source (the JS engine may have
+    // no crypto.getRandomValues of its own); nonces from the native AES-GCM itself.
     store = new KeychainStore(
-      { items: secureItems(accessibility[profile]), files: sealedFiles(), randomBytes: getRandomBytes },
+      {
+        items: secureItems(accessibility[profile]),
+        files: sealedFiles(),
+        randomBytes: getRandomBytes,
+        crypto: platformCrypto,
+      },
       profile,
     );
     stores.set(profile, store);

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { PlatformException } from '../lib/errors';
+import { setLogSink } from '../lib/log';
 import { createWebSecureStores, type WebCryptoParts } from './secureStore.web';
 
 let databaseCount = 0;
@@ -106,7 +107,12 @@ describe('browser encrypted store', () => {
     expect(await createWebSecureStores(parts).common.read('onboarded')).toBe('1');
   });
 
-  it('rejects a record that was tampered with or moved to another key', async () => {
+  it.each<[string, string, (db: IDBDatabase, moved: unknown) => IDBRequest]>([
+    ['moved from another key', 'it does not decrypt', (db, moved) => db.transaction('common', 'readwrite').objectStore('common').put(moved, 'onboarded')],
+    ['not an encrypted record', 'it is not an encrypted record', (db) => db.transaction('common', 'readwrite').objectStore('common').put('1', 'onboarded')],
+  ])('a record %s reads as absent and is deleted; the others stay', async (_name, why, damage) => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
     const parts = freshParts();
     const stores = createWebSecureStores(parts);
     await stores.common.write('backend_access_token', 'secret-a');
@@ -115,11 +121,30 @@ describe('browser encrypted store', () => {
     const moved = rows.find((row) => row.key === 'backend_access_token')!.value;
 
     const db = await request(indexedDB.open(parts.databaseName));
-    await request(db.transaction('common', 'readwrite').objectStore('common').put(moved, 'onboarded'));
+    await request(damage(db, moved));
     db.close();
 
-    await expect(stores.common.read('onboarded')).rejects.toBeInstanceOf(PlatformException);
+    expect(await stores.common.read('onboarded')).toBeNull();
+    restore();
+    expect(lines).toEqual([`[WebSecureStore] "onboarded" cannot be read (${why}); deleted and read as absent`]);
+    expect((await rawContents(parts.databaseName)).map((row) => row.key)).not.toContain('onboarded');
     expect(await stores.common.read('backend_access_token')).toBe('secret-a');
+  });
+
+  it('every record sealed with a key that is gone reads as absent, and new values are kept', async () => {
+    const parts = freshParts();
+    await createWebSecureStores(parts).common.write('onboarded', '1');
+    const db = await request(indexedDB.open(parts.databaseName));
+    const other = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await request(db.transaction('keys', 'readwrite').objectStore('keys').put(other, 'values-aes-gcm'));
+    db.close();
+
+    const stores = createWebSecureStores(parts);
+    const restore = setLogSink(() => {});
+    expect(await stores.common.read('onboarded')).toBeNull();
+    restore();
+    await stores.common.write('onboarded', '1');
+    expect(await stores.common.read('onboarded')).toBe('1');
   });
 
   it('rejects every operation when IndexedDB cannot be opened, and retries on the next call', async () => {

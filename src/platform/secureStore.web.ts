@@ -1,4 +1,5 @@
 import { PlatformException } from '../lib/errors';
+import { log } from '../lib/log';
 import type { KeyValueStore, OpenKeyValueStore, StoreProfile } from './keyValueStore';
 
 /**
@@ -8,6 +9,8 @@ import type { KeyValueStore, OpenKeyValueStore, StoreProfile } from './keyValueS
  * out of the browser's storage. Entry keys are stored plain (they are names such as
  * "theme_mode_v1", never secrets); every value is encrypted with a fresh 96-bit IV and bound
  * to its profile and key as additional data, so a record moved to another entry fails to open.
+ * A record that fails to open (damaged, moved, sealed with a key that is gone) reads as absent:
+ * the store deletes it and writes one debug line.
  */
 export interface WebCryptoParts {
   indexedDB: IDBFactory;
@@ -133,17 +136,29 @@ export class WebSecureStore implements KeyValueStore {
       throw storeFailure(`Reading "${key}"`, error);
     }
     if (record === undefined) return null;
-    if (!isEncryptedRecord(record)) throw storeFailure(`Reading "${key}"`, new Error('malformed record'));
+    if (!isEncryptedRecord(record)) return this._forgetUnreadable(key, 'it is not an encrypted record');
+    let plain: ArrayBuffer;
     try {
-      const plain = await this._parts.subtle.decrypt(
+      plain = await this._parts.subtle.decrypt(
         { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: this._associatedData(key) },
         cryptoKey,
         record.data,
       );
-      return new TextDecoder().decode(plain);
-    } catch (error) {
-      throw storeFailure(`Decrypting "${key}"`, error);
+    } catch {
+      return this._forgetUnreadable(key, 'it does not decrypt');
     }
+    return new TextDecoder().decode(plain);
+  }
+
+  /** A record that exists but cannot be opened reads as absent and is deleted. */
+  private async _forgetUnreadable(key: string, why: string): Promise<null> {
+    log(`[WebSecureStore] "${key}" cannot be read (${why}); deleted and read as absent`);
+    try {
+      await this.delete(key);
+    } catch (error) {
+      log(`[WebSecureStore] unreadable "${key}" not deleted: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return null;
   }
 
   async write(key: string, value: string): Promise<void> {

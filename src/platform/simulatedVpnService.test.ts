@@ -197,6 +197,7 @@ describe('SimulatedVpnService', () => {
 
   it.each([
     ['drop', (s: SimulatedVpnService) => s.drop(), { status: 'error' }, 'stopped'],
+    ['revoke', (s: SimulatedVpnService) => s.revoke(), { status: 'disconnected' }, 'stopped'],
     ['fail', (s: SimulatedVpnService) => s.fail('Сервер отклонил ключ'), { status: 'error', error: 'Сервер отклонил ключ' }, 'stopped'],
     ['loseNetwork', (s: SimulatedVpnService) => s.loseNetwork(), { status: 'network_lost' }, 'waitingForNetwork'],
   ])('%s reports its event and stops the traffic', async (_name, control, event, tunnel) => {
@@ -233,5 +234,85 @@ describe('SimulatedVpnService', () => {
     service.drop();
     jest.advanceTimersByTime(5000);
     expect(statuses).toEqual([{ status: 'connecting' }, { status: 'error' }]);
+  });
+
+  it('answers getStatus with the state of the tunnel, and the failure that ended it', async () => {
+    const status = () => service.invokeMethod('getStatus');
+    await expect(status()).resolves.toEqual({ status: 'disconnected' });
+    await start();
+    await expect(status()).resolves.toEqual({ status: 'connecting' });
+    jest.advanceTimersByTime(800);
+    await expect(status()).resolves.toEqual({ status: 'connected', connectedAt: Date.now() });
+    service.loseNetwork();
+    await expect(status()).resolves.toEqual({ status: 'connecting' });
+    service.fail('Ключ отозван');
+    await expect(status()).resolves.toEqual({ status: 'error', error: 'Ключ отозван' });
+    await start();
+    jest.advanceTimersByTime(800);
+    service.drop();
+    await expect(status()).resolves.toEqual({ status: 'error', error: null });
+    await service.invokeMethod('stopVpn');
+    await expect(status()).resolves.toEqual({ status: 'disconnected' });
+  });
+});
+
+describe('SimulatedVpnService over a memory (the page reloaded, the service kept running)', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  function memory(initial: string | null = null) {
+    let text = initial;
+    return { read: () => text, write: (next: string) => (text = next) };
+  }
+  const config = () => JSON.stringify(validConfig());
+
+  it('a new instance takes over a connected tunnel: same start time, totals go on, a stop ends it', async () => {
+    const kept = memory();
+    const first = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
+    await first.invokeMethod('startVpn', { config: config() });
+    jest.advanceTimersByTime(800 + 3000);
+    const before = first.state;
+    first.dispose();
+
+    const second = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
+    const samples: Array<Record<string, number>> = [];
+    second.trafficEvents.subscribe((sample) => samples.push(sample));
+    await expect(second.invokeMethod('getStatus')).resolves.toEqual({ status: 'connected', connectedAt: before.connectedAt });
+    jest.advanceTimersByTime(1000);
+    expect(samples[0].totalDownload).toBeGreaterThan(before.totalDownload);
+
+    await second.invokeMethod('stopVpn');
+    second.dispose();
+    const third = new SimulatedVpnService({ memory: kept });
+    await expect(third.invokeMethod('getStatus')).resolves.toEqual({ status: 'disconnected' });
+    third.dispose();
+  });
+
+  it('a tunnel taken over while connecting still connects; the fault switches are kept', async () => {
+    const kept = memory();
+    const first = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
+    first.refusePermission(true);
+    first.refusePermission(false);
+    await first.invokeMethod('startVpn', { config: config() });
+    first.neverConnect(true);
+    first.dispose();
+
+    const second = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
+    jest.advanceTimersByTime(60_000);
+    expect(second.state).toMatchObject({ tunnel: 'connecting', neverConnect: true, permissionRefused: false });
+    second.neverConnect(false);
+    second.dispose();
+    const third = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
+    const statuses: unknown[] = [];
+    third.statusEvents.subscribe((event) => statuses.push(event));
+    jest.advanceTimersByTime(800);
+    expect(statuses).toEqual([{ status: 'connected' }]);
+    third.dispose();
+  });
+
+  it.each(['not json', '{"tunnel":"flying"}', 'null'])('starts afresh from a memory holding %s', async (text) => {
+    const service = new SimulatedVpnService({ memory: memory(text) });
+    await expect(service.invokeMethod('getStatus')).resolves.toEqual({ status: 'disconnected' });
+    service.dispose();
   });
 });

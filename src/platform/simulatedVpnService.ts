@@ -9,6 +9,7 @@ import {
   type VpnMethodArgs,
   type VpnMethodHandlers,
   type VpnMethodResult,
+  type VpnServiceStatus,
   type VpnWireStatus,
 } from './vpnChannelSchema';
 
@@ -18,8 +19,19 @@ export interface SimulatedVpnState {
   tunnel: SimulatedTunnel;
   permissionRefused: boolean;
   neverConnect: boolean;
+  /** When the tunnel last became connected (milliseconds since 1970), while it is. */
+  connectedAt: number | null;
   totalUpload: number;
   totalDownload: number;
+}
+
+/**
+ * Where the service keeps its state between two lives of the app. In the browser the page is the
+ * app and the service outlives a reload, as the phone's service outlives the app's process.
+ */
+export interface SimulatedVpnMemory {
+  read(): string | null;
+  write(text: string): void;
 }
 
 export interface SimulatedVpnOptions {
@@ -27,7 +39,19 @@ export interface SimulatedVpnOptions {
   connectDelayMs?: number;
   /** Time between traffic samples. */
   trafficIntervalMs?: number;
+  /** Keeps the tunnel's state for the next instance; none by default. */
+  memory?: SimulatedVpnMemory;
+  /** The current time in milliseconds. */
+  now?: () => number;
 }
+
+/** What the service remembers; `failure` is the last failure that ended the tunnel. */
+interface Remembered extends SimulatedVpnState {
+  samples: number;
+  failure: { text: string | null } | null;
+}
+
+const tunnels: readonly SimulatedTunnel[] = ['stopped', 'connecting', 'connected', 'waitingForNetwork'];
 
 /**
  * A stand-in for the phone's VPN service, seen from the app's side: the same methods, events
@@ -35,7 +59,7 @@ export interface SimulatedVpnOptions {
  * before it starts, reports "connecting" then "connected", and sends a traffic sample every
  * interval with totals counted from the start of the tunnel. The fault controls make the
  * service drop the tunnel, fail with a text, change or lose the network, refuse the VPN
- * permission or never connect.
+ * permission or never connect. With a memory, a new instance takes over a running tunnel.
  */
 export class SimulatedVpnService implements VpnChannel {
   readonly statusEvents = new Broadcast<VpnEvents['status']>();
@@ -43,24 +67,32 @@ export class SimulatedVpnService implements VpnChannel {
 
   private readonly _connectDelayMs: number;
   private readonly _trafficIntervalMs: number;
+  private readonly _memory: SimulatedVpnMemory | null;
+  private readonly _now: () => number;
   private _tunnel: SimulatedTunnel = 'stopped';
   private _permissionRefused = false;
   private _neverConnect = false;
+  private _connectedAt: number | null = null;
   private _totalUpload = 0;
   private _totalDownload = 0;
   private _samples = 0;
   private _config: string | null = null;
+  private _failure: { text: string | null } | null = null;
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
   private _trafficTimer: ReturnType<typeof setInterval> | null = null;
 
   private readonly _handlers = {
     startVpn: async (args) => this._start(args),
     stopVpn: async () => this._stop(),
+    getStatus: async () => this._status(),
   } satisfies VpnMethodHandlers;
 
   constructor(options: SimulatedVpnOptions = {}) {
     this._connectDelayMs = options.connectDelayMs ?? 800;
     this._trafficIntervalMs = options.trafficIntervalMs ?? 1000;
+    this._memory = options.memory ?? null;
+    this._now = options.now ?? Date.now;
+    this._resume();
   }
 
   invokeMethod<M extends VpnMethod>(method: M, ...args: VpnMethodArgs<M>): Promise<VpnMethodResult<M>> {
@@ -73,6 +105,7 @@ export class SimulatedVpnService implements VpnChannel {
       tunnel: this._tunnel,
       permissionRefused: this._permissionRefused,
       neverConnect: this._neverConnect,
+      connectedAt: this._connectedAt,
       totalUpload: this._totalUpload,
       totalDownload: this._totalDownload,
     };
@@ -87,6 +120,8 @@ export class SimulatedVpnService implements VpnChannel {
   drop(): void {
     if (this._tunnel === 'stopped') return;
     this._tearDown();
+    this._failure = { text: null };
+    this._save();
     this._send({ status: 'error' });
   }
 
@@ -94,6 +129,8 @@ export class SimulatedVpnService implements VpnChannel {
   fail(text: string): void {
     if (this._tunnel === 'stopped') return;
     this._tearDown();
+    this._failure = { text };
+    this._save();
     this._send({ status: 'error', error: text });
   }
 
@@ -109,21 +146,38 @@ export class SimulatedVpnService implements VpnChannel {
     this._stopTraffic();
     this._clearPending();
     this._tunnel = 'waitingForNetwork';
+    this._connectedAt = null;
+    this._save();
     this._send({ status: 'network_lost' });
+  }
+
+  /**
+   * The system ends the tunnel on its own (the user revoked the VPN in the settings, or another
+   * VPN app took over): "disconnected" without the app having asked.
+   */
+  revoke(): void {
+    if (this._tunnel === 'stopped') return;
+    this._tearDown();
+    this._save();
+    this._send({ status: 'disconnected' });
   }
 
   /** While on, "startVpn" answers the error result "VPN_PERMISSION_DENIED". */
   refusePermission(on: boolean): void {
     this._permissionRefused = on;
+    this._save();
   }
 
   /** While on, a started tunnel reports "connecting" and never "connected". */
   neverConnect(on: boolean): void {
     this._neverConnect = on;
+    this._save();
   }
 
+  /** Stops the timers; the remembered state stays for the next instance. */
   dispose(): void {
-    this._tearDown();
+    this._clearPending();
+    this._stopTraffic();
   }
 
   private _start(args: { config: string } | undefined): boolean {
@@ -139,21 +193,47 @@ export class SimulatedVpnService implements VpnChannel {
     this._config = args.config;
     // A start while a tunnel runs restarts it: totals count from the new start.
     this._tearDown();
+    this._failure = null;
     this._tunnel = 'connecting';
+    this._save();
     this._later(0, () => this._send({ status: 'connecting' }));
-    if (!this._neverConnect) this._later(this._connectDelayMs, () => this._connected());
+    this._scheduleConnected();
     return true;
   }
 
   private _stop(): boolean {
     this._tearDown();
+    this._failure = null;
+    this._save();
     this._send({ status: 'disconnected' });
     return true;
   }
 
+  private _status(): VpnServiceStatus {
+    switch (this._tunnel) {
+      case 'connected':
+        return { status: 'connected', connectedAt: this._connectedAt };
+      case 'connecting':
+      case 'waitingForNetwork':
+        return { status: 'connecting' };
+      case 'stopped':
+        return this._failure ? { status: 'error', error: this._failure.text } : { status: 'disconnected' };
+    }
+  }
+
+  private _scheduleConnected(): void {
+    if (!this._neverConnect) this._later(this._connectDelayMs, () => this._connected());
+  }
+
   private _connected(): void {
     this._tunnel = 'connected';
+    this._connectedAt = this._now();
+    this._save();
     this._send({ status: 'connected' });
+    this._startTraffic();
+  }
+
+  private _startTraffic(): void {
     this._trafficTimer = setInterval(() => this._sample(), this._trafficIntervalMs);
   }
 
@@ -165,6 +245,7 @@ export class SimulatedVpnService implements VpnChannel {
     const seconds = this._trafficIntervalMs / 1000;
     this._totalUpload += Math.round(uploadSpeed * seconds);
     this._totalDownload += Math.round(downloadSpeed * seconds);
+    this._save();
     this.trafficEvents.emit({
       uploadSpeed,
       downloadSpeed,
@@ -177,9 +258,61 @@ export class SimulatedVpnService implements VpnChannel {
     this._clearPending();
     this._stopTraffic();
     this._tunnel = 'stopped';
+    this._connectedAt = null;
     this._totalUpload = 0;
     this._totalDownload = 0;
     this._samples = 0;
+  }
+
+  /** Takes over the tunnel a previous instance left in the memory. */
+  private _resume(): void {
+    const remembered = this._recall();
+    if (!remembered) return;
+    this._tunnel = remembered.tunnel;
+    this._permissionRefused = remembered.permissionRefused;
+    this._neverConnect = remembered.neverConnect;
+    this._connectedAt = remembered.connectedAt;
+    this._totalUpload = remembered.totalUpload;
+    this._totalDownload = remembered.totalDownload;
+    this._samples = remembered.samples;
+    this._failure = remembered.failure;
+    if (this._tunnel === 'connected') this._startTraffic();
+    else if (this._tunnel === 'connecting') this._scheduleConnected();
+  }
+
+  private _recall(): Remembered | null {
+    let parsed: unknown;
+    try {
+      const text = this._memory?.read();
+      if (!text) return null;
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    const r = parsed as Partial<Remembered> | null;
+    if (typeof r !== 'object' || r === null || !tunnels.includes(r.tunnel as SimulatedTunnel)) return null;
+    const count = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
+    const failureText = r.failure?.text;
+    return {
+      tunnel: r.tunnel as SimulatedTunnel,
+      permissionRefused: r.permissionRefused === true,
+      neverConnect: r.neverConnect === true,
+      connectedAt: r.tunnel === 'connected' && typeof r.connectedAt === 'number' ? r.connectedAt : null,
+      totalUpload: count(r.totalUpload),
+      totalDownload: count(r.totalDownload),
+      samples: count(r.samples),
+      failure: r.failure ? { text: typeof failureText === 'string' ? failureText : null } : null,
+    };
+  }
+
+  private _save(): void {
+    if (!this._memory) return;
+    const remembered: Remembered = { ...this.state, samples: this._samples, failure: this._failure };
+    try {
+      this._memory.write(JSON.stringify(remembered));
+    } catch {
+      // A full or blocked storage only costs the next instance its take-over.
+    }
   }
 
   private _stopTraffic(): void {

@@ -51,7 +51,11 @@ export const createVpnChannel = ((): VpnChannel => {
           `The native VPN service "${VpnChannelNames.methods}" is not part of this ${Platform.OS} build`,
         );
       }
-      const handler = module[method] as (...values: VpnMethodArgs<M>) => Promise<VpnMethodResult<M>>;
+      const handler = module[method] as ((...values: VpnMethodArgs<M>) => Promise<VpnMethodResult<M>>) | undefined;
+      // A module built before a method existed (an old development client) lacks it.
+      if (typeof handler !== 'function') {
+        throw new PlatformException('UNAVAILABLE', `The native VPN service of this build has no "${method}"`);
+      }
       try {
         return await handler.apply(module, args);
       } catch (error) {

@@ -1,23 +1,27 @@
 import { isDevelopmentBuild } from '../config';
-import { SimulatedVpnService, type SimulatedVpnState } from './simulatedVpnService';
+import { SimulatedVpnService, type SimulatedVpnMemory, type SimulatedVpnState } from './simulatedVpnService';
 import type { CreateVpnChannel, VpnChannel } from './vpnChannel.types';
 
 /**
- * The browser has no VPN service: the web build talks to the stand-in. In development builds
- * its fault controls are reachable from the browser console and from browser tests:
+ * The browser has no VPN service: the web build talks to the stand-in. The page is the app and
+ * the stand-in the service: it keeps its tunnel in the tab's session storage, so a reload finds
+ * the tunnel still running, as a restarted app finds the phone's. In development builds its
+ * fault controls are reachable from the browser console and from browser tests:
  *
  *   window.__vpnSimulator.drop()                 tunnel drops (the app reconnects by itself)
  *   window.__vpnSimulator.fail('text')           tunnel fails with a text shown to the user
+ *   window.__vpnSimulator.revoke()               the system ends the tunnel ("disconnected")
  *   window.__vpnSimulator.changeNetwork()        network changed (or came back)
  *   window.__vpnSimulator.loseNetwork()          no network
  *   window.__vpnSimulator.refusePermission(true) the next starts answer VPN_PERMISSION_DENIED
  *   window.__vpnSimulator.neverConnect(true)     the next starts stay "connecting"
- *   window.__vpnSimulator.state                  { tunnel, permissionRefused, neverConnect, totals }
+ *   window.__vpnSimulator.state                  { tunnel, permissionRefused, neverConnect, connectedAt, totals }
  *   window.__vpnSimulator.config                 the configuration text of the last accepted start
  */
 export interface VpnSimulatorControls {
   drop(): void;
   fail(text: string): void;
+  revoke(): void;
   changeNetwork(): void;
   loseNetwork(): void;
   refusePermission(on: boolean): void;
@@ -34,15 +38,28 @@ declare global {
 
 let service: SimulatedVpnService | null = null;
 
+const memoryKey = 'lumora.vpn-stand-in.v1';
+
+/** The tab's session storage; none where the browser refuses it. */
+function sessionMemory(): SimulatedVpnMemory | undefined {
+  try {
+    const storage = window.sessionStorage;
+    return { read: () => storage.getItem(memoryKey), write: (text) => storage.setItem(memoryKey, text) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one stand-in of the page, shared by every channel the app creates. */
 export function simulatedVpnService(): SimulatedVpnService {
   if (!service) {
-    const created = new SimulatedVpnService();
+    const created = new SimulatedVpnService({ memory: typeof window !== 'undefined' ? sessionMemory() : undefined });
     service = created;
     if (isDevelopmentBuild && typeof window !== 'undefined') {
       window.__vpnSimulator = {
         drop: () => created.drop(),
         fail: (text) => created.fail(text),
+        revoke: () => created.revoke(),
         changeNetwork: () => created.changeNetwork(),
         loseNetwork: () => created.loseNetwork(),
         refusePermission: (on) => created.refusePermission(on),

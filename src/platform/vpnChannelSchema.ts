@@ -17,6 +17,8 @@ export interface VpnMethods {
   startVpn: { args: [{ config: string }]; result: boolean | null };
   /** Tears the tunnel down. */
   stopVpn: { args: []; result: boolean | null };
+  /** The tunnel's state now, as the service knows it (also after the app was restarted). */
+  getStatus: { args: []; result: VpnServiceStatus | null };
 }
 
 export type VpnMethod = keyof VpnMethods;
@@ -46,6 +48,19 @@ export type VpnWireStatus =
 export interface VpnEvents {
   status: { status: VpnWireStatus; error?: string | null };
   traffic: { uploadSpeed: number; downloadSpeed: number; totalUpload: number; totalDownload: number };
+}
+
+/**
+ * The answer to "getStatus". `status` is the tunnel's state, never an event name: "connected"
+ * (carrying traffic), "connecting" (starting, or reconnecting on its own), "disconnecting",
+ * "disconnected", or "error" after a failure that ended the tunnel (with its text when the user
+ * should read it, without one when the tunnel dropped). `connectedAt`: when the tunnel last
+ * became connected, in milliseconds since 1970 (UTC); only with "connected".
+ */
+export interface VpnServiceStatus {
+  status: Exclude<VpnWireStatus, 'network_changed' | 'network_lost'>;
+  error?: string | null;
+  connectedAt?: number | null;
 }
 
 /** The error code of a refused VPN permission. */

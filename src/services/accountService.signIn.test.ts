@@ -1,6 +1,6 @@
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { LoginLinkError } from '../models/loginLinkError';
-import { SubscriptionTier } from '../models/subscriptionState';
+import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import { HttpClientException } from '../platform/httpClient';
 import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
 import { AuthRequestException } from './backendApi';
@@ -48,6 +48,22 @@ describe('sending the sign-in e-mail', () => {
 
     h.advance(29_500);
     expect(h.service.magicLinkResendCooldown).toBe(500);
+    await h.service.requestMagicLink(email);
+    expect(h.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['back an hour', -3_600_000],
+    ['forward an hour', 3_600_000],
+  ])('the limit lasts one minute of real time when the phone\'s clock is set %s', async (_name, jump) => {
+    const h = harness();
+    const email = uniqueEmail('clock');
+    await h.service.requestMagicLink(email);
+    h.setWallClock(new Date(h.now.getTime() + jump));
+    expect(h.service.magicLinkResendCooldown).toBe(60_000);
+    h.advance(59_000);
+    expect((await authError(h.service.requestMagicLink(email))).code).toBe('rate_limited');
+    h.advance(1_000);
     await h.service.requestMagicLink(email);
     expect(h.requests).toHaveLength(2);
   });
@@ -195,18 +211,31 @@ describe('verifying the sign-in link', () => {
     await expect(h.service.verifyPendingLink('123456')).rejects.toBeInstanceOf(HttpClientException);
   });
 
-  it('a sign-in whose subscription fails to load keeps tokens and account, unannounced', async () => {
+  it.each([
+    ['subscription', '/api/v1/subscription', { status: 503 }],
+    ['device list', '/api/v1/devices', { status: 200, body: '{"devices":"none","device_limit":2}' }],
+  ])('a sign-in whose %s fails to load has succeeded, and says so', async (_what, path, answer) => {
     const h = harness();
     const email = uniqueEmail('half');
     await h.service.requestMagicLink(email);
     const mail = await h.lastMail(email);
-    await h.fault({ kind: 'status', status: 503, path: '/api/v1/subscription' });
+    await h.fault({ kind: 'status', path, ...answer });
 
-    expect(await h.service.verifyPendingLink(mail.token)).toBe(LoginLinkError.invalid);
+    expect(await h.service.verifyPendingLink(mail.token)).toBeNull();
     expect(h.service.account?.email).toBe(email);
     expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
     expect(h.store.values.get(StorageKeys.refreshToken)).toEqual(expect.any(String));
-    expect(h.notifications).toHaveLength(1);
+    expect(h.notifications.at(-1)).toBe(String(AccountBootstrapState.authenticated));
+    // What did load is shown; what did not stays empty.
+    if (path === '/api/v1/devices') {
+      expect(h.service.subscription.tier).toBe(SubscriptionTier.trial);
+      expect(h.service.devices).toEqual([]);
+    } else {
+      expect(h.service.subscription).toBe(SubscriptionState.empty);
+      expect(h.service.devices).toHaveLength(1);
+    }
+    const logged = path.endsWith('devices') ? 'devices not loaded after sign-in' : 'subscription not loaded after sign-in';
+    expect(h.logs.some((line) => line.startsWith(`[AccountService] ${logged}`))).toBe(true);
   });
 });
 

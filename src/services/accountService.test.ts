@@ -341,6 +341,8 @@ describe('refreshAccount and logout', () => {
     await h.service.bootstrap();
     await h.service.requestMagicLink(email).catch(() => undefined);
     await h.service.logout();
+    // The backend is told in the background.
+    await h.until(() => h.logs.includes('[AccountService] session ended on the backend'), 'the session ended on the backend');
 
     expect(h.paths.at(-1)).toBe('POST /auth/logout');
     expect(JSON.parse(h.requests.at(-1)!.body!)).toEqual({ refresh_token: session.refresh_token });
@@ -367,6 +369,7 @@ describe('refreshAccount and logout', () => {
     expect([...h.store.values.keys()]).toEqual([]);
     expectSignedOut(h.service);
     expect(h.notifications.at(-1)).toBe(String(unauthenticated));
+    await h.until(() => h.logs.includes('[AccountService] session not ended on the backend: SocketException'), 'the failed revoke');
   });
 });
 

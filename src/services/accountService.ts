@@ -13,7 +13,7 @@ import { SocketException, TimeoutException } from '../platform/httpErrors';
 import { AuthRequestException, BackendApi, BackendException } from './backendApi';
 import { AccountFallbackTexts, AccountTexts, backendAuthErrorTexts, providerAlreadyLinkedTexts } from './accountTexts';
 import { AuthProviderInfo } from './backendRecords';
-import type { BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
+import type { AuthResult, BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
 import { DeviceInfo } from './deviceInfo';
 
 /** Which account stays the primary one when two are merged. */
@@ -23,6 +23,11 @@ export interface AccountServiceOptions {
   api?: BackendApi;
   /** The current local time. */
   clock?: () => Date;
+  /**
+   * A clock that only moves forward, in milliseconds (its zero means nothing): the resend limit
+   * is measured on it, so that setting the phone's clock back does not stretch the limit.
+   */
+  monotonicClock?: () => number;
   /** The device identity sent when a sign-in link is verified. */
   deviceInfo?: () => Promise<DeviceInfo>;
 }
@@ -74,24 +79,32 @@ export class AccountService extends ChangeNotifier {
 
   private _apiInstance: BackendApi | null;
   private readonly _now: () => Date;
+  private readonly _monotonicNow: () => number;
   private readonly _deviceInfo: () => Promise<DeviceInfo>;
 
   private _account: Account | null = null;
   private _subscription: SubscriptionState = SubscriptionState.empty;
   private _authProviders: AuthProviderInfo[] = [...defaultAuthProviders];
   private _pendingEmail: string | null = null;
-  private _lastMagicLinkAt: Date | null = null;
+  /** On the monotonic clock. */
+  private _lastMagicLinkAt: number | null = null;
   private _isBootstrapped = false;
   private _bootstrapState: AccountBootstrapState = AccountBootstrapState.checking;
   private _bootstrapError: string | null = null;
   private _devices: Device[] = [];
   private _deviceLimit = 0;
   private _payments: Payment[] = [];
+  /**
+   * Bumped when a session ends (logout, expiry) or a new one begins (sign-in): an answer to work
+   * begun in an earlier session belongs to someone who is no longer here and is not applied.
+   */
+  private _session = 0;
 
   private constructor(options: AccountServiceOptions = {}) {
     super();
     this._apiInstance = options.api ?? null;
     this._now = options.clock ?? (() => new Date());
+    this._monotonicNow = options.monotonicClock ?? (() => performance.now());
     this._deviceInfo = options.deviceInfo ?? (() => DeviceInfo.current());
   }
 
@@ -152,19 +165,29 @@ export class AccountService extends ChangeNotifier {
     this._bootstrapState = AccountBootstrapState.checking;
     this._bootstrapError = null;
     if (force) this.notifyListeners();
+    const session = this._session;
     try {
       if (!(await this._api.hasRefreshToken())) {
+        if (session !== this._session) return;
         this._bootstrapState = AccountBootstrapState.unauthenticated;
         this._account = null;
         return;
       }
       try {
-        await this._refreshAuthProviders();
-        this._account = this._accountFromUser(await this._api.me());
-        await this._refreshSubscription();
-        await this._refreshDevices();
+        await this._refreshAuthProviders(session);
+        const user = await this._api.me();
+        if (session !== this._session) return;
+        this._account = this._accountFromUser(user);
+        await this._refreshSubscription(session);
+        await this._refreshDevices(session);
+        if (session !== this._session) return;
         this._bootstrapState = AccountBootstrapState.authenticated;
       } catch (error) {
+        // A failure of a session that has ended since says nothing about the one here now.
+        if (session !== this._session) {
+          log('[AccountService] bootstrap of an ended session failed: ' + String(error));
+          return;
+        }
         await this._handleBootstrapFailure(error);
       }
     } finally {
@@ -200,37 +223,56 @@ export class AccountService extends ChangeNotifier {
     this._bootstrapError = message;
   }
 
-  /** Reloads the account, the sign-in methods and the devices; errors reach the caller unchanged. */
+  /**
+   * Reloads the account, the sign-in methods and the devices; errors reach the caller unchanged.
+   * An answer that arrives after a sign-out is dropped.
+   */
   async refreshAccount(): Promise<void> {
-    await this._refreshAuthProviders();
-    this._account = this._accountFromUser(await this._api.me());
-    await this._refreshDevices();
+    const session = this._session;
+    await this._refreshAuthProviders(session);
+    const user = await this._api.me();
+    if (session !== this._session) return;
+    this._account = this._accountFromUser(user);
+    await this._refreshDevices(session);
+    if (session !== this._session) return;
     this._bootstrapState = AccountBootstrapState.authenticated;
     this._bootstrapError = null;
     this.notifyListeners();
   }
 
-  /** Signs out here and, when reachable, on the backend. */
+  /**
+   * Signs out here at once: tokens, account, subscription, devices, payments and the pending
+   * sign-in e-mail. The backend is told afterwards, in the background, with the refresh token
+   * the session had; a network that swallows packets does not hold the user here.
+   */
   async logout(): Promise<void> {
-    try {
-      await this._api.logout();
-    } catch {
-      await this._api.clearTokens();
-    }
+    this._session += 1;
+    const refreshToken = await this._api.forgetTokens();
     this._forgetSignedInAccount();
     this._payments = [];
     this._pendingEmail = null;
     this._lastMagicLinkAt = null;
     this.notifyListeners();
+    if (refreshToken !== null) this._endSessionOnBackend(refreshToken);
   }
 
-  private async _refreshSubscription(): Promise<void> {
+  private _endSessionOnBackend(refreshToken: string): void {
+    this._api.revokeSession(refreshToken).then(
+      () => log('[AccountService] session ended on the backend'),
+      (error: unknown) =>
+        log(`[AccountService] session not ended on the backend: ${error instanceof Error ? error.name : String(error)}`),
+    );
+  }
+
+  private async _refreshSubscription(session: number): Promise<void> {
+    let subscription: SubscriptionState;
     try {
-      this._subscription = this._toState(await this._api.getSubscription());
+      subscription = this._toState(await this._api.getSubscription());
     } catch (error) {
       if (!(error instanceof BackendException && error.error === 'no_active_subscription')) throw error;
-      this._subscription = SubscriptionState.empty;
+      subscription = SubscriptionState.empty;
     }
+    if (session === this._session) this._subscription = subscription;
   }
 
   private _toState(info: SubscriptionInfo): SubscriptionState {
@@ -250,10 +292,10 @@ export class AccountService extends ChangeNotifier {
     });
   }
 
-  private async _refreshAuthProviders(): Promise<void> {
+  private async _refreshAuthProviders(session: number): Promise<void> {
     try {
       const providers = await this._api.authProviders();
-      if (providers.length > 0) this._authProviders = [...providers];
+      if (providers.length > 0 && session === this._session) this._authProviders = [...providers];
     } catch (error) {
       if (error instanceof JsonTypeError) throw error;
     }
@@ -264,6 +306,7 @@ export class AccountService extends ChangeNotifier {
   }
 
   private async _expireLocalSession(): Promise<void> {
+    this._session += 1;
     await this._api.clearTokens();
     this._forgetSignedInAccount();
   }
@@ -294,7 +337,8 @@ export class AccountService extends ChangeNotifier {
   /** Time left until another sign-in e-mail may be requested, in milliseconds; null before the first. */
   get magicLinkResendCooldown(): number | null {
     if (this._lastMagicLinkAt === null) return null;
-    return Math.max(0, resendLimitMs - (this._now().getTime() - this._lastMagicLinkAt.getTime()));
+    const passed = this._monotonicNow() - this._lastMagicLinkAt;
+    return Math.min(resendLimitMs, Math.max(0, resendLimitMs - passed));
   }
 
   /** Sends the sign-in e-mail; raises `AuthRequestException` with the message to show. */
@@ -316,7 +360,7 @@ export class AccountService extends ChangeNotifier {
       throw this._authRequestError(error, { withMergeOffer: true });
     }
     this._pendingEmail = address;
-    this._lastMagicLinkAt = this._now();
+    this._lastMagicLinkAt = this._monotonicNow();
     this.notifyListeners();
   }
 
@@ -324,22 +368,17 @@ export class AccountService extends ChangeNotifier {
     return emailLooksValid(text);
   }
 
-  /** Signs in with a link token or a typed code; null when signed in, else why not. */
+  /**
+   * Signs in with a link token or a typed code; null when signed in, else why not. Once the
+   * tokens are saved the sign-in has succeeded: the subscription and the devices are loaded as
+   * far as they can be, and the screens show what there is.
+   */
   async verifyPendingLink(token: string): Promise<LoginLinkError | null> {
     if (token === '') return LoginLinkError.invalid;
+    let result: AuthResult;
     try {
       const deviceInfo = await this._deviceInfo();
-      const result = await this._api.verifyMagicLink(deviceInfo, token);
-      this._account = this._accountFromUser(result.user);
-      this._bootstrapState = AccountBootstrapState.authenticated;
-      this._bootstrapError = null;
-      // A failure from here on keeps the saved tokens and the account, unannounced.
-      await this._refreshSubscription();
-      await this._refreshDevices();
-      const email = result.user.email ?? '';
-      this._pendingEmail = email !== '' ? email : null;
-      this.notifyListeners();
-      return null;
+      result = await this._api.verifyMagicLink(deviceInfo, token);
     } catch (error) {
       if (error instanceof BackendException) {
         return error.error === 'invalid_token' ? LoginLinkError.expired : LoginLinkError.invalid;
@@ -348,6 +387,28 @@ export class AccountService extends ChangeNotifier {
         return LoginLinkError.invalid;
       throw error;
     }
+    const session = ++this._session;
+    this._account = this._accountFromUser(result.user);
+    this._bootstrapState = AccountBootstrapState.authenticated;
+    this._bootstrapError = null;
+    // Nothing of an earlier account carries over into this one.
+    this._subscription = SubscriptionState.empty;
+    this._devices = [];
+    this._deviceLimit = 0;
+    const email = result.user.email ?? '';
+    this._pendingEmail = email !== '' ? email : null;
+    try {
+      await this._refreshSubscription(session);
+    } catch (error) {
+      log('[AccountService] subscription not loaded after sign-in: ' + String(error));
+    }
+    try {
+      await this._refreshDevices(session);
+    } catch (error) {
+      log('[AccountService] devices not loaded after sign-in: ' + String(error));
+    }
+    this.notifyListeners();
+    return null;
   }
 
   /** Forgets the pending sign-in request, which also ends the resend limit. */
@@ -404,25 +465,28 @@ export class AccountService extends ChangeNotifier {
     const trimmed = token.trim();
     if (trimmed === '') throw new AuthRequestException('invalid_token', AccountTexts.missingCode);
     let user: UserInfo;
+    const session = this._session;
     try {
       user = await this._api.verifyProviderLink(trimmed);
     } catch (error) {
       throw this._authRequestError(error, { withMergeOffer: true });
     }
-    this._signedInAs(user);
+    this._signedInAs(user, session);
   }
 
   async mergeAccounts(mergeToken: string, choice: MergeChoice): Promise<void> {
     let user: UserInfo;
+    const session = this._session;
     try {
       user = await this._api.mergeAccounts(mergeToken, choice);
     } catch (error) {
       throw this._authRequestError(error, { withMergeOffer: false });
     }
-    this._signedInAs(user);
+    this._signedInAs(user, session);
   }
 
-  private _signedInAs(user: UserInfo): void {
+  private _signedInAs(user: UserInfo, session: number): void {
+    if (session !== this._session) return;
     this._account = this._accountFromUser(user);
     this._bootstrapState = AccountBootstrapState.authenticated;
     this._bootstrapError = null;
@@ -433,10 +497,13 @@ export class AccountService extends ChangeNotifier {
 
   /** Reloads the devices for the devices screen; an expired session signs out here. */
   async refreshDevices(): Promise<void> {
+    const session = this._session;
     try {
-      await this._refreshDevices();
+      await this._refreshDevices(session);
     } catch (error) {
-      if (error instanceof BackendException && this._isAuthExpired(error)) {
+      if (session !== this._session) {
+        log('[AccountService] refresh devices of an ended session failed: ' + String(error));
+      } else if (error instanceof BackendException && this._isAuthExpired(error)) {
         await this._expireLocalSession();
       } else if (error instanceof JsonTypeError) {
         throw error;
@@ -450,28 +517,34 @@ export class AccountService extends ChangeNotifier {
 
   /** Revokes one device session; backend errors reach the caller and leave the list as it was. */
   async removeDevice(id: string): Promise<void> {
+    const session = this._session;
     await this._api.revokeDevice(id);
+    if (session !== this._session) return;
     this._devices = this._devices.filter((device) => device.id !== id);
     this.notifyListeners();
   }
 
   /** Signs out every device but this one. */
   async revokeAllDevices(): Promise<void> {
+    const session = this._session;
     await this._api.revokeOtherDevices();
+    if (session !== this._session) return;
     this._devices = this._devices.filter((device) => device.isCurrent);
     this.notifyListeners();
   }
 
   /** Reloads the subscription, e.g. after a payment; errors reach the caller. */
   async refreshSubscription(): Promise<void> {
-    await this._refreshSubscription();
-    this.notifyListeners();
+    const session = this._session;
+    await this._refreshSubscription(session);
+    if (session === this._session) this.notifyListeners();
   }
 
-  private async _refreshDevices(): Promise<void> {
+  private async _refreshDevices(session: number): Promise<void> {
     try {
       const list = await this._api.listDevices();
-      const devices = list.devices.map((session) => this._toDevice(session));
+      const devices = list.devices.map((device) => this._toDevice(device));
+      if (session !== this._session) return;
       this._deviceLimit = list.deviceLimit;
       this._devices = devices;
     } catch (error) {

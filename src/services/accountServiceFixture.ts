@@ -1,4 +1,6 @@
 // Test support: an AccountService wired to the in-process development backend over real HTTP.
+import { startAnswerProxy } from '../../dev/backend/answerProxy.ts';
+import type { AnswerProxy } from '../../dev/backend/answerProxy.ts';
 import { startDevBackend } from '../../dev/backend/server.ts';
 import type { DevBackend, DevFault } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
@@ -32,17 +34,24 @@ export class AccountServiceHarness {
   readonly logs: string[] = [];
   /** States seen by listeners, one entry per notification. */
   readonly notifications: string[] = [];
+  /** The wall clock the service reads. */
   now = new Date('2025-06-01T10:00:00Z');
+  /** The monotonic clock the service reads, in milliseconds. */
+  monotonicMs = 1_000_000;
   /** Shortens the client's time limit (the real one is 15 s). */
   timeoutMs: number | null = null;
   readonly service: AccountService;
   private readonly _restoreLog: () => void;
 
-  constructor(readonly backend: DevBackend) {
+  /** With a `proxy`, the service's client reaches the backend through it. */
+  constructor(
+    readonly backend: DevBackend,
+    readonly proxy: AnswerProxy | null = null,
+  ) {
     const http = new FetchHttpClient();
     const api = new BackendApi({
       store: this.store,
-      resolver: fixedEndpoint(backend.baseUrls[0]),
+      resolver: fixedEndpoint(proxy?.baseUrl ?? backend.baseUrls[0]),
       http: {
         send: (request) => {
           this.requests.push(request);
@@ -53,6 +62,7 @@ export class AccountServiceHarness {
     this.service = AccountService.resetInstance({
       api,
       clock: () => this.now,
+      monotonicClock: () => this.monotonicMs,
       deviceInfo: async () => new DeviceInfo('hw-test-device', 'android', 'Android 15', 'Google Pixel 9'),
     });
     this.service.addListener(() => this.notifications.push(String(this.service.bootstrapState)));
@@ -68,8 +78,24 @@ export class AccountServiceHarness {
     return this.requests.map((r) => `${r.method} ${new URL(r.url).pathname.replace('/api/v1', '')}`);
   }
 
+  /** Time passes: both clocks move. */
   advance(ms: number): void {
     this.now = new Date(this.now.getTime() + ms);
+    this.monotonicMs += ms;
+  }
+
+  /** The user sets the phone's clock: only the wall clock jumps. */
+  setWallClock(date: Date): void {
+    this.now = date;
+  }
+
+  /** Resolves once `condition` holds, checked every 10 ms (at most `ms`). */
+  async until(condition: () => boolean | Promise<boolean>, what: string, ms = 3_000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!(await condition())) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   async dev(method: string, path: string, body?: Json): Promise<unknown> {
@@ -131,16 +157,24 @@ export class AccountServiceHarness {
   }
 }
 
-/** Starts one development backend for a test file and a fresh harness per test. */
-export function withAccountServiceHarness(): () => AccountServiceHarness {
+/**
+ * Starts one development backend for a test file and a fresh harness per test; with `throughProxy`
+ * the service reaches it through an answer proxy (`harness.proxy`) that can hold or cut answers.
+ */
+export function withAccountServiceHarness({ throughProxy = false } = {}): () => AccountServiceHarness {
   let backend: DevBackend;
+  let proxy: AnswerProxy | null = null;
   let harness: AccountServiceHarness;
   beforeAll(async () => {
     backend = await startDevBackend({ ports: [0], dbPath: ':memory:' });
+    if (throughProxy) proxy = await startAnswerProxy(backend.baseUrls[0]);
   });
-  afterAll(() => backend.close());
+  afterAll(async () => {
+    await proxy?.close();
+    await backend.close();
+  });
   beforeEach(() => {
-    harness = new AccountServiceHarness(backend);
+    harness = new AccountServiceHarness(backend, proxy);
   });
   afterEach(() => harness.close());
   return () => harness;

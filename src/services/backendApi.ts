@@ -246,8 +246,23 @@ export class BackendApi {
   /** Ends the session on the backend when one is known; always forgets the tokens afterwards. */
   async logout(): Promise<void> {
     const refresh = await this._readRefresh();
-    if (refresh) await this._do('POST', '/auth/logout', { refresh_token: refresh }, { access: null });
+    if (refresh) await this.revokeSession(refresh);
     await this.clearTokens();
+  }
+
+  /** Sends "/auth/logout" for the session of `refreshToken`; the answer is not looked at. */
+  async revokeSession(refreshToken: string): Promise<void> {
+    await this._do('POST', '/auth/logout', { refresh_token: refreshToken }, { access: null });
+  }
+
+  /**
+   * Forgets the tokens here and returns the refresh token they held (null when none, or when it
+   * could not be read), so the session can be ended on the backend afterwards.
+   */
+  async forgetTokens(): Promise<string | null> {
+    const refresh = await this._readRefresh().catch(() => null);
+    await this.clearTokens();
+    return refresh !== '' ? refresh : null;
   }
 
   // ---- tokens ----

@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
 import {
   FetchHttpClient,
@@ -14,7 +16,9 @@ import { StorageKeys } from './storageKeys';
 class RecordingHttp implements HttpClient {
   readonly inner = new FetchHttpClient();
   readonly probes: string[] = [];
+  readonly all: string[] = [];
   send(request: HttpRequest) {
+    this.all.push(request.url);
     if (request.url.endsWith('/healthz')) this.probes.push(request.url);
     return this.inner.send(request);
   }
@@ -34,6 +38,12 @@ describe('failover between real mirrors of the development backend', () => {
   let probeHttp: RecordingHttp;
   let store: MemoryKeyValueStore;
   let now = Date.UTC(2025, 0, 1);
+  let skipped = 0;
+  /** Moves both clocks on, as time passing does. */
+  const pass = (ms: number) => {
+    now += ms;
+    skipped += ms;
+  };
   const requests = new FetchHttpClient();
 
   const lines: string[] = [];
@@ -48,6 +58,7 @@ describe('failover between real mirrors of the development backend', () => {
       store,
       assetReader: { readText: async () => JSON.stringify({ endpoints: backend.baseUrls }) },
       clock: () => new Date(now),
+      monotonicClock: () => performance.now() + skipped,
       urlPolicy: { allowPlainHttpOnLocalHosts: true },
     });
     await resolver.current();
@@ -109,12 +120,12 @@ describe('failover between real mirrors of the development backend', () => {
 
     await eventually(() => probeHttp.probes.length === 4, 'first recovery probe');
     await backend.setFault(0, null);
-    now += (policy.primaryRetryAfter - 1) * 1000;
+    pass((policy.primaryRetryAfter - 1) * 1000);
     expect(await get('/app/config')).toEqual({ endpoint: mirror, status: 200 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(probeHttp.probes).toHaveLength(4);
 
-    now += 1000;
+    pass(1000);
     expect(await get('/app/config')).toEqual({ endpoint: mirror, status: 200 });
     await eventually(async () => (await resolver.current()).baseUrl === primary, 'back on the primary');
     expect(await get('/app/config')).toEqual({ endpoint: primary, status: 200 });
@@ -127,7 +138,7 @@ describe('failover between real mirrors of the development backend', () => {
     );
   });
 
-  it('fails over from a primary that hangs once the failure threshold is reached', async () => {
+  it('fails over from a primary that hangs (its /healthz too) at the first timed-out request', async () => {
     const mirror = backend.baseUrls[1];
     const policy = resolver.config.failover;
     await backend.setFault(0, { kind: 'hang' });
@@ -152,11 +163,80 @@ describe('failover between real mirrors of the development backend', () => {
     }
     const elapsedMs = performance.now() - started;
     expect(landed).toBe(mirror);
-    expect(attempts).toBe(policy.failureThreshold);
+    expect(attempts).toBe(1);
     console.log(
-      `failover from a hanging primary: ${elapsedMs.toFixed(0)} ms over ${attempts} timed-out requests of 500 ms ` +
-        `(bound after the last: 1 x ${policy.probeTimeout} s + 1 x ${policy.probeTimeout} s)`,
+      `failover from a hanging primary: ${elapsedMs.toFixed(0)} ms after one timed-out request of 500 ms ` +
+        `(bound: 1 x ${policy.probeTimeout} s + 1 x ${policy.probeTimeout} s)`,
     );
     await backend.setFault(0, null);
   }, 30_000);
+});
+
+describe('remote configuration from hostile or failing endpoints, over the wire', () => {
+  const servers: Server[] = [];
+  afterAll(async () => {
+    await Promise.all(
+      servers.map(
+        (server) => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))),
+      ),
+    );
+  });
+
+  /** The development backend's mirrors behind a primary of our own. */
+  async function resolverWith(primary: (request: IncomingMessage, response: ServerResponse) => void) {
+    const backend = await startDevBackend({ ports: [0], dbPath: ':memory:' });
+    const server = createServer(primary);
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const primaryUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const http = new RecordingHttp();
+    const configFetches = () => http.all.filter((url) => url.endsWith('/app/config'));
+    const store = new MemoryKeyValueStore();
+    const resolver = new BackendEndpointResolver({
+      httpClient: http,
+      store,
+      assetReader: { readText: async () => JSON.stringify({ endpoints: [primaryUrl, ...backend.baseUrls] }) },
+      urlPolicy: { allowPlainHttpOnLocalHosts: true },
+    });
+    return { backend, resolver, store, primaryUrl, configFetches };
+  }
+
+  it('ignores an oversize configuration and adopts the next endpoint’s', async () => {
+    const { backend, resolver, store, primaryUrl, configFetches } = await resolverWith(
+      (request, response) => {
+        // Declares 300 MiB and keeps the connection open: only the declared size can end this early.
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 300 * 1024 * 1024 });
+        response.write('{"endpoints":[');
+      },
+    );
+    try {
+      await resolver.current();
+      await eventually(() => store.values.has(StorageKeys.configRefreshedAt), 'a configuration adopted');
+      expect(configFetches()).toEqual([
+        `${primaryUrl}/api/v1/app/config`,
+        `${backend.baseUrls[0]}/api/v1/app/config`,
+      ]);
+      expect(resolver.config.endpoints.map((e) => e.baseUrl)).toContain(backend.baseUrls[0]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('does not ask again on every answer while every endpoint fails to give one', async () => {
+    const { backend, resolver, primaryUrl, configFetches } = await resolverWith((_request, response) => {
+      response.writeHead(503);
+      response.end();
+    });
+    try {
+      await backend.setFault(0, { kind: 'status', status: 503, path: '/api/v1/app/config' });
+      await resolver.current();
+      await eventually(() => configFetches().length === 2, 'the start-up refresh asked both endpoints');
+      const primary = resolver.config.endpoints.find((e) => e.baseUrl === primaryUrl)!;
+      for (let i = 0; i < 10; i++) await resolver.recordSuccess(primary);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(configFetches()).toHaveLength(2);
+    } finally {
+      await backend.close();
+    }
+  });
 });

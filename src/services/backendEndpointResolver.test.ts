@@ -52,6 +52,7 @@ const threeMirrors = { endpoints: [A, B, C] };
 
 function setup(options: { asset?: unknown; stored?: Record<string, string>; http?: FakeHttp } = {}) {
   let now = Date.UTC(2025, 0, 1);
+  let monotonic = 1_000;
   const http = options.http ?? new FakeHttp();
   const store = new MemoryKeyValueStore(options.stored ?? {});
   const delays: number[] = [];
@@ -62,6 +63,7 @@ function setup(options: { asset?: unknown; stored?: Record<string, string>; http
     store,
     assetReader: assetOf(options.asset ?? threeMirrors),
     clock: () => new Date(now),
+    monotonicClock: () => monotonic,
     delay: async (ms) => {
       delays.push(ms);
     },
@@ -75,7 +77,12 @@ function setup(options: { asset?: unknown; stored?: Record<string, string>; http
     delays,
     lines,
     restoreLog,
-    advance: (seconds: number) => (now += seconds * 1000),
+    advance: (seconds: number) => {
+      now += seconds * 1000;
+      monotonic += seconds * 1000;
+    },
+    /** Sets the local clock (as a user or the network does); the monotonic clock does not notice. */
+    setClock: (seconds: number) => (now += seconds * 1000),
   };
 }
 
@@ -249,15 +256,16 @@ describe('failover after a transport failure', () => {
     return env;
   }
 
-  it('only records a time-out below the threshold', async () => {
-    const { resolver, http } = await started();
-    expect(
-      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
-    ).toBeNull();
-    expect(http.requests).toEqual([]);
+  it('probes the failed endpoint once after a time-out below the threshold and switches when it does not answer', async () => {
+    const { resolver, http, delays } = await started();
+    http.answer(`${B}/healthz`, 200);
+    const next = await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    expect(next?.baseUrl).toBe(B);
+    expect(http.requests.map((r) => r.url)).toEqual([`${A}/healthz`, `${B}/healthz`]);
+    expect(delays).toEqual([]);
   });
 
-  it('probes the failed endpoint twice, 350 ms apart, below the threshold, then switches to a healthy candidate', async () => {
+  it('probes the failed endpoint twice, 350 ms apart, after other failures below the threshold, then switches to a healthy candidate', async () => {
     const { resolver, http, store, delays, lines } = await started();
     http.answer(`${B}/healthz`, 503).answer(`${C}/healthz`, 200);
     const next = await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('refused'));
@@ -279,41 +287,67 @@ describe('failover after a transport failure', () => {
     expect(lines).toContain(`[BackendEndpointResolver] active=${C}`);
   });
 
-  it('at the threshold probes once; a healthy answer clears the failures and keeps the endpoint', async () => {
+  it('keeps an endpoint whose /healthz answers below the threshold, but its failures stand: at the threshold a candidate takes over', async () => {
     const { resolver, http, advance } = await started();
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
-    advance(30);
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
-    advance(30); // exactly one window after the first failure: it still counts
-    http.answer(`${A}/healthz`, 204);
+    http.answer(`${A}/healthz`, 204).answer(`${B}/healthz`, 200);
     expect(
       await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
     ).toBeNull();
-    expect(http.sent(`${A}/healthz`)).toBe(1);
-    // The list was cleared: the next time-out is below the threshold again.
+    advance(30);
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
+    advance(30); // exactly one window after the first failure: it still counts
     http.requests.length = 0;
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
-    expect(http.requests).toEqual([]);
-  });
-
-  it('at the threshold probes an unhealthy endpoint once before the candidates', async () => {
-    const { resolver, http, delays } = await started();
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
-    http.answer(`${B}/healthz`, 200);
     expect(
       (await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')))?.baseUrl,
     ).toBe(B);
-    expect(http.requests.map((r) => r.url)).toEqual([`${A}/healthz`, `${B}/healthz`]);
-    expect(delays).toEqual([]);
+    // The answering /healthz is not asked again at the threshold.
+    expect(http.requests.map((r) => r.url)).toEqual([`${B}/healthz`]);
+  });
+
+  it('lets an answer to a real request, of any status, clear the failures', async () => {
+    const { resolver, http } = await started();
+    http.answer(`${A}/healthz`, 204).answer(`${B}/healthz`, 200);
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    await resolver.recordSuccess(endpoint(A)); // say, a 500
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
+    expect((await resolver.current()).baseUrl).toBe(A);
   });
 
   it('forgets failures older than the window', async () => {
+    const { resolver, http, advance } = await started();
+    http.answer(`${A}/healthz`, 204).answer(`${B}/healthz`, 200);
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    advance(61);
+    expect(
+      await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow')),
+    ).toBeNull();
+    expect(http.sent(`${B}/healthz`)).toBe(0);
+  });
+
+  it('runs one failover for concurrent failures of an endpoint, and sends late ones to the new endpoint unprobed', async () => {
     const { resolver, http } = await started();
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
-    env.advance(61);
-    await resolver.failoverAfterTransportFailure(endpoint(A), new TimeoutException('slow'));
+    http.answer(`${B}/healthz`, 200);
+    const failing = Array.from({ length: 50 }, (_, i) =>
+      resolver.failoverAfterTransportFailure(
+        endpoint(A),
+        i % 2 ? new SocketException('reset') : new TimeoutException('slow'),
+      ),
+    );
+    const answers = await Promise.all(failing);
+    expect(answers.map((next) => next?.baseUrl)).toEqual(Array(50).fill(B));
+    // The first failure (a time-out) probed A once, then B.
+    expect(http.requests.map((r) => r.url)).toEqual([`${A}/healthz`, `${B}/healthz`]);
+
+    http.requests.length = 0;
+    expect(
+      (await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('late')))?.baseUrl,
+    ).toBe(B);
     expect(http.requests).toEqual([]);
   });
 
@@ -376,6 +410,19 @@ describe('primary recovery', () => {
     expect((await resolver.current()).baseUrl).toBe(A);
   });
 
+  it('returns to the primary on time when the local clock is set back an hour', async () => {
+    env = setup({ stored: { [StorageKeys.activeBaseUrl]: C } });
+    const { resolver, http, advance, setClock } = env;
+    await resolver.current();
+    await resolver.recoverPrimaryIfReady();
+    http.answer(`${A}/healthz`, 200);
+    setClock(-3600);
+    advance(300);
+    await resolver.recoverPrimaryIfReady();
+    expect(http.sent(`${A}/healthz`)).toBe(2);
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+
   it('does not probe again for a caller arriving while a probe runs', async () => {
     env = setup({ stored: { [StorageKeys.activeBaseUrl]: C } });
     await env.resolver.current();
@@ -422,28 +469,71 @@ describe('remote refresh', () => {
     await env.resolver.current();
     await settle();
     env.http.requests.length = 0;
+    env.advance(60); // past the pause after the failed start-up refresh
     env.http.answer(`${A}/api/v1/app/config`, { status: 200, body: threeMirrors });
     await Promise.all([env.resolver.refreshRemoteConfig(), env.resolver.refreshRemoteConfig()]);
     expect(env.http.requests.map((r) => r.url)).toEqual([`${A}/api/v1/app/config`]);
   });
 
-  it('is rate-limited by refreshAfter after a success, and retried after a failure', async () => {
+  it('backs off after a refresh in which every endpoint failed, instead of asking again on every answer', async () => {
     env = setup();
     const { resolver, http, advance } = env;
     await resolver.current();
     await settle();
-    expect(http.sent(`${A}/api/v1/app/config`)).toBe(1); // failed: every endpoint refused
-    await resolver.refreshRemoteConfig();
-    expect(http.sent(`${A}/api/v1/app/config`)).toBe(2);
+    const fetches = () => http.requests.filter((r) => r.url.endsWith('/app/config')).length;
+    expect(fetches()).toBe(3); // the start-up refresh asked A, B and C
+    for (let i = 0; i < 10; i++) await resolver.recordSuccess(endpoint(A));
+    await settle();
+    expect(fetches()).toBe(3);
+    // The pause starts at a minute and doubles.
+    for (const [seconds, expected] of [
+      [59, 3],
+      [1, 6],
+      [119, 6],
+      [1, 9],
+    ]) {
+      advance(seconds);
+      await resolver.refreshRemoteConfig();
+      expect(fetches()).toBe(expected);
+    }
+  });
 
+  it('is rate-limited by refreshAfter after a success', async () => {
+    env = setup();
+    const { resolver, http, advance } = env;
     http.answer(`${A}/api/v1/app/config`, { status: 200, body: threeMirrors });
-    await resolver.refreshRemoteConfig();
+    await resolver.current();
+    await settle();
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(1);
     advance(21599);
     await resolver.refreshRemoteConfig();
-    expect(http.sent(`${A}/api/v1/app/config`)).toBe(3);
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(1);
     advance(1);
     await resolver.refreshRemoteConfig();
-    expect(http.sent(`${A}/api/v1/app/config`)).toBe(4);
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(2);
+  });
+
+  it.each([
+    ['a day in the future', '2025-01-02T00:00:00.000Z', 1],
+    ['an hour ago', '2024-12-31T23:00:00.000Z', 0],
+  ])('treats a stored refresh time %s as due (when negative) or not', async (_name, stored, expected) => {
+    env = setup({ stored: { [StorageKeys.configRefreshedAt]: stored } });
+    env.http.answer(`${A}/api/v1/app/config`, { status: 200, body: threeMirrors });
+    await env.resolver.current();
+    await settle();
+    expect(env.http.sent(`${A}/api/v1/app/config`)).toBe(expected);
+  });
+
+  it('keeps refreshing on time when the local clock is set back', async () => {
+    env = setup();
+    const { resolver, http, advance, setClock } = env;
+    http.answer(`${A}/api/v1/app/config`, { status: 200, body: threeMirrors });
+    await resolver.current();
+    await settle();
+    setClock(-3600);
+    advance(21600);
+    await resolver.refreshRemoteConfig();
+    expect(http.sent(`${A}/api/v1/app/config`)).toBe(2);
   });
 
   it('moves to the first endpoint, silently, when the active one is no longer listed; remote labels win ties', async () => {

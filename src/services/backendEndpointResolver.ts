@@ -17,13 +17,17 @@ export const developmentEndpointsAsset = 'assets/config/backend_endpoints.dev.js
 /** What every request to the backend calls itself. */
 export const backendUserAgent = 'lumora-app/1.0';
 const probePauseMs = 350;
+/** First pause after a remote refresh in which every endpoint failed; it doubles up to `refreshAfter`. */
+const refreshRetryFirstMs = 60_000;
 
 /** Whether base URLs may use plain http on the local development hosts. */
 export interface UrlPolicy {
   allowPlainHttpOnLocalHosts: boolean;
 }
 
-const defaultUrlPolicy: UrlPolicy = { allowPlainHttpOnLocalHosts: AppConfig.allowPlainHttpOnLocalHosts };
+export const defaultUrlPolicy: UrlPolicy = {
+  allowPlainHttpOnLocalHosts: AppConfig.allowPlainHttpOnLocalHosts,
+};
 
 const baseUrlPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(?:[/?#].*)?$/s;
 const hostPattern = /^(?:\[[0-9A-Fa-f:.]+\]|[\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*\.?)$/u;
@@ -222,8 +226,10 @@ export interface BackendEndpointResolverOptions {
   /** The store with the resolver profile. */
   store?: KeyValueStore;
   assetReader?: AssetReader;
-  /** Current local time. */
+  /** Current local time; only for the stored refresh time. */
   clock?: () => Date;
+  /** Milliseconds of a clock that only moves forward; every in-memory interval is measured on it. */
+  monotonicClock?: () => number;
   /** Waits between two probe attempts. */
   delay?: (ms: number) => Promise<void>;
   /** Path of the endpoint configuration asset. */
@@ -256,6 +262,7 @@ export class BackendEndpointResolver {
   private readonly _store: KeyValueStore;
   private readonly _assets: AssetReader;
   private readonly _clock: () => Date;
+  private readonly _monotonic: () => number;
   private readonly _delay: (ms: number) => Promise<void>;
   private readonly _assetPath: string;
   private readonly _builtInOrigin: string;
@@ -267,16 +274,21 @@ export class BackendEndpointResolver {
   private _ready: Promise<void> | null = null;
   private _refreshing: Promise<void> | null = null;
   private _recovering: Promise<void> | null = null;
+  // Times below are of the monotonic clock.
   private _lastRemoteRefresh: number | null = null;
+  private _refreshRetryAt: number | null = null;
+  private _refreshRetryMs = refreshRetryFirstMs;
   private _lastPrimaryAttempt: number | null = null;
   private readonly _failures = new Map<string, number[]>();
   private readonly _cooldownUntil = new Map<string, number>();
+  private readonly _failovers = new Map<string, Promise<BackendEndpoint | null>>();
 
   constructor(options: BackendEndpointResolverOptions = {}) {
     this._http = options.httpClient ?? new FetchHttpClient();
     this._store = options.store ?? openSecureStore('resolver');
     this._assets = options.assetReader ?? openAssetReader();
     this._clock = options.clock ?? (() => new Date());
+    this._monotonic = options.monotonicClock ?? (() => performance.now());
     this._delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this._assetPath =
       options.assetPath ?? (isDevelopmentBuild ? developmentEndpointsAsset : productionEndpointsAsset);
@@ -301,8 +313,18 @@ export class BackendEndpointResolver {
   }
 
   /**
-   * Records a transport failure of `failed` and, when the endpoint is found unhealthy, switches to
-   * the first healthy candidate. Returns the endpoint to retry on, or null to keep the failure.
+   * Records a transport failure of `failed` (a time-out like any other) and, when the endpoint is
+   * found unhealthy, switches to the first healthy candidate. Returns the endpoint to retry on, or
+   * null to keep the failure.
+   *
+   * Below the threshold the failed endpoint is probed first (once after a time-out, which has
+   * already waited out its request, twice otherwise) and stays when it answers. A probe is no real
+   * request: its answer erases no failure, so endpoints whose "/healthz" answers while their API
+   * does not still reach the threshold, and there a healthy candidate takes over without another
+   * probe of the failed one. Only an answer to a real request (`recordSuccess`) clears the list.
+   *
+   * Concurrent failures of one endpoint share one failover; a failure of an endpoint requests
+   * have already moved away from is retried on the active one without any probe.
    */
   async failoverAfterTransportFailure(
     failed: BackendEndpoint,
@@ -310,21 +332,34 @@ export class BackendEndpointResolver {
   ): Promise<BackendEndpoint | null> {
     await this._ensureReady();
     const policy = this._config.failover;
-    const now = this._now();
+    const now = this._monotonic();
     const windowMs = policy.failureWindow * 1000;
     const failures = [...(this._failures.get(failed.baseUrl) ?? []), now].filter((t) => now - t <= windowMs);
     this._failures.set(failed.baseUrl, failures);
-    const thresholdReached = failures.length >= policy.failureThreshold;
-    if (!thresholdReached && error instanceof TimeoutException) return null;
 
-    if (await this._probeEndpoint(failed, thresholdReached ? 1 : 2)) {
-      this._failures.delete(failed.baseUrl);
-      return null;
-    }
+    const active = this._currentEndpoint();
+    if (active.baseUrl !== failed.baseUrl) return active;
+    const running = this._failovers.get(failed.baseUrl);
+    if (running) return running;
+    const thresholdReached = failures.length >= policy.failureThreshold;
+    const failover = this._failover(failed, thresholdReached, error instanceof TimeoutException).finally(() =>
+      this._failovers.delete(failed.baseUrl),
+    );
+    this._failovers.set(failed.baseUrl, failover);
+    return failover;
+  }
+
+  private async _failover(
+    failed: BackendEndpoint,
+    thresholdReached: boolean,
+    timedOut: boolean,
+  ): Promise<BackendEndpoint | null> {
+    if (!thresholdReached && (await this._probeEndpoint(failed, timedOut ? 1 : 2))) return null;
+    const now = this._monotonic();
     for (const candidate of this._config.endpoints) {
       if (candidate.baseUrl === failed.baseUrl || this._isCoolingDown(candidate, now)) continue;
       if (await this._probeEndpoint(candidate, 1)) {
-        this._cooldownUntil.set(failed.baseUrl, now + policy.cooldown * 1000);
+        this._cooldownUntil.set(failed.baseUrl, now + this._config.failover.cooldown * 1000);
         await this._setActive(candidate);
         return candidate;
       }
@@ -347,7 +382,7 @@ export class BackendEndpointResolver {
     await this._ensureReady();
     const primary = this._config.endpoints[0];
     if (!primary || this._active?.baseUrl === primary.baseUrl) return;
-    const now = this._now();
+    const now = this._monotonic();
     const retryAfterMs = this._config.failover.primaryRetryAfter * 1000;
     if (this._lastPrimaryAttempt !== null && now - this._lastPrimaryAttempt < retryAfterMs) return;
     if (this._recovering) return this._recovering;
@@ -362,16 +397,17 @@ export class BackendEndpointResolver {
     return this._recovering;
   }
 
-  /** Fetches the endpoint configuration from the backend; at most once per `refreshAfter` when it succeeds. */
+  /**
+   * Fetches the endpoint configuration from the backend: at most once per `refreshAfter` when it
+   * succeeds; after a refresh in which every endpoint failed, not before a pause that starts at a
+   * minute and doubles up to `refreshAfter`.
+   */
   async refreshRemoteConfig(): Promise<void> {
     await this._ensureReady();
-    const now = this._now();
-    if (
-      this._lastRemoteRefresh !== null &&
-      now - this._lastRemoteRefresh < this._config.refreshAfter * 1000
-    ) {
-      return;
-    }
+    const now = this._monotonic();
+    const refreshAfterMs = this._config.refreshAfter * 1000;
+    if (this._lastRemoteRefresh !== null && now - this._lastRemoteRefresh < refreshAfterMs) return;
+    if (this._refreshRetryAt !== null && now < this._refreshRetryAt) return;
     if (this._refreshing) return this._refreshing;
     this._refreshing = (async () => {
       try {
@@ -381,11 +417,14 @@ export class BackendEndpointResolver {
           const remote = await this._fetchRemoteConfig(candidate);
           if (!remote || remote.endpoints.length === 0) continue;
           await this._applyRemoteConfig(remote);
-          const refreshedAt = this._clock();
-          this._lastRemoteRefresh = refreshedAt.getTime();
-          await this._store.write(StorageKeys.configRefreshedAt, refreshedAt.toISOString());
+          this._lastRemoteRefresh = this._monotonic();
+          this._refreshRetryAt = null;
+          this._refreshRetryMs = refreshRetryFirstMs;
+          await this._store.write(StorageKeys.configRefreshedAt, this._clock().toISOString());
           return;
         }
+        this._refreshRetryAt = this._monotonic() + this._refreshRetryMs;
+        this._refreshRetryMs = Math.min(this._refreshRetryMs * 2, this._config.refreshAfter * 1000);
       } finally {
         this._refreshing = null;
       }
@@ -419,7 +458,7 @@ export class BackendEndpointResolver {
     const activeUrl = storedActive === null ? null : normalizeBackendBaseUri(storedActive, this._urlPolicy);
     this._active = this._endpointByUrl(activeUrl) ?? this._config.endpoints[0];
     const refreshedAt = await this._store.read(StorageKeys.configRefreshedAt);
-    this._lastRemoteRefresh = refreshedAt === null ? null : (parseIsoTime(refreshedAt)?.getTime() ?? null);
+    this._lastRemoteRefresh = this._monotonicTimeOfStored(refreshedAt);
     // Waits for this start-up to finish before it runs.
     this._inBackground(this.refreshRemoteConfig(), 'remote refresh');
   }
@@ -539,8 +578,15 @@ export class BackendEndpointResolver {
     await this._store.write(StorageKeys.activeBaseUrl, this._active.baseUrl);
   }
 
-  private _now(): number {
-    return this._clock().getTime();
+  /**
+   * The stored local time of the last refresh on the monotonic clock, or null (due now) when it is
+   * unreadable or lies in the future: a clock that was set back must not stop the refreshes.
+   */
+  private _monotonicTimeOfStored(text: string | null): number | null {
+    const time = text === null ? null : (parseIsoTime(text)?.getTime() ?? null);
+    if (time === null) return null;
+    const elapsed = this._clock().getTime() - time;
+    return elapsed < 0 ? null : this._monotonic() - elapsed;
   }
 
   private _inBackground(task: Promise<void>, what: string): void {

@@ -9,7 +9,7 @@ import { FetchHttpClient, SocketException } from '../platform/httpClient';
 import type { HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
-import { RoutingService } from './routingService';
+import { RoutingService, type RoutingServiceOptions } from './routingService';
 import { StorageKeys } from './storageKeys';
 
 const documents: Record<string, string> = {
@@ -69,18 +69,28 @@ function profileJson(ruleSets: object[], rules: object[]) {
 const storedProfile = new RoutingProfile({ version: 'stored', updatedAt: new Date('2025-01-01T00:00:00Z') });
 const storedText = JSON.stringify(storedProfile.toJson());
 
-function setup(answer: () => Promise<Record<string, unknown> | null>, stored: string | null = storedText) {
+function setup(
+  answer: () => Promise<Record<string, unknown> | null>,
+  stored: string | null = storedText,
+  options: Pick<RoutingServiceOptions, 'urlPolicy' | 'maxProfileEntries'> = {},
+) {
   const store = new MemoryKeyValueStore(stored === null ? {} : { [StorageKeys.routingProfile]: stored });
   const requests: HttpRequest[] = [];
+  const responses: { url: string; status: number; bodyLength: number }[] = [];
   const real = new FetchHttpClient();
   const http = {
-    send: (request: HttpRequest) => {
+    send: async (request: HttpRequest) => {
       requests.push(request);
-      return real.send(request);
+      const response = await real.send(request);
+      responses.push({ url: request.url, status: response.statusCode, bodyLength: response.body.length });
+      return response;
     },
   };
-  const service = new RoutingService({ api: { getRoutingProfile: jest.fn(answer) }, store, http });
-  return { service, store, requests };
+  const api = { getRoutingProfile: jest.fn(answer) };
+  const service = new RoutingService({ api, store, http, ...options });
+  /** Another service over the same store and backend, as after a restart of the app. */
+  const restarted = () => new RoutingService({ api, store, http, ...options });
+  return { service, store, requests, responses, restarted };
 }
 
 describe('materialising a fresh profile', () => {
@@ -113,10 +123,20 @@ describe('materialising a fresh profile', () => {
       { outbound: 'block', domain: ['b.ru'], domain_suffix: ['xn--p1ai'], domain_regex: ['^gos'] },
     ]);
     expect(store.values.get(StorageKeys.routingProfile)).toBe(JSON.stringify(profile!.toJson()));
-    // Plain downloads: one per named tag, nothing of the backend's headers, the 10 s limit.
-    expect(requests.map((request) => request.url)).toEqual([rulesetUrl('sites'), rulesetUrl('more'), rulesetUrl('more')]);
-    expect(requests.every((request) => request.method === 'GET' && request.headers === undefined)).toBe(true);
-    expect(requests.every((request) => request.timeoutMs === 10_000)).toBe(true);
+    // Plain downloads: one per named rule set (a set named twice is merged twice from one
+    // download), nothing of the backend's headers, the 10 s limit, rule-set sized bodies and a few
+    // https redirects.
+    expect(requests.map((request) => request.url)).toEqual([rulesetUrl('sites'), rulesetUrl('more')]);
+    for (const request of requests) {
+      expect(request).toEqual({
+        method: 'GET',
+        url: request.url,
+        headers: {},
+        timeoutMs: 10_000,
+        maxBodyBytes: 16 * 1024 * 1024,
+        maxRedirects: 3,
+      });
+    }
   });
 
   it('stores and returns a profile without inline rules when the documents hold no usable entries', async () => {
@@ -149,6 +169,39 @@ describe('materialising a fresh profile', () => {
     expect(logLines).toContainEqual(expect.stringContaining(`[RoutingService] ruleset ${failing} ${line}`));
   });
 
+  it('a release build fetches no plain-http rule set: the stored copy is used', async () => {
+    const { service, store, requests } = setup(
+      async () => profileJson([ruleSet('sites', rulesetUrl('sites'))], [{ rule_set: ['sites'], outbound: 'direct' }]),
+      storedText,
+      { urlPolicy: { allowPlainHttpOnLocalHosts: false } },
+    );
+    expect((await service.load())!.version).toBe('stored');
+    expect(requests).toEqual([]);
+    expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
+    expect(logLines).toContainEqual(`[RoutingService] ruleset ${rulesetUrl('sites')} fetch failed: ArgumentError: rule-set URL is not https`);
+  });
+
+  // "sites" holds 5 usable entries, "more" 3.
+  it.each([
+    [8, '7'],
+    [7, 'stored'],
+  ])('with a cap of %i entries per profile, 8 entries give the %s profile', async (maxProfileEntries, version) => {
+    const { service, store } = setup(
+      async () =>
+        profileJson(
+          [ruleSet('sites', rulesetUrl('sites')), ruleSet('more', rulesetUrl('more'))],
+          [{ rule_set: ['sites'], outbound: 'direct' }, { rule_set: ['more'], outbound: 'proxy' }],
+        ),
+      storedText,
+      { maxProfileEntries },
+    );
+    expect((await service.load())!.version).toBe(version);
+    if (version === 'stored') {
+      expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
+      expect(logLines).toContainEqual(expect.stringContaining('routing profile holds more than 7 entries'));
+    }
+  });
+
   it('a document whose "rules" is not an array fails the whole attempt', async () => {
     const { service, store } = setup(async () =>
       profileJson([ruleSet('odd', rulesetUrl('rules-not-array'))], [{ rule_set: ['odd'], outbound: 'direct' }]),
@@ -156,6 +209,123 @@ describe('materialising a fresh profile', () => {
     expect((await service.load())!.version).toBe('stored');
     expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
     expect(logLines).toContainEqual(expect.stringMatching(/^\[RoutingService\] fetch failed: .* — falling back to cache$/));
+  });
+});
+
+describe('revalidating the kept rule sets', () => {
+  const twoSets = () =>
+    profileJson(
+      [ruleSet('sites', rulesetUrl('sites')), ruleSet('changing', rulesetUrl('changing'))],
+      [{ rule_set: ['sites', 'changing'], outbound: 'direct' }],
+    );
+  const changing = (domain: string) =>
+    writeFileSync(join(dir, 'changing.json'), JSON.stringify({ rules: [{ domain: [domain] }] }));
+  const conditional = (request: HttpRequest) => Object.keys(request.headers ?? {}).sort();
+
+  it('asks again with the validators it kept: all unchanged gives the same profile, no body and no write', async () => {
+    changing('first.ru');
+    const { service, store, requests, responses } = setup(async () => twoSets());
+    const first = await service.load();
+    expect(JSON.parse(store.values.get(StorageKeys.routingRuleSets)!).rule_sets).toEqual([
+      expect.objectContaining({ url: rulesetUrl('sites'), etag: expect.stringMatching(/^"/), document: expect.any(Object) }),
+      expect.objectContaining({ url: rulesetUrl('changing'), last_modified: expect.stringMatching(/GMT$/) }),
+    ]);
+
+    requests.length = 0;
+    responses.length = 0;
+    const writes = jest.spyOn(store, 'write');
+    const second = await service.load();
+    expect(second).toBe(first);
+    expect(requests.map(conditional)).toEqual([
+      ['If-Modified-Since', 'If-None-Match'],
+      ['If-Modified-Since', 'If-None-Match'],
+    ]);
+    expect(responses.map((response) => [response.status, response.bodyLength])).toEqual([
+      [304, 0],
+      [304, 0],
+    ]);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('after a restart merges the kept copies of unchanged sets with a changed one downloaded again', async () => {
+    changing('first.ru');
+    const { service, store, responses, restarted } = setup(async () => twoSets());
+    await service.load();
+
+    const again = await restarted().load();
+    expect(again!.inlineRules[0].domain).toEqual(['a.ru', 'first.ru']);
+    expect(responses.slice(-2).map((response) => response.status)).toEqual([304, 304]);
+
+    changing('second.ru');
+    const keptBefore = store.values.get(StorageKeys.routingRuleSets);
+    const changed = await restarted().load();
+    expect(changed!.inlineRules[0].domain).toEqual(['a.ru', 'second.ru']);
+    expect(responses.slice(-2).map((response) => [response.url, response.status])).toEqual([
+      [rulesetUrl('sites'), 304],
+      [rulesetUrl('changing'), 200],
+    ]);
+    expect(store.values.get(StorageKeys.routingProfile)).toBe(JSON.stringify(changed!.toJson()));
+    expect(store.values.get(StorageKeys.routingRuleSets)).not.toBe(keptBefore);
+    expect(store.values.get(StorageKeys.routingRuleSets)).toContain('second.ru');
+  });
+
+  it('a 304 for a copy that is no longer kept is a failed download: the stored profile is used', async () => {
+    changing('first.ru');
+    let version = '7';
+    const { service, store } = setup(async () => ({ ...twoSets(), version }));
+    await service.load();
+    // The backend's profile changes (so the last one cannot stand) while the copies are gone.
+    version = '8';
+    store.values.delete(StorageKeys.routingRuleSets);
+    store.values.set(StorageKeys.routingProfile, storedText);
+    expect((await service.load())!.version).toBe('stored');
+    expect(logLines).toContainEqual(`[RoutingService] ruleset ${rulesetUrl('sites')} revalidation failed: no kept copy`);
+  });
+
+  it('kept copies that do not decode are downloaded afresh and replaced', async () => {
+    changing('first.ru');
+    const { service, store, requests } = setup(async () => twoSets());
+    store.values.set(StorageKeys.routingRuleSets, '{"rule_sets": [');
+    expect((await service.load())!.version).toBe('7');
+    expect(requests.map(conditional)).toEqual([[], []]);
+    expect(JSON.parse(store.values.get(StorageKeys.routingRuleSets)!).rule_sets).toHaveLength(2);
+    expect(logLines).toContainEqual(expect.stringContaining('[RoutingService] kept rule sets unreadable: SyntaxError'));
+  });
+
+  it('downloads side by side under one budget of 15 s for all rule sets', async () => {
+    jest.useFakeTimers();
+    try {
+      const delays: Record<string, number> = { a: 8_000, b: 8_000, slow: 15_001 };
+      const store = new MemoryKeyValueStore({ [StorageKeys.routingProfile]: storedText });
+      const http = {
+        send: (request: HttpRequest) =>
+          new Promise<{ statusCode: number; headers: Record<string, string>; body: string }>((resolve) =>
+            setTimeout(
+              () => resolve({ statusCode: 200, headers: {}, body: documents.more }),
+              delays[/\/(\w+)\.json$/.exec(request.url)![1]],
+            ),
+          ),
+      };
+      const profileOf = (...names: string[]) => ({
+        getRoutingProfile: async () =>
+          profileJson(
+            names.map((name) => ruleSet(name, `https://rules.example/${name}.json`)),
+            [{ rule_set: names, outbound: 'direct' }],
+          ),
+      });
+
+      const twoSlow = new RoutingService({ api: profileOf('a', 'b'), store, http }).load();
+      await jest.advanceTimersByTimeAsync(8_000);
+      expect((await twoSlow)!.version).toBe('7');
+
+      store.values.set(StorageKeys.routingProfile, storedText);
+      const tooSlow = new RoutingService({ api: profileOf('a', 'slow'), store, http }).load();
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect((await tooSlow)!.version).toBe('stored');
+      expect(logLines).toContainEqual('[RoutingService] TimeoutException: rule sets: no answer within 15000 ms');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

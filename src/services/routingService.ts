@@ -1,4 +1,4 @@
-import { FormatException } from '../lib/errors';
+import { ArgumentError, FormatException } from '../lib/errors';
 import { log } from '../lib/log';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../models/routingProfile';
 import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
@@ -6,12 +6,27 @@ import type { HttpClient } from '../platform/httpClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
+import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
+import { RuleSetCopies, sameValidators, type RuleSetCopy, type Validators } from './ruleSetCopies';
 import { StorageKeys } from './storageKeys';
 
 const profileTimeoutMs = 8_000;
 const rulesetTimeoutMs = 10_000;
+/** All rule sets of one profile, downloaded side by side, within this time or none of them. */
+export const rulesetsBudgetMs = 15_000;
+/** Rule-set documents are large (the biggest lists run to a few MiB), unlike API answers. */
+const rulesetMaxBodyBytes = 16 * 1024 * 1024;
+/** Hosts of rule sets move their files; a few https-to-https redirects are followed. */
+const rulesetMaxRedirects = 3;
+/** More entries than this in one profile fail the fresh profile; the stored one is used. */
+export const defaultMaxProfileEntries = 2_000_000;
 
 type JsonObject = Record<string, unknown>;
+
+/** A rule-set request's outcome: the document (with its host's validators), or "unchanged" for a 304. */
+type Download = (Validators & { document: JsonObject }) | 'unchanged';
+
+const downloadFailed = new Error('a rule set did not download');
 
 export interface RoutingServiceOptions {
   api?: Pick<BackendApi, 'getRoutingProfile'>;
@@ -19,9 +34,15 @@ export interface RoutingServiceOptions {
   store?: KeyValueStore;
   /** Downloads the rule-set documents. */
   http?: Pick<HttpClient, 'send'>;
+  /** Which rule-set URLs may be fetched: https, and plain http to local hosts where allowed. */
+  urlPolicy?: UrlPolicy;
+  maxProfileEntries?: number;
 }
 
 class _RuleAccumulator {
+  /** Entries still allowed in the whole profile; shared by the accumulators of one materialisation. */
+  constructor(readonly budget: { left: number }) {}
+
   readonly domain: string[] = [];
   readonly domainSuffix: string[] = [];
   readonly domainKeyword: string[] = [];
@@ -49,11 +70,21 @@ export class RoutingService {
   private readonly _api: Pick<BackendApi, 'getRoutingProfile'>;
   private readonly _store: KeyValueStore;
   private readonly _http: Pick<HttpClient, 'send'>;
+  private readonly _urlPolicy: UrlPolicy;
+  private readonly _maxProfileEntries: number;
+  private readonly _copies: RuleSetCopies;
+  /** Validators of the kept copies as stored; null until read, and after a failed write. */
+  private _validators: Map<string, Validators> | null = null;
+  /** The last profile stored by this service and the backend's answer it was made from. */
+  private _last: { answer: string; profile: RoutingProfile } | null = null;
 
   constructor(options: RoutingServiceOptions = {}) {
     this._api = options.api ?? new BackendApi();
     this._store = options.store ?? openSecureStore('common');
     this._http = options.http ?? new FetchHttpClient();
+    this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
+    this._maxProfileEntries = options.maxProfileEntries ?? defaultMaxProfileEntries;
+    this._copies = new RuleSetCopies(this._store);
   }
 
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
@@ -63,10 +94,15 @@ export class RoutingService {
       if (json !== null) {
         const profile = RoutingProfile.fromJson(json);
         if (!profile.isEmpty) {
-          const materialized = await this._materialize(profile);
+          const answer = JSON.stringify(json);
+          const materialized = await this._materialize(profile, answer);
           if (materialized !== null) {
-            await this._save(materialized);
-            return materialized;
+            if (materialized.profile !== this._last?.profile) {
+              await this._save(materialized.profile);
+              this._last = { answer, profile: materialized.profile };
+            }
+            if (materialized.downloaded) await this._keep(materialized.copies);
+            return materialized.profile;
           }
         }
       }
@@ -76,20 +112,99 @@ export class RoutingService {
     return this._readCache();
   }
 
-  /** The profile with its rule sets merged into inline rules; null when one download fails. */
-  private async _materialize(profile: RoutingProfile): Promise<RoutingProfile | null> {
+  /**
+   * The profile with its rule sets merged into inline rules, with the copies to keep when a
+   * document was downloaded; null when one download fails. Every
+   * rule set is requested once, all side by side, asking with the validators of the kept copy
+   * whether it changed; a 304 takes the kept copy. When nothing changed since the last profile this
+   * service stored, that profile is the answer as it is.
+   */
+  private async _materialize(
+    profile: RoutingProfile,
+    answer: string,
+  ): Promise<{ profile: RoutingProfile; copies: RuleSetCopy[]; downloaded: boolean } | null> {
+    const named = profile.rules.flatMap((rule) => rule.ruleSet.map((tag) => this._urlOf(profile, tag)));
+    const urls = [...new Set(named)].filter((url) => url !== '');
+    let kept: Map<string, RuleSetCopy> | null = null;
+    if (this._validators === null) {
+      kept = await this._copies.read();
+      this._validators = new Map(kept);
+    }
+    const validators = this._validators;
+    const downloads = await this._downloadAll(urls, validators);
+    if (downloads === null) return null;
+    const unchanged = urls.filter((url) => downloads.get(url) === 'unchanged');
+    if (unchanged.length === urls.length && this._last?.answer === answer) {
+      return { profile: this._last.profile, copies: [], downloaded: false };
+    }
+    if (unchanged.length > 0) kept ??= await this._copies.read();
+
+    const documents = new Map<string, JsonObject>();
+    const copies: RuleSetCopy[] = [];
+    for (const url of urls) {
+      const download = downloads.get(url)!;
+      if (download === 'unchanged') {
+        const copy = kept?.get(url);
+        // The kept copy must be the one the host just confirmed.
+        if (copy === undefined || !sameValidators(copy, validators.get(url))) {
+          log(`[RoutingService] ruleset ${url} revalidation failed: no kept copy`);
+          return null;
+        }
+        documents.set(url, copy.document);
+        copies.push(copy);
+      } else {
+        documents.set(url, download.document);
+        copies.push({ url, ...download });
+      }
+    }
+    return { profile: this._merge(profile, documents), copies, downloaded: unchanged.length < urls.length };
+  }
+
+  /** The rule set of `tag`'s URL ("" for an unknown tag: it contributes nothing). */
+  private _urlOf(profile: RoutingProfile, tag: string): string {
+    return (profile.ruleSets.find((candidate) => candidate.tag === tag) ?? RoutingRuleSet.placeholder).url;
+  }
+
+  private async _downloadAll(urls: string[], validators: Map<string, Validators>): Promise<Map<string, Download> | null> {
+    const all = Promise.all(
+      urls.map(async (url) => {
+        const download = await this._fetchRulesetBody(url, validators.get(url));
+        if (download === null) throw downloadFailed;
+        return [url, download] as const;
+      }),
+    );
+    try {
+      return new Map(await withTimeout(all, rulesetsBudgetMs, 'rule sets'));
+    } catch (e) {
+      if (e !== downloadFailed) log(`[RoutingService] ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** A failed write only costs full downloads next time: the fresh profile stands. */
+  private async _keep(copies: RuleSetCopy[]): Promise<void> {
+    try {
+      await this._copies.write(copies);
+      this._validators = new Map(copies.map((copy) => [copy.url, copy]));
+    } catch (e) {
+      log(`[RoutingService] rule sets not kept: ${String(e)}`);
+      this._validators = null;
+    }
+  }
+
+  /** Part 3.2's merge: per rule, its rule sets' documents in order into one inline rule. */
+  private _merge(profile: RoutingProfile, documents: Map<string, JsonObject>): RoutingProfile {
     const inlineRules: InlineRule[] = [];
+    const budget = { left: this._maxProfileEntries };
     for (const rule of profile.rules) {
       const accumulators = new Map<string, _RuleAccumulator>();
       for (const tag of rule.ruleSet) {
-        const ruleSet =
-          profile.ruleSets.find((candidate) => candidate.tag === tag) ?? RoutingRuleSet.placeholder;
-        if (ruleSet.url === '') continue;
-        const body = await this._fetchRulesetBody(ruleSet.url);
-        if (body === null) return null;
+        const url = this._urlOf(profile, tag);
+        if (url === '') continue;
+        const body = documents.get(url)!;
         let accumulator = accumulators.get(rule.outbound);
         if (accumulator === undefined) {
-          accumulator = new _RuleAccumulator();
+          accumulator = new _RuleAccumulator(budget);
           accumulators.set(rule.outbound, accumulator);
         }
         this._accumulate(body, accumulator);
@@ -114,17 +229,40 @@ export class RoutingService {
     });
   }
 
-  /** The rule-set document at `url` (a plain GET, no backend headers), or null. */
-  private async _fetchRulesetBody(url: string): Promise<JsonObject | null> {
+  /**
+   * The rule-set document at `url` (a plain GET, no backend headers, conditional when a copy is
+   * kept), "unchanged" when the host confirms the kept copy, or null. Only https URLs
+   * are fetched (plain http to local hosts in development builds): whoever is on the path of a
+   * plain download could rewrite the rules that decide what bypasses the tunnel.
+   */
+  private async _fetchRulesetBody(url: string, kept: Validators | undefined): Promise<Download | null> {
     try {
-      const response = await this._http.send({ method: 'GET', url, timeoutMs: rulesetTimeoutMs });
+      if (normalizeBackendBaseUri(url, this._urlPolicy) === null) {
+        throw new ArgumentError('rule-set URL is not https');
+      }
+      const headers: Record<string, string> = {};
+      if (kept?.etag) headers['If-None-Match'] = kept.etag;
+      if (kept?.lastModified) headers['If-Modified-Since'] = kept.lastModified;
+      const response = await this._http.send({
+        method: 'GET',
+        url,
+        headers,
+        timeoutMs: rulesetTimeoutMs,
+        maxBodyBytes: rulesetMaxBodyBytes,
+        maxRedirects: rulesetMaxRedirects,
+      });
+      if (response.statusCode === 304 && kept !== undefined) return 'unchanged';
       if (response.statusCode !== 200) {
         log(`[RoutingService] ruleset ${url} HTTP ${response.statusCode}`);
         return null;
       }
       const body: unknown = JSON.parse(response.body);
       if (!isObject(body)) throw new FormatException('rule-set document is not a JSON object');
-      return body;
+      return {
+        document: body,
+        etag: response.headers['etag'] || null,
+        lastModified: response.headers['last-modified'] || null,
+      };
     } catch (e) {
       log(`[RoutingService] ruleset ${url} fetch failed: ${String(e)}`);
       return null;
@@ -135,11 +273,16 @@ export class RoutingService {
     const rules = body.rules;
     if (rules === undefined || rules === null) return;
     if (!Array.isArray(rules)) throw new FormatException('rule-set "rules" is not an array');
+    const { budget } = accumulator;
     const addAll = (element: JsonObject, key: string, list: string[]): void => {
       const values = element[key];
       if (!Array.isArray(values)) return;
       for (const value of values) {
-        if (typeof value === 'string' && value !== '') list.push(value);
+        if (typeof value !== 'string' || value === '') continue;
+        if (--budget.left < 0) {
+          throw new FormatException(`routing profile holds more than ${this._maxProfileEntries} entries`);
+        }
+        list.push(value);
       }
     };
     for (const element of rules) {

@@ -1,4 +1,11 @@
+import { setLogSink } from '../lib/log';
+import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { platformCrypto } from '../platform/crypto';
+import { KeychainStore, toSecureStoreKey } from '../platform/keychainStore';
+import { AccountService } from './accountService';
+import { BackendApi } from './backendApi';
+import { fixedEndpoint } from './fixedEndpoint';
 import { SecureStorage, StorageKeys } from './secureStorage';
 
 describe('SecureStorage key rules', () => {
@@ -46,5 +53,63 @@ describe('SecureStorage key rules', () => {
     store.failWith = new Error('keystore locked');
     await expect(new SecureStorage(store).hasOnboarded()).rejects.toThrow('keystore locked');
     await expect(new SecureStorage(store).markOnboarded()).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('records that cannot be opened (keystore invalidated, a backup restored on another phone)', () => {
+  /** The phone's store whose OS entries were all sealed by a keystore key that is gone. */
+  function storeWithLostKeystoreKey(values: Record<string, string>): KeychainStore {
+    const entries = new Map(Object.entries(values).map(([key, value]) => [toSecureStoreKey(key), `v${value}`]));
+    const lost = new Set(entries.keys());
+    const undecryptable = () => Object.assign(new Error('Could not decrypt the value'), { code: 'ERR_DECRYPT' });
+    return new KeychainStore(
+      {
+        items: {
+          getItemAsync: async (key) => {
+            if (lost.has(key)) throw undecryptable();
+            return entries.get(key) ?? null;
+          },
+          setItemAsync: async (key, value) => {
+            lost.delete(key);
+            entries.set(key, value);
+          },
+          deleteItemAsync: async (key) => {
+            lost.delete(key);
+            entries.delete(key);
+          },
+        },
+        files: { read: async () => new Uint8Array(), write: async () => {}, delete: async () => {}, exists: async () => false },
+        randomBytes: (length) => new Uint8Array(length),
+        crypto: platformCrypto,
+      },
+      'common',
+    );
+  }
+
+  it('the start goes to onboarding, or to login without a request, instead of waiting for ever', async () => {
+    const restore = setLogSink(() => {});
+    try {
+      const flagLost = storeWithLostKeystoreKey({ [StorageKeys.onboarded]: '1' });
+      expect(await new SecureStorage(flagLost).hasOnboarded()).toBe(false);
+
+      const sessionLost = storeWithLostKeystoreKey({
+        [StorageKeys.onboarded]: '1',
+        [StorageKeys.accessToken]: 'access',
+        [StorageKeys.refreshToken]: 'refresh',
+      });
+      const sent: unknown[] = [];
+      const api = new BackendApi({
+        store: sessionLost,
+        resolver: fixedEndpoint('http://127.0.0.1:9'),
+        http: { send: async (request) => (sent.push(request), { statusCode: 500, headers: {}, body: '' }) },
+      });
+      const service = AccountService.resetInstance({ api });
+      await service.bootstrap();
+      expect(service.bootstrapState).toBe(AccountBootstrapState.unauthenticated);
+      expect(sent).toEqual([]);
+      service.dispose();
+    } finally {
+      restore();
+    }
   });
 });

@@ -6,6 +6,8 @@ export const StorageKeys = {
   lastConfig: 'last_config',
   lastConfigHash: 'last_config_hash',
   routingProfile: 'routing_profile_v1',
+  /** The downloaded rule-set documents with their validators (see RuleSetCopies). */
+  routingRuleSets: 'routing_rulesets_v1',
   deviceHwid: 'device_hwid',
   accessToken: 'backend_access_token',
   refreshToken: 'backend_refresh_token',

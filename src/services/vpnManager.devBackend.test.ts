@@ -5,6 +5,7 @@ import type { DevBackend } from '../../dev/backend/server';
 import { setLogSink } from '../lib/log';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
+import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import { StorageKeys } from './storageKeys';
 import { VpnManager } from './vpnManager';
@@ -46,7 +47,13 @@ function until(manager: VpnManager, condition: () => boolean, what: string, ms =
 it('connects, counts traffic, reconnects after a drop and disconnects', async () => {
   const { store, storage, api, routing } = await signedInPipeline(backend.baseUrls[0], 'vpn.flow@example.com');
   const service = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50 });
-  const manager = new VpnManager({ api, storage, routing, platform: new VpnPlatform(service) });
+  const manager = new VpnManager({
+    api,
+    storage,
+    routing,
+    platform: new VpnPlatform(service),
+    foreground: new ManualForegroundEvents(),
+  });
   try {
     await manager.connect();
     await until(manager, () => manager.status === VpnStatus.connected, 'connected');
@@ -78,4 +85,38 @@ it('connects, counts traffic, reconnects after a drop and disconnects', async ()
     service.dispose();
   }
   expect(logLines.join('\n')).not.toMatch(/Bearer|access_token/);
+});
+
+it('after a restart of the app the new manager finds the running tunnel, restarts it on a network change and stops it with one tap', async () => {
+  const { storage, api, routing } = await signedInPipeline(backend.baseUrls[0], 'vpn.restart@example.com');
+  let kept: string | null = null;
+  const memory = { read: () => kept, write: (text: string) => (kept = text) };
+  const newManager = (service: SimulatedVpnService) =>
+    new VpnManager({ api, storage, routing, platform: new VpnPlatform(service), foreground: new ManualForegroundEvents() });
+
+  const firstService = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50, memory });
+  const first = newManager(firstService);
+  await first.connect();
+  await until(first, () => first.status === VpnStatus.connected, 'connected');
+  const connectedAt = first.connectedAt;
+  first.dispose();
+  firstService.dispose();
+
+  const service = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50, memory });
+  const manager = newManager(service);
+  try {
+    await until(manager, () => manager.status === VpnStatus.connected, 'the running tunnel');
+    expect(manager.connectedAt).toEqual(connectedAt);
+
+    service.changeNetwork();
+    expect(manager.status).toBe(VpnStatus.connecting);
+    await until(manager, () => manager.status === VpnStatus.connected, 'the restart');
+
+    await manager.toggle();
+    expect(manager.status).toBe(VpnStatus.disconnected);
+    expect(service.state.tunnel).toBe('stopped');
+  } finally {
+    manager.dispose();
+    service.dispose();
+  }
 });

@@ -6,14 +6,15 @@ import { setLogSink } from '../lib/log';
 import { InlineRule, RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
-import type { NativeVpnStatus } from '../models/vpnStatus';
+import type { NativeVpnStatus, VpnServiceState } from '../models/vpnStatus';
 import { SocketException, TimeoutException } from '../platform/httpClient';
+import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
 import { VpnConnection } from './backendRecords';
 import { SecureStorage } from './secureStorage';
 import { StorageKeys } from './storageKeys';
-import { VpnManager } from './vpnManager';
+import { VpnManager, type VpnFailureKind } from './vpnManager';
 
 const vlessLine = (host: string) =>
   `vless://3f1c2a9e-5b7d-4e21-9a0c-6d8e4f2b1a77@${host}:443?type=tcp&security=reality` +
@@ -29,8 +30,11 @@ class FakeVpnPlatform {
   readonly trafficStream = new Broadcast<TrafficStats>();
   readonly startCalls: string[] = [];
   stopCalls = 0;
+  statusQueries = 0;
   startImpl: (config: string) => Promise<boolean> = async () => true;
   stopImpl: () => Promise<boolean> = async () => true;
+  /** What the service answers when asked; a fresh service runs no tunnel. */
+  statusImpl: () => Promise<VpnServiceState> = async () => ({ status: VpnStatus.disconnected, error: null, connectedAt: null });
 
   startVpn(config: string): Promise<boolean> {
     this.startCalls.push(config);
@@ -40,6 +44,11 @@ class FakeVpnPlatform {
   stopVpn(): Promise<boolean> {
     this.stopCalls += 1;
     return this.stopImpl();
+  }
+
+  getStatus(): Promise<VpnServiceState> {
+    this.statusQueries += 1;
+    return this.statusImpl();
   }
 
   emitStatus(status: VpnStatus, error: string | null = null): void {
@@ -61,15 +70,18 @@ class FakeVpnPlatform {
 
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-function setup(options: { stored?: Record<string, string>; profile?: RoutingProfile | null } = {}) {
+function setup(
+  options: { stored?: Record<string, string>; profile?: RoutingProfile | null; platform?: FakeVpnPlatform } = {},
+) {
   const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0', ...options.stored });
   const api = { getVpnConnection: jest.fn(async () => connectionFor(vlessLine('nl1.example.net'))) };
   const routing = { load: jest.fn(async () => options.profile ?? null) };
-  const platform = new FakeVpnPlatform();
-  const manager = new VpnManager({ api, storage: new SecureStorage(store), platform, routing });
+  const platform = options.platform ?? new FakeVpnPlatform();
+  const foreground = new ManualForegroundEvents();
+  const manager = new VpnManager({ api, storage: new SecureStorage(store), platform, routing, foreground });
   const notified: VpnStatus[] = [];
   manager.addListener(() => notified.push(manager.status));
-  return { store, api, routing, platform, manager, notified };
+  return { store, api, routing, platform, foreground, manager, notified };
 }
 
 /** Connects and lets the fake native side report "connected". */
@@ -144,6 +156,37 @@ describe('connect', () => {
     expect(JSON.parse(on.platform.startCalls[0]).route.rules[2]).toEqual({ domain_suffix: ['ru'], outbound: 'direct' });
   });
 
+  it('reuses the configuration while the connection text and the routing profile object are unchanged', async () => {
+    const profileWith = (suffix: string) =>
+      new RoutingProfile({
+        version: suffix,
+        updatedAt: new Date(0),
+        inlineRules: [new InlineRule('direct', { domainSuffix: [suffix] })],
+      });
+    const kept = profileWith('ru');
+    const env = setup({ profile: kept, stored: { [StorageKeys.splitRoutingEnabled]: '1' } });
+    const reconnect = async () => {
+      await env.manager.connect();
+      await env.manager.disconnect();
+      return env.platform.startCalls.at(-1)!;
+    };
+    const first = await reconnect();
+    const builtLines = () => logLines.filter((line) => line.startsWith('[VpnManager] built config')).length;
+    expect(await reconnect()).toBe(first);
+    expect(builtLines()).toBe(1);
+    expect(logLines).toContain(`[VpnManager] connection and routing profile unchanged; config reused, len=${first.length}`);
+
+    // An equal profile in a new object, or another connection text, is built again.
+    env.routing.load.mockResolvedValue(profileWith('ru'));
+    expect(await reconnect()).toBe(first);
+    env.routing.load.mockResolvedValue(profileWith('su'));
+    expect(await reconnect()).toContain('"su"');
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
+    expect(await reconnect()).toContain('nl2.example.net');
+    expect(builtLines()).toBe(4);
+    expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(env.platform.startCalls.at(-1)!));
+  });
+
   it('is ignored while connecting or connected', async () => {
     const env = setup();
     await env.manager.connect();
@@ -170,10 +213,11 @@ describe('connect', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(env.manager.status).toBe(VpnStatus.error);
     expect(env.manager.error).toBe('Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.');
+    expect(env.manager.errorKind).toBe('timeout');
 
     env.platform.emitStatus(VpnStatus.connected);
     expect(env.manager.status).toBe(VpnStatus.connected);
-    expect(env.manager.error).toBeNull();
+    expect([env.manager.error, env.manager.errorKind]).toEqual([null, null]);
   });
 
   it('"connected" in time cancels the time-out', async () => {
@@ -185,86 +229,95 @@ describe('connect', () => {
 });
 
 describe('error texts of connect', () => {
-  const backendCases: [string, string][] = [
-    ['no_active_subscription', 'Подписка истекла. Продлите или выберите тариф'],
-    ['subscription_expired', 'Подписка истекла. Продлите или выберите тариф'],
-    ['subscription_suspended', 'Подписка приостановлена. Обратитесь в поддержку'],
-    ['subscription_banned', 'Подписка приостановлена. Обратитесь в поддержку'],
-    ['traffic_exhausted', 'Лимит трафика исчерпан до конца периода'],
-    ['no_nodes_available', 'Нет доступных серверов. Попробуйте позже'],
-    ['remnawave_unavailable', 'Сервер временно недоступен. Попробуйте позже'],
-    ['invalid_subscription_payload', 'Сервер временно недоступен. Попробуйте позже'],
-    ['subscription_misconfigured', 'Сервер временно недоступен. Попробуйте позже'],
-    ['unauthorized', 'Сессия истекла. Войдите заново'],
-    ['invalid_token', 'Сессия истекла. Войдите заново'],
-    ['missing_token', 'Сессия истекла. Войдите заново'],
-    ['server_error', 'Ошибка подключения'],
-    ['constructor', 'Ошибка подключения'],
+  const backendCases: [string, string, VpnFailureKind][] = [
+    ['no_active_subscription', 'Подписка истекла. Продлите или выберите тариф', 'subscription'],
+    ['subscription_expired', 'Подписка истекла. Продлите или выберите тариф', 'subscription'],
+    ['subscription_suspended', 'Подписка приостановлена. Обратитесь в поддержку', 'subscription'],
+    ['subscription_banned', 'Подписка приостановлена. Обратитесь в поддержку', 'subscription'],
+    ['traffic_exhausted', 'Лимит трафика исчерпан до конца периода', 'traffic'],
+    ['no_nodes_available', 'Нет доступных серверов. Попробуйте позже', 'server'],
+    ['remnawave_unavailable', 'Сервер временно недоступен. Попробуйте позже', 'server'],
+    ['invalid_subscription_payload', 'Сервер временно недоступен. Попробуйте позже', 'server'],
+    ['subscription_misconfigured', 'Сервер временно недоступен. Попробуйте позже', 'server'],
+    ['unauthorized', 'Сессия истекла. Войдите заново', 'session'],
+    ['invalid_token', 'Сессия истекла. Войдите заново', 'session'],
+    ['missing_token', 'Сессия истекла. Войдите заново', 'session'],
+    ['server_error', 'Ошибка подключения', 'unknown'],
+    ['constructor', 'Ошибка подключения', 'unknown'],
   ];
 
-  it.each(backendCases)('backend error %s shows %s', async (code, text) => {
+  it.each(backendCases)('backend error %s shows %s (%s)', async (code, text, kind) => {
     const env = setup();
     env.api.getVpnConnection.mockRejectedValue(new BackendException(403, code, 'detail'));
     await env.manager.connect();
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe(text);
+    expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
     expect(logLines.some((line) => line.startsWith(`[VpnManager] BackendException BackendException(403/${code})`))).toBe(
       true,
     );
   });
 
-  const pipelineCases: [string, () => VpnConnection, string, string][] = [
-    ['socket error', () => { throw new SocketException('refused'); }, '[VpnManager] SocketException ', 'Нет подключения к интернету'],
+  const pipelineCases: [string, () => VpnConnection, string, string, VpnFailureKind][] = [
+    ['socket error', () => { throw new SocketException('refused'); }, '[VpnManager] SocketException ', 'Нет подключения к интернету', 'network'],
     [
       'time-out',
       () => { throw new TimeoutException('15 s'); },
       '[VpnManager] TimeoutException ',
       'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.',
+      'timeout',
     ],
-    ['unparsable subscription', () => connectionFor('not a subscription'), '[VpnManager] VlessParseException ', 'Ошибка конфигурации сервера'],
+    ['unparsable subscription', () => connectionFor('not a subscription'), '[VpnManager] VlessParseException ', 'Ошибка конфигурации сервера', 'configuration'],
     [
       'format error',
       () => { throw new FormatException('Unexpected body'); },
       '[VpnManager] FormatException Unexpected body',
       'Ошибка конфигурации: Unexpected body',
+      'configuration',
     ],
     [
       'subscription without a Vision entry',
       () => connectionFor(vlessLine('x.example.net').replace('type=tcp', 'type=xhttp')),
       '[VpnManager] unknown error: ArgumentError',
       'Ошибка подключения',
+      'unknown',
     ],
   ];
 
-  it.each(pipelineCases)('%s', async (_name, answer, logPrefix, text) => {
+  it.each(pipelineCases)('%s', async (_name, answer, logPrefix, text, kind) => {
     const env = setup();
     env.api.getVpnConnection.mockImplementation(async () => answer());
     await env.manager.connect();
     expect(env.platform.startCalls).toEqual([]);
-    expect(env.manager.error).toBe(text);
+    expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
     expect(logLines.some((line) => line.startsWith(logPrefix))).toBe(true);
   });
 
-  const platformCases: [string, string, string][] = [
-    ['VPN_PERMISSION_DENIED', 'VPN Permission Denied by user', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer'],
-    ['VPN_PERMISSION_DENIED', '', 'Разрешите добавление VPN-профиля в системном диалоге iOS'],
-    ['START_FAILED', 'tun device busy', 'tun device busy'],
-    ['START_FAILED', '', 'Ошибка подключения VPN'],
+  // The kind follows the code first; the text keeps the order of a message naming the permission, the code, the message.
+  const platformCases: [string, string, string, VpnFailureKind][] = [
+    ['VPN_PERMISSION_DENIED', 'VPN Permission Denied by user', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer', 'permission'],
+    ['VPN_PERMISSION_DENIED', '', 'Разрешите добавление VPN-профиля в системном диалоге iOS', 'permission'],
+    ['VPN_PERMISSION_DENIED', 'Пользователь отказал', 'Разрешите добавление VPN-профиля в системном диалоге iOS', 'permission'],
+    ['NE_CONFIG', 'Permission denied (entitlement)', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer', 'permission'],
+    ['START_FAILED', 'tun device busy', 'tun device busy', 'service'],
+    ['START_FAILED', '', 'Ошибка подключения VPN', 'service'],
   ];
 
-  it.each(platformCases)('platform error %s "%s" shows %s', async (code, message, text) => {
+  it.each(platformCases)('platform error %s "%s" shows %s (%s)', async (code, message, text, kind) => {
     const env = setup();
     env.platform.startImpl = async () => {
       throw new PlatformException(code, message);
     };
     await env.manager.connect();
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe(text);
+    expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
     expect(logLines.some((line) => line.startsWith(`[VpnManager] PlatformException ${code} ${message}`))).toBe(true);
-    // The failed start leaves no time-out behind.
+    // The failed start leaves no time-out behind: a later "connecting" of the service gets its own 45 s.
+    await jest.advanceTimersByTimeAsync(30_000);
     env.platform.emitStatus(VpnStatus.connecting);
-    await jest.advanceTimersByTimeAsync(60_000);
+    await jest.advanceTimersByTimeAsync(44_999);
     expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.errorKind).toBe('timeout');
   });
 
   it('keeps the previous configuration when a later connect fails', async () => {
@@ -393,6 +446,7 @@ describe('automatic reconnect', () => {
     expect(startTimes.at(-1)).toBe(301);
     expect(env.manager.status).toBe(VpnStatus.error);
     expect(env.manager.error).toBe('Не удалось подключиться. Нажмите для повтора.');
+    expect(env.manager.errorKind).toBe('reconnectExhausted');
     await jest.advanceTimersByTimeAsync(120_000);
     expect(startTimes.at(-1)).toBe(301);
 
@@ -405,19 +459,19 @@ describe('automatic reconnect', () => {
     expect(startTimes.at(-1)).toBe(dropAt + 1);
   });
 
-  it.each([
-    [300, VpnStatus.connecting, 3],
-    [301, VpnStatus.error, 2],
-  ])('a second drop %i s after the first leaves the manager %s', async (seconds, status, starts) => {
+  it('a drop exactly 300 s after the first of its window still schedules a retry', async () => {
     const env = setup();
     await connected(env);
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
     env.platform.emitStatus(VpnStatus.error);
-    await jest.advanceTimersByTimeAsync(seconds * 1000);
-    expect(env.platform.startCalls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(300_000);
+    const starts = env.platform.startCalls.length;
     env.platform.emitStatus(VpnStatus.error);
-    expect(env.manager.status).toBe(status);
-    await jest.advanceTimersByTimeAsync(2_000);
-    expect(env.platform.startCalls).toHaveLength(starts);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(env.platform.startCalls).toHaveLength(starts + 1);
   });
 
   it('shows a native error text unchanged and does not reconnect', async () => {
@@ -425,7 +479,7 @@ describe('automatic reconnect', () => {
     await connected(env);
     env.platform.emitStatus(VpnStatus.error, 'sing-box: bad handshake');
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe('sing-box: bad handshake');
+    expect([env.manager.error, env.manager.errorKind]).toEqual(['sing-box: bad handshake', 'service']);
     await jest.advanceTimersByTimeAsync(120_000);
     expect(env.platform.startCalls).toHaveLength(1);
   });
@@ -477,6 +531,27 @@ describe('automatic reconnect', () => {
     expect(empty.manager.status).toBe(VpnStatus.connecting);
   });
 
+  it('a new connect stores the configuration again only when it changed or its last store failed', async () => {
+    const env = setup();
+    await env.manager.connect();
+    await env.manager.disconnect();
+    const writes = jest.spyOn(env.store, 'write');
+    await env.manager.connect();
+    await env.manager.disconnect();
+    expect(writes).not.toHaveBeenCalled();
+
+    env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
+    env.store.failWith = new Error('disk full');
+    await env.manager.connect();
+    expect(env.manager.status).toBe(VpnStatus.error);
+    env.store.failWith = null;
+    await env.manager.connect();
+    const fresh = env.platform.startCalls.at(-1)!;
+    expect(fresh).toContain('nl2.example.net');
+    expect(env.store.values.get(StorageKeys.lastConfig)).toBe(fresh);
+    expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(fresh));
+  });
+
   it('stores a fresh configuration only when its hash differs', async () => {
     const env = setup();
     await connected(env);
@@ -497,6 +572,92 @@ describe('automatic reconnect', () => {
       [StorageKeys.lastConfig, fresh],
       [StorageKeys.lastConfigHash, sha256Hex(fresh)],
     ]);
+  });
+});
+
+describe('events that make a pending retry wrong', () => {
+  type Env = ReturnType<typeof setup>;
+  it.each<[string, (env: Env) => void, VpnStatus]>([
+    ['a native error text', (env) => env.platform.emitStatus(VpnStatus.error, 'Туннель отклонён'), VpnStatus.error],
+    ['a native "connected"', (env) => env.platform.emitStatus(VpnStatus.connected), VpnStatus.connected],
+    ['a native "disconnected" (revoked, another VPN took over)', (env) => env.platform.emitStatus(VpnStatus.disconnected), VpnStatus.disconnected],
+  ])('%s cancels the retry scheduled by a drop', async (_name, event, status) => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    event(env);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+    expect(env.manager.status).toBe(status);
+  });
+
+  it('a retry whose start fails after the service reported the tunnel up counts no drop', async () => {
+    const env = setup();
+    await connected(env);
+    let failStart!: (e: unknown) => void;
+    env.platform.startImpl = () => new Promise<boolean>((_, reject) => (failStart = reject));
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+    env.platform.emitStatus(VpnStatus.connected);
+    failStart(new PlatformException('START_FAILED', ''));
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(2);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+  });
+
+  it('a network change takes the place of a waiting retry', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(env.platform.startCalls).toHaveLength(2);
+    env.platform.emitStatus(VpnStatus.connected);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env.platform.startCalls).toHaveLength(2);
+  });
+});
+
+describe('every attempt that leaves the manager connecting', () => {
+  type Env = ReturnType<typeof setup>;
+  it.each<[string, (env: Env) => Promise<void>]>([
+    ['a retry accepted by the service', async (env) => {
+      env.platform.emitStatus(VpnStatus.error);
+      await jest.advanceTimersByTimeAsync(1_000);
+    }],
+    ['a network-change restart accepted by the service', async (env) => {
+      env.platform.emitStatus(VpnStatus.networkChanged);
+      await jest.advanceTimersByTimeAsync(500);
+    }],
+    ['a network loss', async (env) => env.platform.emitStatus(VpnStatus.networkLost)],
+  ])('%s ends in the time-out 45 s later without "connected"', async (_name, begin) => {
+    const env = setup();
+    await connected(env);
+    await begin(env);
+    const starts = env.platform.startCalls.length;
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.status).toBe(VpnStatus.error);
+    expect(env.manager.error).toBe('Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.');
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(env.platform.startCalls).toHaveLength(starts);
+  });
+
+  it('the backoff wait before a retry is not cut short by the previous attempt\'s time-out', async () => {
+    const env = setup();
+    await connected(env);
+    let starts = 0;
+    // Attempts 1 to 5 are accepted and then drop 40 s later; the waits grow to 16 s.
+    env.platform.startImpl = async () => {
+      starts += 1;
+      setTimeout(() => env.platform.emitStatus(VpnStatus.error), 40_000);
+      return true;
+    };
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(280_000);
+    expect(starts).toBeGreaterThanOrEqual(5);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
   });
 });
 
@@ -545,7 +706,7 @@ describe('network events', () => {
     env.platform.emitStatus(VpnStatus.error, 'Сбой');
     env.platform.emitStatus(VpnStatus.networkLost);
     expect(env.manager.status).toBe(VpnStatus.connecting);
-    expect(env.manager.error).toBeNull();
+    expect([env.manager.error, env.manager.errorKind]).toEqual([null, null]);
   });
 });
 
@@ -564,7 +725,127 @@ describe('traffic and lifetime', () => {
     expect(env.manager.connectedAt).toBeNull();
   });
 
-  it('a failing stopVpn reaches the caller and leaves the status disconnecting', async () => {
+  it('dispose cancels the pending retry and every subscription', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.error);
+    env.manager.dispose();
+    expect(env.platform.listenerCount).toBe(0);
+    expect(env.foreground.hasListeners).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+  });
+});
+
+const serviceState = (status: VpnStatus, extra: Partial<VpnServiceState> = {}): VpnServiceState => ({
+  status,
+  error: null,
+  connectedAt: null,
+  ...extra,
+});
+
+/** A platform whose status answer the test gives when it likes. */
+function heldStatusAnswer(platform: FakeVpnPlatform) {
+  let answer!: (state: VpnServiceState) => void;
+  platform.statusImpl = () => new Promise<VpnServiceState>((resolve) => (answer = resolve));
+  return (state: VpnServiceState) => answer(state);
+}
+
+describe('what the service reports when asked', () => {
+  const storedConfig = '{"stored":true}';
+
+  it('a new manager takes over the running tunnel: connected since then, one tap stops it, a network change restarts it', async () => {
+    const platform = new FakeVpnPlatform();
+    const since = new Date('2025-03-01T09:30:00Z');
+    platform.statusImpl = async () => serviceState(VpnStatus.connected, { connectedAt: since });
+    const env = setup({ platform, stored: { [StorageKeys.lastConfig]: storedConfig } });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    expect(env.manager.connectedAt).toEqual(since);
+
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(env.platform.startCalls).toEqual([storedConfig]);
+    env.platform.emitStatus(VpnStatus.connected);
+
+    await env.manager.toggle();
+    expect(env.platform.stopCalls).toBe(1);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+  });
+
+  it('a service connecting on its own shows connecting, with the 45 s time-out', async () => {
+    const platform = new FakeVpnPlatform();
+    platform.statusImpl = async () => serviceState(VpnStatus.connecting);
+    const env = setup({ platform });
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.errorKind).toBe('timeout');
+  });
+
+  it.each<[string, VpnServiceState, VpnStatus, string | null, number]>([
+    ['stopped by the system', serviceState(VpnStatus.disconnected), VpnStatus.disconnected, null, 1],
+    ['failed with a text', serviceState(VpnStatus.error, { error: 'Ключ отозван' }), VpnStatus.error, 'Ключ отозван', 1],
+    ['dropped', serviceState(VpnStatus.error), VpnStatus.connecting, null, 2],
+    ['still up', serviceState(VpnStatus.connected), VpnStatus.connected, null, 1],
+  ])('back in the foreground, a tunnel %s while the app was away is mirrored', async (_name, state, status, error, starts) => {
+    const env = setup();
+    await connected(env);
+    const connectedAt = env.manager.connectedAt;
+    env.platform.statusImpl = async () => state;
+    env.foreground.comeToForeground();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.status, env.manager.error]).toEqual([status, error]);
+    if (status === VpnStatus.connected) expect(env.manager.connectedAt).toBe(connectedAt);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(starts);
+  });
+
+  it('leaves the manager\'s own attempt alone while the service has nothing yet', async () => {
+    const env = setup();
+    await env.manager.connect();
+    env.foreground.comeToForeground();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(env.manager.errorKind).toBe('timeout');
+  });
+
+  it.each<[string, (env: ReturnType<typeof setup>) => Promise<unknown>, VpnStatus]>([
+    ['a status event', async (env) => env.platform.emitStatus(VpnStatus.connected), VpnStatus.connected],
+    ['a tap', (env) => env.manager.disconnect(), VpnStatus.disconnected],
+  ])('an answer asked for before %s is dropped', async (_name, meanwhile, status) => {
+    const platform = new FakeVpnPlatform();
+    const answer = heldStatusAnswer(platform);
+    const env = setup({ platform });
+    await meanwhile(env);
+    answer(serviceState(status === VpnStatus.connected ? VpnStatus.disconnected : VpnStatus.connected));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(status);
+  });
+
+  it('a service that cannot answer, or a store that cannot give the configuration, is only logged', async () => {
+    const old = new FakeVpnPlatform();
+    old.statusImpl = async () => {
+      throw new PlatformException('UNAVAILABLE', 'The native VPN service of this build has no "getStatus"');
+    };
+    const env = setup({ platform: old });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    expect(logLines).toContain('[VpnManager] status query failed: The native VPN service of this build has no "getStatus"');
+
+    const running = new FakeVpnPlatform();
+    running.statusImpl = async () => serviceState(VpnStatus.connected);
+    const locked = setup({ platform: running });
+    locked.store.failWith = new Error('store locked');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(locked.manager.status).toBe(VpnStatus.connected);
+    expect(logLines).toContain('[VpnManager] stored configuration not loaded: store locked');
+  });
+});
+
+describe('a stop that fails or hangs', () => {
+  it('reaches the caller, then after 5 s the status settles on what the service says', async () => {
     const env = setup();
     await connected(env);
     env.platform.stopImpl = async () => {
@@ -572,15 +853,49 @@ describe('traffic and lifetime', () => {
     };
     await expect(env.manager.disconnect()).rejects.toThrow('busy');
     expect(env.manager.status).toBe(VpnStatus.disconnecting);
+    env.platform.statusImpl = async () => serviceState(VpnStatus.connected);
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(env.manager.status).toBe(VpnStatus.disconnecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+
+    // The tunnel is still up: a tap stops it again.
+    env.platform.stopImpl = async () => true;
+    await env.manager.toggle();
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
   });
 
-  it('dispose cancels the pending retry and both subscriptions', async () => {
+  it.each<[string, () => Promise<VpnServiceState>, VpnStatus]>([
+    ['the service reports it stopped', async () => serviceState(VpnStatus.disconnected), VpnStatus.disconnected],
+    ['the service reports a failure', async () => serviceState(VpnStatus.error, { error: 'x' }), VpnStatus.disconnected],
+    ['the service cannot be asked', async () => {
+      throw new PlatformException('UNAVAILABLE', '');
+    }, VpnStatus.disconnected],
+  ])('a stop that never answers settles when %s', async (_name, status, settled) => {
     const env = setup();
     await connected(env);
-    env.platform.emitStatus(VpnStatus.error);
-    env.manager.dispose();
-    expect(env.platform.listenerCount).toBe(0);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    void env.manager.disconnect();
+    env.platform.statusImpl = status;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(env.manager.status).toBe(settled);
+    await env.manager.toggle();
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+  });
+
+  it('asks again while the service is still disconnecting', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    void env.manager.disconnect();
+    env.platform.statusImpl = async () => serviceState(VpnStatus.disconnecting);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(env.manager.status).toBe(VpnStatus.disconnecting);
+    env.platform.statusImpl = async () => serviceState(VpnStatus.disconnected);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    const queries = env.platform.statusQueries;
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(env.platform.startCalls).toHaveLength(1);
+    expect(env.platform.statusQueries).toBe(queries);
   });
 });

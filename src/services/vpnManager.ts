@@ -1,14 +1,16 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatException, PlatformException } from '../lib/errors';
 import type { Unsubscribe } from '../lib/eventStream';
 import { log } from '../lib/log';
+import type { RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
-import type { NativeVpnStatus } from '../models/vpnStatus';
+import type { NativeVpnStatus, VpnServiceState } from '../models/vpnStatus';
+import { platformCrypto } from '../platform/crypto';
+import type { Crypto } from '../platform/crypto';
+import { createForegroundEvents, type ForegroundEvents } from '../platform/foregroundEvents';
 import { SocketException, TimeoutException } from '../platform/httpClient';
+import { vpnPermissionDeniedCode } from '../platform/vpnChannelSchema';
 import { BackendApi, BackendException } from './backendApi';
 import { ConfigValidator } from './configValidator';
 import { RoutingService } from './routingService';
@@ -20,36 +22,98 @@ import { VpnPlatform } from './vpnPlatform';
 const connectTimeoutMs = 45_000;
 const dropWindowMs = 300_000;
 const networkChangeRestartMs = 500;
+/** How long a stop may take before the manager asks the service where the tunnel stands. */
+const stopSettleMs = 5_000;
 const maxBackoffSeconds = 30;
-
-const connectTimeoutText = 'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.';
-const windowOverText = 'Не удалось подключиться. Нажмите для повтора.';
 
 type Timer = ReturnType<typeof setTimeout>;
 
 export interface VpnManagerOptions {
   api?: Pick<BackendApi, 'getVpnConnection'>;
   storage?: SecureStorage;
-  platform?: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'statusStream' | 'trafficStream'>;
+  platform?: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'getStatus' | 'statusStream' | 'trafficStream'>;
   routing?: Pick<RoutingService, 'load'>;
+  /** When the app returns to the foreground, the manager asks the service what it missed. */
+  foreground?: ForegroundEvents;
+  /** Hashes the configuration (natively on the phone). */
+  crypto?: Pick<Crypto, 'sha256Hex'>;
   /** Current time in milliseconds. */
   now?: () => number;
 }
 
-const backendErrorTexts = new Map<string, string>(Object.entries({
-  no_active_subscription: 'Подписка истекла. Продлите или выберите тариф',
-  subscription_expired: 'Подписка истекла. Продлите или выберите тариф',
-  subscription_suspended: 'Подписка приостановлена. Обратитесь в поддержку',
-  subscription_banned: 'Подписка приостановлена. Обратитесь в поддержку',
-  traffic_exhausted: 'Лимит трафика исчерпан до конца периода',
-  no_nodes_available: 'Нет доступных серверов. Попробуйте позже',
-  remnawave_unavailable: 'Сервер временно недоступен. Попробуйте позже',
-  invalid_subscription_payload: 'Сервер временно недоступен. Попробуйте позже',
-  subscription_misconfigured: 'Сервер временно недоступен. Попробуйте позже',
-  unauthorized: 'Сессия истекла. Войдите заново',
-  invalid_token: 'Сессия истекла. Войдите заново',
-  missing_token: 'Сессия истекла. Войдите заново',
-}));
+/** What kind of failure the manager's error is; screens decide what to offer from it, never from the text. */
+export type VpnFailureKind =
+  /** No subscription, or one that ended, is suspended or banned. */
+  | 'subscription'
+  /** The period's traffic allowance is used up. */
+  | 'traffic'
+  /** The sign-in expired. */
+  | 'session'
+  /** No server, or the backend's VPN side, is available. */
+  | 'server'
+  /** No internet connection. */
+  | 'network'
+  /** The backend did not answer in time, or the tunnel did not come up in time. */
+  | 'timeout'
+  /** The subscription or the built configuration is unusable. */
+  | 'configuration'
+  /** The VPN permission was refused or is missing. */
+  | 'permission'
+  /** The native VPN service failed; the text is its own. */
+  | 'service'
+  /** Automatic reconnecting gave up at the end of the drop window. */
+  | 'reconnectExhausted'
+  /** Anything the manager cannot classify. */
+  | 'unknown';
+
+/** A failure as the user reads it: its kind and its Russian text. */
+export interface VpnFailure {
+  readonly kind: VpnFailureKind;
+  readonly text: string;
+}
+
+const failure = (kind: VpnFailureKind, text: string): VpnFailure => ({ kind, text });
+
+/** Every text the manager shows, with its kind. */
+export const VpnFailures = {
+  subscriptionExpired: failure('subscription', 'Подписка истекла. Продлите или выберите тариф'),
+  subscriptionSuspended: failure('subscription', 'Подписка приостановлена. Обратитесь в поддержку'),
+  trafficExhausted: failure('traffic', 'Лимит трафика исчерпан до конца периода'),
+  noServers: failure('server', 'Нет доступных серверов. Попробуйте позже'),
+  serverUnavailable: failure('server', 'Сервер временно недоступен. Попробуйте позже'),
+  sessionExpired: failure('session', 'Сессия истекла. Войдите заново'),
+  connectFailed: failure('unknown', 'Ошибка подключения'),
+  noInternet: failure('network', 'Нет подключения к интернету'),
+  apiTimeout: failure('timeout', 'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.'),
+  serverConfiguration: failure('configuration', 'Ошибка конфигурации сервера'),
+  /** Followed by the format error's own message. */
+  configurationPrefix: failure('configuration', 'Ошибка конфигурации: '),
+  permissionEntitlement: failure(
+    'permission',
+    'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer',
+  ),
+  permissionDenied: failure('permission', 'Разрешите добавление VPN-профиля в системном диалоге iOS'),
+  serviceFailed: failure('service', 'Ошибка подключения VPN'),
+  connectTimeout: failure('timeout', 'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.'),
+  reconnectExhausted: failure('reconnectExhausted', 'Не удалось подключиться. Нажмите для повтора.'),
+} as const satisfies Record<string, VpnFailure>;
+
+const backendFailures = new Map<string, VpnFailure>(
+  Object.entries({
+    no_active_subscription: VpnFailures.subscriptionExpired,
+    subscription_expired: VpnFailures.subscriptionExpired,
+    subscription_suspended: VpnFailures.subscriptionSuspended,
+    subscription_banned: VpnFailures.subscriptionSuspended,
+    traffic_exhausted: VpnFailures.trafficExhausted,
+    no_nodes_available: VpnFailures.noServers,
+    remnawave_unavailable: VpnFailures.serverUnavailable,
+    invalid_subscription_payload: VpnFailures.serverUnavailable,
+    subscription_misconfigured: VpnFailures.serverUnavailable,
+    unauthorized: VpnFailures.sessionExpired,
+    invalid_token: VpnFailures.sessionExpired,
+    missing_token: VpnFailures.sessionExpired,
+  }),
+);
 
 function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
@@ -61,26 +125,39 @@ export class VpnManager extends ChangeNotifier {
   private readonly _storage: SecureStorage;
   private readonly _platform: NonNullable<VpnManagerOptions['platform']>;
   private readonly _routing: Pick<RoutingService, 'load'>;
+  private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
 
   status: VpnStatus = VpnStatus.disconnected;
   traffic: TrafficStats = TrafficStats.zero;
   error: string | null = null;
+  /** The kind of `error`; set and cleared with it. */
+  errorKind: VpnFailureKind | null = null;
   serverName = '';
   connectedAt: Date | null = null;
 
   private _lastConfig: string | null = null;
   private _lastConfigHash: string | null = null;
+  /** Hash of the configuration this manager last stored (both writes done). */
+  private _storedConfigHash: string | null = null;
+  /** The inputs of the last configuration built, and the result (the build is a pure function of them). */
+  private _lastBuild: { vlessUri: string; profile: RoutingProfile | null; config: string } | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
   private _reconnectAttempts = 0;
+  /** Bumped whenever automatic recovery is cancelled: an attempt begun before is stale. */
+  private _recovery = 0;
   private _userStopped = false;
   private _dropWindowStart: number | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
+  /** Bumped by every status event: an answer to a status query asked before one is older. */
+  private _statusEvents = 0;
+  private _stopSettleTimer: Timer | null = null;
   private _statusSubscription: Unsubscribe | null = null;
   private _trafficSubscription: Unsubscribe | null = null;
+  private _foregroundSubscription: Unsubscribe | null = null;
 
   constructor(options: VpnManagerOptions = {}) {
     super();
@@ -88,8 +165,15 @@ export class VpnManager extends ChangeNotifier {
     this._storage = options.storage ?? new SecureStorage();
     this._platform = options.platform ?? new VpnPlatform();
     this._routing = options.routing ?? new RoutingService();
+    this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
     this._listenToNativeEvents();
+    // A new manager (the app was restarted, the root view mounted again) and an app back from
+    // the background may have missed what the service did meanwhile.
+    this._foregroundSubscription = (options.foreground ?? createForegroundEvents()).subscribe(
+      () => void this._syncWithService(),
+    );
+    void this._syncWithService();
   }
 
   async connect(): Promise<void> {
@@ -97,14 +181,14 @@ export class VpnManager extends ChangeNotifier {
     const run = ++this._run;
     this._userStopped = false;
     this.status = VpnStatus.connecting;
-    this.error = null;
+    this._clearError();
     this.notifyListeners();
     try {
       const config = await this._fetchAndBuildConfig();
+      const hash = await this._computeHash(config);
       this._lastConfig = config;
-      this._lastConfigHash = this._computeHash(config);
-      await this._storage.saveLastConfig(config);
-      await this._storage.saveLastConfigHash(this._lastConfigHash);
+      this._lastConfigHash = hash;
+      await this._storeConfig(config, hash);
       // The user may have turned the VPN off while the backend was answering (and maybe on
       // again, with a connect of its own): keep the configuration, but do not bring the
       // tunnel up behind their back, nor twice.
@@ -116,25 +200,23 @@ export class VpnManager extends ChangeNotifier {
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
-      const text = this._describeFailure(e);
+      const failure = this._describeFailure(e);
       if (this._userStopped || run !== this._run || this.isDisposed) return;
-      this._setError(text);
+      this._setError(failure);
     }
   }
 
+  /** A failing stop reaches the caller; the status then settles on what the service reports. */
   async disconnect(): Promise<void> {
-    this._run += 1;
+    const run = ++this._run;
     this._userStopped = true;
-    this._cancelConnectTimeout();
-    this._cancelNetworkRestart();
-    this._cancelReconnect();
+    this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
     this.notifyListeners();
+    this._armStopSettle();
     await this._platform.stopVpn();
-    this.status = VpnStatus.disconnected;
-    this.connectedAt = null;
-    this.traffic = TrafficStats.zero;
-    this.notifyListeners();
+    if (run !== this._run || this.isDisposed) return;
+    this._markDisconnected();
   }
 
   async toggle(): Promise<void> {
@@ -146,14 +228,121 @@ export class VpnManager extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._cancelReconnect();
-    this._cancelConnectTimeout();
-    this._cancelNetworkRestart();
+    this._cancelRecovery();
+    this._cancelStopSettle();
     this._statusSubscription?.();
     this._trafficSubscription?.();
+    this._foregroundSubscription?.();
     this._statusSubscription = null;
     this._trafficSubscription = null;
+    this._foregroundSubscription = null;
     super.dispose();
+  }
+
+  /** Asks the service what the tunnel is doing and mirrors it where the manager is behind. */
+  private async _syncWithService(): Promise<void> {
+    const run = this._run;
+    const events = this._statusEvents;
+    let state: VpnServiceState;
+    try {
+      state = await this._platform.getStatus();
+    } catch (e) {
+      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+      // A stop that failed and a service that cannot tell: the user's last word was "off".
+      if (!this.isDisposed && run === this._run && this.status === VpnStatus.disconnecting) this._markDisconnected();
+      return;
+    }
+    // A user action or a status event since the question is newer than the answer.
+    const stale = () => this.isDisposed || run !== this._run || events !== this._statusEvents;
+    if (stale()) return;
+    log(`[VpnManager] service reports ${state.status}`);
+    const running = state.status === VpnStatus.connected || state.status === VpnStatus.connecting;
+    // Loaded before the state is shown, so that a network change right after finds it.
+    if (running && this._lastConfig === null) {
+      await this._loadStoredConfig();
+      if (stale()) return;
+    }
+    this._applyServiceState(state);
+  }
+
+  /**
+   * The service's state where the manager is behind it: a tunnel it runs (after a restart of
+   * the app, or one the system started), a tunnel that ended while the app was away, a stop
+   * that failed. The manager's own attempts in `connecting` keep their time-out.
+   */
+  private _applyServiceState(state: VpnServiceState): void {
+    switch (state.status) {
+      case VpnStatus.connected:
+        if (this.status !== VpnStatus.connected) this._adoptRunningTunnel(state);
+        return;
+      case VpnStatus.connecting:
+        if (this.status !== VpnStatus.connecting) this._adoptRunningTunnel(state);
+        return;
+      case VpnStatus.error:
+        if (this.status === VpnStatus.connected) {
+          if (state.error) this._setError(failure('service', state.error));
+          else this._handleConnectionDrop();
+        } else if (this.status === VpnStatus.disconnecting) {
+          this._markDisconnected();
+        }
+        return;
+      case VpnStatus.disconnecting:
+        // Still at it: the settle timer asks again.
+        return;
+      default:
+        if (this.status === VpnStatus.connected || this.status === VpnStatus.disconnecting) this._markDisconnected();
+    }
+  }
+
+  private _adoptRunningTunnel(state: VpnServiceState): void {
+    this._userStopped = false;
+    this._clearError();
+    this._cancelRecovery();
+    this._cancelStopSettle();
+    if (state.status === VpnStatus.connected) {
+      this.status = VpnStatus.connected;
+      this.connectedAt = state.connectedAt ?? new Date(this._now());
+    } else {
+      this.status = VpnStatus.connecting;
+      this._armConnectTimeout();
+    }
+    this.notifyListeners();
+  }
+
+  /** The last configuration, so that a network change can restart a tunnel this manager did not start. */
+  private async _loadStoredConfig(): Promise<void> {
+    try {
+      const config = await this._storage.getLastConfig();
+      // Its hash is left unknown: the next fresh configuration is stored again.
+      if (config !== null && this._lastConfig === null) this._lastConfig = config;
+    } catch (e) {
+      log(`[VpnManager] stored configuration not loaded: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private _markDisconnected(): void {
+    this._cancelRecovery();
+    this._cancelStopSettle();
+    this.status = VpnStatus.disconnected;
+    this.connectedAt = null;
+    this.traffic = TrafficStats.zero;
+    this.notifyListeners();
+  }
+
+  /** While the manager stays disconnecting, it asks the service every few seconds. */
+  private _armStopSettle(): void {
+    this._cancelStopSettle();
+    this._stopSettleTimer = setTimeout(() => {
+      this._stopSettleTimer = null;
+      if (this.status !== VpnStatus.disconnecting || this.isDisposed) return;
+      this._armStopSettle();
+      void this._syncWithService();
+    }, stopSettleMs);
+  }
+
+  private _cancelStopSettle(): void {
+    if (this._stopSettleTimer !== null) clearTimeout(this._stopSettleTimer);
+    this._stopSettleTimer = null;
   }
 
   private _listenToNativeEvents(): void {
@@ -173,6 +362,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _onNativeStatus(event: NativeVpnStatus): void {
+    this._statusEvents += 1;
     if (event.status === VpnStatus.networkChanged) {
       this._handleNetworkChange();
       return;
@@ -182,20 +372,24 @@ export class VpnManager extends ChangeNotifier {
       return;
     }
     if (event.status === VpnStatus.error && !this._userStopped) {
-      if (event.error) this._setError(event.error);
+      if (event.error) this._setError(failure('service', event.error));
       else this._handleConnectionDrop();
       return;
     }
     this.status = event.status;
     if (event.status === VpnStatus.connected) {
       this.connectedAt = new Date(this._now());
-      this._reconnectAttempts = 0;
-      this._dropWindowStart = null;
-      this.error = null;
-      this._cancelConnectTimeout();
+      this._clearError();
+      // The tunnel is up: a pending retry or restart would only tear it down again.
+      this._cancelRecovery();
     } else if (event.status === VpnStatus.disconnected) {
       this.connectedAt = null;
       this.traffic = TrafficStats.zero;
+      // Stopped by the system or taken over by another VPN: bringing it back is not ours to do.
+      this._cancelRecovery();
+    } else if (event.status === VpnStatus.connecting && !this._userStopped && this._connectTimeoutTimer === null) {
+      // The service is connecting on its own: it gets the same 45 s as a start of ours.
+      this._armConnectTimeout();
     }
     this.notifyListeners();
   }
@@ -205,26 +399,42 @@ export class VpnManager extends ChangeNotifier {
     this.serverName =
       connection.nodeName !== '' ? connection.nodeName : ConfigValidator.extractServerName(connection.vlessUri);
     const profile = (await this._storage.getSplitRoutingEnabled()) ? await this._routing.load() : null;
+    // The routing service hands back the same profile object while nothing changed.
+    const last = this._lastBuild;
+    if (last !== null && last.vlessUri === connection.vlessUri && last.profile === profile) {
+      log(`[VpnManager] connection and routing profile unchanged; config reused, len=${last.config.length}`);
+      return last.config;
+    }
     const uris = VlessParser.parseSubscriptionBody(connection.vlessUri);
     log(`[VpnManager] parsed ${uris.length} VLESS URIs`);
     const json = SingBoxConfigBuilder.build(uris, profile);
     log(`[VpnManager] built config, len=${json.length}`);
-    return ConfigValidator.validateAndSanitize(json);
+    const config = ConfigValidator.validateAndSanitize(json);
+    this._lastBuild = { vlessUri: connection.vlessUri, profile, config };
+    return config;
   }
 
-  private _computeHash(text: string): string {
-    return bytesToHex(sha256(utf8ToBytes(text)));
+  private _computeHash(text: string): Promise<string> {
+    if (text === this._lastConfig && this._lastConfigHash !== null) return Promise.resolve(this._lastConfigHash);
+    return this._crypto.sha256Hex(text);
+  }
+
+  /** The configuration, then its hash; nothing when this manager already stored the same one. */
+  private async _storeConfig(config: string, hash: string): Promise<void> {
+    if (hash === this._storedConfigHash) return;
+    await this._storage.saveLastConfig(config);
+    await this._storage.saveLastConfigHash(hash);
+    this._storedConfigHash = hash;
   }
 
   private async _fetchFreshConfigOrFallback(): Promise<string> {
     try {
       const config = await this._fetchAndBuildConfig();
-      const hash = this._computeHash(config);
+      const hash = await this._computeHash(config);
       if (hash !== this._lastConfigHash) {
         this._lastConfig = config;
         this._lastConfigHash = hash;
-        await this._storage.saveLastConfig(config);
-        await this._storage.saveLastConfigHash(hash);
+        await this._storeConfig(config, hash);
       }
       return config;
     } catch (e) {
@@ -243,7 +453,7 @@ export class VpnManager extends ChangeNotifier {
     this._cancelConnectTimeout();
     this._connectTimeoutTimer = setTimeout(() => {
       this._connectTimeoutTimer = null;
-      if (!this._userStopped && this.status === VpnStatus.connecting) this._setError(connectTimeoutText);
+      if (!this._userStopped && this.status === VpnStatus.connecting) this._setError(VpnFailures.connectTimeout);
     }, connectTimeoutMs);
   }
 
@@ -254,6 +464,9 @@ export class VpnManager extends ChangeNotifier {
 
   private _handleConnectionDrop(): void {
     if (this._userStopped || this.isDisposed) return;
+    // The next attempt arms its own time-out; the backoff wait is the drop window's to bound.
+    this._cancelConnectTimeout();
+    this._cancelNetworkRestart();
     const now = this._now();
     this._dropWindowStart ??= now;
     if (now - this._dropWindowStart <= dropWindowMs) {
@@ -261,7 +474,7 @@ export class VpnManager extends ChangeNotifier {
       const fetchFresh = this._reconnectAttempts % 3 === 0;
       const delaySeconds = this._computeBackoff(this._reconnectAttempts);
       this.status = VpnStatus.connecting;
-      this.error = null;
+      this._clearError();
       this.notifyListeners();
       if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
       this._reconnectTimer = setTimeout(() => {
@@ -269,8 +482,7 @@ export class VpnManager extends ChangeNotifier {
         void this._attemptReconnect(fetchFresh);
       }, delaySeconds * 1000);
     } else {
-      this._setError(windowOverText);
-      this._cancelReconnect();
+      this._setError(VpnFailures.reconnectExhausted);
     }
   }
 
@@ -281,23 +493,35 @@ export class VpnManager extends ChangeNotifier {
   private async _attemptReconnect(fetchFresh: boolean): Promise<void> {
     if (this._userStopped) return;
     const run = this._run;
+    const recovery = this._recovery;
+    // The user may have stopped (and connected again), or the service reported the tunnel up or
+    // gone, while the backend was answering or the start was under way.
+    const stale = () => this._userStopped || run !== this._run || recovery !== this._recovery || this.isDisposed;
     try {
       const config = fetchFresh ? await this._fetchFreshConfigOrFallback() : await this._lastOrStoredConfig();
-      // The user may have stopped (and connected again) while the backend was answering.
-      if (this._userStopped || run !== this._run || this.isDisposed) return;
+      if (stale()) return;
+      this._armConnectTimeout();
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
-      if (run === this._run) this._handleConnectionDrop();
+      if (!stale()) this._handleConnectionDrop();
     }
   }
 
   private _cancelReconnect(): void {
+    this._recovery += 1;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
     this._reconnectAttempts = 0;
     this._dropWindowStart = null;
+  }
+
+  /** Ends every automatic recovery: the pending retry, its window and a pending network restart. */
+  private _cancelRecovery(): void {
+    this._cancelConnectTimeout();
+    this._cancelNetworkRestart();
+    this._cancelReconnect();
   }
 
   private _handleNetworkChange(): void {
@@ -305,15 +529,20 @@ export class VpnManager extends ChangeNotifier {
     if (this._userStopped || config === null) return;
     this.status = VpnStatus.connecting;
     this.notifyListeners();
+    // The restart takes the place of a retry that was waiting; the window and its count go on.
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
     this._cancelNetworkRestart();
     this._networkRestartTimer = setTimeout(() => {
       this._networkRestartTimer = null;
       if (this._userStopped) return;
+      const recovery = this._recovery;
+      this._armConnectTimeout();
       this._platform.startVpn(config).then(
         () => log('[VpnManager] startVpn returned'),
         (e: unknown) => {
           log(`[VpnManager] restart after network change failed: ${String(e)}`);
-          this._handleConnectionDrop();
+          if (!this._userStopped && recovery === this._recovery) this._handleConnectionDrop();
         },
       );
     }, networkChangeRestartMs);
@@ -327,38 +556,47 @@ export class VpnManager extends ChangeNotifier {
   private _handleNetworkLost(): void {
     if (this._userStopped) return;
     this.status = VpnStatus.connecting;
-    this.error = null;
+    this._clearError();
+    // Waiting for the service to report again, but not for ever.
+    this._armConnectTimeout();
     this.notifyListeners();
   }
 
-  private _setError(text: string): void {
-    this._cancelConnectTimeout();
+  /** Shows the failure; any automatic recovery ends with it and waits for the user. */
+  private _setError(failure: VpnFailure): void {
+    this._cancelRecovery();
     this.status = VpnStatus.error;
-    this.error = text;
+    this.error = failure.text;
+    this.errorKind = failure.kind;
     this.notifyListeners();
   }
 
-  /** Writes the failure's debug line and returns the text the user reads. */
-  private _describeFailure(e: unknown): string {
+  private _clearError(): void {
+    this.error = null;
+    this.errorKind = null;
+  }
+
+  /** Writes the failure's debug line and returns what the user reads. */
+  private _describeFailure(e: unknown): VpnFailure {
     if (e instanceof BackendException) {
       log(`[VpnManager] BackendException ${String(e)}\n${stackOf(e)}`);
       return this._mapBackendError(e);
     }
     if (e instanceof SocketException) {
       log(`[VpnManager] SocketException ${String(e)}`);
-      return 'Нет подключения к интернету';
+      return VpnFailures.noInternet;
     }
     if (e instanceof TimeoutException) {
       log(`[VpnManager] TimeoutException ${String(e)}`);
-      return 'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.';
+      return VpnFailures.apiTimeout;
     }
     if (e instanceof VlessParseException) {
       log(`[VpnManager] VlessParseException ${String(e)}`);
-      return 'Ошибка конфигурации сервера';
+      return VpnFailures.serverConfiguration;
     }
     if (e instanceof FormatException) {
       log(`[VpnManager] FormatException ${e.message}\n${stackOf(e)}`);
-      return `Ошибка конфигурации: ${e.message}`;
+      return failure('configuration', VpnFailures.configurationPrefix.text + e.message);
     }
     if (e instanceof PlatformException) {
       log(`[VpnManager] PlatformException ${e.code} ${e.message}\n${stackOf(e)}`);
@@ -366,19 +604,21 @@ export class VpnManager extends ChangeNotifier {
     }
     const type = e instanceof Error ? e.name : typeof e;
     log(`[VpnManager] unknown error: ${type} ${String(e)}\n${stackOf(e)}`);
-    return 'Ошибка подключения';
+    return VpnFailures.connectFailed;
   }
 
-  private _mapBackendError(e: BackendException): string {
-    return backendErrorTexts.get(e.error) ?? 'Ошибка подключения';
+  private _mapBackendError(e: BackendException): VpnFailure {
+    return backendFailures.get(e.error) ?? VpnFailures.connectFailed;
   }
 
-  private _mapPlatformError(e: PlatformException): string {
-    if (e.message.toLowerCase().includes('permission denied')) {
-      return 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer';
+  /** By the code first; a message naming a missing permission words the text, as the service means it. */
+  private _mapPlatformError(e: PlatformException): VpnFailure {
+    const permissionInMessage = e.message.toLowerCase().includes('permission denied');
+    if (e.code === vpnPermissionDeniedCode) {
+      return permissionInMessage ? VpnFailures.permissionEntitlement : VpnFailures.permissionDenied;
     }
-    if (e.code === 'VPN_PERMISSION_DENIED') return 'Разрешите добавление VPN-профиля в системном диалоге iOS';
-    if (e.message !== '') return e.message;
-    return 'Ошибка подключения VPN';
+    if (permissionInMessage) return VpnFailures.permissionEntitlement;
+    if (e.message !== '') return failure('service', e.message);
+    return VpnFailures.serviceFailed;
   }
 }

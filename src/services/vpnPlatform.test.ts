@@ -66,6 +66,22 @@ describe('VpnPlatform', () => {
     expect(channel.calls).toEqual([['startVpn', { config: '{"outbounds":[]}' }], ['stopVpn']]);
   });
 
+  const at = Date.parse('2025-03-01T09:30:00Z');
+  it.each([
+    [null, VpnStatus.disconnected, null, null],
+    [{ status: 'connected', connectedAt: at }, VpnStatus.connected, null, new Date(at)],
+    [{ status: 'connected' }, VpnStatus.connected, null, null],
+    [{ status: 'connected', connectedAt: '2025-03-01' }, VpnStatus.connected, null, null],
+    [{ status: 'connecting', connectedAt: at }, VpnStatus.connecting, null, null],
+    [{ status: 'error', error: 'Ключ отозван' }, VpnStatus.error, 'Ключ отозван', null],
+    [{ status: 'asleep' }, VpnStatus.disconnected, null, null],
+  ])('reads the status answer %p', async (answer, status, error, connectedAt) => {
+    const channel = new FakeChannel();
+    channel.result = answer;
+    expect(await new VpnPlatform(channel).getStatus()).toEqual({ status, error, connectedAt });
+    expect(channel.calls).toEqual([['getStatus']]);
+  });
+
   it('lets a platform error of the service reach the caller', async () => {
     const channel = new FakeChannel();
     channel.failure = new PlatformException('VPN_PERMISSION_DENIED', 'denied');

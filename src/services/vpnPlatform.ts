@@ -1,6 +1,6 @@
 import { SharedStream, type EventStream } from '../lib/eventStream';
 import { TrafficStats } from '../models/trafficStats';
-import { VpnStatus, type NativeVpnStatus } from '../models/vpnStatus';
+import { VpnStatus, type NativeVpnStatus, type VpnServiceState } from '../models/vpnStatus';
 import { createVpnChannel, type VpnChannel } from '../platform/vpnChannel';
 
 /**
@@ -24,6 +24,19 @@ export class VpnPlatform {
 
   async stopVpn(): Promise<boolean> {
     return (await this._channel.invokeMethod('stopVpn')) === true;
+  }
+
+  /**
+   * Asks the service for the tunnel's state; a missing answer is "disconnected". A service that
+   * cannot answer raises a PlatformException.
+   */
+  async getStatus(): Promise<VpnServiceState> {
+    const answer = await this._channel.invokeMethod('getStatus');
+    const { status, error } = VpnPlatform._parseStatusEvent(answer ?? {});
+    const at: unknown = (answer as { connectedAt?: unknown } | null)?.connectedAt;
+    const connectedAt =
+      status === VpnStatus.connected && typeof at === 'number' && Number.isFinite(at) ? new Date(at) : null;
+    return { status, error, connectedAt };
   }
 
   get statusStream(): EventStream<NativeVpnStatus> {

@@ -45,8 +45,8 @@ export const AppTypography = {
     };
   },
 
-  /** Nunito: titles, headlines and the brand line; letter spacing -0.4 unless given. */
-  accent({ color, size, weight = 400, height, letterSpacing = -0.4 }: TextOptions): TextStyle {
+  /** Nunito: titles, headlines and the brand line; the weight is required, letter spacing -0.4 unless given. */
+  accent({ color, size, weight, height, letterSpacing = -0.4 }: TextOptions & { weight: number }): TextStyle {
     return {
       fontFamily: fontFamilyName('Nunito', weight),
       fontWeight: 'normal',

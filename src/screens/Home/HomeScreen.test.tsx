@@ -8,12 +8,13 @@ import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionSt
 import { TrafficStats } from '../../models/trafficStats';
 import { VpnStatus } from '../../models/vpnStatus';
 import type { AccountService } from '../../services/accountService';
-import type { VpnManager } from '../../services/vpnManager';
+import { VpnFailures, type VpnFailureKind, type VpnManager } from '../../services/vpnManager';
 
 /** The fields and actions the home screen uses, set directly by each test. */
 class FakeVpnManager extends ChangeNotifier {
   status: VpnStatus = VpnStatus.disconnected;
   error: string | null = null;
+  errorKind: VpnFailureKind | null = null;
   serverName = '';
   traffic: TrafficStats = TrafficStats.zero;
   connectedAt: Date | null = null;
@@ -126,11 +127,12 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['Подписка истекла. Продлите или выберите тариф', true],
-    ['Лимит трафика исчерпан до конца периода', false],
-  ])('error "%s": retry connects; plan change offered: %p', async (error, offered) => {
+    [VpnFailures.subscriptionExpired, true],
+    [VpnFailures.trafficExhausted, false],
+  ])('error %j: retry connects; plan change offered: %p', async (failure, offered) => {
     manager.status = VpnStatus.error;
-    manager.error = error;
+    manager.error = failure.text;
+    manager.errorKind = failure.kind;
     await renderHome(trial);
     expect(screen.getByText('Не удалось подключиться')).toBeTruthy();
 

@@ -7,6 +7,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { LogoBadge } from '../../controls/LogoBadge';
 import { LuCard } from '../../controls/LuCard';
 import { ScreenLayout } from '../../controls/ScreenLayout';
+import type { VpnFailureKind } from '../../services/vpnManager';
 import { PulseToggle } from '../../controls/PulseToggle';
 import { SubscriptionBanner } from '../../controls/SubscriptionBanner';
 import { useSnackbar } from '../../app/snackbar';
@@ -100,6 +101,7 @@ export function HomeScreen() {
                 <ErrorActions
                   palette={palette}
                   error={manager.error ?? ''}
+                  errorKind={manager.errorKind}
                   onRetry={() => void manager.connect()}
                   onChangePlan={openPlans}
                 />
@@ -262,11 +264,13 @@ function TrafficCell({
 function ErrorActions({
   palette,
   error,
+  errorKind,
   onRetry,
   onChangePlan,
 }: {
   palette: Palette;
   error: string;
+  errorKind: VpnFailureKind | null;
   onRetry: () => void;
   onChangePlan: () => void;
 }) {
@@ -281,7 +285,7 @@ function ErrorActions({
           <Text style={[styles.below2, AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 400, height: 1.4 })]}>{error}</Text>
           <View style={[styles.row, styles.below8, styles.miniRow]}>
             <MiniButton label="Повторить" color={palette.accent} onTap={onRetry} />
-            {offersPlanChange(error) && (
+            {offersPlanChange(errorKind) && (
               <View style={styles.gap4}>
                 <MiniButton label="Сменить подписку" color={palette.danger} onTap={onChangePlan} />
               </View>

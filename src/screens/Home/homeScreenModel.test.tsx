@@ -1,3 +1,4 @@
+import { VpnFailures } from '../../services/vpnManager';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
 import {
@@ -71,15 +72,14 @@ describe('bottom of the screen', () => {
   });
 
   it.each([
-    ['Подписка истекла. Продлите или выберите тариф', true],
-    ['Подписка приостановлена. Обратитесь в поддержку', true],
-    ['Нет активной подписки', true],
-    ['Превышен лимит устройств', true],
-    ['Лимит трафика исчерпан до конца периода', false],
-    ['Нет подключения к интернету', false],
-    ['подписка истекла', false],
-  ])('"%s" offers "Сменить подписку": %p', (error, offered) => {
-    expect(offersPlanChange(error)).toBe(offered);
+    [VpnFailures.subscriptionExpired, true],
+    [VpnFailures.subscriptionSuspended, true],
+    [VpnFailures.trafficExhausted, false],
+    [VpnFailures.noInternet, false],
+    [VpnFailures.sessionExpired, false],
+    [VpnFailures.serviceFailed, false],
+  ])('%j offers "Сменить подписку": %p', (failure, offered) => {
+    expect(offersPlanChange(failure.kind)).toBe(offered);
   });
 });
 

@@ -1,5 +1,6 @@
 import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
+import type { VpnFailureKind } from '../../services/vpnManager';
 
 /** A limit is known and the used traffic has reached it, whatever the tier. */
 export function isTrafficExhausted(subscription: SubscriptionState): boolean {
@@ -57,12 +58,12 @@ export function bottomCard(status: VpnStatus, error: string | null): BottomCard 
   return 'server';
 }
 
-// Case-sensitive on purpose: "Лимит трафика исчерпан…" is not about changing the plan.
-const planChangeWords = ['Подписка', 'подписки', 'лимит'];
-
-/** The error card offers "Сменить подписку" beside "Повторить" only for subscription-related errors. */
-export function offersPlanChange(error: string): boolean {
-  return planChangeWords.some((word) => error.includes(word));
+/**
+ * The error card offers "Сменить подписку" beside "Повторить" only when the subscription itself is
+ * the failure (ended, missing, suspended); a used-up traffic allowance is not about the plan.
+ */
+export function offersPlanChange(kind: VpnFailureKind | null): boolean {
+  return kind === 'subscription';
 }
 
 /** Whole seconds since `connectedAt`, 0 when not connected (or when the clock stands before it). */

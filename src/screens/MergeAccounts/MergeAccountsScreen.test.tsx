@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { callBackend, freshEmail, linkMail, nodeHttpClient, signedInServices, withDevBackend } from '../../app/devBackendFixture';
+import { backendAnswer, callBackend, freshEmail, linkMail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
@@ -13,14 +13,14 @@ async function mergeOffer() {
   await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: theirs });
   const signedIn = await signedInServices(backend(), mine);
   const mail = await linkMail(backend(), signedIn.accessToken, theirs);
-  const refused = await nodeHttpClient.send({
-    method: 'POST',
-    url: `${backend().baseUrls[0]}/api/v1/auth/providers/email/link/verify`,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signedIn.accessToken}` },
-    body: JSON.stringify({ token: mail.token }),
-    timeoutMs: 5000,
-  });
-  const mergeToken = String((JSON.parse(refused.body) as { merge_token: string }).merge_token);
+  const refused = await backendAnswer(
+    backend().baseUrls[0],
+    'POST',
+    '/api/v1/auth/providers/email/link/verify',
+    { token: mail.token },
+    signedIn.accessToken,
+  );
+  const mergeToken = String(refused.json.merge_token);
   return { ...signedIn, mine, theirs, mergeToken };
 }
 

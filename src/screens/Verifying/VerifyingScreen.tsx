@@ -3,6 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { LuSpinner } from '../../controls/LuSpinner';
 import { useAccountService } from '../../app/AppServices';
+import { useOverlay } from '../../app/overlay';
 import { useIsMounted } from '../../app/useIsMounted';
 import { log } from '../../lib/log';
 import { LoginLinkError } from '../../models/loginLinkError';
@@ -10,6 +11,7 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
+import { confirmAccountSwitch } from './switchAccountDialog';
 
 /** Exchanges a sign-in link token (or a typed code) for a session, then leaves. */
 export function VerifyingScreen() {
@@ -18,9 +20,22 @@ export function VerifyingScreen() {
   const palette = usePalette();
   const isMounted = useIsMounted();
   const account = useAccountService();
+  const overlay = useOverlay();
 
   useEffect(() => {
+    // Any page can open a sign-in link: with someone signed in, the link switches accounts only
+    // when the user says so. A link that opens the app cold finds the session through the bootstrap.
+    const mayProceed = async (): Promise<boolean> => {
+      if (!account.isBootstrapped) await account.bootstrap().catch(() => undefined);
+      const current = account.account;
+      if (current === null || !isMounted()) return isMounted();
+      const proceed = await confirmAccountSwitch(overlay, current.email);
+      if (!proceed && isMounted()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+      return proceed && isMounted();
+    };
+
     const verify = async () => {
+      if (!(await mayProceed())) return;
       let outcome: LoginLinkError | null;
       try {
         outcome = await account.verifyPendingLink(token);
@@ -34,7 +49,7 @@ export function VerifyingScreen() {
       else navigation.replace('LoginLinkError', { error: outcome });
     };
     void verify();
-  }, [account, token, navigation, isMounted]);
+  }, [account, token, navigation, isMounted, overlay]);
 
   return (
     <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>

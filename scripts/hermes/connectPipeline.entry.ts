@@ -1,0 +1,135 @@
+/**
+ * The connect pipeline as the phone's JS thread runs it, for the Hermes VM (bundled by
+ * scripts/benchHermes.ts; the inputs come from the development backend as a global).
+ *
+ * Timed on the JS thread: routing profile load (rule-set JSON parse, materialisation, the
+ * profile's JSON for the store), configuration build and validation, the whole connect(). Not on
+ * the JS thread on the phone, so stood in for here: the backend and rule-set requests (in-memory
+ * answers), the store (in memory; the phone seals in native code) and SHA-256 (native digest).
+ * Prints one JSON line per figure.
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { Broadcast } from '../../src/lib/eventStream';
+import { setLogSink } from '../../src/lib/log';
+import { encodeUtf8 } from '../../src/lib/utf8';
+import { RoutingProfile } from '../../src/models/routingProfile';
+import { VpnStatus } from '../../src/models/vpnStatus';
+import type { HttpRequest, HttpResponse } from '../../src/platform/httpClient';
+import { ManualForegroundEvents } from '../../src/platform/manualForegroundEvents';
+import { MemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
+import { VpnConnection } from '../../src/services/backendRecords';
+import { ConfigValidator } from '../../src/services/configValidator';
+import { RoutingService } from '../../src/services/routingService';
+import { SecureStorage } from '../../src/services/secureStorage';
+import { SingBoxConfigBuilder } from '../../src/services/singboxConfigBuilder';
+import { VlessParser } from '../../src/services/vlessParser';
+import { VpnManager } from '../../src/services/vpnManager';
+
+interface BenchInputs {
+  runs: number;
+  jsCrypto: boolean;
+  profile: Record<string, unknown>;
+  documents: Record<string, string>;
+  connection: Record<string, unknown>;
+}
+
+declare const print: (line: string) => void;
+declare const benchInputs: BenchInputs;
+
+const inputs = benchInputs;
+setLogSink(() => {});
+
+function report(step: string, times: number[], extra: Record<string, unknown> = {}): void {
+  const sorted = [...times].sort((a, b) => a - b);
+  print(JSON.stringify({ step, minMs: sorted[0], medianMs: sorted[Math.floor(sorted.length / 2)], ...extra }));
+}
+
+async function timed(step: string, runs: number, work: () => unknown, extra?: Record<string, unknown>): Promise<void> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = Date.now();
+    await work();
+    times.push(Date.now() - start);
+  }
+  report(step, times, extra);
+}
+
+const http = {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const body = inputs.documents[request.url];
+    if (body === undefined) return { statusCode: 404, headers: {}, body: '' };
+    return { statusCode: 200, headers: { 'content-type': 'application/json' }, body };
+  },
+};
+const api = {
+  getRoutingProfile: async () => inputs.profile,
+  getVpnConnection: async () => VpnConnection.fromJson(inputs.connection),
+};
+const nativeDigest = { sha256Hex: async () => '0'.repeat(64) };
+const platform = {
+  startVpn: async () => true,
+  stopVpn: async () => true,
+  getStatus: async () => ({ status: VpnStatus.disconnected, error: null, connectedAt: null }),
+  statusStream: new Broadcast<never>(),
+  trafficStream: new Broadcast<never>(),
+};
+const routing = () => new RoutingService({ api, store: new MemoryKeyValueStore(), http });
+
+async function main(): Promise<void> {
+  const runs = inputs.runs;
+  const connection = VpnConnection.fromJson(inputs.connection);
+  const profile = (await routing().load())!;
+  const profileText = JSON.stringify(profile.toJson());
+  const config = ConfigValidator.validateAndSanitize(
+    SingBoxConfigBuilder.build(VlessParser.parseSubscriptionBody(connection.vlessUri), profile),
+  );
+  const entries = profile.inlineRules.reduce(
+    (sum, rule) =>
+      sum + rule.domain.length + rule.domainSuffix.length + rule.domainKeyword.length + rule.domainRegex.length + rule.ipCidr.length,
+    0,
+  );
+  print(JSON.stringify({ step: 'sizes', entries, profileBytes: profileText.length, configBytes: config.length }));
+
+  await timed('floor', runs, () => JSON.stringify(JSON.parse(profileText)));
+  await timed('documents', runs, () => Object.values(inputs.documents).map((text) => JSON.parse(text)));
+  await timed('load', runs, () => routing().load());
+  await timed('build', runs, () =>
+    SingBoxConfigBuilder.build(VlessParser.parseSubscriptionBody(connection.vlessUri), profile),
+  );
+  const built = SingBoxConfigBuilder.build(VlessParser.parseSubscriptionBody(connection.vlessUri), profile);
+  await timed('validate', runs, () => ConfigValidator.validateAndSanitize(built));
+  await timed('connect', runs, async () => {
+    const store = new MemoryKeyValueStore();
+    const manager = new VpnManager({
+      api,
+      storage: new SecureStorage(store),
+      routing: new RoutingService({ api, store, http }),
+      platform,
+      foreground: new ManualForegroundEvents(),
+      crypto: nativeDigest,
+    });
+    await manager.connect();
+    const error = manager.error;
+    manager.dispose();
+    if (error !== null) throw new Error(`connect failed: ${error}`);
+  });
+  await timed('cacheRead', runs, () => RoutingProfile.fromJson(JSON.parse(profileText)));
+  // Hermes on the phone has a native TextEncoder; this VM has none, so this is the JS loop.
+  await timed('utf8', Math.min(runs, 3), () => [encodeUtf8(profileText), encodeUtf8(config)]);
+
+  if (inputs.jsCrypto) {
+    // What the JS crypto used to cost: one SHA-256 and one AES-GCM seal of the configuration.
+    const bytes = encodeUtf8(config);
+    const key = new Uint8Array(32).fill(7);
+    await timed('jsSha256', 1, () => sha256(bytes));
+    await timed('jsSeal', 1, () => gcm(key, new Uint8Array(12), new Uint8Array(0)).encrypt(bytes));
+  }
+}
+
+main().then(
+  () => print(JSON.stringify({ step: 'done' })),
+  (error: unknown) => print(JSON.stringify({ step: 'failed', error: String(error) })),
+);

@@ -1,0 +1,112 @@
+// Answers that come late or never, over a real loopback: the service reaches the development
+// backend through a proxy that holds an answer back or cuts the connection after the backend
+// has done the work.
+import { AccountBootstrapState } from '../models/accountBootstrapState';
+import { TransportException } from '../platform/httpClient';
+import type { AccountService } from './accountService';
+import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
+import type { AccountServiceHarness } from './accountServiceFixture';
+import { StorageKeys } from './storageKeys';
+
+const harness = withAccountServiceHarness({ throughProxy: true });
+
+async function signedInAndLoaded(h: AccountServiceHarness, email = uniqueEmail('late')) {
+  const session = await h.signedIn(email);
+  await h.service.bootstrap();
+  expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+  return session;
+}
+
+function expectSignedOut(service: AccountService): void {
+  expect(service.account).toBeNull();
+  expect(service.bootstrapState).toBe(AccountBootstrapState.unauthenticated);
+  expect(service.devices).toEqual([]);
+}
+
+/** The status of `/me` with an access token, asked of the backend directly. */
+async function meStatus(h: AccountServiceHarness, accessToken: string): Promise<number> {
+  const response = await fetch(`${h.base}/api/v1/me`, { headers: { Authorization: `Bearer ${accessToken}` } });
+  return response.status;
+}
+
+type Work = [string, (service: AccountService) => Promise<void>, string];
+const refreshAccount: Work = ['refreshAccount', (service) => service.refreshAccount(), '/api/v1/me'];
+const refreshDevices: Work = ['refreshDevices', (service) => service.refreshDevices(), '/api/v1/devices'];
+const forcedBootstrap: Work = ['a forced bootstrap', (service) => service.bootstrap({ force: true }), '/api/v1/me'];
+
+describe('an answer that arrives after a sign-out', () => {
+  it.each([refreshAccount, refreshDevices])('to %s does not bring the account back', async (_name, work, path) => {
+    const h = harness();
+    await signedInAndLoaded(h);
+    const answer = h.proxy!.holdNext(path);
+    const pending = work(h.service);
+    await answer.held;
+    await h.service.logout();
+    answer.release();
+    await pending;
+    expectSignedOut(h.service);
+  });
+
+  it.each([refreshAccount, refreshDevices, forcedBootstrap])(
+    'to %s of the previous person shows nothing of theirs to the next one',
+    async (_name, work, path) => {
+      const h = harness();
+      await signedInAndLoaded(h, uniqueEmail('first'));
+      const previous = h.service.devices.map((device) => device.id);
+      const answer = h.proxy!.holdNext(path);
+      const pending = work(h.service);
+      await answer.held;
+      await h.service.logout();
+
+      const next = uniqueEmail('next');
+      await h.service.requestMagicLink(next);
+      expect(await h.service.verifyPendingLink((await h.lastMail(next)).code)).toBeNull();
+      const own = h.service.devices.map((device) => device.id);
+      answer.release();
+      await pending;
+      expect(h.service.account?.email).toBe(next);
+      expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+      expect(h.service.devices.map((device) => device.id)).toEqual(own);
+      expect(own).not.toEqual(previous);
+    },
+  );
+});
+
+describe('logout', () => {
+  it('signs out here at once, while the backend\'s answer is still on its way, and ends the session there', async () => {
+    const h = harness();
+    const session = await signedInAndLoaded(h);
+    const answer = h.proxy!.holdNext('/api/v1/auth/logout');
+    await h.service.logout();
+    expectSignedOut(h.service);
+    expect(h.notifications.at(-1)).toBe(String(AccountBootstrapState.unauthenticated));
+    expect([...h.store.values.keys()]).toEqual([]);
+
+    await answer.held;
+    expect(JSON.parse(h.requests.at(-1)!.body!)).toEqual({ refresh_token: session.refresh_token });
+    expect(await meStatus(h, session.access_token)).toBe(401);
+    answer.release();
+  });
+});
+
+describe('a refresh answer lost on the way', () => {
+  it('keeps the user signed in: the retry with the same refresh token gets the pair the backend issued', async () => {
+    const h = harness();
+    const email = uniqueEmail('cut');
+    const session = await signedInAndLoaded(h, email);
+    await h.dev('POST', '/dev/tokens/expire', { email });
+
+    const cut = h.proxy!.cutNext('/api/v1/auth/refresh');
+    await expect(h.service.refreshSubscription()).rejects.toBeInstanceOf(TransportException);
+    await cut;
+    expect(h.store.values.get(StorageKeys.refreshToken)).toBe(session.refresh_token);
+
+    await h.service.refreshAccount();
+    expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+    expect(h.service.account?.email).toBe(email);
+    const refreshed = h.store.values.get(StorageKeys.refreshToken);
+    expect(refreshed).toEqual(expect.any(String));
+    expect(refreshed).not.toBe(session.refresh_token);
+    expect(await meStatus(h, h.store.values.get(StorageKeys.accessToken)!)).toBe(200);
+  });
+});
