@@ -15,6 +15,7 @@ import { currentOverlay, OverlayHost } from './app/overlay';
 import { SnackbarHost } from './app/snackbar';
 import { useIsMounted } from './app/useIsMounted';
 import { useListenable } from './app/useListenable';
+import { useThemeCrossFade } from './app/themeCrossFade';
 import { DeepLinkDispatcher, type DeepLinkNavigator } from './lib/deepLink';
 import { buildRoutes, deepLinkRoute, routeTable } from './navigation/routeTable';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
@@ -87,7 +88,8 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
   useDeepLinks(navigationReady);
 
   const dark = themeNotifier.mode === 'dark' || (themeNotifier.mode === 'system' && systemScheme === 'dark');
-  const theme = dark ? AppTheme.dark() : AppTheme.light();
+  const { shownDark, veil } = useThemeCrossFade(dark);
+  const theme = shownDark ? AppTheme.dark() : AppTheme.light();
   if (!fontsLoaded) return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
 
   return (
@@ -110,6 +112,7 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
                   </Stack.Navigator>
                 </NavigationContainer>
                 {showDevPanels && <VpnSimulatorPanel />}
+                {veil}
               </SnackbarHost>
             </OverlayHost>
           </PaperProvider>

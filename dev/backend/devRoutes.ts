@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { plans } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Route } from './context.ts';
@@ -178,6 +179,54 @@ export function devRoutes(faults: FaultControl): Route[] {
               payment_page: account.payment_page,
               plans: account.plans_offer,
             };
+          }),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/accounts\/telegram-only$/,
+      async handle(ctx) {
+        const body = await readJsonObject(ctx.req);
+        const { store } = ctx.settings;
+        const tgId = optionalNumber(body, 'tg_id') ?? randomInt(100_000_000, 1_000_000_000);
+        if (!Number.isSafeInteger(tgId) || tgId <= 0) throw new ApiError(400, 'invalid_request', '"tg_id" must be a positive whole number');
+        return json(
+          store.transaction(() => {
+            const accountId = store.accountIdByLink('email', normalizeEmail(body.email));
+            if (!accountId) throw new ApiError(404, 'account_not_found', 'no account with that address');
+            store.makeTelegramOnly(accountId, tgId);
+            return { user: store.userInfo(accountId) };
+          }),
+        );
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/accounts\/merge-offer$/,
+      async handle(ctx) {
+        const body = await readJsonObject(ctx.req);
+        const { store, appOrigin } = ctx.settings;
+        const email = normalizeEmail(body.email);
+        const otherEmail = normalizeEmail(body.other_email);
+        return json(
+          store.transaction(() => {
+            const accountId = store.accountIdByLink('email', email);
+            const otherId = store.accountIdByLink('email', otherEmail);
+            if (!accountId || !otherId) throw new ApiError(404, 'account_not_found', 'no account with that address');
+            if (accountId === otherId) throw new ApiError(400, 'invalid_request', 'both addresses belong to one account');
+            const token = store.createMergeToken(accountId, otherId, 'email', otherEmail);
+            store.addMail({
+              email,
+              purpose: 'merge_accounts',
+              subject: 'Объединение аккаунтов',
+              link: `lumora://auth/merge?token=${token}`,
+              web_link: `${appOrigin}/auth/merge?token=${token}`,
+              token,
+              code: '',
+              expires_at: isoAfter(15 * 60),
+            });
+            return { merge_token: token };
           }),
         );
       },

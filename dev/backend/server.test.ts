@@ -271,6 +271,42 @@ describe('development backend', () => {
     expect(again.body.error).toBe('invalid_token');
   });
 
+  it('turns an account into one without an e-mail that can link an address again', async () => {
+    const session = await signIn('tg.only@example.com');
+    const made = await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'TG.Only@example.com', tg_id: 4242 } });
+    expect(made.status).toBe(200);
+    const me = await call(api, 'GET', '/me', { token: session.access_token });
+    expect(me.body).toMatchObject({ id: session.user.id, email: '', tg_id: 4242 });
+    expect(me.body.linked_providers).toEqual([expect.objectContaining({ provider: 'telegram', external_id: '4242' })]);
+    // The address is free now: a sign-in with it makes a new account.
+    expect((await signIn('tg.only@example.com')).user.id).not.toBe(session.user.id);
+
+    await call(api, 'POST', '/auth/providers/email/link/start', { token: session.access_token, body: { email: 'fresh.address@example.com' } });
+    const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=fresh.address@example.com')).body;
+    const linked = await call(api, 'POST', '/auth/providers/email/link/verify', { token: session.access_token, body: { token: mail.code } });
+    expect(linked.body.user).toMatchObject({ email: 'fresh.address@example.com', tg_id: 4242 });
+
+    expect((await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'nobody@example.com' } })).body.error).toBe('account_not_found');
+    expect((await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'fresh.address@example.com', tg_id: -1 } })).status).toBe(400);
+  });
+
+  it('mails a merge offer whose link merges the two accounts for the first one', async () => {
+    const mine = await signIn('offer.mine@example.com');
+    const theirs = await signIn('offer.theirs@example.com');
+    const offer = await call(dev, 'POST', '/dev/accounts/merge-offer', { body: { email: 'offer.mine@example.com', other_email: 'offer.theirs@example.com' } });
+    const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=offer.mine@example.com')).body;
+    expect(mail).toMatchObject({ kind: 'merge_accounts', token: offer.body.merge_token, link: `lumora://auth/merge?token=${offer.body.merge_token}` });
+    expect(mail.web_link).toBe(`http://app.test/auth/merge?token=${offer.body.merge_token}`);
+    // The token belongs to the first account: the other one cannot spend it.
+    const foreign = await call(api, 'POST', '/auth/merge-accounts', { token: theirs.access_token, body: { merge_token: mail.token, primary_account: 'current' } });
+    expect(foreign.body.error).toBe('invalid_token');
+    const merged = await call(api, 'POST', '/auth/merge-accounts', { token: mine.access_token, body: { merge_token: mail.token, primary_account: 'current' } });
+    expect(merged.body.user.id).toBe(mine.user.id);
+    expect(merged.body.user.linked_providers).toHaveLength(2);
+    const same = await call(dev, 'POST', '/dev/accounts/merge-offer', { body: { email: 'offer.mine@example.com', other_email: 'offer.theirs@example.com' } });
+    expect(same.status).toBe(400);
+  });
+
   it('extends the subscription by the plan once the payment page confirms it', async () => {
     const { access_token } = await signIn('payer@example.com');
     const created = await call(api, 'POST', '/payments/create', { token: access_token, body: { plan_code: 'monthly', method_code: 'card' } });

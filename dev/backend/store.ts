@@ -281,6 +281,17 @@ export class Store {
     if (provider === 'email') this.run("UPDATE accounts SET email = ? WHERE id = ? AND email = ''", externalId, accountId);
   }
 
+  /**
+   * Takes the e-mail away from an account, as if it had been made through Telegram: no address, no
+   * e-mail link, a Telegram id and link instead. Sessions, subscription and payments stay.
+   */
+  makeTelegramOnly(accountId: string, tgId: number): void {
+    this.run("DELETE FROM links WHERE account_id = ? AND provider = 'email'", accountId);
+    this.run("UPDATE accounts SET email = '', tg_id = ? WHERE id = ?", tgId, accountId);
+    this.run("DELETE FROM links WHERE provider = 'telegram' AND external_id = ?", String(tgId));
+    this.addLink(accountId, 'telegram', String(tgId));
+  }
+
   updateAccount(
     id: string,
     fields: Partial<Pick<AccountRow, 'subscription_format' | 'routing_profile' | 'payment_methods' | 'payment_page' | 'plans_offer' | 'status'>>,

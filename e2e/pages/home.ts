@@ -21,6 +21,8 @@ export class HomePage {
   readonly trafficUsedUpMessage: Locator;
   /** The message's action that opens the plans. */
   readonly plansAction: Locator;
+  /** The gear that opens the settings. */
+  readonly settingsButton: Locator;
   /** The trial card of the subscription banner (a trial account's banner). */
   readonly trialBanner: Locator;
   private readonly _page: Page;
@@ -37,6 +39,7 @@ export class HomePage {
       'Трафик закончился. Купите тариф или дождитесь обновления лимита.',
     );
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
+    this.settingsButton = page.getByRole('button', { name: 'Настройки' });
     this.trialBanner = page.getByRole('button', { name: /^Триал, / });
   }
 
@@ -52,6 +55,10 @@ export class HomePage {
 
   async sessionTime(): Promise<string> {
     return (await this.sessionClock.textContent()) ?? '';
+  }
+
+  async openSettings(): Promise<void> {
+    await this.settingsButton.click();
   }
 
   async connect(): Promise<void> {

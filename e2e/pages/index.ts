@@ -7,17 +7,22 @@
 //   - `static readonly route` when tests check the navigation stack for the screen.
 // Steps that cross screens (sign in, open the app signed in) live in ../journey.ts.
 export { CheckInboxPage } from './checkInbox.ts';
+export { DevicesPage } from './devices.ts';
 export { GalleryPage } from './gallery.ts';
 export { HomePage } from './home.ts';
-export { LoginPage } from './login.ts';
+export { LinkProviderPage } from './linkProvider.ts';
 export { LoginLinkErrorPage } from './loginLinkError.ts';
+export { LoginPage } from './login.ts';
+export { MergeAccountsPage } from './mergeAccounts.ts';
 export { OnboardingPage } from './onboarding.ts';
 export { PaymentHistoryPage } from './paymentHistory.ts';
 export { PaymentMethodPage } from './paymentMethod.ts';
 export { PaymentWebViewPage } from './paymentWebView.ts';
 export { PlansPage } from './plans.ts';
+export { ProfilePage } from './profile.ts';
+export { SettingsPage } from './settings.ts';
 export { SplashPage } from './splash.ts';
 export { SubscriptionBanner } from './subscriptionBanner.ts';
+export { SwitchAccountDialog } from './switchAccount.ts';
 export { VerifyingPage } from './verifying.ts';
 export { VpnSimulator } from './vpnSimulator.ts';
-export { SwitchAccountDialog } from './switchAccount.ts';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-type Simulator = { drop(): void; state: { tunnel: string } };
+type Simulator = { drop(): void; state: { tunnel: string }; config: string | null };
 declare const window: { __vpnSimulator: Simulator };
 
 /**
@@ -17,6 +17,12 @@ export class VpnSimulator {
   /** Drops the tunnel as a lost connection would; the app reconnects by itself. */
   async drop(): Promise<void> {
     await this._page.evaluate(() => window.__vpnSimulator.drop());
+  }
+
+  /** The configuration the tunnel last started with, parsed; null before the first start. */
+  async config(): Promise<{ route: { rules: Record<string, unknown>[] } } | null> {
+    const text = await this._page.evaluate(() => window.__vpnSimulator.config);
+    return text === null ? null : (JSON.parse(text) as { route: { rules: Record<string, unknown>[] } });
   }
 
   /** The stand-in's tunnel state: "stopped", "connecting", "connected", "waitingForNetwork" */

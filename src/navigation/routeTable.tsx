@@ -3,16 +3,20 @@ import { withArrivalFade } from '../app/arrivalFade';
 import { isDevelopmentBuild } from '../config';
 import type { DeepLinkTarget } from '../lib/deepLink';
 import { CheckInboxScreen } from '../screens/CheckInbox';
+import { DevicesScreen } from '../screens/Devices';
 import { GalleryScreen } from '../screens/Gallery';
 import { HomeScreen } from '../screens/Home';
+import { LinkProviderScreen } from '../screens/LinkProvider';
 import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
 import { LoginScreen } from '../screens/Login';
+import { MergeAccountsScreen } from '../screens/MergeAccounts';
 import { OnboardingScreen } from '../screens/Onboarding';
 import { PaymentHistoryScreen } from '../screens/PaymentHistory';
 import { PaymentMethodScreen } from '../screens/PaymentMethod';
 import { PaymentWebViewScreen } from '../screens/PaymentWebView';
-import { PlaceholderScreen } from '../screens/Placeholder';
 import { PlansScreen } from '../screens/Plans';
+import { ProfileScreen } from '../screens/Profile';
+import { SettingsScreen } from '../screens/Settings';
 import { SplashScreen } from '../screens/Splash';
 import { VerifyingScreen } from '../screens/Verifying';
 import type { RouteName } from './routes';
@@ -25,28 +29,22 @@ export interface RouteEntry {
   development?: boolean;
 }
 
-function placeholder(title: string): ComponentType<object> {
-  const Screen = () => <PlaceholderScreen title={title} />;
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
-}
-
 /** Every route of the stack, each once; the navigator, the deep links and the screen tests read it. */
 export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   Splash: { screen: SplashScreen },
   '/onboarding': { screen: withArrivalFade(OnboardingScreen) },
   '/login': { screen: withArrivalFade(LoginScreen) },
   '/home': { screen: withArrivalFade(HomeScreen) },
-  '/settings': { screen: placeholder('Настройки') },
+  '/settings': { screen: SettingsScreen },
   '/plans': { screen: PlansScreen },
-  '/devices': { screen: placeholder('Устройства') },
+  '/devices': { screen: DevicesScreen },
   '/payment-history': { screen: PaymentHistoryScreen },
-  '/profile': { screen: placeholder('Профиль') },
+  '/profile': { screen: ProfileScreen },
   CheckInbox: { screen: CheckInboxScreen },
   Verifying: { screen: VerifyingScreen, deepLink: 'verifying' },
   LoginLinkError: { screen: LoginLinkErrorScreen },
-  LinkProvider: { screen: placeholder('Привязка входа'), deepLink: 'linkProvider' },
-  MergeAccounts: { screen: placeholder('Объединение аккаунтов'), deepLink: 'mergeAccounts' },
+  LinkProvider: { screen: LinkProviderScreen, deepLink: 'linkProvider' },
+  MergeAccounts: { screen: MergeAccountsScreen, deepLink: 'mergeAccounts' },
   PaymentMethod: { screen: PaymentMethodScreen },
   PaymentWebView: { screen: PaymentWebViewScreen },
   '/dev/gallery': { screen: GalleryScreen, development: true },

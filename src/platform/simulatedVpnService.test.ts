@@ -175,6 +175,9 @@ describe('SimulatedVpnService', () => {
     await expect(failure).rejects.toMatchObject({ code: 'INVALID_CONFIG', message: expect.stringMatching(/short_id/) });
     jest.advanceTimersByTime(5000);
     expect(statuses).toEqual([]);
+    expect(service.config).toBeNull();
+    await start();
+    expect(service.config).toBe(JSON.stringify(validConfig())); // what the tunnel runs with, read back
   });
 
   it('refuses the VPN permission while told to', async () => {

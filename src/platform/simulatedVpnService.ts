@@ -76,6 +76,7 @@ export class SimulatedVpnService implements VpnChannel {
   private _totalUpload = 0;
   private _totalDownload = 0;
   private _samples = 0;
+  private _config: string | null = null;
   private _failure: { text: string | null } | null = null;
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
   private _trafficTimer: ReturnType<typeof setInterval> | null = null;
@@ -108,6 +109,11 @@ export class SimulatedVpnService implements VpnChannel {
       totalUpload: this._totalUpload,
       totalDownload: this._totalDownload,
     };
+  }
+
+  /** The configuration of the last accepted start, as the app sent it; null before the first. */
+  get config(): string | null {
+    return this._config;
   }
 
   /** The established tunnel breaks: "error" without a text, so the app reconnects by itself. */
@@ -184,6 +190,7 @@ export class SimulatedVpnService implements VpnChannel {
     const problem = checkTunnelConfig(args.config);
     if (problem) throw new PlatformException('INVALID_CONFIG', `Tunnel core refused the configuration: ${problem}`);
 
+    this._config = args.config;
     // A start while a tunnel runs restarts it: totals count from the new start.
     this._tearDown();
     this._failure = null;

@@ -16,6 +16,7 @@ import type { CreateVpnChannel, VpnChannel } from './vpnChannel.types';
  *   window.__vpnSimulator.refusePermission(true) the next starts answer VPN_PERMISSION_DENIED
  *   window.__vpnSimulator.neverConnect(true)     the next starts stay "connecting"
  *   window.__vpnSimulator.state                  { tunnel, permissionRefused, neverConnect, connectedAt, totals }
+ *   window.__vpnSimulator.config                 the configuration text of the last accepted start
  */
 export interface VpnSimulatorControls {
   drop(): void;
@@ -26,6 +27,7 @@ export interface VpnSimulatorControls {
   refusePermission(on: boolean): void;
   neverConnect(on: boolean): void;
   readonly state: SimulatedVpnState;
+  readonly config: string | null;
 }
 
 declare global {
@@ -64,6 +66,9 @@ export function simulatedVpnService(): SimulatedVpnService {
         neverConnect: (on) => created.neverConnect(on),
         get state() {
           return created.state;
+        },
+        get config() {
+          return created.config;
         },
       };
     }

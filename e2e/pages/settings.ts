@@ -1,0 +1,63 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The settings hub. Screens above it stay in the page, so its locators take the last match. */
+export class SettingsPage {
+  static readonly route = '/settings';
+
+  readonly heading: Locator;
+  readonly splitRoutingSwitch: Locator;
+  readonly logoutButton: Locator;
+  readonly devicesRow: Locator;
+  /** The split-routing snack bars. */
+  readonly splitRoutingOff: Locator;
+  readonly splitRoutingOn: Locator;
+  readonly appliesNextConnection: Locator;
+  readonly backButton: Locator;
+  private readonly _page: Page;
+
+  constructor(page: Page) {
+    this._page = page;
+    this.heading = page.getByRole('heading', { name: 'Настройки' }).last();
+    this.splitRoutingSwitch = page.getByRole('switch', { name: 'Российские сайты без VPN' }).last();
+    this.logoutButton = page.getByRole('button', { name: 'Выйти', exact: true }).last();
+    this.devicesRow = page.getByRole('button', { name: /^Устройства, \d+$/ }).last();
+    this.splitRoutingOff = page.getByText('Весь трафик пойдёт через VPN');
+    this.splitRoutingOn = page.getByText('Российские сайты будут идти мимо VPN');
+    this.appliesNextConnection = page.getByText('Применится при следующем подключении');
+    this.backButton = page.getByRole('button', { name: 'Назад' }).last();
+  }
+
+  /** The theme segment: "Системная", "Светлая" or "Тёмная". */
+  themeSegment(name: 'Системная' | 'Светлая' | 'Тёмная'): Locator {
+    return this._page.getByRole('radio', { name }).last();
+  }
+
+  accountCard(email: string): Locator {
+    return this._page.getByRole('button', { name: `Аккаунт ${email}` }).last();
+  }
+
+  async chooseTheme(name: 'Системная' | 'Светлая' | 'Тёмная'): Promise<void> {
+    await this.themeSegment(name).click();
+  }
+
+  async toggleSplitRouting(): Promise<void> {
+    await this.splitRoutingSwitch.click();
+  }
+
+  async openProfile(email: string): Promise<void> {
+    await this.accountCard(email).click();
+  }
+
+  async openDevices(): Promise<void> {
+    await this.devicesRow.click();
+  }
+
+  /** The top bar's back arrow. */
+  async back(): Promise<void> {
+    await this.backButton.click();
+  }
+
+  async logout(): Promise<void> {
+    await this.logoutButton.click();
+  }
+}

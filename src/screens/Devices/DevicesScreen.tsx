@@ -1,0 +1,110 @@
+import { Fragment, useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Text as DialogText } from 'react-native-paper';
+import { useAccountService } from '../../app/AppServices';
+import { useOverlay } from '../../app/overlay';
+import { useSnackbar } from '../../app/snackbar';
+import { useIsMounted } from '../../app/useIsMounted';
+import { useListenable } from '../../app/useListenable';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+import { log } from '../../lib/log';
+import type { Device } from '../../models/device';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { DeviceTile } from './DeviceTile';
+import { devicesSummary, DevicesTexts } from './devicesModel';
+import { RemoveDeviceSheet } from './RemoveDeviceSheet';
+
+function failureName(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown error';
+}
+
+/** The account's signed-in devices: how many of the allowed, removal of another one, sign-out of all others. */
+export function DevicesScreen() {
+  const account = useListenable(useAccountService());
+  const overlay = useOverlay();
+  const showSnackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const palette = usePalette();
+  const [removingId, setRemovingId] = useState<string | null>(null);
+
+  useEffect(() => {
+    // The list the service holds shows at once; the reload follows the first frame.
+    const frame = requestAnimationFrame(() => {
+      account.refreshDevices().catch((error: unknown) => log(`[DevicesScreen] refresh failed: ${failureName(error)}`));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [account]);
+
+  const devices = account.devices;
+
+  const removeDevice = async (device: Device) => {
+    const answer = await overlay.showSheet<boolean>((close) => <RemoveDeviceSheet name={device.name} onAnswer={close} />);
+    if (answer !== true || !isMounted()) return;
+    setRemovingId(device.id);
+    try {
+      await account.removeDevice(device.id);
+    } catch (error) {
+      log(`[DevicesScreen] remove failed: ${failureName(error)}`);
+      if (isMounted()) showSnackbar({ message: DevicesTexts.removeFailed, duration: 3000, tone: 'error' });
+    }
+    // A removal started meanwhile keeps its spinner.
+    if (isMounted()) setRemovingId((current) => (current === device.id ? null : current));
+  };
+
+  const logoutAll = async () => {
+    const confirmed = await overlay.showDialog<boolean>((close) => (
+      <Dialog visible onDismiss={() => close(false)} style={{ backgroundColor: palette.surface }}>
+        <Dialog.Title>{DevicesTexts.logoutAllTitle}</Dialog.Title>
+        <Dialog.Content>
+          <DialogText variant="bodyMedium">{DevicesTexts.logoutAllBody}</DialogText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>{DevicesTexts.cancel}</Button>
+          <Button textColor={palette.danger} onPress={() => close(true)}>
+            {DevicesTexts.logoutAllConfirm}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ));
+    if (confirmed !== true || !isMounted()) return;
+    try {
+      await account.revokeAllDevices();
+    } catch (error) {
+      log(`[DevicesScreen] sign-out of the other devices failed: ${failureName(error)}`);
+      if (isMounted()) showSnackbar({ message: DevicesTexts.logoutAllFailed, duration: 3000, tone: 'error' });
+    }
+  };
+
+  return (
+    <ScreenLayout topBar title={DevicesTexts.title} bodyStyle={styles.body}>
+      <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: palette.secondaryText, size: 13 })}>
+        {devicesSummary(devices.length, account.deviceLimit)}
+      </Text>
+      <Gap size="m" />
+      {devices.length === 0 ? (
+        <Text style={[styles.empty, AppTypography.ui({ color: palette.secondaryText, size: 14 })]}>{DevicesTexts.empty}</Text>
+      ) : (
+        devices.map((device) => (
+          <Fragment key={device.id}>
+            <DeviceTile device={device} removing={removingId === device.id} onRemove={() => void removeDevice(device)} />
+            <Gap size="s" />
+          </Fragment>
+        ))
+      )}
+      {devices.length > 1 && (
+        <>
+          <Gap size="m" />
+          <LuButton label={DevicesTexts.logoutAll} variant="text" danger onPressed={() => void logoutAll()} />
+        </>
+      )}
+    </ScreenLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  empty: { textAlign: 'center', marginVertical: 40 },
+});

@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { palettes } from '../../theme/palette';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { DevicesTexts, removeDeviceText } from './devicesModel';
+
+/** Asks whether to remove the device named `name`; answers true for "Удалить", false for "Отмена". */
+export function RemoveDeviceSheet({ name, onAnswer }: { name: string; onAnswer: (remove: boolean) => void }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.column}>
+      {/* The light hairline in both themes, as the design has it. */}
+      <View style={[styles.handle, { backgroundColor: palettes.light.hairline }]} />
+      <Gap size="l" />
+      <Text accessibilityRole="header" style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 20, weight: 700 })]}>
+        {DevicesTexts.removeTitle}
+      </Text>
+      <Gap size="s" />
+      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}>{removeDeviceText(name)}</Text>
+      <Gap size="xl" />
+      <LuButton label={DevicesTexts.remove} variant="filled" danger expand onPressed={() => onAnswer(true)} />
+      <Gap size="s" />
+      <LuButton label={DevicesTexts.cancel} variant="text" onPressed={() => onAnswer(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 4 },
+  centred: { textAlign: 'center' },
+});

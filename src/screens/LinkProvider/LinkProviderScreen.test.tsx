@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  callBackend,
+  freshEmail,
+  linkMail,
+  makeTelegramOnly,
+  signedInServices,
+  withDevBackend,
+} from '../../app/accountBackendFixture';
+import { renderScreen } from '../../app/renderScreen';
+import { SubscriptionTier } from '../../models/subscriptionState';
+
+const backend = withDevBackend();
+
+/** A signed-in account without an e-mail and the token of a mail that links `address` to it. */
+async function linkingTo(address: string) {
+  const signedIn = await signedInServices(backend(), freshEmail('linker'));
+  await makeTelegramOnly(backend(), signedIn.services.accountService.account!.email);
+  await signedIn.services.accountService.refreshAccount();
+  const mail = await linkMail(backend(), signedIn.accessToken, address);
+  const view = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
+  return { ...view, ...signedIn };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const radio = (name: string) => screen.getByRole('radio', { name });
+const onlyHome = [{ name: '/home', params: undefined }];
+
+describe('LinkProviderScreen', () => {
+  it('links a free address while showing a busy "Подтверждаем", then home is the only page', async () => {
+    await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/providers/email/link/verify', count: 1 });
+    const address = freshEmail('free');
+    const { routes, services, subscriptionReloads } = await linkingTo(address);
+    expect(screen.getByText('Добавляем способ входа')).toBeTruthy();
+    expect(screen.getByText('Подтверждаем привязку почты к текущему аккаунту.')).toBeTruthy();
+    expect(button('Подтверждаем')).toBeDisabled();
+    expect(button('На главный экран')).toBeDisabled();
+    await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
+    expect(services.accountService.account?.email).toBe(address);
+  });
+
+  it('turns into the merge offer for an address of another account and merges into the chosen one', async () => {
+    const other = freshEmail('owner');
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    const { routes, services, subscriptionReloads } = await linkingTo(other);
+    expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
+    expect(screen.getByText('Email')).toBeTruthy();
+    expect(screen.getByText('Этот способ входа уже привязан к другому аккаунту')).toBeTruthy();
+    expect(radio('Текущий аккаунт')).toBeChecked();
+    await fireEvent.press(radio('Найденный аккаунт'));
+    expect(radio('Найденный аккаунт')).toBeChecked();
+
+    await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/merge-accounts', count: 1 });
+    await fireEvent.press(button('Объединить'));
+    expect(screen.queryByText('Этот способ входа уже привязан к другому аккаунту')).toBeNull();
+    for (const control of [button('Объединить'), button('На главный экран'), radio('Текущий аккаунт'), radio('Найденный аккаунт')]) {
+      expect(control).toBeDisabled();
+    }
+    await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
+    // The other account stayed the primary one: it has its own address and now the Telegram link too.
+    expect(services.accountService.account?.email).toBe(other);
+    expect(services.accountService.account?.hasTelegram).toBe(true);
+  });
+
+  it('shows a refusal without a merge offer with "Повторить", which verifies the same token again', async () => {
+    await backend().setFault(0, { kind: 'status', status: 503, path: '/api/v1/auth/providers/email/link/verify', count: 1 });
+    const address = freshEmail('retry');
+    const { routes, services, subscriptionReloads } = await linkingTo(address);
+    expect(await screen.findByText('Не удалось выполнить запрос. Попробуйте позже')).toBeTruthy();
+    expect(screen.getByText('Добавляем способ входа')).toBeTruthy();
+    await fireEvent.press(button('Повторить'));
+    await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
+    expect(services.accountService.account?.email).toBe(address);
+  });
+
+  it('opened by a link before the app has loaded the account, loads the subscription for home', async () => {
+    const signedIn = await signedInServices(backend(), freshEmail('cold'), { bootstrap: false });
+    const address = freshEmail('cold.free');
+    const mail = await linkMail(backend(), signedIn.accessToken, address);
+    const { routes } = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
+    await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => signedIn.subscriptionReloads());
+    await waitFor(() => expect(signedIn.services.accountService.subscription.tier).toBe(SubscriptionTier.trial));
+  });
+
+  it('a spent link says so and can still leave for home', async () => {
+    const address = freshEmail('spent');
+    const signedIn = await signedInServices(backend(), freshEmail('spender'));
+    const mail = await linkMail(backend(), signedIn.accessToken, address);
+    await callBackend(backend().baseUrls[0], 'POST', '/api/v1/auth/providers/email/link/verify', { token: mail.code }, signedIn.accessToken);
+    const { routes } = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
+    expect(await screen.findByText('Ссылка истекла или уже использована')).toBeTruthy();
+    expect(button('Повторить')).not.toBeDisabled();
+    await act(async () => fireEvent.press(button('На главный экран')));
+    expect(routes()).toEqual(onlyHome);
+  });
+});

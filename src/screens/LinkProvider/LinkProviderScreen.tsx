@@ -1,0 +1,134 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useAccountService } from '../../app/AppServices';
+import { useIsMounted } from '../../app/useIsMounted';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+import type { MergeChoice } from '../../services/accountService';
+import { AuthRequestException } from '../../services/backendApi';
+import { useAppNavigation, type AppRoute } from '../../navigation/routes';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
+import { MergeTexts } from '../MergeAccounts/mergeChoices';
+import { reloadSubscription } from '../MergeAccounts/reloadSubscription';
+import { LinkProviderTexts, providerLabel } from './linkProviderTexts';
+
+/**
+ * Opened by an e-mail linking link: confirms the address for the signed-in account. When the
+ * address belongs to another account, the screen turns into the offer to merge the two.
+ */
+export function LinkProviderScreen() {
+  const { token } = useRoute<AppRoute<'LinkProvider'>>().params;
+  const account = useAccountService();
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const palette = usePalette();
+  const [busy, setBusy] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [mergeToken, setMergeToken] = useState<string | null>(null);
+  const [provider, setProvider] = useState<string | null>(null);
+  const [choice, setChoice] = useState<MergeChoice>('current');
+  const started = useRef(false);
+
+  const goHome = useCallback(() => navigation.reset({ index: 0, routes: [{ name: '/home' }] }), [navigation]);
+
+  /** Runs one request with the screen busy; a refused request's message stays on the screen. */
+  const attempt = useCallback(
+    async (request: () => Promise<void>, onRefused?: (failure: AuthRequestException) => void) => {
+      setBusy(true);
+      setError(null);
+      try {
+        await request();
+        reloadSubscription(account, 'LinkProviderScreen');
+        if (isMounted()) goHome();
+      } catch (failure) {
+        if (failure instanceof AuthRequestException && isMounted()) {
+          onRefused?.(failure);
+          setError(failure.message);
+        }
+      } finally {
+        if (isMounted()) setBusy(false);
+      }
+    },
+    [account, goHome, isMounted],
+  );
+
+  const link = useCallback(
+    () =>
+      attempt(
+        () => account.verifyEmailProviderLink(token),
+        (failure) => {
+          setMergeToken(failure.mergeToken);
+          setProvider(failure.provider);
+        },
+      ),
+    [attempt, account, token],
+  );
+
+  const merge = () => {
+    if (mergeToken === null) return;
+    void attempt(() => account.mergeAccounts(mergeToken, choice));
+  };
+
+  // Verification starts once, as the screen opens.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void link();
+  }, [link]);
+
+  const mergeMode = mergeToken !== null;
+  return (
+    <ScreenLayout bodyStyle={styles.body}>
+      <MaterialIcons name={mergeMode ? 'merge' : 'link'} size={48} color={palette.accent} style={styles.icon} />
+      <Gap size="l" />
+      <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })}>
+        {mergeMode ? MergeTexts.title : LinkProviderTexts.title}
+      </Text>
+      <Gap size="s" />
+      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })}>
+        {mergeMode ? LinkProviderTexts.mergeBody : LinkProviderTexts.body}
+      </Text>
+      {mergeMode && provider !== null && (
+        <>
+          <Gap size="l" />
+          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{providerLabel(provider)}</Text>
+          <Gap size="xxs" />
+          <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
+        </>
+      )}
+      {error !== null && (
+        <>
+          <Gap size="m" />
+          <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: palette.danger, size: 13 })}>
+            {error}
+          </Text>
+        </>
+      )}
+      <Gap size="xl" />
+      {mergeMode ? (
+        <LuButton label={MergeTexts.merge} icon="check" variant="filled" expand loading={busy} onPressed={busy ? undefined : merge} />
+      ) : (
+        <LuButton
+          label={busy ? LinkProviderTexts.confirming : LinkProviderTexts.retry}
+          icon="refresh"
+          variant="filled"
+          expand
+          loading={busy}
+          onPressed={busy ? undefined : () => void link()}
+        />
+      )}
+      <Gap size="s" />
+      <LuButton label={LinkProviderTexts.home} variant="text" onPressed={busy ? undefined : goHome} />
+    </ScreenLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  icon: { alignSelf: 'center' },
+});

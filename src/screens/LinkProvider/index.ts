@@ -1,0 +1,1 @@
+export { LinkProviderScreen } from './LinkProviderScreen';

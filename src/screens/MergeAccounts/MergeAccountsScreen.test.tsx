@@ -1,0 +1,80 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { backendAnswer, callBackend, freshEmail, linkMail, signedInServices, withDevBackend } from '../../app/accountBackendFixture';
+import { renderScreen } from '../../app/renderScreen';
+import { testServices } from '../../app/testServices';
+import { SubscriptionTier } from '../../models/subscriptionState';
+
+const backend = withDevBackend();
+
+/** A signed-in account and the merge token the backend offers when it links another account's address. */
+async function mergeOffer() {
+  const mine = freshEmail('mine');
+  const theirs = freshEmail('theirs');
+  await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: theirs });
+  const signedIn = await signedInServices(backend(), mine);
+  const mail = await linkMail(backend(), signedIn.accessToken, theirs);
+  const refused = await backendAnswer(
+    backend().baseUrls[0],
+    'POST',
+    '/api/v1/auth/providers/email/link/verify',
+    { token: mail.token },
+    signedIn.accessToken,
+  );
+  const mergeToken = String(refused.json.merge_token);
+  return { ...signedIn, mine, theirs, mergeToken };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const radio = (name: string) => screen.getByRole('radio', { name });
+const addresses = (links: readonly { externalId: string }[] | undefined) => (links ?? []).map((l) => l.externalId).sort();
+
+describe('MergeAccountsScreen', () => {
+  it('merges with "Текущий аккаунт" preselected, every control disabled in flight, then home alone', async () => {
+    const { services, mine, theirs, mergeToken, subscriptionReloads } = await mergeOffer();
+    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
+    expect(screen.getByText('Объединить аккаунты?')).toBeTruthy();
+    expect(screen.getByText('Оставить аккаунт, в котором вы сейчас вошли')).toBeTruthy();
+    expect(screen.getByText('Сделать основным аккаунт, к которому уже привязан способ входа')).toBeTruthy();
+    expect(radio('Текущий аккаунт')).toBeChecked();
+
+    await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/merge-accounts', count: 1 });
+    await fireEvent.press(button('Объединить'));
+    for (const control of [button('Объединить'), button('Отмена'), radio('Текущий аккаунт'), radio('Найденный аккаунт')]) {
+      expect(control).toBeDisabled();
+    }
+    await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
+    await act(() => subscriptionReloads());
+    expect(services.accountService.account?.email).toBe(mine);
+    expect(addresses(services.accountService.account?.links)).toEqual([mine, theirs].sort());
+  });
+
+  it('after merging into the found account shows its subscription, the one that stays', async () => {
+    const { services, theirs, mergeToken } = await mergeOffer();
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/accounts/subscription', { email: theirs, plan: 'yearly', expires_in_seconds: 300 * 86400 });
+    await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
+    expect(services.accountService.subscription.tier).toBe(SubscriptionTier.trial);
+    await fireEvent.press(radio('Найденный аккаунт'));
+    await fireEvent.press(button('Объединить'));
+    await waitFor(() => expect(services.accountService.subscription.tier).toBe(SubscriptionTier.paid));
+    expect(services.accountService.account?.email).toBe(theirs);
+  });
+
+  it('shows a refused merge under the choices and lets the user try again', async () => {
+    const { services } = await mergeOffer();
+    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: 'not-a-merge-token' } }, { services });
+    await fireEvent.press(button('Объединить'));
+    expect(await screen.findByText('Ссылка истекла или уже использована')).toBeTruthy();
+    expect(button('Объединить')).not.toBeDisabled();
+    expect(routes().map((r) => r.name)).toEqual(['MergeAccounts']);
+  });
+
+  it.each([
+    ['signed in', '/home', true],
+    ['signed out', '/login', false],
+  ])('"Отмена" while %s leaves for %s, alone on the stack', async (_name, route, signedIn) => {
+    const services = signedIn ? (await signedInServices(backend(), freshEmail('cancel'))).services : testServices();
+    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: 'any' } }, { services, beneath: [{ name: '/home' }] });
+    await fireEvent.press(button('Отмена'));
+    expect(routes()).toEqual([{ name: route, params: undefined }]);
+  });
+});

@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useAccountService } from '../../app/AppServices';
+import { useIsMounted } from '../../app/useIsMounted';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+import type { MergeChoice } from '../../services/accountService';
+import { AuthRequestException } from '../../services/backendApi';
+import { useAppNavigation, type AppRoute } from '../../navigation/routes';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { MergeChoiceList } from './MergeChoiceList';
+import { MergeTexts } from './mergeChoices';
+import { reloadSubscription } from './reloadSubscription';
+
+/** Opened by a merge link: merges the signed-in account with the one the link's token names. */
+export function MergeAccountsScreen() {
+  const { token } = useRoute<AppRoute<'MergeAccounts'>>().params;
+  const account = useAccountService();
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const palette = usePalette();
+  const [busy, setBusy] = useState(false);
+  const [choice, setChoice] = useState<MergeChoice>('current');
+  const [error, setError] = useState<string | null>(null);
+
+  const merge = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await account.mergeAccounts(token, choice);
+      reloadSubscription(account, 'MergeAccountsScreen');
+      if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+    } catch (failure) {
+      if (failure instanceof AuthRequestException && isMounted()) setError(failure.message);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const cancel = () => navigation.reset({ index: 0, routes: [{ name: account.account !== null ? '/home' : '/login' }] });
+
+  return (
+    <ScreenLayout bodyStyle={styles.body}>
+      <MaterialIcons name="merge" size={48} color={palette.accent} style={styles.centred} />
+      <Gap size="l" />
+      <Text accessibilityRole="header" style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })]}>
+        {MergeTexts.title}
+      </Text>
+      <Gap size="s" />
+      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}>{MergeTexts.body}</Text>
+      <Gap size="l" />
+      <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
+      {error !== null && (
+        <>
+          <Gap size="m" />
+          <Text accessibilityLiveRegion="polite" style={[styles.centred, AppTypography.ui({ color: palette.danger, size: 13 })]}>
+            {error}
+          </Text>
+        </>
+      )}
+      <Gap size="xl" />
+      <LuButton
+        label={MergeTexts.merge}
+        icon="check"
+        variant="filled"
+        expand
+        loading={busy}
+        onPressed={busy ? undefined : () => void merge()}
+      />
+      <Gap size="s" />
+      <LuButton label={MergeTexts.cancel} variant="text" onPressed={busy ? undefined : cancel} />
+    </ScreenLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  centred: { textAlign: 'center', alignSelf: 'center' },
+});

@@ -1,0 +1,1 @@
+export { MergeAccountsScreen } from './MergeAccountsScreen';

@@ -1,0 +1,86 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import type { CloseOverlay } from '../../app/overlay';
+import { useIsMounted } from '../../app/useIsMounted';
+import { AccountFallbackTexts } from '../../services/accountTexts';
+import { AuthRequestException } from '../../services/backendApi';
+import { EmailLinkDialogTexts as Texts } from './profileModel';
+
+interface Props {
+  /** Sends the confirmation mail; refusals come as AuthRequestException. */
+  requestLink: (email: string) => Promise<void>;
+  /** Closes with the code as typed, or with nothing. */
+  close: CloseOverlay<string>;
+}
+
+/** Adding an e-mail: the address first; once the mail is sent, the code from it. */
+export function EmailLinkDialog({ requestLink, close }: Props) {
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [sent, setSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Keeps a second send from starting before `busy` has re-rendered.
+  const sending = useRef(false);
+
+  const submit = async () => {
+    if (sending.current) return;
+    if (sent) {
+      close(code);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await requestLink(email);
+      if (isMounted()) setSent(true);
+    } catch (failure) {
+      // A failure the service does not word still frees the dialog, with a general message.
+      if (isMounted()) setError(failure instanceof AuthRequestException ? failure.message : AccountFallbackTexts.requestFailed);
+    } finally {
+      sending.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const label = sent ? Texts.codeLabel : Texts.emailLabel;
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Title>{sent ? Texts.sentTitle : Texts.addTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{sent ? Texts.sentBody : Texts.addBody}</Text>
+        <TextInput
+          key={label}
+          label={label}
+          accessibilityLabel={label}
+          value={sent ? code : email}
+          onChangeText={sent ? setCode : setEmail}
+          keyboardType={sent ? 'default' : 'email-address'}
+          autoComplete={sent ? 'one-time-code' : 'email'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          error={error !== null}
+          style={styles.field}
+        />
+        <HelperText type="error" visible={error !== null}>
+          {error ?? ''}
+        </HelperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button disabled={busy} onPress={() => close()}>
+          {Texts.cancel}
+        </Button>
+        <Button disabled={busy} onPress={() => void submit()}>
+          {sent ? Texts.confirm : Texts.send}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({ field: { marginTop: 16 } });

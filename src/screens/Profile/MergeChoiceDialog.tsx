@@ -1,0 +1,24 @@
+import { useState } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+import type { CloseOverlay } from '../../app/overlay';
+import type { MergeChoice } from '../../services/accountService';
+import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
+import { mergeDialogTitle, MergeDialogTexts } from './profileModel';
+
+/** Which of the two accounts stays the primary one; closes with the choice, or with nothing. */
+export function MergeChoiceDialog({ provider, close }: { provider: string | null; close: CloseOverlay<MergeChoice> }) {
+  const [choice, setChoice] = useState<MergeChoice>('current');
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Title>{mergeDialogTitle(provider)}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{MergeDialogTexts.body}</Text>
+        <MergeChoiceList value={choice} onChange={setChoice} withSubtitles={false} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>{MergeDialogTexts.cancel}</Button>
+        <Button onPress={() => close(choice)}>{MergeDialogTexts.merge}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

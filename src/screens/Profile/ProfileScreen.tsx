@@ -1,0 +1,172 @@
+import { Fragment } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAccountService } from '../../app/AppServices';
+import { useOverlay } from '../../app/overlay';
+import { useSnackbar } from '../../app/snackbar';
+import { useIsMounted } from '../../app/useIsMounted';
+import { useListenable } from '../../app/useListenable';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { LuCard } from '../../controls/LuCard';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+import { log } from '../../lib/log';
+import type { MergeChoice } from '../../services/accountService';
+import { AuthRequestException } from '../../services/backendApi';
+import type { AuthProviderInfo } from '../../services/backendRecords';
+import { useAppNavigation } from '../../navigation/routes';
+import { usePalette, type Palette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { reloadSubscription } from '../MergeAccounts/reloadSubscription';
+import { EmailLinkDialog } from './EmailLinkDialog';
+import { MergeChoiceDialog } from './MergeChoiceDialog';
+import { providerRow, ProfileTexts, registrationLine } from './profileModel';
+import { ProviderRow } from './ProviderRow';
+
+function failureName(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown error';
+}
+
+/** The signed-in account: its name and date, its sign-in methods (with adding an e-mail), refresh and logout. */
+export function ProfileScreen() {
+  const account = useListenable(useAccountService());
+  const overlay = useOverlay();
+  const showSnackbar = useSnackbar();
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const palette = usePalette();
+
+  const toast = (message: string) => showSnackbar({ message, duration: 2000 });
+
+  const refresh = async () => {
+    try {
+      await account.refreshAccount();
+    } catch (error) {
+      log(`[ProfileScreen] refresh failed: ${failureName(error)}`);
+      if (isMounted()) toast(ProfileTexts.refreshFailed);
+      return;
+    }
+    if (isMounted()) toast(ProfileTexts.refreshed);
+  };
+
+  const logout = async () => {
+    try {
+      await account.logout();
+    } catch (error) {
+      log(`[ProfileScreen] logout failed: ${failureName(error)}`);
+      return;
+    }
+    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  };
+
+  const confirmMerge = (provider: string | null) =>
+    overlay.showDialog<MergeChoice>((close) => <MergeChoiceDialog provider={provider} close={close} />);
+
+  const finishEmailLink = async (code: string) => {
+    try {
+      await account.verifyEmailProviderLink(code);
+      if (isMounted()) toast(ProfileTexts.emailAdded);
+      return;
+    } catch (error) {
+      if (!(error instanceof AuthRequestException)) {
+        log(`[ProfileScreen] linking failed: ${failureName(error)}`);
+        return;
+      }
+      if (!isMounted()) return;
+      if (error.code !== 'duplicate_account' || error.mergeToken === null) {
+        toast(error.message);
+        return;
+      }
+      const choice = await confirmMerge(error.provider);
+      if (!isMounted()) return;
+      if (choice === undefined) {
+        toast(error.message);
+        return;
+      }
+      await merge(error.mergeToken, choice);
+    }
+  };
+
+  const merge = async (mergeToken: string, choice: MergeChoice) => {
+    try {
+      await account.mergeAccounts(mergeToken, choice);
+      reloadSubscription(account, 'ProfileScreen');
+    } catch (error) {
+      if (error instanceof AuthRequestException) {
+        if (isMounted()) toast(error.message);
+      } else {
+        log(`[ProfileScreen] merge failed: ${failureName(error)}`);
+      }
+      return;
+    }
+    if (isMounted()) toast(ProfileTexts.merged);
+  };
+
+  const openEmailLinkDialog = async () => {
+    const code = await overlay.showDialog<string>((close) => (
+      <EmailLinkDialog requestLink={(email) => account.requestEmailProviderLink(email)} close={close} />
+    ));
+    if (code !== undefined && code.trim() !== '') await finishEmailLink(code);
+  };
+
+  const openProviderLink = (entry: AuthProviderInfo) => {
+    switch (entry.kind) {
+      case 'email_code':
+        void openEmailLinkDialog();
+        return;
+      case 'telegram_bot':
+        toast(ProfileTexts.telegramNotSet);
+        return;
+      default:
+        toast(ProfileTexts.unsupportedKind);
+    }
+  };
+
+  const signedIn = account.account;
+  if (signedIn === null) {
+    return (
+      <ScreenLayout scroll={false} bodyStyle={styles.centre}>
+        <Text style={AppTypography.ui({ color: palette.primaryText, size: 15 })}>{ProfileTexts.signedOut}</Text>
+      </ScreenLayout>
+    );
+  }
+
+  const providers = account.authProviders;
+  return (
+    <ScreenLayout topBar title={ProfileTexts.account} bodyStyle={styles.body}>
+      <LuCard>
+        <CardLabel palette={palette} text={ProfileTexts.account} />
+        <Gap size="xs" />
+        <Text style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}>{signedIn.displayName}</Text>
+        <Gap size="xxs" />
+        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{registrationLine(signedIn.createdAt)}</Text>
+      </LuCard>
+      <Gap size="xl" />
+      <CardLabel palette={palette} text={ProfileTexts.signInMethods} />
+      <Gap size="s" />
+      <LuCard padding={0}>
+        {providers.map((entry, index) => (
+          <Fragment key={`${entry.provider}-${index}`}>
+            {index > 0 && <View style={[styles.divider, { backgroundColor: palette.hairline }]} />}
+            <ProviderRow row={providerRow(signedIn, entry)} onAction={() => openProviderLink(entry)} />
+          </Fragment>
+        ))}
+      </LuCard>
+      <Gap size="l" />
+      <LuButton label={ProfileTexts.refresh} icon="refresh" variant="tonal" expand onPressed={() => void refresh()} />
+      <Gap size="xxl" />
+      <CardLabel palette={palette} text={ProfileTexts.session} />
+      <Gap size="s" />
+      <LuButton label={ProfileTexts.logout} icon="logout" variant="outlined" danger expand onPressed={() => void logout()} />
+    </ScreenLayout>
+  );
+}
+
+function CardLabel({ palette, text }: { palette: Palette; text: string }) {
+  return <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 600 })}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  divider: { height: 1 },
+});

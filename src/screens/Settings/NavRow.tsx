@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { Gap } from '../../controls/Gap';
+import type { IconName } from '../../controls/icons';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+
+interface Props {
+  icon: IconName;
+  title: string;
+  /** Shown at the end, before the chevron. */
+  value?: string;
+  onTap: () => void;
+}
+
+/** A row of a settings card that opens another page. */
+export function NavRow({ icon, title, value, onTap }: Props) {
+  const palette = usePalette();
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={value === undefined ? title : `${title}, ${value}`}
+      onPress={onTap}
+      style={styles.row}
+    >
+      <View style={styles.content}>
+        <MaterialIcons name={icon} size={20} color={palette.primaryText} />
+        <Gap size="m" across />
+        <Text style={[styles.fill, AppTypography.ui({ color: palette.primaryText, size: 14 })]}>{title}</Text>
+        {value !== undefined && (
+          <>
+            <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13 })}>{value}</Text>
+            <Gap size="xxs" across />
+          </>
+        )}
+        <MaterialIcons name="chevron-right" size={18} color={palette.secondaryText} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The line between two rows of a card, indented from the left. */
+export function RowDivider() {
+  return <View style={[styles.divider, { backgroundColor: usePalette().hairline }]} />;
+}
+
+const styles = StyleSheet.create({
+  row: { padding: 14 },
+  content: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  divider: { height: 1, marginLeft: 14 },
+});

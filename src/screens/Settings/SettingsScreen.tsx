@@ -1,0 +1,89 @@
+import { StyleSheet, Text } from 'react-native';
+import { useAccountService, useVpnManager } from '../../app/AppServices';
+import { useSnackbar } from '../../app/snackbar';
+import { useIsMounted } from '../../app/useIsMounted';
+import { useListenable } from '../../app/useListenable';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { LuCard } from '../../controls/LuCard';
+import { ScreenLayout } from '../../controls/ScreenLayout';
+import { log } from '../../lib/log';
+import { useAppNavigation } from '../../navigation/routes';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { AccountCard } from './AccountCard';
+import { NavRow, RowDivider } from './NavRow';
+import { NetworkSettingsCard } from './NetworkSettingsCard';
+import { paymentsValue, SettingsTexts } from './settingsModel';
+import { SubscriptionCard } from './SubscriptionCard';
+import { ThemeSettingsCard } from './ThemeSettingsCard';
+
+/** The account hub: who is signed in, the subscription, devices and payments, split routing, theme, sign-out. */
+export function SettingsScreen() {
+  const account = useListenable(useAccountService());
+  const vpnManager = useVpnManager();
+  const navigation = useAppNavigation();
+  const showSnackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const palette = usePalette();
+  const signedIn = account.account;
+
+  const showSoon = () => showSnackbar({ message: SettingsTexts.soon, duration: 2000 });
+
+  const logout = async () => {
+    try {
+      await vpnManager.disconnect();
+      await account.logout();
+    } catch (error) {
+      log(`[SettingsScreen] sign-out stopped: ${error instanceof Error ? error.name : 'unknown error'}`);
+      return;
+    }
+    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  };
+
+  return (
+    <ScreenLayout topBar title={SettingsTexts.title} bodyStyle={styles.body}>
+      {signedIn !== null && (
+        <>
+          <AccountCard account={signedIn} onTap={() => navigation.push('/profile')} />
+          <Gap size="m" />
+        </>
+      )}
+      <SubscriptionCard subscription={account.subscription} onManage={() => navigation.push('/plans')} />
+      <Gap size="m" />
+      <LuCard padding={0}>
+        <NavRow icon="devices" title={SettingsTexts.devices} value={String(account.devices.length)} onTap={() => navigation.push('/devices')} />
+        <RowDivider />
+        <NavRow
+          icon="receipt-long"
+          title={SettingsTexts.payments}
+          value={paymentsValue(account.payments.length)}
+          onTap={() => navigation.push('/payment-history')}
+        />
+      </LuCard>
+      <Gap size="m" />
+      <NetworkSettingsCard />
+      <Gap size="m" />
+      <ThemeSettingsCard />
+      <Gap size="m" />
+      <LuCard padding={0}>
+        <NavRow icon="policy" title={SettingsTexts.privacy} onTap={showSoon} />
+        <RowDivider />
+        <NavRow icon="support-agent" title={SettingsTexts.support} onTap={showSoon} />
+      </LuCard>
+      {signedIn !== null && (
+        <>
+          <Gap size="xxl" />
+          <LuButton label={SettingsTexts.logout} icon="logout" variant="outlined" danger expand onPressed={() => void logout()} />
+        </>
+      )}
+      <Gap size="m" />
+      <Text style={[styles.footer, AppTypography.ui({ color: palette.tertiaryText, size: 11 })]}>{SettingsTexts.footer}</Text>
+    </ScreenLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  footer: { textAlign: 'center' },
+});

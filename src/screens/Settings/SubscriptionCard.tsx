@@ -1,0 +1,42 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Gap } from '../../controls/Gap';
+import { LuButton } from '../../controls/LuButton';
+import { LuCard } from '../../controls/LuCard';
+import { LuPill } from '../../controls/LuPill';
+import { LuProgressBar } from '../../controls/LuProgressBar';
+import type { SubscriptionState } from '../../models/subscriptionState';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { expiryLabel, SettingsTexts, tierLabel, tierLook, trafficLine } from './settingsModel';
+
+/** The subscription: its kind, when it ends, the traffic used, and the way to the plans. */
+export function SubscriptionCard({ subscription, onManage }: { subscription: SubscriptionState; onManage: () => void }) {
+  const palette = usePalette();
+  const look = tierLook(subscription.tier);
+  const traffic = trafficLine(subscription);
+  return (
+    <LuCard>
+      <View style={styles.titleRow}>
+        <Text style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}>
+          {tierLabel(subscription)}
+        </Text>
+        <LuPill label={expiryLabel(subscription, new Date())} tone={look.pill} />
+      </View>
+      {traffic !== null && (
+        <>
+          <Gap size="ml" />
+          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{traffic}</Text>
+          <Gap size="xs" />
+          <LuProgressBar value={subscription.trafficFraction} />
+        </>
+      )}
+      <Gap size="l" />
+      <LuButton label={SettingsTexts.manageSubscription} variant={look.manageButton} expand onPressed={onManage} />
+    </LuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+});
