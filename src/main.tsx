@@ -7,8 +7,8 @@ import { Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { isDevelopmentBuild } from './config';
-import { VpnSimulatorPanel } from './controls/VpnSimulatorPanel';
-import { installDevTools } from './devTools';
+import type { VpnSimulatorPanel as DevVpnSimulatorPanel } from './controls/VpnSimulatorPanel';
+import type { installDevTools as devInstallDevTools } from './devTools';
 import { ThemeNotifierProvider } from './hooks/appHolders';
 import { currentOverlay, OverlayHost } from './hooks/overlay';
 import { SnackbarHost } from './hooks/snackbar';
@@ -24,6 +24,17 @@ import { AppTheme } from './theme/appTheme';
 import { useAppFonts } from './theme/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// The stand-in's panel and the console handles ship in development builds only (see config.ts).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const devOnly =
+  process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)
+    ? {
+        VpnSimulatorPanel: (require('./controls/VpnSimulatorPanel') as { VpnSimulatorPanel: typeof DevVpnSimulatorPanel })
+          .VpnSimulatorPanel,
+        installDevTools: (require('./devTools') as { installDevTools: typeof devInstallDevTools }).installDevTools,
+      }
+    : null;
+/* eslint-enable @typescript-eslint/no-require-imports */
 const showDevPanels = isDevelopmentBuild && Platform.OS === 'web';
 
 const targetRoute: Record<DeepLinkTarget['screen'], 'Verifying' | 'LinkProvider' | 'MergeAccounts'> = {
@@ -115,7 +126,7 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
-                {showDevPanels && <VpnSimulatorPanel />}
+                {showDevPanels && devOnly && <devOnly.VpnSimulatorPanel />}
               </SnackbarHost>
             </OverlayHost>
           </PaperProvider>
@@ -128,7 +139,7 @@ export function VpnTamiroApp({ themeNotifier }: { themeNotifier: ThemeNotifier }
 /** Process entry: loads the theme mode, then shows the root view. */
 export function main(): void {
   const themeNotifier = new ThemeNotifier();
-  if (showDevPanels) installDevTools(themeNotifier);
+  if (showDevPanels) devOnly?.installDevTools(themeNotifier);
   const loaded = themeNotifier.load().catch(() => undefined); // an unreadable store starts in system mode
 
   function Root() {
