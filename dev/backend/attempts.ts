@@ -1,12 +1,16 @@
 /** Counts failures per client within a sliding window; past the limit the client has to wait. */
 export class AttemptLimiter {
   private readonly _failures = new Map<string, number[]>();
+  readonly limit: number;
+  readonly windowSeconds: number;
+  private readonly _now: () => number;
 
-  constructor(
-    readonly limit: number,
-    readonly windowSeconds: number,
-    private readonly _now: () => number = () => Date.now(),
-  ) {}
+  // No parameter properties: Node runs this file with type stripping only.
+  constructor(limit: number, windowSeconds: number, now: () => number = () => Date.now()) {
+    this.limit = limit;
+    this.windowSeconds = windowSeconds;
+    this._now = now;
+  }
 
   /** Whole seconds the client still has to wait, 0 when it may try. */
   retryAfterSeconds(client: string): number {
