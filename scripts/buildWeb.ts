@@ -16,17 +16,23 @@ export function buildWeb(development: boolean): string {
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   if (!development) {
     const leaks = developmentLeaks(outputDir);
-    if (leaks.length > 0) throw new Error(`the release export carries development-only code:\n  ${leaks.join('\n  ')}`);
+    if (leaks.length > 0) {
+      throw new Error(`the release export carries development-only code:\n  ${leaks.join('\n  ')}`);
+    }
   }
   return outputDir;
 }
 
-/** Texts only development-only code holds: the development backend's endpoints, the VPN stand-in's panel and console handles. */
+/**
+ * Texts only development-only code holds: the development backend's endpoints, the VPN
+ * stand-in's panel and the console handles.
+ */
 function developmentMarkers(): string[] {
   const devEndpoints = JSON.parse(readFileSync('assets/config/backend_endpoints.dev.json', 'utf8')) as {
     endpoints: { url: string }[];
   };
-  return [...devEndpoints.endpoints.map((endpoint) => endpoint.url), 'VPN simulator', '__vpnSimulator', '__tamiro'];
+  const urls = devEndpoints.endpoints.map((endpoint) => endpoint.url);
+  return [...urls, 'VPN simulator', '__vpnSimulator', '__tamiro'];
 }
 
 /** "file: marker" for every development marker found in the export's scripts and pages. */

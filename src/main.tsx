@@ -26,13 +26,10 @@ import { useAppFonts } from './theme/fonts';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // The stand-in's panel and the console handles ship in development builds only (see config.ts).
 /* eslint-disable @typescript-eslint/no-require-imports */
-const devOnly =
+type DevOnly = { VpnSimulatorPanel: typeof DevVpnSimulatorPanel; installDevTools: typeof devInstallDevTools };
+const devOnly: DevOnly | null =
   process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)
-    ? {
-        VpnSimulatorPanel: (require('./controls/VpnSimulatorPanel') as { VpnSimulatorPanel: typeof DevVpnSimulatorPanel })
-          .VpnSimulatorPanel,
-        installDevTools: (require('./devTools') as { installDevTools: typeof devInstallDevTools }).installDevTools,
-      }
+    ? { ...require('./controls/VpnSimulatorPanel'), ...require('./devTools') }
     : null;
 /* eslint-enable @typescript-eslint/no-require-imports */
 const showDevPanels = isDevelopmentBuild && Platform.OS === 'web';

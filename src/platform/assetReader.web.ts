@@ -9,8 +9,9 @@ const bundled: Record<string, unknown> = {
   'assets/config/backend_endpoints.prod.json': prodEndpoints,
 };
 if (process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)) {
+  const path = 'assets/config/backend_endpoints.dev.json';
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  bundled['assets/config/backend_endpoints.dev.json'] = require('../../assets/config/backend_endpoints.dev.json');
+  bundled[path] = require('../../assets/config/backend_endpoints.dev.json');
 }
 
 export function openAssetReader(): AssetReader {
