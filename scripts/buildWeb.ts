@@ -1,5 +1,6 @@
 // Builds the web export. `--dev` makes a development build (dev tools, the development backend's
-// endpoints, plain http to local hosts) into dist-dev/; without it a release build into dist/.
+// endpoints, plain http to local hosts) into dist-dev/; without it a release build into dist/,
+// which is then checked to carry none of the development-only code.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -21,6 +22,12 @@ export function buildWeb(development: boolean): string {
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   preloadAppFonts(outputDir);
+  if (!development) {
+    const leaks = developmentLeaks(outputDir);
+    if (leaks.length > 0) {
+      throw new Error(`the release export carries development-only code:\n  ${leaks.join('\n  ')}`);
+    }
+  }
   return outputDir;
 }
 
@@ -45,6 +52,31 @@ export function preloadAppFonts(outputDir: string): void {
     .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)
     .join('');
   writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/**
+ * Texts only development-only code holds: the development backend's endpoints, the VPN
+ * stand-in's panel and the console handles.
+ */
+function developmentMarkers(): string[] {
+  const devEndpoints = JSON.parse(readFileSync('assets/config/backend_endpoints.dev.json', 'utf8')) as {
+    endpoints: { url: string }[];
+  };
+  const urls = devEndpoints.endpoints.map((endpoint) => endpoint.url);
+  return [...urls, 'VPN simulator', '__vpnSimulator', '__tamiro'];
+}
+
+/** "file: marker" for every development marker found in the export's scripts and pages. */
+export function developmentLeaks(outputDir: string): string[] {
+  const markers = developmentMarkers();
+  const leaks: string[] = [];
+  for (const entry of readdirSync(outputDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|html)$/.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const text = readFileSync(file, 'utf8');
+    for (const marker of markers) if (text.includes(marker)) leaks.push(`${file}: ${marker}`);
+  }
+  return leaks;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

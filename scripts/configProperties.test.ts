@@ -1,4 +1,9 @@
+import { setLogSink } from '../src/lib/log';
 import { configProperties } from './configProperties';
+
+let restoreLog: () => void;
+beforeAll(() => (restoreLog = setLogSink(() => {})));
+afterAll(() => restoreLog());
 
 describe('the configuration pipeline on arbitrary and mutated input', () => {
   it.each(configProperties)(

@@ -12,6 +12,7 @@ import type { InlineRuleLists } from '../src/models/routingProfile.ts';
 import { VlessUri } from '../src/models/vlessUri.ts';
 import type { VlessUriFields } from '../src/models/vlessUri.ts';
 import { ConfigValidator } from '../src/services/configValidator.ts';
+import { GoRegexp } from '../src/services/goRegexp.ts';
 import { SingBoxConfigBuilder } from '../src/services/singboxConfigBuilder.ts';
 import { VlessParseException, VlessParser } from '../src/services/vlessParser.ts';
 
@@ -163,6 +164,17 @@ function validateOutcome(json: string): void {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const validUri = new VlessUri({
+  uuid: 'u',
+  server: 's.example',
+  serverPort: 443,
+  transport: 'tcp',
+  flow: '',
+  sni: 'a',
+  fingerprint: 'chrome',
+  publicKey: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0',
+  shortId: '01',
+});
 const validConfig = SingBoxConfigBuilder.build(
   [
     new VlessUri({
@@ -173,11 +185,177 @@ const validConfig = SingBoxConfigBuilder.build(
       flow: '',
       sni: 'a',
       fingerprint: 'chrome',
-      publicKey: 'k',
+      publicKey: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0',
       shortId: '01',
     }),
   ],
   toProfile([{ outbound: 'direct', domain: ['ya.ru'], domainSuffix: ['ru'], ipCidr: ['5.136.0.0/13'] }]),
+);
+
+/** Entries that would take most traffic out of the tunnel, and ordinary ones of the same kinds. */
+const catchAlls = {
+  ipCidr: [
+    '0.0.0.0/0',
+    '::/0',
+    '1.0.0.0/7',
+    '128.0.0.0/1',
+    '2000::/3',
+    '::ffff:0:0/96',
+    '::ffff:0.0.0.0/100',
+  ],
+  domainRegex: [
+    '',
+    '.*',
+    '.',
+    '^',
+    '$',
+    '\\.',
+    '[a-z]',
+    '(?i)',
+    '.{7,}',
+    '(com|net|org|ru|io|de|uk|me|app|cn|y)$',
+    '^(.*)$',
+  ],
+  domainKeyword: ['.', 'a', 'e', 'co', '-'],
+};
+const ordinary = {
+  ipCidr: ['5.136.0.0/13', '10.0.0.0/8', '2a02:6b8::/32', '77.88.55.60', '2001:db8::1', '::ffff:5.8.0.0/115'],
+  domainRegex: ['^(.+\\.)?vk\\.com$', '\\.ru$', 'yandex', '^gos', '(?i)^mail\\.'],
+  domainKeyword: ['yandex', 'sber', 'gos'],
+};
+type EntryKind = keyof typeof catchAlls;
+const tunnelOutbounds = ['proxy', 'auto', 'vless-vision'];
+const entryLists = (kind: EntryKind) =>
+  fc.array(fc.oneof(fc.constantFrom(...catchAlls[kind]), fc.constantFrom(...ordinary[kind]), anyText), {
+    maxLength: 6,
+  });
+const profileWithCatchAlls = fc.array(
+  fc.record({
+    outbound: fc.constantFrom('direct', 'dns-out', ...tunnelOutbounds),
+    domain: textList,
+    domainSuffix: textList,
+    domainKeyword: entryLists('domainKeyword'),
+    domainRegex: entryLists('domainRegex'),
+    ipCidr: entryLists('ipCidr'),
+  }),
+  { minLength: 1, maxLength: 4 },
+);
+const routeKeys: Record<EntryKind, string> = {
+  ipCidr: 'ip_cidr',
+  domainRegex: 'domain_regex',
+  domainKeyword: 'domain_keyword',
+};
+
+/**
+ * No catch-all entry of the profile is in a rule that leaves the tunnel, every ordinary entry is
+ * in a rule with its outbound, and every expression kept is one the core compiles.
+ */
+function checkRouteEntries(config: string, rules: readonly ({ outbound: string } & InlineRuleLists)[]): void {
+  const routeRules = (
+    JSON.parse(config) as { route: { rules: Record<string, unknown>[] } }
+  ).route.rules.slice(2);
+  const kept = (rule: Record<string, unknown>, kind: EntryKind) =>
+    (rule[routeKeys[kind]] as string[] | undefined) ?? [];
+  const kinds = Object.keys(catchAlls) as EntryKind[];
+  for (const rule of routeRules) {
+    const leaves = !tunnelOutbounds.includes(rule.outbound as string);
+    for (const kind of kinds) {
+      const entries = kept(rule, kind);
+      const escaped = entries.find((entry) => catchAlls[kind].includes(entry));
+      if (leaves && escaped !== undefined)
+        throw new Error(`catch-all ${escaped} leaves the tunnel via ${String(rule.outbound)}`);
+      if (kind === 'domainRegex' && entries.some((entry) => GoRegexp.parse(entry) === null)) {
+        throw new Error('an expression the core cannot compile was kept');
+      }
+    }
+  }
+  for (const rule of rules) {
+    for (const kind of kinds) {
+      for (const entry of rule[kind] ?? []) {
+        if (!ordinary[kind].includes(entry)) continue;
+        if (!routeRules.some((out) => out.outbound === rule.outbound && kept(out, kind).includes(entry))) {
+          throw new Error(`ordinary entry ${entry} was dropped`);
+        }
+      }
+    }
+  }
+}
+
+/** Ways to break a valid configuration that the tunnel core refuses at start. */
+type Config = {
+  outbounds: Record<string, unknown>[];
+  route: { rules: Record<string, unknown>[]; final: string };
+};
+type VlessOutbound = Record<string, unknown> & { tls: { reality: Record<string, unknown> } };
+const vless = (config: Config) => config.outbounds[2] as VlessOutbound;
+const notBase64url43 = fc.string({ maxLength: 50 }).filter((t) => !/^[A-Za-z0-9_-]{43}$/.test(t));
+const notShortId = fc.string({ maxLength: 20 }).filter((t) => !/^(?:[0-9A-Fa-f]{2}){0,8}$/.test(t));
+const unknownTag = fc
+  .oneof(fc.constantFrom('nonexistent', 'tun-in', 'Proxy', 'direct '), fc.string({ minLength: 1 }))
+  .filter((t) => !['proxy', 'auto', 'vless-vision', 'direct', 'dns-out'].includes(t));
+const notAPort = fc.oneof(
+  fc.constantFrom(0, -1, 65536, 1.5, '443', null),
+  fc.integer({ min: 65536 }),
+  fc.integer({ max: 0 }),
+);
+const brokenField: fc.Arbitrary<[string, (config: Config) => void]> = fc.oneof(
+  notAPort.map(
+    (port) =>
+      ['server_port', (c: Config) => void (vless(c).server_port = port)] as [string, (c: Config) => void],
+  ),
+  notBase64url43.map(
+    (key) =>
+      ['public_key', (c: Config) => void (vless(c).tls.reality.public_key = key)] as [
+        string,
+        (c: Config) => void,
+      ],
+  ),
+  notShortId.map(
+    (id) =>
+      ['short_id', (c: Config) => void (vless(c).tls.reality.short_id = id)] as [string, (c: Config) => void],
+  ),
+  fc
+    .string()
+    .filter((f) => !['', 'xtls-rprx-vision'].includes(f))
+    .map((flow) => ['flow', (c: Config) => void (vless(c).flow = flow)] as [string, (c: Config) => void]),
+  unknownTag.map(
+    (tag) =>
+      ['rule outbound', (c: Config) => void (c.route.rules[2].outbound = tag)] as [
+        string,
+        (c: Config) => void,
+      ],
+  ),
+  unknownTag.map(
+    (tag) => ['final', (c: Config) => void (c.route.final = tag)] as [string, (c: Config) => void],
+  ),
+  unknownTag.map(
+    (tag) =>
+      ['selector member', (c: Config) => void (c.outbounds[0].outbounds = ['auto', tag])] as [
+        string,
+        (c: Config) => void,
+      ],
+  ),
+  fc
+    .oneof(
+      fc.constantFrom('10.0.0.0/33', '1.2.3', '01.2.3.4/8', '::1::2', 'fe80::1%eth0/64', '10.0.0.0/08'),
+      fc.string().filter((t) => !/^[0-9a-fA-F.:/]+$/.test(t)),
+    )
+    .map(
+      (cidr) =>
+        ['ip_cidr', (c: Config) => void (c.route.rules[2].ip_cidr = ['5.8.0.0/19', cidr])] as [
+          string,
+          (c: Config) => void,
+        ],
+    ),
+  fc
+    .constantFrom('(?=x)', 'a**', '(', '[z-a]', '\\1', 'x{1001}', '\\q')
+    .map(
+      (regex) =>
+        ['domain_regex', (c: Config) => void (c.route.rules[2].domain_regex = [regex])] as [
+          string,
+          (c: Config) => void,
+        ],
+    ),
 );
 
 // ---- properties -------------------------------------------------------------------------------
@@ -243,7 +421,7 @@ export const configProperties: [string, Check][] = [
     ),
   ],
   [
-    'builder: arbitrary entries and inline rules give a configuration the validator passes unchanged',
+    'builder: arbitrary entries and inline rules give a configuration the validator passes unchanged, or refuses as the core would',
     assert(
       fc.property(fc.array(anyUri, { maxLength: 3 }), anyProfile, (fields, rules) => {
         expectTyped(() => {
@@ -251,9 +429,42 @@ export const configProperties: [string, Check][] = [
             fields.map((f) => new VlessUri(f)),
             toProfile(rules),
           );
-          if (ConfigValidator.validateAndSanitize(config) !== config)
-            throw new Error('validator changed the output');
+          let validated: string;
+          try {
+            validated = ConfigValidator.validateAndSanitize(config);
+          } catch (error) {
+            if (error instanceof FormatException) return;
+            throw error;
+          }
+          if (validated !== config) throw new Error('validator changed the output');
         }, ArgumentError);
+      }),
+    ),
+  ],
+  [
+    'builder: no catch-all entry of a profile leaves the tunnel, and no ordinary one is lost',
+    assert(
+      fc.property(profileWithCatchAlls, (rules) => {
+        const config = SingBoxConfigBuilder.build([validUri], toProfile(rules));
+        checkRouteEntries(config, rules);
+        if (ConfigValidator.validateAndSanitize(config) !== config)
+          throw new Error('validator changed the output');
+      }),
+    ),
+  ],
+  [
+    'validator: a configuration with one value the tunnel core refuses at start is refused',
+    assert(
+      fc.property(brokenField, ([name, breakIt]) => {
+        const config = JSON.parse(validConfig) as Config;
+        breakIt(config);
+        try {
+          ConfigValidator.validateAndSanitize(JSON.stringify(config));
+        } catch (error) {
+          if (error instanceof FormatException) return;
+          throw error;
+        }
+        throw new Error(`a broken ${name} passed`);
       }),
     ),
   ],

@@ -3,7 +3,10 @@
  *
  *   node --import ./scripts/registerAppSource.ts scripts/fuzzConfig.ts [--runs 1000000] [--seed 42]
  */
+import { setLogSink } from '../src/lib/log.ts';
 import { configProperties } from './configProperties.ts';
+
+setLogSink(() => {}); // the builder's line about dropped entries, a million times
 
 function option(name: string): number | undefined {
   const at = process.argv.indexOf(name);

@@ -13,6 +13,15 @@ function setting(value: string | undefined, fallback: string): string {
  * (the web build the browser tests and `npm start` use). Plain Node counts as development unless
  * NODE_ENV=production.
  */
+/*
+ * Code that only development builds may carry is required inside a test of this exact form:
+ *
+ *   if (process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__))
+ *
+ * written out in the requiring module itself: a release export inlines both values, Metro folds
+ * the test to false in that module and leaves the required module out of the bundle. An imported
+ * `isDevelopmentBuild` is not folded, so what it guards ships (unused) in every bundle.
+ */
 export const isDevelopmentBuild: boolean =
   process.env.EXPO_PUBLIC_APP_ENV === 'development' ||
   (typeof __DEV__ !== 'undefined' ? __DEV__ : process.env.NODE_ENV !== 'production');

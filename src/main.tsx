@@ -7,8 +7,8 @@ import { Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { isDevelopmentBuild } from './config';
-import { VpnSimulatorPanel } from './app/VpnSimulatorPanel';
-import { installDevTools } from './devTools';
+import type { VpnSimulatorPanel as DevVpnSimulatorPanel } from './app/VpnSimulatorPanel';
+import type { installDevTools as devInstallDevTools } from './devTools';
 import { AppServicesProvider, type AppServices } from './app/AppServices';
 import { defaultAppServices } from './app/defaultAppServices';
 import { currentOverlay, OverlayHost } from './app/overlay';
@@ -26,6 +26,14 @@ import { AppTheme } from './theme/appTheme';
 import { useAppFonts } from './theme/fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// The stand-in's panel and the console handles ship in development builds only (see config.ts).
+/* eslint-disable @typescript-eslint/no-require-imports, no-restricted-globals -- a require() Metro drops from release builds */
+type DevOnly = { VpnSimulatorPanel: typeof DevVpnSimulatorPanel; installDevTools: typeof devInstallDevTools };
+const devOnly: DevOnly | null =
+  process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)
+    ? { ...require('./app/VpnSimulatorPanel'), ...require('./devTools') }
+    : null;
+/* eslint-enable @typescript-eslint/no-require-imports, no-restricted-globals */
 const showDevPanels = isDevelopmentBuild && Platform.OS === 'web';
 
 const navigator: DeepLinkNavigator = {
@@ -111,7 +119,7 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
-                {showDevPanels && <VpnSimulatorPanel />}
+                {showDevPanels && devOnly && <devOnly.VpnSimulatorPanel />}
                 {veil}
               </SnackbarHost>
             </OverlayHost>
@@ -125,7 +133,7 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
 export function main(): void {
   const themeNotifier = new ThemeNotifier();
   const services = defaultAppServices(themeNotifier);
-  if (showDevPanels) installDevTools(services);
+  if (showDevPanels) devOnly?.installDevTools(services);
   const loaded = themeNotifier.load().catch(() => undefined); // an unreadable store starts in system mode
 
   function Root() {

@@ -34,7 +34,7 @@ function sendMail(ctx: RequestContext, purpose: 'sign_in' | 'link_email', email:
     ctx.res.setHeader('Retry-After', String(mailLimitWindowSeconds));
     throw new ApiError(429, 'rate_limited', 'too many mails to this address; try again in a minute');
   }
-  const { token, code, expiresAt } = store.createMailRequest(purpose, email, accountId);
+  const { token, code, expiresAt } = store.createMailRequest(purpose, email, accountId, ctx.client);
   const action = purpose === 'sign_in' ? 'verify' : 'link';
   store.addMail({
     email,
@@ -46,6 +46,29 @@ function sendMail(ctx: RequestContext, purpose: 'sign_in' | 'link_email', email:
     code,
     expires_at: expiresAt,
   });
+}
+
+/**
+ * Runs one check of a mailed link or code. A client past its limit of wrong ones is answered 429
+ * before anything is looked up; a wrong one counts for the client and against the pending mails
+ * it could have been meant for. Counted outside `check`, whose transaction a wrong code rolls back.
+ */
+function verifyAttempt<T>(ctx: RequestContext, purpose: 'sign_in' | 'link_email', accountId: string | null, check: () => T): T {
+  const { verifyAttempts, store } = ctx.settings;
+  const wait = verifyAttempts.retryAfterSeconds(ctx.client);
+  if (wait > 0) {
+    ctx.res.setHeader('Retry-After', String(wait));
+    throw new ApiError(429, 'rate_limited', 'too many wrong links or codes; try again in a minute');
+  }
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof ApiError && error.code === 'invalid_token') {
+      verifyAttempts.recordFailure(ctx.client);
+      store.countWrongCode(purpose, accountId, ctx.client);
+    }
+    throw error;
+  }
 }
 
 export function subscriptionJson(sub: SubscriptionRow): Record<string, unknown> {
@@ -175,11 +198,13 @@ const authRoutes: Route[] = [
       const device = deviceFields(body);
       const { store, accessTokenTtlSeconds } = ctx.settings;
       return json(
-        store.transaction(() => {
-          const email = store.consumeMailRequest('sign_in', token, null);
-          const account = store.accountForEmail(email);
-          return authResult(store, store.createSession(account.id, device), accessTokenTtlSeconds);
-        }),
+        verifyAttempt(ctx, 'sign_in', null, () =>
+          store.transaction(() => {
+            const email = store.consumeMailRequest('sign_in', token, null, ctx.client);
+            const account = store.accountForEmail(email);
+            return authResult(store, store.createSession(account.id, device), accessTokenTtlSeconds);
+          }),
+        ),
       );
     },
   },
@@ -233,8 +258,8 @@ const authRoutes: Route[] = [
       const session = authed(ctx);
       const token = requiredString(await readJsonObject(ctx.req), 'token', 'invalid_token');
       const { store } = ctx.settings;
-      return store.transaction((): Reply => {
-        const email = store.consumeMailRequest('link_email', token, session.account_id);
+      return verifyAttempt(ctx, 'link_email', session.account_id, () => store.transaction((): Reply => {
+        const email = store.consumeMailRequest('link_email', token, session.account_id, ctx.client);
         const owner = store.accountIdByLink('email', email);
         if (owner === session.account_id) {
           throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', { provider: 'email' });
@@ -248,7 +273,7 @@ const authRoutes: Route[] = [
         }
         store.addLink(session.account_id, 'email', email);
         return json({ user: store.userInfo(session.account_id) });
-      });
+      }));
     },
   },
   {

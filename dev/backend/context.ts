@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AttemptLimiter } from './attempts.ts';
 import type { RulesetSource } from './rulesets.ts';
 import type { Store } from './store.ts';
 
@@ -7,6 +8,8 @@ export interface BackendSettings {
   appOrigin: string;
   accessTokenTtlSeconds: number;
   rulesets: RulesetSource;
+  /** Wrong links and codes per client. */
+  verifyAttempts: AttemptLimiter;
   baseUrls(): string[];
 }
 
@@ -17,6 +20,8 @@ export interface RequestContext {
   url: URL;
   /** Origin of the mirror as the caller reached it, for links that point back at this server. */
   origin: string;
+  /** The caller's network address: sign-in codes and verify limits are per client. */
+  client: string;
   mirror: number;
 }
 

@@ -37,7 +37,7 @@ export function parseFault(body: JsonObject): DevFault {
     if (value !== undefined) fault[key] = Math.trunc(value);
   }
   for (const key of ['error', 'detail', 'body'] as const) {
-    const value = optionalString(body, key);
+    const value = optionalString(body, key, 64 * 1024);
     if (value !== undefined) fault[key] = value;
   }
   if (fault.status !== undefined && (fault.status < 100 || fault.status > 599)) {

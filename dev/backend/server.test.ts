@@ -25,6 +25,20 @@ async function call(base: string, method: string, path: string, init: { body?: u
 
 const device = { hwid: 'a1b2c3', device_os: 'android', os_version: 'Android 15', device_model: 'Pixel 9' };
 
+/** A call from another address of the loopback network: another client to the backend. */
+function callFrom(localAddress: string, base: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(base + path, { method, localAddress, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
 describe('development backend', () => {
   let backend: DevBackend;
   let api: string;
@@ -69,6 +83,73 @@ describe('development backend', () => {
     for (let i = 0; i < 5; i++) expect((await ask('busy@example.com')).status).toBe(204);
     expect(await ask('busy@example.com')).toEqual({ status: 429, body: { error: 'rate_limited', detail: expect.any(String) } });
     expect((await ask('calm@example.com')).status).toBe(204);
+  });
+
+  describe('guessing sign-in codes', () => {
+    /** Asks for a sign-in mail from `client` and returns its code and link token. */
+    const mailFor = async (client: string, email: string) => {
+      expect((await callFrom(client, api, 'POST', '/auth/request', { email })).status).toBe(204);
+      const mails = (await call(dev, 'GET', `/dev/mailbox?email=${email}`)).body as { code: string; token: string }[];
+      return mails[0];
+    };
+    const verify = (client: string, token: string) => callFrom(client, api, 'POST', '/auth/verify', { token, ...device });
+    const wrongCode = (code: string, n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
+
+    it('takes a code only from the client that asked for the mail; its link works anywhere', async () => {
+      const mail = await mailFor('127.0.0.2', 'bound@example.com');
+      expect((await verify('127.0.0.3', mail.code)).body).toMatchObject({ error: 'invalid_token' });
+      expect((await verify('127.0.0.2', mail.code)).status).toBe(200);
+
+      const other = await mailFor('127.0.0.2', 'bound@example.com');
+      expect((await verify('127.0.0.3', other.token)).status).toBe(200);
+    });
+
+    it('spends a mail after five wrong codes from its client', async () => {
+      const mail = await mailFor('127.0.0.4', 'spent@example.com');
+      for (let n = 1; n <= 5; n++) expect((await verify('127.0.0.4', wrongCode(mail.code, n))).status).toBe(400);
+      expect((await verify('127.0.0.4', mail.code)).body).toMatchObject({ error: 'invalid_token' });
+      expect((await verify('127.0.0.4', mail.token)).body).toMatchObject({ error: 'invalid_token' });
+    });
+
+    it('answers 429 rate_limited to a client past ten wrong links or codes a minute, even for a right one', async () => {
+      for (let n = 1; n <= 10; n++) expect((await verify('127.0.0.5', `bad-token-${n}`)).status).toBe(400);
+      const fresh = await mailFor('127.0.0.5', 'limited1@example.com');
+      const limited = await verify('127.0.0.5', fresh.code);
+      expect(limited).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+      // Another client is not held up.
+      const elsewhere = await mailFor('127.0.0.6', 'limited2@example.com');
+      expect((await verify('127.0.0.6', elsewhere.code)).status).toBe(200);
+    });
+  });
+
+  it('opens a database made before codes were bound to clients, and binds the new ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dev-db-'));
+    const dbPath = join(dir, 'old.sqlite');
+    const old = new DatabaseSync(dbPath);
+    old.exec(`CREATE TABLE mail_requests (id TEXT PRIMARY KEY, purpose TEXT NOT NULL, email TEXT NOT NULL, account_id TEXT,
+      token_hash TEXT NOT NULL UNIQUE, code_hash TEXT NOT NULL, expires_at TEXT NOT NULL, used_at TEXT)`);
+    old.close();
+    const own = await startDevBackend({ ports: [0], dbPath });
+    try {
+      const ownApi = `${own.baseUrls[0]}/api/v1`;
+      expect((await call(ownApi, 'POST', '/auth/request', { body: { email: 'old@example.com' } })).status).toBe(204);
+      const [mail] = (await call(own.baseUrls[0], 'GET', '/dev/mailbox?email=old@example.com')).body;
+      expect((await callFrom('127.0.0.9', ownApi, 'POST', '/auth/verify', { token: mail.code, ...device })).status).toBe(400);
+      expect((await call(ownApi, 'POST', '/auth/verify', { body: { token: mail.code, ...device } })).status).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a 900 kB hwid', '/auth/verify', { token: 'x', ...device, hwid: 'h'.repeat(900_000) }, 'invalid_request'],
+    ['a 257-character device model', '/auth/verify', { token: 'x', ...device, device_model: 'm'.repeat(257) }, 'invalid_request'],
+    ['a 300-character address', '/auth/request', { email: `${'a'.repeat(290)}@example.com` }, 'invalid_email'],
+    ['a 10 kB token', '/auth/refresh', { refresh_token: 't'.repeat(10_000) }, 'invalid_request'],
+  ])('refuses %s with 400', async (_name, path, body, error) => {
+    expect(await call(api, 'POST', path, { body })).toMatchObject({ status: 400, body: { error } });
   });
 
   it('answers a malformed escape in a path parameter with 400, not a server error', async () => {
@@ -426,6 +507,42 @@ describe('development backend', () => {
       await own.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  describe('/dev/ routes and other sites', () => {
+    const mailbox = () => `${dev}/dev/mailbox`;
+
+    it('let only the app read them, and refuse requests that other sites send', async () => {
+      const fromApp = await fetch(mailbox(), { headers: { Origin: 'http://app.test' } });
+      expect(fromApp.status).toBe(200);
+      expect(fromApp.headers.get('access-control-allow-origin')).toBe('http://app.test');
+
+      const fromElsewhere = await fetch(mailbox(), { headers: { Origin: 'https://evil.example' } });
+      expect(fromElsewhere.status).toBe(403);
+      expect(fromElsewhere.headers.get('access-control-allow-origin')).toBeNull();
+      // A simple POST needs no permission to be sent: it must change nothing.
+      const session = await fetch(`${dev}/dev/session`, {
+        method: 'POST',
+        headers: { Origin: 'https://evil.example', 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ email: 'victim@example.com' }),
+      });
+      expect(session.status).toBe(403);
+      const preflight = await fetch(`${dev}/dev/faults`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    });
+
+    it('still answer their own pages and callers that send no origin', async () => {
+      expect((await fetch(mailbox(), { headers: { Origin: dev } })).status).toBe(200);
+      expect((await fetch(mailbox())).status).toBe(200);
+    });
+
+    it('leave the API open to pages of any origin', async () => {
+      const res = await fetch(`${api}/auth/providers`, { headers: { Origin: 'https://evil.example' } });
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://evil.example');
+    });
   });
 
   it('lets a browser app call it from another origin', async () => {

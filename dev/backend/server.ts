@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { apiRoutes } from './api.ts';
 import type { BackendSettings, Reply, RequestContext, Route } from './context.ts';
 import { devRoutes } from './devRoutes.ts';
+import { AttemptLimiter } from './attempts.ts';
 import { applyFault, faultMatches } from './faults.ts';
 import type { DevFault } from './faults.ts';
 import { ApiError, sendEmpty, sendError, sendHtml, sendJson, setCorsHeaders } from './http.ts';
@@ -42,6 +43,9 @@ interface Mirror {
 }
 
 const apiPrefix = '/api/v1';
+/** Wrong links or codes one client may send within the window before it is answered 429. */
+export const verifyFailureLimit = 10;
+export const verifyFailureWindowSeconds = 60;
 const hostPattern = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
 
 function decodePathPart(part: string): string {
@@ -121,15 +125,25 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     appOrigin: (options.appOrigin ?? 'http://localhost:8081').replace(/\/+$/, ''),
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
     rulesets: rulesetSource(options.rulesetsDir),
+    verifyAttempts: new AttemptLimiter(verifyFailureLimit, verifyFailureWindowSeconds),
     baseUrls: () => mirrors.map((m) => `http://${publicHost}:${m.port}`),
   };
   const routes = devRoutes({ mirrorCount: () => mirrors.length, setFault });
 
   const handle = async (mirror: Mirror, req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    setCorsHeaders(req, res);
     const baseUrl = `http://${publicHost}:${mirror.port}`;
     const url = new URL(req.url ?? '/', baseUrl);
     const method = req.method ?? 'GET';
+    const hostHeader = req.headers.host ?? '';
+    const origin = hostPattern.test(hostHeader) ? `http://${hostHeader}` : baseUrl;
+    const devRoute = url.pathname.startsWith('/dev/');
+    setCorsHeaders(req, res, devRoute ? settings.appOrigin : null);
+    // A page of another site may not even send to the /dev/ routes (a form or a simple fetch needs no
+    // permission to be sent): the app and the backend's own pages only.
+    const callerOrigin = req.headers.origin;
+    if (devRoute && callerOrigin !== undefined && callerOrigin !== settings.appOrigin && callerOrigin !== origin) {
+      throw new ApiError(403, 'forbidden_origin', 'the /dev/ routes answer the app and their own pages only');
+    }
     const fault = mirror.fault;
     if (fault && faultMatches(fault, url.pathname) && !(method === 'OPTIONS' && fault.kind === 'status')) {
       if (await applyFault(fault, req, res, mirror.hanging)) return;
@@ -137,13 +151,13 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     if (method === 'OPTIONS') return sendEmpty(res, 204);
     if (url.pathname === '/healthz') return sendJson(res, 200, { status: 'ok', mirror: mirror.index });
 
-    const hostHeader = req.headers.host ?? '';
     const ctx: RequestContext = {
       settings,
       req,
       res,
       url,
-      origin: hostPattern.test(hostHeader) ? `http://${hostHeader}` : baseUrl,
+      origin,
+      client: req.socket.remoteAddress ?? '',
       mirror: mirror.index,
     };
     const [table, path] = url.pathname.startsWith(`${apiPrefix}/`)

@@ -22,7 +22,8 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   expires_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS mail_requests (
   id TEXT PRIMARY KEY, purpose TEXT NOT NULL, email TEXT NOT NULL, account_id TEXT,
-  token_hash TEXT NOT NULL UNIQUE, code_hash TEXT NOT NULL, expires_at TEXT NOT NULL, used_at TEXT);
+  token_hash TEXT NOT NULL UNIQUE, code_hash TEXT NOT NULL, expires_at TEXT NOT NULL, used_at TEXT,
+  client TEXT NOT NULL DEFAULT '', wrong_codes INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS mails (
   id TEXT PRIMARY KEY, seq INTEGER NOT NULL, email TEXT NOT NULL, purpose TEXT NOT NULL, subject TEXT NOT NULL,
   link TEXT NOT NULL, web_link TEXT NOT NULL, token TEXT NOT NULL, code TEXT NOT NULL, sent_at TEXT NOT NULL,
@@ -48,6 +49,8 @@ export const mailTtlSeconds = 15 * 60;
 /** At most this many mails to one address within the window; more answer 429 rate_limited. */
 export const mailLimit = 5;
 export const mailLimitWindowSeconds = 60;
+/** After this many wrong links or codes from the client that asked for it, a pending mail is spent. */
+export const wrongCodesPerMail = 5;
 export const refreshTtlSeconds = 30 * 24 * 3600;
 /**
  * A spent refresh token presented again within this many seconds of its use, while the pair it was exchanged
@@ -78,6 +81,9 @@ const addedColumns: { table: string; column: string; definition: string }[] = [
   { table: 'refresh_tokens', column: 'successor_sealed', definition: 'TEXT' },
   { table: 'accounts', column: 'payment_page', definition: "TEXT NOT NULL DEFAULT 'default'" },
   { table: 'accounts', column: 'plans_offer', definition: "TEXT NOT NULL DEFAULT 'default'" },
+  // Sign-in codes bound to the client that asked for them.
+  { table: 'mail_requests', column: 'client', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'mail_requests', column: 'wrong_codes', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 export interface SessionRow {
@@ -319,14 +325,23 @@ export class Store {
 
   // Mail
 
-  /** A one-time link token and a short code for one mail; using either spends both. */
-  createMailRequest(purpose: string, email: string, accountId: string | null): { token: string; code: string; expiresAt: string } {
+  /**
+   * A one-time link token and a short code for one mail; using either spends both. The code works
+   * only for the client that asked for the mail (a sign-in) or for the account (a linking); the
+   * link, a long random token, works anywhere.
+   */
+  createMailRequest(
+    purpose: string,
+    email: string,
+    accountId: string | null,
+    client: string,
+  ): { token: string; code: string; expiresAt: string } {
     const token = newToken();
     let code = newCode();
-    while (this.findMailRequest(purpose, code, accountId)) code = newCode();
+    while (this.findMailRequest(purpose, code, accountId, client)) code = newCode();
     const expiresAt = isoAfter(mailTtlSeconds);
     this.run(
-      'INSERT INTO mail_requests (id, purpose, email, account_id, token_hash, code_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO mail_requests (id, purpose, email, account_id, token_hash, code_hash, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       randomUUID(),
       purpose,
       email,
@@ -334,31 +349,50 @@ export class Store {
       digest(token),
       digest(code),
       expiresAt,
+      client,
     );
     return { token, code, expiresAt };
   }
 
-  private findMailRequest(purpose: string, tokenOrCode: string, accountId: string | null): { id: string; email: string } | undefined {
+  private findMailRequest(
+    purpose: string,
+    tokenOrCode: string,
+    accountId: string | null,
+    client: string,
+  ): { id: string; email: string } | undefined {
     const hash = digest(tokenOrCode);
     return this.get<{ id: string; email: string }>(
       `SELECT id, email FROM mail_requests WHERE purpose = ? AND used_at IS NULL AND expires_at > ?
-         AND (token_hash = ? OR code_hash = ?) AND (account_id IS ? OR ? IS NULL)
+         AND (account_id IS ? OR ? IS NULL)
+         AND (token_hash = ? OR (code_hash = ? AND (account_id IS NOT NULL OR client = ?)))
        ORDER BY expires_at DESC LIMIT 1`,
       purpose,
       nowIso(),
-      hash,
-      hash,
       accountId,
       accountId,
+      hash,
+      hash,
+      client,
     );
   }
 
   /** Spends a link token or code; raises invalid_token when it is unknown, used or expired. */
-  consumeMailRequest(purpose: string, tokenOrCode: string, accountId: string | null): string {
-    const request = this.findMailRequest(purpose, tokenOrCode.trim(), accountId);
+  consumeMailRequest(purpose: string, tokenOrCode: string, accountId: string | null, client: string): string {
+    const request = this.findMailRequest(purpose, tokenOrCode.trim(), accountId, client);
     if (!request) throw new ApiError(400, 'invalid_token', 'link or code is unknown, used or expired');
     this.run('UPDATE mail_requests SET used_at = ? WHERE id = ?', nowIso(), request.id);
     return request.email;
+  }
+
+  /**
+   * Counts a wrong link or code against the pending mails it could have been meant for (the
+   * client's sign-in mails, or the account's linking mails); the fifth spends a mail.
+   */
+  countWrongCode(purpose: string, accountId: string | null, client: string): void {
+    const now = nowIso();
+    const pending = `purpose = ? AND used_at IS NULL AND expires_at > ? AND ${accountId === null ? 'client = ? AND account_id IS NULL' : 'account_id = ?'}`;
+    this.run(`UPDATE mail_requests SET wrong_codes = wrong_codes + 1 WHERE ${pending}`, purpose, now, accountId ?? client);
+    this.run(`UPDATE mail_requests SET used_at = ? WHERE ${pending} AND wrong_codes >= ?`, now, purpose, now, accountId ?? client, wrongCodesPerMail);
   }
 
   addMail(mail: Omit<MailRow, 'id' | 'sent_at'>): void {

@@ -1,4 +1,3 @@
-import { isDevelopmentBuild } from '../config';
 import { SimulatedVpnService, type SimulatedVpnMemory, type SimulatedVpnState } from './simulatedVpnService';
 import type { CreateVpnChannel, VpnChannel } from './vpnChannel.types';
 
@@ -55,7 +54,11 @@ export function simulatedVpnService(): SimulatedVpnService {
   if (!service) {
     const created = new SimulatedVpnService({ memory: typeof window !== 'undefined' ? sessionMemory() : undefined });
     service = created;
-    if (isDevelopmentBuild && typeof window !== 'undefined') {
+    // Development builds only (see config.ts for the form of the test).
+    if (
+      (process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)) &&
+      typeof window !== 'undefined'
+    ) {
       window.__vpnSimulator = {
         drop: () => created.drop(),
         fail: (text) => created.fail(text),

@@ -125,6 +125,111 @@ describe('ConfigValidator.validateAndSanitize', () => {
     expect(validateAndSanitize('{"outbounds":[],"inbounds":[]}')).toBe('{"outbounds":[],"inbounds":[]}');
   });
 
+  describe('refuses what the tunnel core refuses at start', () => {
+    type Config = {
+      outbounds: Record<string, unknown>[];
+      route: { rules: Record<string, unknown>[]; final: string };
+      dns: { servers: Record<string, unknown>[]; rules: Record<string, unknown>[] };
+    };
+    type Vless = { tls: { utls: Record<string, unknown>; reality: Record<string, unknown> } };
+    const broken = (change: (config: Config, vless: Record<string, unknown> & Vless) => void) => {
+      const config = JSON.parse(SingBoxConfigBuilder.build([uri], profile)) as Config;
+      change(config, config.outbounds[2] as Record<string, unknown> & Vless);
+      return JSON.stringify(config);
+    };
+    it.each([
+      [
+        'a rule outbound that names nothing',
+        broken((c) => (c.route.rules[2].outbound = 'nonexistent')),
+        'route.rules[2].outbound names no outbound: "nonexistent"',
+      ],
+      [
+        'a rule outbound that names an inbound',
+        broken((c) => (c.route.rules[2].outbound = 'tun-in')),
+        'route.rules[2].outbound names no outbound: "tun-in"',
+      ],
+      [
+        'an unknown final',
+        broken((c) => (c.route.final = 'block')),
+        'route.final names no outbound: "block"',
+      ],
+      [
+        'a selector member that names nothing',
+        broken((c) => (c.outbounds[0].outbounds = ['auto', 'gone'])),
+        'outbounds[0].outbounds[1] names no outbound: "gone"',
+      ],
+      [
+        'a selector default it does not list',
+        broken((c) => (c.outbounds[0].default = 'direct')),
+        'outbounds[0].default is not one of its outbounds: "direct"',
+      ],
+      [
+        'a DNS server detour that names nothing',
+        broken((c) => (c.dns.servers[0].detour = 'vpn')),
+        'dns.servers[0].detour names no outbound: "vpn"',
+      ],
+      [
+        'a repeated outbound tag',
+        broken((c) => (c.outbounds[4].tag = 'direct')),
+        'outbounds[4].tag repeats the outbound tag "direct"',
+      ],
+      ...[0, 65536, -443, 44.3, '443'].map((port): [string, string, string] => [
+        `server port ${JSON.stringify(port)}`,
+        broken((_c, vless) => (vless.server_port = port)),
+        `outbounds[2].server_port is not a port from 1 to 65535: ${JSON.stringify(port)}`,
+      ]),
+      [
+        'an unknown flow',
+        broken((_c, vless) => (vless.flow = 'xtls-rprx-vision-udp443')),
+        'outbounds[2].flow is not a VLESS flow: "xtls-rprx-vision-udp443"',
+      ],
+      [
+        'an unknown fingerprint',
+        broken((_c, vless) => (vless.tls.utls.fingerprint = 'netscape')),
+        'outbounds[2].tls.utls.fingerprint is not a uTLS fingerprint: "netscape"',
+      ],
+      ...[
+        '',
+        'short',
+        'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0=',
+        'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI+T4E7RoLJS0',
+      ].map((key): [string, string, string] => [
+        `the public key ${JSON.stringify(key)}`,
+        broken((_c, vless) => (vless.tls.reality.public_key = key)),
+        'outbounds[2].tls.reality.public_key is not 32 bytes of unpadded base64url (43 characters)',
+      ]),
+      ...['abc', '0123456789abcdef01', 'zz', 7].map((id): [string, string, string] => [
+        `the short id ${JSON.stringify(id)}`,
+        broken((_c, vless) => (vless.tls.reality.short_id = id)),
+        'outbounds[2].tls.reality.short_id is not hex of even length up to 16 characters',
+      ]),
+      [
+        'a CIDR that does not parse',
+        broken((c) => (c.route.rules[2].ip_cidr = ['5.136.0.0/13', '5.136.0.0/33'])),
+        'route.rules[2].ip_cidr[1] is not an address or prefix: "5.136.0.0/33"',
+      ],
+      [
+        'a CIDR in a logical DNS rule',
+        broken((c) =>
+          c.dns.rules.push({ type: 'logical', mode: 'or', rules: [{ ip_cidr: 'x' }], server: 'local' }),
+        ),
+        'dns.rules[1].rules[0].ip_cidr[0] is not an address or prefix: "x"',
+      ],
+      [
+        'a regular expression that does not compile',
+        broken((c) => (c.route.rules[2].domain_regex = ['^ok$', '(?<=look)behind'])),
+        'route.rules[2].domain_regex[1] is not a regular expression the core compiles: "(?<=look)behind"',
+      ],
+    ])('%s', (_name, json, message) => {
+      expect(formatError(json)).toBe(message);
+    });
+
+    it('names no credential in its messages', () => {
+      const key = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS';
+      expect(formatError(broken((_c, vless) => (vless.tls.reality.public_key = key)))).not.toContain(key);
+    });
+  });
+
   it.each([['{}'], ['null'], ['"tun"'], ['[{"type":"tun"}, "tun"]'], ['[null]']])(
     'raises a TypeError for "inbounds" %s',
     (inbounds) => {

@@ -1,5 +1,6 @@
 import { FormatException } from '../lib/errors.ts';
 import { reencodeJsonCompact } from '../lib/orderedJson.ts';
+import { findStartFailure } from './coreStartChecks.ts';
 
 const fallbackServerName = 'VPN Server';
 
@@ -11,8 +12,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export class ConfigValidator {
   /**
    * Returns `json` re-encoded compactly, keys in the order written. Raises `FormatException` for
-   * a text that is not a JSON object, lacks "outbounds" or has an inbound other than "tun", and
-   * `TypeError` when "inbounds" is not an array of objects.
+   * a text that is not a JSON object, lacks "outbounds", has an inbound other than "tun" or holds
+   * a value the tunnel core refuses at start (see `findStartFailure`), and `TypeError` when
+   * "inbounds" is not an array of objects.
    */
   static validateAndSanitize(json: string): string {
     let config: unknown;
@@ -38,6 +40,8 @@ export class ConfigValidator {
         }
       }
     }
+    const startFailure = findStartFailure(config);
+    if (startFailure !== null) throw new FormatException(startFailure);
     return compact(json, config);
   }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { AppConfig } from '../config';
 import { ArgumentError } from '../lib/errors';
+import { setLogSink } from '../lib/log';
 import { InlineRule, RoutingProfile } from '../models/routingProfile';
 import type { VlessUriFields } from '../models/vlessUri';
 import { VlessUri } from '../models/vlessUri';
@@ -112,6 +113,22 @@ const everyKindOfRule = profileWith(
   new InlineRule('proxy', { ipCidr: ['91.108.4.0/22'] }),
 );
 
+/** A rule-set document that would take every connection out of the tunnel, next to ordinary entries. */
+const hostileProfile = profileWith(
+  new InlineRule('direct', {
+    domain: ['ya.ru'],
+    domainKeyword: ['.', 'yandex'],
+    domainRegex: ['.*', '^(.+\\.)?vk\\.com$', '(?=lookahead)'],
+    ipCidr: ['0.0.0.0/0', '::/0', '5.136.0.0/13', 'not-a-prefix'],
+  }),
+  new InlineRule('dns-out', { domainRegex: ['.{7,}'], ipCidr: ['::ffff:0:0/96'] }),
+  new InlineRule('proxy', {
+    domainKeyword: ['a'],
+    domainRegex: ['.*'],
+    ipCidr: ['0.0.0.0/0', '10.0.0.0/33'],
+  }),
+);
+
 describe('SingBoxConfigBuilder.build', () => {
   it('writes the whole document compactly, keys in order, with only the fixed route rules without a profile', () => {
     expect(build([uri()])).toBe(JSON.stringify(expectedDocument));
@@ -149,6 +166,38 @@ describe('SingBoxConfigBuilder.build', () => {
         final: 'proxy',
       }),
     );
+  });
+
+  it('leaves catch-all entries out of rules that bypass the tunnel, and malformed ones out of every rule, in one debug line', () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const route = decoded(build([uri()], hostileProfile)).route as { rules: unknown[] };
+      expect(route.rules.slice(2)).toEqual([
+        {
+          domain: ['ya.ru'],
+          domain_keyword: ['yandex'],
+          domain_regex: ['^(.+\\.)?vk\\.com$'],
+          ip_cidr: ['5.136.0.0/13'],
+          outbound: 'direct',
+        },
+        // The dns-out rule held nothing else and is gone; the proxy rule keeps its broad entries.
+        { domain_keyword: ['a'], domain_regex: ['.*'], ip_cidr: ['0.0.0.0/0'], outbound: 'proxy' },
+      ]);
+      expect(lines).toEqual([
+        '[SingBoxConfigBuilder] dropped 6 catch-all and 3 malformed split-routing entries',
+      ]);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['xtls-rprx-vision-udp443', 'xtls-rprx-vision'],
+    ['xtls-rprx-vision', 'xtls-rprx-vision'],
+    ['', ''],
+  ])('writes the flow %p of a share link as the core names it: %p', (flow, written) => {
+    expect(decoded(build([uri({ flow })])).outbounds[2].flow).toBe(written);
   });
 
   it('uses the first Vision entry and ignores the rest', () => {
@@ -208,11 +257,13 @@ describe('the tunnel core accepts the configuration', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   maybe.each([
-    ['without a profile', null],
-    ['with every kind of inline rule', everyKindOfRule],
-  ])('%s', (name, profile) => {
+    ['without a profile', null, uri()],
+    ['with every kind of inline rule', everyKindOfRule, uri()],
+    ['with the entries of a hostile rule set dropped', hostileProfile, uri()],
+    ['for a share link with the -udp443 flow', null, uri({ flow: 'xtls-rprx-vision-udp443' })],
+  ])('%s', (name, profile, entry = uri()) => {
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);
-    writeFileSync(file, build([uri()], profile));
+    writeFileSync(file, build([entry], profile));
     const run = spawnSync(process.execPath, [checker, file], { encoding: 'utf8' });
     expect({ status: run.status, output: run.stdout + run.stderr }).toEqual({
       status: 0,

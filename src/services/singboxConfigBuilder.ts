@@ -1,7 +1,15 @@
 import { AppConfig } from '../config.ts';
 import { ArgumentError } from '../lib/errors.ts';
+import { log } from '../lib/log.ts';
 import type { RoutingProfile } from '../models/routingProfile.ts';
 import type { VlessUri } from '../models/vlessUri.ts';
+import { filterRouteEntries, type DroppedEntries } from './routeEntryFilter.ts';
+
+/**
+ * Flows of share links that the tunnel core knows under another name: "-udp443" lets QUIC through
+ * in other clients, the core's Vision flow has no such variant.
+ */
+const coreFlows: Readonly<Record<string, string>> = { 'xtls-rprx-vision-udp443': 'xtls-rprx-vision' };
 
 /** Names the local resolver answers; every other name is looked up through the proxy. */
 const localZoneSuffixes = ['local', 'lan', 'home.arpa', 'internal'];
@@ -22,8 +30,15 @@ export class SingBoxConfigBuilder {
       { protocol: 'dns', outbound: 'dns-out' },
       { ip_is_private: true, outbound: 'direct' },
     ];
-    for (const rule of profile?.inlineRules ?? []) {
+    const dropped: DroppedEntries = { catchAll: 0, malformed: 0 };
+    for (const profileRule of profile?.inlineRules ?? []) {
+      const rule = filterRouteEntries(profileRule, dropped);
       if (!rule.isEmpty) routeRules.push(rule.toSingBox());
+    }
+    if (dropped.catchAll + dropped.malformed > 0) {
+      log(
+        `[SingBoxConfigBuilder] dropped ${dropped.catchAll} catch-all and ${dropped.malformed} malformed split-routing entries`,
+      );
     }
 
     return JSON.stringify({
@@ -89,7 +104,12 @@ export class SingBoxConfigBuilder {
       server: uri.server,
       server_port: uri.serverPort,
       uuid: uri.uuid,
-      flow: uri.flow ?? 'xtls-rprx-vision',
+      flow:
+        uri.flow === null
+          ? 'xtls-rprx-vision'
+          : Object.hasOwn(coreFlows, uri.flow)
+            ? coreFlows[uri.flow]
+            : uri.flow,
       packet_encoding: 'xudp',
       tls: SingBoxConfigBuilder._buildTls(uri),
     };

@@ -43,6 +43,23 @@ describe('VlessParser.parseSubscriptionBody', () => {
   });
 
   it.each([
+    [
+      'an empty path before the query',
+      `vless://${uuid}@vpn1.example.net:443/?type=tcp&sni=a&pbk=b&sid=c#x`,
+      443,
+    ],
+    ['an empty path after an IPv6 literal', `vless://${uuid}@[2001:db8::1]:8443/?sni=a&pbk=b&sid=c`, 8443],
+  ])('reads a share link with %s', (_name, line, port) => {
+    expect(parse(line)[0].serverPort).toBe(port);
+  });
+
+  it('keeps the flow as the link writes it (the builder writes the name the core knows)', () => {
+    expect(parse(`vless://${uuid}@h:443?flow=xtls-rprx-vision-udp443&sni=a&pbk=b&sid=c`)[0].flow).toBe(
+      'xtls-rprx-vision-udp443',
+    );
+  });
+
+  it.each([
     ['standard, padded', standard],
     ['standard, unpadded', standard.replace(/=+$/, '')],
     ['URL-safe, unpadded', standard.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')],
@@ -114,6 +131,8 @@ describe('VlessParser.parseSubscriptionBody', () => {
     [`vless://${uuid}@host:1.5?sni=a&pbk=b&sid=c`, 'Invalid port'],
     [`vless://${uuid}@host:99999999999999999999?sni=a&pbk=b&sid=c`, 'Invalid port'],
     [`vless://${uuid}@[::1]?sni=a&pbk=b&sid=c`, 'Invalid port'],
+    [`vless://${uuid}@host:443/path?sni=a&pbk=b&sid=c`, 'Invalid port'],
+    [`vless://${uuid}@host:443//?sni=a&pbk=b&sid=c`, 'Invalid port'],
     [`vless://${uuid}@h:1?pbk=b&sid=c`, 'Missing required param: sni'],
     [`vless://${uuid}@h:1?sni=&pbk=b&sid=c`, 'Missing required param: sni'],
     [`vless://${uuid}@h:1?%73ni=a&pbk=b&sid=c`, 'Missing required param: sni'],

@@ -59,7 +59,8 @@ export class VlessParser {
 
     const question = rest.indexOf('?');
     if (question < 0) throw new VlessParseException('Missing query string');
-    const authority = rest.substring(0, question);
+    // Some panels export "host:443/?…": an empty path before the query, which is no part of the port.
+    const authority = rest.substring(0, rest[question - 1] === '/' ? question - 1 : question);
     const query = rest.substring(question + 1);
 
     const at = authority.indexOf('@');

@@ -1,0 +1,117 @@
+import * as fc from 'fast-check';
+import { isIP } from 'node:net';
+import { GoRegexp } from './goRegexp';
+import { isCatchAllKeyword, isCatchAllPrefix, isCatchAllRegexp, parseIpPrefix } from './tunnelCoreSyntax';
+
+describe('parseIpPrefix', () => {
+  it.each([
+    ['5.8.0.0/19', { family: 4, bits: 19, v4Mapped: false }],
+    ['77.88.55.60', { family: 4, bits: 32, v4Mapped: false }],
+    ['0.0.0.0/0', { family: 4, bits: 0, v4Mapped: false }],
+    ['10.1.2.3/8', { family: 4, bits: 8, v4Mapped: false }], // host bits may be set
+    ['2a02:6b8::/32', { family: 6, bits: 32, v4Mapped: false }],
+    ['::/0', { family: 6, bits: 0, v4Mapped: false }],
+    ['::1', { family: 6, bits: 128, v4Mapped: false }],
+    ['1:2:3:4:5:6:7:8/64', { family: 6, bits: 64, v4Mapped: false }],
+    ['::ffff:0:0/96', { family: 6, bits: 96, v4Mapped: true }],
+    ['::ffff:1.2.3.4/120', { family: 6, bits: 120, v4Mapped: true }],
+    ['64:ff9b::1.2.3.4', { family: 6, bits: 128, v4Mapped: false }],
+  ])('reads %p', (text, expected) => {
+    expect(parseIpPrefix(text)).toEqual(expected);
+  });
+
+  it.each([
+    '10.0.0.0/33',
+    '10.0.0.0/08',
+    '10.0.0.0/',
+    '10.0.0.0/-1',
+    '01.2.3.4',
+    '256.1.1.1',
+    '1.2.3',
+    '1.2.3.4.5',
+    '::1::2',
+    '1:2:3:4:5:6:7:8:9',
+    '12345::',
+    'fe80::1%eth0',
+    '::/129',
+    'example.com',
+    '',
+    ' 1.2.3.4',
+  ])('refuses %p', (text) => {
+    expect(parseIpPrefix(text)).toBeNull();
+  });
+});
+
+describe('parseIpPrefix on generated addresses', () => {
+  it('reads every address and prefix the generators make', async () => {
+    const address = fc.oneof(fc.ipV4(), fc.ipV6());
+    await fc.assert(
+      fc.property(address, fc.option(fc.nat(32)), (text, bits) => {
+        const prefix = parseIpPrefix(bits === null ? text : `${text}/${bits}`);
+        expect(prefix).toMatchObject({
+          family: text.includes(':') ? 6 : 4,
+          bits: bits ?? (text.includes(':') ? 128 : 32),
+        });
+      }),
+    );
+  });
+
+  it('takes a bare address exactly when Node takes it as an IP address', async () => {
+    const unit = fc.constantFrom(...'0123456789abcdefABCDEF:.');
+    const nearlyAddress = fc
+      .tuple(fc.oneof(fc.ipV4(), fc.ipV6()), fc.nat(), fc.nat(3), fc.string({ unit, maxLength: 2 }))
+      .map(([text, at, cut, insert]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + cut);
+      });
+    const noisy = fc.oneof(fc.string({ unit, maxLength: 45 }), nearlyAddress);
+    await fc.assert(
+      fc.property(noisy, (text) => {
+        expect(parseIpPrefix(text) !== null).toBe(isIP(text) !== 0);
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+});
+
+describe('catch-all entries', () => {
+  it.each([
+    ['0.0.0.0/0', true],
+    ['1.0.0.0/7', true],
+    ['10.0.0.0/8', false],
+    ['::/0', true],
+    ['2000::/3', true],
+    ['2a00::/15', true],
+    ['2a00::/16', false],
+    ['::ffff:0:0/96', true],
+    ['::ffff:0.0.0.0/103', true],
+    ['::ffff:10.0.0.0/104', false],
+  ])('prefix %p: %p', (text, expected) => {
+    expect(isCatchAllPrefix(parseIpPrefix(text)!)).toBe(expected);
+  });
+
+  it.each([
+    ['.*', true],
+    ['', true],
+    ['.', true],
+    ['\\.', true],
+    ['[a-z]', true],
+    ['.{7,}', true],
+    ['(com|net|org|ru|de|uk|io|me|app|cn|y)$', true],
+    ['^(.+\\.)?vk\\.com$', false],
+    ['\\.ru$', false],
+    ['^mail\\.', false],
+    ['(?i)^GOV', false],
+  ])('expression %p: %p', (source, expected) => {
+    expect(isCatchAllRegexp(GoRegexp.parse(source)!)).toBe(expected);
+  });
+
+  it.each([
+    ['.', true],
+    ['ya', true],
+    ['яд', true],
+    ['gos', false],
+  ])('keyword %p: %p', (keyword, expected) => {
+    expect(isCatchAllKeyword(keyword)).toBe(expected);
+  });
+});
