@@ -43,7 +43,7 @@ describe('LuField', () => {
   }
 
   it.each([
-    [false, ['#CFCFD2', '#4CAF50', '#CFCFD2']],
+    [false, ['#8A8A91', '#4CAF50', '#8A8A91']],
     [true, ['#D4462A', '#D4462A', '#D4462A']],
   ])('error %s: border before focus, while focused and after blur', async (error, borders) => {
     await inTheme(<Email error={error} />);

@@ -7,7 +7,7 @@ describe('luButtonColors', () => {
   it.each<[LuButtonVariant, boolean, string, string, string | null]>([
     ['filled', false, '#4CAF50', '#FFFFFF', null],
     ['filled', true, '#D4462A', '#FFFFFF', null],
-    ['outlined', false, 'transparent', '#1A1A1A', '#CFCFD2'],
+    ['outlined', false, 'transparent', '#1A1A1A', '#8A8A91'],
     ['outlined', true, 'transparent', '#D4462A', '#D4462A'],
     ['text', false, 'transparent', '#4CAF50', null],
     ['text', true, 'transparent', '#D4462A', null],
@@ -18,7 +18,7 @@ describe('luButtonColors', () => {
   });
 
   it.each<[LuButtonVariant, string, string, string | null]>([
-    ['outlined', 'transparent', '#F5F5F5', '#2C2C30'],
+    ['outlined', 'transparent', '#F5F5F5', '#67676F'],
     ['tonal', '#132218', '#4CAF50', null],
   ])('dark %s', (variant, background, foreground, border) => {
     expect(luButtonColors(dark, variant, false)).toEqual({ background, foreground, border });
