@@ -4,7 +4,7 @@ import { luFieldColors } from './luFieldStyle';
 describe('luFieldColors', () => {
   it.each([
     [{ error: false, focused: false }, '#8A8A91', null],
-    [{ error: false, focused: true }, '#4CAF50', '#4CAF502E'],
+    [{ error: false, focused: true }, '#357B38', '#4CAF502E'],
     [{ error: true, focused: false }, '#D4462A', null],
     [{ error: true, focused: true }, '#D4462A', null],
   ])('light %o', (state, border, halo) => {
