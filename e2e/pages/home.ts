@@ -21,6 +21,9 @@ export class HomePage {
   readonly trafficUsedUpMessage: Locator;
   /** The message's action that opens the plans. */
   readonly plansAction: Locator;
+  readonly settingsButton: Locator;
+  /** The error card's retry action. */
+  readonly retryButton: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -35,6 +38,8 @@ export class HomePage {
       'Трафик закончился. Купите тариф или дождитесь обновления лимита.',
     );
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
+    this.settingsButton = page.getByRole('button', { name: 'Настройки' });
+    this.retryButton = page.getByRole('button', { name: 'Повторить' });
   }
 
   /** The toggle's caption for a connection status. */
@@ -42,7 +47,7 @@ export class HomePage {
     return this._page.getByText(statusTitles[status]).first();
   }
 
-  /** The subscription banner once the traffic is used up, figures in GB as shown. */
+  /** The subscription banner once the traffic is used up, figures in GB as shown ("10,0", "10"). */
   trafficUsedUpBanner(usedGb: string, limitGb: string): Locator {
     return this._page.getByText(`Трафик закончился (${usedGb} из ${limitGb} ГБ)`);
   }
@@ -53,6 +58,10 @@ export class HomePage {
 
   async connect(): Promise<void> {
     await this.connectButton.click();
+  }
+
+  async openSettings(): Promise<void> {
+    await this.settingsButton.click();
   }
 
   async disconnect(): Promise<void> {

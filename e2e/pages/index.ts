@@ -12,6 +12,7 @@ export { HomePage } from './home.ts';
 export { LoginPage } from './login.ts';
 export { LoginLinkErrorPage } from './loginLinkError.ts';
 export { OnboardingPage } from './onboarding.ts';
+export { PlaceholderPage } from './placeholder.ts';
 export { SplashPage } from './splash.ts';
 export { VerifyingPage } from './verifying.ts';
 export { VpnSimulator } from './vpnSimulator.ts';

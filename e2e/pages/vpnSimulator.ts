@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-type Simulator = { drop(): void; state: { tunnel: string } };
+type Simulator = { drop(): void; fail(message: string): void; state: { tunnel: string } };
 declare const window: { __vpnSimulator: Simulator };
 
 /**
@@ -17,6 +17,11 @@ export class VpnSimulator {
   /** Drops the tunnel as a lost connection would; the app reconnects by itself. */
   async drop(): Promise<void> {
     await this._page.evaluate(() => window.__vpnSimulator.drop());
+  }
+
+  /** Stops the tunnel with an error, as the phone's service reports one. */
+  async fail(message: string): Promise<void> {
+    await this._page.evaluate((text) => window.__vpnSimulator.fail(text), message);
   }
 
   /** The stand-in's tunnel state: "stopped", "connecting", "connected", "waitingForNetwork" */
