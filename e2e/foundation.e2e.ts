@@ -35,11 +35,12 @@ function isDark(rgb: string): boolean {
 describe('foundation', () => {
   const env = useStack();
 
-  it('boots into the splash as the only route, titled VPN-tamiro', async () => {
+  it('boots into the splash as the only route, titled VPN-tamiro, in Russian', async () => {
     const { page, context } = await env.stack.newPage();
     await page.goto(env.stack.appUrl);
     await appReady(page);
     assert.equal(await page.title(), 'VPN-tamiro');
+    assert.equal(await page.locator('html').getAttribute('lang'), 'ru', 'screen readers read the page in Russian');
     assert.equal((await routes(page))[0].name, SplashPage.route);
     await context.close();
   });

@@ -58,7 +58,7 @@ describe('home', () => {
     });
     await page.reload();
     await waitForOnlyRoute(page, HomePage.route);
-    await home.trafficUsedUpBanner('10.0', '10').waitFor();
+    await home.trafficUsedUpBanner('10,0', '10').waitFor();
     await home.connectUnavailable.waitFor();
     assert.equal(await fadedOpacity(home.connectButton), 0.5);
     await home.connect();

@@ -106,7 +106,8 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
           <PaperProvider theme={theme}>
             <OverlayHost>
               <SnackbarHost>
-                <StatusBar style="dark" />
+                {/* Dark icons on the light page, light icons on the dark one. */}
+                <StatusBar style={dark ? 'light' : 'dark'} />
                 <NavigationContainer
                   ref={navigationRef}
                   onReady={() => setNavigationReady(true)}

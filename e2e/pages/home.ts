@@ -25,6 +25,8 @@ export class HomePage {
   readonly settingsButton: Locator;
   /** The trial card of the subscription banner (a trial account's banner). */
   readonly trialBanner: Locator;
+  /** The error card's retry action. */
+  readonly retryButton: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -41,6 +43,7 @@ export class HomePage {
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
     this.settingsButton = page.getByRole('button', { name: 'Настройки' });
     this.trialBanner = page.getByRole('button', { name: /^Триал, / });
+    this.retryButton = page.getByRole('button', { name: 'Повторить' });
   }
 
   /** The toggle's caption for a connection status. */
@@ -48,7 +51,7 @@ export class HomePage {
     return this._page.getByText(statusTitles[status]).first();
   }
 
-  /** The subscription banner once the traffic is used up, figures in GB as shown. */
+  /** The subscription banner once the traffic is used up, figures in GB as shown ("10,0", "10"). */
   trafficUsedUpBanner(usedGb: string, limitGb: string): Locator {
     return this._page.getByText(`Трафик закончился (${usedGb} из ${limitGb} ГБ)`);
   }

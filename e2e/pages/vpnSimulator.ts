@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-type Simulator = { drop(): void; state: { tunnel: string }; config: string | null };
+type Simulator = { drop(): void; fail(message: string): void; state: { tunnel: string }; config: string | null };
 declare const window: { __vpnSimulator: Simulator };
 
 /**
@@ -23,6 +23,11 @@ export class VpnSimulator {
   async config(): Promise<{ route: { rules: Record<string, unknown>[] } } | null> {
     const text = await this._page.evaluate(() => window.__vpnSimulator.config);
     return text === null ? null : (JSON.parse(text) as { route: { rules: Record<string, unknown>[] } });
+  }
+
+  /** Stops the tunnel with an error, as the phone's service reports one. */
+  async fail(message: string): Promise<void> {
+    await this._page.evaluate((text) => window.__vpnSimulator.fail(text), message);
   }
 
   /** The stand-in's tunnel state: "stopped", "connecting", "connected", "waitingForNetwork" */

@@ -36,7 +36,8 @@ export function VpnSimulatorPanel() {
   };
 
   return (
-    <View style={styles.panel} pointerEvents="box-none">
+    // Browser tests' layout and accessibility checks leave this development-only panel out by its id.
+    <View testID="vpn-simulator" style={styles.panel} pointerEvents="box-none">
       <Pressable accessibilityRole="button" accessibilityLabel="VPN simulator" onPress={() => setOpen(!open)}>
         <Text style={styles.title}>VPN sim: {state.tunnel}</Text>
       </Pressable>

@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Snackbar, useTheme } from 'react-native-paper';
-import { AppTheme } from '../theme/appTheme';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { minTouchTarget } from '../controls/touchTarget';
+import { AppTheme, useAppTheme, type AppThemeData } from '../theme/appTheme';
 
 export type SnackbarTone = 'info' | 'error' | 'success';
 
@@ -23,17 +25,23 @@ export function useSnackbar(): ShowSnackbar {
   return show;
 }
 
+/** The bar's colours: inverted by default, the danger or accent fill with white text for a tone. */
+function snackbarColours(theme: AppThemeData, tone: SnackbarTone | undefined) {
+  if (tone === 'error' || tone === 'success') {
+    const fill = tone === 'error' ? theme.palette.dangerFill : theme.palette.accentFill;
+    return { inverseSurface: fill, inverseOnSurface: theme.palette.white, inversePrimary: theme.palette.white };
+  }
+  const { inverseSurface, inverseOnSurface, inversePrimary } = theme.colors;
+  return { inverseSurface, inverseOnSurface, inversePrimary };
+}
+
 export function SnackbarHost({ children }: { children: ReactNode }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [current, setCurrent] = useState<(SnackbarMessage & { key: number }) | null>(null);
   const show = useCallback<ShowSnackbar>((message) => setCurrent({ ...message, key: Date.now() }), []);
   const value = useMemo(() => show, [show]);
-  const background =
-    current?.tone === 'error'
-      ? theme.colors.error
-      : current?.tone === 'success'
-        ? theme.colors.primary
-        : theme.colors.inverseSurface;
+  const colours = snackbarColours(theme, current?.tone);
+  const action = current?.action && { ...current.action, contentStyle: styles.action };
   return (
     <SnackbarContext.Provider value={value}>
       {children}
@@ -42,11 +50,18 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
         visible={current !== null}
         onDismiss={() => setCurrent(null)}
         duration={current?.duration ?? 4000}
-        action={current?.action}
-        style={[AppTheme.snackbarStyle, { backgroundColor: background }]}
+        action={action}
+        theme={{ colors: colours }}
+        testID="snackbar"
+        style={AppTheme.snackbarStyle}
       >
         {current?.message ?? ''}
       </Snackbar>
     </SnackbarContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  // The toolkit's text button is 40 high; the action is a finger's target like every other.
+  action: { minHeight: minTouchTarget },
+});

@@ -7,6 +7,7 @@ import type { IconName } from './icons';
 import { LuSpinner } from './LuSpinner';
 import { luButtonBorderWidth, luButtonPressedScale, luButtonStyle, type LuButtonVariant } from './luButtonStyle';
 import { useNativeDriver, usePressScale } from './motion';
+import { touchArea } from './touchTarget';
 
 export { LuButtonVariant, luButtonVariants } from './luButtonStyle';
 
@@ -47,28 +48,32 @@ export function LuButton({ onPressed, label, variant, icon, loading = false, dan
         onPress={look.active ? onPressed : undefined}
         onPressIn={look.active ? press.pressIn : undefined}
         onPressOut={look.active ? press.pressOut : undefined}
-        style={[
-          styles.box,
-          {
-            height: look.height,
-            paddingHorizontal: look.paddingHorizontal,
-            backgroundColor: background,
-            borderWidth: border === null ? 0 : luButtonBorderWidth,
-            borderColor: border ?? 'transparent',
-            boxShadow: look.shadow ?? undefined,
-          },
-        ]}
+        style={[styles.target, expand ? styles.targetExpand : styles.targetFit, touchArea({ height: look.height })]}
       >
-        <View style={styles.row}>
-          {loading ? (
-            <LuSpinner size={18} strokeWidth={2.5} color={foreground} />
-          ) : (
-            icon !== undefined && <MaterialIcons name={icon} size={20} color={foreground} />
-          )}
-          {(loading || icon !== undefined) && <View style={styles.gap} />}
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, AppTypography.ui({ color: foreground, size: 16, weight: 600, letterSpacing: -0.16 })]}>
-            {label}
-          </Text>
+        <View
+          style={[
+            styles.box,
+            {
+              height: look.height,
+              paddingHorizontal: look.paddingHorizontal,
+              backgroundColor: background,
+              borderWidth: border === null ? 0 : luButtonBorderWidth,
+              borderColor: border ?? 'transparent',
+              boxShadow: look.shadow ?? undefined,
+            },
+          ]}
+        >
+          <View style={styles.row}>
+            {loading ? (
+              <LuSpinner size={18} strokeWidth={2.5} color={foreground} />
+            ) : (
+              icon !== undefined && <MaterialIcons name={icon} size={20} color={foreground} />
+            )}
+            {(loading || icon !== undefined) && <View style={styles.gap} />}
+            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, AppTypography.ui({ color: foreground, size: 16, weight: 600, letterSpacing: -0.16 })]}>
+              {label}
+            </Text>
+          </View>
         </View>
       </Pressable>
     </Animated.View>
@@ -78,7 +83,11 @@ export function LuButton({ onPressed, label, variant, icon, loading = false, dan
 const styles = StyleSheet.create({
   fit: { alignSelf: 'center', maxWidth: '100%' },
   expand: { alignSelf: 'stretch' },
-  box: { borderRadius: 100, alignItems: 'center', justifyContent: 'center' },
+  // The pressable is at least a finger's size; the drawn box inside keeps the button's own height.
+  target: { justifyContent: 'center' },
+  targetFit: { alignItems: 'center' },
+  targetExpand: { alignItems: 'stretch' },
+  box: { borderRadius: 100, alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   gap: { width: 10 },
   label: { flexShrink: 1 },

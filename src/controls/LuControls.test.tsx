@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../theme/appTheme';
@@ -6,7 +6,7 @@ import { LuButton } from './LuButton';
 import { LuCard } from './LuCard';
 import { LuField } from './LuField';
 import { LuProgressBar } from './LuProgressBar';
-import { Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 const inTheme = (node: React.ReactNode, theme = AppTheme.light()) => render(<PaperProvider theme={theme}>{node}</PaperProvider>);
 
@@ -30,7 +30,7 @@ describe('LuButton', () => {
     await inTheme(<LuButton variant="filled" icon="send" label="Отправить" loading onPressed={onPressed} />);
     const button = screen.getByRole('button', { name: 'Отправить' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-    expect(screen.getByTestId('lu-spinner')).toBeTruthy();
+    expect(screen.getByTestId('lu-spinner', { includeHiddenElements: true })).toBeTruthy();
     await fireEvent.press(button);
     expect(onPressed).not.toHaveBeenCalled();
   });
@@ -42,18 +42,54 @@ describe('LuField', () => {
     return <LuField value={value} onChanged={setValue} hint="Email" icon="mail-outline" error={error} />;
   }
 
+  /** The colour as the animation writes it, "rgba(r, g, b, 1)". */
+  const rgba = (hex: string) => `rgba(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')}, 1)`;
+  const border = () => StyleSheet.flatten(screen.getByTestId('lu-field-box').props.style).borderColor;
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function later(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
   it.each([
-    [false, ['#CFCFD2', '#4CAF50', '#CFCFD2']],
+    [false, ['#8A8A91', '#357B38', '#8A8A91']],
     [true, ['#D4462A', '#D4462A', '#D4462A']],
   ])('error %s: border before focus, while focused and after blur', async (error, borders) => {
     await inTheme(<Email error={error} />);
+    await later(0);
     const input = screen.getByLabelText('Email');
-    const seen = [screen.getByTestId('lu-field-box').props.style[1].borderColor];
+    const seen = [border()];
     await fireEvent(input, 'focus');
-    seen.push(screen.getByTestId('lu-field-box').props.style[1].borderColor);
+    await later(200);
+    seen.push(border());
     await fireEvent(input, 'blur');
-    seen.push(screen.getByTestId('lu-field-box').props.style[1].borderColor);
-    expect(seen).toEqual(borders);
+    await later(200);
+    seen.push(border());
+    expect(seen).toEqual(borders.map(rgba));
+  });
+
+  // The halo's fade runs on the native driver, out of the test's sight; the border runs in JS.
+  it('eases the border in over 150 ms', async () => {
+    await inTheme(<Email />);
+    await later(0);
+    await fireEvent(screen.getByLabelText('Email'), 'focus');
+    expect(border()).toEqual(rgba('#8A8A91'));
+    await later(75);
+    expect([rgba('#8A8A91'), rgba('#357B38')]).not.toContain(border());
+    await later(100);
+    expect(border()).toEqual(rgba('#357B38'));
+  });
+
+  it('with reduced motion takes the focused look at once', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    await inTheme(<Email />);
+    await later(0);
+    await fireEvent(screen.getByLabelText('Email'), 'focus');
+    expect(border()).toEqual(rgba('#357B38'));
   });
 
   it('passes edits to its owner', async () => {

@@ -1,11 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
+import { Animated, StyleSheet, TextInput, View, type HostInstance, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
 import { usePalette } from '../theme/appTheme';
 import { AppTypography } from '../theme/typography';
 import type { IconName } from './icons';
 import { luFieldColors } from './luFieldStyle';
-import { useNativeDriver } from './motion';
+import { useFocusReveal } from './focusReveal';
+import { useColourTransition, useNativeDriver, useReducedMotion } from './motion';
+
+/** Border, halo and background ease over this long when focus or the error state changes. */
+export const luFieldTransitionMs = 150;
 
 interface Props {
   /** The text, owned by the screen. */
@@ -48,24 +52,40 @@ export function LuField({
   accessibilityLabel,
 }: Props) {
   const palette = usePalette();
+  const reducedMotion = useReducedMotion();
+  const reveal = useFocusReveal();
+  const frame = useRef<HostInstance>(null);
   const [focused, setFocused] = useState(false);
   const colors = luFieldColors(palette, { error, focused });
+  const borderColor = useColourTransition(colors.border, luFieldTransitionMs, reducedMotion);
+  const backgroundColor = useColourTransition(colors.background, luFieldTransitionMs, reducedMotion);
   const haloOpacity = useRef(new Animated.Value(0)).current;
   const haloShown = colors.halo !== null;
 
   useEffect(() => {
-    Animated.timing(haloOpacity, { toValue: haloShown ? 1 : 0, duration: 150, useNativeDriver }).start();
-  }, [haloOpacity, haloShown]);
+    const toValue = haloShown ? 1 : 0;
+    if (reducedMotion) haloOpacity.setValue(toValue);
+    else Animated.timing(haloOpacity, { toValue, duration: luFieldTransitionMs, useNativeDriver }).start();
+  }, [haloOpacity, haloShown, reducedMotion]);
+
+  const onFocus = () => {
+    setFocused(true);
+    reveal.fieldFocused(frame);
+  };
+  const onBlur = () => {
+    setFocused(false);
+    reveal.fieldBlurred(frame);
+  };
 
   const textStyle = monospace ? AppTypography.mono({ color: palette.primaryText, size: 14 }) : AppTypography.ui({ color: palette.primaryText, size: 14 });
   return (
-    <View style={styles.frame}>
+    <View ref={frame} style={styles.frame} collapsable={false}>
       <Animated.View
         pointerEvents="none"
         testID="lu-field-halo"
         style={[styles.halo, { backgroundColor: palette.focusRing, opacity: haloOpacity }]}
       />
-      <View testID="lu-field-box" style={[styles.box, { borderColor: colors.border, backgroundColor: colors.background }]}>
+      <Animated.View testID="lu-field-box" style={[styles.box, { borderColor, backgroundColor }]}>
         <MaterialIcons name={icon} size={18} color={palette.secondaryText} />
         <View style={styles.gap} />
         <TextInput
@@ -73,8 +93,8 @@ export function LuField({
           value={value}
           onChangeText={onChanged}
           onSubmitEditing={onSubmitted}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={onFocus}
+          onBlur={onBlur}
           placeholder={hint}
           placeholderTextColor={palette.secondaryText}
           cursorColor={palette.accent}
@@ -90,7 +110,7 @@ export function LuField({
           numberOfLines={1}
           style={[styles.input, textStyle]}
         />
-      </View>
+      </Animated.View>
     </View>
   );
 }
@@ -101,5 +121,8 @@ const styles = StyleSheet.create({
   halo: { position: 'absolute', top: -4, right: -4, bottom: -4, left: -4, borderRadius: radius + 4 },
   box: { height: 56, paddingHorizontal: 16, borderWidth: 1.5, borderRadius: radius, flexDirection: 'row', alignItems: 'center' },
   gap: { width: 10 },
-  input: { flex: 1, padding: 0, margin: 0, borderWidth: 0, outlineWidth: 0 },
+  // The input fills the box's height, so a tap anywhere on the field lands in it. The field's own
+  // border and halo show focus, so the browser's ring around the bare input is switched off (a solid
+  // outline of width 0: the browser's own "auto" ring ignores the width).
+  input: { flex: 1, alignSelf: 'stretch', padding: 0, margin: 0, borderWidth: 0, outlineWidth: 0, outlineStyle: 'solid' },
 });

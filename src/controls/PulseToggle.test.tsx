@@ -82,7 +82,7 @@ describe('PulseToggle', () => {
     expect(button.props.accessibilityValue).toEqual({ text: value });
     expect(screen.queryAllByTestId('pulse-ring')).toHaveLength(rings);
     expect(screen.queryByTestId('dashed-ring') !== null).toBe(dashed);
-    expect(screen.queryByTestId('lu-spinner') !== null).toBe(spinner);
+    expect(screen.queryByTestId('lu-spinner', { includeHiddenElements: true }) !== null).toBe(spinner);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { LuSpinner } from './LuSpinner';
 import { useLoopingValue, usePressScale, useReducedMotion } from './motion';
@@ -24,6 +24,8 @@ interface Props {
   onTap: () => void;
   /** Side of the control; the drawing is laid out for 196. */
   size?: number;
+  /** Connecting is not allowed now; the reason, as the caption gives it, for screen readers. */
+  unavailableReason?: string;
 }
 
 const designSide = 196;
@@ -33,7 +35,7 @@ const waves = pulsePhases.map(pulseWaveFrames);
 const turn = { inputRange: [0, 1], outputRange: ['0deg', '360deg'] };
 
 /** The large round connect button; its look follows `status`, its tap runs `onTap`. */
-export function PulseToggle({ status, onTap, size = designSide }: Props) {
+export function PulseToggle({ status, onTap, size = designSide, unavailableReason }: Props) {
   const reducedMotion = useReducedMotion();
   const connected = status === VpnStatus.connected;
   const connecting = status === VpnStatus.connecting;
@@ -41,15 +43,14 @@ export function PulseToggle({ status, onTap, size = designSide }: Props) {
   const spin = useLoopingValue(spinPeriodMs, connecting && !reducedMotion);
   const press = usePressScale(togglePressedScale);
   const { core, halo } = toggleColors(status);
-  const a11y = toggleAccessibility(status);
+  const a11y = toggleAccessibility(status, unavailableReason);
   const busy = toggleIsBusy(status);
   const fit = size / designSide;
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={a11y.label}
-      accessibilityValue={{ text: a11y.value }}
+      {...stateForScreenReaders(a11y.label, a11y.value)}
       accessibilityState={{ disabled: a11y.disabled, busy: a11y.busy }}
       onPressIn={press.pressIn}
       onPressOut={press.pressOut}
@@ -115,6 +116,15 @@ const DashedRing = memo(function DashedRing({ color }: { color: string }) {
     </Svg>
   );
 });
+
+/**
+ * The toggle's action as its name and its state as its value; the web has no value for a button
+ * (aria-valuetext is not allowed there), so the state joins the name.
+ */
+function stateForScreenReaders(label: string, value: string) {
+  if (Platform.OS === 'web') return { accessibilityLabel: `${label}. ${value}` };
+  return { accessibilityLabel: label, accessibilityValue: { text: value } };
+}
 
 /** A square of `side` centred on the stage, optionally round. */
 function centred(side: number, round: boolean) {

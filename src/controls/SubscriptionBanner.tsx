@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import type { SubscriptionState } from '../models/subscriptionState';
@@ -7,7 +7,10 @@ import { usePalette } from '../theme/appTheme';
 import { AppTypography } from '../theme/typography';
 import type { IconName } from './icons';
 import { LuProgressBar } from './LuProgressBar';
+import { minTouchTarget } from './touchTarget';
+import { WakeTimer } from './wakeTimer';
 import {
+  nextBannerBoundary,
   subscriptionBannerKind,
   trafficUsageText,
   trialDaysLeftText,
@@ -22,7 +25,7 @@ interface Props {
 
 /** Where the subscription stands, as a strip above the home screen's toggle; nothing for a paid plan with traffic left. */
 export function SubscriptionBanner({ state, onOpenPlans }: Props) {
-  const now = new Date();
+  const now = useRedrawAtBoundary(state);
   switch (subscriptionBannerKind(state, now)) {
     case 'none':
       return null;
@@ -45,10 +48,31 @@ export function SubscriptionBanner({ state, onOpenPlans }: Props) {
   }
 }
 
-function Tappable({ radius, background, label, onTap, children }: { radius: number; background: string; label: string; onTap: () => void; children: ReactNode }) {
+/**
+ * The clock now; the banner draws again when its next boundary passes (a trial crossing the 48 h
+ * or 25 h mark, or a day), by one timer to that moment rather than a tick every second.
+ */
+function useRedrawAtBoundary(state: SubscriptionState): Date {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const now = new Date();
+  const boundary = nextBannerBoundary(state, now)?.getTime() ?? null;
+  useEffect(() => {
+    if (boundary === null) return;
+    const timer = new WakeTimer();
+    timer.wakeAt(boundary, redraw);
+    return () => timer.cancel();
+  }, [boundary]);
+  return now;
+}
+
+/**
+ * A banner form as one button. Its name is its texts, read in order (the days left, the traffic
+ * used of the total, the action): a separate label would have to repeat every visible word.
+ */
+function Tappable({ radius, background, onTap, children }: { radius: number; background: string; onTap: () => void; children: ReactNode }) {
   return (
     <View style={{ borderRadius: radius, backgroundColor: background, overflow: 'hidden' }}>
-      <TouchableRipple accessibilityRole="button" accessibilityLabel={label} onPress={onTap} borderless={false}>
+      <TouchableRipple accessibilityRole="button" onPress={onTap} borderless={false} style={styles.target}>
         <View>{children}</View>
       </TouchableRipple>
     </View>
@@ -59,11 +83,12 @@ function TrialCard({ state, now, onTap }: { state: SubscriptionState; now: Date;
   const palette = usePalette();
   const brand = palette.onAccentTint;
   const daysLeft = trialDaysLeftText(state, now);
+  const usage = trafficUsageText(state);
   return (
-    <Tappable radius={16} background={palette.accentTint} label={`Триал, ${daysLeft}. Тарифы`} onTap={onTap}>
+    <Tappable radius={16} background={palette.accentTint} onTap={onTap}>
       <View style={styles.trial}>
         <View style={styles.row}>
-          <MaterialIcons name="card-giftcard" size={16} color={brand} />
+          <MaterialIcons aria-hidden name="card-giftcard" size={16} color={brand} />
           <Text style={[styles.gap8, AppTypography.ui({ color: brand, size: 13, weight: 700, letterSpacing: 0.2 })]}>Триал</Text>
           <View style={[styles.gap8, styles.dot, { backgroundColor: palette.secondaryText }]} />
           <Text numberOfLines={1} style={[styles.gap8, styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 })]}>
@@ -71,12 +96,12 @@ function TrialCard({ state, now, onTap }: { state: SubscriptionState; now: Date;
           </Text>
           <View style={styles.spacer} />
           <Text style={AppTypography.ui({ color: brand, size: 12, weight: 600 })}>Тарифы</Text>
-          <MaterialIcons name="chevron-right" size={16} color={brand} />
+          <MaterialIcons aria-hidden name="chevron-right" size={16} color={brand} />
         </View>
         <View style={styles.below10}>
-          <LuProgressBar value={state.trafficFraction} />
+          <LuProgressBar value={state.trafficFraction} decorative />
         </View>
-        <Text style={[styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 500 })]}>{trafficUsageText(state)}</Text>
+        <Text style={[styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 500 })]}>{usage}</Text>
       </View>
     </Tappable>
   );
@@ -85,17 +110,17 @@ function TrialCard({ state, now, onTap }: { state: SubscriptionState; now: Date;
 function Bar({ tone, icon, label, action, onTap }: { tone: 'warn' | 'danger'; icon: IconName; label: string; action: string; onTap: () => void }) {
   const palette = usePalette();
   const background = tone === 'warn' ? palette.amberTint : palette.dangerTint;
-  const foreground = tone === 'warn' ? palette.amberText : palette.danger;
+  const foreground = tone === 'warn' ? palette.amberText : palette.dangerText;
   const text = AppTypography.ui({ color: foreground, size: 13, weight: 600 });
   return (
-    <Tappable radius={14} background={background} label={`${label}. ${action}`} onTap={onTap}>
+    <Tappable radius={14} background={background} onTap={onTap}>
       <View style={[styles.bar, styles.row]}>
-        <MaterialIcons name={icon} size={16} color={foreground} />
+        <MaterialIcons aria-hidden name={icon} size={16} color={foreground} />
         <Text numberOfLines={2} style={[styles.gap10, styles.fill, text]}>
           {label}
         </Text>
         <Text style={text}>{action}</Text>
-        <MaterialIcons name="arrow-forward" size={14} color={foreground} style={styles.gap4} />
+        <MaterialIcons aria-hidden name="arrow-forward" size={14} color={foreground} style={styles.gap4} />
       </View>
     </Tappable>
   );
@@ -103,6 +128,8 @@ function Bar({ tone, icon, label, action, onTap }: { tone: 'warn' | 'danger'; ic
 
 const styles = StyleSheet.create({
   trial: { padding: 14 },
+  // Every form is a tap target; the one-line bars would be 40 high on their own.
+  target: { minHeight: minTouchTarget, justifyContent: 'center' },
   bar: { paddingHorizontal: 14, paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap4: { marginLeft: 4 },

@@ -5,12 +5,13 @@ const { light, dark } = palettes;
 
 describe('luButtonColors', () => {
   it.each<[LuButtonVariant, boolean, string, string, string | null]>([
-    ['filled', false, '#4CAF50', '#FFFFFF', null],
-    ['filled', true, '#D4462A', '#FFFFFF', null],
-    ['outlined', false, 'transparent', '#1A1A1A', '#CFCFD2'],
-    ['outlined', true, 'transparent', '#D4462A', '#D4462A'],
-    ['text', false, 'transparent', '#4CAF50', null],
-    ['text', true, 'transparent', '#D4462A', null],
+    // Labels and white-on-fill use the text and fill shades; edges keep danger itself.
+    ['filled', false, '#39843C', '#FFFFFF', null],
+    ['filled', true, '#C94228', '#FFFFFF', null],
+    ['outlined', false, 'transparent', '#1A1A1A', '#8A8A91'],
+    ['outlined', true, 'transparent', '#B93D25', '#D4462A'],
+    ['text', false, 'transparent', '#357B38', null],
+    ['text', true, 'transparent', '#B93D25', null],
     ['tonal', false, '#E8F5E9', '#0B2F12', null],
     ['tonal', true, '#E8F5E9', '#0B2F12', null],
   ])('light %s danger=%s', (variant, danger, background, foreground, border) => {
@@ -18,7 +19,8 @@ describe('luButtonColors', () => {
   });
 
   it.each<[LuButtonVariant, string, string, string | null]>([
-    ['outlined', 'transparent', '#F5F5F5', '#2C2C30'],
+    ['outlined', 'transparent', '#F5F5F5', '#67676F'],
+    ['text', 'transparent', '#4CAF50', null],
     ['tonal', '#132218', '#4CAF50', null],
   ])('dark %s', (variant, background, foreground, border) => {
     expect(luButtonColors(dark, variant, false)).toEqual({ background, foreground, border });

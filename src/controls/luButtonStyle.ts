@@ -19,15 +19,16 @@ export interface LuButtonColors {
 export function luButtonColors(palette: Palette, variant: LuButtonVariant, danger: boolean): LuButtonColors {
   switch (variant) {
     case 'filled':
-      return { background: danger ? palette.danger : palette.accent, foreground: palette.white, border: null };
+      // The fill shades keep the white label at 4.5:1; the glow stays the brand accent's.
+      return { background: danger ? palette.dangerFill : palette.accentFill, foreground: palette.white, border: null };
     case 'outlined':
       return {
         background: 'transparent',
-        foreground: danger ? palette.danger : palette.primaryText,
+        foreground: danger ? palette.dangerText : palette.primaryText,
         border: danger ? palette.danger : palette.border,
       };
     case 'text':
-      return { background: 'transparent', foreground: danger ? palette.danger : palette.accent, border: null };
+      return { background: 'transparent', foreground: danger ? palette.dangerText : palette.accentText, border: null };
     case 'tonal':
       return { background: palette.accentTint, foreground: palette.onAccentTint, border: null };
   }

@@ -3,8 +3,8 @@ import { luFieldColors } from './luFieldStyle';
 
 describe('luFieldColors', () => {
   it.each([
-    [{ error: false, focused: false }, '#CFCFD2', null],
-    [{ error: false, focused: true }, '#4CAF50', '#4CAF502E'],
+    [{ error: false, focused: false }, '#8A8A91', null],
+    [{ error: false, focused: true }, '#357B38', '#4CAF502E'],
     [{ error: true, focused: false }, '#D4462A', null],
     [{ error: true, focused: true }, '#D4462A', null],
   ])('light %o', (state, border, halo) => {
@@ -12,7 +12,7 @@ describe('luFieldColors', () => {
   });
 
   it('dark: dark border and surface, the same accent focus', () => {
-    expect(luFieldColors(palettes.dark, { error: false, focused: false })).toEqual({ border: '#2C2C30', halo: null, background: '#141416' });
+    expect(luFieldColors(palettes.dark, { error: false, focused: false })).toEqual({ border: '#67676F', halo: null, background: '#141416' });
     expect(luFieldColors(palettes.dark, { error: false, focused: true }).border).toBe('#4CAF50');
   });
 });

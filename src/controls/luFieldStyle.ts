@@ -8,7 +8,7 @@ export interface LuFieldColors {
 }
 
 export function luFieldColors(palette: Palette, state: { error: boolean; focused: boolean }): LuFieldColors {
-  const border = state.error ? palette.danger : state.focused ? palette.accent : palette.border;
+  const border = state.error ? palette.danger : state.focused ? palette.accentText : palette.border;
   return {
     border,
     background: palette.surface,

@@ -23,6 +23,6 @@ export function luPillColors(palette: Palette, tone: LuPillTone): LuPillColors {
     case 'warn':
       return { background: palette.amberTint, foreground: palette.amberText };
     case 'danger':
-      return { background: palette.dangerTint, foreground: palette.danger };
+      return { background: palette.dangerTint, foreground: palette.dangerText };
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
 
 /**
@@ -53,4 +53,28 @@ export function usePressScale(pressedScale: number, durationMs = 150) {
   const to = (toValue: number) => () =>
     Animated.timing(scale, { toValue, duration: durationMs, easing: Easing.out(Easing.quad), useNativeDriver }).start();
   return { scale, pressIn: to(pressedScale), pressOut: to(1) };
+}
+
+/**
+ * A colour that eases from its previous value to `target` over `durationMs` whenever `target`
+ * changes; with `immediate` (reduced motion) it takes the new colour at once.
+ */
+export function useColourTransition(target: string, durationMs: number, immediate: boolean): Animated.AnimatedInterpolation<string> {
+  const progress = useRef(new Animated.Value(1)).current;
+  const [pair, setPair] = useState({ from: target, to: target });
+  if (pair.to !== target) setPair({ from: pair.to, to: target });
+
+  useLayoutEffect(() => {
+    if (pair.from === pair.to || immediate) {
+      progress.setValue(1);
+      return;
+    }
+    progress.setValue(0);
+    // Colours cannot run on the native driver.
+    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [progress, pair, durationMs, immediate]);
+
+  return progress.interpolate({ inputRange: [0, 1], outputRange: [pair.from, pair.to] });
 }

@@ -27,6 +27,15 @@ describe('toggle look by status', () => {
     expect(toggleAccessibility(status)).toMatchObject({ label, busy, disabled: !taps });
   });
 
+  it('names the reason when connecting is not allowed, whatever the status', () => {
+    for (const status of [VpnStatus.disconnected, VpnStatus.error]) {
+      expect(toggleAccessibility(status, 'Подписка истекла — выберите тариф.')).toMatchObject({
+        label: 'Подключить VPN',
+        value: 'Подключение недоступно. Подписка истекла — выберите тариф.',
+      });
+    }
+  });
+
   it('casts a glow of its own colour only when connected', () => {
     expect(innerButtonShadow(VpnStatus.connected, '#4CAF50')).toBe('0px 12px 40px 0px #4CAF5066');
     expect(innerButtonShadow(VpnStatus.error, '#D4462A')).toBe('0px 6px 18px 0px #00000014');

@@ -47,9 +47,16 @@ export interface ToggleAccessibility {
   busy: boolean;
 }
 
-export function toggleAccessibility(status: VpnStatus): ToggleAccessibility {
+/**
+ * What screen readers hear; `unavailableReason` (connecting is not allowed, and why) replaces the
+ * state, so a user who cannot see the dimmed toggle learns it before tapping.
+ */
+export function toggleAccessibility(status: VpnStatus, unavailableReason?: string): ToggleAccessibility {
   const busy = toggleIsBusy(status);
   const disabled = !toggleAcceptsTap(status);
+  if (unavailableReason !== undefined) {
+    return { label: 'Подключить VPN', value: `Подключение недоступно. ${unavailableReason}`, disabled, busy };
+  }
   switch (status) {
     case VpnStatus.connecting:
       return { label: 'Отключить VPN', value: 'Подключение…', disabled, busy };

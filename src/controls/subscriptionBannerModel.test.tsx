@@ -1,5 +1,6 @@
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import {
+  nextBannerBoundary,
   subscriptionBannerKind,
   trafficUsageText,
   trialDaysLeftText,
@@ -58,8 +59,41 @@ describe('banner texts', () => {
     expect(trialExpiringText(state(SubscriptionTier.trial, { expiresAt: hours(h) }), now)).toBe(text);
   });
 
-  it('writes traffic in GB: used with one decimal, the limit whole', () => {
-    expect(trafficUsageText(state(SubscriptionTier.trial, { used: 1536, limit: 10240 }))).toBe('1.5 из 10 ГБ');
-    expect(trafficUsageText(state(SubscriptionTier.trial, { used: 0, limit: 0 }))).toBe('0.0 из 0 ГБ');
+  it('writes traffic in GB with the Russian decimal comma: used with one decimal, the limit whole', () => {
+    expect(trafficUsageText(state(SubscriptionTier.trial, { used: 1536, limit: 10240 }))).toBe('1,5 из 10 ГБ');
+    expect(trafficUsageText(state(SubscriptionTier.trial, { used: 0, limit: 0 }))).toBe('0,0 из 0 ГБ');
+  });
+});
+
+describe('nextBannerBoundary', () => {
+  const ms = (t: Date | null) => (t === null ? null : t.getTime() - now.getTime());
+  const hourMs = 3_600_000;
+  it.each([
+    ['trial card: the next whole day', state(SubscriptionTier.trial, { expiresAt: hours(5 * 24 + 3) }), 3 * hourMs + 1],
+    ['trial card: the 48 h mark', state(SubscriptionTier.trial, { expiresAt: hours(48.5) }), 0.5 * hourMs + 1],
+    ['exactly on a day: the next millisecond', state(SubscriptionTier.trial, { expiresAt: hours(72) }), 1],
+    ['warning in days: the 25 h mark ("завтра")', state(SubscriptionTier.trial, { expiresAt: hours(30) }), 5 * hourMs + 1],
+    ['warning "завтра": under one second left', state(SubscriptionTier.trial, { expiresAt: hours(2) }), 2 * hourMs - 1000 + 1],
+    ['trial card after the warning: nothing more', state(SubscriptionTier.trial, { expiresAt: new Date(now.getTime() + 500) }), null],
+    ['trial without expiry', state(SubscriptionTier.trial), null],
+    ['trial out of traffic', state(SubscriptionTier.trial, { expiresAt: hours(30), used: 100, limit: 100 }), null],
+    ['paid', state(SubscriptionTier.paid, { expiresAt: hours(30) }), null],
+    ['expired', state(SubscriptionTier.expired, { expiresAt: hours(-1) }), null],
+  ])('%s', (_name, subscription, after) => {
+    expect(ms(nextBannerBoundary(subscription, now))).toBe(after);
+  });
+
+  it('at each boundary the banner reads differently, a millisecond before it does not', () => {
+    const subscription = state(SubscriptionTier.trial, { expiresAt: hours(50) });
+    const read = (at: Date) => {
+      const kind = subscriptionBannerKind(subscription, at);
+      return kind === 'trialInfo' ? trialDaysLeftText(subscription, at) : kind === 'trialExpiring' ? trialExpiringText(subscription, at) : kind;
+    };
+    const seen: string[] = [read(now)];
+    for (let at: Date | null = nextBannerBoundary(subscription, now); at !== null; at = nextBannerBoundary(subscription, at)) {
+      expect(read(new Date(at.getTime() - 1))).toBe(seen[seen.length - 1]);
+      seen.push(read(at));
+    }
+    expect(seen).toEqual(['осталось 2 дня', 'Триал истекает через 1 дн.', 'Триал истекает завтра', 'осталось 0 дней']);
   });
 });

@@ -1,3 +1,4 @@
+import { russianDecimal } from '../lib/russianDecimal';
 import { russianPlural } from '../lib/russianPlural';
 import { SubscriptionTier, type SubscriptionState } from '../models/subscriptionState';
 
@@ -31,9 +32,9 @@ export function trialDaysLeftText(state: SubscriptionState, now: Date): string {
   return `осталось ${days} ${russianPlural(days, 'день', 'дня', 'дней')}`;
 }
 
-/** "1.5 из 10 ГБ": used traffic with one decimal, the limit whole. */
+/** "1,5 из 10 ГБ": used traffic with one decimal, the limit whole. */
 export function trafficUsageText(state: SubscriptionState): string {
-  return `${(state.trafficUsedMb / 1024).toFixed(1)} из ${(state.trafficLimitMb / 1024).toFixed(0)} ГБ`;
+  return `${russianDecimal(state.trafficUsedMb / 1024, 1)} из ${russianDecimal(state.trafficLimitMb / 1024, 0)} ГБ`;
 }
 
 /** The trial-ending label: "завтра" within 24 whole hours, else the whole days left. */
@@ -41,4 +42,20 @@ export function trialExpiringText(state: SubscriptionState, now: Date): string {
   const hours = Math.floor((state.timeLeftAt(now) ?? 0) / hourMs);
   if (hours <= 24) return 'Триал истекает завтра';
   return `Триал истекает через ${wholeDaysLeft(state, now)} дн.`;
+}
+
+/**
+ * The first moment after `now` at which the banner for `state` reads differently (another form,
+ * or another count of days), or null when the clock alone cannot change it. The time left drops
+ * under a threshold one millisecond after it equals it: the trial card's day count at every whole
+ * day, the warning's "завтра" under 25 whole hours and the end of the warning under one second.
+ */
+export function nextBannerBoundary(state: SubscriptionState, now: Date): Date | null {
+  const kind = subscriptionBannerKind(state, now);
+  const left = state.timeLeftAt(now);
+  if (state.expiresAt === null || left === null || (kind !== 'trialInfo' && kind !== 'trialExpiring')) return null;
+  const thresholds = kind === 'trialInfo' ? [Math.floor(left / dayMs) * dayMs] : [25 * hourMs, 1000];
+  const next = Math.max(0, ...thresholds.filter((threshold) => threshold <= left));
+  if (next === 0) return null;
+  return new Date(state.expiresAt.getTime() - next + 1);
 }

@@ -3,7 +3,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import { fontFamilyName } from './fontFamilies';
-import { paletteFor, type Brightness, type Palette } from './palette';
+import { paletteFor, palettes, type Brightness, type Palette } from './palette';
 
 export { AppTypography } from './typography';
 export { palettes, paletteFor, type Brightness, type Palette } from './palette';
@@ -52,7 +52,7 @@ interface ColourRoles extends SurfaceRoles {
 const lightRoles: ColourRoles = {
   primary: '#4CAF50',
   onPrimary: '#FFFFFF',
-  secondary: '#6E6E73',
+  secondary: palettes.light.secondaryText,
   onSecondary: '#FFFFFF',
   error: '#D4462A',
   onError: '#FFFFFF',
@@ -60,7 +60,7 @@ const lightRoles: ColourRoles = {
   onSurface: '#1A1A1A',
   primaryContainer: '#E8F5E9',
   secondaryContainer: '#FFFFFF',
-  tertiary: '#6E6E73',
+  tertiary: palettes.light.secondaryText,
   onTertiary: '#FFFFFF',
   tertiaryContainer: '#FFFFFF',
   errorContainer: '#FCE4DE',
@@ -71,8 +71,9 @@ const lightRoles: ColourRoles = {
   surfaceContainer: '#FFFFFF',
   surfaceContainerHigh: '#FFFFFF',
   surfaceContainerHighest: '#FFFFFF',
-  onSurfaceVariant: '#6E6E73',
-  outline: '#CFCFD2',
+  onSurfaceVariant: palettes.light.secondaryText,
+  // Stock controls' edges (segmented selectors, outlined fields) follow the palette's border, 3:1.
+  outline: palettes.light.border,
   outlineVariant: '#E5E5E8',
   shadow: '#0000001F',
   scrim: '#00000042',
@@ -103,7 +104,7 @@ const darkRoles: ColourRoles = {
   surfaceContainerHigh: '#141416',
   surfaceContainerHighest: '#141416',
   onSurfaceVariant: '#8F8F93',
-  outline: '#2C2C30',
+  outline: palettes.dark.border,
   outlineVariant: '#1F1F22',
   shadow: '#000000',
   scrim: '#0000008A',
@@ -139,7 +140,8 @@ function buildTheme(brightness: Brightness, roles: ColourRoles, pageBackground: 
       onSecondaryContainer: roles.onSurface,
       onTertiaryContainer: roles.onSurface,
       onErrorContainer: roles.error,
-      inversePrimary: roles.primary,
+      // Snack-bar actions sit on the inverted bar: the accent that reads on it.
+      inversePrimary: palette.inverseAccentText,
       // Snack bars are inverted: the text colour as background, the page colour as text.
       inverseSurface: textColour,
       inverseOnSurface: pageBackground,

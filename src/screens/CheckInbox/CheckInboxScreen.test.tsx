@@ -33,7 +33,7 @@ describe('CheckInboxScreen', () => {
     )?.value;
     expect(countdown).toBeDefined();
     expect(screen.getByText('Отправить ещё раз через 60 с')).toBeTruthy();
-    expect(screen.getAllByRole('progressbar')[0].props.accessibilityValue.now).toBe(0);
+    expect(screen.getByTestId('resend-ring-arc', { includeHiddenElements: true }).props.strokeDasharray[0]).toBe('0');
     await tick(1);
     expect(screen.getByText('Отправить ещё раз через 59 с')).toBeTruthy();
     await tick(58);

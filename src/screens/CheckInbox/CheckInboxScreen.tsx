@@ -16,6 +16,7 @@ import { AppTypography } from '../../theme/typography';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { resendButtonShown, resendCooldownSeconds, resendRingValue, resendRowText } from './resendCountdown';
 import { Gap } from '../../controls/Gap';
+import { minTouchTarget } from '../../controls/touchTarget';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 
 /** After the sign-in e-mail went out: open it, or type its code; resend after a countdown. */
@@ -209,7 +210,7 @@ function ResendRow({ secondsLeft, resending, onResend, textColour, ringColour }:
     <View style={styles.resendRow}>
       <ProgressRing value={value} colour={ringColour} />
       <Gap size="s" across />
-      <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: textColour, size: 13, weight: 500 })}>
+      <Text style={AppTypography.ui({ color: textColour, size: 13, weight: 500 })}>
         {resendRowText(secondsLeft, resending)}
       </Text>
     </View>
@@ -224,12 +225,8 @@ function ProgressRing({ value, colour }: { value: number; colour: string }) {
   const circumference = 2 * Math.PI * radius;
   const centre = ringSize / 2;
   return (
-    <View
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
-      style={{ width: ringSize, height: ringSize }}
-    >
+    // The text beside the ring says the same in words.
+    <View testID="resend-ring" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden style={{ width: ringSize, height: ringSize }}>
       <Svg width={ringSize} height={ringSize}>
         <Circle
           cx={centre}
@@ -246,6 +243,7 @@ function ProgressRing({ value, colour }: { value: number; colour: string }) {
           r={radius}
           stroke={colour}
           strokeWidth={ringStroke}
+          testID="resend-ring-arc"
           strokeDasharray={`${circumference * value} ${circumference}`}
           transform={`rotate(-90 ${centre} ${centre})`}
           fill="none"
@@ -291,6 +289,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingHorizontal: 14,
     paddingVertical: 10,
+    minHeight: minTouchTarget,
     maxWidth: '100%',
   },
   chipText: { flexShrink: 1 },

@@ -61,9 +61,9 @@ describe('DevicesScreen', () => {
     await fireEvent.press(bin('Desktop')!);
     await fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
     expect(bin('Desktop')).toBeNull();
-    expect(screen.getByTestId('lu-spinner')).toBeTruthy();
+    expect(screen.getByTestId('lu-spinner', { includeHiddenElements: true })).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Desktop')).toBeNull());
-    expect(screen.queryByTestId('lu-spinner')).toBeNull();
+    expect(screen.queryByTestId('lu-spinner', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Подключено 1 из 2 устройств')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Выйти со всех устройств' })).toBeNull();
     expect(await backendDeviceModels(accessToken)).toEqual(['Google Pixel 9']);
@@ -77,7 +77,7 @@ describe('DevicesScreen', () => {
     await fireEvent.press(bin('Desktop')!);
     await fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
     expect(await screen.findByText('Не удалось удалить устройство. Попробуйте ещё раз.')).toBeTruthy();
-    expect(screen.queryByTestId('lu-spinner')).toBeNull();
+    expect(screen.queryByTestId('lu-spinner', { includeHiddenElements: true })).toBeNull();
     expect(bin('Desktop')).toBeTruthy();
     expect(await backendDeviceModels(accessToken)).toEqual(['', 'Google Pixel 9']);
   });

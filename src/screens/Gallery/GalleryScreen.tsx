@@ -58,7 +58,7 @@ function GalleryColumn({ title }: { title: string }) {
 function Section({ name, children }: { name: string; children: ReactNode }) {
   const palette = usePalette();
   return (
-    <View style={styles.section}>
+    <View style={styles.section} testID={`gallery-${name}`}>
       <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>{name}</Text>
       <View style={styles.sectionBody}>{children}</View>
     </View>
@@ -185,7 +185,7 @@ function ProgressSection() {
       {[-0.3, 0, 0.35, 1, 1.7].map((value) => (
         <View key={value} style={styles.stack}>
           <Caption>{`value ${value}`}</Caption>
-          <LuProgressBar value={value} />
+          <LuProgressBar value={value} accessibilityLabel={`value ${value}`} />
         </View>
       ))}
     </Section>

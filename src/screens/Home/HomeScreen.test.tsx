@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { renderScreen } from '../../app/renderScreen';
+import { minTouchTarget } from '../../controls/touchTarget';
 import { testServices } from '../../app/testServices';
 import { ChangeNotifier } from '../../lib/changeNotifier';
 import { PlatformException } from '../../lib/errors';
@@ -80,6 +82,26 @@ describe('HomeScreen', () => {
     expect(plansShown()).toBe(true);
   });
 
+  it('behind the gate the toggle tells screen readers why it cannot connect', async () => {
+    await renderHome(new SubscriptionState({ tier: SubscriptionTier.expired }));
+    expect(screen.getByRole('button', { name: 'Подключить VPN' }).props.accessibilityValue).toEqual({
+      text: 'Подключение недоступно. Подписка истекла — выберите тариф.',
+    });
+  });
+
+  it('announces each new state of the caption, and only a change', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    await renderHome(trial);
+    let region = screen.getByText('Отключено').parent;
+    while (region && region.props.accessibilityLiveRegion === undefined) region = region.parent;
+    expect(region?.props.accessibilityLiveRegion).toBe('polite');
+    for (const status of [VpnStatus.connecting, VpnStatus.connecting, VpnStatus.connected]) {
+      manager.status = status;
+      await act(async () => manager.notifyListeners());
+    }
+    expect(announce.mock.calls).toEqual([['Подключение… Устанавливаем защищённый канал.'], ['Подключено. Трафик идёт через VPN.']]);
+  });
+
   it('behind the gate a running connection can still be turned off', async () => {
     manager.status = VpnStatus.connected;
     await renderHome(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }));
@@ -136,7 +158,10 @@ describe('HomeScreen', () => {
     await renderHome(trial);
     expect(screen.getByText('Не удалось подключиться')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    const retry = screen.getByRole('button', { name: 'Повторить' });
+    // Drawn 28 high, the label's tap area is a finger's size.
+    expect(StyleSheet.flatten(retry.props.style).minHeight).toBeGreaterThanOrEqual(minTouchTarget);
+    await fireEvent.press(retry);
     expect(manager.connect).toHaveBeenCalledTimes(1);
 
     const change = screen.queryByRole('button', { name: 'Сменить подписку' });

@@ -2,10 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { LogoBadge } from '../../controls/LogoBadge';
+import { LiveRegion } from '../../controls/LiveRegion';
 import { LuCard } from '../../controls/LuCard';
+import { LuIconButton } from '../../controls/LuIconButton';
+import { touchArea } from '../../controls/touchTarget';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import type { VpnFailureKind } from '../../services/vpnManager';
 import { PulseToggle } from '../../controls/PulseToggle';
@@ -21,6 +24,10 @@ import { usePalette, type Palette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import {
   bottomCard,
+  bottomGap,
+  captionAnnouncement,
+  homeLayout,
+  type HomeHeights,
   formatSessionTime,
   gateMessage,
   isGated,
@@ -30,7 +37,12 @@ import {
   stateCaption,
 } from './homeScreenModel';
 
-const toggleSize = 196;
+const miniButtonHeight = 28;
+
+/** Taps on a connection under way or up turn it off, which the gate never blocks. */
+function stopsConnection(status: VpnStatus): boolean {
+  return status === VpnStatus.connected || status === VpnStatus.connecting;
+}
 
 /** The signed-in user's main screen: the connect toggle, the subscription and the connection's details. */
 export function HomeScreen() {
@@ -47,8 +59,7 @@ export function HomeScreen() {
 
   const onToggle = () => {
     // The gate keeps a new connection from starting; a running one can always be turned off.
-    const wouldStop = manager.status === VpnStatus.connected || manager.status === VpnStatus.connecting;
-    if (gated && !wouldStop) {
+    if (gated && !stopsConnection(manager.status)) {
       showSnackbar({
         message: gateMessage(subscription),
         duration: Number.POSITIVE_INFINITY,
@@ -60,57 +71,72 @@ export function HomeScreen() {
     void manager.toggle().catch((e: unknown) => log(`[HomeScreen] toggle failed: ${e instanceof Error ? e.message : String(e)}`));
   };
 
+  const [heights, setHeights] = useState<HomeHeights>({ viewport: 0, banner: 0, caption: 0, bottomContent: 0 });
+  const measure = (part: keyof HomeHeights) => (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setHeights((current) => (current[part] === height ? current : { ...current, [part]: height }));
+  };
+  const { toggleSize, bottomMinHeight } = homeLayout(heights);
+  const gateReason = gated && !stopsConnection(manager.status) ? caption.subtitle : undefined;
+
   return (
-    <ScreenLayout scroll={false}>
+    <ScreenLayout scroll={false} bodyStyle={styles.body}>
       <HomeTopBar palette={palette} onSettings={() => navigation.push('/settings')} />
-      <View style={styles.banner}>
-        <SubscriptionBanner state={subscription} onOpenPlans={openPlans} />
-      </View>
-      <View style={styles.middle}>
-        <View testID="home-toggle" style={{ opacity: gated ? 0.5 : 1 }}>
-          <PulseToggle status={manager.status} onTap={onToggle} size={toggleSize} />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} onLayout={measure('viewport')}>
+        {/* Banner and bottom card lie above the toggle's pulse rings, which spread beyond it. */}
+        <View style={[styles.banner, styles.aboveRings]} onLayout={measure('banner')}>
+          <SubscriptionBanner state={subscription} onOpenPlans={openPlans} />
         </View>
-        <View style={styles.caption}>
-          <Text
-            accessibilityRole="header"
-            style={[styles.centred, AppTypography.ui({ color: palette.primaryText, size: 22, weight: 600, letterSpacing: -0.44 })]}
-          >
-            {caption.title}
-          </Text>
-          <Text
-            style={[styles.centred, styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 })]}
-          >
-            {caption.subtitle}
-          </Text>
+        <View style={styles.middle}>
+          <View testID="home-toggle" style={{ opacity: gated ? 0.5 : 1 }}>
+            <PulseToggle status={manager.status} onTap={onToggle} size={toggleSize} unavailableReason={gateReason} />
+          </View>
+          <View style={styles.captionFrame} onLayout={measure('caption')}>
+            <LiveRegion announcement={captionAnnouncement(caption)} style={styles.caption}>
+              <Text
+                accessibilityRole="header"
+                style={[styles.centred, AppTypography.ui({ color: palette.primaryText, size: 22, weight: 600, letterSpacing: -0.44 })]}
+              >
+                {caption.title}
+              </Text>
+              <Text
+                style={[styles.centred, styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 })]}
+              >
+                {caption.subtitle}
+              </Text>
+            </LiveRegion>
+          </View>
         </View>
-      </View>
-      <View style={styles.bottom}>
-        {(() => {
-          switch (bottomCard(manager.status, manager.error)) {
-            case 'metrics':
-              return (
-                <ConnectedMetrics
-                  palette={palette}
-                  connectedAt={manager.connectedAt}
-                  serverName={manager.serverName}
-                  traffic={manager.traffic}
-                />
-              );
-            case 'error':
-              return (
-                <ErrorActions
-                  palette={palette}
-                  error={manager.error ?? ''}
-                  errorKind={manager.errorKind}
-                  onRetry={() => void manager.connect()}
-                  onChangePlan={openPlans}
-                />
-              );
-            case 'server':
-              return <ServerRow palette={palette} serverName={manager.serverName} />;
-          }
-        })()}
-      </View>
+        <View style={[styles.bottom, styles.aboveRings, { minHeight: bottomMinHeight }]}>
+          <View onLayout={measure('bottomContent')}>
+            {(() => {
+              switch (bottomCard(manager.status, manager.error)) {
+                case 'metrics':
+                  return (
+                    <ConnectedMetrics
+                      palette={palette}
+                      connectedAt={manager.connectedAt}
+                      serverName={manager.serverName}
+                      traffic={manager.traffic}
+                    />
+                  );
+                case 'error':
+                  return (
+                    <ErrorActions
+                      palette={palette}
+                      error={manager.error ?? ''}
+                      errorKind={manager.errorKind}
+                      onRetry={() => void manager.connect()}
+                      onChangePlan={openPlans}
+                    />
+                  );
+                case 'server':
+                  return <ServerRow palette={palette} serverName={manager.serverName} />;
+              }
+            })()}
+          </View>
+        </View>
+      </ScrollView>
     </ScreenLayout>
   );
 }
@@ -123,16 +149,16 @@ function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettings: () 
         VPN-tamiro
       </Text>
       <View style={styles.fill} />
-      <View style={[styles.settings, { backgroundColor: palette.accentTint }]}>
-        <TouchableRipple
-          accessibilityRole="button"
-          accessibilityLabel="Настройки"
-          onPress={onSettings}
-          style={styles.settingsTap}
-        >
-          <MaterialIcons name="settings" size={26} color={palette.onAccentTint} />
-        </TouchableRipple>
-      </View>
+      <LuIconButton
+        icon="settings"
+        accessibilityLabel="Настройки"
+        onPress={onSettings}
+        size={52}
+        radius={16}
+        iconSize={26}
+        background={palette.accentTint}
+        color={palette.onAccentTint}
+      />
     </View>
   );
 }
@@ -243,7 +269,7 @@ function TrafficCell({
   total: string;
   speed: string;
 }) {
-  const color = isDownload ? palette.accent : palette.secondaryText;
+  const color = isDownload ? palette.accentText : palette.secondaryText;
   const label = isDownload ? 'ПОЛУЧЕНО' : 'ОТПРАВЛЕНО';
   return (
     <View
@@ -284,10 +310,10 @@ function ErrorActions({
           <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>Не удалось подключиться</Text>
           <Text style={[styles.below2, AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 400, height: 1.4 })]}>{error}</Text>
           <View style={[styles.row, styles.below8, styles.miniRow]}>
-            <MiniButton label="Повторить" color={palette.accent} onTap={onRetry} />
+            <MiniButton label="Повторить" color={palette.accentText} onTap={onRetry} />
             {offersPlanChange(errorKind) && (
               <View style={styles.gap4}>
-                <MiniButton label="Сменить подписку" color={palette.danger} onTap={onChangePlan} />
+                <MiniButton label="Сменить подписку" color={palette.dangerText} onTap={onChangePlan} />
               </View>
             )}
           </View>
@@ -297,31 +323,32 @@ function ErrorActions({
   );
 }
 
+/** The label drawn in a 28-high rounded area; the tap area around it is a finger's size. */
 function MiniButton({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
   return (
-    <View style={styles.mini}>
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onTap}
-        style={styles.miniTap}
-      >
-        <Text style={AppTypography.ui({ color, size: 13, weight: 600 })}>{label}</Text>
-      </TouchableRipple>
-    </View>
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      borderless={false}
+      style={[styles.miniTap, touchArea({ height: miniButtonHeight })]}
+    >
+      <Text style={AppTypography.ui({ color, size: 13, weight: 600 })}>{label}</Text>
+    </TouchableRipple>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 20 },
+  body: { paddingHorizontal: 20 },
+  content: { flexGrow: 1 },
   topBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  settings: { width: 52, height: 52, borderRadius: 16, overflow: 'hidden' },
-  settingsTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  banner: { marginTop: 8 },
+  banner: { paddingTop: 8 },
+  aboveRings: { zIndex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  caption: { marginTop: 24, maxWidth: 280, alignItems: 'center' },
+  captionFrame: { paddingTop: 24, alignItems: 'center' },
+  caption: { maxWidth: 280, alignItems: 'center' },
   centred: { textAlign: 'center' },
-  bottom: { minHeight: 200, justifyContent: 'flex-end', marginBottom: 12 },
+  bottom: { justifyContent: 'flex-end', marginBottom: bottomGap },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowTop: { flexDirection: 'row', alignItems: 'flex-start' },
   fill: { flex: 1 },
@@ -335,8 +362,7 @@ const styles = StyleSheet.create({
   cellAfterDivider: { paddingLeft: 16 },
   // The first label lines up with the texts above; its tap area reaches into the margin.
   miniRow: { marginLeft: -10 },
-  mini: { borderRadius: 10, overflow: 'hidden' },
-  miniTap: { paddingHorizontal: 10, paddingVertical: 6 },
+  miniTap: { paddingHorizontal: 10, borderRadius: 10, justifyContent: 'center' },
   gap4: { marginLeft: 4 },
   gap6: { marginLeft: 6 },
   gap10: { marginLeft: 10 },

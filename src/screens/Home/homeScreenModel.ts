@@ -49,6 +49,11 @@ export function stateCaption(status: VpnStatus, error: string | null, subscripti
   return captionByStatus[status];
 }
 
+/** The caption as one sentence for screen readers, without doubling the title's own stop. */
+export function captionAnnouncement({ title, subtitle }: StateCaption): string {
+  return /[.…!?]$/.test(title) ? `${title} ${subtitle}` : `${title}. ${subtitle}`;
+}
+
 export type BottomCard = 'metrics' | 'error' | 'server';
 
 /** Which card the bottom of the screen shows: the live metrics, the error with its actions, or the server. */
@@ -85,4 +90,36 @@ export function formatSessionTime(totalSeconds: number): string {
 /** The server row's name: the manager's, or the automatic choice when it has none yet. */
 export function serverLabel(serverName: string): string {
   return serverName === '' ? 'Лучший · авто' : serverName;
+}
+
+/** The toggle's side: the Part's 196 where the page has room, never under 160 on a short phone. */
+export const toggleFullSize = 196;
+export const toggleLeastSize = 160;
+/** The bottom keeps this much height where the page has room, so the toggle stays put when the card changes. */
+export const bottomReserve = 200;
+/** The gap under the bottom card. */
+export const bottomGap = 12;
+
+export interface HomeHeights {
+  /** Visible height of the page below the top bar. */
+  viewport: number;
+  /** The banner, with the gap above it. */
+  banner: number;
+  /** The caption under the toggle, with the gap above it. */
+  caption: number;
+  /** The bottom card as it is drawn now. */
+  bottomContent: number;
+}
+
+/**
+ * How big the toggle is and how much height the bottom keeps. A short page first gives up the
+ * bottom's empty reserve, then shrinks the toggle down to its least size; below that it scrolls.
+ * Before the page is measured (viewport 0) the toggle has its full size.
+ */
+export function homeLayout({ viewport, banner, caption, bottomContent }: HomeHeights): { toggleSize: number; bottomMinHeight: number } {
+  if (viewport <= 0) return { toggleSize: toggleFullSize, bottomMinHeight: bottomReserve };
+  const roomWith = (bottom: number) => viewport - banner - caption - bottom - bottomGap;
+  const bottomMinHeight = Math.max(bottomContent, Math.min(bottomReserve, bottomReserve - (toggleFullSize - roomWith(bottomReserve))));
+  const toggleSize = Math.min(toggleFullSize, Math.max(toggleLeastSize, Math.floor(roomWith(bottomMinHeight))));
+  return { toggleSize, bottomMinHeight };
 }

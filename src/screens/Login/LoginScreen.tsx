@@ -17,8 +17,6 @@ import { useAppNavigation } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 
-const errorColour = '#D4462A';
-
 /** E-mail sign-in: asks for the sign-in e-mail and opens the check-inbox screen on top. */
 export function LoginScreen() {
   const navigation = useAppNavigation();
@@ -102,9 +100,9 @@ export function LoginScreen() {
         />
         {error !== null && (
           <View style={styles.errorRow} accessibilityRole="alert">
-            <MaterialIcons name="error-outline" size={16} color={errorColour} />
+            <MaterialIcons name="error-outline" size={16} color={palette.dangerText} />
             <Gap size="xs" across />
-            <Text style={AppTypography.ui({ color: errorColour, size: 13 })}>{error}</Text>
+            <Text style={AppTypography.ui({ color: palette.dangerText, size: 13 })}>{error}</Text>
           </View>
         )}
         <Gap size="l" />
@@ -137,9 +135,8 @@ function DividerLabel({ label, colour, lineColour }: { label: string; colour: st
   );
 }
 
-const telegramBlue = '#2AABEE';
-
 function TelegramLoginButton({ loading, onTap }: { loading: boolean; onTap?: () => void }) {
+  const palette = usePalette();
   const disabled = onTap === undefined || loading;
   const [pressed, setPressed] = useState(false);
   const targetScale = pressed && !disabled ? 0.98 : 1;
@@ -167,7 +164,7 @@ function TelegramLoginButton({ loading, onTap }: { loading: boolean; onTap?: () 
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         onPress={onTap}
-        style={styles.telegram}
+        style={[styles.telegram, { backgroundColor: palette.telegramFill, boxShadow: `0px 8px 18px 0px ${palette.telegramFill}42` }]}
       >
         {loading ? (
           <LuSpinner size={18} strokeWidth={2.5} color="#FFFFFF" />
@@ -199,8 +196,6 @@ const styles = StyleSheet.create({
   telegram: {
     height: 48,
     borderRadius: 100,
-    backgroundColor: telegramBlue,
-    boxShadow: `0px 8px 18px 0px ${telegramBlue}42`,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -39,7 +39,7 @@ export function LoginLinkErrorScreen() {
   };
 
   return (
-    <ScreenLayout topBar scroll={false} bodyStyle={styles.body}>
+    <ScreenLayout topBar bodyStyle={styles.body}>
         <View style={[styles.tile, { backgroundColor: palette.dangerTint }]}>
           <MaterialIcons name="error-outline" size={44} color={palette.danger} />
         </View>
@@ -66,7 +66,8 @@ export function LoginLinkErrorScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 56 },
+  // Centred on a tall phone, scrolling on a short one or with large text.
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 56 },
   tile: { width: 96, height: 96, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { onboardingCounter } from './onboardingSteps';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices, type TestServices } from '../../app/testServices';
@@ -29,6 +29,24 @@ describe('OnboardingScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Тамиро' }));
     expect(await services.settingsStore.hasOnboarded()).toBe(true);
     expect(routes()).toEqual([{ name: '/login', params: undefined }]);
+  });
+
+  it('rows tell screen readers their explanation and where the walk stands; the bar says the step', async () => {
+    jest.useFakeTimers();
+    await renderScreen({ name: '/onboarding' }, { services });
+    await fireEvent.press(screen.getByRole('button', { name: 'Дальше' }));
+    // The badges ease into their new state.
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    jest.useRealTimers();
+    expect(screen.getAllByRole('listitem').map((row) => row.props.accessibilityLabel)).toEqual([
+      '01. Зарегистрируйтесь по email. Введите свой email — пришлём ссылку для входа без пароля. Выполнено.',
+      '02. Откройте письмо. В письме одна кнопка «Войти» — нажмите её, и вы в приложении. Текущий шаг.',
+      '03. Разрешите VPN. Android один раз спросит разрешение на создание туннеля. Впереди.',
+      '04. Одна кнопка. После подключения приложение работает в фоне. Управление — большая кнопка. Впереди.',
+    ]);
+    expect(screen.getByRole('progressbar', { name: 'Пройдено шагов' }).props.accessibilityValue).toMatchObject({ text: 'Шаг 2 из 4' });
   });
 
   it('stays where it is when the flag cannot be stored', async () => {

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { LogoBadge } from '../../controls/LogoBadge';
 import { LuButton } from '../../controls/LuButton';
-import { useNativeDriver } from '../../controls/motion';
 import { useSettingsStore } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
 import { log } from '../../lib/log';
@@ -16,13 +15,14 @@ import {
   onboardingDone,
   onboardingItems,
   onboardingProgress,
+  onboardingProgressText,
+  checklistRowAnnouncement,
   type ChecklistItem,
   type ChecklistRowState,
 } from './onboardingSteps';
 import { Gap } from '../../controls/Gap';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 
-const eyebrowColour = '#0B2F12';
 const stepAnimationMs = 250;
 
 /** The four steps to a working VPN, shown once before the first sign-in. */
@@ -51,54 +51,53 @@ export function OnboardingScreen() {
   };
 
   return (
-    <ScreenLayout bodyStyle={styles.content}>
-        <View style={styles.header}>
-          <View style={styles.brand}>
-            <LogoBadge size={24} />
-            <Gap size="s" across />
-            <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 15 })}>VPN-tamiro</Text>
-          </View>
-          <LuButton label="Пропустить" variant="text" height={32} onPressed={() => void finish()} />
-        </View>
-        <Gap size="xxxl" />
-        <Text style={AppTypography.ui({ color: eyebrowColour, size: 12, weight: 600, letterSpacing: 1.68 })}>ПЕРЕД СТАРТОМ</Text>
-        <Gap size="sm" />
-        <Text
-          accessibilityRole="header"
-          style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 30, height: 1.1, letterSpacing: -0.75 })}
-        >
-          {'Четыре шага\nи тамиро.'}
-        </Text>
-        <Gap size="xxl" />
-        {onboardingItems.map((item, index) => (
-          <ChecklistRow
-            key={item.number}
-            item={item}
-            state={checklistRowState(index, step)}
-            palette={palette}
-          />
-        ))}
-        <View style={styles.spacer} />
-        <View style={styles.progressRow}>
-          <View
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: onboardingItems.length, now: step + 1 }}
-            style={[styles.track, { backgroundColor: palette.hairline }]}
-          >
+    <ScreenLayout
+      bodyStyle={styles.content}
+      bottom={
+        <View style={styles.bottom}>
+          <View style={styles.progressRow}>
             <View
-              style={[
-                styles.fill,
-                { width: `${onboardingProgress(step) * 100}%`, backgroundColor: palette.accent },
-              ]}
-            />
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel="Пройдено шагов"
+              accessibilityValue={{ min: 0, max: onboardingItems.length, now: step + 1, text: onboardingProgressText(step) }}
+              style={[styles.track, { backgroundColor: palette.hairline }]}
+            >
+              <View style={[styles.fill, { width: `${onboardingProgress(step) * 100}%`, backgroundColor: palette.accent }]} />
+            </View>
+            <Gap size="m" across />
+            <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>{onboardingCounter(step)}</Text>
           </View>
-          <Gap size="m" across />
-          <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>{onboardingCounter(step)}</Text>
+          <Gap size="l" />
+          <LuButton label={done ? 'Тамиро' : 'Дальше'} variant="filled" expand onPressed={next} />
+          <Gap size="l" />
         </View>
-        <Gap size="l" />
-        <LuButton label={done ? 'Тамиро' : 'Дальше'} variant="filled" expand onPressed={next} />
-        <Gap size="l" />
+      }
+    >
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <LogoBadge size={24} />
+          <Gap size="s" across />
+          <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 15 })}>VPN-tamiro</Text>
+        </View>
+        <LuButton label="Пропустить" variant="text" height={32} onPressed={() => void finish()} />
+      </View>
+      <Gap size="xxxl" />
+      <Text style={AppTypography.ui({ color: palette.brandText, size: 12, weight: 600, letterSpacing: 1.68 })}>ПЕРЕД СТАРТОМ</Text>
+      <Gap size="sm" />
+      <Text
+        accessibilityRole="header"
+        style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 30, height: 1.1, letterSpacing: -0.75 })}
+      >
+        {'Четыре шага\nи тамиро.'}
+      </Text>
+      <Gap size="xxl" />
+      <View accessibilityRole="list">
+        {onboardingItems.map((item, index) => (
+          <ChecklistRow key={item.number} item={item} state={checklistRowState(index, step)} palette={palette} />
+        ))}
+      </View>
+      <Gap size="xxl" />
     </ScreenLayout>
   );
 }
@@ -119,19 +118,11 @@ function ChecklistRow({
 }) {
   const level = badgeLevel(state);
   const badge = useRef(new Animated.Value(level)).current;
-  const opacity = useRef(new Animated.Value(state.reached ? 1 : 0.35)).current;
 
   useEffect(() => {
     // Colours can't run on the native driver.
     Animated.timing(badge, { toValue: level, duration: stepAnimationMs, useNativeDriver: false }).start();
   }, [badge, level]);
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: state.reached ? 1 : 0.35,
-      duration: stepAnimationMs,
-      useNativeDriver,
-    }).start();
-  }, [opacity, state.reached]);
 
   const clear = `${palette.accentTint}00`;
   const backgroundColor = badge.interpolate({
@@ -142,19 +133,21 @@ function ChecklistRow({
     inputRange: [0, 1, 2],
     outputRange: [palette.border, `${palette.border}00`, `${palette.border}00`],
   });
-  const titleColour = state.current || state.done ? palette.primaryText : palette.secondaryText;
+  // Rows still ahead are told apart by their quieter colours, not by fading: faded text is unreadable.
+  const titleColour = state.reached ? palette.primaryText : palette.secondaryText;
+  const bodyColour = state.reached ? palette.secondaryText : palette.tertiaryText;
   return (
-    <Animated.View
+    <View
       accessible
-      accessibilityLabel={`${item.number}. ${item.title}`}
-      accessibilityState={{ selected: state.current, checked: state.done }}
-      style={[styles.row, { borderBottomColor: palette.hairline, opacity }]}
+      accessibilityRole="listitem"
+      accessibilityLabel={checklistRowAnnouncement(item, state)}
+      style={[styles.row, { borderBottomColor: palette.hairline }]}
     >
       <Animated.View style={[styles.badge, { backgroundColor, borderColor }]}>
         {state.done ? (
           <MaterialIcons name="check" size={18} color={palette.white} />
         ) : (
-          <Text style={AppTypography.mono({ color: state.current ? eyebrowColour : palette.tertiaryText, size: 13, weight: 600 })}>
+          <Text style={AppTypography.mono({ color: state.current ? palette.onAccentTint : palette.tertiaryText, size: 13, weight: 600 })}>
             {item.number}
           </Text>
         )}
@@ -163,15 +156,16 @@ function ChecklistRow({
       <View style={styles.texts}>
         <Text style={AppTypography.ui({ color: titleColour, size: 15, weight: 600, letterSpacing: -0.15 })}>{item.title}</Text>
         <Gap size="hair" />
-        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 400, height: 1.4 })}>{item.body}</Text>
+        <Text style={AppTypography.ui({ color: bodyColour, size: 13, weight: 400, height: 1.4 })}>{item.body}</Text>
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 24 },
+  content: { paddingHorizontal: 24 },
+  // The progress and the main button stay on screen below the list, however short the phone.
+  bottom: { paddingHorizontal: 24, paddingTop: 12 },
   header: {
     height: 36,
     marginTop: 8,
@@ -195,7 +189,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  spacer: { flex: 1, minHeight: 24 },
   progressRow: { flexDirection: 'row', alignItems: 'center' },
   track: { flex: 1, height: 3, borderRadius: 1.5, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 1.5 },

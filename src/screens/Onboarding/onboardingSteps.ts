@@ -47,3 +47,17 @@ export type ChecklistRowState = { current: boolean; done: boolean; reached: bool
 export function checklistRowState(itemIndex: number, stepIndex: number): ChecklistRowState {
   return { current: itemIndex === stepIndex, done: itemIndex < stepIndex, reached: itemIndex <= stepIndex };
 }
+
+/** The progress bar's value for screen readers: "Шаг 1 из 4". */
+export function onboardingProgressText(stepIndex: number, count = onboardingItems.length): string {
+  return `Шаг ${stepIndex + 1} из ${count}`;
+}
+
+/**
+ * What a screen reader says for a row: its number, title and explanation, then where the walk
+ * stands with it.
+ */
+export function checklistRowAnnouncement(item: ChecklistItem, state: ChecklistRowState): string {
+  const standing = state.done ? 'Выполнено.' : state.current ? 'Текущий шаг.' : 'Впереди.';
+  return `${item.number}. ${item.title}. ${item.body} ${standing}`;
+}

@@ -1,3 +1,4 @@
+import { palettes } from '../../theme/palette';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/accountBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
@@ -41,7 +42,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText(email)).toBeTruthy();
     expect(screen.getByText('Триал')).toBeTruthy();
     expect(screen.getByText('Истекает через 6 дн.')).toBeTruthy(); // seven days from now, less a moment
-    expect(screen.getByText('Трафик: 0.0 из 10 ГБ')).toBeTruthy();
+    expect(screen.getByText('Трафик: 0,0 из 10 ГБ')).toBeTruthy();
     expect(button('Устройства, 1')).toBeTruthy();
     expect(button('История платежей, —')).toBeTruthy();
     expect(screen.getByText('© 2026 VPN-tamiro')).toBeTruthy();
@@ -65,7 +66,7 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['an expired subscription', { status: 'expired', expires_in_seconds: -60 }, 'Истекла', 'Истекла', true, '#4CAF50'],
+    ['an expired subscription', { status: 'expired', expires_in_seconds: -60 }, 'Истекла', 'Истекла', true, palettes.light.accentFill],
     ['a paid month without a limit', { plan: 'monthly', expires_in_seconds: 29 * 86400 + 3600, traffic_limit_mb: 0 }, '1 месяц', 'Истекает через 29 дн.', false, 'transparent'],
   ])('%s: title, pill, traffic and button as the backend has them', async (_name, state, title, pill, traffic, buttonBackground) => {
     await openSettings(state);
@@ -74,7 +75,8 @@ describe('SettingsScreen', () => {
     expect(screen.getAllByText(pill).length).toBeGreaterThan(0);
     expect(screen.queryByText(/^Трафик:/) !== null).toBe(traffic);
     expect(screen.queryByRole('progressbar') !== null).toBe(traffic);
-    expect(button('Управлять подпиской')).toHaveStyle({ backgroundColor: buttonBackground });
+    // The drawn box inside the button's (larger) touch area carries the fill.
+    expect(button('Управлять подпиской').children[0]).toHaveStyle({ backgroundColor: buttonBackground });
   });
 
   it('while connected, a split-routing change waits for the next connection; sign-out stops the tunnel and ends the session', async () => {
@@ -184,7 +186,7 @@ describe('settings model', () => {
 
   it('traffic line only with a limit; payments count or a dash', () => {
     expect(trafficLine(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 1536, trafficLimitMb: 10240 }))).toBe(
-      'Трафик: 1.5 из 10 ГБ',
+      'Трафик: 1,5 из 10 ГБ',
     );
     expect(trafficLine(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 1536, trafficLimitMb: 0 }))).toBeNull();
     expect([0, 2].map(paymentsValue)).toEqual(['—', '2']);

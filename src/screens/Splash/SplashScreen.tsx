@@ -112,7 +112,7 @@ export function SplashScreen() {
             />
           </View>
         ) : (
-          <LuSpinner size={24} strokeWidth={2.5} color={muted} />
+          <LuSpinner size={24} strokeWidth={2.5} color={muted} accessibilityLabel="Загрузка" />
         )}
     </ScreenLayout>
   );
