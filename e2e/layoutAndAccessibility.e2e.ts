@@ -13,7 +13,6 @@ import {
   LoginLinkErrorPage,
   LoginPage,
   OnboardingPage,
-  PlaceholderPage,
   SplashPage,
   VerifyingPage,
   VpnSimulator,
@@ -157,12 +156,9 @@ describe('every screen at phone sizes, light and dark', () => {
     await context.close();
   });
 
-  it('a screen still to be built, and the controls gallery', async () => {
+  it('the controls gallery', async () => {
     const { page, context } = await env.stack.newPage();
     await openSignedIn(page, env.stack.appUrl, env.api, 'looks.gallery@example.com');
-    await new HomePage(page).openSettings();
-    await checkLooks(page, 'placeholder', () => new PlaceholderPage(page).title('Настройки').waitFor());
-
     const gallery = new GalleryPage(page);
     await gallery.open(env.stack.appUrl);
     await checkLooks(page, 'gallery', () => gallery.darkSection.waitFor(), {

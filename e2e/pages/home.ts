@@ -42,7 +42,7 @@ export class HomePage {
     );
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
     this.settingsButton = page.getByRole('button', { name: 'Настройки' });
-    this.trialBanner = page.getByRole('button', { name: /^Триал, / });
+    this.trialBanner = page.getByRole('button', { name: /^Триал/ }).last();
     this.retryButton = page.getByRole('button', { name: 'Повторить' });
   }
 

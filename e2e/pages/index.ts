@@ -21,7 +21,6 @@ export { PaymentWebViewPage } from './paymentWebView.ts';
 export { PlansPage } from './plans.ts';
 export { ProfilePage } from './profile.ts';
 export { SettingsPage } from './settings.ts';
-export { PlaceholderPage } from './placeholder.ts';
 export { SplashPage } from './splash.ts';
 export { SubscriptionBanner } from './subscriptionBanner.ts';
 export { SwitchAccountDialog } from './switchAccount.ts';

@@ -2,10 +2,10 @@ import type { Locator, Page } from 'playwright-core';
 
 /** The home screen's subscription strip; every form of it opens the plans. */
 export class SubscriptionBanner {
-  /** The trial summary ("Триал, осталось 7 дней. Тарифы"). */
+  /** The trial summary (named by its texts: "Триал", "осталось 7 дней", "Тарифы", the traffic). */
   readonly trial: Locator;
 
   constructor(page: Page) {
-    this.trial = page.getByRole('button', { name: /^Триал, осталось .* Тарифы$/ }).last();
+    this.trial = page.getByRole('button', { name: /^Триал.*осталось.*Тарифы/ }).last();
   }
 }

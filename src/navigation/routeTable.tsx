@@ -4,7 +4,6 @@ import { isDevelopmentBuild } from '../config';
 import type { DeepLinkTarget } from '../lib/deepLink';
 import { CheckInboxScreen } from '../screens/CheckInbox';
 import { DevicesScreen } from '../screens/Devices';
-import { GalleryScreen } from '../screens/Gallery';
 import { HomeScreen } from '../screens/Home';
 import { LinkProviderScreen } from '../screens/LinkProvider';
 import { LoginLinkErrorScreen } from '../screens/LoginLinkError';
@@ -20,6 +19,16 @@ import { SettingsScreen } from '../screens/Settings';
 import { SplashScreen } from '../screens/Splash';
 import { VerifyingScreen } from '../screens/Verifying';
 import type { RouteName } from './routes';
+import type * as GalleryModule from '../screens/Gallery';
+
+// The gallery ships in development builds only: the test has the form Metro folds, so release
+// bundles drop the require() and the gallery's code with it (see config.ts).
+/* eslint-disable @typescript-eslint/no-require-imports, no-restricted-globals -- a require() Metro drops from release builds */
+const GalleryScreen: ComponentType<object> =
+  process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)
+    ? (require('../screens/Gallery') as typeof GalleryModule).GalleryScreen
+    : () => null;
+/* eslint-enable @typescript-eslint/no-require-imports, no-restricted-globals */
 
 export interface RouteEntry {
   screen: ComponentType<object>;
