@@ -98,7 +98,6 @@ it('after a restart of the app the new manager finds the running tunnel, restart
   const first = newManager(firstService);
   await first.connect();
   await until(first, () => first.status === VpnStatus.connected, 'connected');
-  const connectedAt = first.connectedAt;
   first.dispose();
   firstService.dispose();
 
@@ -106,7 +105,10 @@ it('after a restart of the app the new manager finds the running tunnel, restart
   const manager = newManager(service);
   try {
     await until(manager, () => manager.status === VpnStatus.connected, 'the running tunnel');
-    expect(manager.connectedAt).toEqual(connectedAt);
+    // The session clock counts from when the service brought the tunnel up, not from the new start.
+    const reported = await new VpnPlatform(service).getStatus();
+    expect(reported.connectedAt).not.toBeNull();
+    expect(manager.connectedAt).toEqual(reported.connectedAt);
 
     service.changeNetwork();
     expect(manager.status).toBe(VpnStatus.connecting);
