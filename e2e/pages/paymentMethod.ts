@@ -22,8 +22,10 @@ export class PaymentMethodPage {
     return this._page.getByText(`Тариф ${planTitle}`).last();
   }
 
+  /** A method's tile, named by its title and then its description. */
   method(displayName: string): Locator {
-    return this._page.getByRole('button', { name: displayName, exact: true }).last();
+    const startsWith = new RegExp(`^${displayName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+    return this._page.getByRole('button', { name: startsWith }).last();
   }
 
   payButton(priceRub: number): Locator {

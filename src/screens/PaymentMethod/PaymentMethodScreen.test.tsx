@@ -35,7 +35,7 @@ const requested = (services: TestServices, method: string, path: string) =>
 
 /** Chooses the card, pays and waits for the provider's page; the requests seen start afresh. */
 async function startPurchase(services: TestServices) {
-  await fireEvent.press(await screen.findByRole('button', { name: 'Банковская карта' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Банковская карта/ }));
   await fireEvent.press(payButton());
   await waitFor(() => expect(services.paymentPage.url).not.toBeNull());
   services.requests.length = 0;
@@ -56,9 +56,9 @@ describe('PaymentMethodScreen', () => {
     expect(payButton().props.accessibilityLabel).toBe('Выберите способ оплаты');
     expect(payButton().props.accessibilityState).toMatchObject({ disabled: true });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'СБП' }));
-    expect(screen.getByRole('button', { name: 'СБП' }).props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByRole('button', { name: 'Банковская карта' }).props.accessibilityState).toMatchObject({ selected: false });
+    await fireEvent.press(screen.getByRole('button', { name: /^СБП/ }));
+    expect(screen.getByRole('button', { name: /^СБП/ }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: /^Банковская карта/ }).props.accessibilityState).toMatchObject({ selected: false });
     expect(payButton().props.accessibilityLabel).toBe('Оплатить 199 ₽');
     expect(payButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
@@ -84,7 +84,7 @@ describe('PaymentMethodScreen', () => {
     expect(screen.queryByText('Выберите способ оплаты')).toBeNull();
     await signedIn.dev.fault(null);
     await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByRole('button', { name: 'Банковская карта' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Банковская карта/ })).toBeTruthy();
   });
 
   it('after "payment_ok" refreshes at once, announces the premium and goes back to the plans', async () => {
@@ -148,20 +148,20 @@ describe('PaymentMethodScreen', () => {
     ['no answer in time', { kind: 'hang', path: '/api/v1/payments/create' }, null],
   ])('on %s while creating the payment stays with the choice kept', async (_kind, fault, text) => {
     const { services, dev, routes } = await openPaymentMethod({ requestTimeoutMs: 300 });
-    await fireEvent.press(await screen.findByRole('button', { name: 'Банковская карта' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Банковская карта/ }));
     await dev.fault(fault);
     await fireEvent.press(payButton());
     await waitFor(() => expect(payButton().props.accessibilityLabel).toBe('Оплатить 199 ₽'));
     if (text !== null) expect(await screen.findByText(text)).toBeTruthy();
     else expect(loggedLines()).toContain('[PaymentMethodScreen] purchase failed: timeout'); // not the screen's to word
-    expect(screen.getByRole('button', { name: 'Банковская карта' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: /^Банковская карта/ }).props.accessibilityState).toMatchObject({ selected: true });
     expect(stack(routes)).toEqual(['/home', '/plans', 'PaymentMethod']);
     expect(services.accountService.payments).toEqual([]);
   });
 
   it('opens no page when the payment is created after the screen was closed', async () => {
     const { services, dev, routes } = await openPaymentMethod();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Банковская карта' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Банковская карта/ }));
     await dev.fault({ kind: 'delay', ms: 300, path: '/api/v1/payments/create' });
     await fireEvent.press(payButton());
     await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
