@@ -22,10 +22,10 @@ export class PaymentMethodPage {
     return this._page.getByText(`Тариф ${planTitle}`).last();
   }
 
-  /** A method's tile, named by its title and then its description. */
+  /** A method's tile, named by its texts: the title and the description. */
   method(displayName: string): Locator {
-    const startsWith = new RegExp(`^${displayName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
-    return this._page.getByRole('button', { name: startsWith }).last();
+    const title = new RegExp(displayName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    return this._page.getByRole('button', { name: title }).last();
   }
 
   payButton(priceRub: number): Locator {

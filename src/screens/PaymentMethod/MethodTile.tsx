@@ -6,13 +6,12 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { methodIcon } from './paymentMethodModel';
 
-/** One payment method to choose, with its radio mark; named by its texts, the name first. */
+/** One payment method to choose, with its radio mark; named by its texts. */
 export function MethodTile({ method, selected, onSelect }: { method: BackendPaymentMethod; selected: boolean; onSelect: () => void }) {
   const palette = usePalette();
   return (
     <LuCard
       onTap={onSelect}
-      accessibilityLabel={[method.displayName, method.description].filter((text) => text !== '').join(' ')}
       accessibilityState={{ selected }}
       padding={16}
       border={selected ? { width: 1.5, color: palette.accent } : undefined}

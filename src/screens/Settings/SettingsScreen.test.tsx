@@ -56,7 +56,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('© 2026 VPN-tamiro')).toBeTruthy();
 
     for (const [name, route] of [
-      [`Аккаунт ${email}`, '/profile'],
+      [email, '/profile'],
       ['Управлять подпиской', '/plans'],
       ['Устройства', '/devices'],
       ['История платежей', '/payment-history'],
