@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { Dialog, HelperText, Text } from 'react-native-paper';
 import type { CloseOverlay } from '../../app/overlay';
 import { useIsMounted } from '../../app/useIsMounted';
@@ -50,14 +51,21 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
   };
 
   const keyboardInset = useKeyboardInset();
+  // With the keyboard up on a small phone the explanation gives way, so the title, the field and
+  // the actions fit in what is left.
+  const roomy = useWindowDimensions().height - keyboardInset >= roomyHeight;
   const label = sent ? Texts.codeLabel : Texts.emailLabel;
   return (
     // Centred in what the keyboard leaves, so the field and the send button stay above it.
     <Dialog visible onDismiss={() => close()} style={{ marginBottom: keyboardInset }}>
       <Dialog.Title>{sent ? Texts.sentTitle : Texts.addTitle}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{sent ? Texts.sentBody : Texts.addBody}</Text>
-        <Gap size="l" />
+        {roomy && (
+          <>
+            <Text variant="bodyMedium">{sent ? Texts.sentBody : Texts.addBody}</Text>
+            <Gap size="l" />
+          </>
+        )}
         <LuField
           key={label}
           hint={label}
@@ -72,9 +80,11 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
           onSubmitted={() => void submit()}
           error={error !== null}
         />
-        <HelperText type="error" visible={error !== null}>
-          {error ?? ''}
-        </HelperText>
+        {error !== null && (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
         <DialogAction disabled={busy} onPress={() => close()}>
@@ -87,3 +97,6 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
     </Dialog>
   );
 }
+
+/** The height under which the dialog leaves out its explanation. */
+const roomyHeight = 420;
