@@ -14,7 +14,7 @@ export function MethodTile({ method, selected, onSelect }: { method: BackendPaym
       onTap={onSelect}
       accessibilityState={{ selected }}
       padding={16}
-      border={selected ? { width: 1.5, color: palette.accent } : undefined}
+      border={selected ? { width: 1.5, color: palette.accentText } : undefined}
     >
       <View style={styles.row}>
         <View style={[styles.iconTile, { backgroundColor: palette.pageBackground }]}>
@@ -29,7 +29,7 @@ export function MethodTile({ method, selected, onSelect }: { method: BackendPaym
         <MaterialIcons
           name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
           size={22}
-          color={selected ? palette.accent : palette.secondaryText}
+          color={selected ? palette.accentText : palette.secondaryText}
         />
       </View>
     </LuCard>
