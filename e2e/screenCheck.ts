@@ -53,7 +53,13 @@ export function layoutProblems(page: Page, options: CheckOptions = {}): Promise<
     const problems: LayoutProblem[] = [];
     const viewport: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
     const tolerance = 1;
-    const isExcluded = (el: Element) => excluded.some((selector) => el.closest(selector) !== null);
+    // An open dialog or sheet covers the page with its backdrop: only what is inside the topmost
+    // one can be seen and reached, and the backdrop itself is the dismiss area, not an action.
+    const backdrop = '[data-testid$="-backdrop"]';
+    const modalRoots = [...document.querySelectorAll(backdrop)].map((el) => el.parentElement).filter((el) => el !== null);
+    const topModal = modalRoots.at(-1) ?? null;
+    const isUnderModal = (el: Element) => el.closest(backdrop) !== null || (topModal !== null && !topModal.contains(el));
+    const isExcluded = (el: Element) => isUnderModal(el) || excluded.some((selector) => el.closest(selector) !== null);
     const layerOf = (el: Element) => floating.map((selector) => el.closest(selector)).find((layer) => layer !== null) ?? null;
     const isShown = (el: Element) =>
       el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.closest('[aria-hidden="true"]') === null;
@@ -73,9 +79,9 @@ export function layoutProblems(page: Page, options: CheckOptions = {}): Promise<
       return style.overflowX !== 'visible' || style.overflowY !== 'visible';
     };
     /** The part of `box` that the element's clipping ancestors leave visible (null: nothing). */
-    const visiblePart = (el: Element, box: Box): Box | null => {
+    const visiblePart = (el: Element, box: Box, clipsItself = false): Box | null => {
       let shown: Box | null = intersect(box, viewport);
-      for (let node = el.parentElement; node && shown; node = node.parentElement) {
+      for (let node = clipsItself ? el : el.parentElement; node && shown; node = node.parentElement) {
         if (clips(node)) shown = intersect(shown, boxOf(node.getBoundingClientRect()));
       }
       return shown;
@@ -83,7 +89,8 @@ export function layoutProblems(page: Page, options: CheckOptions = {}): Promise<
     const sameBox = (a: Box, b: Box) =>
       Math.abs(a.left - b.left) <= tolerance && Math.abs(a.top - b.top) <= tolerance && Math.abs(a.right - b.right) <= tolerance && Math.abs(a.bottom - b.bottom) <= tolerance;
 
-    type Item = { el: Element; what: string; box: () => Box | null; mayBeCut?: boolean };
+    /** `ownText`: a text node, which its own element (`el`) may clip, as a one-line text does. */
+    type Item = { el: Element; what: string; box: () => Box | null; mayBeCut?: boolean; ownText?: boolean };
     const items: Item[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -97,7 +104,9 @@ export function layoutProblems(page: Page, options: CheckOptions = {}): Promise<
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map(boxOf);
         return rects.length > 0 ? union(rects) : null;
       };
-      if (box()) items.push({ el, what: `text "${text.slice(0, 40)}"`, box, mayBeCut: truncated.includes(text) });
+      // A text that ends in an ellipsis when it does not fit is cut on purpose.
+      const ellipsized = getComputedStyle(el).textOverflow === 'ellipsis';
+      if (box()) items.push({ el, what: `text "${text.slice(0, 40)}"`, box, mayBeCut: ellipsized || truncated.includes(text), ownText: true });
     }
     const actions = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [tabindex="0"]';
     for (const el of document.querySelectorAll(actions)) {
@@ -118,7 +127,7 @@ export function layoutProblems(page: Page, options: CheckOptions = {}): Promise<
     // Overlaps, as the page is shown now: only the visible parts count.
     const shown = items.map((item) => {
       const box = item.box();
-      return { item, part: box && visiblePart(item.el, box) };
+      return { item, part: box && visiblePart(item.el, box, item.ownText) };
     });
     for (let i = 0; i < shown.length; i++) {
       for (let j = i + 1; j < shown.length; j++) {
@@ -142,7 +151,7 @@ export function layoutProblems(page: Page, options: CheckOptions = {}): Promise<
       if (!box) continue;
       // Something taller than the viewport needs only its start reachable.
       const start = box.bottom - box.top > innerHeight ? { ...box, bottom: box.top + innerHeight } : box;
-      const part = visiblePart(item.el, start);
+      const part = visiblePart(item.el, start, item.ownText);
       if (!part) problems.push({ problem: 'unreachable', what: item.what });
       else if (!sameBox(part, start) && !item.mayBeCut) problems.push({ problem: 'clipped', what: item.what });
     }

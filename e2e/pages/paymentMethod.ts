@@ -22,8 +22,10 @@ export class PaymentMethodPage {
     return this._page.getByText(`Тариф ${planTitle}`).last();
   }
 
+  /** A method's tile, named by its texts: the title and the description. */
   method(displayName: string): Locator {
-    return this._page.getByRole('button', { name: displayName, exact: true }).last();
+    const title = new RegExp(displayName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    return this._page.getByRole('button', { name: title }).last();
   }
 
   payButton(priceRub: number): Locator {

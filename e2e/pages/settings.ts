@@ -20,7 +20,7 @@ export class SettingsPage {
     this.heading = page.getByRole('heading', { name: 'Настройки' }).last();
     this.splitRoutingSwitch = page.getByRole('switch', { name: 'Российские сайты без VPN' }).last();
     this.logoutButton = page.getByRole('button', { name: 'Выйти', exact: true }).last();
-    this.devicesRow = page.getByRole('button', { name: /^Устройства, \d+$/ }).last();
+    this.devicesRow = page.getByRole('button', { name: /Устройства\s*\d+/ }).last();
     this.splitRoutingOff = page.getByText('Весь трафик пойдёт через VPN');
     this.splitRoutingOn = page.getByText('Российские сайты будут идти мимо VPN');
     this.appliesNextConnection = page.getByText('Применится при следующем подключении');
@@ -33,7 +33,7 @@ export class SettingsPage {
   }
 
   accountCard(email: string): Locator {
-    return this._page.getByRole('button', { name: `Аккаунт ${email}` }).last();
+    return this._page.getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).last();
   }
 
   async chooseTheme(name: 'Системная' | 'Светлая' | 'Тёмная'): Promise<void> {

@@ -14,8 +14,11 @@ type Props = {
   | { onTap?: undefined; accessibilityLabel?: undefined; accessibilityState?: undefined }
   | {
       onTap: () => void;
-      /** Required: a tappable card names its action. */
-      accessibilityLabel: string;
+      /**
+       * What the card does, when its texts do not say it; absent, a screen reader reads the texts
+       * (a label must repeat every visible word, in order).
+       */
+      accessibilityLabel?: string;
       /** E.g. `selected` for a card that is one of several choices. */
       accessibilityState?: AccessibilityState;
     }

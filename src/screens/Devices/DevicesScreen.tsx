@@ -1,11 +1,12 @@
 import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Text as DialogText } from 'react-native-paper';
+import { Dialog, Text as DialogText } from 'react-native-paper';
 import { useAccountService } from '../../app/AppServices';
 import { useOverlay } from '../../app/overlay';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
 import { useListenable } from '../../app/useListenable';
+import { DialogAction } from '../../controls/DialogAction';
 import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { ScreenLayout } from '../../controls/ScreenLayout';
@@ -62,10 +63,10 @@ export function DevicesScreen() {
           <DialogText variant="bodyMedium">{DevicesTexts.logoutAllBody}</DialogText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(false)}>{DevicesTexts.cancel}</Button>
-          <Button textColor={palette.danger} onPress={() => close(true)}>
+          <DialogAction onPress={() => close(false)}>{DevicesTexts.cancel}</DialogAction>
+          <DialogAction destructive onPress={() => close(true)}>
             {DevicesTexts.logoutAllConfirm}
-          </Button>
+          </DialogAction>
         </Dialog.Actions>
       </Dialog>
     ));

@@ -104,7 +104,7 @@ export function LinkProviderScreen() {
       {error !== null && (
         <>
           <Gap size="m" />
-          <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: palette.danger, size: 13 })}>
+          <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: palette.dangerText, size: 13 })}>
             {error}
           </Text>
         </>

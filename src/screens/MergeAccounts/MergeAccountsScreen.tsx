@@ -57,7 +57,7 @@ export function MergeAccountsScreen() {
       {error !== null && (
         <>
           <Gap size="m" />
-          <Text accessibilityLiveRegion="polite" style={[styles.centred, AppTypography.ui({ color: palette.danger, size: 13 })]}>
+          <Text accessibilityLiveRegion="polite" style={[styles.centred, AppTypography.ui({ color: palette.dangerText, size: 13 })]}>
             {error}
           </Text>
         </>

@@ -31,8 +31,8 @@ export function MergeChoiceList({ value, onChange, disabled = false, withSubtitl
             style={[styles.row, disabled && styles.disabled]}
           >
             <View style={styles.content}>
-              <View style={[styles.ring, { borderColor: checked ? palette.accent : palette.secondaryText }]}>
-                {checked && <View style={[styles.dot, { backgroundColor: palette.accent }]} />}
+              <View style={[styles.ring, { borderColor: checked ? palette.accentText : palette.secondaryText }]}>
+                {checked && <View style={[styles.dot, { backgroundColor: palette.accentText }]} />}
               </View>
               <View style={styles.texts}>
                 <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 500 })}>{choice.title}</Text>

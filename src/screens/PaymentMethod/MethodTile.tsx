@@ -6,16 +6,15 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { methodIcon } from './paymentMethodModel';
 
-/** One payment method to choose, with its radio mark. */
+/** One payment method to choose, with its radio mark; named by its texts. */
 export function MethodTile({ method, selected, onSelect }: { method: BackendPaymentMethod; selected: boolean; onSelect: () => void }) {
   const palette = usePalette();
   return (
     <LuCard
       onTap={onSelect}
-      accessibilityLabel={method.displayName}
       accessibilityState={{ selected }}
       padding={16}
-      border={selected ? { width: 1.5, color: palette.accent } : undefined}
+      border={selected ? { width: 1.5, color: palette.accentText } : undefined}
     >
       <View style={styles.row}>
         <View style={[styles.iconTile, { backgroundColor: palette.pageBackground }]}>
@@ -30,7 +29,7 @@ export function MethodTile({ method, selected, onSelect }: { method: BackendPaym
         <MaterialIcons
           name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
           size={22}
-          color={selected ? palette.accent : palette.secondaryText}
+          color={selected ? palette.accentText : palette.secondaryText}
         />
       </View>
     </LuCard>

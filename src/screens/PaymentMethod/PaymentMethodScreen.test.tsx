@@ -20,6 +20,17 @@ async function openPaymentMethod(options: Parameters<typeof signedInServices>[1]
 
 // Also while the provider's page lies over the screen.
 const payButton = () => screen.getByRole('button', { name: /^(Оплатить|Выберите|Переходим)/, includeHiddenElements: true });
+/** A method's tile, the pressable around its title (a tile is named by its texts). */
+const methodTile = (title: string) => {
+  let node = screen.getByText(title).parent;
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  if (!node) throw new Error(`no tile titled ${title}`);
+  return node;
+};
+const findMethodTile = async (title: string) => {
+  await screen.findByText(title);
+  return methodTile(title);
+};
 const stack = (routes: () => { name: string }[]) => routes().map((r) => r.name);
 
 /** Polls in real time (fake timers stand still meanwhile) until the screen has sent a request to `path`. */
@@ -35,7 +46,7 @@ const requested = (services: TestServices, method: string, path: string) =>
 
 /** Chooses the card, pays and waits for the provider's page; the requests seen start afresh. */
 async function startPurchase(services: TestServices) {
-  await fireEvent.press(await screen.findByRole('button', { name: 'Банковская карта' }));
+  await fireEvent.press(await findMethodTile('Банковская карта'));
   await fireEvent.press(payButton());
   await waitFor(() => expect(services.paymentPage.url).not.toBeNull());
   services.requests.length = 0;
@@ -52,13 +63,13 @@ describe('PaymentMethodScreen', () => {
     expect(screen.getByText('199 ₽')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Способ оплаты' })).toBeTruthy();
     expect(screen.getByText('Visa, Mastercard, МИР')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Криптовалюта' })).toBeTruthy();
+    expect(methodTile('Криптовалюта')).toBeTruthy();
     expect(payButton().props.accessibilityLabel).toBe('Выберите способ оплаты');
     expect(payButton().props.accessibilityState).toMatchObject({ disabled: true });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'СБП' }));
-    expect(screen.getByRole('button', { name: 'СБП' }).props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByRole('button', { name: 'Банковская карта' }).props.accessibilityState).toMatchObject({ selected: false });
+    await fireEvent.press(methodTile('СБП'));
+    expect(methodTile('СБП').props.accessibilityState).toMatchObject({ selected: true });
+    expect(methodTile('Банковская карта').props.accessibilityState).toMatchObject({ selected: false });
     expect(payButton().props.accessibilityLabel).toBe('Оплатить 199 ₽');
     expect(payButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
@@ -84,7 +95,7 @@ describe('PaymentMethodScreen', () => {
     expect(screen.queryByText('Выберите способ оплаты')).toBeNull();
     await signedIn.dev.fault(null);
     await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByRole('button', { name: 'Банковская карта' })).toBeTruthy();
+    expect(await findMethodTile('Банковская карта')).toBeTruthy();
   });
 
   it('after "payment_ok" refreshes at once, announces the premium and goes back to the plans', async () => {
@@ -148,20 +159,20 @@ describe('PaymentMethodScreen', () => {
     ['no answer in time', { kind: 'hang', path: '/api/v1/payments/create' }, null],
   ])('on %s while creating the payment stays with the choice kept', async (_kind, fault, text) => {
     const { services, dev, routes } = await openPaymentMethod({ requestTimeoutMs: 300 });
-    await fireEvent.press(await screen.findByRole('button', { name: 'Банковская карта' }));
+    await fireEvent.press(await findMethodTile('Банковская карта'));
     await dev.fault(fault);
     await fireEvent.press(payButton());
     await waitFor(() => expect(payButton().props.accessibilityLabel).toBe('Оплатить 199 ₽'));
     if (text !== null) expect(await screen.findByText(text)).toBeTruthy();
     else expect(loggedLines()).toContain('[PaymentMethodScreen] purchase failed: timeout'); // not the screen's to word
-    expect(screen.getByRole('button', { name: 'Банковская карта' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(methodTile('Банковская карта').props.accessibilityState).toMatchObject({ selected: true });
     expect(stack(routes)).toEqual(['/home', '/plans', 'PaymentMethod']);
     expect(services.accountService.payments).toEqual([]);
   });
 
   it('opens no page when the payment is created after the screen was closed', async () => {
     const { services, dev, routes } = await openPaymentMethod();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Банковская карта' }));
+    await fireEvent.press(await findMethodTile('Банковская карта'));
     await dev.fault({ kind: 'delay', ms: 300, path: '/api/v1/payments/create' });
     await fireEvent.press(payButton());
     await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));

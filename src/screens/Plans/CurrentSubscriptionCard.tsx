@@ -23,7 +23,7 @@ export function CurrentSubscriptionCard({ subscription, now }: { subscription: S
       <Gap size="m" />
       <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{trafficUsedLine(subscription)}</Text>
       <Gap size="s" />
-      <LuProgressBar value={subscription.trafficFraction} />
+      <LuProgressBar value={subscription.trafficFraction} decorative />
     </LuCard>
   );
 }

@@ -25,7 +25,7 @@ export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolea
           {priceText(plan.priceRub)}
         </Text>
         {plan.saveBadge !== null && (
-          <Text style={[styles.badge, AppTypography.ui({ color: palette.accent, size: 12, weight: 500 })]}>· {plan.saveBadge}</Text>
+          <Text style={[styles.badge, AppTypography.ui({ color: palette.accentText, size: 12, weight: 500 })]}>· {plan.saveBadge}</Text>
         )}
       </View>
       <Gap size="m" />

@@ -1,8 +1,12 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { useWindowDimensions } from 'react-native';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 import type { CloseOverlay } from '../../app/overlay';
 import { useIsMounted } from '../../app/useIsMounted';
+import { DialogAction } from '../../controls/DialogAction';
+import { Gap } from '../../controls/Gap';
+import { useKeyboardInset } from '../../controls/keyboardInset';
+import { LuField } from '../../controls/LuField';
 import { AccountFallbackTexts } from '../../services/accountTexts';
 import { AuthRequestException } from '../../services/backendApi';
 import { EmailLinkDialogTexts as Texts } from './profileModel';
@@ -46,41 +50,53 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
     }
   };
 
+  const keyboardInset = useKeyboardInset();
+  // With the keyboard up on a small phone the explanation gives way, so the title, the field and
+  // the actions fit in what is left.
+  const roomy = useWindowDimensions().height - keyboardInset >= roomyHeight;
   const label = sent ? Texts.codeLabel : Texts.emailLabel;
   return (
-    <Dialog visible onDismiss={() => close()}>
+    // Centred in what the keyboard leaves, so the field and the send button stay above it.
+    <Dialog visible onDismiss={() => close()} style={{ marginBottom: keyboardInset }}>
       <Dialog.Title>{sent ? Texts.sentTitle : Texts.addTitle}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{sent ? Texts.sentBody : Texts.addBody}</Text>
-        <TextInput
+        {roomy && (
+          <>
+            <Text variant="bodyMedium">{sent ? Texts.sentBody : Texts.addBody}</Text>
+            <Gap size="l" />
+          </>
+        )}
+        <LuField
           key={label}
-          label={label}
+          hint={label}
           accessibilityLabel={label}
+          icon={sent ? 'key' : 'mail-outline'}
           value={sent ? code : email}
-          onChangeText={sent ? setCode : setEmail}
+          onChanged={sent ? setCode : setEmail}
           keyboardType={sent ? 'default' : 'email-address'}
-          autoComplete={sent ? 'one-time-code' : 'email'}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-          onSubmitEditing={() => void submit()}
+          autofillHint={sent ? 'one-time-code' : 'email'}
+          monospace={sent}
+          textInputAction="done"
+          onSubmitted={() => void submit()}
           error={error !== null}
-          style={styles.field}
         />
-        <HelperText type="error" visible={error !== null}>
-          {error ?? ''}
-        </HelperText>
+        {error !== null && (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button disabled={busy} onPress={() => close()}>
+        <DialogAction disabled={busy} onPress={() => close()}>
           {Texts.cancel}
-        </Button>
-        <Button disabled={busy} onPress={() => void submit()}>
+        </DialogAction>
+        <DialogAction disabled={busy} onPress={() => void submit()}>
           {sent ? Texts.confirm : Texts.send}
-        </Button>
+        </DialogAction>
       </Dialog.Actions>
     </Dialog>
   );
 }
 
-const styles = StyleSheet.create({ field: { marginTop: 16 } });
+/** The height under which the dialog leaves out its explanation. */
+const roomyHeight = 420;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import type { CloseOverlay } from '../../app/overlay';
+import { DialogAction } from '../../controls/DialogAction';
 import type { MergeChoice } from '../../services/accountService';
 import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { mergeDialogTitle, MergeDialogTexts } from './profileModel';
@@ -16,8 +17,8 @@ export function MergeChoiceDialog({ provider, close }: { provider: string | null
         <MergeChoiceList value={choice} onChange={setChoice} withSubtitles={false} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()}>{MergeDialogTexts.cancel}</Button>
-        <Button onPress={() => close(choice)}>{MergeDialogTexts.merge}</Button>
+        <DialogAction onPress={() => close()}>{MergeDialogTexts.cancel}</DialogAction>
+        <DialogAction onPress={() => close(choice)}>{MergeDialogTexts.merge}</DialogAction>
       </Dialog.Actions>
     </Dialog>
   );

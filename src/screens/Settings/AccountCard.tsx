@@ -7,11 +7,11 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { SettingsTexts } from './settingsModel';
 
-/** Who is signed in; opens the profile. */
+/** Who is signed in; opens the profile. Named by its texts, the address and "Аккаунт". */
 export function AccountCard({ account, onTap }: { account: Account; onTap: () => void }) {
   const palette = usePalette();
   return (
-    <LuCard onTap={onTap} accessibilityLabel={`${SettingsTexts.account} ${account.email}`} padding={16}>
+    <LuCard onTap={onTap} padding={16}>
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: palette.accentTint }]}>
           <MaterialIcons name="person" size={22} color={palette.onAccentTint} />

@@ -14,13 +14,12 @@ interface Props {
   onTap: () => void;
 }
 
-/** A row of a settings card that opens another page. */
+/** A row of a settings card that opens another page; a screen reader names it by its texts. */
 export function NavRow({ icon, title, value, onTap }: Props) {
   const palette = usePalette();
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={value === undefined ? title : `${title}, ${value}`}
       onPress={onTap}
       style={styles.row}
     >

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 import { useSettingsStore, useVpnManager } from '../../app/AppServices';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
 import { Gap } from '../../controls/Gap';
 import { LuCard } from '../../controls/LuCard';
+import { LuSwitch } from '../../controls/LuSwitch';
 import { log } from '../../lib/log';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -62,10 +62,9 @@ export function NetworkSettingsCard() {
           <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{SettingsTexts.splitRoutingSubtitle}</Text>
         </View>
         <Gap size="s" across />
-        <Switch
+        <LuSwitch
           accessibilityLabel={SettingsTexts.splitRoutingTitle}
           value={enabled ?? true}
-          disabled={enabled === null}
           onValueChange={enabled === null ? undefined : (value) => void toggle(value)}
         />
       </View>

@@ -33,6 +33,13 @@ async function openSettings(state: Record<string, unknown> = {}) {
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const splitSwitch = () => screen.getByLabelText('Российские сайты без VPN');
+/** The pressable settings row whose title is `title`. */
+const navRow = (title: string) => {
+  let node = screen.getByText(title).parent;
+  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  if (!node) throw new Error(`no row titled ${title}`);
+  return node;
+};
 const segment = (name: string) => screen.getByRole('radio', { name });
 
 describe('SettingsScreen', () => {
@@ -43,23 +50,24 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Триал')).toBeTruthy();
     expect(screen.getByText('Истекает через 6 дн.')).toBeTruthy(); // seven days from now, less a moment
     expect(screen.getByText('Трафик: 0,0 из 10 ГБ')).toBeTruthy();
-    expect(button('Устройства, 1')).toBeTruthy();
-    expect(button('История платежей, —')).toBeTruthy();
+    // A row is named by its texts: the title and its count.
+    expect(navRow('Устройства')).toHaveTextContent(/Устройства\s*1/);
+    expect(navRow('История платежей')).toHaveTextContent(/История платежей\s*—/);
     expect(screen.getByText('© 2026 VPN-tamiro')).toBeTruthy();
 
     for (const [name, route] of [
-      [`Аккаунт ${email}`, '/profile'],
+      [email, '/profile'],
       ['Управлять подпиской', '/plans'],
-      ['Устройства, 1', '/devices'],
-      ['История платежей, —', '/payment-history'],
+      ['Устройства', '/devices'],
+      ['История платежей', '/payment-history'],
     ] as const) {
-      await fireEvent.press(button(name));
+      await fireEvent.press(screen.queryByRole('button', { name }) ?? navRow(name));
       expect(routes().map((r) => r.name)).toEqual(['/home', '/settings', route]);
       await act(async () => navigation.goBack());
     }
 
     for (const row of ['Политика конфиденциальности', 'Поддержка']) {
-      await fireEvent.press(button(row));
+      await fireEvent.press(navRow(row));
       expect(await screen.findByText('Скоро будет доступно')).toBeTruthy();
       expect(routes().map((r) => r.name)).toEqual(['/home', '/settings']);
     }
@@ -74,7 +82,8 @@ describe('SettingsScreen', () => {
     expect(screen.getAllByText(title)).toHaveLength(title === pill ? 2 : 1);
     expect(screen.getAllByText(pill).length).toBeGreaterThan(0);
     expect(screen.queryByText(/^Трафик:/) !== null).toBe(traffic);
-    expect(screen.queryByRole('progressbar') !== null).toBe(traffic);
+    // The traffic line says what the bar shows; screen readers skip the bar.
+    expect(screen.queryByRole('progressbar')).toBeNull();
     // The drawn box inside the button's (larger) touch area carries the fill.
     expect(button('Управлять подпиской').children[0]).toHaveStyle({ backgroundColor: buttonBackground });
   });
@@ -85,7 +94,7 @@ describe('SettingsScreen', () => {
     await act(async () => vpnManager().connect());
     await waitFor(() => expect(vpnManager().status).toBe(VpnStatus.connected), { timeout: 5000 });
 
-    await fireEvent(splitSwitch(), 'valueChange', false);
+    await fireEvent.press(splitSwitch());
     expect(await screen.findByText('Применится при следующем подключении')).toBeTruthy();
     expect(services.store.values.get(StorageKeys.splitRoutingEnabled)).toBe('0');
     expect(services.vpnService.state.tunnel).toBe('connected');
@@ -113,13 +122,13 @@ describe('split routing switch', () => {
   it('is on and inert until the stored value is read, then shows it', async () => {
     const store = new HeldStore({ [StorageKeys.splitRoutingEnabled]: '0' });
     await renderScreen({ name: '/settings' }, { services: testServices({ overrides: { settingsStore: new SecureStorage(store) } }) });
-    expect(splitSwitch().props.value).toBe(true);
+    expect(splitSwitch()).toBeChecked();
     expect(splitSwitch()).toBeDisabled();
-    await fireEvent(splitSwitch(), 'valueChange', false);
+    await fireEvent.press(splitSwitch());
     expect(store.values.get(StorageKeys.splitRoutingEnabled)).toBe('0');
     expect(screen.queryByText('Весь трафик пойдёт через VPN')).toBeNull();
     await act(async () => store.release());
-    expect(splitSwitch().props.value).toBe(false);
+    expect(splitSwitch()).not.toBeChecked();
     expect(splitSwitch()).not.toBeDisabled();
   });
 
@@ -127,10 +136,10 @@ describe('split routing switch', () => {
     const services = testServices();
     await renderScreen({ name: '/settings' }, { services });
     await waitFor(() => expect(splitSwitch()).not.toBeDisabled());
-    await fireEvent(splitSwitch(), 'valueChange', false);
+    await fireEvent.press(splitSwitch());
     expect(await screen.findByText('Весь трафик пойдёт через VPN')).toBeTruthy();
     expect(services.store.values.get(StorageKeys.splitRoutingEnabled)).toBe('0');
-    await fireEvent(splitSwitch(), 'valueChange', true);
+    await fireEvent.press(splitSwitch());
     expect(await screen.findByText('Российские сайты будут идти мимо VPN')).toBeTruthy();
     expect(services.store.values.get(StorageKeys.splitRoutingEnabled)).toBe('1');
   });

@@ -27,7 +27,7 @@ export function SubscriptionCard({ subscription, onManage }: { subscription: Sub
           <Gap size="ml" />
           <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{traffic}</Text>
           <Gap size="xs" />
-          <LuProgressBar value={subscription.trafficFraction} />
+          <LuProgressBar value={subscription.trafficFraction} decorative />
         </>
       )}
       <Gap size="l" />

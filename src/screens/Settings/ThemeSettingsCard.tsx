@@ -4,6 +4,7 @@ import { useThemeNotifier } from '../../app/AppServices';
 import { useListenable } from '../../app/useListenable';
 import { Gap } from '../../controls/Gap';
 import { LuCard } from '../../controls/LuCard';
+import { touchArea } from '../../controls/touchTarget';
 import { log } from '../../lib/log';
 import { useAppTheme } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -13,7 +14,7 @@ import { SettingsTexts, themeCardSubtitle, themeSegments } from './settingsModel
 export function ThemeSettingsCard() {
   const notifier = useListenable(useThemeNotifier());
   const { palette, brightness } = useAppTheme();
-  const selectedBackground = brightness === 'dark' ? palette.accent : palette.deepAccentText;
+  const selectedBackground = brightness === 'dark' ? palette.accentFill : palette.deepAccentText;
 
   return (
     <LuCard padding={16}>
@@ -40,18 +41,22 @@ export function ThemeSettingsCard() {
                     .setMode(segment.mode)
                     .catch((error: unknown) => log(`[ThemeSettingsCard] storing the theme failed: ${error instanceof Error ? error.name : 'unknown error'}`))
                 }
-                style={[
-                  styles.segment,
-                  index === 0 && styles.first,
-                  index === themeSegments.length - 1 && styles.last,
-                  { backgroundColor: selected ? selectedBackground : palette.hairline },
-                ]}
+                style={[styles.target, touchArea({ height: segmentHeight })]}
               >
-                {segment.icon !== undefined ? (
-                  <MaterialIcons name={segment.icon} size={18} color={content} />
-                ) : (
-                  <Text style={AppTypography.ui({ color: content, size: 13, weight: 600 })}>{segment.label}</Text>
-                )}
+                <View
+                  style={[
+                    styles.segment,
+                    index === 0 && styles.first,
+                    index === themeSegments.length - 1 && styles.last,
+                    { backgroundColor: selected ? selectedBackground : palette.hairline },
+                  ]}
+                >
+                  {segment.icon !== undefined ? (
+                    <MaterialIcons name={segment.icon} size={18} color={content} />
+                  ) : (
+                    <Text style={AppTypography.ui({ color: content, size: 13, weight: 600 })}>{segment.label}</Text>
+                  )}
+                </View>
               </Pressable>
             );
           })}
@@ -61,12 +66,14 @@ export function ThemeSettingsCard() {
   );
 }
 
-const radius = 18;
+const segmentHeight = 36;
+const radius = segmentHeight / 2;
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
   segments: { flexDirection: 'row', gap: 2 },
-  segment: { height: 36, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  target: { justifyContent: 'center' },
+  segment: { height: segmentHeight, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   first: { borderTopLeftRadius: radius, borderBottomLeftRadius: radius },
   last: { borderTopRightRadius: radius, borderBottomRightRadius: radius },
 });

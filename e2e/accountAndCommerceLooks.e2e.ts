@@ -1,0 +1,182 @@
+// The account and commerce screens at the smallest and a large phone size, light and dark, with
+// their dialogs and sheets: nothing out of reach, no overlaps, targets a finger can hit, no serious
+// axe violation, focus in reading order; and the e-mail link dialog's field with its action above
+// the keyboard. Screenshots: e2e-artifacts/check-*.png.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { useStack } from './harness.ts';
+import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import {
+  DevicesPage,
+  HomePage,
+  LinkProviderPage,
+  MergeAccountsPage,
+  PaymentHistoryPage,
+  PaymentMethodPage,
+  PaymentWebViewPage,
+  PlansPage,
+  ProfilePage,
+  SettingsPage,
+  SubscriptionBanner,
+} from './pages/index.ts';
+import { assertFocusFollowsLayout, checkLooks } from './screenCheck.ts';
+
+const smallPhone = { width: 360, height: 568 };
+/** What a 360×568 phone keeps above an open keyboard. */
+const smallPhoneWithKeyboard = { width: 360, height: 300 };
+
+/**
+ * Runs every check of a journey and fails at its end with all that failed, so one screen's fault
+ * does not hide the next screen's.
+ */
+function failureCollector() {
+  const failures: string[] = [];
+  return {
+    async check(step: () => Promise<void>): Promise<void> {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error));
+      }
+    },
+    assertNone(): void {
+      if (failures.length > 0) assert.fail(failures.join('\n'));
+    },
+  };
+}
+
+async function focusOrderAtSmallPhone(page: Page): Promise<void> {
+  await page.setViewportSize(smallPhone);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await assertFocusFollowsLayout(page);
+}
+
+async function isInViewport(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+  });
+}
+
+/** Focuses the field, lets the keyboard take the lower part of the page, and looks at the field and its action. */
+async function assertFieldAndActionAboveKeyboard(page: Page, field: Locator, action: Locator): Promise<void> {
+  await page.setViewportSize(smallPhone);
+  await field.focus();
+  await page.setViewportSize(smallPhoneWithKeyboard);
+  await page.waitForTimeout(600);
+  try {
+    assert.deepEqual(
+      { field: await isInViewport(field), action: await isInViewport(action) },
+      { field: true, action: true },
+      'the focused field and its action stay visible above the keyboard',
+    );
+  } finally {
+    await field.blur();
+    await page.setViewportSize(smallPhone);
+  }
+}
+
+describe('account and commerce screens at phone sizes, light and dark', () => {
+  const env = useStack();
+
+  it('settings, devices with the removal sheet, profile with its dialogs, link-provider and merge', async () => {
+    const { page, context } = await env.stack.newPage();
+    const collected = failureCollector();
+    const email = 'looks.account@example.com';
+    const taken = 'looks.taken@example.com';
+    const settings = new SettingsPage(page);
+    const devices = new DevicesPage(page);
+    const profile = new ProfilePage(page);
+    await postJson(`${env.api}/dev/session`, { email: taken });
+    await openSignedIn(page, env.stack.appUrl, env.api, email);
+    await postJson(`${env.api}/dev/session`, { email, hwid: 'e2e-looks-2', device_os: 'windows', os_version: 'Windows 11', device_model: 'ThinkPad X1' });
+
+    await new HomePage(page).openSettings();
+    await collected.check(() => checkLooks(page, 'settings', () => settings.heading.waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+
+    await settings.openDevices();
+    await collected.check(() => checkLooks(page, 'devices', () => devices.tile('ThinkPad X1').waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+    await devices.askToRemove('ThinkPad X1');
+    await collected.check(() => checkLooks(page, 'devices-remove-sheet', () => devices.confirmRemoveButton.waitFor()));
+    await devices.cancelRemoveButton.click();
+    await settings.back();
+
+    await settings.openProfile(email);
+    await profile.heading.waitFor();
+    await postJson(`${env.api}/dev/accounts/telegram-only`, { email });
+    await profile.refreshButton.click();
+    await profile.addEmailButton.waitFor();
+    await collected.check(() => checkLooks(page, 'profile', () => profile.addEmailButton.waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+
+    await profile.addEmailButton.click();
+    await collected.check(() => checkLooks(page, 'profile-email-dialog', () => profile.dialogEmailField.waitFor()));
+    await collected.check(() => assertFieldAndActionAboveKeyboard(page, profile.dialogEmailField, profile.sendMailButton));
+    await profile.dialogEmailField.fill(taken);
+    await profile.sendMailButton.click();
+    await profile.codeDialogTitle.waitFor();
+    await collected.check(() => checkLooks(page, 'profile-code-dialog', () => profile.dialogCodeField.waitFor()));
+    await collected.check(() => assertFieldAndActionAboveKeyboard(page, profile.dialogCodeField, profile.confirmCodeButton));
+    await profile.confirmCode((await latestMail(env.api, taken)).code);
+    await collected.check(() => checkLooks(page, 'profile-merge-dialog', () => profile.mergeButton.waitFor()));
+    await profile.dialogCancelButton.click();
+
+    await profile.sendLinkMail(taken);
+    await profile.dialogCancelButton.click();
+    await deliverLink(page, (await latestMail(env.api, taken)).web_link);
+    const linkProvider = new LinkProviderPage(page);
+    await collected.check(() => checkLooks(page, 'link-provider-merge', () => linkProvider.mergeHeading.waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+
+    await deliverLink(page, `${env.stack.appUrl}/auth/merge?token=looks-merge`);
+    const merge = new MergeAccountsPage(page);
+    await merge.heading.waitFor();
+    await waitForOnlyRoute(page, MergeAccountsPage.route);
+    await collected.check(() => checkLooks(page, 'merge-accounts', () => merge.heading.waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+    await context.close();
+    collected.assertNone();
+  });
+
+  it('plans, payment method, the provider page and the payment history', async () => {
+    const { page, context } = await env.stack.newPage();
+    const collected = failureCollector();
+    const plans = new PlansPage(page);
+    const method = new PaymentMethodPage(page);
+    const provider = new PaymentWebViewPage(page);
+    const history = new PaymentHistoryPage(page);
+    await openSignedIn(page, env.stack.appUrl, env.api, 'looks.commerce@example.com');
+
+    await new SubscriptionBanner(page).trial.click();
+    await collected.check(() => checkLooks(page, 'plans', () => plans.heading.waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+
+    await plans.buy('3 месяца');
+    await method.method('СБП').click();
+    await collected.check(() => checkLooks(page, 'payment-method', () => method.payButton(499).waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+
+    await method.payButton(499).click();
+    await collected.check(() =>
+      checkLooks(page, 'payment-web-view', () => provider.pageState('Ожидает оплаты').waitFor(), {
+        // The provider's own page inside the frame is not the app's to mend.
+        exclude: ['iframe'],
+      }),
+    );
+    await provider.confirm();
+    await method.activatedMessage.waitFor();
+    await history.open();
+    await history.status('Оплачен').waitFor();
+    await page.waitForTimeout(3_500); // the snack bar has gone
+    await collected.check(() => checkLooks(page, 'payment-history', () => history.status('Оплачен').waitFor()));
+    await collected.check(() => focusOrderAtSmallPhone(page));
+
+    await history.changePlanButton.click();
+    await collected.check(() => checkLooks(page, 'plans-subscribed', () => plans.activePill.waitFor()));
+    await context.close();
+    collected.assertNone();
+  });
+});
