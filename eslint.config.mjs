@@ -6,32 +6,85 @@ import globals from 'globals';
 // The house plan: main → app/navigation → screens → controls/theme → services → models → lib,
 // and services → platform → lib. Each folder lists what it must not reach.
 const uiPackages = [
-  { group: ['react', 'react-dom', 'react-dom/*', 'react-native', 'react-native/*', 'react-native-*', '@react-navigation/*'], message: 'services, models and lib stay free of React and UI modules.' },
+  {
+    group: [
+      'react',
+      'react-dom',
+      'react-dom/*',
+      'react-native',
+      'react-native/*',
+      'react-native-*',
+      '@react-navigation/*',
+    ],
+    message: 'services, models and lib stay free of React and UI modules.',
+  },
   { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'platform modules belong in src/platform.' },
 ];
-const platformVariants = { group: ['**/*.native', '**/*.web', '**/*.native.ts', '**/*.web.ts'], message: 'import the suffix-less platform module; the bundler picks the variant.' };
+const platformVariants = {
+  group: ['**/*.native', '**/*.web', '**/*.native.ts', '**/*.web.ts'],
+  message: 'import the suffix-less platform module; the bundler picks the variant.',
+};
 const upward = (folders, who) => ({
   group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
   message: `${who} must not import ${folders.join(', ')} (imports flow one way; see the layout in the README).`,
 });
-const testSupport = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*Fixture.ts', 'src/app/testServices.ts', 'src/app/renderScreen.tsx'];
+const testSupport = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/*Fixture.ts',
+  'src/app/testServices.ts',
+  'src/app/renderScreen.tsx',
+];
 const appShell = ['app', 'navigation', 'screens', 'controls', 'hooks', 'main', 'devTools'];
 
 /** Screens and controls reach services and platform duties only through the app/ hooks. */
 const throughAppServices = {
   patterns: [
-    { group: ['**/platform/**'], message: 'reach platform duties through the app/ hooks (useClipboard, useUrlLauncher, …).' },
-    { group: ['**/services/accountService'], importNames: ['AccountService'], allowTypeImports: true, message: 'use useAccountService().' },
-    { group: ['**/services/secureStorage'], importNames: ['SecureStorage'], allowTypeImports: true, message: 'use useSettingsStore().' },
-    { group: ['**/services/backendApi'], importNames: ['BackendApi'], allowTypeImports: true, message: 'use useBackendApi().' },
-    { group: ['**/services/vpnManager'], importNames: ['VpnManager'], allowTypeImports: true, message: 'use useVpnManager().' },
+    {
+      group: ['**/platform/**'],
+      message: 'reach platform duties through the app/ hooks (useClipboard, useUrlLauncher, …).',
+    },
+    {
+      group: ['**/services/accountService'],
+      importNames: ['AccountService'],
+      allowTypeImports: true,
+      message: 'use useAccountService().',
+    },
+    {
+      group: ['**/services/secureStorage'],
+      importNames: ['SecureStorage'],
+      allowTypeImports: true,
+      message: 'use useSettingsStore().',
+    },
+    {
+      group: ['**/services/backendApi'],
+      importNames: ['BackendApi'],
+      allowTypeImports: true,
+      message: 'use useBackendApi().',
+    },
+    {
+      group: ['**/services/vpnManager'],
+      importNames: ['VpnManager'],
+      allowTypeImports: true,
+      message: 'use useVpnManager().',
+    },
     upward(['app/defaultAppServices', 'main', 'navigation/routeTable'], 'screens and controls'),
   ],
 };
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-dev/', '.ci-cache/', '.expo/', 'coverage/', 'web-build/', 'test-results/', 'e2e-artifacts/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-dev/',
+      '.ci-cache/',
+      '.expo/',
+      'coverage/',
+      'web-build/',
+      'test-results/',
+      'e2e-artifacts/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -47,7 +100,10 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'react-hooks/rules-of-hooks': 'error',
@@ -56,24 +112,61 @@ export default tseslint.config(
   },
   {
     files: ['src/lib/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...uiPackages, platformVariants, upward([...appShell, 'services', 'models', 'platform'], 'lib')] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...uiPackages,
+            platformVariants,
+            upward([...appShell, 'services', 'models', 'platform'], 'lib'),
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/models/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...uiPackages, platformVariants, upward([...appShell, 'services', 'platform'], 'models')] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...uiPackages,
+            platformVariants,
+            upward([...appShell, 'services', 'platform'], 'models'),
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/services/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...uiPackages, platformVariants, upward(appShell, 'services')] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...uiPackages, platformVariants, upward(appShell, 'services')] },
+      ],
+    },
   },
   {
     files: ['src/platform/**'],
     ignores: ['**/*.test.ts'], // a stand-in's test may check it against what the services build
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [upward([...appShell, 'services'], 'platform')] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [upward([...appShell, 'services'], 'platform')] },
+      ],
+    },
   },
   {
     files: ['src/theme/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [platformVariants, upward([...appShell, 'services', 'platform'], 'theme')] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [platformVariants, upward([...appShell, 'services', 'platform'], 'theme')] },
+      ],
+    },
   },
   {
     files: ['src/screens/**', 'src/controls/**'],
@@ -83,7 +176,12 @@ export default tseslint.config(
   {
     files: ['src/controls/**'],
     ignores: ['**/*.test.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...throughAppServices.patterns, upward(['app', 'screens', 'navigation'], 'controls')] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...throughAppServices.patterns, upward(['app', 'screens', 'navigation'], 'controls')] },
+      ],
+    },
   },
   {
     // The page's own globals exist only in the browser variants, Node's only in Node code.
@@ -93,9 +191,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'].map(
-          (name) => ({ name, message: 'browser globals belong in a *.web.ts platform file.' }),
-        ),
+        ...[
+          'window',
+          'document',
+          'location',
+          'history',
+          'localStorage',
+          'sessionStorage',
+          'indexedDB',
+          'navigator',
+        ].map((name) => ({ name, message: 'browser globals belong in a *.web.ts platform file.' })),
         ...['Buffer', 'global', '__dirname', '__filename', 'require', 'module'].map((name) => ({
           name,
           message: 'Node globals belong in dev/, scripts/ and e2e/.',
@@ -123,7 +228,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] },
+          ],
+        },
       ],
     },
   },

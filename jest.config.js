@@ -22,7 +22,10 @@ module.exports = {
         // preserveEnvVars: settings read process.env at run time instead of Metro's env module.
         '\\.[jt]sx?$': [
           'babel-jest',
-          { configFile: './babel.config.js', caller: { name: 'babel-jest', preserveEnvVars: true, supportsStaticESM: false } },
+          {
+            configFile: './babel.config.js',
+            caller: { name: 'babel-jest', preserveEnvVars: true, supportsStaticESM: false },
+          },
         ],
       },
     },

@@ -5,7 +5,8 @@ jest.mock('react-native-safe-area-context', () => {
   const passThrough = ({ children }) => React.createElement(React.Fragment, null, children);
   return {
     SafeAreaProvider: passThrough,
-    SafeAreaView: ({ children, style }) => React.createElement(require('react-native').View, { style }, children),
+    SafeAreaView: ({ children, style }) =>
+      React.createElement(require('react-native').View, { style }, children),
     SafeAreaInsetsContext: React.createContext(inset),
     SafeAreaFrameContext: React.createContext(frame),
     useSafeAreaInsets: () => inset,

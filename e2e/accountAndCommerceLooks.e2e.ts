@@ -90,7 +90,13 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     const profile = new ProfilePage(page);
     await postJson(`${env.api}/dev/session`, { email: taken });
     await openSignedIn(page, env.stack.appUrl, env.api, email);
-    await postJson(`${env.api}/dev/session`, { email, hwid: 'e2e-looks-2', device_os: 'windows', os_version: 'Windows 11', device_model: 'ThinkPad X1' });
+    await postJson(`${env.api}/dev/session`, {
+      email,
+      hwid: 'e2e-looks-2',
+      device_os: 'windows',
+      os_version: 'Windows 11',
+      device_model: 'ThinkPad X1',
+    });
 
     await new HomePage(page).openSettings();
     await collected.check(() => checkLooks(page, 'settings', () => settings.heading.waitFor()));
@@ -100,7 +106,9 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     await collected.check(() => checkLooks(page, 'devices', () => devices.tile('ThinkPad X1').waitFor()));
     await collected.check(() => focusOrderAtSmallPhone(page));
     await devices.askToRemove('ThinkPad X1');
-    await collected.check(() => checkLooks(page, 'devices-remove-sheet', () => devices.confirmRemoveButton.waitFor()));
+    await collected.check(() =>
+      checkLooks(page, 'devices-remove-sheet', () => devices.confirmRemoveButton.waitFor()),
+    );
     await devices.cancelRemoveButton.click();
     await settings.back();
 
@@ -113,22 +121,34 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     await collected.check(() => focusOrderAtSmallPhone(page));
 
     await profile.addEmailButton.click();
-    await collected.check(() => checkLooks(page, 'profile-email-dialog', () => profile.dialogEmailField.waitFor()));
-    await collected.check(() => assertFieldAndActionAboveKeyboard(page, profile.dialogEmailField, profile.sendMailButton));
+    await collected.check(() =>
+      checkLooks(page, 'profile-email-dialog', () => profile.dialogEmailField.waitFor()),
+    );
+    await collected.check(() =>
+      assertFieldAndActionAboveKeyboard(page, profile.dialogEmailField, profile.sendMailButton),
+    );
     await profile.dialogEmailField.fill(taken);
     await profile.sendMailButton.click();
     await profile.codeDialogTitle.waitFor();
-    await collected.check(() => checkLooks(page, 'profile-code-dialog', () => profile.dialogCodeField.waitFor()));
-    await collected.check(() => assertFieldAndActionAboveKeyboard(page, profile.dialogCodeField, profile.confirmCodeButton));
+    await collected.check(() =>
+      checkLooks(page, 'profile-code-dialog', () => profile.dialogCodeField.waitFor()),
+    );
+    await collected.check(() =>
+      assertFieldAndActionAboveKeyboard(page, profile.dialogCodeField, profile.confirmCodeButton),
+    );
     await profile.confirmCode((await latestMail(env.api, taken)).code);
-    await collected.check(() => checkLooks(page, 'profile-merge-dialog', () => profile.mergeButton.waitFor()));
+    await collected.check(() =>
+      checkLooks(page, 'profile-merge-dialog', () => profile.mergeButton.waitFor()),
+    );
     await profile.dialogCancelButton.click();
 
     await profile.sendLinkMail(taken);
     await profile.dialogCancelButton.click();
     await deliverLink(page, (await latestMail(env.api, taken)).web_link);
     const linkProvider = new LinkProviderPage(page);
-    await collected.check(() => checkLooks(page, 'link-provider-merge', () => linkProvider.mergeHeading.waitFor()));
+    await collected.check(() =>
+      checkLooks(page, 'link-provider-merge', () => linkProvider.mergeHeading.waitFor()),
+    );
     await collected.check(() => focusOrderAtSmallPhone(page));
 
     await deliverLink(page, `${env.stack.appUrl}/auth/merge?token=looks-merge`);
@@ -171,7 +191,9 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     await history.open();
     await history.status('Оплачен').waitFor();
     await page.waitForTimeout(3_500); // the snack bar has gone
-    await collected.check(() => checkLooks(page, 'payment-history', () => history.status('Оплачен').waitFor()));
+    await collected.check(() =>
+      checkLooks(page, 'payment-history', () => history.status('Оплачен').waitFor()),
+    );
     await collected.check(() => focusOrderAtSmallPhone(page));
 
     await history.changePlanButton.click();

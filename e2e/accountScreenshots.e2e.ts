@@ -3,7 +3,14 @@
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
 import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
-import { DevicesPage, HomePage, LinkProviderPage, MergeAccountsPage, ProfilePage, SettingsPage } from './pages/index.ts';
+import {
+  DevicesPage,
+  HomePage,
+  LinkProviderPage,
+  MergeAccountsPage,
+  ProfilePage,
+  SettingsPage,
+} from './pages/index.ts';
 
 describe('account screens in light and dark', () => {
   const env = useStack();
@@ -23,7 +30,13 @@ describe('account screens in light and dark', () => {
       const devices = new DevicesPage(page);
       await postJson(`${env.api}/dev/session`, { email: taken });
       await openSignedIn(page, env.stack.appUrl, env.api, email);
-      await postJson(`${env.api}/dev/session`, { email, hwid: 'e2e-shots-2', device_os: 'windows', os_version: 'Windows 11', device_model: 'ThinkPad X1' });
+      await postJson(`${env.api}/dev/session`, {
+        email,
+        hwid: 'e2e-shots-2',
+        device_os: 'windows',
+        os_version: 'Windows 11',
+        device_model: 'ThinkPad X1',
+      });
 
       await home.openSettings();
       await settings.heading.waitFor();

@@ -2,7 +2,13 @@
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
 import { openSignedIn } from './journey.ts';
-import { PaymentHistoryPage, PaymentMethodPage, PaymentWebViewPage, PlansPage, SubscriptionBanner } from './pages/index.ts';
+import {
+  PaymentHistoryPage,
+  PaymentMethodPage,
+  PaymentWebViewPage,
+  PlansPage,
+  SubscriptionBanner,
+} from './pages/index.ts';
 
 describe('commerce screens in light and dark', () => {
   const env = useStack();

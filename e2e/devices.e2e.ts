@@ -13,7 +13,13 @@ describe('devices', () => {
     const devices = new DevicesPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, email);
     const second = (await (
-      await postJson(`${env.api}/dev/session`, { email, hwid: 'e2e-second', device_os: 'ios', os_version: 'iOS 18', device_model: 'Second Phone' })
+      await postJson(`${env.api}/dev/session`, {
+        email,
+        hwid: 'e2e-second',
+        device_os: 'ios',
+        os_version: 'iOS 18',
+        device_model: 'Second Phone',
+      })
     ).json()) as { access_token: string };
 
     await new HomePage(page).openSettings();
@@ -28,7 +34,9 @@ describe('devices', () => {
     await devices.summary('Подключено 1 из 2 устройств').waitFor();
     assert.equal(await devices.tile('Second Phone').count(), 0);
     assert.equal(await devices.logoutAllButton.count(), 0);
-    const revoked = await fetch(`${env.api}/api/v1/me`, { headers: { Authorization: `Bearer ${second.access_token}` } });
+    const revoked = await fetch(`${env.api}/api/v1/me`, {
+      headers: { Authorization: `Bearer ${second.access_token}` },
+    });
     assert.equal(revoked.status, 401, 'the removed device is signed out');
     await context.close();
   });

@@ -19,9 +19,12 @@ const hex = (rgb: string) =>
 /** The fill drawn behind the button's label and the label's colour, as the browser paints them. */
 function drawnColours(button: Locator): Promise<{ fill: string; label: string }> {
   return button.evaluate((el) => {
-    const label = [...el.querySelectorAll('div')].find((node) => node.textContent === el.getAttribute('aria-label') && node.children.length === 0) as HTMLElement;
+    const label = [...el.querySelectorAll('div')].find(
+      (node) => node.textContent === el.getAttribute('aria-label') && node.children.length === 0,
+    ) as HTMLElement;
     let fill = 'rgba(0, 0, 0, 0)';
-    for (let node: Element | null = label; node && fill === 'rgba(0, 0, 0, 0)'; node = node.parentElement) fill = getComputedStyle(node).backgroundColor;
+    for (let node: Element | null = label; node && fill === 'rgba(0, 0, 0, 0)'; node = node.parentElement)
+      fill = getComputedStyle(node).backgroundColor;
     return { fill, label: getComputedStyle(label).color };
   });
 }
@@ -29,7 +32,9 @@ function drawnColours(button: Locator): Promise<{ fill: string; label: string }>
 /** Redraws the button as the option not taken: a 19 px bold label on `fill`. */
 function drawLargeLabelOption(button: Locator, fill: string): Promise<void> {
   return button.evaluate((el, colour) => {
-    const label = [...el.querySelectorAll('div')].find((node) => node.textContent === el.getAttribute('aria-label') && node.children.length === 0) as HTMLElement;
+    const label = [...el.querySelectorAll('div')].find(
+      (node) => node.textContent === el.getAttribute('aria-label') && node.children.length === 0,
+    ) as HTMLElement;
     Object.assign(label.style, { fontSize: '19px', fontFamily: 'Inter_700Bold' });
     (label.parentElement?.parentElement as HTMLElement).style.backgroundColor = colour;
   }, fill);

@@ -40,7 +40,11 @@ describe('foundation', () => {
     await page.goto(env.stack.appUrl);
     await appReady(page);
     assert.equal(await page.title(), 'VPN-tamiro');
-    assert.equal(await page.locator('html').getAttribute('lang'), 'ru', 'screen readers read the page in Russian');
+    assert.equal(
+      await page.locator('html').getAttribute('lang'),
+      'ru',
+      'screen readers read the page in Russian',
+    );
     assert.equal((await routes(page))[0].name, SplashPage.route);
     await context.close();
   });

@@ -61,7 +61,9 @@ describe('every screen at phone sizes, light and dark', () => {
     await checkLooks(page, 'onboarding-first', () => onboarding.stepCounter(1).waitFor());
     await focusOrderAtSmallPhone(page);
     for (let step = 1; step < OnboardingPage.stepCount; step++) await onboarding.next();
-    await checkLooks(page, 'onboarding-last', () => onboarding.stepCounter(OnboardingPage.stepCount).waitFor());
+    await checkLooks(page, 'onboarding-last', () =>
+      onboarding.stepCounter(OnboardingPage.stepCount).waitFor(),
+    );
     await context.close();
   });
 

@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness.ts';
 import { deliverLink, latestMail, openSignedIn, postJson, routes, waitForOnlyRoute } from './journey.ts';
-import { HomePage, LinkProviderPage, LoginPage, MergeAccountsPage, ProfilePage, SettingsPage } from './pages/index.ts';
+import {
+  HomePage,
+  LinkProviderPage,
+  LoginPage,
+  MergeAccountsPage,
+  ProfilePage,
+  SettingsPage,
+} from './pages/index.ts';
 
 /** From home through the settings' account card to the profile. */
 async function openProfile(page: Page, email: string): Promise<ProfilePage> {
@@ -33,7 +40,10 @@ describe('profile, linking and merging', () => {
     const { page, context } = await env.stack.newPage();
     await openSignedIn(page, env.stack.appUrl, env.api, email);
     const profile = await openProfile(page, email);
-    assert.deepEqual((await routes(page)).map((r) => r.name), [HomePage.route, SettingsPage.route, ProfilePage.route]);
+    assert.deepEqual(
+      (await routes(page)).map((r) => r.name),
+      [HomePage.route, SettingsPage.route, ProfilePage.route],
+    );
     await profile.methodValue(email).waitFor();
     await profile.methodValue('Не добавлен').waitFor();
     assert.equal(await profile.addEmailButton.count(), 0);

@@ -43,7 +43,12 @@ describe('purchase', () => {
 
     await provider.pageState('Ожидает оплаты').waitFor();
     await provider.title.waitFor();
-    assert.deepEqual(await stackOf(page), [HomePage.route, PlansPage.route, PaymentMethodPage.route, PaymentWebViewPage.route]);
+    assert.deepEqual(await stackOf(page), [
+      HomePage.route,
+      PlansPage.route,
+      PaymentMethodPage.route,
+      PaymentWebViewPage.route,
+    ]);
     await provider.confirm();
 
     await method.activatedMessage.waitFor();

@@ -37,7 +37,9 @@ describe('resilience', () => {
         request.onerror = () => reject(request.error);
       });
       const store = db.transaction('common', 'readwrite').objectStore('common');
-      const other = await new Promise((resolve) => (store.get('onboarded').onsuccess = (e) => resolve((e.target as IDBRequest).result)));
+      const other = await new Promise(
+        (resolve) => (store.get('onboarded').onsuccess = (e) => resolve((e.target as IDBRequest).result)),
+      );
       await new Promise((resolve) => (store.put(other, 'backend_refresh_token').onsuccess = resolve));
       await new Promise((resolve) => (store.put(other, 'backend_access_token').onsuccess = resolve));
       db.close();
@@ -60,13 +62,18 @@ describe('resilience', () => {
     const box = await home.trialBanner.boundingBox();
     assert.ok(box, 'the trial banner is on screen');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction(() => (window as unknown as { __tamiro: { routes(): unknown[] } }).__tamiro.routes().length === 2);
-    assert.deepEqual((await routes(page)).map((r) => r.name), ['/home', '/plans']);
+    await page.waitForFunction(
+      () => (window as unknown as { __tamiro: { routes(): unknown[] } }).__tamiro.routes().length === 2,
+    );
+    assert.deepEqual(
+      (await routes(page)).map((r) => r.name),
+      ['/home', '/plans'],
+    );
     assert.equal(await simulator.tunnel(), 'connected');
     await context.close();
   });
 
-  it('a second account\'s sign-in link asks before switching', async () => {
+  it("a second account's sign-in link asks before switching", async () => {
     const { page, context } = await env.stack.newPage();
     await openSignedIn(page, env.stack.appUrl, env.api, 'first.account@example.com');
     await postJson(`${env.api}/api/v1/auth/request`, { email: 'second.account@example.com' });

@@ -31,14 +31,23 @@ describe('rule sets in the browser', () => {
     await page.getByText('Отключено').first().waitFor();
 
     const first = await connectOnce(page);
-    assert.ok(first.length > 0 && first.every(([status, size]) => status === 200 && size > 0), `first: ${first}`);
+    assert.ok(
+      first.length > 0 && first.every(([status, size]) => status === 200 && size > 0),
+      `first: ${first}`,
+    );
     const again = await connectOnce(page);
-    assert.deepEqual(again, first.map(() => [304, 0]));
+    assert.deepEqual(
+      again,
+      first.map(() => [304, 0]),
+    );
 
     // A new page load keeps nothing in memory: the kept copies come from the encrypted store.
     await page.reload();
     await page.getByText('Отключено').first().waitFor();
-    assert.deepEqual(await connectOnce(page), first.map(() => [304, 0]));
+    assert.deepEqual(
+      await connectOnce(page),
+      first.map(() => [304, 0]),
+    );
     await context.close();
   });
 });

@@ -49,115 +49,158 @@ export interface CheckOptions {
 
 /** Texts and actions that cannot be seen or reached, and pairs of them that overlap. */
 export function layoutProblems(page: Page, options: CheckOptions = {}): Promise<LayoutProblem[]> {
-  return page.evaluate(([excluded, minSide, truncated, floating]) => {
-    const problems: LayoutProblem[] = [];
-    const viewport: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
-    const tolerance = 1;
-    // An open dialog or sheet covers the page with its backdrop: only what is inside the topmost
-    // one can be seen and reached, and the backdrop itself is the dismiss area, not an action.
-    const backdrop = '[data-testid$="-backdrop"]';
-    const modalRoots = [...document.querySelectorAll(backdrop)].map((el) => el.parentElement).filter((el) => el !== null);
-    const topModal = modalRoots.at(-1) ?? null;
-    const isUnderModal = (el: Element) => el.closest(backdrop) !== null || (topModal !== null && !topModal.contains(el));
-    const isExcluded = (el: Element) => isUnderModal(el) || excluded.some((selector) => el.closest(selector) !== null);
-    const layerOf = (el: Element) => floating.map((selector) => el.closest(selector)).find((layer) => layer !== null) ?? null;
-    const isShown = (el: Element) =>
-      el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.closest('[aria-hidden="true"]') === null;
-    const boxOf = (r: DOMRect): Box => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-    const union = (boxes: Box[]): Box => ({
-      left: Math.min(...boxes.map((b) => b.left)),
-      top: Math.min(...boxes.map((b) => b.top)),
-      right: Math.max(...boxes.map((b) => b.right)),
-      bottom: Math.max(...boxes.map((b) => b.bottom)),
-    });
-    const intersect = (a: Box, b: Box): Box | null => {
-      const box = { left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) };
-      return box.right - box.left > tolerance && box.bottom - box.top > tolerance ? box : null;
-    };
-    const clips = (el: Element) => {
-      const style = getComputedStyle(el);
-      return style.overflowX !== 'visible' || style.overflowY !== 'visible';
-    };
-    /** The part of `box` that the element's clipping ancestors leave visible (null: nothing). */
-    const visiblePart = (el: Element, box: Box, clipsItself = false): Box | null => {
-      let shown: Box | null = intersect(box, viewport);
-      for (let node = clipsItself ? el : el.parentElement; node && shown; node = node.parentElement) {
-        if (clips(node)) shown = intersect(shown, boxOf(node.getBoundingClientRect()));
-      }
-      return shown;
-    };
-    const sameBox = (a: Box, b: Box) =>
-      Math.abs(a.left - b.left) <= tolerance && Math.abs(a.top - b.top) <= tolerance && Math.abs(a.right - b.right) <= tolerance && Math.abs(a.bottom - b.bottom) <= tolerance;
-
-    /** `ownText`: a text node, which its own element (`el`) may clip, as a one-line text does. */
-    type Item = { el: Element; what: string; box: () => Box | null; mayBeCut?: boolean; ownText?: boolean };
-    const items: Item[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const el = node.parentElement;
-      if (!text || !el || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName) || isExcluded(el) || !isShown(el)) continue;
-      const textNode = node;
-      const box = () => {
-        const range = document.createRange();
-        range.selectNodeContents(textNode);
-        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map(boxOf);
-        return rects.length > 0 ? union(rects) : null;
+  return page.evaluate(
+    ([excluded, minSide, truncated, floating]) => {
+      const problems: LayoutProblem[] = [];
+      const viewport: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      const tolerance = 1;
+      // An open dialog or sheet covers the page with its backdrop: only what is inside the topmost
+      // one can be seen and reached, and the backdrop itself is the dismiss area, not an action.
+      const backdrop = '[data-testid$="-backdrop"]';
+      const modalRoots = [...document.querySelectorAll(backdrop)]
+        .map((el) => el.parentElement)
+        .filter((el) => el !== null);
+      const topModal = modalRoots.at(-1) ?? null;
+      const isUnderModal = (el: Element) =>
+        el.closest(backdrop) !== null || (topModal !== null && !topModal.contains(el));
+      const isExcluded = (el: Element) =>
+        isUnderModal(el) || excluded.some((selector) => el.closest(selector) !== null);
+      const layerOf = (el: Element) =>
+        floating.map((selector) => el.closest(selector)).find((layer) => layer !== null) ?? null;
+      const isShown = (el: Element) =>
+        el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+        el.closest('[aria-hidden="true"]') === null;
+      const boxOf = (r: DOMRect): Box => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+      const union = (boxes: Box[]): Box => ({
+        left: Math.min(...boxes.map((b) => b.left)),
+        top: Math.min(...boxes.map((b) => b.top)),
+        right: Math.max(...boxes.map((b) => b.right)),
+        bottom: Math.max(...boxes.map((b) => b.bottom)),
+      });
+      const intersect = (a: Box, b: Box): Box | null => {
+        const box = {
+          left: Math.max(a.left, b.left),
+          top: Math.max(a.top, b.top),
+          right: Math.min(a.right, b.right),
+          bottom: Math.min(a.bottom, b.bottom),
+        };
+        return box.right - box.left > tolerance && box.bottom - box.top > tolerance ? box : null;
       };
-      // A text that ends in an ellipsis when it does not fit is cut on purpose.
-      const ellipsized = getComputedStyle(el).textOverflow === 'ellipsis';
-      if (box()) items.push({ el, what: `text "${text.slice(0, 40)}"`, box, mayBeCut: ellipsized || truncated.includes(text), ownText: true });
-    }
-    const actions = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [tabindex="0"]';
-    for (const el of document.querySelectorAll(actions)) {
-      if (isExcluded(el) || !isShown(el)) continue;
-      const box = () => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 ? boxOf(r) : null;
+      const clips = (el: Element) => {
+        const style = getComputedStyle(el);
+        return style.overflowX !== 'visible' || style.overflowY !== 'visible';
       };
-      const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim() ?? el.tagName;
-      const what = `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name.slice(0, 40)}"`;
-      const at = box();
-      if (!at) continue;
-      items.push({ el, what, box });
-      const [width, height] = [at.right - at.left, at.bottom - at.top];
-      if (width < minSide - 0.5 || height < minSide - 0.5) problems.push({ problem: 'small target', what: `${what} (${width.toFixed(0)}×${height.toFixed(0)})` });
-    }
+      /** The part of `box` that the element's clipping ancestors leave visible (null: nothing). */
+      const visiblePart = (el: Element, box: Box, clipsItself = false): Box | null => {
+        let shown: Box | null = intersect(box, viewport);
+        for (let node = clipsItself ? el : el.parentElement; node && shown; node = node.parentElement) {
+          if (clips(node)) shown = intersect(shown, boxOf(node.getBoundingClientRect()));
+        }
+        return shown;
+      };
+      const sameBox = (a: Box, b: Box) =>
+        Math.abs(a.left - b.left) <= tolerance &&
+        Math.abs(a.top - b.top) <= tolerance &&
+        Math.abs(a.right - b.right) <= tolerance &&
+        Math.abs(a.bottom - b.bottom) <= tolerance;
 
-    // Overlaps, as the page is shown now: only the visible parts count.
-    const shown = items.map((item) => {
-      const box = item.box();
-      return { item, part: box && visiblePart(item.el, box, item.ownText) };
-    });
-    for (let i = 0; i < shown.length; i++) {
-      for (let j = i + 1; j < shown.length; j++) {
-        const a = shown[i];
-        const b = shown[j];
-        if (!a.part || !b.part) continue;
-        if (a.item.el.contains(b.item.el) || b.item.el.contains(a.item.el)) continue;
-        if (layerOf(a.item.el) !== layerOf(b.item.el)) continue;
-        if (intersect(a.part, b.part)) problems.push({ problem: 'overlap', what: `${a.item.what} and ${b.item.what}` });
+      /** `ownText`: a text node, which its own element (`el`) may clip, as a one-line text does. */
+      type Item = { el: Element; what: string; box: () => Box | null; mayBeCut?: boolean; ownText?: boolean };
+      const items: Item[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (
+          !text ||
+          !el ||
+          ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName) ||
+          isExcluded(el) ||
+          !isShown(el)
+        )
+          continue;
+        const textNode = node;
+        const box = () => {
+          const range = document.createRange();
+          range.selectNodeContents(textNode);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map(boxOf);
+          return rects.length > 0 ? union(rects) : null;
+        };
+        // A text that ends in an ellipsis when it does not fit is cut on purpose.
+        const ellipsized = getComputedStyle(el).textOverflow === 'ellipsis';
+        if (box())
+          items.push({
+            el,
+            what: `text "${text.slice(0, 40)}"`,
+            box,
+            mayBeCut: ellipsized || truncated.includes(text),
+            ownText: true,
+          });
       }
-    }
+      const actions =
+        'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [tabindex="0"]';
+      for (const el of document.querySelectorAll(actions)) {
+        if (isExcluded(el) || !isShown(el)) continue;
+        const box = () => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.height > 0 ? boxOf(r) : null;
+        };
+        const name =
+          el.getAttribute('aria-label') ??
+          el.getAttribute('placeholder') ??
+          el.textContent?.trim() ??
+          el.tagName;
+        const what = `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name.slice(0, 40)}"`;
+        const at = box();
+        if (!at) continue;
+        items.push({ el, what, box });
+        const [width, height] = [at.right - at.left, at.bottom - at.top];
+        if (width < minSide - 0.5 || height < minSide - 0.5)
+          problems.push({
+            problem: 'small target',
+            what: `${what} (${width.toFixed(0)}×${height.toFixed(0)})`,
+          });
+      }
 
-    // Reachability: scroll each item into view as a person would, then look where it is.
-    const scrollers = [document.scrollingElement, ...document.querySelectorAll('*')].filter(
-      (el): el is Element => el !== null && (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth),
-    );
-    const saved = scrollers.map((el) => [el, el.scrollLeft, el.scrollTop] as const);
-    for (const item of items) {
-      item.el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
-      const box = item.box();
-      if (!box) continue;
-      // Something taller than the viewport needs only its start reachable.
-      const start = box.bottom - box.top > innerHeight ? { ...box, bottom: box.top + innerHeight } : box;
-      const part = visiblePart(item.el, start, item.ownText);
-      if (!part) problems.push({ problem: 'unreachable', what: item.what });
-      else if (!sameBox(part, start) && !item.mayBeCut) problems.push({ problem: 'clipped', what: item.what });
-    }
-    for (const [el, left, top] of saved) el.scrollTo({ left, top, behavior: 'instant' });
-    return problems;
-  }, [[...notTheApp, ...(options.exclude ?? [])], minTarget, options.truncated ?? [], floatingLayers] as const);
+      // Overlaps, as the page is shown now: only the visible parts count.
+      const shown = items.map((item) => {
+        const box = item.box();
+        return { item, part: box && visiblePart(item.el, box, item.ownText) };
+      });
+      for (let i = 0; i < shown.length; i++) {
+        for (let j = i + 1; j < shown.length; j++) {
+          const a = shown[i];
+          const b = shown[j];
+          if (!a.part || !b.part) continue;
+          if (a.item.el.contains(b.item.el) || b.item.el.contains(a.item.el)) continue;
+          if (layerOf(a.item.el) !== layerOf(b.item.el)) continue;
+          if (intersect(a.part, b.part))
+            problems.push({ problem: 'overlap', what: `${a.item.what} and ${b.item.what}` });
+        }
+      }
+
+      // Reachability: scroll each item into view as a person would, then look where it is.
+      const scrollers = [document.scrollingElement, ...document.querySelectorAll('*')].filter(
+        (el): el is Element =>
+          el !== null && (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth),
+      );
+      const saved = scrollers.map((el) => [el, el.scrollLeft, el.scrollTop] as const);
+      for (const item of items) {
+        item.el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+        const box = item.box();
+        if (!box) continue;
+        // Something taller than the viewport needs only its start reachable.
+        const start = box.bottom - box.top > innerHeight ? { ...box, bottom: box.top + innerHeight } : box;
+        const part = visiblePart(item.el, start, item.ownText);
+        if (!part) problems.push({ problem: 'unreachable', what: item.what });
+        else if (!sameBox(part, start) && !item.mayBeCut)
+          problems.push({ problem: 'clipped', what: item.what });
+      }
+      for (const [el, left, top] of saved) el.scrollTo({ left, top, behavior: 'instant' });
+      return problems;
+    },
+    [[...notTheApp, ...(options.exclude ?? [])], minTarget, options.truncated ?? [], floatingLayers] as const,
+  );
 }
 
 /** Serious and critical WCAG 2.2 A/AA violations axe-core finds on the page, one line each. */
@@ -167,7 +210,12 @@ export async function axeViolations(page: Page, options: CheckOptions = {}): Pro
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
+    .flatMap((v) =>
+      v.nodes.map(
+        (node) =>
+          `${v.id} (${v.impact}): ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`,
+      ),
+    );
 }
 
 /** Checks the page as it is now and photographs it; fails with every problem found. */
@@ -181,7 +229,9 @@ export async function checkScreen(page: Page, name: string, options: CheckOption
 
 /** Lets the page settle after a change of size or theme: two frames and the controls' 250 ms animations. */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.waitForTimeout(300);
 }
 
@@ -189,7 +239,12 @@ async function settle(page: Page): Promise<void> {
  * Runs `checkScreen` for the screen at every checked size in both themes (the theme follows the
  * system's, which the test switches). `ready` waits until the screen shows what is to be checked.
  */
-export async function checkLooks(page: Page, name: string, ready: () => Promise<void>, options: CheckOptions = {}): Promise<void> {
+export async function checkLooks(
+  page: Page,
+  name: string,
+  ready: () => Promise<void>,
+  options: CheckOptions = {},
+): Promise<void> {
   const failures: string[] = [];
   for (const viewport of checkedViewports) {
     for (const scheme of checkedSchemes) {
@@ -221,10 +276,20 @@ export async function tabOrder(page: Page, limit = 40): Promise<{ name: string; 
       if (!el || el === document.body) return null;
       if (excluded.some((selector) => el.closest(selector) !== null)) return { skip: true as const };
       const r = el.getBoundingClientRect();
-      const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim() ?? el.tagName;
+      const name =
+        el.getAttribute('aria-label') ??
+        el.getAttribute('placeholder') ??
+        el.textContent?.trim() ??
+        el.tagName;
       const path: string[] = [];
-      for (let node: Element | null = el; node; node = node.parentElement) path.push(String([...(node.parentElement?.children ?? [])].indexOf(node)));
-      return { skip: false as const, name: name.slice(0, 40), box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, key: path.join('/') };
+      for (let node: Element | null = el; node; node = node.parentElement)
+        path.push(String([...(node.parentElement?.children ?? [])].indexOf(node)));
+      return {
+        skip: false as const,
+        name: name.slice(0, 40),
+        box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+        key: path.join('/'),
+      };
     }, notTheApp);
     if (focused === null) break;
     if (focused.skip) continue;
@@ -241,9 +306,14 @@ export async function assertFocusFollowsLayout(page: Page): Promise<void> {
   for (let i = 1; i < order.length; i++) {
     const a = order[i - 1].box;
     const b = order[i].box;
-    const sameRow = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5 * Math.min(a.bottom - a.top, b.bottom - b.top);
+    const sameRow =
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) >
+      0.5 * Math.min(a.bottom - a.top, b.bottom - b.top);
     const forward = sameRow ? b.left >= a.left - 1 : b.top >= a.top - 1;
     if (!forward) backwards.push(`"${order[i].name}" after "${order[i - 1].name}"`);
   }
-  if (backwards.length > 0) assert.fail(`focus goes back up: ${backwards.join(', ')} (order: ${order.map((o) => o.name).join(' → ')})`);
+  if (backwards.length > 0)
+    assert.fail(
+      `focus goes back up: ${backwards.join(', ')} (order: ${order.map((o) => o.name).join(' → ')})`,
+    );
 }

@@ -3,7 +3,14 @@
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
 import { deliverLink, enterMailedCode, latestMail, postJson, requestMail } from './journey.ts';
-import { HomePage, LoginLinkErrorPage, LoginPage, OnboardingPage, SwitchAccountDialog, VerifyingPage } from './pages/index.ts';
+import {
+  HomePage,
+  LoginLinkErrorPage,
+  LoginPage,
+  OnboardingPage,
+  SwitchAccountDialog,
+  VerifyingPage,
+} from './pages/index.ts';
 
 describe('screens in light and dark', () => {
   const env = useStack();

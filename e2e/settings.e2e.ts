@@ -29,11 +29,13 @@ function countViewTransitions(page: Page): Promise<void> {
   });
 }
 
-const viewTransitions = (page: Page) => page.evaluate(() => (globalThis as unknown as { __viewTransitions: number }).__viewTransitions);
+const viewTransitions = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __viewTransitions: number }).__viewTransitions);
 
 /** Polls the page colour until it is `colour`. */
 async function untilPageColour(page: Page, colour: string): Promise<void> {
-  for (let attempt = 0; attempt < 40 && (await pageColour(page)) !== colour; attempt++) await page.waitForTimeout(50);
+  for (let attempt = 0; attempt < 40 && (await pageColour(page)) !== colour; attempt++)
+    await page.waitForTimeout(50);
   assert.equal(await pageColour(page), colour);
 }
 
@@ -59,17 +61,25 @@ describe('settings', () => {
     await openSignedIn(page, env.stack.appUrl, env.api, 'theme.user@example.com');
     await new HomePage(page).openSettings();
     await settings.heading.waitFor();
-    assert.deepEqual((await routes(page)).map((r) => r.name), [HomePage.route, SettingsPage.route]);
+    assert.deepEqual(
+      (await routes(page)).map((r) => r.name),
+      [HomePage.route, SettingsPage.route],
+    );
     assert.equal(await pageColour(page), lightPage);
 
     await countViewTransitions(page);
     await settings.chooseTheme('Тёмная');
-    await page.waitForFunction(
-      () => document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition')),
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition')),
     );
     assert.equal(await viewTransitions(page), 1);
     const durations = await crossFadeDurations(page);
-    assert.ok(durations.length > 0 && durations.every((ms) => ms === 200), `the page cross-fades over 200 ms: ${durations.join(', ')}`);
+    assert.ok(
+      durations.length > 0 && durations.every((ms) => ms === 200),
+      `the page cross-fades over 200 ms: ${durations.join(', ')}`,
+    );
     await page.waitForFunction(() => document.getAnimations().length === 0);
     assert.equal(await pageColour(page), darkPage);
 
@@ -82,7 +92,11 @@ describe('settings', () => {
   });
 
   it('switches the theme at once under reduced motion', async () => {
-    const context = await env.stack.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', locale: 'ru-RU' });
+    const context = await env.stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+      locale: 'ru-RU',
+    });
     const page = await context.newPage();
     const settings = new SettingsPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'still.user@example.com');
@@ -114,7 +128,11 @@ describe('settings', () => {
     await settings.toggleSplitRouting();
     await settings.appliesNextConnection.waitFor();
     assert.equal(await simulator.tunnel(), 'connected');
-    assert.equal((await simulator.config())?.route.rules.length, 2, 'the running tunnel keeps its configuration');
+    assert.equal(
+      (await simulator.config())?.route.rules.length,
+      2,
+      'the running tunnel keeps its configuration',
+    );
     await settings.back();
     await home.disconnect();
     await home.status('disconnected').waitFor();
@@ -122,7 +140,10 @@ describe('settings', () => {
     await home.status('connected').waitFor({ timeout: 15_000 });
     const rules = (await simulator.config())?.route.rules ?? [];
     assert.ok(rules.length > 2, 'the routing profile adds its rules');
-    assert.ok(rules.some((rule) => rule.outbound === 'direct' && Array.isArray(rule.domain_suffix)), 'Russian sites go direct');
+    assert.ok(
+      rules.some((rule) => rule.outbound === 'direct' && Array.isArray(rule.domain_suffix)),
+      'Russian sites go direct',
+    );
     await context.close();
   });
 

@@ -55,13 +55,19 @@ async function backendAnswers(rulesetsDir: string) {
     for (const ruleSet of profile.rule_sets as { url: string }[]) {
       const { url } = ruleSet;
       ruleSet.url = url.replace(/^http:\/\/[^/]+/, 'https://rules.example');
-      documents[ruleSet.url] = (await http.send({ method: 'GET', url, timeoutMs: 10_000, maxBodyBytes: 16 * 2 ** 20 })).body;
+      documents[ruleSet.url] = (
+        await http.send({ method: 'GET', url, timeoutMs: 10_000, maxBodyBytes: 16 * 2 ** 20 })
+      ).body;
     }
     const connection = await pipeline.api.getVpnConnection();
     return {
       profile,
       documents,
-      connection: { vless_uri: connection.vlessUri, node_name: connection.nodeName, expires_at: '2030-01-01T00:00:00Z' },
+      connection: {
+        vless_uri: connection.vlessUri,
+        node_name: connection.nodeName,
+        expires_at: '2030-01-01T00:00:00Z',
+      },
     };
   } finally {
     await backend.close();
@@ -85,7 +91,10 @@ async function bundle(entry: string): Promise<string> {
         setup(build) {
           build.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'empty' }));
           build.onLoad({ filter: /.*/, namespace: 'empty' }, (args) => ({
-            contents: args.path === 'node:path' ? "module.exports = { join: (...parts) => parts.join('/') };" : 'module.exports = {};',
+            contents:
+              args.path === 'node:path'
+                ? "module.exports = { join: (...parts) => parts.join('/') };"
+                : 'module.exports = {};',
           }));
         },
       },
@@ -111,10 +120,16 @@ async function bundle(entry: string): Promise<string> {
 
 function run(file: string, args: string[]): string {
   try {
-    return execFileSync(file, args, { encoding: 'utf8', maxBuffer: 1 << 20, stdio: ['ignore', 'pipe', 'pipe'] });
+    return execFileSync(file, args, {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (error) {
     const { stderr, stdout } = error as { stderr?: string; stdout?: string };
-    throw new Error(`${basename(file)} failed:\n${(stderr || stdout || String(error)).slice(0, 4000)}`, { cause: error });
+    throw new Error(`${basename(file)} failed:\n${(stderr || stdout || String(error)).slice(0, 4000)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -147,15 +162,31 @@ async function main(): Promise<void> {
     const rulesetsDir = join(work, 'rulesets');
     execFileSync('mkdir', ['-p', rulesetsDir]);
     for (const file of largest) copyFileSync(file, join(rulesetsDir, basename(file)));
-    const inputs = { runs, jsCrypto: !process.argv.includes('--no-js-crypto'), ...(await backendAnswers(rulesetsDir)) };
+    const inputs = {
+      runs,
+      jsCrypto: !process.argv.includes('--no-js-crypto'),
+      ...(await backendAnswers(rulesetsDir)),
+    };
     // U+2028/2029 are line ends in older engines' string literals.
-    const literal = JSON.stringify(inputs).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+    const literal = JSON.stringify(inputs)
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029');
     const source = join(work, 'bench.js');
     const bytecode = join(work, 'bench.hbc');
-    writeFileSync(source, `var benchInputs = ${literal};\n${await bundle(join(projectRoot, 'scripts/hermes/connectPipeline.entry.ts'))}`);
+    writeFileSync(
+      source,
+      `var benchInputs = ${literal};\n${await bundle(join(projectRoot, 'scripts/hermes/connectPipeline.entry.ts'))}`,
+    );
     run(hermes.compiler, ['-O', '-emit-binary', '-out', bytecode, source]);
     const output = run(hermes.vm, ['-Xes6-promise', '-Xmicrotask-queue', bytecode]);
-    report(output.trim().split('\n').map((line) => JSON.parse(line) as Figure), largest, runs);
+    report(
+      output
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Figure),
+      largest,
+      runs,
+    );
   } finally {
     if (!process.env.KEEP) rmSync(work, { recursive: true, force: true });
   }
@@ -180,7 +211,11 @@ function report(figures: Figure[], files: string[], runs: number): void {
     ['validate', 'ConfigValidator.validateAndSanitize', 'JS thread'],
     ['connect', 'VpnManager.connect, whole (the three above + glue)', 'JS thread'],
     ['cacheRead', 'stored profile read back (fallback only): parse + fromJson', 'JS thread, fallback'],
-    ['utf8', 'UTF-8 of profile + configuration for sealing: JS loop here', "phone: Hermes's native TextEncoder"],
+    [
+      'utf8',
+      'UTF-8 of profile + configuration for sealing: JS loop here',
+      "phone: Hermes's native TextEncoder",
+    ],
     ['jsSha256', 'before: SHA-256 of the configuration in JS (@noble)', 'now native'],
     ['jsSeal', 'before: AES-GCM seal of the configuration in JS (@noble)', 'now native'],
   ];
@@ -193,7 +228,9 @@ function report(figures: Figure[], files: string[], runs: number): void {
     );
   }
   const ratio = at('connect')!.minMs / floor.minMs;
-  console.log(`\nJS-thread time of a connect / JSON floor: ${ratio.toFixed(2)} (target <= 5: ${ratio <= 5 ? 'met' : 'MISSED'})`);
+  console.log(
+    `\nJS-thread time of a connect / JSON floor: ${ratio.toFixed(2)} (target <= 5: ${ratio <= 5 ? 'met' : 'MISSED'})`,
+  );
 }
 
 await main();

@@ -92,7 +92,13 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const connect = async (): Promise<void> => {
     const store = new MemoryKeyValueStore();
     const routing = new RoutingService({ api: pipeline.api, store, http });
-    const manager = new VpnManager({ api: pipeline.api, storage: new SecureStorage(store), routing, platform, foreground });
+    const manager = new VpnManager({
+      api: pipeline.api,
+      storage: new SecureStorage(store),
+      routing,
+      platform,
+      foreground,
+    });
     try {
       await manager.connect();
       if (manager.error !== null) throw new Error(`connect failed: ${manager.error}`);
@@ -158,7 +164,16 @@ function entryCount(file: string): number {
 
 // Asynchronous: the development backend runs in this process and must keep answering.
 async function runChild(kind: Kind, measure: Measure, baseUrl: string, runs: number): Promise<ChildResult> {
-  const args = ['--expose-gc', '--import', './scripts/registerAppSource.ts', self, '--child', kind, measure, baseUrl];
+  const args = [
+    '--expose-gc',
+    '--import',
+    './scripts/registerAppSource.ts',
+    self,
+    '--child',
+    kind,
+    measure,
+    baseUrl,
+  ];
   const { stdout } = await promisify(execFile)(process.execPath, [...args, '--runs', String(runs)], {
     cwd: projectRoot,
     encoding: 'utf8',
@@ -182,7 +197,9 @@ async function main(): Promise<void> {
   const entries = largest.reduce((sum, file) => sum + entryCount(file), 0);
   const megabytes = largest.reduce((sum, file) => sum + statSync(file).size, 0) / 2 ** 20;
   console.log(`rule sets: ${largest.map((file) => basename(file)).join(', ')}`);
-  console.log(`           ${entries} entries, ${megabytes.toFixed(1)} MB; node ${process.version}, ${runs} timed runs each\n`);
+  console.log(
+    `           ${entries} entries, ${megabytes.toFixed(1)} MB; node ${process.version}, ${runs} timed runs each\n`,
+  );
 
   const rows: { copies: number; floor: ChildResult; pipeline: ChildResult }[] = [];
   let warm: ChildResult | null = null;
@@ -213,7 +230,9 @@ async function main(): Promise<void> {
 
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
   const mb = (value: number) => `${value.toFixed(1).padStart(6)} MB`;
-  console.log('copies | floor time median (min) | pipeline median (min)  | ratio | floor peak | pipeline peak | ratio');
+  console.log(
+    'copies | floor time median (min) | pipeline median (min)  | ratio | floor peak | pipeline peak | ratio',
+  );
   for (const { copies, floor, pipeline } of rows) {
     console.log(
       `${String(copies).padStart(6)} | ${ms(floor.medianMs)} (${ms(floor.minMs)}) | ${ms(pipeline.medianMs)} (${ms(pipeline.minMs)}) |` +
@@ -223,16 +242,21 @@ async function main(): Promise<void> {
   }
   const [single, double] = rows;
   const time = (row: (typeof rows)[number], kind: 'floor' | 'pipeline') => row[kind].minMs;
-  const verdict = (value: number, limit: number) => `${value.toFixed(2)} (target <= ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
+  const verdict = (value: number, limit: number) =>
+    `${value.toFixed(2)} (target <= ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
   console.log(`\npipeline / floor, time:    ${verdict(time(single, 'pipeline') / time(single, 'floor'), 2)}`);
   console.log(`pipeline / floor, memory:  ${verdict(single.pipeline.peakMb / single.floor.peakMb, 2)}`);
-  console.log(`doubled / single, time:    ${verdict(time(double, 'pipeline') / time(single, 'pipeline'), 2.2)}`);
+  console.log(
+    `doubled / single, time:    ${verdict(time(double, 'pipeline') / time(single, 'pipeline'), 2.2)}`,
+  );
   const { minMs, medianMs, rulesetBytes } = warm!;
   const cold = single.pipeline;
   console.log(
     `\nwarm connect (rule sets answered 304): ${ms(medianMs)} (${ms(minMs)}); cold ${ms(cold.medianMs)} (${ms(cold.minMs)})`,
   );
-  console.log(`rule-set bytes, cold / warm: ${cold.rulesetBytes} / ${rulesetBytes} (target warm 0: ${rulesetBytes === 0 ? 'met' : 'MISSED'})`);
+  console.log(
+    `rule-set bytes, cold / warm: ${cold.rulesetBytes} / ${rulesetBytes} (target warm 0: ${rulesetBytes === 0 ? 'met' : 'MISSED'})`,
+  );
   console.log(`warm / cold, time:         ${verdict(minMs / cold.minMs, 0.33)}`);
 }
 

@@ -16,10 +16,14 @@ export function buildWeb(development: boolean): string {
     EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   if (development) env.EXPO_PUBLIC_APP_ENV = 'development';
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-    stdio: 'inherit',
-    env,
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   preloadAppFonts(outputDir);
   if (!development) {

@@ -46,7 +46,8 @@ async function coldStart(page: Page, appUrl: string): Promise<Run> {
   const onboarding = await drawn(page, 'Пропустить');
   const timing = await page.evaluate(() => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const ends = (pattern: RegExp) => resources.filter((entry) => pattern.test(entry.name)).map((entry) => entry.responseEnd);
+    const ends = (pattern: RegExp) =>
+      resources.filter((entry) => pattern.test(entry.name)).map((entry) => entry.responseEnd);
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
       bundleLoaded: Math.max(...ends(/\/_expo\/static\/js\/.*\.js$/)),
@@ -69,7 +70,14 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const results: Run[] = [];
   let firstRun: Run | null = null;
@@ -108,7 +116,11 @@ async function main(): Promise<void> {
   for (const [key, label] of rows) {
     const values = results.map((run) => run[key]);
     console.log(
-      `${label.padEnd(56)} ${median(key).toFixed(0).padStart(7)} ${Math.min(...values).toFixed(0).padStart(7)} ${Math.max(...values).toFixed(0).padStart(7)}`,
+      `${label.padEnd(56)} ${median(key).toFixed(0).padStart(7)} ${Math.min(...values)
+        .toFixed(0)
+        .padStart(7)} ${Math.max(...values)
+        .toFixed(0)
+        .padStart(7)}`,
     );
   }
 }

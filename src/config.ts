@@ -32,7 +32,10 @@ export const AppConfig = {
   /** Host of the https sign-in links (app links / universal links). */
   appLinkHost: setting(process.env.EXPO_PUBLIC_APP_LINK_HOST, defaults.appLinkHost),
   /** URL the tunnel core probes to choose a working outbound. */
-  connectivityCheckUrl: setting(process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL, defaults.connectivityCheckUrl),
+  connectivityCheckUrl: setting(
+    process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL,
+    defaults.connectivityCheckUrl,
+  ),
   /** DNS-over-TLS resolver reached through the proxy. */
   dnsOverTlsResolver: setting(process.env.EXPO_PUBLIC_DNS_OVER_TLS, defaults.dnsOverTlsResolver),
   /** Development builds may talk plain http to these hosts; release builds accept https only. */

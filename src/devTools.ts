@@ -3,7 +3,9 @@ import type { AppServices } from './app/AppServices';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 
 /** The named routes that open without parameters. */
-type PlainRoute = { [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined ? Name : never }[keyof RootStackParamList];
+type PlainRoute = {
+  [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined ? Name : never;
+}[keyof RootStackParamList];
 
 /**
  * Development web builds expose a few handles on `window.__tamiro` for a person poking at the app

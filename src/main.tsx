@@ -42,7 +42,10 @@ const navigator: DeepLinkNavigator = {
   closePopups: () => currentOverlay()?.closeAll(),
   showOnly(target) {
     navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: deepLinkRoute(target.screen), params: { token: target.token } }] }),
+      CommonActions.reset({
+        index: 0,
+        routes: [{ name: deepLinkRoute(target.screen), params: { token: target.token } }],
+      }),
     );
   },
 };
@@ -103,28 +106,31 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
   return (
     <SafeAreaProvider>
       <AppServicesProvider services={services}>
-          <PaperProvider theme={theme}>
-            <OverlayHost>
-              <SnackbarHost>
-                {/* Dark icons on the light page, light icons on the dark one. */}
-                <StatusBar style={dark ? 'light' : 'dark'} />
-                <NavigationContainer
-                  ref={navigationRef}
-                  onReady={() => setNavigationReady(true)}
-                  theme={AppTheme.navigation(theme)}
-                  documentTitle={{ formatter: () => 'VPN-tamiro' }}
+        <PaperProvider theme={theme}>
+          <OverlayHost>
+            <SnackbarHost>
+              {/* Dark icons on the light page, light icons on the dark one. */}
+              <StatusBar style={dark ? 'light' : 'dark'} />
+              <NavigationContainer
+                ref={navigationRef}
+                onReady={() => setNavigationReady(true)}
+                theme={AppTheme.navigation(theme)}
+                documentTitle={{ formatter: () => 'VPN-tamiro' }}
+              >
+                <Stack.Navigator
+                  initialRouteName={initialRoute}
+                  screenOptions={{ ...AppTheme.stackScreenOptions(theme), headerShown: false }}
                 >
-                  <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ ...AppTheme.stackScreenOptions(theme), headerShown: false }}>
-                    {buildRoutes.map((name) => (
-                      <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-                {showDevPanels && devOnly && <devOnly.VpnSimulatorPanel />}
-                {veil}
-              </SnackbarHost>
-            </OverlayHost>
-          </PaperProvider>
+                  {buildRoutes.map((name) => (
+                    <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              {showDevPanels && devOnly && <devOnly.VpnSimulatorPanel />}
+              {veil}
+            </SnackbarHost>
+          </OverlayHost>
+        </PaperProvider>
       </AppServicesProvider>
     </SafeAreaProvider>
   );

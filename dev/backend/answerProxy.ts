@@ -69,7 +69,8 @@ function ask(target: URL, req: IncomingMessage, body: Buffer): Promise<Answer> {
       },
       (res) => {
         readAll(res).then(
-          (answerBody) => resolve({ status: res.statusCode ?? 502, headers: endToEnd(res.headers), body: answerBody }),
+          (answerBody) =>
+            resolve({ status: res.statusCode ?? 502, headers: endToEnd(res.headers), body: answerBody }),
           reject,
         );
       },

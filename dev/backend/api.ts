@@ -28,7 +28,12 @@ function authResult(store: Store, sessionId: string, ttl: number): Record<string
 }
 
 /** Sends a mail with a one-time link token and a code, for sign-in ("verify") or for linking an address ("link"). */
-function sendMail(ctx: RequestContext, purpose: 'sign_in' | 'link_email', email: string, accountId: string | null): void {
+function sendMail(
+  ctx: RequestContext,
+  purpose: 'sign_in' | 'link_email',
+  email: string,
+  accountId: string | null,
+): void {
   const { store, appOrigin } = ctx.settings;
   if (store.mailsSentSince(email, isoAfter(-mailLimitWindowSeconds)) >= mailLimit) {
     ctx.res.setHeader('Retry-After', String(mailLimitWindowSeconds));
@@ -53,7 +58,12 @@ function sendMail(ctx: RequestContext, purpose: 'sign_in' | 'link_email', email:
  * before anything is looked up; a wrong one counts for the client and against the pending mails
  * it could have been meant for. Counted outside `check`, whose transaction a wrong code rolls back.
  */
-function verifyAttempt<T>(ctx: RequestContext, purpose: 'sign_in' | 'link_email', accountId: string | null, check: () => T): T {
+function verifyAttempt<T>(
+  ctx: RequestContext,
+  purpose: 'sign_in' | 'link_email',
+  accountId: string | null,
+  check: () => T,
+): T {
   const { verifyAttempts, store } = ctx.settings;
   const wait = verifyAttempts.retryAfterSeconds(ctx.client);
   if (wait > 0) {
@@ -242,10 +252,15 @@ const authRoutes: Route[] = [
     async handle(ctx, [provider]) {
       const session = authed(ctx);
       const body = await readJsonObject(ctx.req);
-      if (provider !== 'email') throw new ApiError(400, 'unsupported_provider', `linking "${provider}" is not available`, { provider });
+      if (provider !== 'email')
+        throw new ApiError(400, 'unsupported_provider', `linking "${provider}" is not available`, {
+          provider,
+        });
       const email = normalizeEmail(body.email);
       if (ctx.settings.store.accountIdByLink('email', email) === session.account_id) {
-        throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', { provider: 'email' });
+        throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', {
+          provider: 'email',
+        });
       }
       sendMail(ctx, 'link_email', email, session.account_id);
       return json({ provider: 'email', next_action: 'enter_code' });
@@ -258,22 +273,31 @@ const authRoutes: Route[] = [
       const session = authed(ctx);
       const token = requiredString(await readJsonObject(ctx.req), 'token', 'invalid_token');
       const { store } = ctx.settings;
-      return verifyAttempt(ctx, 'link_email', session.account_id, () => store.transaction((): Reply => {
-        const email = store.consumeMailRequest('link_email', token, session.account_id, ctx.client);
-        const owner = store.accountIdByLink('email', email);
-        if (owner === session.account_id) {
-          throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', { provider: 'email' });
-        }
-        if (owner) {
-          const mergeToken = store.createMergeToken(session.account_id, owner, 'email', email);
-          return json(
-            { error: 'duplicate_account', detail: 'address belongs to another account', merge_token: mergeToken, provider: 'email' },
-            409,
-          );
-        }
-        store.addLink(session.account_id, 'email', email);
-        return json({ user: store.userInfo(session.account_id) });
-      }));
+      return verifyAttempt(ctx, 'link_email', session.account_id, () =>
+        store.transaction((): Reply => {
+          const email = store.consumeMailRequest('link_email', token, session.account_id, ctx.client);
+          const owner = store.accountIdByLink('email', email);
+          if (owner === session.account_id) {
+            throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', {
+              provider: 'email',
+            });
+          }
+          if (owner) {
+            const mergeToken = store.createMergeToken(session.account_id, owner, 'email', email);
+            return json(
+              {
+                error: 'duplicate_account',
+                detail: 'address belongs to another account',
+                merge_token: mergeToken,
+                provider: 'email',
+              },
+              409,
+            );
+          }
+          store.addLink(session.account_id, 'email', email);
+          return json({ user: store.userInfo(session.account_id) });
+        }),
+      );
     },
   },
   {
@@ -284,17 +308,26 @@ const authRoutes: Route[] = [
       const body = await readJsonObject(ctx.req);
       const primary = body.primary_account;
       if (primary !== 'current' && primary !== 'duplicate') {
-        throw new ApiError(400, 'invalid_primary_account', '"primary_account" must be "current" or "duplicate"');
+        throw new ApiError(
+          400,
+          'invalid_primary_account',
+          '"primary_account" must be "current" or "duplicate"',
+        );
       }
       const mergeToken = requiredString(body, 'merge_token', 'invalid_token');
       const { store, accessTokenTtlSeconds } = ctx.settings;
       return json(
         store.transaction(() => {
           const duplicate = store.consumeMergeToken(mergeToken, session.account_id);
-          const [keep, absorb] = primary === 'current' ? [session.account_id, duplicate] : [duplicate, session.account_id];
+          const [keep, absorb] =
+            primary === 'current' ? [session.account_id, duplicate] : [duplicate, session.account_id];
           store.mergeAccounts(keep, absorb);
           const access = store.issueAccessToken(session.id, accessTokenTtlSeconds);
-          return { user: store.userInfo(keep), access_token: access.token, access_expires_at: access.expiresAt };
+          return {
+            user: store.userInfo(keep),
+            access_token: access.token,
+            access_expires_at: access.expiresAt,
+          };
         }),
       );
     },
@@ -358,7 +391,8 @@ const accountRoutes: Route[] = [
     handle(ctx) {
       const session = authed(ctx);
       const { store } = ctx.settings;
-      for (const s of store.liveSessions(session.account_id)) if (s.id !== session.id) store.revokeSession(s.id);
+      for (const s of store.liveSessions(session.account_id))
+        if (s.id !== session.id) store.revokeSession(s.id);
       return noContent;
     },
   },
@@ -391,7 +425,12 @@ const commerceRoutes: Route[] = [
       if (!plan) throw new ApiError(400, 'invalid_plan', 'unknown "plan_code"');
       const method = paymentMethods.find((m) => m.code === body.method_code);
       if (!method) throw new ApiError(400, 'invalid_payment_method', 'unknown "method_code"');
-      const payment = ctx.settings.store.createPayment(session.account_id, plan.code, method.code, plan.price_rub);
+      const payment = ctx.settings.store.createPayment(
+        session.account_id,
+        plan.code,
+        method.code,
+        plan.price_rub,
+      );
       return json(paymentJson(ctx, payment));
     },
   },
@@ -401,7 +440,8 @@ const commerceRoutes: Route[] = [
     handle(ctx, [id]) {
       const session = authed(ctx);
       const payment = ctx.settings.store.payment(id);
-      if (!payment || payment.account_id !== session.account_id) throw new ApiError(404, 'payment_not_found', 'no such payment');
+      if (!payment || payment.account_id !== session.account_id)
+        throw new ApiError(404, 'payment_not_found', 'no such payment');
       return json(paymentJson(ctx, payment));
     },
   },
@@ -428,7 +468,11 @@ const connectionRoutes: Route[] = [
       if (refusal) throw refusal;
       store.touchSession(session.id, device);
       const account = store.account(session.account_id);
-      const { text, node } = subscriptionText(account.vless_uuid, realityKeys(store), account.subscription_format);
+      const { text, node } = subscriptionText(
+        account.vless_uuid,
+        realityKeys(store),
+        account.subscription_format,
+      );
       return json({
         vless_uri: text,
         node_uuid: account.vless_uuid,
@@ -447,7 +491,11 @@ const connectionRoutes: Route[] = [
       return json({
         schema: 1,
         refresh_after_seconds: 21600,
-        endpoints: mirrorUrlsAsReached(ctx).map((url, i) => ({ url, priority: i * 10, label: i === 0 ? 'primary' : `mirror ${i}` })),
+        endpoints: mirrorUrlsAsReached(ctx).map((url, i) => ({
+          url,
+          priority: i * 10,
+          label: i === 0 ? 'primary' : `mirror ${i}`,
+        })),
         failover: {
           failure_threshold: 3,
           failure_window_seconds: 60,

@@ -16,7 +16,10 @@ export class AttemptLimiter {
   retryAfterSeconds(client: string): number {
     const recent = this._recent(client);
     if (recent.length < this.limit) return 0;
-    return Math.max(1, Math.ceil((recent[recent.length - this.limit] + this.windowSeconds * 1000 - this._now()) / 1000));
+    return Math.max(
+      1,
+      Math.ceil((recent[recent.length - this.limit] + this.windowSeconds * 1000 - this._now()) / 1000),
+    );
   }
 
   recordFailure(client: string): void {

@@ -6,7 +6,14 @@ import { applyPaidPlan, subscriptionJson } from './api.ts';
 import { parseFault } from './faults.ts';
 import type { DevFault } from './faults.ts';
 import type { JsonObject } from './http.ts';
-import { ApiError, normalizeEmail, optionalBoolean, optionalNumber, optionalString, readJsonObject } from './http.ts';
+import {
+  ApiError,
+  normalizeEmail,
+  optionalBoolean,
+  optionalNumber,
+  optionalString,
+  readJsonObject,
+} from './http.ts';
 import { mailboxPage, paymentPage } from './pages.ts';
 import { notModified } from './rulesets.ts';
 import type { Store, SubscriptionRow } from './store.ts';
@@ -70,7 +77,8 @@ function updateAccountState(store: Store, accountId: string, body: JsonObject): 
   next.traffic_limit_bytes = mbOrBytes('traffic_limit_mb', 'traffic_limit_bytes') ?? next.traffic_limit_bytes;
   next.started_at = timeField(body, 'started_at') ?? next.started_at;
   const expiresIn = optionalNumber(body, 'expires_in_seconds');
-  next.expires_at = timeField(body, 'expires_at') ?? (expiresIn !== undefined ? isoAfter(expiresIn) : next.expires_at);
+  next.expires_at =
+    timeField(body, 'expires_at') ?? (expiresIn !== undefined ? isoAfter(expiresIn) : next.expires_at);
   store.saveSubscription(next);
 }
 
@@ -94,7 +102,8 @@ export function devRoutes(faults: FaultControl): Route[] {
         const raw = ctx.url.searchParams.get('email');
         const email = raw ? raw.trim().toLowerCase() : undefined;
         const mails = ctx.settings.store.mailbox(email);
-        if ((ctx.req.headers.accept ?? '').includes('text/html')) return { status: 200, html: mailboxPage(email, mails) };
+        if ((ctx.req.headers.accept ?? '').includes('text/html'))
+          return { status: 200, html: mailboxPage(email, mails) };
         return json(
           mails.map((m) => ({
             id: m.id,
@@ -127,7 +136,10 @@ export function devRoutes(faults: FaultControl): Route[] {
           store.transaction(() => {
             const accountId = accountIdFor(store, body);
             const sessionId = store.createSession(accountId, device);
-            return { user: store.userInfo(accountId), ...store.issueTokens(sessionId, accessTokenTtlSeconds) };
+            return {
+              user: store.userInfo(accountId),
+              ...store.issueTokens(sessionId, accessTokenTtlSeconds),
+            };
           }),
         );
       },
@@ -153,7 +165,10 @@ export function devRoutes(faults: FaultControl): Route[] {
       pattern: /^\/dev\/faults$/,
       async handle(ctx) {
         const raw = ctx.url.searchParams.get('mirror');
-        const targets = raw === 'all' ? [...Array(faults.mirrorCount()).keys()] : [mirrorOf(raw === null ? {} : { mirror: Number(raw) }, ctx.mirror)];
+        const targets =
+          raw === 'all'
+            ? [...Array(faults.mirrorCount()).keys()]
+            : [mirrorOf(raw === null ? {} : { mirror: Number(raw) }, ctx.mirror)];
         for (const mirror of targets) await faults.setFault(mirror, null);
         return noContent;
       },
@@ -190,7 +205,8 @@ export function devRoutes(faults: FaultControl): Route[] {
         const body = await readJsonObject(ctx.req);
         const { store } = ctx.settings;
         const tgId = optionalNumber(body, 'tg_id') ?? randomInt(100_000_000, 1_000_000_000);
-        if (!Number.isSafeInteger(tgId) || tgId <= 0) throw new ApiError(400, 'invalid_request', '"tg_id" must be a positive whole number');
+        if (!Number.isSafeInteger(tgId) || tgId <= 0)
+          throw new ApiError(400, 'invalid_request', '"tg_id" must be a positive whole number');
         return json(
           store.transaction(() => {
             const accountId = store.accountIdByLink('email', normalizeEmail(body.email));
@@ -213,8 +229,10 @@ export function devRoutes(faults: FaultControl): Route[] {
           store.transaction(() => {
             const accountId = store.accountIdByLink('email', email);
             const otherId = store.accountIdByLink('email', otherEmail);
-            if (!accountId || !otherId) throw new ApiError(404, 'account_not_found', 'no account with that address');
-            if (accountId === otherId) throw new ApiError(400, 'invalid_request', 'both addresses belong to one account');
+            if (!accountId || !otherId)
+              throw new ApiError(404, 'account_not_found', 'no account with that address');
+            if (accountId === otherId)
+              throw new ApiError(400, 'invalid_request', 'both addresses belong to one account');
             const token = store.createMergeToken(accountId, otherId, 'email', otherEmail);
             store.addMail({
               email,

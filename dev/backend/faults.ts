@@ -28,7 +28,8 @@ const kinds: FaultKind[] = ['refuse', 'hang', 'delay', 'status', 'close'];
 
 export function parseFault(body: JsonObject): DevFault {
   const kind = optionalString(body, 'kind');
-  if (!kinds.includes(kind as FaultKind)) throw new ApiError(400, 'invalid_request', `"kind" must be one of ${kinds.join(', ')}`);
+  if (!kinds.includes(kind as FaultKind))
+    throw new ApiError(400, 'invalid_request', `"kind" must be one of ${kinds.join(', ')}`);
   const fault: DevFault = { kind: kind as FaultKind };
   const path = optionalString(body, 'path');
   if (path !== undefined) fault.path = path;
@@ -60,7 +61,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * request goes on to its handler (after a delay). A faulted request never reaches its handler, so a cut,
  * hung or abandoned request has no effect on the server's state.
  */
-export async function applyFault(fault: DevFault, req: IncomingMessage, res: ServerResponse, hanging: Set<ServerResponse>): Promise<boolean> {
+export async function applyFault(
+  fault: DevFault,
+  req: IncomingMessage,
+  res: ServerResponse,
+  hanging: Set<ServerResponse>,
+): Promise<boolean> {
   if (fault.count !== undefined) fault.count -= 1;
   switch (fault.kind) {
     case 'delay':
@@ -73,7 +79,12 @@ export async function applyFault(fault: DevFault, req: IncomingMessage, res: Ser
       req.resume();
       return true;
     case 'status': {
-      const text = fault.body ?? JSON.stringify({ error: fault.error ?? 'fault_injected', ...(fault.detail ? { detail: fault.detail } : {}) });
+      const text =
+        fault.body ??
+        JSON.stringify({
+          error: fault.error ?? 'fault_injected',
+          ...(fault.detail ? { detail: fault.detail } : {}),
+        });
       const type = fault.body !== undefined ? 'text/plain; charset=utf-8' : 'application/json';
       res.writeHead(fault.status ?? 503, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
       res.end(text);
@@ -81,7 +92,10 @@ export async function applyFault(fault: DevFault, req: IncomingMessage, res: Ser
     }
     case 'close': {
       const promised = JSON.stringify({ error: 'cut', detail: 'x'.repeat(256) });
-      res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(promised) });
+      res.writeHead(fault.status ?? 200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(promised),
+      });
       res.write(promised.slice(0, 20), () => res.destroy());
       return true;
     }

@@ -30,14 +30,21 @@ export const maxFieldLength = 256;
  * The API answers pages of any origin (it reads bearer tokens, no cookies). The /dev/ routes hand
  * out sign-in mails and sessions and change accounts: only the app's own origin may read them.
  */
-export function setCorsHeaders(req: IncomingMessage, res: ServerResponse, allowedOrigin: string | null): void {
+export function setCorsHeaders(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedOrigin: string | null,
+): void {
   const origin = req.headers.origin;
   res.setHeader('Vary', 'Origin');
   if (allowedOrigin === null) res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   else if (origin === allowedOrigin) res.setHeader('Access-Control-Allow-Origin', origin);
   else return;
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, User-Agent, If-None-Match, If-Modified-Since');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    'Content-Type, Authorization, User-Agent, If-None-Match, If-Modified-Since',
+  );
   res.setHeader('Access-Control-Expose-Headers', 'ETag, Last-Modified');
   res.setHeader('Access-Control-Max-Age', '600');
 }
@@ -93,11 +100,16 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
   return value as JsonObject;
 }
 
-export function optionalString(body: JsonObject, key: string, maxLength = maxFieldLength): string | undefined {
+export function optionalString(
+  body: JsonObject,
+  key: string,
+  maxLength = maxFieldLength,
+): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new ApiError(400, 'invalid_request', `"${key}" must be a string`);
-  if (value.length > maxLength) throw new ApiError(400, 'invalid_request', `"${key}" is longer than ${maxLength} characters`);
+  if (value.length > maxLength)
+    throw new ApiError(400, 'invalid_request', `"${key}" is longer than ${maxLength} characters`);
   return value;
 }
 
@@ -128,7 +140,8 @@ const emailPattern = /^[\w.!#$%&*+\-/=?^_`{|}~]+@[\w-]+(\.[\w-]+)+$/;
 /** Trims and lower-cases an address; raises invalid_email when it is not one. */
 export function normalizeEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (email.length > 254 || !emailPattern.test(email)) throw new ApiError(400, 'invalid_email', 'not a valid e-mail address');
+  if (email.length > 254 || !emailPattern.test(email))
+    throw new ApiError(400, 'invalid_email', 'not a valid e-mail address');
   return email;
 }
 

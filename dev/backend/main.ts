@@ -11,7 +11,9 @@ if (ports.some((p) => !Number.isInteger(p) || p < 0 || p > 65535)) {
 
 const accessTokenTtlSeconds = env.ACCESS_TOKEN_TTL_SECONDS ? Number(env.ACCESS_TOKEN_TTL_SECONDS) : 300;
 if (!Number.isInteger(accessTokenTtlSeconds) || accessTokenTtlSeconds <= 0) {
-  console.error(`ACCESS_TOKEN_TTL_SECONDS must be a positive whole number of seconds, got "${env.ACCESS_TOKEN_TTL_SECONDS}"`);
+  console.error(
+    `ACCESS_TOKEN_TTL_SECONDS must be a positive whole number of seconds, got "${env.ACCESS_TOKEN_TTL_SECONDS}"`,
+  );
   process.exit(2);
 }
 

@@ -13,7 +13,9 @@ function page(title: string, body: string, script = ''): string {
 
 export function mailboxPage(email: string | undefined, mails: MailRow[]): string {
   const items = mails.map(
-    (m) => `<section class="card"><b>${escapeHtml(m.subject)}</b><br><small>${escapeHtml(m.email)} · ${escapeHtml(m.sent_at)}</small>
+    (
+      m,
+    ) => `<section class="card"><b>${escapeHtml(m.subject)}</b><br><small>${escapeHtml(m.email)} · ${escapeHtml(m.sent_at)}</small>
 <p>Код: <code>${escapeHtml(m.code)}</code></p>
 <p><a href="${escapeHtml(m.web_link)}">${escapeHtml(m.web_link)}</a><br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></p></section>`,
   );
@@ -32,13 +34,21 @@ export const bankAppScheme = 'devbank';
  * saying so, like a provider page that never signals. A pending page also links to a banking app
  * by a non-web scheme, the way bank-transfer pages hand over to the bank.
  */
-export function paymentPage(payment: PaymentRow, planTitle: string, { tellsPaid }: { tellsPaid: boolean }): string {
+export function paymentPage(
+  payment: PaymentRow,
+  planTitle: string,
+  { tellsPaid }: { tellsPaid: boolean },
+): string {
   const pending = payment.status === 'pending';
   const bankLink = `${bankAppScheme}://pay?payment_id=${encodeURIComponent(payment.id)}`;
   const body = `<section class="card"><h1>Оплата</h1><p>Тариф «${escapeHtml(planTitle)}» — <b>${amount(payment)}</b></p>
 <p id="state">${pending ? 'Ожидает оплаты' : payment.status === 'succeeded' ? 'Оплачено' : 'Платёж отменён'}</p>
-${pending ? `<button class="pay" id="pay">Оплатить</button><button class="cancel" id="cancel">Отменить</button>
-<p><a id="bank" href="${escapeHtml(bankLink)}">Оплатить в приложении банка</a></p>` : ''}</section>`;
+${
+  pending
+    ? `<button class="pay" id="pay">Оплатить</button><button class="cancel" id="cancel">Отменить</button>
+<p><a id="bank" href="${escapeHtml(bankLink)}">Оплатить в приложении банка</a></p>`
+    : ''
+}</section>`;
   const script = `
 function tell(message){if(!message)return;console.log(message);try{window.parent.postMessage(message,'*')}catch(e){}}
 function settle(action,done,text){

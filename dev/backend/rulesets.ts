@@ -16,7 +16,9 @@ const builtIn: Record<string, unknown> = {
   },
   'geoip-ru': {
     version: 3,
-    rules: [{ ip_cidr: ['5.8.0.0/19', '77.88.0.0/18', '87.250.224.0/19', '95.108.128.0/17', '2a02:6b8::/32'] }],
+    rules: [
+      { ip_cidr: ['5.8.0.0/19', '77.88.0.0/18', '87.250.224.0/19', '95.108.128.0/17', '2a02:6b8::/32'] },
+    ],
   },
 };
 
@@ -64,7 +66,8 @@ export function rulesetSource(dir: string | undefined): RulesetSource {
     const startedAt = new Date();
     return {
       names: () => Object.keys(builtIn),
-      read: (name) => (Object.hasOwn(builtIn, name) ? documentOf(JSON.stringify(builtIn[name]), startedAt) : undefined),
+      read: (name) =>
+        Object.hasOwn(builtIn, name) ? documentOf(JSON.stringify(builtIn[name]), startedAt) : undefined,
     };
   }
   return {

@@ -11,7 +11,12 @@ interface Answer {
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-async function call(base: string, method: string, path: string, init: { body?: unknown; token?: string } = {}): Promise<Answer> {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  init: { body?: unknown; token?: string } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
   const res = await fetch(base + path, {
@@ -26,14 +31,31 @@ async function call(base: string, method: string, path: string, init: { body?: u
 const device = { hwid: 'a1b2c3', device_os: 'android', os_version: 'Android 15', device_model: 'Pixel 9' };
 
 /** A call from another address of the loopback network: another client to the backend. */
-function callFrom(localAddress: string, base: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
+function callFrom(
+  localAddress: string,
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
-    const req = request(base + path, { method, localAddress, headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : undefined, headers: res.headers }));
-    });
+    const req = request(
+      base + path,
+      { method, localAddress, headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: text ? JSON.parse(text) : undefined,
+            headers: res.headers,
+          }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(body === undefined ? undefined : JSON.stringify(body));
   });
@@ -55,10 +77,13 @@ describe('development backend', () => {
     await backend.setFault(1, null);
   });
 
-  const signIn = async (email: string) => (await call(dev, 'POST', '/dev/session', { body: { email, ...device } })).body;
+  const signIn = async (email: string) =>
+    (await call(dev, 'POST', '/dev/session', { body: { email, ...device } })).body;
 
   it('signs in by mailed link or code, each spent once, and creates a trial', async () => {
-    expect((await call(api, 'POST', '/auth/request', { body: { email: ' Ann@Example.COM' } })).status).toBe(204);
+    expect((await call(api, 'POST', '/auth/request', { body: { email: ' Ann@Example.COM' } })).status).toBe(
+      204,
+    );
     const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=ann@example.com')).body;
     expect(mail.link).toBe(`lumora://auth/verify?token=${mail.token}`);
     expect(mail.web_link).toBe(`http://app.test/auth/verify?token=${mail.token}`);
@@ -67,13 +92,16 @@ describe('development backend', () => {
     const verified = await call(api, 'POST', '/auth/verify', { body: { token: mail.code, ...device } });
     expect(verified.status).toBe(200);
     expect(verified.body).toMatchObject({ user: { email: 'ann@example.com', status: 'active' } });
-    for (const key of ['access_expires_at', 'refresh_expires_at']) expect(Date.parse(verified.body[key])).not.toBeNaN();
+    for (const key of ['access_expires_at', 'refresh_expires_at'])
+      expect(Date.parse(verified.body[key])).not.toBeNaN();
     // One mail gives one sign-in: the link of the same mail is spent with its code.
     const again = await call(api, 'POST', '/auth/verify', { body: { token: mail.token, ...device } });
     expect(again).toEqual({ status: 400, body: { error: 'invalid_token', detail: expect.any(String) } });
 
     const me = await call(api, 'GET', '/me', { token: verified.body.access_token });
-    expect(me.body.linked_providers).toEqual([expect.objectContaining({ provider: 'email', external_id: 'ann@example.com', verified: true })]);
+    expect(me.body.linked_providers).toEqual([
+      expect.objectContaining({ provider: 'email', external_id: 'ann@example.com', verified: true }),
+    ]);
     const sub = await call(api, 'GET', '/subscription', { token: verified.body.access_token });
     expect(sub.body).toMatchObject({ plan: 'trial', status: 'active', traffic_used_bytes: 0 });
   });
@@ -81,7 +109,10 @@ describe('development backend', () => {
   it('answers 429 rate_limited to a sixth mail for one address within the minute', async () => {
     const ask = (email: string) => call(api, 'POST', '/auth/request', { body: { email } });
     for (let i = 0; i < 5; i++) expect((await ask('busy@example.com')).status).toBe(204);
-    expect(await ask('busy@example.com')).toEqual({ status: 429, body: { error: 'rate_limited', detail: expect.any(String) } });
+    expect(await ask('busy@example.com')).toEqual({
+      status: 429,
+      body: { error: 'rate_limited', detail: expect.any(String) },
+    });
     expect((await ask('calm@example.com')).status).toBe(204);
   });
 
@@ -89,10 +120,14 @@ describe('development backend', () => {
     /** Asks for a sign-in mail from `client` and returns its code and link token. */
     const mailFor = async (client: string, email: string) => {
       expect((await callFrom(client, api, 'POST', '/auth/request', { email })).status).toBe(204);
-      const mails = (await call(dev, 'GET', `/dev/mailbox?email=${email}`)).body as { code: string; token: string }[];
+      const mails = (await call(dev, 'GET', `/dev/mailbox?email=${email}`)).body as {
+        code: string;
+        token: string;
+      }[];
       return mails[0];
     };
-    const verify = (client: string, token: string) => callFrom(client, api, 'POST', '/auth/verify', { token, ...device });
+    const verify = (client: string, token: string) =>
+      callFrom(client, api, 'POST', '/auth/verify', { token, ...device });
     const wrongCode = (code: string, n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
 
     it('takes a code only from the client that asked for the mail; its link works anywhere', async () => {
@@ -106,7 +141,8 @@ describe('development backend', () => {
 
     it('spends a mail after five wrong codes from its client', async () => {
       const mail = await mailFor('127.0.0.4', 'spent@example.com');
-      for (let n = 1; n <= 5; n++) expect((await verify('127.0.0.4', wrongCode(mail.code, n))).status).toBe(400);
+      for (let n = 1; n <= 5; n++)
+        expect((await verify('127.0.0.4', wrongCode(mail.code, n))).status).toBe(400);
       expect((await verify('127.0.0.4', mail.code)).body).toMatchObject({ error: 'invalid_token' });
       expect((await verify('127.0.0.4', mail.token)).body).toMatchObject({ error: 'invalid_token' });
     });
@@ -133,10 +169,16 @@ describe('development backend', () => {
     const own = await startDevBackend({ ports: [0], dbPath });
     try {
       const ownApi = `${own.baseUrls[0]}/api/v1`;
-      expect((await call(ownApi, 'POST', '/auth/request', { body: { email: 'old@example.com' } })).status).toBe(204);
+      expect(
+        (await call(ownApi, 'POST', '/auth/request', { body: { email: 'old@example.com' } })).status,
+      ).toBe(204);
       const [mail] = (await call(own.baseUrls[0], 'GET', '/dev/mailbox?email=old@example.com')).body;
-      expect((await callFrom('127.0.0.9', ownApi, 'POST', '/auth/verify', { token: mail.code, ...device })).status).toBe(400);
-      expect((await call(ownApi, 'POST', '/auth/verify', { body: { token: mail.code, ...device } })).status).toBe(200);
+      expect(
+        (await callFrom('127.0.0.9', ownApi, 'POST', '/auth/verify', { token: mail.code, ...device })).status,
+      ).toBe(400);
+      expect(
+        (await call(ownApi, 'POST', '/auth/verify', { body: { token: mail.code, ...device } })).status,
+      ).toBe(200);
     } finally {
       await own.close();
       rmSync(dir, { recursive: true, force: true });
@@ -144,9 +186,24 @@ describe('development backend', () => {
   });
 
   it.each([
-    ['a 900 kB hwid', '/auth/verify', { token: 'x', ...device, hwid: 'h'.repeat(900_000) }, 'invalid_request'],
-    ['a 257-character device model', '/auth/verify', { token: 'x', ...device, device_model: 'm'.repeat(257) }, 'invalid_request'],
-    ['a 300-character address', '/auth/request', { email: `${'a'.repeat(290)}@example.com` }, 'invalid_email'],
+    [
+      'a 900 kB hwid',
+      '/auth/verify',
+      { token: 'x', ...device, hwid: 'h'.repeat(900_000) },
+      'invalid_request',
+    ],
+    [
+      'a 257-character device model',
+      '/auth/verify',
+      { token: 'x', ...device, device_model: 'm'.repeat(257) },
+      'invalid_request',
+    ],
+    [
+      'a 300-character address',
+      '/auth/request',
+      { email: `${'a'.repeat(290)}@example.com` },
+      'invalid_email',
+    ],
     ['a 10 kB token', '/auth/refresh', { refresh_token: 't'.repeat(10_000) }, 'invalid_request'],
   ])('refuses %s with 400', async (_name, path, body, error) => {
     expect(await call(api, 'POST', path, { body })).toMatchObject({ status: 400, body: { error } });
@@ -173,14 +230,20 @@ describe('development backend', () => {
       });
     const direct = await config();
     expect(direct.status).toBe(200);
-    expect(direct.body).toMatchObject({ schema: 1, refresh_after_seconds: expect.any(Number), failover: expect.any(Object) });
+    expect(direct.body).toMatchObject({
+      schema: 1,
+      refresh_after_seconds: expect.any(Number),
+      failover: expect.any(Object),
+    });
     expect(direct.body.endpoints.map((e: { url: string; priority: number }) => [e.url, e.priority])).toEqual([
       [backend.baseUrls[0], 0],
       [backend.baseUrls[1], 10],
     ]);
     const ports = backend.baseUrls.map((b) => new URL(b).port);
     const emulator = await config(`10.0.2.2:${ports[0]}`);
-    expect(emulator.body.endpoints.map((e: { url: string }) => e.url)).toEqual(ports.map((p) => `http://10.0.2.2:${p}`));
+    expect(emulator.body.endpoints.map((e: { url: string }) => e.url)).toEqual(
+      ports.map((p) => `http://10.0.2.2:${p}`),
+    );
   });
 
   it.each([
@@ -204,16 +267,26 @@ describe('development backend', () => {
     const third = await refresh(second.body.refresh_token);
     expect(third.status).toBe(200);
     // The pair was used: whoever presents the first token now holds a copy.
-    expect(await refresh(first.refresh_token)).toMatchObject({ status: 401, body: { error: 'invalid_token' } });
-    expect(await refresh(third.body.refresh_token)).toMatchObject({ status: 401, body: { error: 'session_revoked' } });
+    expect(await refresh(first.refresh_token)).toMatchObject({
+      status: 401,
+      body: { error: 'invalid_token' },
+    });
+    expect(await refresh(third.body.refresh_token)).toMatchObject({
+      status: 401,
+      body: { error: 'session_revoked' },
+    });
     expect((await call(api, 'GET', '/me', { token: third.body.access_token })).status).toBe(401);
   });
 
   it('expires access tokens on request so that a refresh is needed', async () => {
     const pair = await signIn('expire@example.com');
-    expect((await call(dev, 'POST', '/dev/tokens/expire', { body: { email: 'expire@example.com' } })).status).toBe(204);
+    expect(
+      (await call(dev, 'POST', '/dev/tokens/expire', { body: { email: 'expire@example.com' } })).status,
+    ).toBe(204);
     expect((await call(api, 'GET', '/me', { token: pair.access_token })).body.error).toBe('invalid_token');
-    expect((await call(api, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } })).status).toBe(200);
+    expect(
+      (await call(api, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } })).status,
+    ).toBe(200);
   });
 
   describe('faults, one mirror at a time', () => {
@@ -243,7 +316,14 @@ describe('development backend', () => {
     it('answers a status on a path prefix for a number of requests, set over HTTP', async () => {
       const { access_token } = await signIn('fault@example.com');
       const set = await call(dev, 'POST', '/dev/faults', {
-        body: { mirror: 1, kind: 'status', status: 503, error: 'no_nodes_available', path: '/api/v1/vpn', count: 1 },
+        body: {
+          mirror: 1,
+          kind: 'status',
+          status: 503,
+          error: 'no_nodes_available',
+          path: '/api/v1/vpn',
+          count: 1,
+        },
       });
       expect(set.status).toBe(200);
       const mirror = `${backend.baseUrls[1]}/api/v1`;
@@ -252,28 +332,35 @@ describe('development backend', () => {
         body: { error: 'no_nodes_available' },
       });
       expect((await call(mirror, 'GET', '/me', { token: access_token })).status).toBe(200);
-      expect((await call(mirror, 'POST', '/vpn/connection', { token: access_token, body: device })).status).toBe(200);
+      expect(
+        (await call(mirror, 'POST', '/vpn/connection', { token: access_token, body: device })).status,
+      ).toBe(200);
     });
 
     it.each([
       ['a cut', { kind: 'close' as const }],
       ['an abandoned (delayed)', { kind: 'delay' as const, ms: 300 }],
-    ])('never runs the handler of %s request, so a refresh may be replayed on another mirror', async (_name, fault) => {
-      const pair = await signIn(`replay-${fault.kind}@example.com`);
-      await backend.setFault(0, fault);
-      const first = fetch(`${api}/auth/refresh`, {
-        method: 'POST',
-        body: JSON.stringify({ refresh_token: pair.refresh_token }),
-        signal: AbortSignal.timeout(100),
-      }).then((r) => r.text());
-      await expect(first).rejects.toThrow();
-      const replay = await call(`${backend.baseUrls[1]}/api/v1`, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } });
-      expect(replay.status).toBe(200);
-      // The delayed original would now find its refresh token spent and end the session, had it been handled.
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      const mirror = `${backend.baseUrls[1]}/api/v1`;
-      expect((await call(mirror, 'GET', '/me', { token: replay.body.access_token })).status).toBe(200);
-    });
+    ])(
+      'never runs the handler of %s request, so a refresh may be replayed on another mirror',
+      async (_name, fault) => {
+        const pair = await signIn(`replay-${fault.kind}@example.com`);
+        await backend.setFault(0, fault);
+        const first = fetch(`${api}/auth/refresh`, {
+          method: 'POST',
+          body: JSON.stringify({ refresh_token: pair.refresh_token }),
+          signal: AbortSignal.timeout(100),
+        }).then((r) => r.text());
+        await expect(first).rejects.toThrow();
+        const replay = await call(`${backend.baseUrls[1]}/api/v1`, 'POST', '/auth/refresh', {
+          body: { refresh_token: pair.refresh_token },
+        });
+        expect(replay.status).toBe(200);
+        // The delayed original would now find its refresh token spent and end the session, had it been handled.
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        const mirror = `${backend.baseUrls[1]}/api/v1`;
+        expect((await call(mirror, 'GET', '/me', { token: replay.body.access_token })).status).toBe(200);
+      },
+    );
   });
 
   describe('connection gate', () => {
@@ -285,11 +372,15 @@ describe('development backend', () => {
     ])('refuses %j with %s', async (state, error) => {
       const email = `gate-${error}@example.com`;
       const { access_token } = await signIn(email);
-      expect((await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, ...state } })).status).toBe(200);
-      expect(await call(api, 'POST', '/vpn/connection', { token: access_token, body: device })).toMatchObject({
-        status: 403,
-        body: { error },
-      });
+      expect(
+        (await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, ...state } })).status,
+      ).toBe(200);
+      expect(await call(api, 'POST', '/vpn/connection', { token: access_token, body: device })).toMatchObject(
+        {
+          status: 403,
+          body: { error },
+        },
+      );
     });
 
     it.each(['plain', 'base64'])('hands out REALITY entries as %s text', async (format) => {
@@ -297,7 +388,8 @@ describe('development backend', () => {
       const { access_token } = await signIn(email);
       await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, subscription_format: format } });
       const { body } = await call(api, 'POST', '/vpn/connection', { token: access_token, body: device });
-      const text = format === 'base64' ? Buffer.from(body.vless_uri, 'base64').toString('utf8') : body.vless_uri;
+      const text =
+        format === 'base64' ? Buffer.from(body.vless_uri, 'base64').toString('utf8') : body.vless_uri;
       const lines = text.split('\n');
       expect(lines).toHaveLength(2);
       for (const line of lines) {
@@ -315,13 +407,22 @@ describe('development backend', () => {
   it('links an address that has its own account through a merge', async () => {
     const current = await signIn('owner@example.com');
     const other = await signIn('other@example.com');
-    const start = await call(api, 'POST', '/auth/providers/email/link/start', { token: current.access_token, body: { email: 'Other@example.com' } });
+    const start = await call(api, 'POST', '/auth/providers/email/link/start', {
+      token: current.access_token,
+      body: { email: 'Other@example.com' },
+    });
     expect(start.status).toBe(200);
     const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=other@example.com')).body;
     expect(mail.link).toBe(`lumora://auth/link?token=${mail.token}`);
 
-    const verify = await call(api, 'POST', '/auth/providers/email/link/verify', { token: current.access_token, body: { token: mail.token } });
-    expect(verify).toMatchObject({ status: 409, body: { error: 'duplicate_account', provider: 'email', merge_token: expect.any(String) } });
+    const verify = await call(api, 'POST', '/auth/providers/email/link/verify', {
+      token: current.access_token,
+      body: { token: mail.token },
+    });
+    expect(verify).toMatchObject({
+      status: 409,
+      body: { error: 'duplicate_account', provider: 'email', merge_token: expect.any(String) },
+    });
     const badChoice = await call(api, 'POST', '/auth/merge-accounts', {
       token: current.access_token,
       body: { merge_token: verify.body.merge_token, primary_account: 'mine' },
@@ -334,13 +435,14 @@ describe('development backend', () => {
     });
     expect(merged.status).toBe(200);
     expect(merged.body.user.id).toBe(other.user.id);
-    expect(merged.body.user.linked_providers.map((l: { external_id: string }) => l.external_id).sort()).toEqual([
-      'other@example.com',
-      'owner@example.com',
-    ]);
+    expect(
+      merged.body.user.linked_providers.map((l: { external_id: string }) => l.external_id).sort(),
+    ).toEqual(['other@example.com', 'owner@example.com']);
     // The session moved with the account: the new access token and the old refresh token both work.
     expect((await call(api, 'GET', '/me', { token: merged.body.access_token })).body.id).toBe(other.user.id);
-    const refreshed = await call(api, 'POST', '/auth/refresh', { body: { refresh_token: current.refresh_token } });
+    const refreshed = await call(api, 'POST', '/auth/refresh', {
+      body: { refresh_token: current.refresh_token },
+    });
     expect(refreshed.body.user.id).toBe(other.user.id);
     const devices = await call(api, 'GET', '/devices', { token: refreshed.body.access_token });
     expect(devices.body.devices).toHaveLength(2);
@@ -354,52 +456,95 @@ describe('development backend', () => {
 
   it('turns an account into one without an e-mail that can link an address again', async () => {
     const session = await signIn('tg.only@example.com');
-    const made = await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'TG.Only@example.com', tg_id: 4242 } });
+    const made = await call(dev, 'POST', '/dev/accounts/telegram-only', {
+      body: { email: 'TG.Only@example.com', tg_id: 4242 },
+    });
     expect(made.status).toBe(200);
     const me = await call(api, 'GET', '/me', { token: session.access_token });
     expect(me.body).toMatchObject({ id: session.user.id, email: '', tg_id: 4242 });
-    expect(me.body.linked_providers).toEqual([expect.objectContaining({ provider: 'telegram', external_id: '4242' })]);
+    expect(me.body.linked_providers).toEqual([
+      expect.objectContaining({ provider: 'telegram', external_id: '4242' }),
+    ]);
     // The address is free now: a sign-in with it makes a new account.
     expect((await signIn('tg.only@example.com')).user.id).not.toBe(session.user.id);
 
-    await call(api, 'POST', '/auth/providers/email/link/start', { token: session.access_token, body: { email: 'fresh.address@example.com' } });
+    await call(api, 'POST', '/auth/providers/email/link/start', {
+      token: session.access_token,
+      body: { email: 'fresh.address@example.com' },
+    });
     const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=fresh.address@example.com')).body;
-    const linked = await call(api, 'POST', '/auth/providers/email/link/verify', { token: session.access_token, body: { token: mail.code } });
+    const linked = await call(api, 'POST', '/auth/providers/email/link/verify', {
+      token: session.access_token,
+      body: { token: mail.code },
+    });
     expect(linked.body.user).toMatchObject({ email: 'fresh.address@example.com', tg_id: 4242 });
 
-    expect((await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'nobody@example.com' } })).body.error).toBe('account_not_found');
-    expect((await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'fresh.address@example.com', tg_id: -1 } })).status).toBe(400);
+    expect(
+      (await call(dev, 'POST', '/dev/accounts/telegram-only', { body: { email: 'nobody@example.com' } })).body
+        .error,
+    ).toBe('account_not_found');
+    expect(
+      (
+        await call(dev, 'POST', '/dev/accounts/telegram-only', {
+          body: { email: 'fresh.address@example.com', tg_id: -1 },
+        })
+      ).status,
+    ).toBe(400);
   });
 
   it('mails a merge offer whose link merges the two accounts for the first one', async () => {
     const mine = await signIn('offer.mine@example.com');
     const theirs = await signIn('offer.theirs@example.com');
-    const offer = await call(dev, 'POST', '/dev/accounts/merge-offer', { body: { email: 'offer.mine@example.com', other_email: 'offer.theirs@example.com' } });
+    const offer = await call(dev, 'POST', '/dev/accounts/merge-offer', {
+      body: { email: 'offer.mine@example.com', other_email: 'offer.theirs@example.com' },
+    });
     const [mail] = (await call(dev, 'GET', '/dev/mailbox?email=offer.mine@example.com')).body;
-    expect(mail).toMatchObject({ kind: 'merge_accounts', token: offer.body.merge_token, link: `lumora://auth/merge?token=${offer.body.merge_token}` });
+    expect(mail).toMatchObject({
+      kind: 'merge_accounts',
+      token: offer.body.merge_token,
+      link: `lumora://auth/merge?token=${offer.body.merge_token}`,
+    });
     expect(mail.web_link).toBe(`http://app.test/auth/merge?token=${offer.body.merge_token}`);
     // The token belongs to the first account: the other one cannot spend it.
-    const foreign = await call(api, 'POST', '/auth/merge-accounts', { token: theirs.access_token, body: { merge_token: mail.token, primary_account: 'current' } });
+    const foreign = await call(api, 'POST', '/auth/merge-accounts', {
+      token: theirs.access_token,
+      body: { merge_token: mail.token, primary_account: 'current' },
+    });
     expect(foreign.body.error).toBe('invalid_token');
-    const merged = await call(api, 'POST', '/auth/merge-accounts', { token: mine.access_token, body: { merge_token: mail.token, primary_account: 'current' } });
+    const merged = await call(api, 'POST', '/auth/merge-accounts', {
+      token: mine.access_token,
+      body: { merge_token: mail.token, primary_account: 'current' },
+    });
     expect(merged.body.user.id).toBe(mine.user.id);
     expect(merged.body.user.linked_providers).toHaveLength(2);
-    const same = await call(dev, 'POST', '/dev/accounts/merge-offer', { body: { email: 'offer.mine@example.com', other_email: 'offer.theirs@example.com' } });
+    const same = await call(dev, 'POST', '/dev/accounts/merge-offer', {
+      body: { email: 'offer.mine@example.com', other_email: 'offer.theirs@example.com' },
+    });
     expect(same.status).toBe(400);
   });
 
   it('extends the subscription by the plan once the payment page confirms it', async () => {
     const { access_token } = await signIn('payer@example.com');
-    const created = await call(api, 'POST', '/payments/create', { token: access_token, body: { plan_code: 'monthly', method_code: 'card' } });
-    expect(created.body).toMatchObject({ status: 'pending', confirmation_url: `${dev}/dev/pay/${created.body.payment_id}` });
+    const created = await call(api, 'POST', '/payments/create', {
+      token: access_token,
+      body: { plan_code: 'monthly', method_code: 'card' },
+    });
+    expect(created.body).toMatchObject({
+      status: 'pending',
+      confirmation_url: `${dev}/dev/pay/${created.body.payment_id}`,
+    });
     const page = await (await fetch(created.body.confirmation_url)).text();
     expect(page).toContain('Оплатить');
     expect(page).toContain("'payment_ok'");
     expect(page).toContain(`href="devbank://pay?payment_id=${created.body.payment_id}"`);
 
-    expect((await call(dev, 'POST', `/dev/pay/${created.body.payment_id}/confirm`)).body.status).toBe('succeeded');
+    expect((await call(dev, 'POST', `/dev/pay/${created.body.payment_id}/confirm`)).body.status).toBe(
+      'succeeded',
+    );
     expect((await call(dev, 'POST', `/dev/pay/${created.body.payment_id}/cancel`)).status).toBe(409);
-    expect((await call(api, 'GET', `/payments/${created.body.payment_id}`, { token: access_token })).body.status).toBe('succeeded');
+    expect(
+      (await call(api, 'GET', `/payments/${created.body.payment_id}`, { token: access_token })).body.status,
+    ).toBe('succeeded');
     const sub = (await call(api, 'GET', '/subscription', { token: access_token })).body;
     expect(sub).toMatchObject({ plan: 'monthly', status: 'active' });
     expect(Date.parse(sub.expires_at) - Date.now()).toBeGreaterThan(29 * 86400_000);
@@ -408,16 +553,24 @@ describe('development backend', () => {
   it('serves a silent payment page and an empty plan list when the account asks for them', async () => {
     const email = 'silent.payer@example.com';
     const { access_token } = await signIn(email);
-    const state = await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, payment_page: 'silent' } });
+    const state = await call(dev, 'POST', '/dev/accounts/subscription', {
+      body: { email, payment_page: 'silent' },
+    });
     expect(state.body.payment_page).toBe('silent');
-    const created = await call(api, 'POST', '/payments/create', { token: access_token, body: { plan_code: 'yearly', method_code: 'sbp' } });
+    const created = await call(api, 'POST', '/payments/create', {
+      token: access_token,
+      body: { plan_code: 'yearly', method_code: 'sbp' },
+    });
     const page = await (await fetch(created.body.confirmation_url)).text();
     expect(page).toContain('Оплатить');
     expect(page).not.toContain('payment_ok');
     expect(page).toContain("'payment_cancelled'");
     await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, plans: 'none' } });
     expect((await call(api, 'GET', '/plans', { token: access_token })).body).toEqual({ plans: [] });
-    expect((await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, payment_page: 'loud' } })).status).toBe(400);
+    expect(
+      (await call(dev, 'POST', '/dev/accounts/subscription', { body: { email, payment_page: 'loud' } }))
+        .status,
+    ).toBe(400);
   });
 
   it('opens a database made before the payment page setting existed', async () => {
@@ -432,7 +585,9 @@ describe('development backend', () => {
     old.close();
     const own = await startDevBackend({ ports: [0], dbPath });
     try {
-      const answer = await call(own.baseUrls[0], 'POST', '/dev/accounts/subscription', { body: { email: 'old.db@example.com' } });
+      const answer = await call(own.baseUrls[0], 'POST', '/dev/accounts/subscription', {
+        body: { email: 'old.db@example.com' },
+      });
       expect([answer.body.payment_page, answer.body.plans]).toEqual(['default', 'default']);
     } finally {
       await own.close();
@@ -442,12 +597,22 @@ describe('development backend', () => {
 
   it('puts the blocked-site lists first so that they win over the Russian lists, and serves every listed document', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dev-rulesets-'));
-    writeFileSync(join(dir, 'geosite-ru.json'), JSON.stringify({ version: 3, rules: [{ domain_suffix: ['ru'] }] }));
-    writeFileSync(join(dir, 'rkn-blocked.json'), JSON.stringify({ version: 3, rules: [{ domain: ['blocked.ru'] }] }));
+    writeFileSync(
+      join(dir, 'geosite-ru.json'),
+      JSON.stringify({ version: 3, rules: [{ domain_suffix: ['ru'] }] }),
+    );
+    writeFileSync(
+      join(dir, 'rkn-blocked.json'),
+      JSON.stringify({ version: 3, rules: [{ domain: ['blocked.ru'] }] }),
+    );
     const own = await startDevBackend({ rulesetsDir: dir });
     try {
-      const { access_token } = (await call(own.baseUrls[0], 'POST', '/dev/session', { body: { email: 'routes@example.com' } })).body;
-      const { status, body } = await call(`${own.baseUrls[0]}/api/v1`, 'GET', '/routing/profile', { token: access_token });
+      const { access_token } = (
+        await call(own.baseUrls[0], 'POST', '/dev/session', { body: { email: 'routes@example.com' } })
+      ).body;
+      const { status, body } = await call(`${own.baseUrls[0]}/api/v1`, 'GET', '/routing/profile', {
+        token: access_token,
+      });
       expect(status).toBe(200);
       expect(body.rules).toEqual([
         { rule_set: ['rkn-blocked'], outbound: 'proxy' },
@@ -495,10 +660,9 @@ describe('development backend', () => {
       expect(await answers({ 'If-None-Match': `"other", W/${etag}` })).toEqual([304, 0]);
       expect(await answers({ 'If-Modified-Since': 'Sat, 01 Mar 2025 10:00:00 GMT' })).toEqual([304, 0]);
       // If-None-Match decides when both are sent; an older date or another tag gets the document.
-      expect(await answers({ 'If-None-Match': '"other"', 'If-Modified-Since': 'Sat, 01 Mar 2025 10:00:00 GMT' })).toEqual([
-        200,
-        expect.any(Number),
-      ]);
+      expect(
+        await answers({ 'If-None-Match': '"other"', 'If-Modified-Since': 'Sat, 01 Mar 2025 10:00:00 GMT' }),
+      ).toEqual([200, expect.any(Number)]);
       expect((await answers({ 'If-Modified-Since': 'Sat, 01 Mar 2025 09:59:59 GMT' }))[0]).toBe(200);
 
       writeFileSync(file, JSON.stringify({ version: 3, rules: [{ domain_suffix: ['su'] }] }));
@@ -548,7 +712,11 @@ describe('development backend', () => {
   it('lets a browser app call it from another origin', async () => {
     const res = await fetch(`${api}/me`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: 'http://app.test',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');

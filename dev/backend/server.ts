@@ -56,7 +56,11 @@ function decodePathPart(part: string): string {
   }
 }
 
-function match(routes: Route[], method: string, path: string): { route: Route; params: string[] } | 'wrong_method' | undefined {
+function match(
+  routes: Route[],
+  method: string,
+  path: string,
+): { route: Route; params: string[] } | 'wrong_method' | undefined {
   let pathKnown = false;
   for (const route of routes) {
     const found = route.pattern.exec(path);
@@ -103,7 +107,8 @@ function stop(server: Server): Promise<void> {
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
-  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const publicHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const store = new Store(options.dbPath ?? ':memory:');
   const mirrors: Mirror[] = [];
 
@@ -141,7 +146,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     // A page of another site may not even send to the /dev/ routes (a form or a simple fetch needs no
     // permission to be sent): the app and the backend's own pages only.
     const callerOrigin = req.headers.origin;
-    if (devRoute && callerOrigin !== undefined && callerOrigin !== settings.appOrigin && callerOrigin !== origin) {
+    if (
+      devRoute &&
+      callerOrigin !== undefined &&
+      callerOrigin !== settings.appOrigin &&
+      callerOrigin !== origin
+    ) {
       throw new ApiError(403, 'forbidden_origin', 'the /dev/ routes answer the app and their own pages only');
     }
     const fault = mirror.fault;
@@ -165,7 +175,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       : [routes, url.pathname];
     const found = match(table, method, path);
     if (found === undefined) throw new ApiError(404, 'not_found', `no route ${method} ${url.pathname}`);
-    if (found === 'wrong_method') throw new ApiError(405, 'method_not_allowed', `${method} not allowed on ${url.pathname}`);
+    if (found === 'wrong_method')
+      throw new ApiError(405, 'method_not_allowed', `${method} not allowed on ${url.pathname}`);
     send(res, await found.route.handle(ctx, found.params));
   };
 
@@ -180,7 +191,14 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   try {
     for (const [index, port] of (options.ports ?? [0]).entries()) {
-      const mirror: Mirror = { index, port, server: createServer(), fault: null, listening: false, hanging: new Set() };
+      const mirror: Mirror = {
+        index,
+        port,
+        server: createServer(),
+        fault: null,
+        listening: false,
+        hanging: new Set(),
+      };
       mirror.server.on('request', onRequest(mirror));
       mirror.port = await listen(mirror.server, port, host);
       mirror.listening = true;

@@ -21,7 +21,8 @@ function refusal(run: () => unknown): string {
   return 'accepted';
 }
 
-const live = (store: Store, pair: TokenPair) => refusal(() => store.authenticate(`Bearer ${pair.access_token}`));
+const live = (store: Store, pair: TokenPair) =>
+  refusal(() => store.authenticate(`Bearer ${pair.access_token}`));
 
 describe('refresh token rotation', () => {
   beforeEach(() => jest.useFakeTimers({ now: new Date('2025-06-01T10:00:00Z') }));
@@ -62,6 +63,7 @@ describe('refresh token rotation', () => {
     const { store, first } = signedIn();
     const { pair } = store.refreshSession(first.refresh_token, 300);
     const dump = JSON.stringify(store.db.prepare('SELECT * FROM refresh_tokens').all());
-    for (const token of [first.refresh_token, pair.refresh_token, pair.access_token]) expect(dump).not.toContain(token);
+    for (const token of [first.refresh_token, pair.refresh_token, pair.access_token])
+      expect(dump).not.toContain(token);
   });
 });

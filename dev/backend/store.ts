@@ -1,4 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  randomInt,
+  randomUUID,
+} from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -181,7 +188,9 @@ function openFor(refreshToken: string, sealed: string): TokenPair {
   const key = createHash('sha256').update(`successor\u0000${refreshToken}`).digest();
   const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
   decipher.setAuthTag(bytes.subarray(12, 28));
-  return JSON.parse(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8')) as TokenPair;
+  return JSON.parse(
+    Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8'),
+  ) as TokenPair;
 }
 
 function newCode(): string {
@@ -199,7 +208,8 @@ export class Store {
     this.db.exec(schema);
     for (const { table, column, definition } of addedColumns) {
       const columns = this.all<{ name: string }>(`PRAGMA table_info(${table})`);
-      if (!columns.some((c) => c.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (!columns.some((c) => c.name === column))
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
   }
 
@@ -261,7 +271,13 @@ export class Store {
     if (existing) return this.account(existing);
     const id = randomUUID();
     const now = nowIso();
-    this.run('INSERT INTO accounts (id, email, created_at, vless_uuid) VALUES (?, ?, ?, ?)', id, email, now, randomUUID());
+    this.run(
+      'INSERT INTO accounts (id, email, created_at, vless_uuid) VALUES (?, ?, ?, ?)',
+      id,
+      email,
+      now,
+      randomUUID(),
+    );
     this.addLink(id, 'email', email);
     this.run(
       `INSERT INTO subscriptions (account_id, id, plan, status, traffic_limit_bytes, traffic_used_bytes, started_at, expires_at)
@@ -284,7 +300,8 @@ export class Store {
       accountId,
       nowIso(),
     );
-    if (provider === 'email') this.run("UPDATE accounts SET email = ? WHERE id = ? AND email = ''", externalId, accountId);
+    if (provider === 'email')
+      this.run("UPDATE accounts SET email = ? WHERE id = ? AND email = ''", externalId, accountId);
   }
 
   /**
@@ -300,7 +317,17 @@ export class Store {
 
   updateAccount(
     id: string,
-    fields: Partial<Pick<AccountRow, 'subscription_format' | 'routing_profile' | 'payment_methods' | 'payment_page' | 'plans_offer' | 'status'>>,
+    fields: Partial<
+      Pick<
+        AccountRow,
+        | 'subscription_format'
+        | 'routing_profile'
+        | 'payment_methods'
+        | 'payment_page'
+        | 'plans_offer'
+        | 'status'
+      >
+    >,
   ): void {
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined) this.run(`UPDATE accounts SET ${key} = ? WHERE id = ?`, value, id);
@@ -391,12 +418,24 @@ export class Store {
   countWrongCode(purpose: string, accountId: string | null, client: string): void {
     const now = nowIso();
     const pending = `purpose = ? AND used_at IS NULL AND expires_at > ? AND ${accountId === null ? 'client = ? AND account_id IS NULL' : 'account_id = ?'}`;
-    this.run(`UPDATE mail_requests SET wrong_codes = wrong_codes + 1 WHERE ${pending}`, purpose, now, accountId ?? client);
-    this.run(`UPDATE mail_requests SET used_at = ? WHERE ${pending} AND wrong_codes >= ?`, now, purpose, now, accountId ?? client, wrongCodesPerMail);
+    this.run(
+      `UPDATE mail_requests SET wrong_codes = wrong_codes + 1 WHERE ${pending}`,
+      purpose,
+      now,
+      accountId ?? client,
+    );
+    this.run(
+      `UPDATE mail_requests SET used_at = ? WHERE ${pending} AND wrong_codes >= ?`,
+      now,
+      purpose,
+      now,
+      accountId ?? client,
+      wrongCodesPerMail,
+    );
   }
 
   addMail(mail: Omit<MailRow, 'id' | 'sent_at'>): void {
-    const seq = (this.get<{ n: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM mails')?.n ?? 1);
+    const seq = this.get<{ n: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM mails')?.n ?? 1;
     this.run(
       `INSERT INTO mails (id, seq, email, purpose, subject, link, web_link, token, code, sent_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -415,7 +454,13 @@ export class Store {
   }
 
   mailsSentSince(email: string, sinceIso: string): number {
-    return this.get<{ n: number }>('SELECT COUNT(*) AS n FROM mails WHERE email = ? AND sent_at > ?', email, sinceIso)?.n ?? 0;
+    return (
+      this.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM mails WHERE email = ? AND sent_at > ?',
+        email,
+        sinceIso,
+      )?.n ?? 0
+    );
   }
 
   mailbox(email: string | undefined): MailRow[] {
@@ -431,7 +476,12 @@ export class Store {
   createSession(accountId: string, device: DeviceFields): string {
     const now = nowIso();
     if (device.hwid !== '') {
-      this.run('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND hwid = ? AND revoked_at IS NULL', now, accountId, device.hwid);
+      this.run(
+        'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND hwid = ? AND revoked_at IS NULL',
+        now,
+        accountId,
+        device.hwid,
+      );
     }
     const id = randomUUID();
     this.run(
@@ -471,7 +521,12 @@ export class Store {
   issueAccessToken(sessionId: string, ttlSeconds: number): { token: string; expiresAt: string } {
     const token = newToken();
     const expiresAt = isoAfter(ttlSeconds);
-    this.run('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', digest(token), sessionId, expiresAt);
+    this.run(
+      'INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
+      digest(token),
+      sessionId,
+      expiresAt,
+    );
     return { token, expiresAt };
   }
 
@@ -479,8 +534,18 @@ export class Store {
     const access = this.issueAccessToken(sessionId, accessTtlSeconds);
     const refresh = newToken();
     const refreshExpiresAt = isoAfter(refreshTtlSeconds);
-    this.run('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)', digest(refresh), sessionId, refreshExpiresAt);
-    this.run('UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE id = ?', refreshExpiresAt, nowIso(), sessionId);
+    this.run(
+      'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
+      digest(refresh),
+      sessionId,
+      refreshExpiresAt,
+    );
+    this.run(
+      'UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE id = ?',
+      refreshExpiresAt,
+      nowIso(),
+      sessionId,
+    );
     return {
       access_token: access.token,
       access_expires_at: access.expiresAt,
@@ -497,9 +562,11 @@ export class Store {
       'SELECT session_id, expires_at FROM access_tokens WHERE token_hash = ?',
       digest(match[1]),
     );
-    if (!row || row.expires_at <= nowIso()) throw new ApiError(401, 'invalid_token', 'access token unknown or expired');
+    if (!row || row.expires_at <= nowIso())
+      throw new ApiError(401, 'invalid_token', 'access token unknown or expired');
     const session = this.session(row.session_id);
-    if (!session || session.revoked_at !== null) throw new ApiError(401, 'session_revoked', 'device session ended');
+    if (!session || session.revoked_at !== null)
+      throw new ApiError(401, 'session_revoked', 'device session ended');
     return session;
   }
 
@@ -519,17 +586,22 @@ export class Store {
         used_at: string | null;
         successor_hash: string | null;
         successor_sealed: string | null;
-      }>('SELECT session_id, expires_at, used_at, successor_hash, successor_sealed FROM refresh_tokens WHERE token_hash = ?', hash);
+      }>(
+        'SELECT session_id, expires_at, used_at, successor_hash, successor_sealed FROM refresh_tokens WHERE token_hash = ?',
+        hash,
+      );
       if (!row) return { refused: new ApiError(401, 'invalid_token', 'refresh token unknown') };
       const session = this.session(row.session_id);
-      if (!session || session.revoked_at !== null) return { refused: new ApiError(401, 'session_revoked', 'device session ended') };
+      if (!session || session.revoked_at !== null)
+        return { refused: new ApiError(401, 'session_revoked', 'device session ended') };
       if (row.used_at !== null) {
         const replay = this._replayWithinGrace(refreshToken, row);
         if (replay) return { sessionId: session.id, pair: replay };
         this.revokeSession(session.id);
         return { refused: new ApiError(401, 'invalid_token', 'refresh token already used; session ended') };
       }
-      if (row.expires_at <= nowIso()) return { refused: new ApiError(401, 'invalid_token', 'refresh token expired') };
+      if (row.expires_at <= nowIso())
+        return { refused: new ApiError(401, 'invalid_token', 'refresh token expired') };
       const pair = this.issueTokens(session.id, accessTtlSeconds);
       this.run(
         'UPDATE refresh_tokens SET used_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?',
@@ -551,13 +623,19 @@ export class Store {
   ): TokenPair | null {
     if (row.used_at === null || row.successor_hash === null || row.successor_sealed === null) return null;
     if (Date.parse(row.used_at) + refreshReuseGraceSeconds * 1000 < Date.now()) return null;
-    const successor = this.get<{ used_at: string | null }>('SELECT used_at FROM refresh_tokens WHERE token_hash = ?', row.successor_hash);
+    const successor = this.get<{ used_at: string | null }>(
+      'SELECT used_at FROM refresh_tokens WHERE token_hash = ?',
+      row.successor_hash,
+    );
     if (!successor || successor.used_at !== null) return null;
     return openFor(refreshToken, row.successor_sealed);
   }
 
   sessionIdOfRefreshToken(refreshToken: string): string | undefined {
-    return this.get<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = ?', digest(refreshToken))?.session_id;
+    return this.get<{ session_id: string }>(
+      'SELECT session_id FROM refresh_tokens WHERE token_hash = ?',
+      digest(refreshToken),
+    )?.session_id;
   }
 
   revokeSession(id: string): void {
@@ -581,7 +659,11 @@ export class Store {
   }
 
   revokeAllSessions(accountId: string): void {
-    this.run('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL', nowIso(), accountId);
+    this.run(
+      'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+      nowIso(),
+      accountId,
+    );
   }
 
   // Subscription
@@ -630,12 +712,24 @@ export class Store {
   }
 
   settlePayment(id: string, status: 'succeeded' | 'canceled'): boolean {
-    return this.run(`UPDATE payments SET status = ?, paid_at = ? WHERE id = ? AND status = 'pending'`, status, status === 'succeeded' ? nowIso() : null, id) === 1;
+    return (
+      this.run(
+        `UPDATE payments SET status = ?, paid_at = ? WHERE id = ? AND status = 'pending'`,
+        status,
+        status === 'succeeded' ? nowIso() : null,
+        id,
+      ) === 1
+    );
   }
 
   // Merge
 
-  createMergeToken(accountId: string, duplicateAccountId: string, provider: string, externalId: string): string {
+  createMergeToken(
+    accountId: string,
+    duplicateAccountId: string,
+    provider: string,
+    externalId: string,
+  ): string {
     const token = newToken();
     this.run(
       'INSERT INTO merge_tokens (token_hash, account_id, duplicate_account_id, provider, external_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -675,6 +769,10 @@ export class Store {
     this.run('UPDATE payments SET account_id = ? WHERE account_id = ?', primaryId, absorbedId);
     const absorbed = this.account(absorbedId);
     this.run("UPDATE accounts SET email = ? WHERE id = ? AND email = ''", absorbed.email, primaryId);
-    this.run("UPDATE accounts SET status = 'merged', merged_into = ?, email = '' WHERE id = ?", primaryId, absorbedId);
+    this.run(
+      "UPDATE accounts SET status = 'merged', merged_into = ?, email = '' WHERE id = ?",
+      primaryId,
+      absorbedId,
+    );
   }
 }

@@ -11,8 +11,22 @@ interface Node {
 }
 
 const nodes: Node[] = [
-  { name: 'Нидерланды', countryCode: 'NL', host: 'nl1.vpn.example.net', port: 443, sni: 'www.microsoft.com', transport: 'tcp' },
-  { name: 'Финляндия', countryCode: 'FI', host: 'fi1.vpn.example.net', port: 8443, sni: 'www.apple.com', transport: 'xhttp' },
+  {
+    name: 'Нидерланды',
+    countryCode: 'NL',
+    host: 'nl1.vpn.example.net',
+    port: 443,
+    sni: 'www.microsoft.com',
+    transport: 'tcp',
+  },
+  {
+    name: 'Финляндия',
+    countryCode: 'FI',
+    host: 'fi1.vpn.example.net',
+    port: 8443,
+    sni: 'www.apple.com',
+    transport: 'xhttp',
+  },
 ];
 
 export interface RealityKeys {
@@ -45,7 +59,14 @@ function vlessUri(uuid: string, node: Node, keys: RealityKeys): string {
 }
 
 /** The subscription text of an account: one `vless://` line per node, as plain text or one Base64 block. */
-export function subscriptionText(uuid: string, keys: RealityKeys, format: string): { text: string; node: Node } {
+export function subscriptionText(
+  uuid: string,
+  keys: RealityKeys,
+  format: string,
+): { text: string; node: Node } {
   const plain = nodes.map((node) => vlessUri(uuid, node, keys)).join('\n');
-  return { text: format === 'base64' ? Buffer.from(plain, 'utf8').toString('base64') : plain, node: nodes[0] };
+  return {
+    text: format === 'base64' ? Buffer.from(plain, 'utf8').toString('base64') : plain,
+    node: nodes[0],
+  };
 }

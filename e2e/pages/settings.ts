@@ -33,7 +33,9 @@ export class SettingsPage {
   }
 
   accountCard(email: string): Locator {
-    return this._page.getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).last();
+    return this._page
+      .getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
+      .last();
   }
 
   async chooseTheme(name: 'Системная' | 'Светлая' | 'Тёмная'): Promise<void> {

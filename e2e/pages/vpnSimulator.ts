@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 
-type Simulator = { drop(): void; fail(message: string): void; state: { tunnel: string }; config: string | null };
+type Simulator = {
+  drop(): void;
+  fail(message: string): void;
+  state: { tunnel: string };
+  config: string | null;
+};
 declare const window: { __vpnSimulator: Simulator };
 
 /**

@@ -43,10 +43,17 @@ setLogSink(() => {});
 
 function report(step: string, times: number[], extra: Record<string, unknown> = {}): void {
   const sorted = [...times].sort((a, b) => a - b);
-  print(JSON.stringify({ step, minMs: sorted[0], medianMs: sorted[Math.floor(sorted.length / 2)], ...extra }));
+  print(
+    JSON.stringify({ step, minMs: sorted[0], medianMs: sorted[Math.floor(sorted.length / 2)], ...extra }),
+  );
 }
 
-async function timed(step: string, runs: number, work: () => unknown, extra?: Record<string, unknown>): Promise<void> {
+async function timed(
+  step: string,
+  runs: number,
+  work: () => unknown,
+  extra?: Record<string, unknown>,
+): Promise<void> {
   await work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -88,10 +95,17 @@ async function main(): Promise<void> {
   );
   const entries = profile.inlineRules.reduce(
     (sum, rule) =>
-      sum + rule.domain.length + rule.domainSuffix.length + rule.domainKeyword.length + rule.domainRegex.length + rule.ipCidr.length,
+      sum +
+      rule.domain.length +
+      rule.domainSuffix.length +
+      rule.domainKeyword.length +
+      rule.domainRegex.length +
+      rule.ipCidr.length,
     0,
   );
-  print(JSON.stringify({ step: 'sizes', entries, profileBytes: profileText.length, configBytes: config.length }));
+  print(
+    JSON.stringify({ step: 'sizes', entries, profileBytes: profileText.length, configBytes: config.length }),
+  );
 
   await timed('floor', runs, () => JSON.stringify(JSON.parse(profileText)));
   await timed('documents', runs, () => Object.values(inputs.documents).map((text) => JSON.parse(text)));

@@ -44,7 +44,13 @@ export function VpnSimulatorPanel() {
       {open && (
         <View style={styles.body}>
           {actions.map(([label, action]) => (
-            <Pressable key={label} accessibilityRole="button" accessibilityLabel={label} style={styles.button} onPress={() => run(() => action(controls))}>
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              style={styles.button}
+              onPress={() => run(() => action(controls))}
+            >
               <Text style={styles.label}>{label}</Text>
             </Pressable>
           ))}

@@ -19,15 +19,26 @@ export async function backendAnswer(
 ): Promise<{ status: number; json: Json }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await nodeFetch(baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await nodeFetch(baseUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await response.text();
   return { status: response.status, json: text === '' ? {} : (JSON.parse(text) as Json) };
 }
 
 /** As `backendAnswer`, for a call that must be accepted: the JSON answer. */
-export async function callBackend(baseUrl: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+export async function callBackend(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Json> {
   const answer = await backendAnswer(baseUrl, method, path, body, token);
-  if (answer.status >= 400) throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
+  if (answer.status >= 400)
+    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
   return answer.json;
 }
 
@@ -70,7 +81,11 @@ export interface SignedIn {
  * the dev API, its tokens stored where the app keeps them) and bootstrapped as at app start,
  * unless `bootstrap` is false (as when a deep link opens a screen before the splash ran).
  */
-export async function signedInServices(backend: DevBackend, email: string, { bootstrap = true } = {}): Promise<SignedIn> {
+export async function signedInServices(
+  backend: DevBackend,
+  email: string,
+  { bootstrap = true } = {},
+): Promise<SignedIn> {
   const baseUrl = backend.baseUrls[0];
   const services = testServices({ baseUrl });
   const session = await callBackend(baseUrl, 'POST', '/dev/session', {
@@ -91,7 +106,11 @@ export async function signedInServices(backend: DevBackend, email: string, { boo
     reloads.push(reload.catch(() => undefined));
     return reload;
   };
-  return { services, accessToken: String(session.access_token), subscriptionReloads: () => Promise.all(reloads) };
+  return {
+    services,
+    accessToken: String(session.access_token),
+    subscriptionReloads: () => Promise.all(reloads),
+  };
 }
 
 export interface Mail {
@@ -104,14 +123,24 @@ export interface Mail {
 
 /** The newest mail of the dev mailbox to `email`. */
 export async function latestMail(backend: DevBackend, email: string): Promise<Mail> {
-  const mails = (await callBackend(backend.baseUrls[0], 'GET', `/dev/mailbox?email=${encodeURIComponent(email)}`)) as unknown as Mail[];
+  const mails = (await callBackend(
+    backend.baseUrls[0],
+    'GET',
+    `/dev/mailbox?email=${encodeURIComponent(email)}`,
+  )) as unknown as Mail[];
   if (mails.length === 0) throw new Error(`no mail to ${email}`);
   return mails[0];
 }
 
 /** Asks, as the signed-in user, for a mail that links `address`; returns that mail. */
 export async function linkMail(backend: DevBackend, accessToken: string, address: string): Promise<Mail> {
-  await callBackend(backend.baseUrls[0], 'POST', '/api/v1/auth/providers/email/link/start', { email: address }, accessToken);
+  await callBackend(
+    backend.baseUrls[0],
+    'POST',
+    '/api/v1/auth/providers/email/link/start',
+    { email: address },
+    accessToken,
+  );
   return latestMail(backend, address);
 }
 

@@ -80,14 +80,25 @@ let counter = 0;
  */
 export async function signedInServices(
   backend: DevBackend,
-  options: { state?: Record<string, unknown>; overrides?: Partial<AppServices>; requestTimeoutMs?: number } = {},
+  options: {
+    state?: Record<string, unknown>;
+    overrides?: Partial<AppServices>;
+    requestTimeoutMs?: number;
+  } = {},
 ): Promise<{ services: TestServices; email: string; dev: DevBackendClient }> {
   counter += 1;
   const email = `screen.${counter}.${Date.now().toString(36)}@example.com`;
   const dev = new DevBackendClient(backend);
-  const session = (await dev.post('/dev/session', { email })) as { access_token: string; refresh_token: string };
+  const session = (await dev.post('/dev/session', { email })) as {
+    access_token: string;
+    refresh_token: string;
+  };
   if (options.state) await dev.accountState(email, options.state);
-  const services = testServices({ baseUrl: dev.base, overrides: options.overrides, requestTimeoutMs: options.requestTimeoutMs });
+  const services = testServices({
+    baseUrl: dev.base,
+    overrides: options.overrides,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
   services.store.values.set(StorageKeys.accessToken, session.access_token);
   services.store.values.set(StorageKeys.refreshToken, session.refresh_token);
   await services.accountService.bootstrap();

@@ -15,7 +15,12 @@ export interface Overlay {
   closeAll(): void;
 }
 
-type Entry = { id: number; kind: 'dialog' | 'sheet'; render: OverlayRender<unknown>; resolve: (v: unknown) => void };
+type Entry = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: OverlayRender<unknown>;
+  resolve: (v: unknown) => void;
+};
 
 const OverlayContext = createContext<Overlay | null>(null);
 

@@ -29,7 +29,11 @@ export function useSnackbar(): ShowSnackbar {
 function snackbarColours(theme: AppThemeData, tone: SnackbarTone | undefined) {
   if (tone === 'error' || tone === 'success') {
     const fill = tone === 'error' ? theme.palette.dangerFill : theme.palette.accentFill;
-    return { inverseSurface: fill, inverseOnSurface: theme.palette.white, inversePrimary: theme.palette.white };
+    return {
+      inverseSurface: fill,
+      inverseOnSurface: theme.palette.white,
+      inversePrimary: theme.palette.white,
+    };
   }
   const { inverseSurface, inverseOnSurface, inversePrimary } = theme.colors;
   return { inverseSurface, inverseOnSurface, inversePrimary };

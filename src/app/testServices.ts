@@ -44,7 +44,11 @@ export interface TestServices extends AppServices {
  * to the backend at `baseUrl`. `overrides` replace single services with fakes.
  */
 export function testServices(
-  options: { baseUrl?: string; overrides?: Partial<AppServices>; /** Shortens the 15-second limit. */ requestTimeoutMs?: number } = {},
+  options: {
+    baseUrl?: string;
+    overrides?: Partial<AppServices>;
+    /** Shortens the 15-second limit. */ requestTimeoutMs?: number;
+  } = {},
 ): TestServices {
   const store = new MemoryKeyValueStore();
   const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
@@ -52,11 +56,20 @@ export function testServices(
   const http: HttpClient = {
     send: (request) => {
       requests.push(request);
-      return wire.send(options.requestTimeoutMs === undefined ? request : { ...request, timeoutMs: options.requestTimeoutMs });
+      return wire.send(
+        options.requestTimeoutMs === undefined
+          ? request
+          : { ...request, timeoutMs: options.requestTimeoutMs },
+      );
     },
   };
   const createBackendApi = () =>
-    new BackendApi({ store, http, resolver: fixedEndpoint(options.baseUrl ?? noBackend), deviceInfo: async () => device });
+    new BackendApi({
+      store,
+      http,
+      resolver: fixedEndpoint(options.baseUrl ?? noBackend),
+      deviceInfo: async () => device,
+    });
   const paymentPage = new PaymentPageDouble();
   const settingsStore = new SecureStorage(store);
   const vpnService = new SimulatedVpnService();
@@ -69,7 +82,11 @@ export function testServices(
     opened,
     requests,
     paymentPage,
-    accountService: AccountService.resetInstance({ api: createBackendApi(), deviceInfo: async () => device, store }),
+    accountService: AccountService.resetInstance({
+      api: createBackendApi(),
+      deviceInfo: async () => device,
+      store,
+    }),
     createVpnManager: () =>
       new VpnManager({
         api: createBackendApi(),

@@ -29,7 +29,10 @@ describe('theme cross-fade', () => {
     await view.rerender(<Probe dark />);
     expect(screen.getByText('dark')).toBeTruthy();
     expect(veil()).toHaveStyle({ backgroundColor: palettes.light.pageBackground, opacity: 1 });
-    expect(timing).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: 0, duration: themeCrossFadeMs }));
+    expect(timing).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 0, duration: themeCrossFadeMs }),
+    );
     await act(async () => jest.advanceTimersByTime(themeCrossFadeMs + 50));
     expect(veil()).toBeNull();
   });

@@ -27,9 +27,11 @@ export function useThemeCrossFade(dark: boolean): { shownDark: boolean; veil: Re
     setVeilColour(paletteFor(shownDark).pageBackground);
     setShownDark(dark);
     veilOpacity.setValue(1);
-    Animated.timing(veilOpacity, { toValue: 0, duration: themeCrossFadeMs, useNativeDriver }).start(({ finished }) => {
-      if (finished) setVeilColour(null);
-    });
+    Animated.timing(veilOpacity, { toValue: 0, duration: themeCrossFadeMs, useNativeDriver }).start(
+      ({ finished }) => {
+        if (finished) setVeilColour(null);
+      },
+    );
   }, [dark, shownDark, reducedMotion, veilOpacity]);
 
   const veil =

@@ -23,7 +23,10 @@ export function LoadFailureView({ message, onRetry }: { message: string; onRetry
     <View style={styles.centre}>
       <MaterialIcons name="cloud-off" size={56} color={palette.secondaryText} />
       <Gap size="l" />
-      <Text accessibilityRole="alert" style={[styles.text, AppTypography.ui({ color: palette.primaryText, size: 15, height: 1.4 })]}>
+      <Text
+        accessibilityRole="alert"
+        style={[styles.text, AppTypography.ui({ color: palette.primaryText, size: 15, height: 1.4 })]}
+      >
         {message}
       </Text>
       <Gap size="xl" />
@@ -33,6 +36,12 @@ export function LoadFailureView({ message, onRetry }: { message: string; onRetry
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
   text: { textAlign: 'center' },
 });

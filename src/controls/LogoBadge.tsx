@@ -24,7 +24,10 @@ export function LogoBadge({ size, accessibilityLabel }: Props) {
       ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const }
       : { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel };
   return (
-    <View {...a11y} style={{ width: size, height: size, borderRadius: radius, boxShadow: glowShadow(palette) }}>
+    <View
+      {...a11y}
+      style={{ width: size, height: size, borderRadius: radius, boxShadow: glowShadow(palette) }}
+    >
       <Svg width={size} height={size}>
         <Defs>
           <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
@@ -45,7 +48,14 @@ function PaperPlane({ side, x, y }: { side: number; x: number; y: number }) {
     <G transform={`translate(${x} ${y})`}>
       <Path d={paths.wing} fill="#FFFFFF" fillOpacity={0.95} />
       <Path d={paths.fold} fill="#FFFFFF" fillOpacity={0.55} />
-      <Path d={paths.crease} fill="none" stroke="#000000" strokeOpacity={0.12} strokeWidth={1} strokeLinejoin="round" />
+      <Path
+        d={paths.crease}
+        fill="none"
+        stroke="#000000"
+        strokeOpacity={0.12}
+        strokeWidth={1}
+        strokeLinejoin="round"
+      />
     </G>
   );
 }

@@ -5,7 +5,12 @@ import { usePalette } from '../theme/appTheme';
 import { AppTypography } from '../theme/typography';
 import type { IconName } from './icons';
 import { LuSpinner } from './LuSpinner';
-import { luButtonBorderWidth, luButtonPressedScale, luButtonStyle, type LuButtonVariant } from './luButtonStyle';
+import {
+  luButtonBorderWidth,
+  luButtonPressedScale,
+  luButtonStyle,
+  type LuButtonVariant,
+} from './luButtonStyle';
 import { useNativeDriver, usePressScale } from './motion';
 import { touchArea } from './touchTarget';
 
@@ -27,7 +32,17 @@ interface Props {
   accessibilityLabel?: string;
 }
 
-export function LuButton({ onPressed, label, variant, icon, loading = false, danger = false, expand = false, height, accessibilityLabel }: Props) {
+export function LuButton({
+  onPressed,
+  label,
+  variant,
+  icon,
+  loading = false,
+  danger = false,
+  expand = false,
+  height,
+  accessibilityLabel,
+}: Props) {
   const palette = usePalette();
   const look = luButtonStyle(palette, { variant, danger, enabled: onPressed !== undefined, loading, height });
   const press = usePressScale(luButtonPressedScale);
@@ -39,7 +54,9 @@ export function LuButton({ onPressed, label, variant, icon, loading = false, dan
 
   const { background, foreground, border } = look.colors;
   return (
-    <Animated.View style={[expand ? styles.expand : styles.fit, { opacity, transform: [{ scale: press.scale }] }]}>
+    <Animated.View
+      style={[expand ? styles.expand : styles.fit, { opacity, transform: [{ scale: press.scale }] }]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
@@ -48,7 +65,11 @@ export function LuButton({ onPressed, label, variant, icon, loading = false, dan
         onPress={look.active ? onPressed : undefined}
         onPressIn={look.active ? press.pressIn : undefined}
         onPressOut={look.active ? press.pressOut : undefined}
-        style={[styles.target, expand ? styles.targetExpand : styles.targetFit, touchArea({ height: look.height })]}
+        style={[
+          styles.target,
+          expand ? styles.targetExpand : styles.targetFit,
+          touchArea({ height: look.height }),
+        ]}
       >
         <View
           style={[
@@ -70,7 +91,14 @@ export function LuButton({ onPressed, label, variant, icon, loading = false, dan
               icon !== undefined && <MaterialIcons name={icon} size={20} color={foreground} />
             )}
             {(loading || icon !== undefined) && <View style={styles.gap} />}
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, AppTypography.ui({ color: foreground, size: 16, weight: 600, letterSpacing: -0.16 })]}>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                styles.label,
+                AppTypography.ui({ color: foreground, size: 16, weight: 600, letterSpacing: -0.16 }),
+              ]}
+            >
               {label}
             </Text>
           </View>

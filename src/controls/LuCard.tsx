@@ -24,7 +24,15 @@ type Props = {
     }
 );
 
-export function LuCard({ children, padding = 20, color, border, onTap, accessibilityLabel, accessibilityState }: Props) {
+export function LuCard({
+  children,
+  padding = 20,
+  color,
+  border,
+  onTap,
+  accessibilityLabel,
+  accessibilityState,
+}: Props) {
   const palette = usePalette();
   const look = luCardLook(palette, color, border);
   const box: ViewStyle = {

@@ -8,7 +8,8 @@ import { LuField } from './LuField';
 import { LuProgressBar } from './LuProgressBar';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
-const inTheme = (node: React.ReactNode, theme = AppTheme.light()) => render(<PaperProvider theme={theme}>{node}</PaperProvider>);
+const inTheme = (node: React.ReactNode, theme = AppTheme.light()) =>
+  render(<PaperProvider theme={theme}>{node}</PaperProvider>);
 
 describe('LuButton', () => {
   it('runs its action on a tap', async () => {
@@ -43,7 +44,8 @@ describe('LuField', () => {
   }
 
   /** The colour as the animation writes it, "rgba(r, g, b, 1)". */
-  const rgba = (hex: string) => `rgba(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')}, 1)`;
+  const rgba = (hex: string) =>
+    `rgba(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')}, 1)`;
   const border = () => StyleSheet.flatten(screen.getByTestId('lu-field-box').props.style).borderColor;
 
   beforeEach(() => jest.useFakeTimers());

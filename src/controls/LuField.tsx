@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, TextInput, View, type HostInstance, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
+import {
+  Animated,
+  StyleSheet,
+  TextInput,
+  View,
+  type HostInstance,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInputProps,
+} from 'react-native';
 import { usePalette } from '../theme/appTheme';
 import { AppTypography } from '../theme/typography';
 import type { IconName } from './icons';
@@ -77,7 +86,9 @@ export function LuField({
     reveal.fieldBlurred(frame);
   };
 
-  const textStyle = monospace ? AppTypography.mono({ color: palette.primaryText, size: 14 }) : AppTypography.ui({ color: palette.primaryText, size: 14 });
+  const textStyle = monospace
+    ? AppTypography.mono({ color: palette.primaryText, size: 14 })
+    : AppTypography.ui({ color: palette.primaryText, size: 14 });
   return (
     <View ref={frame} style={styles.frame} collapsable={false}>
       <Animated.View
@@ -119,10 +130,25 @@ const radius = 16;
 const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch' },
   halo: { position: 'absolute', top: -4, right: -4, bottom: -4, left: -4, borderRadius: radius + 4 },
-  box: { height: 56, paddingHorizontal: 16, borderWidth: 1.5, borderRadius: radius, flexDirection: 'row', alignItems: 'center' },
+  box: {
+    height: 56,
+    paddingHorizontal: 16,
+    borderWidth: 1.5,
+    borderRadius: radius,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   gap: { width: 10 },
   // The input fills the box's height, so a tap anywhere on the field lands in it. The field's own
   // border and halo show focus, so the browser's ring around the bare input is switched off (a solid
   // outline of width 0: the browser's own "auto" ring ignores the width).
-  input: { flex: 1, alignSelf: 'stretch', padding: 0, margin: 0, borderWidth: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    padding: 0,
+    margin: 0,
+    borderWidth: 0,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
 });

@@ -19,7 +19,16 @@ interface Props {
 }
 
 /** A button that is only an icon: a drawn square (or circle) inside a tap area of at least 44 (48 on Android). */
-export function LuIconButton({ icon, accessibilityLabel, onPress, color, iconSize = 24, size = 48, background, radius }: Props) {
+export function LuIconButton({
+  icon,
+  accessibilityLabel,
+  onPress,
+  color,
+  iconSize = 24,
+  size = 48,
+  background,
+  radius,
+}: Props) {
   const corner = radius ?? size / 2;
   return (
     <TouchableRipple
@@ -29,7 +38,9 @@ export function LuIconButton({ icon, accessibilityLabel, onPress, color, iconSiz
       borderless={false}
       style={[styles.target, touchArea({ width: size, height: size }), { borderRadius: corner }]}
     >
-      <View style={[styles.box, { width: size, height: size, borderRadius: corner, backgroundColor: background }]}>
+      <View
+        style={[styles.box, { width: size, height: size, borderRadius: corner, backgroundColor: background }]}
+      >
         <MaterialIcons name={icon} size={iconSize} color={color} />
       </View>
     </TouchableRipple>

@@ -23,12 +23,23 @@ export function LuPill({ label, icon, tone }: Props) {
           <View style={styles.gap} />
         </>
       )}
-      <Text style={AppTypography.ui({ color: colors.foreground, size: 12, weight: 600, letterSpacing: -0.06 })}>{label}</Text>
+      <Text
+        style={AppTypography.ui({ color: colors.foreground, size: 12, weight: 600, letterSpacing: -0.06 })}
+      >
+        {label}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', borderRadius: 100, paddingHorizontal: 10, paddingVertical: 4 },
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 100,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   gap: { width: 6 },
 });

@@ -14,11 +14,21 @@ interface Props {
   decorative?: boolean;
 }
 
-export function LuProgressBar({ value, height = 6, accessibilityLabel, valueText, decorative = false }: Props) {
+export function LuProgressBar({
+  value,
+  height = 6,
+  accessibilityLabel,
+  valueText,
+  decorative = false,
+}: Props) {
   const palette = usePalette();
   const fraction = progressFillFraction(value);
   const a11y = decorative
-    ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true }
+    ? {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+        'aria-hidden': true,
+      }
     : {
         accessible: true,
         accessibilityRole: 'progressbar' as const,
@@ -27,7 +37,10 @@ export function LuProgressBar({ value, height = 6, accessibilityLabel, valueText
       };
   return (
     <View {...a11y} style={[styles.track, { height, backgroundColor: palette.hairline }]}>
-      <View testID="lu-progress-fill" style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: palette.accent }]} />
+      <View
+        testID="lu-progress-fill"
+        style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: palette.accent }]}
+      />
     </View>
   );
 }

@@ -24,8 +24,17 @@ export function LuSpinner({ size, strokeWidth, color, accessibilityLabel }: Prop
     <View
       testID="lu-spinner"
       {...(accessibilityLabel === undefined
-        ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true }
-        : { accessible: true, accessibilityRole: 'progressbar' as const, accessibilityLabel, accessibilityState: { busy: true } })}
+        ? {
+            accessibilityElementsHidden: true,
+            importantForAccessibility: 'no-hide-descendants' as const,
+            'aria-hidden': true,
+          }
+        : {
+            accessible: true,
+            accessibilityRole: 'progressbar' as const,
+            accessibilityLabel,
+            accessibilityState: { busy: true },
+          })}
       style={{ width: size, height: size }}
     >
       <Animated.View style={{ width: size, height: size, transform: [{ rotate: spin.interpolate(turn) }] }}>

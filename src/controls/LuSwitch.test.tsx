@@ -8,10 +8,17 @@ import { minTouchTarget } from './touchTarget';
 
 function Held({ initial, inert = false }: { initial: boolean; inert?: boolean }) {
   const [value, setValue] = useState(initial);
-  return <LuSwitch value={value} accessibilityLabel="Российские сайты без VPN" onValueChange={inert ? undefined : setValue} />;
+  return (
+    <LuSwitch
+      value={value}
+      accessibilityLabel="Российские сайты без VPN"
+      onValueChange={inert ? undefined : setValue}
+    />
+  );
 }
 
-const inTheme = (node: React.ReactNode) => render(<PaperProvider theme={AppTheme.light()}>{node}</PaperProvider>);
+const inTheme = (node: React.ReactNode) =>
+  render(<PaperProvider theme={AppTheme.light()}>{node}</PaperProvider>);
 const theSwitch = () => screen.getByRole('switch', { name: 'Российские сайты без VPN' });
 
 describe('LuSwitch', () => {
@@ -19,7 +26,10 @@ describe('LuSwitch', () => {
     await inTheme(<Held initial />);
     const style = StyleSheet.flatten(theSwitch().props.style);
     expect(Math.min(style.minWidth, style.minHeight)).toBeGreaterThanOrEqual(minTouchTarget);
-    expect(StyleSheet.flatten(screen.getByTestId('lu-switch-track').props.style)).toMatchObject({ width: 40, height: 24 });
+    expect(StyleSheet.flatten(screen.getByTestId('lu-switch-track').props.style)).toMatchObject({
+      width: 40,
+      height: 24,
+    });
     expect(theSwitch()).toBeChecked();
     await fireEvent.press(theSwitch());
     expect(theSwitch()).not.toBeChecked();

@@ -42,7 +42,15 @@ export function LuSwitch({ value, accessibilityLabel, onValueChange, disabled = 
           },
         ]}
       >
-        <View style={[styles.thumb, { backgroundColor: value ? palette.white : palette.secondaryText, alignSelf: value ? 'flex-end' : 'flex-start' }]} />
+        <View
+          style={[
+            styles.thumb,
+            {
+              backgroundColor: value ? palette.white : palette.secondaryText,
+              alignSelf: value ? 'flex-end' : 'flex-start',
+            },
+          ]}
+        />
       </View>
     </Pressable>
   );
@@ -50,6 +58,12 @@ export function LuSwitch({ value, accessibilityLabel, onValueChange, disabled = 
 
 const styles = StyleSheet.create({
   target: { alignItems: 'center', justifyContent: 'center' },
-  track: { ...track, borderRadius: track.height / 2, borderWidth: 1, paddingHorizontal: 2, justifyContent: 'center' },
+  track: {
+    ...track,
+    borderRadius: track.height / 2,
+    borderWidth: 1,
+    paddingHorizontal: 2,
+    justifyContent: 'center',
+  },
   thumb: { width: thumbSide, height: thumbSide, borderRadius: thumbSide / 2 },
 });

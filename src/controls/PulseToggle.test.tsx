@@ -13,7 +13,10 @@ type ReduceMotionListener = (enabled: boolean) => void;
 function systemReducedMotion(initially: boolean) {
   const listeners: ReduceMotionListener[] = [];
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(initially);
-  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, listener: ReduceMotionListener) => {
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+    event: string,
+    listener: ReduceMotionListener,
+  ) => {
     if (event === 'reduceMotionChanged') listeners.push(listener);
     return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
   }) as typeof AccessibilityInfo.addEventListener);
@@ -75,15 +78,18 @@ describe('PulseToggle', () => {
     [VpnStatus.error, 'Подключить VPN', 'Ошибка подключения', 0, false, false],
     [VpnStatus.networkChanged, 'Подключить VPN', 'Отключено', 0, false, false],
     [VpnStatus.networkLost, 'Подключить VPN', 'Отключено', 0, false, false],
-  ])('%s: labelled "%s" (%s), %i rings, dashed ring %s, spinner %s', async (status, label, value, rings, dashed, spinner) => {
-    systemReducedMotion(false);
-    await renderToggle(status);
-    const button = screen.getByRole('button', { name: label });
-    expect(button.props.accessibilityValue).toEqual({ text: value });
-    expect(screen.queryAllByTestId('pulse-ring')).toHaveLength(rings);
-    expect(screen.queryByTestId('dashed-ring') !== null).toBe(dashed);
-    expect(screen.queryByTestId('lu-spinner', { includeHiddenElements: true }) !== null).toBe(spinner);
-  });
+  ])(
+    '%s: labelled "%s" (%s), %i rings, dashed ring %s, spinner %s',
+    async (status, label, value, rings, dashed, spinner) => {
+      systemReducedMotion(false);
+      await renderToggle(status);
+      const button = screen.getByRole('button', { name: label });
+      expect(button.props.accessibilityValue).toEqual({ text: value });
+      expect(screen.queryAllByTestId('pulse-ring')).toHaveLength(rings);
+      expect(screen.queryByTestId('dashed-ring') !== null).toBe(dashed);
+      expect(screen.queryByTestId('lu-spinner', { includeHiddenElements: true }) !== null).toBe(spinner);
+    },
+  );
 
   it.each([
     [VpnStatus.disconnected, 1],
@@ -108,7 +114,8 @@ describe('PulseToggle', () => {
     await renderToggle(status);
     for (const element of screen.getAllByTestId(ring)) {
       const touchable = (node: typeof element | null): boolean =>
-        node === null || (StyleSheet.flatten(node.props.style)?.pointerEvents !== 'none' && touchable(node.parent));
+        node === null ||
+        (StyleSheet.flatten(node.props.style)?.pointerEvents !== 'none' && touchable(node.parent));
       expect(touchable(element)).toBe(false);
     }
   });

@@ -60,18 +60,29 @@ export function PulseToggle({ status, onTap, size = designSide, unavailableReaso
       {/* Only the toggle's own circle takes touches: the rings reach 411 px across and lie over
           whatever is around the toggle (the subscription banner on short phones). */}
       <Animated.View
-        style={[styles.stage, { pointerEvents: 'box-none', transform: [{ scale: fit }, { scale: press.scale }] }]}
+        style={[
+          styles.stage,
+          { pointerEvents: 'box-none', transform: [{ scale: fit }, { scale: press.scale }] },
+        ]}
       >
         {connected && <PulseRings color={core} progress={pulse} />}
         <View style={[centred(designSide, true), { backgroundColor: halo }]} />
         {connecting && (
           <Animated.View
-            style={[centred(dashSide, false), { pointerEvents: 'none', transform: [{ rotate: spin.interpolate(turn) }] }]}
+            style={[
+              centred(dashSide, false),
+              { pointerEvents: 'none', transform: [{ rotate: spin.interpolate(turn) }] },
+            ]}
           >
             <DashedRing color={core} />
           </Animated.View>
         )}
-        <View style={[centred(innerSide, true), { backgroundColor: core, boxShadow: innerButtonShadow(status, core) }]}>
+        <View
+          style={[
+            centred(innerSide, true),
+            { backgroundColor: core, boxShadow: innerButtonShadow(status, core) },
+          ]}
+        >
           {busy ? (
             <LuSpinner size={42} strokeWidth={2} color="#FFFFFF" />
           ) : (
@@ -97,7 +108,9 @@ function PulseRings({ color, progress }: { color: string; progress: Animated.Val
               borderWidth: 2,
               borderColor: color,
               opacity: progress.interpolate({ inputRange: frames.inputRange, outputRange: frames.opacity }),
-              transform: [{ scale: progress.interpolate({ inputRange: frames.inputRange, outputRange: frames.scale }) }],
+              transform: [
+                { scale: progress.interpolate({ inputRange: frames.inputRange, outputRange: frames.scale }) },
+              ],
             },
           ]}
         />
@@ -112,7 +125,14 @@ const dashPath = dashedRingPath(dashSide);
 const DashedRing = memo(function DashedRing({ color }: { color: string }) {
   return (
     <Svg width={dashSide} height={dashSide} testID="dashed-ring">
-      <Path d={dashPath} stroke={color} strokeOpacity={0.45} strokeWidth={2} strokeLinecap="round" fill="none" />
+      <Path
+        d={dashPath}
+        stroke={color}
+        strokeOpacity={0.45}
+        strokeWidth={2}
+        strokeLinecap="round"
+        fill="none"
+      />
     </Svg>
   );
 });

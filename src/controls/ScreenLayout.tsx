@@ -1,5 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, type ComponentRef, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -18,24 +26,43 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePalette } from '../theme/appTheme';
 import { AppTypography } from '../theme/typography';
-import { fieldActionClearance, FocusRevealContext, revealScrollOffset, type FocusReveal } from './focusReveal';
+import {
+  fieldActionClearance,
+  FocusRevealContext,
+  revealScrollOffset,
+  type FocusReveal,
+} from './focusReveal';
 import type { IconName } from './icons';
 import { LuIconButton } from './LuIconButton';
 
 /** A 48-point round icon action of the top bar. */
 export function TopBarIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const palette = usePalette();
-  return <LuIconButton icon={icon} accessibilityLabel={label} color={palette.primaryText} onPress={onPress} />;
+  return (
+    <LuIconButton icon={icon} accessibilityLabel={label} color={palette.primaryText} onPress={onPress} />
+  );
 }
 
 /**
  * A plain top bar, 56 high: `leading` or, when a screen lies beneath, a back arrow; the title
  * after it; `trailing` at its end.
  */
-export function TopBar({ title, leading, trailing }: { title?: string; leading?: ReactNode; trailing?: ReactNode }) {
+export function TopBar({
+  title,
+  leading,
+  trailing,
+}: {
+  title?: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}) {
   const navigation = useNavigation();
   const palette = usePalette();
-  const start = leading ?? (navigation.canGoBack() && <TopBarIcon icon="arrow-back" label="Назад" onPress={() => navigation.goBack()} />);
+  const start =
+    leading ??
+    (navigation.canGoBack() && (
+      <TopBarIcon icon="arrow-back" label="Назад" onPress={() => navigation.goBack()} />
+    ));
   return (
     <View style={styles.bar}>
       {start}
@@ -43,7 +70,11 @@ export function TopBar({ title, leading, trailing }: { title?: string; leading?:
         <Text
           accessibilityRole="header"
           numberOfLines={1}
-          style={[styles.title, start ? null : styles.titleAlone, AppTypography.accent({ color: palette.primaryText, size: 20, weight: 700 })]}
+          style={[
+            styles.title,
+            start ? null : styles.titleAlone,
+            AppTypography.accent({ color: palette.primaryText, size: 20, weight: 700 }),
+          ]}
         >
           {title}
         </Text>
@@ -108,7 +139,15 @@ export function ScreenLayout({
   );
 }
 
-function RevealingScrollView({ bodyStyle, clearance, children }: { bodyStyle?: StyleProp<ViewStyle>; clearance: number; children: ReactNode }) {
+function RevealingScrollView({
+  bodyStyle,
+  clearance,
+  children,
+}: {
+  bodyStyle?: StyleProp<ViewStyle>;
+  clearance: number;
+  children: ReactNode;
+}) {
   const scrollRef = useRef<ComponentRef<typeof ScrollView>>(null);
   const frameRef = useRef<HostInstance>(null);
   const scrollY = useRef(0);

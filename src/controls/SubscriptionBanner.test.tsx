@@ -18,16 +18,32 @@ async function renderBanner(state: SubscriptionState) {
 
 describe('SubscriptionBanner', () => {
   it('shows nothing for a paid plan with traffic left', async () => {
-    await renderBanner(new SubscriptionState({ tier: SubscriptionTier.paid, expiresAt: inDays(20), trafficUsedMb: 1, trafficLimitMb: 100 }));
+    await renderBanner(
+      new SubscriptionState({
+        tier: SubscriptionTier.paid,
+        expiresAt: inDays(20),
+        trafficUsedMb: 1,
+        trafficLimitMb: 100,
+      }),
+    );
     expect(screen.queryByRole('button')).toBeNull();
   });
 
   it.each([
-    ['no subscription', new SubscriptionState({ tier: SubscriptionTier.none }), ['Подписка истекла', 'Выбрать тариф']],
+    [
+      'no subscription',
+      new SubscriptionState({ tier: SubscriptionTier.none }),
+      ['Подписка истекла', 'Выбрать тариф'],
+    ],
     // The trial card's name carries the days left and the traffic used of the total.
     [
       'trial',
-      new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: inDays(3), trafficUsedMb: 512, trafficLimitMb: 10240 }),
+      new SubscriptionState({
+        tier: SubscriptionTier.trial,
+        expiresAt: inDays(3),
+        trafficUsedMb: 512,
+        trafficLimitMb: 10240,
+      }),
       ['Триал', 'осталось 3 дня', 'Тарифы', '0,5 из 10 ГБ'],
     ],
     [
@@ -61,13 +77,22 @@ describe('SubscriptionBanner over time', () => {
   const clockTimers = () => {
     const timeout = jest.spyOn(global, 'setTimeout');
     const interval = jest.spyOn(global, 'setInterval');
-    return () => [...timeout.mock.calls, ...interval.mock.calls].map(([, delay]) => delay ?? 0).filter((delay) => delay >= 1000);
+    return () =>
+      [...timeout.mock.calls, ...interval.mock.calls]
+        .map(([, delay]) => delay ?? 0)
+        .filter((delay) => delay >= 1000);
   };
 
   it('turns into the warning at the 48 h mark and into "завтра" at 25 h, by one timer to each moment', async () => {
     const hour = 3_600_000;
     const timers = clockTimers();
-    await renderBanner(new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: new Date(Date.now() + 48 * hour + 5000), trafficLimitMb: 10240 }));
+    await renderBanner(
+      new SubscriptionState({
+        tier: SubscriptionTier.trial,
+        expiresAt: new Date(Date.now() + 48 * hour + 5000),
+        trafficLimitMb: 10240,
+      }),
+    );
     expect(screen.getByText('осталось 2 дня')).toBeTruthy();
 
     await after(5000);
@@ -84,7 +109,9 @@ describe('SubscriptionBanner over time', () => {
 
   it('sets no timer for a banner the clock cannot change', async () => {
     const timers = clockTimers();
-    await renderBanner(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 10240, trafficLimitMb: 10240 }));
+    await renderBanner(
+      new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 10240, trafficLimitMb: 10240 }),
+    );
     await after(60_000);
     expect(timers()).toEqual([]);
   });

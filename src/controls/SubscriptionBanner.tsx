@@ -32,9 +32,25 @@ export function SubscriptionBanner({ state, onOpenPlans }: Props) {
     case 'trialInfo':
       return <TrialCard state={state} now={now} onTap={onOpenPlans} />;
     case 'trialExpiring':
-      return <Bar tone="warn" icon="schedule" label={trialExpiringText(state, now)} action="Купить тариф" onTap={onOpenPlans} />;
+      return (
+        <Bar
+          tone="warn"
+          icon="schedule"
+          label={trialExpiringText(state, now)}
+          action="Купить тариф"
+          onTap={onOpenPlans}
+        />
+      );
     case 'expired':
-      return <Bar tone="danger" icon="error-outline" label="Подписка истекла" action="Выбрать тариф" onTap={onOpenPlans} />;
+      return (
+        <Bar
+          tone="danger"
+          icon="error-outline"
+          label="Подписка истекла"
+          action="Выбрать тариф"
+          onTap={onOpenPlans}
+        />
+      );
     case 'traffic':
       return (
         <Bar
@@ -69,7 +85,17 @@ function useRedrawAtBoundary(state: SubscriptionState): Date {
  * A banner form as one button. Its name is its texts, read in order (the days left, the traffic
  * used of the total, the action): a separate label would have to repeat every visible word.
  */
-function Tappable({ radius, background, onTap, children }: { radius: number; background: string; onTap: () => void; children: ReactNode }) {
+function Tappable({
+  radius,
+  background,
+  onTap,
+  children,
+}: {
+  radius: number;
+  background: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
     <View style={{ borderRadius: radius, backgroundColor: background, overflow: 'hidden' }}>
       <TouchableRipple accessibilityRole="button" onPress={onTap} borderless={false} style={styles.target}>
@@ -89,9 +115,23 @@ function TrialCard({ state, now, onTap }: { state: SubscriptionState; now: Date;
       <View style={styles.trial}>
         <View style={styles.row}>
           <MaterialIcons aria-hidden name="card-giftcard" size={16} color={brand} />
-          <Text style={[styles.gap8, AppTypography.ui({ color: brand, size: 13, weight: 700, letterSpacing: 0.2 })]}>Триал</Text>
+          <Text
+            style={[
+              styles.gap8,
+              AppTypography.ui({ color: brand, size: 13, weight: 700, letterSpacing: 0.2 }),
+            ]}
+          >
+            Триал
+          </Text>
           <View style={[styles.gap8, styles.dot, { backgroundColor: palette.secondaryText }]} />
-          <Text numberOfLines={1} style={[styles.gap8, styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 })]}>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.gap8,
+              styles.shrink,
+              AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 }),
+            ]}
+          >
             {daysLeft}
           </Text>
           <View style={styles.spacer} />
@@ -101,13 +141,29 @@ function TrialCard({ state, now, onTap }: { state: SubscriptionState; now: Date;
         <View style={styles.below10}>
           <LuProgressBar value={state.trafficFraction} decorative />
         </View>
-        <Text style={[styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 500 })]}>{usage}</Text>
+        <Text
+          style={[styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 500 })]}
+        >
+          {usage}
+        </Text>
       </View>
     </Tappable>
   );
 }
 
-function Bar({ tone, icon, label, action, onTap }: { tone: 'warn' | 'danger'; icon: IconName; label: string; action: string; onTap: () => void }) {
+function Bar({
+  tone,
+  icon,
+  label,
+  action,
+  onTap,
+}: {
+  tone: 'warn' | 'danger';
+  icon: IconName;
+  label: string;
+  action: string;
+  onTap: () => void;
+}) {
   const palette = usePalette();
   const background = tone === 'warn' ? palette.amberTint : palette.dangerTint;
   const foreground = tone === 'warn' ? palette.amberText : palette.dangerText;

@@ -22,7 +22,13 @@ export interface RevealInput {
  * The scroll offset that shows the field and the clearance under it, or null when both are
  * already in view. When they do not fit together, the field's top edge wins.
  */
-export function revealScrollOffset({ scrollY, viewportHeight, top, bottom, clearance }: RevealInput): number | null {
+export function revealScrollOffset({
+  scrollY,
+  viewportHeight,
+  top,
+  bottom,
+  clearance,
+}: RevealInput): number | null {
   const wantedBottom = bottom + clearance;
   if (top >= 0 && wantedBottom <= viewportHeight) return null;
   const scrollBy = top < 0 || wantedBottom - top > viewportHeight ? top : wantedBottom - viewportHeight;

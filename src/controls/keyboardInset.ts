@@ -13,7 +13,9 @@ export function useKeyboardInset(): number {
     // iOS tells before the keyboard moves, Android only after.
     const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
     const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const shown = Keyboard.addListener(showEvent, (event: KeyboardEvent) => setInset(event.endCoordinates.height));
+    const shown = Keyboard.addListener(showEvent, (event: KeyboardEvent) =>
+      setInset(event.endCoordinates.height),
+    );
     const hidden = Keyboard.addListener(hideEvent, () => setInset(0));
     return () => {
       shown.remove();

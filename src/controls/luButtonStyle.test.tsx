@@ -53,9 +53,15 @@ describe('luButtonStyle', () => {
   });
 
   it('glows only when filled and not danger', () => {
-    const shadow = (variant: LuButtonVariant, danger: boolean) => luButtonStyle(light, { variant, danger, enabled: true }).shadow;
+    const shadow = (variant: LuButtonVariant, danger: boolean) =>
+      luButtonStyle(light, { variant, danger, enabled: true }).shadow;
     expect(shadow('filled', false)).toBe('0px 10px 28px 0px #4CAF5047');
-    expect([shadow('filled', true), shadow('outlined', false), shadow('text', false), shadow('tonal', false)]).toEqual([null, null, null, null]);
+    expect([
+      shadow('filled', true),
+      shadow('outlined', false),
+      shadow('text', false),
+      shadow('tonal', false),
+    ]).toEqual([null, null, null, null]);
   });
 
   it('a danger tonal button looks exactly like a plain one', () => {

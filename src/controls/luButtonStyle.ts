@@ -20,7 +20,11 @@ export function luButtonColors(palette: Palette, variant: LuButtonVariant, dange
   switch (variant) {
     case 'filled':
       // The fill shades keep the white label at 4.5:1; the glow stays the brand accent's.
-      return { background: danger ? palette.dangerFill : palette.accentFill, foreground: palette.white, border: null };
+      return {
+        background: danger ? palette.dangerFill : palette.accentFill,
+        foreground: palette.white,
+        border: null,
+      };
     case 'outlined':
       return {
         background: 'transparent',
@@ -28,7 +32,11 @@ export function luButtonColors(palette: Palette, variant: LuButtonVariant, dange
         border: danger ? palette.danger : palette.border,
       };
     case 'text':
-      return { background: 'transparent', foreground: danger ? palette.dangerText : palette.accentText, border: null };
+      return {
+        background: 'transparent',
+        foreground: danger ? palette.dangerText : palette.accentText,
+        border: null,
+      };
     case 'tonal':
       return { background: palette.accentTint, foreground: palette.onAccentTint, border: null };
   }

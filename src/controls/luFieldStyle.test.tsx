@@ -12,7 +12,11 @@ describe('luFieldColors', () => {
   });
 
   it('dark: dark border and surface, the same accent focus', () => {
-    expect(luFieldColors(palettes.dark, { error: false, focused: false })).toEqual({ border: '#67676F', halo: null, background: '#141416' });
+    expect(luFieldColors(palettes.dark, { error: false, focused: false })).toEqual({
+      border: '#67676F',
+      halo: null,
+      background: '#141416',
+    });
     expect(luFieldColors(palettes.dark, { error: false, focused: true }).border).toBe('#4CAF50');
   });
 });

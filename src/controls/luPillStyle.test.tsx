@@ -8,7 +8,13 @@ describe('luPillColors', () => {
     ['warn', ['#FFF4DE', '#7A4A0E'], ['#221A0E', '#E8A44A']],
     ['danger', ['#FCE4DE', '#B93D25'], ['#221212', '#D9573D']],
   ])('%s', (tone, [lightBackground, lightForeground], [darkBackground, darkForeground]) => {
-    expect(luPillColors(palettes.light, tone)).toEqual({ background: lightBackground, foreground: lightForeground });
-    expect(luPillColors(palettes.dark, tone)).toEqual({ background: darkBackground, foreground: darkForeground });
+    expect(luPillColors(palettes.light, tone)).toEqual({
+      background: lightBackground,
+      foreground: lightForeground,
+    });
+    expect(luPillColors(palettes.dark, tone)).toEqual({
+      background: darkBackground,
+      foreground: darkForeground,
+    });
   });
 });

@@ -51,7 +51,12 @@ export function useLoopingValue(periodMs: number, running: boolean): Animated.Va
 export function usePressScale(pressedScale: number, durationMs = 150) {
   const scale = useRef(new Animated.Value(1)).current;
   const to = (toValue: number) => () =>
-    Animated.timing(scale, { toValue, duration: durationMs, easing: Easing.out(Easing.quad), useNativeDriver }).start();
+    Animated.timing(scale, {
+      toValue,
+      duration: durationMs,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver,
+    }).start();
   return { scale, pressIn: to(pressedScale), pressOut: to(1) };
 }
 
@@ -59,7 +64,11 @@ export function usePressScale(pressedScale: number, durationMs = 150) {
  * A colour that eases from its previous value to `target` over `durationMs` whenever `target`
  * changes; with `immediate` (reduced motion) it takes the new colour at once.
  */
-export function useColourTransition(target: string, durationMs: number, immediate: boolean): Animated.AnimatedInterpolation<string> {
+export function useColourTransition(
+  target: string,
+  durationMs: number,
+  immediate: boolean,
+): Animated.AnimatedInterpolation<string> {
   const progress = useRef(new Animated.Value(1)).current;
   const [pair, setPair] = useState({ from: target, to: target });
   if (pair.to !== target) setPair({ from: pair.to, to: target });
@@ -71,7 +80,12 @@ export function useColourTransition(target: string, durationMs: number, immediat
     }
     progress.setValue(0);
     // Colours cannot run on the native driver.
-    const run = Animated.timing(progress, { toValue: 1, duration: durationMs, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: durationMs,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [progress, pair, durationMs, immediate]);

@@ -21,9 +21,34 @@ function round(n: number): number {
 export function paperPlanePaths(width: number): PaperPlanePaths {
   const unit = width / 40;
   return {
-    wing: path([[6, 20], [34, 8], [28, 33], [19, 24]], unit, true),
-    fold: path([[19, 24], [28, 33], [24, 25]], unit, true),
-    crease: path([[6, 20], [19, 24], [34, 8]], unit, false),
+    wing: path(
+      [
+        [6, 20],
+        [34, 8],
+        [28, 33],
+        [19, 24],
+      ],
+      unit,
+      true,
+    ),
+    fold: path(
+      [
+        [19, 24],
+        [28, 33],
+        [24, 25],
+      ],
+      unit,
+      true,
+    ),
+    crease: path(
+      [
+        [6, 20],
+        [19, 24],
+        [34, 8],
+      ],
+      unit,
+      false,
+    ),
   };
 }
 

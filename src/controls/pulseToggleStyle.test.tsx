@@ -53,8 +53,16 @@ describe('pulseWaveFrames', () => {
 
   it('at controller value 0.5 the rings stand at t = 0.5, 0.83 and 0.16', () => {
     const rings = pulsePhases.map((phase) => at(phase, 0.5));
-    expect(rings.map((r) => r.opacity)).toEqual([expect.closeTo(0.275, 6), expect.closeTo(0.0935, 6), expect.closeTo(0.462, 6)]);
-    expect(rings.map((r) => r.scale)).toEqual([expect.closeTo(1.55, 6), expect.closeTo(1.913, 6), expect.closeTo(1.176, 6)]);
+    expect(rings.map((r) => r.opacity)).toEqual([
+      expect.closeTo(0.275, 6),
+      expect.closeTo(0.0935, 6),
+      expect.closeTo(0.462, 6),
+    ]);
+    expect(rings.map((r) => r.scale)).toEqual([
+      expect.closeTo(1.55, 6),
+      expect.closeTo(1.913, 6),
+      expect.closeTo(1.176, 6),
+    ]);
   });
 
   it.each(pulsePhases.map((p) => [p]))('phase %d matches (value + phase) mod 1 across the cycle', (phase) => {
@@ -80,8 +88,16 @@ describe('dashedRingPath', () => {
   it('draws 42 dashes of 0.4 step on a circle 4 inside the edge', () => {
     const arcs = dashedRingPath(208).split('M').filter(Boolean);
     expect(arcs).toHaveLength(42);
-    expect(arcs[0].trim()).toBe(`204.000 104.000 A100 100 0 0 1 ${(104 + 100 * Math.cos(0.05983986006837702)).toFixed(3)} ${(104 + 100 * Math.sin(0.05983986006837702)).toFixed(3)}`);
+    expect(arcs[0].trim()).toBe(
+      `204.000 104.000 A100 100 0 0 1 ${(104 + 100 * Math.cos(0.05983986006837702)).toFixed(3)} ${(104 + 100 * Math.sin(0.05983986006837702)).toFixed(3)}`,
+    );
     const start = 41 * 0.14959965017094254;
-    expect(arcs[41].trim().startsWith(`${(104 + 100 * Math.cos(start)).toFixed(3)} ${(104 + 100 * Math.sin(start)).toFixed(3)} `)).toBe(true);
+    expect(
+      arcs[41]
+        .trim()
+        .startsWith(
+          `${(104 + 100 * Math.cos(start)).toFixed(3)} ${(104 + 100 * Math.sin(start)).toFixed(3)} `,
+        ),
+    ).toBe(true);
   });
 });

@@ -36,7 +36,9 @@ export function toggleAcceptsTap(status: VpnStatus): boolean {
 }
 
 export function innerButtonShadow(status: VpnStatus, core: string): string {
-  return status === VpnStatus.connected ? `0px 12px 40px 0px ${core}66` : `0px 6px 18px 0px ${tones.softShadow}`;
+  return status === VpnStatus.connected
+    ? `0px 12px 40px 0px ${core}66`
+    : `0px 6px 18px 0px ${tones.softShadow}`;
 }
 
 export interface ToggleAccessibility {
@@ -93,7 +95,18 @@ const waveScale = (t: number) => 1 + 1.1 * t;
  */
 export function pulseWaveFrames(phase: number): PulseWaveFrames {
   const wrapAt = 1 - phase;
-  const ts = phase === 0 ? [[0, 0], [1, 1]] : [[0, phase], [wrapAt, 1], [wrapAt, 0], [1, phase]];
+  const ts =
+    phase === 0
+      ? [
+          [0, 0],
+          [1, 1],
+        ]
+      : [
+          [0, phase],
+          [wrapAt, 1],
+          [wrapAt, 0],
+          [1, phase],
+        ];
   return {
     inputRange: ts.map(([v]) => v),
     opacity: ts.map(([, t]) => waveOpacity(t)),
@@ -102,7 +115,11 @@ export function pulseWaveFrames(phase: number): PulseWaveFrames {
 }
 
 /** Piecewise-linear value of `frames` at `x`, as the animation interpolates it. */
-export function interpolateFrames(inputRange: readonly number[], output: readonly number[], x: number): number {
+export function interpolateFrames(
+  inputRange: readonly number[],
+  output: readonly number[],
+  x: number,
+): number {
   for (let i = 1; i < inputRange.length; i++) {
     if (x <= inputRange[i]) {
       const span = inputRange[i] - inputRange[i - 1];

@@ -18,7 +18,8 @@ const dayMs = 24 * hourMs;
 export function subscriptionBannerKind(state: SubscriptionState, now: Date): SubscriptionBannerKind {
   if (state.tier === SubscriptionTier.expired || state.tier === SubscriptionTier.none) return 'expired';
   if (state.trafficLimitMb > 0 && state.trafficUsedMb >= state.trafficLimitMb) return 'traffic';
-  if (state.tier === SubscriptionTier.trial) return state.isExpiringSoonAt(now) ? 'trialExpiring' : 'trialInfo';
+  if (state.tier === SubscriptionTier.trial)
+    return state.isExpiringSoonAt(now) ? 'trialExpiring' : 'trialInfo';
   return 'none';
 }
 
@@ -53,7 +54,8 @@ export function trialExpiringText(state: SubscriptionState, now: Date): string {
 export function nextBannerBoundary(state: SubscriptionState, now: Date): Date | null {
   const kind = subscriptionBannerKind(state, now);
   const left = state.timeLeftAt(now);
-  if (state.expiresAt === null || left === null || (kind !== 'trialInfo' && kind !== 'trialExpiring')) return null;
+  if (state.expiresAt === null || left === null || (kind !== 'trialInfo' && kind !== 'trialExpiring'))
+    return null;
   const thresholds = kind === 'trialInfo' ? [Math.floor(left / dayMs) * dayMs] : [25 * hourMs, 1000];
   const next = Math.max(0, ...thresholds.filter((threshold) => threshold <= left));
   if (next === 0) return null;

@@ -13,7 +13,8 @@ export const minTouchTarget = minTouchTargetFor(Platform.OS);
  * A side that is already large enough (or not given, and so sized by its content) is left alone.
  */
 export function touchArea(drawn: { width?: number; height?: number }, min = minTouchTarget): ViewStyle {
-  const give = (side: number | undefined) => (side !== undefined && side < min ? -(min - side) / 2 : undefined);
+  const give = (side: number | undefined) =>
+    side !== undefined && side < min ? -(min - side) / 2 : undefined;
   const marginVertical = give(drawn.height);
   const marginHorizontal = give(drawn.width);
   return {

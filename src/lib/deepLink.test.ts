@@ -44,7 +44,11 @@ describe('DeepLinkDispatcher', () => {
       closePopups: () => calls.push('closePopups'),
       showOnly: (target) => calls.push(`${target.screen}:${target.token}`),
     };
-    const dispatcher = new DeepLinkDispatcher(navigator, (cb) => frames.push(cb), () => mounted);
+    const dispatcher = new DeepLinkDispatcher(
+      navigator,
+      (cb) => frames.push(cb),
+      () => mounted,
+    );
     const runFrames = () => {
       while (frames.length) frames.shift()!();
     };
@@ -77,7 +81,11 @@ describe('DeepLinkDispatcher', () => {
     runFrames();
     dispatcher.handleLink('lumora://auth/verify?token=one');
     runFrames();
-    expect(calls.filter((c) => c !== 'closePopups')).toEqual(['verifying:one', 'verifying:two', 'verifying:one']);
+    expect(calls.filter((c) => c !== 'closePopups')).toEqual([
+      'verifying:one',
+      'verifying:two',
+      'verifying:one',
+    ]);
   });
 
   it('ignored links leave the last token as it was', () => {

@@ -10,7 +10,9 @@ function parseUri(uri: string): ParsedUri | null {
   if (!match) return null;
   const authority = match[2] ?? '';
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const host = hostAndPort.startsWith('[') ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1) : hostAndPort.split(':')[0];
+  const host = hostAndPort.startsWith('[')
+    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1)
+    : hostAndPort.split(':')[0];
   return { scheme: match[1].toLowerCase(), host: host.toLowerCase(), path: match[3], query: match[4] ?? '' };
 }
 
@@ -22,7 +24,8 @@ function queryParameter(query: string, name: string): string | null {
     const key = separator < 0 ? pair : pair.slice(0, separator);
     const value = separator < 0 ? '' : pair.slice(separator + 1);
     try {
-      if (decodeURIComponent(key.replace(/\+/g, ' ')) === name) found = decodeURIComponent(value.replace(/\+/g, ' '));
+      if (decodeURIComponent(key.replace(/\+/g, ' ')) === name)
+        found = decodeURIComponent(value.replace(/\+/g, ' '));
     } catch {
       if (key === name) found = null; // a token that does not decode is no token
     }

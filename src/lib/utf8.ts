@@ -77,4 +77,3 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
   return text + String.fromCharCode(...units);
 }
-

@@ -42,7 +42,8 @@ export class TrafficStats {
     const map = event as Record<string, unknown>;
     const [uploadSpeed, downloadSpeed, totalUpload, totalDownload] = fields.map((name) => {
       const value = map[name] ?? 0;
-      if (!Number.isSafeInteger(value)) throw new FormatException(`Traffic entry "${name}" is not an integer`);
+      if (!Number.isSafeInteger(value))
+        throw new FormatException(`Traffic entry "${name}" is not an integer`);
       return value as number;
     });
     return new TrafficStats(uploadSpeed, downloadSpeed, totalUpload, totalDownload);

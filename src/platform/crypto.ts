@@ -23,7 +23,9 @@ export const platformCrypto: Crypto = {
   },
   async open(key, sealed, additionalData) {
     if (sealed.length < nonceBytes + tagBytes) throw new ArgumentError('A sealed value is too short');
-    const plain = gcm(key, sealed.subarray(0, nonceBytes), additionalData).decrypt(sealed.subarray(nonceBytes));
+    const plain = gcm(key, sealed.subarray(0, nonceBytes), additionalData).decrypt(
+      sealed.subarray(nonceBytes),
+    );
     return textOfUtf8(plain);
   },
   async sha256Hex(text) {

@@ -101,29 +101,44 @@ describe('sealed file envelope', () => {
   it.each([
     ['JS', crypto, webCrypto],
     ['WebCrypto', webCrypto, crypto],
-  ])('opens what %s sealed with either implementation and refuses a changed byte, another entry or key', async (_name, sealer, opener) => {
-    const sealed = await sealValue(sealer, key, 'routing_profile_v1', 'маршруты');
-    expect(await openSealedValue(opener, key, 'routing_profile_v1', sealed)).toBe('маршруты');
+  ])(
+    'opens what %s sealed with either implementation and refuses a changed byte, another entry or key',
+    async (_name, sealer, opener) => {
+      const sealed = await sealValue(sealer, key, 'routing_profile_v1', 'маршруты');
+      expect(await openSealedValue(opener, key, 'routing_profile_v1', sealed)).toBe('маршруты');
 
-    const flipped = sealed.slice();
-    flipped[flipped.length - 20] ^= 1;
-    await expect(openSealedValue(opener, key, 'routing_profile_v1', flipped)).rejects.toThrow(PlatformException);
-    await expect(openSealedValue(opener, key, 'last_config', sealed)).rejects.toThrow(PlatformException);
-    await expect(openSealedValue(opener, randomBytes(32), 'routing_profile_v1', sealed)).rejects.toThrow(PlatformException);
-    await expect(openSealedValue(opener, key, 'routing_profile_v1', sealed.subarray(0, 20))).rejects.toThrow(
-      /not a sealed value/,
-    );
-  });
+      const flipped = sealed.slice();
+      flipped[flipped.length - 20] ^= 1;
+      await expect(openSealedValue(opener, key, 'routing_profile_v1', flipped)).rejects.toThrow(
+        PlatformException,
+      );
+      await expect(openSealedValue(opener, key, 'last_config', sealed)).rejects.toThrow(PlatformException);
+      await expect(openSealedValue(opener, randomBytes(32), 'routing_profile_v1', sealed)).rejects.toThrow(
+        PlatformException,
+      );
+      await expect(
+        openSealedValue(opener, key, 'routing_profile_v1', sealed.subarray(0, 20)),
+      ).rejects.toThrow(/not a sealed value/);
+    },
+  );
 
-  it.each([['JS', crypto], ['WebCrypto', webCrypto]])('opens a file of the earlier store with %s', async (_name, opener) => {
+  it.each([
+    ['JS', crypto],
+    ['WebCrypto', webCrypto],
+  ])('opens a file of the earlier store with %s', async (_name, opener) => {
     const fileKey = Uint8Array.from(Buffer.from(oldFileKey, 'hex'));
     expect(await openSealedValue(opener, fileKey, 'last_config', oldSealedFile)).toBe(oldValue);
   });
 
-  it.each([['JS', crypto], ['WebCrypto', webCrypto]])('hashes the UTF-8 bytes of a text with %s', async (_name, hasher) => {
+  it.each([
+    ['JS', crypto],
+    ['WebCrypto', webCrypto],
+  ])('hashes the UTF-8 bytes of a text with %s', async (_name, hasher) => {
     const text = 'конфигурация 😀 '.repeat(1000);
     expect(await hasher.sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-    expect(await hasher.sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(await hasher.sha256Hex('')).toBe(
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    );
   });
 });
 
@@ -155,7 +170,9 @@ describe('phone encrypted store', () => {
     expect(await store.read('last_config')).toBe(large);
 
     const [fileName] = [...files.files.keys()];
-    expect(items.entries.get('last_config')).toBe(`s${createHash('sha256').update(large).digest('hex')}${fileName}`);
+    expect(items.entries.get('last_config')).toBe(
+      `s${createHash('sha256').update(large).digest('hex')}${fileName}`,
+    );
     expect(items.entries.get(fileKeyEntry('common'))).toMatch(/^[0-9a-f]{64}$/);
     const fileText = Buffer.from(files.files.get(fileName)!).toString('latin1');
     expect(fileText).not.toContain('rules');
@@ -225,7 +242,8 @@ describe('phone encrypted store', () => {
 
 describe('a record that cannot be opened', () => {
   /** expo-secure-store's answer on Android for an entry whose keystore key is gone. */
-  const decryptError = () => Object.assign(new Error("Could not decrypt the value for key 'onboarded'"), { code: 'ERR_DECRYPT' });
+  const decryptError = () =>
+    Object.assign(new Error("Could not decrypt the value for key 'onboarded'"), { code: 'ERR_DECRYPT' });
   let lines: string[];
   let restore: () => void;
   beforeEach(() => {
@@ -235,26 +253,42 @@ describe('a record that cannot be opened', () => {
   afterEach(() => restore());
 
   it.each<[string, (env: ReturnType<typeof setup>) => Promise<void>, string]>([
-    ['the OS store cannot decrypt it', async ({ items }) => {
-      items.entries.set('onboarded', 'sealed by a keystore key that is gone');
-      const get = items.getItemAsync.bind(items);
-      items.getItemAsync = async (key) => {
-        if (items.entries.get(key) === 'sealed by a keystore key that is gone') throw decryptError();
-        return get(key);
-      };
-    }, 'onboarded'],
-    ['its entry has an unknown form', async ({ items }) => {
-      items.entries.set('onboarded', '1');
-    }, 'onboarded'],
-    ['its sealed file is gone', async ({ files, store }) => {
-      await store.write('last_config', large);
-      files.files.clear();
-    }, 'last_config'],
-    ['its sealed file does not open', async ({ files, store }) => {
-      await store.write('last_config', large);
-      const [bytes] = [...files.files.values()];
-      bytes[bytes.length - 1] ^= 1;
-    }, 'last_config'],
+    [
+      'the OS store cannot decrypt it',
+      async ({ items }) => {
+        items.entries.set('onboarded', 'sealed by a keystore key that is gone');
+        const get = items.getItemAsync.bind(items);
+        items.getItemAsync = async (key) => {
+          if (items.entries.get(key) === 'sealed by a keystore key that is gone') throw decryptError();
+          return get(key);
+        };
+      },
+      'onboarded',
+    ],
+    [
+      'its entry has an unknown form',
+      async ({ items }) => {
+        items.entries.set('onboarded', '1');
+      },
+      'onboarded',
+    ],
+    [
+      'its sealed file is gone',
+      async ({ files, store }) => {
+        await store.write('last_config', large);
+        files.files.clear();
+      },
+      'last_config',
+    ],
+    [
+      'its sealed file does not open',
+      async ({ files, store }) => {
+        await store.write('last_config', large);
+        const [bytes] = [...files.files.values()];
+        bytes[bytes.length - 1] ^= 1;
+      },
+      'last_config',
+    ],
   ])('reads as absent and is deleted when %s; other records stay', async (why, damage, key) => {
     const env = setup();
     await env.store.write('theme_mode_v1', 'dark');

@@ -51,7 +51,11 @@ export interface KeychainStoreParts {
 export const undecryptableItemCode = 'ERR_DECRYPT';
 
 function isUndecryptable(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === undecryptableItemCode;
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === undecryptableItemCode
+  );
 }
 
 /** A stored value that exists but cannot be opened. */
@@ -88,7 +92,12 @@ export function fileKeyEntry(profile: StoreProfile): string {
   return `lumora.file_key.${profile}`;
 }
 
-export async function sealValue(crypto: Crypto, fileKey: Uint8Array, entry: string, value: string): Promise<Uint8Array> {
+export async function sealValue(
+  crypto: Crypto,
+  fileKey: Uint8Array,
+  entry: string,
+  value: string,
+): Promise<Uint8Array> {
   const sealed = await crypto.seal(fileKey, value, encodeUtf8(entry));
   const out = new Uint8Array(1 + sealed.length);
   out[0] = SEAL_VERSION;
@@ -185,7 +194,10 @@ export class KeychainStore implements KeyValueStore {
       } else {
         const digest = await this._parts.crypto.sha256Hex(value);
         // The same value already sealed: not sealed and written again.
-        if (previous?.startsWith(IN_FILE_WITH_DIGEST + digest) && (await this._parts.files.exists(fileOf(previous)!))) {
+        if (
+          previous?.startsWith(IN_FILE_WITH_DIGEST + digest) &&
+          (await this._parts.files.exists(fileOf(previous)!))
+        ) {
           return;
         }
         const fileKey = await this._loadFileKey();
@@ -230,13 +242,20 @@ export class KeychainStore implements KeyValueStore {
     }
   }
 
-  private async _forgetUnreadable(key: string, entry: string, stored: string | null, why: string): Promise<void> {
+  private async _forgetUnreadable(
+    key: string,
+    entry: string,
+    stored: string | null,
+    why: string,
+  ): Promise<void> {
     log(`[KeychainStore] "${key}" cannot be read (${why}); deleted and read as absent`);
     try {
       await this._parts.items.deleteItemAsync(entry);
       await this._removeFileOf(stored);
     } catch (error) {
-      log(`[KeychainStore] unreadable "${key}" not deleted: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `[KeychainStore] unreadable "${key}" not deleted: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
@@ -247,7 +266,9 @@ export class KeychainStore implements KeyValueStore {
     try {
       await this._parts.files.delete(file);
     } catch (error) {
-      log(`[KeychainStore] stale sealed file not removed: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `[KeychainStore] stale sealed file not removed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 

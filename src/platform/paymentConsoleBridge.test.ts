@@ -22,13 +22,24 @@ describe('the console bridge of the phone web view', () => {
     page.console.debug();
     expect(page.result).toBe(true); // the web view wants a script that ends in a value
     expect(page.posted.map(consoleMessageOf)).toEqual(['payment_ok', '3ds 2 [object Object]', '']);
-    expect(page.posted.map((data) => (JSON.parse(data) as { level: string }).level)).toEqual(['log', 'error', 'debug']);
+    expect(page.posted.map((data) => (JSON.parse(data) as { level: string }).level)).toEqual([
+      'log',
+      'error',
+      'debug',
+    ]);
     expect(page.printed).toEqual([['payment_ok'], ['3ds', 2, { step: 1 }], []]);
   });
 
   it('survives a value whose text cannot be made', () => {
     const page = pageWithBridge();
-    page.console.warn({ toString: () => { throw new Error('no'); } }, 'payment_ok');
+    page.console.warn(
+      {
+        toString: () => {
+          throw new Error('no');
+        },
+      },
+      'payment_ok',
+    );
     expect(page.posted.map(consoleMessageOf)).toEqual([' payment_ok']);
   });
 

@@ -26,7 +26,9 @@ async function mounted(url: string, decide: (request: PaymentNavigationRequest) 
 describe('PaymentWebView on the phone', () => {
   it('asks the screen about every navigation, other schemes included, instead of opening them itself', async () => {
     const openURL = jest.spyOn(Linking, 'openURL');
-    const { web, asked } = await mounted('https://pay.example/p/1', (request) => request.url.startsWith('https://'));
+    const { web, asked } = await mounted('https://pay.example/p/1', (request) =>
+      request.url.startsWith('https://'),
+    );
     const loads: boolean[] = [];
     // The library's own gate in front of the native view, fed with the props the view was given.
     const gate = createOnShouldStartLoadWithRequest(
@@ -34,7 +36,11 @@ describe('PaymentWebView on the phone', () => {
       web.props.originWhitelist,
       web.props.onShouldStartLoadWithRequest,
     );
-    for (const [url, isTopFrame] of [['https://pay.example/3ds', true], ['bank100000000111://pay?id=1', true], ['about:blank', false]] as const) {
+    for (const [url, isTopFrame] of [
+      ['https://pay.example/3ds', true],
+      ['bank100000000111://pay?id=1', true],
+      ['about:blank', false],
+    ] as const) {
       gate({ nativeEvent: { url, isTopFrame, lockIdentifier: 1 } } as never);
     }
     expect(asked).toEqual([
@@ -48,14 +54,21 @@ describe('PaymentWebView on the phone', () => {
 
   it('passes on console messages of the page and nothing else it posts', async () => {
     const { web, messages } = await mounted('https://pay.example/p/1');
-    for (const data of ['{"type":"console","level":"log","message":"payment_ok"}', 'payment_ok', '{"type":"other"}']) {
+    for (const data of [
+      '{"type":"console","level":"log","message":"payment_ok"}',
+      'payment_ok',
+      '{"type":"other"}',
+    ]) {
       web.props.onMessage({ nativeEvent: { data } });
     }
     expect(messages).toEqual(['payment_ok']);
   });
 
-  it.each(['javascript:alert(1)', 'file:///data/app.db', 'bank://pay'])('loads no page for the confirmation URL %s', async (url) => {
-    const { web } = await mounted(url);
-    expect(web).toBeUndefined();
-  });
+  it.each(['javascript:alert(1)', 'file:///data/app.db', 'bank://pay'])(
+    'loads no page for the confirmation URL %s',
+    async (url) => {
+      const { web } = await mounted(url);
+      expect(web).toBeUndefined();
+    },
+  );
 });

@@ -19,7 +19,9 @@ export function PaymentWebView({ url, onNavigation, onConsoleMessage }: PaymentW
       style={styles.fill}
       // Every URL reaches onNavigation: the library would otherwise open non-listed schemes itself.
       originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(request) => onNavigation({ url: request.url, isTopFrame: request.isTopFrame ?? true })}
+      onShouldStartLoadWithRequest={(request) =>
+        onNavigation({ url: request.url, isTopFrame: request.isTopFrame ?? true })
+      }
       onMessage={(event) => {
         const message = consoleMessageOf(event.nativeEvent.data);
         if (message !== null) onConsoleMessage(message);

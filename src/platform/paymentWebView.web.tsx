@@ -22,7 +22,8 @@ export function PaymentWebView({ url, onConsoleMessage }: PaymentWebViewProps) {
   useEffect(() => {
     if (origin === null) return;
     const listener = (event: MessageEvent) => {
-      if (event.origin !== origin || event.source === null || event.source !== frame.current?.contentWindow) return;
+      if (event.origin !== origin || event.source === null || event.source !== frame.current?.contentWindow)
+        return;
       if (typeof event.data === 'string') onMessage.current(event.data);
     };
     window.addEventListener('message', listener);

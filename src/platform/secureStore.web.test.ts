@@ -23,7 +23,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Every record of every object store, as the browser's storage holds it. */
-async function rawContents(name: string): Promise<Array<{ store: string; key: IDBValidKey; value: unknown }>> {
+async function rawContents(
+  name: string,
+): Promise<Array<{ store: string; key: IDBValidKey; value: unknown }>> {
   const db = await request(indexedDB.open(name));
   const rows: Array<{ store: string; key: IDBValidKey; value: unknown }> = [];
   for (const store of Array.from(db.objectStoreNames)) {
@@ -38,7 +40,8 @@ async function rawContents(name: string): Promise<Array<{ store: string; key: ID
 
 function bytesOf(value: unknown): Uint8Array[] {
   if (ArrayBuffer.isView(value)) return [new Uint8Array(value.buffer, value.byteOffset, value.byteLength)];
-  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]') return [new Uint8Array(value as ArrayBuffer)];
+  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]')
+    return [new Uint8Array(value as ArrayBuffer)];
   if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(bytesOf);
   return [];
 }
@@ -108,8 +111,16 @@ describe('browser encrypted store', () => {
   });
 
   it.each<[string, string, (db: IDBDatabase, moved: unknown) => IDBRequest]>([
-    ['moved from another key', 'it does not decrypt', (db, moved) => db.transaction('common', 'readwrite').objectStore('common').put(moved, 'onboarded')],
-    ['not an encrypted record', 'it is not an encrypted record', (db) => db.transaction('common', 'readwrite').objectStore('common').put('1', 'onboarded')],
+    [
+      'moved from another key',
+      'it does not decrypt',
+      (db, moved) => db.transaction('common', 'readwrite').objectStore('common').put(moved, 'onboarded'),
+    ],
+    [
+      'not an encrypted record',
+      'it is not an encrypted record',
+      (db) => db.transaction('common', 'readwrite').objectStore('common').put('1', 'onboarded'),
+    ],
   ])('a record %s reads as absent and is deleted; the others stay', async (_name, why, damage) => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
@@ -126,7 +137,9 @@ describe('browser encrypted store', () => {
 
     expect(await stores.common.read('onboarded')).toBeNull();
     restore();
-    expect(lines).toEqual([`[WebSecureStore] "onboarded" cannot be read (${why}); deleted and read as absent`]);
+    expect(lines).toEqual([
+      `[WebSecureStore] "onboarded" cannot be read (${why}); deleted and read as absent`,
+    ]);
     expect((await rawContents(parts.databaseName)).map((row) => row.key)).not.toContain('onboarded');
     expect(await stores.common.read('backend_access_token')).toBe('secret-a');
   });
@@ -135,7 +148,10 @@ describe('browser encrypted store', () => {
     const parts = freshParts();
     await createWebSecureStores(parts).common.write('onboarded', '1');
     const db = await request(indexedDB.open(parts.databaseName));
-    const other = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const other = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await request(db.transaction('keys', 'readwrite').objectStore('keys').put(other, 'values-aes-gcm'));
     db.close();
 

@@ -140,7 +140,11 @@ export class WebSecureStore implements KeyValueStore {
     let plain: ArrayBuffer;
     try {
       plain = await this._parts.subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: this._associatedData(key) },
+        {
+          name: 'AES-GCM',
+          iv: record.iv as Uint8Array<ArrayBuffer>,
+          additionalData: this._associatedData(key),
+        },
         cryptoKey,
         record.data,
       );
@@ -156,7 +160,9 @@ export class WebSecureStore implements KeyValueStore {
     try {
       await this.delete(key);
     } catch (error) {
-      log(`[WebSecureStore] unreadable "${key}" not deleted: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `[WebSecureStore] unreadable "${key}" not deleted: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return null;
   }

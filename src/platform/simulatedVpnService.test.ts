@@ -40,19 +40,54 @@ const broken: Array<[string, (c: Json) => unknown, boolean, RegExp]> = [
   ['a JSON array', () => [], true, /not a JSON object/],
   ['no inbounds', (c) => delete c.inbounds, false, /exactly one tun inbound is required, found 0/],
   ['a second tun inbound', (c) => c.inbounds.push({ ...c.inbounds[0], tag: 'tun-2' }), false, /found 2/],
-  ['a mixed inbound instead of tun', (c) => (c.inbounds[0] = { type: 'mixed', tag: 'm', listen: '127.0.0.1' }), false, /found 0/],
-  ['no vless outbound', (c) => (c.outbounds[2] = { type: 'direct', tag: 'vless-vision' }), false, /no vless outbound/],
-  ['a 44-char padded public key', (c) => (reality(c).public_key = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0='), true, /public_key/],
-  ['a standard-base64 public key', (c) => (reality(c).public_key = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI+T4E7RoLJS0'), true, /public_key/],
+  [
+    'a mixed inbound instead of tun',
+    (c) => (c.inbounds[0] = { type: 'mixed', tag: 'm', listen: '127.0.0.1' }),
+    false,
+    /found 0/,
+  ],
+  [
+    'no vless outbound',
+    (c) => (c.outbounds[2] = { type: 'direct', tag: 'vless-vision' }),
+    false,
+    /no vless outbound/,
+  ],
+  [
+    'a 44-char padded public key',
+    (c) => (reality(c).public_key = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0='),
+    true,
+    /public_key/,
+  ],
+  [
+    'a standard-base64 public key',
+    (c) => (reality(c).public_key = 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI+T4E7RoLJS0'),
+    true,
+    /public_key/,
+  ],
   ['an odd-length short id', (c) => (reality(c).short_id = '6ba'), true, /short_id/],
   ['an 18-char short id', (c) => (reality(c).short_id = '6ba85179e30d4fc2aa'), true, /short_id/],
   ['a non-hex short id', (c) => (reality(c).short_id = 'zz'), true, /short_id/],
   ['reality off', (c) => (reality(c).enabled = false), false, /reality must be enabled/],
   ['uTLS off', (c) => (vless(c).tls.utls.enabled = false), true, /uTLS/],
-  ['a group naming an unknown tag', (c) => c.outbounds[0].outbounds.push('vless-2'), true, /proxy group member: outbound not found: vless-2/],
-  ['a rule naming an unknown tag', (c) => (c.route.rules[2].outbound = 'bypass'), true, /route rule: outbound not found: bypass/],
+  [
+    'a group naming an unknown tag',
+    (c) => c.outbounds[0].outbounds.push('vless-2'),
+    true,
+    /proxy group member: outbound not found: vless-2/,
+  ],
+  [
+    'a rule naming an unknown tag',
+    (c) => (c.route.rules[2].outbound = 'bypass'),
+    true,
+    /route rule: outbound not found: bypass/,
+  ],
   ['an unknown final', (c) => (c.route.final = 'vpn'), true, /route final/],
-  ['a dns detour to an unknown tag', (c) => (c.dns.servers[0].detour = 'proxy-2'), true, /dns server remote detour/],
+  [
+    'a dns detour to an unknown tag',
+    (c) => (c.dns.servers[0].detour = 'proxy-2'),
+    true,
+    /dns server remote detour/,
+  ],
   ['a duplicate tag', (c) => (c.outbounds[3].tag = 'proxy'), true, /duplicate outbound tag: proxy/],
 ];
 
@@ -141,7 +176,12 @@ describe('SimulatedVpnService', () => {
     for (const sample of samples) {
       up += sample.uploadSpeed;
       down += sample.downloadSpeed;
-      expect(sample).toEqual({ uploadSpeed: expect.any(Number), downloadSpeed: expect.any(Number), totalUpload: up, totalDownload: down });
+      expect(sample).toEqual({
+        uploadSpeed: expect.any(Number),
+        downloadSpeed: expect.any(Number),
+        totalUpload: up,
+        totalDownload: down,
+      });
     }
     expect(up).toBeGreaterThan(0);
 
@@ -172,7 +212,10 @@ describe('SimulatedVpnService', () => {
     reality(config).short_id = 'abc';
     const failure = service.invokeMethod('startVpn', { config: JSON.stringify(config) });
     await expect(failure).rejects.toBeInstanceOf(PlatformException);
-    await expect(failure).rejects.toMatchObject({ code: 'INVALID_CONFIG', message: expect.stringMatching(/short_id/) });
+    await expect(failure).rejects.toMatchObject({
+      code: 'INVALID_CONFIG',
+      message: expect.stringMatching(/short_id/),
+    });
     jest.advanceTimersByTime(5000);
     expect(statuses).toEqual([]);
     expect(service.config).toBeNull();
@@ -198,8 +241,18 @@ describe('SimulatedVpnService', () => {
   it.each([
     ['drop', (s: SimulatedVpnService) => s.drop(), { status: 'error' }, 'stopped'],
     ['revoke', (s: SimulatedVpnService) => s.revoke(), { status: 'disconnected' }, 'stopped'],
-    ['fail', (s: SimulatedVpnService) => s.fail('Сервер отклонил ключ'), { status: 'error', error: 'Сервер отклонил ключ' }, 'stopped'],
-    ['loseNetwork', (s: SimulatedVpnService) => s.loseNetwork(), { status: 'network_lost' }, 'waitingForNetwork'],
+    [
+      'fail',
+      (s: SimulatedVpnService) => s.fail('Сервер отклонил ключ'),
+      { status: 'error', error: 'Сервер отклонил ключ' },
+      'stopped',
+    ],
+    [
+      'loseNetwork',
+      (s: SimulatedVpnService) => s.loseNetwork(),
+      { status: 'network_lost' },
+      'waitingForNetwork',
+    ],
   ])('%s reports its event and stops the traffic', async (_name, control, event, tunnel) => {
     await start();
     jest.advanceTimersByTime(1800);
@@ -277,7 +330,10 @@ describe('SimulatedVpnService over a memory (the page reloaded, the service kept
     const second = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
     const samples: Array<Record<string, number>> = [];
     second.trafficEvents.subscribe((sample) => samples.push(sample));
-    await expect(second.invokeMethod('getStatus')).resolves.toEqual({ status: 'connected', connectedAt: before.connectedAt });
+    await expect(second.invokeMethod('getStatus')).resolves.toEqual({
+      status: 'connected',
+      connectedAt: before.connectedAt,
+    });
     jest.advanceTimersByTime(1000);
     expect(samples[0].totalDownload).toBeGreaterThan(before.totalDownload);
 
@@ -299,7 +355,11 @@ describe('SimulatedVpnService over a memory (the page reloaded, the service kept
 
     const second = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
     jest.advanceTimersByTime(60_000);
-    expect(second.state).toMatchObject({ tunnel: 'connecting', neverConnect: true, permissionRefused: false });
+    expect(second.state).toMatchObject({
+      tunnel: 'connecting',
+      neverConnect: true,
+      permissionRefused: false,
+    });
     second.neverConnect(false);
     second.dispose();
     const third = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
@@ -310,9 +370,12 @@ describe('SimulatedVpnService over a memory (the page reloaded, the service kept
     third.dispose();
   });
 
-  it.each(['not json', '{"tunnel":"flying"}', 'null'])('starts afresh from a memory holding %s', async (text) => {
-    const service = new SimulatedVpnService({ memory: memory(text) });
-    await expect(service.invokeMethod('getStatus')).resolves.toEqual({ status: 'disconnected' });
-    service.dispose();
-  });
+  it.each(['not json', '{"tunnel":"flying"}', 'null'])(
+    'starts afresh from a memory holding %s',
+    async (text) => {
+      const service = new SimulatedVpnService({ memory: memory(text) });
+      await expect(service.invokeMethod('getStatus')).resolves.toEqual({ status: 'disconnected' });
+      service.dispose();
+    },
+  );
 });

@@ -188,7 +188,8 @@ export class SimulatedVpnService implements VpnChannel {
       throw new PlatformException(vpnPermissionDeniedCode, 'The user did not allow the VPN connection');
     }
     const problem = checkTunnelConfig(args.config);
-    if (problem) throw new PlatformException('INVALID_CONFIG', `Tunnel core refused the configuration: ${problem}`);
+    if (problem)
+      throw new PlatformException('INVALID_CONFIG', `Tunnel core refused the configuration: ${problem}`);
 
     this._config = args.config;
     // A start while a tunnel runs restarts it: totals count from the new start.
@@ -291,7 +292,8 @@ export class SimulatedVpnService implements VpnChannel {
     }
     const r = parsed as Partial<Remembered> | null;
     if (typeof r !== 'object' || r === null || !tunnels.includes(r.tunnel as SimulatedTunnel)) return null;
-    const count = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
+    const count = (value: unknown) =>
+      typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
     const failureText = r.failure?.text;
     return {
       tunnel: r.tunnel as SimulatedTunnel,

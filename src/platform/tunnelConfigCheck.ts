@@ -83,7 +83,8 @@ export function checkTunnelConfig(text: string): string | null {
   if (!outbounds || outbounds.length === 0) return 'outbounds must be a non-empty array of objects';
   const tags = new Set<string>();
   for (const outbound of outbounds) {
-    if (typeof outbound.tag !== 'string' || outbound.tag === '') return `outbound of type ${String(outbound.type)} has no tag`;
+    if (typeof outbound.tag !== 'string' || outbound.tag === '')
+      return `outbound of type ${String(outbound.type)} has no tag`;
     if (tags.has(outbound.tag)) return `duplicate outbound tag: ${outbound.tag}`;
     tags.add(outbound.tag);
   }

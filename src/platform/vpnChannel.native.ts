@@ -44,14 +44,18 @@ function eventStream(module: NativeVpnModule | null, eventName: string): SharedS
 export const createVpnChannel = ((): VpnChannel => {
   const module = requireOptionalNativeModule<NativeVpnModule>(VpnChannelNames.methods);
   return {
-    async invokeMethod<M extends VpnMethod>(method: M, ...args: VpnMethodArgs<M>): Promise<VpnMethodResult<M>> {
+    async invokeMethod<M extends VpnMethod>(
+      method: M,
+      ...args: VpnMethodArgs<M>
+    ): Promise<VpnMethodResult<M>> {
       if (!module) {
         throw new PlatformException(
           'UNAVAILABLE',
           `The native VPN service "${VpnChannelNames.methods}" is not part of this ${Platform.OS} build`,
         );
       }
-      const handler = module[method] as ((...values: VpnMethodArgs<M>) => Promise<VpnMethodResult<M>>) | undefined;
+      const handler = module[method] as
+        ((...values: VpnMethodArgs<M>) => Promise<VpnMethodResult<M>>) | undefined;
       // A module built before a method existed (an old development client) lacks it.
       if (typeof handler !== 'function') {
         throw new PlatformException('UNAVAILABLE', `The native VPN service of this build has no "${method}"`);

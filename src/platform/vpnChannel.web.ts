@@ -52,7 +52,9 @@ function sessionMemory(): SimulatedVpnMemory | undefined {
 /** The one stand-in of the page, shared by every channel the app creates. */
 export function simulatedVpnService(): SimulatedVpnService {
   if (!service) {
-    const created = new SimulatedVpnService({ memory: typeof window !== 'undefined' ? sessionMemory() : undefined });
+    const created = new SimulatedVpnService({
+      memory: typeof window !== 'undefined' ? sessionMemory() : undefined,
+    });
     service = created;
     // Development builds only (see config.ts for the form of the test).
     if (

@@ -25,27 +25,36 @@ function expectSignedOut(service: AccountService): void {
 
 /** The status of `/me` with an access token, asked of the backend directly. */
 async function meStatus(h: AccountServiceHarness, accessToken: string): Promise<number> {
-  const response = await fetch(`${h.base}/api/v1/me`, { headers: { Authorization: `Bearer ${accessToken}` } });
+  const response = await fetch(`${h.base}/api/v1/me`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
   return response.status;
 }
 
 type Work = [string, (service: AccountService) => Promise<void>, string];
 const refreshAccount: Work = ['refreshAccount', (service) => service.refreshAccount(), '/api/v1/me'];
 const refreshDevices: Work = ['refreshDevices', (service) => service.refreshDevices(), '/api/v1/devices'];
-const forcedBootstrap: Work = ['a forced bootstrap', (service) => service.bootstrap({ force: true }), '/api/v1/me'];
+const forcedBootstrap: Work = [
+  'a forced bootstrap',
+  (service) => service.bootstrap({ force: true }),
+  '/api/v1/me',
+];
 
 describe('an answer that arrives after a sign-out', () => {
-  it.each([refreshAccount, refreshDevices])('to %s does not bring the account back', async (_name, work, path) => {
-    const h = harness();
-    await signedInAndLoaded(h);
-    const answer = h.proxy!.holdNext(path);
-    const pending = work(h.service);
-    await answer.held;
-    await h.service.logout();
-    answer.release();
-    await pending;
-    expectSignedOut(h.service);
-  });
+  it.each([refreshAccount, refreshDevices])(
+    'to %s does not bring the account back',
+    async (_name, work, path) => {
+      const h = harness();
+      await signedInAndLoaded(h);
+      const answer = h.proxy!.holdNext(path);
+      const pending = work(h.service);
+      await answer.held;
+      await h.service.logout();
+      answer.release();
+      await pending;
+      expectSignedOut(h.service);
+    },
+  );
 
   it.each([refreshAccount, refreshDevices, forcedBootstrap])(
     'to %s of the previous person shows nothing of theirs to the next one',
@@ -73,7 +82,7 @@ describe('an answer that arrives after a sign-out', () => {
 });
 
 describe('logout', () => {
-  it('signs out here at once, while the backend\'s answer is still on its way, and ends the session there', async () => {
+  it("signs out here at once, while the backend's answer is still on its way, and ends the session there", async () => {
     const h = harness();
     const session = await signedInAndLoaded(h);
     const answer = h.proxy!.holdNext('/api/v1/auth/logout');

@@ -1,11 +1,20 @@
 import { Payment } from '../models/payment';
-import { uniqueEmail, withAccountServiceHarness, type AccountServiceHarness, type DevSession } from './accountServiceFixture';
+import {
+  uniqueEmail,
+  withAccountServiceHarness,
+  type AccountServiceHarness,
+  type DevSession,
+} from './accountServiceFixture';
 import { StorageKeys } from './storageKeys';
 
 const harness = withAccountServiceHarness();
 
 /** Creates a payment on the backend as the payment screen does, and the row the screen records for it. */
-async function createdPayment(h: AccountServiceHarness, session: DevSession, createdAt: string): Promise<Payment> {
+async function createdPayment(
+  h: AccountServiceHarness,
+  session: DevSession,
+  createdAt: string,
+): Promise<Payment> {
   const response = await fetch(`${h.base}/api/v1/payments/create`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.access_token}` },
@@ -25,7 +34,8 @@ async function createdPayment(h: AccountServiceHarness, session: DevSession, cre
 }
 
 // Lines of an earlier test's background sign-out may arrive late; these are the history's own.
-const paymentLines = (h: AccountServiceHarness) => h.logs.filter((line) => line.startsWith('[AccountService] payment'));
+const paymentLines = (h: AccountServiceHarness) =>
+  h.logs.filter((line) => line.startsWith('[AccountService] payment'));
 
 const historyKeys = (h: AccountServiceHarness) =>
   [...h.store.values.keys()].filter((key) => key.startsWith(StorageKeys.paymentHistory));

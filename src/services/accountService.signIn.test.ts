@@ -55,7 +55,7 @@ describe('sending the sign-in e-mail', () => {
   it.each([
     ['back an hour', -3_600_000],
     ['forward an hour', 3_600_000],
-  ])('the limit lasts one minute of real time when the phone\'s clock is set %s', async (_name, jump) => {
+  ])("the limit lasts one minute of real time when the phone's clock is set %s", async (_name, jump) => {
     const h = harness();
     const email = uniqueEmail('clock');
     await h.service.requestMagicLink(email);
@@ -234,7 +234,9 @@ describe('verifying the sign-in link', () => {
       expect(h.service.subscription).toBe(SubscriptionState.empty);
       expect(h.service.devices).toHaveLength(1);
     }
-    const logged = path.endsWith('devices') ? 'devices not loaded after sign-in' : 'subscription not loaded after sign-in';
+    const logged = path.endsWith('devices')
+      ? 'devices not loaded after sign-in'
+      : 'subscription not loaded after sign-in';
     expect(h.logs.some((line) => line.startsWith(`[AccountService] ${logged}`))).toBe(true);
   });
 });

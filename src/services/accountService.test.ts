@@ -342,7 +342,10 @@ describe('refreshAccount and logout', () => {
     await h.service.requestMagicLink(email).catch(() => undefined);
     await h.service.logout();
     // The backend is told in the background.
-    await h.until(() => h.logs.includes('[AccountService] session ended on the backend'), 'the session ended on the backend');
+    await h.until(
+      () => h.logs.includes('[AccountService] session ended on the backend'),
+      'the session ended on the backend',
+    );
 
     expect(h.paths.at(-1)).toBe('POST /auth/logout');
     expect(JSON.parse(h.requests.at(-1)!.body!)).toEqual({ refresh_token: session.refresh_token });
@@ -369,7 +372,10 @@ describe('refreshAccount and logout', () => {
     expect([...h.store.values.keys()]).toEqual([]);
     expectSignedOut(h.service);
     expect(h.notifications.at(-1)).toBe(String(unauthenticated));
-    await h.until(() => h.logs.includes('[AccountService] session not ended on the backend: SocketException'), 'the failed revoke');
+    await h.until(
+      () => h.logs.includes('[AccountService] session not ended on the backend: SocketException'),
+      'the failed revoke',
+    );
   });
 });
 

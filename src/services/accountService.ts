@@ -12,7 +12,12 @@ import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState
 import { SocketException, TimeoutException } from '../platform/httpErrors';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { AuthRequestException, BackendApi, BackendException } from './backendApi';
-import { AccountFallbackTexts, AccountTexts, backendAuthErrorTexts, providerAlreadyLinkedTexts } from './accountTexts';
+import {
+  AccountFallbackTexts,
+  AccountTexts,
+  backendAuthErrorTexts,
+  providerAlreadyLinkedTexts,
+} from './accountTexts';
 import { AuthProviderInfo } from './backendRecords';
 import type { AuthResult, BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
 import { DeviceInfo } from './deviceInfo';
@@ -271,7 +276,9 @@ export class AccountService extends ChangeNotifier {
     this._api.revokeSession(refreshToken).then(
       () => log('[AccountService] session ended on the backend'),
       (error: unknown) =>
-        log(`[AccountService] session not ended on the backend: ${error instanceof Error ? error.name : String(error)}`),
+        log(
+          `[AccountService] session not ended on the backend: ${error instanceof Error ? error.name : String(error)}`,
+        ),
     );
   }
 
@@ -435,7 +442,9 @@ export class AccountService extends ChangeNotifier {
 
   private _humanError(error: BackendException): string {
     if (error.error === 'provider_already_linked')
-      return providerAlreadyLinkedTexts.get(error.provider ?? '') ?? AccountFallbackTexts.providerAlreadyLinked;
+      return (
+        providerAlreadyLinkedTexts.get(error.provider ?? '') ?? AccountFallbackTexts.providerAlreadyLinked
+      );
     return backendAuthErrorTexts.get(error.error) ?? AccountFallbackTexts.requestFailed;
   }
 

@@ -314,7 +314,12 @@ describe('answer lists', () => {
     ['plans missing', (api) => api.listPlans(), {}, 0],
     ['plans null', (api) => api.listPlans(), { plans: null }, 0],
     ['methods holding a number', (api) => api.listPaymentMethods(), { methods: [method, 3] }, null],
-    ['providers holding a number', (api) => api.authProviders(), { providers: [3, { provider: 'email' }] }, 1],
+    [
+      'providers holding a number',
+      (api) => api.authProviders(),
+      { providers: [3, { provider: 'email' }] },
+      1,
+    ],
     ['providers missing', (api) => api.authProviders(), {}, 0],
   ])('reads an answer with %s', async (_case, call, body, length) => {
     const { api } = setUp({ [StorageKeys.accessToken]: 'acc' });

@@ -30,7 +30,9 @@ describe('PaymentHistoryStore', () => {
   it('skips entries it cannot read and reads a value of another form as no history', async () => {
     const kept = payment('ok', '2025-06-01T10:00:00Z').toJson();
     const store = new MemoryKeyValueStore({
-      'payment_history_v1:mixed': JSON.stringify({ payments: [kept, { id: 'no-plan' }, 7, { ...kept, id: 'late', created_at: 'soon' }] }),
+      'payment_history_v1:mixed': JSON.stringify({
+        payments: [kept, { id: 'no-plan' }, 7, { ...kept, id: 'late', created_at: 'soon' }],
+      }),
       'payment_history_v1:garbled': '{"payments":',
       'payment_history_v1:array': '[]',
     });

@@ -26,9 +26,9 @@ export class PaymentHistoryStore {
     if (text === null) return [];
     let payments: Payment[];
     try {
-      payments = JsonReader.of(JSON.parse(text), 'PaymentHistory').lenientList('payments', readOrNull).filter(
-        (payment): payment is Payment => payment !== null,
-      );
+      payments = JsonReader.of(JSON.parse(text), 'PaymentHistory')
+        .lenientList('payments', readOrNull)
+        .filter((payment): payment is Payment => payment !== null);
     } catch {
       return []; // a value of another form is no history
     }

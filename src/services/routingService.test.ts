@@ -21,7 +21,9 @@ const documents: Record<string, string> = {
       { ip_cidr: ['5.8.0.0/19'], domain_keyword: [null, 'yandex'] },
     ],
   }),
-  more: JSON.stringify({ rules: [{ domain: ['b.ru'], domain_suffix: ['xn--p1ai'] }, { domain_regex: ['^gos'] }] }),
+  more: JSON.stringify({
+    rules: [{ domain: ['b.ru'], domain_suffix: ['xn--p1ai'] }, { domain_regex: ['^gos'] }],
+  }),
   nothing: JSON.stringify({ rules: [{ domain: [], invert: true }, { domain_suffix: 'ru' }] }),
   broken: '{"rules": [',
   array: '[{"rules": []}]',
@@ -97,7 +99,11 @@ describe('materialising a fresh profile', () => {
   it('merges the documents of each rule into one inline rule, in document order, and stores it', async () => {
     const { service, store, requests } = setup(async () =>
       profileJson(
-        [ruleSet('sites', rulesetUrl('sites')), ruleSet('more', rulesetUrl('more')), ruleSet('unused', rulesetUrl('broken'))],
+        [
+          ruleSet('sites', rulesetUrl('sites')),
+          ruleSet('more', rulesetUrl('more')),
+          ruleSet('unused', rulesetUrl('broken')),
+        ],
         [
           { rule_set: ['sites', 'no-such-tag', 'more'], outbound: 'direct' },
           { rule_set: ['more'], outbound: 'block' },
@@ -141,7 +147,10 @@ describe('materialising a fresh profile', () => {
 
   it('stores and returns a profile without inline rules when the documents hold no usable entries', async () => {
     const { service, store } = setup(async () =>
-      profileJson([ruleSet('nothing', rulesetUrl('nothing'))], [{ rule_set: ['nothing'], outbound: 'direct' }]),
+      profileJson(
+        [ruleSet('nothing', rulesetUrl('nothing'))],
+        [{ rule_set: ['nothing'], outbound: 'direct' }],
+      ),
     );
     const profile = await service.load();
     expect(profile!.inlineRules).toEqual([]);
@@ -160,7 +169,10 @@ describe('materialising a fresh profile', () => {
     const { service, store } = setup(async () =>
       profileJson(
         [ruleSet('sites', rulesetUrl('sites')), ruleSet('bad', failing)],
-        [{ rule_set: ['sites'], outbound: 'direct' }, { rule_set: ['bad'], outbound: 'direct' }],
+        [
+          { rule_set: ['sites'], outbound: 'direct' },
+          { rule_set: ['bad'], outbound: 'direct' },
+        ],
       ),
     );
     const profile = await service.load();
@@ -171,44 +183,58 @@ describe('materialising a fresh profile', () => {
 
   it('a release build fetches no plain-http rule set: the stored copy is used', async () => {
     const { service, store, requests } = setup(
-      async () => profileJson([ruleSet('sites', rulesetUrl('sites'))], [{ rule_set: ['sites'], outbound: 'direct' }]),
+      async () =>
+        profileJson([ruleSet('sites', rulesetUrl('sites'))], [{ rule_set: ['sites'], outbound: 'direct' }]),
       storedText,
       { urlPolicy: { allowPlainHttpOnLocalHosts: false } },
     );
     expect((await service.load())!.version).toBe('stored');
     expect(requests).toEqual([]);
     expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
-    expect(logLines).toContainEqual(`[RoutingService] ruleset ${rulesetUrl('sites')} fetch failed: ArgumentError: rule-set URL is not https`);
+    expect(logLines).toContainEqual(
+      `[RoutingService] ruleset ${rulesetUrl('sites')} fetch failed: ArgumentError: rule-set URL is not https`,
+    );
   });
 
   // "sites" holds 5 usable entries, "more" 3.
   it.each([
     [8, '7'],
     [7, 'stored'],
-  ])('with a cap of %i entries per profile, 8 entries give the %s profile', async (maxProfileEntries, version) => {
-    const { service, store } = setup(
-      async () =>
-        profileJson(
-          [ruleSet('sites', rulesetUrl('sites')), ruleSet('more', rulesetUrl('more'))],
-          [{ rule_set: ['sites'], outbound: 'direct' }, { rule_set: ['more'], outbound: 'proxy' }],
-        ),
-      storedText,
-      { maxProfileEntries },
-    );
-    expect((await service.load())!.version).toBe(version);
-    if (version === 'stored') {
-      expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
-      expect(logLines).toContainEqual(expect.stringContaining('routing profile holds more than 7 entries'));
-    }
-  });
+  ])(
+    'with a cap of %i entries per profile, 8 entries give the %s profile',
+    async (maxProfileEntries, version) => {
+      const { service, store } = setup(
+        async () =>
+          profileJson(
+            [ruleSet('sites', rulesetUrl('sites')), ruleSet('more', rulesetUrl('more'))],
+            [
+              { rule_set: ['sites'], outbound: 'direct' },
+              { rule_set: ['more'], outbound: 'proxy' },
+            ],
+          ),
+        storedText,
+        { maxProfileEntries },
+      );
+      expect((await service.load())!.version).toBe(version);
+      if (version === 'stored') {
+        expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
+        expect(logLines).toContainEqual(expect.stringContaining('routing profile holds more than 7 entries'));
+      }
+    },
+  );
 
   it('a document whose "rules" is not an array fails the whole attempt', async () => {
     const { service, store } = setup(async () =>
-      profileJson([ruleSet('odd', rulesetUrl('rules-not-array'))], [{ rule_set: ['odd'], outbound: 'direct' }]),
+      profileJson(
+        [ruleSet('odd', rulesetUrl('rules-not-array'))],
+        [{ rule_set: ['odd'], outbound: 'direct' }],
+      ),
     );
     expect((await service.load())!.version).toBe('stored');
     expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
-    expect(logLines).toContainEqual(expect.stringMatching(/^\[RoutingService\] fetch failed: .* — falling back to cache$/));
+    expect(logLines).toContainEqual(
+      expect.stringMatching(/^\[RoutingService\] fetch failed: .* — falling back to cache$/),
+    );
   });
 });
 
@@ -227,7 +253,11 @@ describe('revalidating the kept rule sets', () => {
     const { service, store, requests, responses } = setup(async () => twoSets());
     const first = await service.load();
     expect(JSON.parse(store.values.get(StorageKeys.routingRuleSets)!).rule_sets).toEqual([
-      expect.objectContaining({ url: rulesetUrl('sites'), etag: expect.stringMatching(/^"/), document: expect.any(Object) }),
+      expect.objectContaining({
+        url: rulesetUrl('sites'),
+        etag: expect.stringMatching(/^"/),
+        document: expect.any(Object),
+      }),
       expect.objectContaining({ url: rulesetUrl('changing'), last_modified: expect.stringMatching(/GMT$/) }),
     ]);
 
@@ -279,7 +309,9 @@ describe('revalidating the kept rule sets', () => {
     store.values.delete(StorageKeys.routingRuleSets);
     store.values.set(StorageKeys.routingProfile, storedText);
     expect((await service.load())!.version).toBe('stored');
-    expect(logLines).toContainEqual(`[RoutingService] ruleset ${rulesetUrl('sites')} revalidation failed: no kept copy`);
+    expect(logLines).toContainEqual(
+      `[RoutingService] ruleset ${rulesetUrl('sites')} revalidation failed: no kept copy`,
+    );
   });
 
   it('kept copies that do not decode are downloaded afresh and replaced', async () => {
@@ -289,7 +321,9 @@ describe('revalidating the kept rule sets', () => {
     expect((await service.load())!.version).toBe('7');
     expect(requests.map(conditional)).toEqual([[], []]);
     expect(JSON.parse(store.values.get(StorageKeys.routingRuleSets)!).rule_sets).toHaveLength(2);
-    expect(logLines).toContainEqual(expect.stringContaining('[RoutingService] kept rule sets unreadable: SyntaxError'));
+    expect(logLines).toContainEqual(
+      expect.stringContaining('[RoutingService] kept rule sets unreadable: SyntaxError'),
+    );
   });
 
   it('downloads side by side under one budget of 15 s for all rule sets', async () => {
@@ -322,7 +356,9 @@ describe('revalidating the kept rule sets', () => {
       const tooSlow = new RoutingService({ api: profileOf('a', 'slow'), store, http }).load();
       await jest.advanceTimersByTimeAsync(15_000);
       expect((await tooSlow)!.version).toBe('stored');
-      expect(logLines).toContainEqual('[RoutingService] TimeoutException: rule sets: no answer within 15000 ms');
+      expect(logLines).toContainEqual(
+        '[RoutingService] TimeoutException: rule sets: no answer within 15000 ms',
+      );
     } finally {
       jest.useRealTimers();
     }
@@ -334,7 +370,10 @@ describe('falling back to the stored copy', () => {
     ['a backend error', () => Promise.reject(new BackendException(500, 'server_error'))],
     ['no network', () => Promise.reject(new SocketException('connection refused'))],
     ['no rule sets', () => Promise.resolve(null)],
-    ['a profile without rules', () => Promise.resolve({ rule_sets: [ruleSet('sites', 'http://127.0.0.1:9/')], rules: [] })],
+    [
+      'a profile without rules',
+      () => Promise.resolve({ rule_sets: [ruleSet('sites', 'http://127.0.0.1:9/')], rules: [] }),
+    ],
     ['a malformed profile', () => Promise.resolve({ rule_sets: [{ tag: 'no url' }], rules: [] })],
   ])('%s gives the stored profile', async (_name, answer) => {
     const { service, store } = setup(answer);
@@ -349,7 +388,9 @@ describe('falling back to the stored copy', () => {
       const loading = service.load();
       await jest.advanceTimersByTimeAsync(8_000);
       expect((await loading)!.version).toBe('stored');
-      expect(logLines).toContainEqual(expect.stringContaining('[RoutingService] fetch failed: TimeoutException'));
+      expect(logLines).toContainEqual(
+        expect.stringContaining('[RoutingService] fetch failed: TimeoutException'),
+      );
     } finally {
       jest.useRealTimers();
     }

@@ -165,7 +165,10 @@ export class RoutingService {
     return (profile.ruleSets.find((candidate) => candidate.tag === tag) ?? RoutingRuleSet.placeholder).url;
   }
 
-  private async _downloadAll(urls: string[], validators: Map<string, Validators>): Promise<Map<string, Download> | null> {
+  private async _downloadAll(
+    urls: string[],
+    validators: Map<string, Validators>,
+  ): Promise<Map<string, Download> | null> {
     const all = Promise.all(
       urls.map(async (url) => {
         const download = await this._fetchRulesetBody(url, validators.get(url));

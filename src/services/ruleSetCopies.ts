@@ -65,7 +65,12 @@ export class RuleSetCopies {
   async write(copies: readonly RuleSetCopy[]): Promise<void> {
     const ruleSets = copies
       .filter((copy) => copy.etag !== null || copy.lastModified !== null)
-      .map((copy) => ({ url: copy.url, etag: copy.etag, last_modified: copy.lastModified, document: copy.document }));
+      .map((copy) => ({
+        url: copy.url,
+        etag: copy.etag,
+        last_modified: copy.lastModified,
+        document: copy.document,
+      }));
     await this._store.write(StorageKeys.routingRuleSets, JSON.stringify({ rule_sets: ruleSets }));
   }
 }

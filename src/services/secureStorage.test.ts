@@ -24,7 +24,9 @@ describe('SecureStorage key rules', () => {
     ['false', true],
     [null, true],
   ])('split routing stored as %p reads as %p', async (stored, expected) => {
-    const store = new MemoryKeyValueStore(stored === null ? {} : { [StorageKeys.splitRoutingEnabled]: stored });
+    const store = new MemoryKeyValueStore(
+      stored === null ? {} : { [StorageKeys.splitRoutingEnabled]: stored },
+    );
     expect(await new SecureStorage(store).getSplitRoutingEnabled()).toBe(expected);
   });
 
@@ -59,9 +61,12 @@ describe('SecureStorage key rules', () => {
 describe('records that cannot be opened (keystore invalidated, a backup restored on another phone)', () => {
   /** The phone's store whose OS entries were all sealed by a keystore key that is gone. */
   function storeWithLostKeystoreKey(values: Record<string, string>): KeychainStore {
-    const entries = new Map(Object.entries(values).map(([key, value]) => [toSecureStoreKey(key), `v${value}`]));
+    const entries = new Map(
+      Object.entries(values).map(([key, value]) => [toSecureStoreKey(key), `v${value}`]),
+    );
     const lost = new Set(entries.keys());
-    const undecryptable = () => Object.assign(new Error('Could not decrypt the value'), { code: 'ERR_DECRYPT' });
+    const undecryptable = () =>
+      Object.assign(new Error('Could not decrypt the value'), { code: 'ERR_DECRYPT' });
     return new KeychainStore(
       {
         items: {
@@ -78,7 +83,12 @@ describe('records that cannot be opened (keystore invalidated, a backup restored
             entries.delete(key);
           },
         },
-        files: { read: async () => new Uint8Array(), write: async () => {}, delete: async () => {}, exists: async () => false },
+        files: {
+          read: async () => new Uint8Array(),
+          write: async () => {},
+          delete: async () => {},
+          exists: async () => false,
+        },
         randomBytes: (length) => new Uint8Array(length),
         crypto: platformCrypto,
       },

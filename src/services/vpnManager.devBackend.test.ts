@@ -45,7 +45,10 @@ function until(manager: VpnManager, condition: () => boolean, what: string, ms =
 }
 
 it('connects, counts traffic, reconnects after a drop and disconnects', async () => {
-  const { store, storage, api, routing } = await signedInPipeline(backend.baseUrls[0], 'vpn.flow@example.com');
+  const { store, storage, api, routing } = await signedInPipeline(
+    backend.baseUrls[0],
+    'vpn.flow@example.com',
+  );
   const service = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50 });
   const manager = new VpnManager({
     api,
@@ -92,7 +95,13 @@ it('after a restart of the app the new manager finds the running tunnel, restart
   let kept: string | null = null;
   const memory = { read: () => kept, write: (text: string) => (kept = text) };
   const newManager = (service: SimulatedVpnService) =>
-    new VpnManager({ api, storage, routing, platform: new VpnPlatform(service), foreground: new ManualForegroundEvents() });
+    new VpnManager({
+      api,
+      storage,
+      routing,
+      platform: new VpnPlatform(service),
+      foreground: new ManualForegroundEvents(),
+    });
 
   const firstService = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50, memory });
   const first = newManager(firstService);

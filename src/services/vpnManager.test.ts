@@ -21,7 +21,11 @@ const vlessLine = (host: string) =>
   '&flow=xtls-rprx-vision&sni=www.example.org&fp=chrome&pbk=Q2xpZW50S2V5Rm9yVGVzdHNPbmx5MDEyMzQ1Njc4OTA&sid=6ba85179e30d4fc2#Test';
 
 function connectionFor(vlessUri: string, nodeName = 'Amsterdam-1'): VpnConnection {
-  return VpnConnection.fromJson({ vless_uri: vlessUri, node_name: nodeName, expires_at: '2030-01-01T00:00:00Z' });
+  return VpnConnection.fromJson({
+    vless_uri: vlessUri,
+    node_name: nodeName,
+    expires_at: '2030-01-01T00:00:00Z',
+  });
 }
 
 /** The native side as the manager sees it: scripted start and stop answers, pushed events. */
@@ -34,7 +38,11 @@ class FakeVpnPlatform {
   startImpl: (config: string) => Promise<boolean> = async () => true;
   stopImpl: () => Promise<boolean> = async () => true;
   /** What the service answers when asked; a fresh service runs no tunnel. */
-  statusImpl: () => Promise<VpnServiceState> = async () => ({ status: VpnStatus.disconnected, error: null, connectedAt: null });
+  statusImpl: () => Promise<VpnServiceState> = async () => ({
+    status: VpnStatus.disconnected,
+    error: null,
+    connectedAt: null,
+  });
 
   startVpn(config: string): Promise<boolean> {
     this.startCalls.push(config);
@@ -71,7 +79,11 @@ class FakeVpnPlatform {
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function setup(
-  options: { stored?: Record<string, string>; profile?: RoutingProfile | null; platform?: FakeVpnPlatform } = {},
+  options: {
+    stored?: Record<string, string>;
+    profile?: RoutingProfile | null;
+    platform?: FakeVpnPlatform;
+  } = {},
 ) {
   const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0', ...options.stored });
   const api = { getVpnConnection: jest.fn(async () => connectionFor(vlessLine('nl1.example.net'))) };
@@ -153,7 +165,10 @@ describe('connect', () => {
     const on = setup({ profile, stored: { [StorageKeys.splitRoutingEnabled]: '1' } });
     await on.manager.connect();
     expect(on.routing.load).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(on.platform.startCalls[0]).route.rules[2]).toEqual({ domain_suffix: ['ru'], outbound: 'direct' });
+    expect(JSON.parse(on.platform.startCalls[0]).route.rules[2]).toEqual({
+      domain_suffix: ['ru'],
+      outbound: 'direct',
+    });
   });
 
   it('reuses the configuration while the connection text and the routing profile object are unchanged', async () => {
@@ -174,7 +189,9 @@ describe('connect', () => {
     const builtLines = () => logLines.filter((line) => line.startsWith('[VpnManager] built config')).length;
     expect(await reconnect()).toBe(first);
     expect(builtLines()).toBe(1);
-    expect(logLines).toContain(`[VpnManager] connection and routing profile unchanged; config reused, len=${first.length}`);
+    expect(logLines).toContain(
+      `[VpnManager] connection and routing profile unchanged; config reused, len=${first.length}`,
+    );
 
     // An equal profile in a new object, or another connection text, is built again.
     env.routing.load.mockResolvedValue(profileWith('ru'));
@@ -212,7 +229,9 @@ describe('connect', () => {
     expect(env.manager.status).toBe(VpnStatus.connecting);
     await jest.advanceTimersByTimeAsync(1);
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe('Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.');
+    expect(env.manager.error).toBe(
+      'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.',
+    );
     expect(env.manager.errorKind).toBe('timeout');
 
     env.platform.emitStatus(VpnStatus.connected);
@@ -252,24 +271,42 @@ describe('error texts of connect', () => {
     await env.manager.connect();
     expect(env.manager.status).toBe(VpnStatus.error);
     expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
-    expect(logLines.some((line) => line.startsWith(`[VpnManager] BackendException BackendException(403/${code})`))).toBe(
-      true,
-    );
+    expect(
+      logLines.some((line) => line.startsWith(`[VpnManager] BackendException BackendException(403/${code})`)),
+    ).toBe(true);
   });
 
   const pipelineCases: [string, () => VpnConnection, string, string, VpnFailureKind][] = [
-    ['socket error', () => { throw new SocketException('refused'); }, '[VpnManager] SocketException ', 'Нет подключения к интернету', 'network'],
+    [
+      'socket error',
+      () => {
+        throw new SocketException('refused');
+      },
+      '[VpnManager] SocketException ',
+      'Нет подключения к интернету',
+      'network',
+    ],
     [
       'time-out',
-      () => { throw new TimeoutException('15 s'); },
+      () => {
+        throw new TimeoutException('15 s');
+      },
       '[VpnManager] TimeoutException ',
       'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.',
       'timeout',
     ],
-    ['unparsable subscription', () => connectionFor('not a subscription'), '[VpnManager] VlessParseException ', 'Ошибка конфигурации сервера', 'configuration'],
+    [
+      'unparsable subscription',
+      () => connectionFor('not a subscription'),
+      '[VpnManager] VlessParseException ',
+      'Ошибка конфигурации сервера',
+      'configuration',
+    ],
     [
       'format error',
-      () => { throw new FormatException('Unexpected body'); },
+      () => {
+        throw new FormatException('Unexpected body');
+      },
       '[VpnManager] FormatException Unexpected body',
       'Ошибка конфигурации: Unexpected body',
       'configuration',
@@ -294,10 +331,25 @@ describe('error texts of connect', () => {
 
   // The kind follows the code first; the text keeps the order of a message naming the permission, the code, the message.
   const platformCases: [string, string, string, VpnFailureKind][] = [
-    ['VPN_PERMISSION_DENIED', 'VPN Permission Denied by user', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer', 'permission'],
+    [
+      'VPN_PERMISSION_DENIED',
+      'VPN Permission Denied by user',
+      'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer',
+      'permission',
+    ],
     ['VPN_PERMISSION_DENIED', '', 'Разрешите добавление VPN-профиля в системном диалоге iOS', 'permission'],
-    ['VPN_PERMISSION_DENIED', 'Пользователь отказал', 'Разрешите добавление VPN-профиля в системном диалоге iOS', 'permission'],
-    ['NE_CONFIG', 'Permission denied (entitlement)', 'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer', 'permission'],
+    [
+      'VPN_PERMISSION_DENIED',
+      'Пользователь отказал',
+      'Разрешите добавление VPN-профиля в системном диалоге iOS',
+      'permission',
+    ],
+    [
+      'NE_CONFIG',
+      'Permission denied (entitlement)',
+      'Нет разрешения VPN. Проверьте Network Extensions в Xcode и Apple Developer',
+      'permission',
+    ],
     ['START_FAILED', 'tun device busy', 'tun device busy', 'service'],
     ['START_FAILED', '', 'Ошибка подключения VPN', 'service'],
   ];
@@ -310,7 +362,9 @@ describe('error texts of connect', () => {
     await env.manager.connect();
     expect(env.manager.status).toBe(VpnStatus.error);
     expect([env.manager.error, env.manager.errorKind]).toEqual([text, kind]);
-    expect(logLines.some((line) => line.startsWith(`[VpnManager] PlatformException ${code} ${message}`))).toBe(true);
+    expect(
+      logLines.some((line) => line.startsWith(`[VpnManager] PlatformException ${code} ${message}`)),
+    ).toBe(true);
     // The failed start leaves no time-out behind: a later "connecting" of the service gets its own 45 s.
     await jest.advanceTimersByTimeAsync(30_000);
     env.platform.emitStatus(VpnStatus.connecting);
@@ -578,9 +632,17 @@ describe('automatic reconnect', () => {
 describe('events that make a pending retry wrong', () => {
   type Env = ReturnType<typeof setup>;
   it.each<[string, (env: Env) => void, VpnStatus]>([
-    ['a native error text', (env) => env.platform.emitStatus(VpnStatus.error, 'Туннель отклонён'), VpnStatus.error],
+    [
+      'a native error text',
+      (env) => env.platform.emitStatus(VpnStatus.error, 'Туннель отклонён'),
+      VpnStatus.error,
+    ],
     ['a native "connected"', (env) => env.platform.emitStatus(VpnStatus.connected), VpnStatus.connected],
-    ['a native "disconnected" (revoked, another VPN took over)', (env) => env.platform.emitStatus(VpnStatus.disconnected), VpnStatus.disconnected],
+    [
+      'a native "disconnected" (revoked, another VPN took over)',
+      (env) => env.platform.emitStatus(VpnStatus.disconnected),
+      VpnStatus.disconnected,
+    ],
   ])('%s cancels the retry scheduled by a drop', async (_name, event, status) => {
     const env = setup();
     await connected(env);
@@ -621,14 +683,20 @@ describe('events that make a pending retry wrong', () => {
 describe('every attempt that leaves the manager connecting', () => {
   type Env = ReturnType<typeof setup>;
   it.each<[string, (env: Env) => Promise<void>]>([
-    ['a retry accepted by the service', async (env) => {
-      env.platform.emitStatus(VpnStatus.error);
-      await jest.advanceTimersByTimeAsync(1_000);
-    }],
-    ['a network-change restart accepted by the service', async (env) => {
-      env.platform.emitStatus(VpnStatus.networkChanged);
-      await jest.advanceTimersByTimeAsync(500);
-    }],
+    [
+      'a retry accepted by the service',
+      async (env) => {
+        env.platform.emitStatus(VpnStatus.error);
+        await jest.advanceTimersByTimeAsync(1_000);
+      },
+    ],
+    [
+      'a network-change restart accepted by the service',
+      async (env) => {
+        env.platform.emitStatus(VpnStatus.networkChanged);
+        await jest.advanceTimersByTimeAsync(500);
+      },
+    ],
     ['a network loss', async (env) => env.platform.emitStatus(VpnStatus.networkLost)],
   ])('%s ends in the time-out 45 s later without "connected"', async (_name, begin) => {
     const env = setup();
@@ -639,12 +707,14 @@ describe('every attempt that leaves the manager connecting', () => {
     expect(env.manager.status).toBe(VpnStatus.connecting);
     await jest.advanceTimersByTimeAsync(1);
     expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe('Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.');
+    expect(env.manager.error).toBe(
+      'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.',
+    );
     await jest.advanceTimersByTimeAsync(600_000);
     expect(env.platform.startCalls).toHaveLength(starts);
   });
 
-  it('the backoff wait before a retry is not cut short by the previous attempt\'s time-out', async () => {
+  it("the backoff wait before a retry is not cut short by the previous attempt's time-out", async () => {
     const env = setup();
     await connected(env);
     let starts = 0;
@@ -714,7 +784,12 @@ describe('traffic and lifetime', () => {
   it('follows traffic samples, keeps the last one over a bad sample and resets on disconnect', async () => {
     const env = setup();
     await connected(env);
-    const sample = TrafficStats.fromMap({ uploadSpeed: 10, downloadSpeed: 20, totalUpload: 30, totalDownload: 40 });
+    const sample = TrafficStats.fromMap({
+      uploadSpeed: 10,
+      downloadSpeed: 20,
+      totalUpload: 30,
+      totalDownload: 40,
+    });
     env.platform.emitTraffic(sample);
     expect(env.manager.traffic).toBe(sample);
     env.platform.failTraffic(new FormatException('not a map'));
@@ -785,23 +860,32 @@ describe('what the service reports when asked', () => {
 
   it.each<[string, VpnServiceState, VpnStatus, string | null, number]>([
     ['stopped by the system', serviceState(VpnStatus.disconnected), VpnStatus.disconnected, null, 1],
-    ['failed with a text', serviceState(VpnStatus.error, { error: 'Ключ отозван' }), VpnStatus.error, 'Ключ отозван', 1],
+    [
+      'failed with a text',
+      serviceState(VpnStatus.error, { error: 'Ключ отозван' }),
+      VpnStatus.error,
+      'Ключ отозван',
+      1,
+    ],
     ['dropped', serviceState(VpnStatus.error), VpnStatus.connecting, null, 2],
     ['still up', serviceState(VpnStatus.connected), VpnStatus.connected, null, 1],
-  ])('back in the foreground, a tunnel %s while the app was away is mirrored', async (_name, state, status, error, starts) => {
-    const env = setup();
-    await connected(env);
-    const connectedAt = env.manager.connectedAt;
-    env.platform.statusImpl = async () => state;
-    env.foreground.comeToForeground();
-    await jest.advanceTimersByTimeAsync(0);
-    expect([env.manager.status, env.manager.error]).toEqual([status, error]);
-    if (status === VpnStatus.connected) expect(env.manager.connectedAt).toBe(connectedAt);
-    await jest.advanceTimersByTimeAsync(1_000);
-    expect(env.platform.startCalls).toHaveLength(starts);
-  });
+  ])(
+    'back in the foreground, a tunnel %s while the app was away is mirrored',
+    async (_name, state, status, error, starts) => {
+      const env = setup();
+      await connected(env);
+      const connectedAt = env.manager.connectedAt;
+      env.platform.statusImpl = async () => state;
+      env.foreground.comeToForeground();
+      await jest.advanceTimersByTimeAsync(0);
+      expect([env.manager.status, env.manager.error]).toEqual([status, error]);
+      if (status === VpnStatus.connected) expect(env.manager.connectedAt).toBe(connectedAt);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls).toHaveLength(starts);
+    },
+  );
 
-  it('leaves the manager\'s own attempt alone while the service has nothing yet', async () => {
+  it("leaves the manager's own attempt alone while the service has nothing yet", async () => {
     const env = setup();
     await env.manager.connect();
     env.foreground.comeToForeground();
@@ -832,7 +916,9 @@ describe('what the service reports when asked', () => {
     const env = setup({ platform: old });
     await jest.advanceTimersByTimeAsync(0);
     expect(env.manager.status).toBe(VpnStatus.disconnected);
-    expect(logLines).toContain('[VpnManager] status query failed: The native VPN service of this build has no "getStatus"');
+    expect(logLines).toContain(
+      '[VpnManager] status query failed: The native VPN service of this build has no "getStatus"',
+    );
 
     const running = new FakeVpnPlatform();
     running.statusImpl = async () => serviceState(VpnStatus.connected);
@@ -866,11 +952,23 @@ describe('a stop that fails or hangs', () => {
   });
 
   it.each<[string, () => Promise<VpnServiceState>, VpnStatus]>([
-    ['the service reports it stopped', async () => serviceState(VpnStatus.disconnected), VpnStatus.disconnected],
-    ['the service reports a failure', async () => serviceState(VpnStatus.error, { error: 'x' }), VpnStatus.disconnected],
-    ['the service cannot be asked', async () => {
-      throw new PlatformException('UNAVAILABLE', '');
-    }, VpnStatus.disconnected],
+    [
+      'the service reports it stopped',
+      async () => serviceState(VpnStatus.disconnected),
+      VpnStatus.disconnected,
+    ],
+    [
+      'the service reports a failure',
+      async () => serviceState(VpnStatus.error, { error: 'x' }),
+      VpnStatus.disconnected,
+    ],
+    [
+      'the service cannot be asked',
+      async () => {
+        throw new PlatformException('UNAVAILABLE', '');
+      },
+      VpnStatus.disconnected,
+    ],
   ])('a stop that never answers settles when %s', async (_name, status, settled) => {
     const env = setup();
     await connected(env);

@@ -94,7 +94,10 @@ export const VpnFailures = {
   ),
   permissionDenied: failure('permission', 'Разрешите добавление VPN-профиля в системном диалоге iOS'),
   serviceFailed: failure('service', 'Ошибка подключения VPN'),
-  connectTimeout: failure('timeout', 'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.'),
+  connectTimeout: failure(
+    'timeout',
+    'Таймаут подключения (45 с). Расширение PacketTunnel не перешло в connected.',
+  ),
   reconnectExhausted: failure('reconnectExhausted', 'Не удалось подключиться. Нажмите для повтора.'),
 } as const satisfies Record<string, VpnFailure>;
 
@@ -249,7 +252,8 @@ export class VpnManager extends ChangeNotifier {
     } catch (e) {
       log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
       // A stop that failed and a service that cannot tell: the user's last word was "off".
-      if (!this.isDisposed && run === this._run && this.status === VpnStatus.disconnecting) this._markDisconnected();
+      if (!this.isDisposed && run === this._run && this.status === VpnStatus.disconnecting)
+        this._markDisconnected();
       return;
     }
     // A user action or a status event since the question is newer than the answer.
@@ -290,7 +294,8 @@ export class VpnManager extends ChangeNotifier {
         // Still at it: the settle timer asks again.
         return;
       default:
-        if (this.status === VpnStatus.connected || this.status === VpnStatus.disconnecting) this._markDisconnected();
+        if (this.status === VpnStatus.connected || this.status === VpnStatus.disconnecting)
+          this._markDisconnected();
     }
   }
 
@@ -387,7 +392,11 @@ export class VpnManager extends ChangeNotifier {
       this.traffic = TrafficStats.zero;
       // Stopped by the system or taken over by another VPN: bringing it back is not ours to do.
       this._cancelRecovery();
-    } else if (event.status === VpnStatus.connecting && !this._userStopped && this._connectTimeoutTimer === null) {
+    } else if (
+      event.status === VpnStatus.connecting &&
+      !this._userStopped &&
+      this._connectTimeoutTimer === null
+    ) {
       // The service is connecting on its own: it gets the same 45 s as a start of ours.
       this._armConnectTimeout();
     }
@@ -397,7 +406,9 @@ export class VpnManager extends ChangeNotifier {
   private async _fetchAndBuildConfig(): Promise<string> {
     const connection = await this._api.getVpnConnection();
     this.serverName =
-      connection.nodeName !== '' ? connection.nodeName : ConfigValidator.extractServerName(connection.vlessUri);
+      connection.nodeName !== ''
+        ? connection.nodeName
+        : ConfigValidator.extractServerName(connection.vlessUri);
     const profile = (await this._storage.getSplitRoutingEnabled()) ? await this._routing.load() : null;
     // The routing service hands back the same profile object while nothing changed.
     const last = this._lastBuild;
@@ -415,7 +426,8 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _computeHash(text: string): Promise<string> {
-    if (text === this._lastConfig && this._lastConfigHash !== null) return Promise.resolve(this._lastConfigHash);
+    if (text === this._lastConfig && this._lastConfigHash !== null)
+      return Promise.resolve(this._lastConfigHash);
     return this._crypto.sha256Hex(text);
   }
 
@@ -453,7 +465,8 @@ export class VpnManager extends ChangeNotifier {
     this._cancelConnectTimeout();
     this._connectTimeoutTimer = setTimeout(() => {
       this._connectTimeoutTimer = null;
-      if (!this._userStopped && this.status === VpnStatus.connecting) this._setError(VpnFailures.connectTimeout);
+      if (!this._userStopped && this.status === VpnStatus.connecting)
+        this._setError(VpnFailures.connectTimeout);
     }, connectTimeoutMs);
   }
 
@@ -496,7 +509,8 @@ export class VpnManager extends ChangeNotifier {
     const recovery = this._recovery;
     // The user may have stopped (and connected again), or the service reported the tunnel up or
     // gone, while the backend was answering or the start was under way.
-    const stale = () => this._userStopped || run !== this._run || recovery !== this._recovery || this.isDisposed;
+    const stale = () =>
+      this._userStopped || run !== this._run || recovery !== this._recovery || this.isDisposed;
     try {
       const config = fetchFresh ? await this._fetchFreshConfigOrFallback() : await this._lastOrStoredConfig();
       if (stale()) return;

@@ -85,7 +85,9 @@ describe('VpnPlatform', () => {
   it('lets a platform error of the service reach the caller', async () => {
     const channel = new FakeChannel();
     channel.failure = new PlatformException('VPN_PERMISSION_DENIED', 'denied');
-    await expect(new VpnPlatform(channel).startVpn('{}')).rejects.toMatchObject({ code: 'VPN_PERMISSION_DENIED' });
+    await expect(new VpnPlatform(channel).startVpn('{}')).rejects.toMatchObject({
+      code: 'VPN_PERMISSION_DENIED',
+    });
   });
 
   it('makes each stream once and shares one channel subscription among its listeners', () => {
@@ -119,7 +121,10 @@ describe('VpnPlatform', () => {
     const platform = new VpnPlatform(channel);
     const samples: TrafficStats[] = [];
     const errors: unknown[] = [];
-    platform.trafficStream.subscribe((sample) => samples.push(sample), (error) => errors.push(error));
+    platform.trafficStream.subscribe(
+      (sample) => samples.push(sample),
+      (error) => errors.push(error),
+    );
     channel.traffic.emit({ uploadSpeed: 10, downloadSpeed: 20, totalUpload: 30, totalDownload: 40 });
     channel.traffic.emit('42 bytes');
     channel.traffic.emit({ totalDownload: 2048 });

@@ -52,16 +52,19 @@ export class VpnPlatform {
   /** A sample that is not a map of integers arrives as an error (FormatException). */
   get trafficStream(): EventStream<TrafficStats> {
     this._trafficStream ??= new SharedStream((sink) =>
-      this._channel.trafficEvents.subscribe((event) => {
-        let sample: TrafficStats;
-        try {
-          sample = TrafficStats.fromMap(event);
-        } catch (error) {
-          sink.fail(error);
-          return;
-        }
-        sink.emit(sample);
-      }, (error) => sink.fail(error)),
+      this._channel.trafficEvents.subscribe(
+        (event) => {
+          let sample: TrafficStats;
+          try {
+            sample = TrafficStats.fromMap(event);
+          } catch (error) {
+            sink.fail(error);
+            return;
+          }
+          sink.emit(sample);
+        },
+        (error) => sink.fail(error),
+      ),
     );
     return this._trafficStream;
   }

@@ -13,7 +13,12 @@ describe('AppTheme colour roles', () => {
   });
 
   it('tells the brightness apart', () => {
-    expect([light.dark, light.brightness, dark.dark, dark.brightness]).toEqual([false, 'light', true, 'dark']);
+    expect([light.dark, light.brightness, dark.dark, dark.brightness]).toEqual([
+      false,
+      'light',
+      true,
+      'dark',
+    ]);
     expect([light.palette.pageBackground, dark.palette.pageBackground]).toEqual(['#F8F8F8', '#0A0A0C']);
   });
 
@@ -50,14 +55,20 @@ describe('AppTheme for the navigation stack', () => {
     expect(options.headerStyle).toEqual({ backgroundColor: theme.palette.pageBackground });
     expect(options.headerShadowVisible).toBe(false);
     expect(options.headerTitleAlign).toBe('left');
-    expect(options.headerTitleStyle).toEqual({ fontFamily: 'Nunito_700Bold', fontSize: 20, color: theme.palette.primaryText });
+    expect(options.headerTitleStyle).toEqual({
+      fontFamily: 'Nunito_700Bold',
+      fontSize: 20,
+      color: theme.palette.primaryText,
+    });
   });
 });
 
 describe('appFontFiles', () => {
   it('has a file for every family and weight a text style can ask for', () => {
     const families: TypeFamily[] = ['Inter', 'JetBrainsMono', 'Nunito'];
-    const wanted = families.flatMap((family) => loadedWeights.map((weight) => fontFamilyName(family, weight)));
+    const wanted = families.flatMap((family) =>
+      loadedWeights.map((weight) => fontFamilyName(family, weight)),
+    );
     expect(Object.keys(appFontFiles).sort()).toEqual(wanted.sort());
     for (const name of wanted) expect(appFontFiles[name]).toBeDefined();
   });

@@ -116,12 +116,21 @@ const darkRoles: ColourRoles = {
 function interFonts(base: MD3Theme['fonts']): MD3Theme['fonts'] {
   const entries = Object.entries(base).map(([variant, type]) => [
     variant,
-    { ...type, fontFamily: fontFamilyName('Inter', Number(type.fontWeight) || 400), fontWeight: 'normal' as const },
+    {
+      ...type,
+      fontFamily: fontFamilyName('Inter', Number(type.fontWeight) || 400),
+      fontWeight: 'normal' as const,
+    },
   ]);
   return Object.fromEntries(entries) as MD3Theme['fonts'];
 }
 
-function buildTheme(brightness: Brightness, roles: ColourRoles, pageBackground: string, textColour: string): AppThemeData {
+function buildTheme(
+  brightness: Brightness,
+  roles: ColourRoles,
+  pageBackground: string,
+  textColour: string,
+): AppThemeData {
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const palette = paletteFor(brightness === 'dark');
   return {
@@ -169,7 +178,10 @@ export const AppTheme = {
   /** The React Navigation theme matching `theme`: pages and top bars on the page background. */
   navigation(theme: AppThemeData): NavigationTheme {
     const { palette } = theme;
-    const face = (weight: number) => ({ fontFamily: fontFamilyName('Inter', weight), fontWeight: 'normal' as const });
+    const face = (weight: number) => ({
+      fontFamily: fontFamilyName('Inter', weight),
+      fontWeight: 'normal' as const,
+    });
     return {
       dark: theme.dark,
       colors: {
@@ -192,7 +204,11 @@ export const AppTheme = {
       headerShadowVisible: false,
       headerTitleAlign: 'left',
       headerTintColor: palette.primaryText,
-      headerTitleStyle: { fontFamily: fontFamilyName('Nunito', 700), fontSize: 20, color: palette.primaryText },
+      headerTitleStyle: {
+        fontFamily: fontFamilyName('Nunito', 700),
+        fontSize: 20,
+        color: palette.primaryText,
+      },
       contentStyle: { backgroundColor: palette.pageBackground },
     };
   },

@@ -26,8 +26,13 @@ describe('palette contrast', () => {
     contrastPairs.map((pair) => ({ brightness, ...pair })),
   );
 
-  it.each(cases)('$brightness: $foreground on $background ($where) reaches the $use ratio', ({ brightness, foreground, background, use }) => {
-    const palette = palettes[brightness];
-    expect(contrastRatio(palette[foreground], palette[background])).toBeGreaterThanOrEqual(requiredContrast[use]);
-  });
+  it.each(cases)(
+    '$brightness: $foreground on $background ($where) reaches the $use ratio',
+    ({ brightness, foreground, background, use }) => {
+      const palette = palettes[brightness];
+      expect(contrastRatio(palette[foreground], palette[background])).toBeGreaterThanOrEqual(
+        requiredContrast[use],
+      );
+    },
+  );
 });

@@ -7,7 +7,10 @@ function parse(colour: string): { rgb: Rgb; alpha: number } {
   const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour);
   if (!match) throw new Error(`not a #RRGGBB or #RRGGBBAA colour: ${colour}`);
   const channel = (i: number) => parseInt(match[1].slice(i, i + 2), 16);
-  return { rgb: [channel(0), channel(2), channel(4)], alpha: match[2] === undefined ? 1 : parseInt(match[2], 16) / 255 };
+  return {
+    rgb: [channel(0), channel(2), channel(4)],
+    alpha: match[2] === undefined ? 1 : parseInt(match[2], 16) / 255,
+  };
 }
 
 function linear(channel: number): number {
@@ -33,4 +36,8 @@ export function contrastRatio(foreground: string, background: string): number {
 export type ContrastUse = 'text' | 'largeText' | 'nonText';
 
 /** WCAG 2.2 AA: 4.5:1 for text; 3:1 for large text (24 px, or 18.66 px bold) and for control edges and icons. */
-export const requiredContrast: Readonly<Record<ContrastUse, number>> = { text: 4.5, largeText: 3, nonText: 3 };
+export const requiredContrast: Readonly<Record<ContrastUse, number>> = {
+  text: 4.5,
+  largeText: 3,
+  nonText: 3,
+};

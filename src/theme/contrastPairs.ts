@@ -11,7 +11,12 @@ export interface ContrastPair {
   where: string;
 }
 
-const pair = (foreground: PaletteRole, background: PaletteRole, use: ContrastUse, where: string): ContrastPair => ({
+const pair = (
+  foreground: PaletteRole,
+  background: PaletteRole,
+  use: ContrastUse,
+  where: string,
+): ContrastPair => ({
   foreground,
   background,
   use,
@@ -29,7 +34,12 @@ export const contrastPairs: readonly ContrastPair[] = [
   pair('secondaryText', 'pageBackground', 'text', 'captions, hints, counters'),
   pair('secondaryText', 'surface', 'text', 'card labels, field hints'),
   pair('secondaryText', 'accentTint', 'text', 'trial card: traffic used'),
-  pair('secondaryText', 'hairline', 'text', 'neutral pill, theme segments not selected, switch thumb when off'),
+  pair(
+    'secondaryText',
+    'hairline',
+    'text',
+    'neutral pill, theme segments not selected, switch thumb when off',
+  ),
   pair('tertiaryText', 'pageBackground', 'text', 'splash retry text, steps still ahead'),
   pair('tertiaryText', 'surface', 'text', 'spam hint, traffic speeds'),
   pair('accentText', 'pageBackground', 'text', 'text buttons ("Пропустить", "Изменить email")'),

@@ -9,7 +9,9 @@ describe('AppTypography', () => {
       fontSize: 14,
       color: '#111111',
     });
-    expect(AppTypography.ui({ color: '#111111', size: 20, weight: 600, height: 1.4, letterSpacing: -0.16 })).toMatchObject({
+    expect(
+      AppTypography.ui({ color: '#111111', size: 20, weight: 600, height: 1.4, letterSpacing: -0.16 }),
+    ).toMatchObject({
       fontFamily: 'Inter_600SemiBold',
       lineHeight: 28,
       letterSpacing: -0.16,
@@ -26,9 +28,16 @@ describe('AppTypography', () => {
   });
 
   it('accent: Nunito with -0.4 letter spacing unless one is given', () => {
-    expect(AppTypography.accent({ color: '#000000', weight: 800, size: 24 })).toMatchObject({ fontFamily: 'Nunito_800ExtraBold', letterSpacing: -0.4 });
-    expect(AppTypography.accent({ color: '#000000', weight: 700, size: 26, letterSpacing: -0.5 }).letterSpacing).toBe(-0.5);
-    expect(AppTypography.accent({ color: '#000000', weight: 700, size: 18 })).not.toHaveProperty('lineHeight');
+    expect(AppTypography.accent({ color: '#000000', weight: 800, size: 24 })).toMatchObject({
+      fontFamily: 'Nunito_800ExtraBold',
+      letterSpacing: -0.4,
+    });
+    expect(
+      AppTypography.accent({ color: '#000000', weight: 700, size: 26, letterSpacing: -0.5 }).letterSpacing,
+    ).toBe(-0.5);
+    expect(AppTypography.accent({ color: '#000000', weight: 700, size: 18 })).not.toHaveProperty(
+      'lineHeight',
+    );
   });
 
   // Each weight is its own file: a style never asks the platform for a bold of its own.

@@ -33,7 +33,9 @@ describe('CheckInboxScreen', () => {
     )?.value;
     expect(countdown).toBeDefined();
     expect(screen.getByText('Отправить ещё раз через 60 с')).toBeTruthy();
-    expect(screen.getByTestId('resend-ring-arc', { includeHiddenElements: true }).props.strokeDasharray[0]).toBe('0');
+    expect(
+      screen.getByTestId('resend-ring-arc', { includeHiddenElements: true }).props.strokeDasharray[0],
+    ).toBe('0');
     await tick(1);
     expect(screen.getByText('Отправить ещё раз через 59 с')).toBeTruthy();
     await tick(58);
@@ -115,13 +117,16 @@ describe('CheckInboxScreen', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('tapping the address copies it; taken by the clipboard: %s, "Email скопирован" shown %i time(s)', async (taken, shown) => {
-    const setText = jest.spyOn(services.clipboard, 'setText').mockResolvedValue(taken);
-    await openOverLogin();
-    await fireEvent.press(screen.getByRole('button', { name: email }));
-    expect(setText).toHaveBeenCalledWith(email);
-    expect(screen.queryAllByText('Email скопирован')).toHaveLength(shown);
-  });
+  ])(
+    'tapping the address copies it; taken by the clipboard: %s, "Email скопирован" shown %i time(s)',
+    async (taken, shown) => {
+      const setText = jest.spyOn(services.clipboard, 'setText').mockResolvedValue(taken);
+      await openOverLogin();
+      await fireEvent.press(screen.getByRole('button', { name: email }));
+      expect(setText).toHaveBeenCalledWith(email);
+      expect(screen.queryAllByText('Email скопирован')).toHaveLength(shown);
+    },
+  );
 
   it('"Изменить email" forgets the pending address and puts a new login screen in its place', async () => {
     const cancel = jest.spyOn(service, 'cancelPendingAuthEmail');

@@ -94,54 +94,57 @@ export function CheckInboxScreen() {
 
   return (
     <ScreenLayout topBar bodyStyle={styles.body}>
-        <View style={styles.centre}>
-          <MailIcon palette={palette} />
-          <Gap size="xxl" />
-          <Text
-            accessibilityRole="header"
-            style={[AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26 }), styles.centred]}
-          >
-            Проверьте почту
-          </Text>
-          <Gap size="m" />
-          <EmailChip email={email} palette={palette} onTap={() => void copyEmail()} />
-        </View>
-        <Gap size="xxxl" />
-        <StepRow icon="touch-app" text="Нажмите «Войти» в письме" palette={palette} />
+      <View style={styles.centre}>
+        <MailIcon palette={palette} />
+        <Gap size="xxl" />
+        <Text
+          accessibilityRole="header"
+          style={[
+            AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26 }),
+            styles.centred,
+          ]}
+        >
+          Проверьте почту
+        </Text>
         <Gap size="m" />
-        <StepRow icon="content-paste" text="Или скопируйте код из письма и вставьте ниже" palette={palette} />
-        <Gap size="xl" />
-        <LuField
-          value={code}
-          onChanged={setCode}
-          hint="Код из письма"
-          icon="key"
-          monospace
-          keyboardType="default"
-          textInputAction="done"
-          onSubmitted={submitCode}
-        />
-        <Gap size="m" />
-        <LuButton
-          label="Войти по коду"
-          variant="filled"
-          expand
-          onPressed={canSubmitCode ? submitCode : undefined}
-        />
-        <Gap size="l" />
-        <ResendRow
-          secondsLeft={cooldown}
-          resending={resending}
-          onResend={() => void resend()}
-          textColour={palette.secondaryText}
-          ringColour={palette.tertiaryText}
-        />
-        <Gap size="l" />
-        <View style={[styles.hairline, { backgroundColor: palette.hairline }]} />
-        <Gap size="s" />
-        <LuButton label="Изменить email" variant="text" onPressed={changeEmail} />
-        <Gap size="l" />
-        <SpamHint palette={palette} />
+        <EmailChip email={email} palette={palette} onTap={() => void copyEmail()} />
+      </View>
+      <Gap size="xxxl" />
+      <StepRow icon="touch-app" text="Нажмите «Войти» в письме" palette={palette} />
+      <Gap size="m" />
+      <StepRow icon="content-paste" text="Или скопируйте код из письма и вставьте ниже" palette={palette} />
+      <Gap size="xl" />
+      <LuField
+        value={code}
+        onChanged={setCode}
+        hint="Код из письма"
+        icon="key"
+        monospace
+        keyboardType="default"
+        textInputAction="done"
+        onSubmitted={submitCode}
+      />
+      <Gap size="m" />
+      <LuButton
+        label="Войти по коду"
+        variant="filled"
+        expand
+        onPressed={canSubmitCode ? submitCode : undefined}
+      />
+      <Gap size="l" />
+      <ResendRow
+        secondsLeft={cooldown}
+        resending={resending}
+        onResend={() => void resend()}
+        textColour={palette.secondaryText}
+        ringColour={palette.tertiaryText}
+      />
+      <Gap size="l" />
+      <View style={[styles.hairline, { backgroundColor: palette.hairline }]} />
+      <Gap size="s" />
+      <LuButton label="Изменить email" variant="text" onPressed={changeEmail} />
+      <Gap size="l" />
+      <SpamHint palette={palette} />
     </ScreenLayout>
   );
 }
@@ -188,7 +191,14 @@ function StepRow({ icon, text, palette }: { icon: IconName; text: string; palett
         <MaterialIcons name={icon} size={18} color={palette.onAccentTint} />
       </View>
       <Gap size="m" across />
-      <Text style={[AppTypography.ui({ color: palette.primaryText, size: 14, weight: 400, height: 1.35 }), styles.stepText]}>{text}</Text>
+      <Text
+        style={[
+          AppTypography.ui({ color: palette.primaryText, size: 14, weight: 400, height: 1.35 }),
+          styles.stepText,
+        ]}
+      >
+        {text}
+      </Text>
     </View>
   );
 }
@@ -226,7 +236,13 @@ function ProgressRing({ value, colour }: { value: number; colour: string }) {
   const centre = ringSize / 2;
   return (
     // The text beside the ring says the same in words.
-    <View testID="resend-ring" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden style={{ width: ringSize, height: ringSize }}>
+    <View
+      testID="resend-ring"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      style={{ width: ringSize, height: ringSize }}
+    >
       <Svg width={ringSize} height={ringSize}>
         <Circle
           cx={centre}
@@ -259,7 +275,12 @@ function SpamHint({ palette }: { palette: Palette }) {
       <View style={styles.spamRow}>
         <MaterialIcons name="info-outline" size={16} color={palette.tertiaryText} />
         <Gap size="sm" across />
-        <Text style={[AppTypography.ui({ color: palette.tertiaryText, size: 12, weight: 400, height: 1.45 }), styles.stepText]}>
+        <Text
+          style={[
+            AppTypography.ui({ color: palette.tertiaryText, size: 12, weight: 400, height: 1.45 }),
+            styles.stepText,
+          ]}
+        >
           Не пришло за минуту? Проверьте папку «Спам» — gmail и яндекс часто кладут письма от новых
           отправителей туда.
         </Text>

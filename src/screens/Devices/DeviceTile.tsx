@@ -28,7 +28,10 @@ export function DeviceTile({ device, removing, onRemove }: Props) {
         <Gap size="m" across />
         <View style={styles.fill}>
           <View style={styles.row}>
-            <Text numberOfLines={1} style={[styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })]}
+            >
               {device.name}
             </Text>
             {device.isCurrent && (
@@ -39,7 +42,9 @@ export function DeviceTile({ device, removing, onRemove }: Props) {
             )}
           </View>
           <Gap size="hair" />
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{deviceSubtitle(device)}</Text>
+          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+            {deviceSubtitle(device)}
+          </Text>
         </View>
         {!device.isCurrent &&
           (removing ? (

@@ -11,7 +11,8 @@ const backend = withDevBackend();
 async function accountWithDevices(others: Record<string, string>[]) {
   const email = freshEmail('devices');
   const signedIn = await signedInServices(backend(), email);
-  for (const device of others) await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email, ...device });
+  for (const device of others)
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email, ...device });
   return signedIn;
 }
 
@@ -28,7 +29,10 @@ const bin = (name: string) => screen.queryByRole('button', { name: `Удалит
 describe('DevicesScreen', () => {
   it('shows the held list at once and the backend list after the first frame, with tiles and the summary', async () => {
     const { services } = await accountWithDevices([]);
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: services.accountService.account!.email, ...laptop });
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', {
+      email: services.accountService.account!.email,
+      ...laptop,
+    });
     await renderScreen({ name: '/devices' }, { services, beneath: [{ name: '/settings' }] });
     expect(screen.getByRole('header', { name: 'Устройства' })).toBeTruthy();
     // Bootstrap knew one device; the reload brings the laptop signed in since.
@@ -89,7 +93,11 @@ describe('DevicesScreen', () => {
     const logoutAll = () => fireEvent.press(screen.getByRole('button', { name: 'Выйти со всех устройств' }));
 
     await logoutAll();
-    expect(screen.getByText('Все активные сессии будут завершены, кроме текущей. Понадобится войти заново на других устройствах.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Все активные сессии будут завершены, кроме текущей. Понадобится войти заново на других устройствах.',
+      ),
+    ).toBeTruthy();
     await fireEvent.press(screen.getByText('Отмена'));
     expect(await backendDeviceModels(accessToken)).toHaveLength(3);
 
@@ -105,7 +113,12 @@ describe('DevicesScreen', () => {
     const { services } = await accountWithDevices([laptop]);
     await renderScreen({ name: '/devices' }, { services });
     await screen.findByText('Desktop');
-    await backend().setFault(0, { kind: 'status', status: 503, path: '/api/v1/devices/revoke-others', count: 1 });
+    await backend().setFault(0, {
+      kind: 'status',
+      status: 503,
+      path: '/api/v1/devices/revoke-others',
+      count: 1,
+    });
     await fireEvent.press(screen.getByRole('button', { name: 'Выйти со всех устройств' }));
     await fireEvent.press(screen.getByText('Выйти со всех'));
     expect(await screen.findByText('Не удалось завершить другие сеансы. Попробуйте ещё раз.')).toBeTruthy();

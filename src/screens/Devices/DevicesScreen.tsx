@@ -34,7 +34,9 @@ export function DevicesScreen() {
   useEffect(() => {
     // The list the service holds shows at once; the reload follows the first frame.
     const frame = requestAnimationFrame(() => {
-      account.refreshDevices().catch((error: unknown) => log(`[DevicesScreen] refresh failed: ${failureName(error)}`));
+      account
+        .refreshDevices()
+        .catch((error: unknown) => log(`[DevicesScreen] refresh failed: ${failureName(error)}`));
     });
     return () => cancelAnimationFrame(frame);
   }, [account]);
@@ -42,7 +44,9 @@ export function DevicesScreen() {
   const devices = account.devices;
 
   const removeDevice = async (device: Device) => {
-    const answer = await overlay.showSheet<boolean>((close) => <RemoveDeviceSheet name={device.name} onAnswer={close} />);
+    const answer = await overlay.showSheet<boolean>((close) => (
+      <RemoveDeviceSheet name={device.name} onAnswer={close} />
+    ));
     if (answer !== true || !isMounted()) return;
     setRemovingId(device.id);
     try {
@@ -81,16 +85,25 @@ export function DevicesScreen() {
 
   return (
     <ScreenLayout topBar title={DevicesTexts.title} bodyStyle={styles.body}>
-      <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: palette.secondaryText, size: 13 })}>
+      <Text
+        accessibilityLiveRegion="polite"
+        style={AppTypography.ui({ color: palette.secondaryText, size: 13 })}
+      >
         {devicesSummary(devices.length, account.deviceLimit)}
       </Text>
       <Gap size="m" />
       {devices.length === 0 ? (
-        <Text style={[styles.empty, AppTypography.ui({ color: palette.secondaryText, size: 14 })]}>{DevicesTexts.empty}</Text>
+        <Text style={[styles.empty, AppTypography.ui({ color: palette.secondaryText, size: 14 })]}>
+          {DevicesTexts.empty}
+        </Text>
       ) : (
         devices.map((device) => (
           <Fragment key={device.id}>
-            <DeviceTile device={device} removing={removingId === device.id} onRemove={() => void removeDevice(device)} />
+            <DeviceTile
+              device={device}
+              removing={removingId === device.id}
+              onRemove={() => void removeDevice(device)}
+            />
             <Gap size="s" />
           </Fragment>
         ))

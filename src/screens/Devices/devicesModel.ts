@@ -10,7 +10,8 @@ export const DevicesTexts = {
   remove: 'Удалить',
   cancel: 'Отмена',
   logoutAllTitle: 'Выйти со всех устройств?',
-  logoutAllBody: 'Все активные сессии будут завершены, кроме текущей. Понадобится войти заново на других устройствах.',
+  logoutAllBody:
+    'Все активные сессии будут завершены, кроме текущей. Понадобится войти заново на других устройствах.',
   logoutAllConfirm: 'Выйти со всех',
   removeFailed: 'Не удалось удалить устройство. Попробуйте ещё раз.',
   logoutAllFailed: 'Не удалось завершить другие сеансы. Попробуйте ещё раз.',
@@ -32,7 +33,20 @@ export function devicesSummary(count: number, limit: number): string {
   return `Подключено ${count} из ${limit} ${devicesWord(limit)}`;
 }
 
-const monthAbbreviations = ['янв', 'фев', 'мар', 'апр', 'май', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+const monthAbbreviations = [
+  'янв',
+  'фев',
+  'мар',
+  'апр',
+  'май',
+  'июн',
+  'июл',
+  'авг',
+  'сен',
+  'окт',
+  'ноя',
+  'дек',
+];
 
 // The backend's times are UTC; the day and month are read as they came, with no shift to local time.
 /** "Android 15 · добавлено 5 мар". */

@@ -23,7 +23,9 @@ const themes: readonly { title: string; theme: AppThemeData }[] = [
 export function GalleryScreen() {
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView contentContainerStyle={[styles.columns, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <ScrollView
+      contentContainerStyle={[styles.columns, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       {themes.map(({ title, theme }) => (
         <View key={theme.brightness} style={styles.columnSlot}>
           <PaperProvider theme={theme}>
@@ -67,7 +69,9 @@ function Section({ name, children }: { name: string; children: ReactNode }) {
 
 function Caption({ children }: { children: string }) {
   const palette = usePalette();
-  return <Text style={AppTypography.ui({ color: palette.tertiaryText, size: 11, weight: 500 })}>{children}</Text>;
+  return (
+    <Text style={AppTypography.ui({ color: palette.tertiaryText, size: 11, weight: 500 })}>{children}</Text>
+  );
 }
 
 function PaletteSection({ palette }: { palette: Palette }) {
@@ -89,17 +93,31 @@ function PaletteSection({ palette }: { palette: Palette }) {
 function TypographySection({ palette }: { palette: Palette }) {
   return (
     <Section name="AppTypography">
-      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 800, size: 24 })}>Accent 24 · 800</Text>
-      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 20 })}>Accent 20 · 700, −0.4</Text>
-      <Text style={AppTypography.ui({ color: palette.primaryText, size: 16, weight: 600, letterSpacing: -0.16 })}>Ui 16 · 600 Подключение</Text>
-      <Text style={AppTypography.ui({ color: palette.primaryText, size: 14 })}>Ui 14 · 400 Трафик идёт через VPN.</Text>
-      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}>Ui 13 · 500 secondary</Text>
+      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 800, size: 24 })}>
+        Accent 24 · 800
+      </Text>
+      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 20 })}>
+        Accent 20 · 700, −0.4
+      </Text>
+      <Text
+        style={AppTypography.ui({ color: palette.primaryText, size: 16, weight: 600, letterSpacing: -0.16 })}
+      >
+        Ui 16 · 600 Подключение
+      </Text>
+      <Text style={AppTypography.ui({ color: palette.primaryText, size: 14 })}>
+        Ui 14 · 400 Трафик идёт через VPN.
+      </Text>
+      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}>
+        Ui 13 · 500 secondary
+      </Text>
       <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 })}>
         Ui 14 · line height 1.4: две строки текста, чтобы было видно межстрочный интервал в абзаце.
       </Text>
       <Text style={AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })}>01:11:11</Text>
       <Text style={AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })}>08:48:88</Text>
-      <Text style={AppTypography.mono({ color: palette.primaryText, size: 13, weight: 600 })}>a@lumora.dev · 123456</Text>
+      <Text style={AppTypography.mono({ color: palette.primaryText, size: 13, weight: 600 })}>
+        a@lumora.dev · 123456
+      </Text>
     </Section>
   );
 }
@@ -121,7 +139,12 @@ function ButtonSection() {
             <LuButton variant={variant} label="36" height={36} onPressed={noop} />
             <LuButton variant={variant} label="32" height={32} onPressed={noop} />
           </View>
-          <LuButton variant={variant} label="На всю ширину, с очень длинной подписью, которая не помещается" expand onPressed={noop} />
+          <LuButton
+            variant={variant}
+            label="На всю ширину, с очень длинной подписью, которая не помещается"
+            expand
+            onPressed={noop}
+          />
         </View>
       ))}
     </Section>
@@ -134,11 +157,31 @@ function FieldSection() {
   const [secret, setSecret] = useState('secret');
   return (
     <Section name="LuField">
-      <LuField value={email} onChanged={setEmail} hint="Email" icon="mail-outline" keyboardType="email-address" autofillHint="email" />
+      <LuField
+        value={email}
+        onChanged={setEmail}
+        hint="Email"
+        icon="mail-outline"
+        keyboardType="email-address"
+        autofillHint="email"
+      />
       <LuField value="not-an-email" onChanged={noop} hint="Email" icon="mail-outline" error />
-      <LuField value={code} onChanged={setCode} hint="Код из письма" icon="pin" monospace keyboardType="number-pad" />
+      <LuField
+        value={code}
+        onChanged={setCode}
+        hint="Код из письма"
+        icon="pin"
+        monospace
+        keyboardType="number-pad"
+      />
       <LuField value={secret} onChanged={setSecret} hint="Пароль" icon="lock-outline" obscure />
-      <LuField value="disabled@lumora.dev" onChanged={noop} hint="Email" icon="mail-outline" enabled={false} />
+      <LuField
+        value="disabled@lumora.dev"
+        onChanged={noop}
+        hint="Email"
+        icon="mail-outline"
+        enabled={false}
+      />
     </Section>
   );
 }
@@ -148,15 +191,23 @@ function CardSection({ palette }: { palette: Palette }) {
   return (
     <Section name="LuCard">
       <LuCard>
-        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>Обычная карточка</Text>
-        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>Без нажатия, padding 20</Text>
+        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
+          Обычная карточка
+        </Text>
+        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+          Без нажатия, padding 20
+        </Text>
       </LuCard>
       <LuCard onTap={() => setTaps((n) => n + 1)} accessibilityLabel="Нажимаемая карточка">
-        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>Нажимаемая карточка</Text>
+        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
+          Нажимаемая карточка
+        </Text>
         <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{`Нажатий: ${taps}`}</Text>
       </LuCard>
       <LuCard color={palette.dangerTint} border={{ width: 1, color: palette.danger }} padding={12}>
-        <Text style={AppTypography.ui({ color: palette.danger, size: 14, weight: 600 })}>Свой цвет, рамка и padding 12</Text>
+        <Text style={AppTypography.ui({ color: palette.danger, size: 14, weight: 600 })}>
+          Свой цвет, рамка и padding 12
+        </Text>
       </LuCard>
     </Section>
   );
@@ -204,7 +255,13 @@ function LogoSection() {
   );
 }
 
-const toggleCycle: readonly VpnStatus[] = [VpnStatus.disconnected, VpnStatus.connecting, VpnStatus.connected, VpnStatus.disconnecting, VpnStatus.error];
+const toggleCycle: readonly VpnStatus[] = [
+  VpnStatus.disconnected,
+  VpnStatus.connecting,
+  VpnStatus.connected,
+  VpnStatus.disconnecting,
+  VpnStatus.error,
+];
 
 function ToggleSection({ palette }: { palette: Palette }) {
   const [step, setStep] = useState(0);
@@ -221,7 +278,9 @@ function ToggleSection({ palette }: { palette: Palette }) {
       </View>
       <View style={[styles.toggleCell, styles.centred]}>
         <PulseToggle status={live} onTap={() => setStep((n) => n + 1)} />
-        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}>{`196, нажмите: ${live}`}</Text>
+        <Text
+          style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}
+        >{`196, нажмите: ${live}`}</Text>
       </View>
     </Section>
   );
@@ -229,13 +288,40 @@ function ToggleSection({ palette }: { palette: Palette }) {
 
 const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3_600_000);
 const bannerSamples: readonly { name: string; state: SubscriptionState }[] = [
-  { name: 'trialInfo, 21 день', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(21 * 24 + 1), trafficUsedMb: 1536, trafficLimitMb: 10240 }) },
-  { name: 'trialInfo, без лимита', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(72 + 1) }) },
-  { name: 'trialExpiring, 47 ч', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(47) }) },
-  { name: 'trialExpiring, 5 ч', state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(5) }) },
+  {
+    name: 'trialInfo, 21 день',
+    state: new SubscriptionState({
+      tier: SubscriptionTier.trial,
+      expiresAt: hoursFromNow(21 * 24 + 1),
+      trafficUsedMb: 1536,
+      trafficLimitMb: 10240,
+    }),
+  },
+  {
+    name: 'trialInfo, без лимита',
+    state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(72 + 1) }),
+  },
+  {
+    name: 'trialExpiring, 47 ч',
+    state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(47) }),
+  },
+  {
+    name: 'trialExpiring, 5 ч',
+    state: new SubscriptionState({ tier: SubscriptionTier.trial, expiresAt: hoursFromNow(5) }),
+  },
   { name: 'expired', state: new SubscriptionState({ tier: SubscriptionTier.expired }) },
-  { name: 'traffic', state: new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 10240, trafficLimitMb: 10240 }) },
-  { name: 'none (paid)', state: new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 10, trafficLimitMb: 10240 }) },
+  {
+    name: 'traffic',
+    state: new SubscriptionState({
+      tier: SubscriptionTier.paid,
+      trafficUsedMb: 10240,
+      trafficLimitMb: 10240,
+    }),
+  },
+  {
+    name: 'none (paid)',
+    state: new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 10, trafficLimitMb: 10240 }),
+  },
 ];
 
 function BannerSection() {

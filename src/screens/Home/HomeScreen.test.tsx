@@ -39,7 +39,11 @@ class FakeAccount extends ChangeNotifier {
 let manager: FakeVpnManager;
 let account: FakeAccount;
 
-const trial = new SubscriptionState({ tier: SubscriptionTier.trial, trafficUsedMb: 0, trafficLimitMb: 10240 });
+const trial = new SubscriptionState({
+  tier: SubscriptionTier.trial,
+  trafficUsedMb: 0,
+  trafficLimitMb: 10240,
+});
 
 /** Renders home with `subscription`; returns how many times the screen itself has rendered. */
 async function renderHome(subscription: SubscriptionState) {
@@ -68,7 +72,9 @@ afterEach(() => {
 
 describe('HomeScreen', () => {
   it('behind the traffic gate: half-opacity toggle, gate caption and a snack bar that stays instead of connecting', async () => {
-    await renderHome(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }));
+    await renderHome(
+      new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }),
+    );
     expect(screen.getByText('Подключение недоступно')).toBeTruthy();
     expect(screen.getByText('Трафик закончился — купите тариф.')).toBeTruthy();
     expect(screen.getByTestId('home-toggle')).toHaveStyle({ opacity: 0.5 });
@@ -90,7 +96,9 @@ describe('HomeScreen', () => {
   });
 
   it('announces each new state of the caption, and only a change', async () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
     await renderHome(trial);
     let region = screen.getByText('Отключено').parent;
     while (region && region.props.accessibilityLiveRegion === undefined) region = region.parent;
@@ -99,12 +107,17 @@ describe('HomeScreen', () => {
       manager.status = status;
       await act(async () => manager.notifyListeners());
     }
-    expect(announce.mock.calls).toEqual([['Подключение… Устанавливаем защищённый канал.'], ['Подключено. Трафик идёт через VPN.']]);
+    expect(announce.mock.calls).toEqual([
+      ['Подключение… Устанавливаем защищённый канал.'],
+      ['Подключено. Трафик идёт через VPN.'],
+    ]);
   });
 
   it('behind the gate a running connection can still be turned off', async () => {
     manager.status = VpnStatus.connected;
-    await renderHome(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }));
+    await renderHome(
+      new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 100, trafficLimitMb: 100 }),
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Отключить VPN' }));
     expect(manager.toggle).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Трафик закончился. Купите тариф или дождитесь обновления лимита.')).toBeNull();
@@ -140,7 +153,8 @@ describe('HomeScreen', () => {
 
     expect(screen.getByText('03:02:05')).toBeTruthy();
     expect(screen.getByText('Amsterdam')).toBeTruthy();
-    for (const text of ['2.0 KB', '512 B/s', '3.00 GB', '2.0 MB/s']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['2.0 KB', '512 B/s', '3.00 GB', '2.0 MB/s'])
+      expect(screen.getByText(text)).toBeTruthy();
 
     const before = screenRenders();
     await act(async () => jest.advanceTimersByTime(2000));

@@ -68,10 +68,19 @@ export function HomeScreen() {
       return;
     }
     // A failed stop reaches the caller; the manager keeps its status, so the reason is only logged.
-    void manager.toggle().catch((e: unknown) => log(`[HomeScreen] toggle failed: ${e instanceof Error ? e.message : String(e)}`));
+    void manager
+      .toggle()
+      .catch((e: unknown) =>
+        log(`[HomeScreen] toggle failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
   };
 
-  const [heights, setHeights] = useState<HomeHeights>({ viewport: 0, banner: 0, caption: 0, bottomContent: 0 });
+  const [heights, setHeights] = useState<HomeHeights>({
+    viewport: 0,
+    banner: 0,
+    caption: 0,
+    bottomContent: 0,
+  });
   const measure = (part: keyof HomeHeights) => (event: LayoutChangeEvent) => {
     const height = event.nativeEvent.layout.height;
     setHeights((current) => (current[part] === height ? current : { ...current, [part]: height }));
@@ -89,18 +98,35 @@ export function HomeScreen() {
         </View>
         <View style={styles.middle}>
           <View testID="home-toggle" style={{ opacity: gated ? 0.5 : 1 }}>
-            <PulseToggle status={manager.status} onTap={onToggle} size={toggleSize} unavailableReason={gateReason} />
+            <PulseToggle
+              status={manager.status}
+              onTap={onToggle}
+              size={toggleSize}
+              unavailableReason={gateReason}
+            />
           </View>
           <View style={styles.captionFrame} onLayout={measure('caption')}>
             <LiveRegion announcement={captionAnnouncement(caption)} style={styles.caption}>
               <Text
                 accessibilityRole="header"
-                style={[styles.centred, AppTypography.ui({ color: palette.primaryText, size: 22, weight: 600, letterSpacing: -0.44 })]}
+                style={[
+                  styles.centred,
+                  AppTypography.ui({
+                    color: palette.primaryText,
+                    size: 22,
+                    weight: 600,
+                    letterSpacing: -0.44,
+                  }),
+                ]}
               >
                 {caption.title}
               </Text>
               <Text
-                style={[styles.centred, styles.below6, AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 })]}
+                style={[
+                  styles.centred,
+                  styles.below6,
+                  AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 }),
+                ]}
               >
                 {caption.subtitle}
               </Text>
@@ -145,7 +171,12 @@ function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettings: () 
   return (
     <View style={styles.topBar}>
       <LogoBadge size={28} />
-      <Text style={[styles.gap10, AppTypography.accent({ color: palette.primaryText, weight: 700, size: 17, letterSpacing: -0.34 })]}>
+      <Text
+        style={[
+          styles.gap10,
+          AppTypography.accent({ color: palette.primaryText, weight: 700, size: 17, letterSpacing: -0.34 }),
+        ]}
+      >
         VPN-tamiro
       </Text>
       <View style={styles.fill} />
@@ -168,7 +199,13 @@ function IconTile({ background, children }: { background: string; children: Reac
 }
 
 function CardLabel({ palette, text }: { palette: Palette; text: string }) {
-  return <Text style={AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 600, letterSpacing: 0.88 })}>{text}</Text>;
+  return (
+    <Text
+      style={AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 600, letterSpacing: 0.88 })}
+    >
+      {text}
+    </Text>
+  );
 }
 
 function ServerRow({ palette, serverName }: { palette: Palette; serverName: string }) {
@@ -180,7 +217,10 @@ function ServerRow({ palette, serverName }: { palette: Palette; serverName: stri
         </IconTile>
         <View style={[styles.gap12, styles.fill]}>
           <CardLabel palette={palette} text="СЕРВЕР" />
-          <Text numberOfLines={1} style={[styles.below2, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 500 })]}>
+          <Text
+            numberOfLines={1}
+            style={[styles.below2, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 500 })]}
+          >
             {serverLabel(serverName)}
           </Text>
         </View>
@@ -231,7 +271,11 @@ function ConnectedMetrics({
             <View style={[styles.dot, { backgroundColor: palette.accent }]} />
             <Text
               numberOfLines={1}
-              style={[styles.gap6, styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 })]}
+              style={[
+                styles.gap6,
+                styles.shrink,
+                AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 }),
+              ]}
             >
               {serverName}
             </Text>
@@ -279,10 +323,18 @@ function TrafficCell({
     >
       <View style={styles.row}>
         <MaterialIcons name={isDownload ? 'arrow-downward' : 'arrow-upward'} size={14} color={color} />
-        <Text style={[styles.gap6, AppTypography.ui({ color, size: 11, weight: 600, letterSpacing: 0.88 })]}>{label}</Text>
+        <Text style={[styles.gap6, AppTypography.ui({ color, size: 11, weight: 600, letterSpacing: 0.88 })]}>
+          {label}
+        </Text>
       </View>
-      <Text style={[styles.below6, AppTypography.mono({ color: palette.primaryText, size: 18, weight: 500 })]}>{total}</Text>
-      <Text style={[styles.below2, AppTypography.mono({ color: palette.tertiaryText, size: 12 })]}>{speed}</Text>
+      <Text
+        style={[styles.below6, AppTypography.mono({ color: palette.primaryText, size: 18, weight: 500 })]}
+      >
+        {total}
+      </Text>
+      <Text style={[styles.below2, AppTypography.mono({ color: palette.tertiaryText, size: 12 })]}>
+        {speed}
+      </Text>
     </View>
   );
 }
@@ -307,8 +359,17 @@ function ErrorActions({
           <MaterialIcons name="error-outline" size={18} color={palette.danger} />
         </IconTile>
         <View style={[styles.gap10, styles.fill]}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>Не удалось подключиться</Text>
-          <Text style={[styles.below2, AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 400, height: 1.4 })]}>{error}</Text>
+          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
+            Не удалось подключиться
+          </Text>
+          <Text
+            style={[
+              styles.below2,
+              AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 400, height: 1.4 }),
+            ]}
+          >
+            {error}
+          </Text>
           <View style={[styles.row, styles.below8, styles.miniRow]}>
             <MiniButton label="Повторить" color={palette.accentText} onTap={onRetry} />
             {offersPlanChange(errorKind) && (

@@ -57,7 +57,10 @@ describe('stateCaption', () => {
     [sub(SubscriptionTier.expired, 1, 100), 'Подписка истекла — выберите тариф.'],
   ])('a gate outranks every status, even connected and error', (subscription, subtitle) => {
     for (const status of [VpnStatus.connected, VpnStatus.error]) {
-      expect(stateCaption(status, 'Ошибка подключения', subscription)).toEqual({ title: 'Подключение недоступно', subtitle });
+      expect(stateCaption(status, 'Ошибка подключения', subscription)).toEqual({
+        title: 'Подключение недоступно',
+        subtitle,
+      });
     }
   });
 });
@@ -109,12 +112,27 @@ describe('homeLayout', () => {
   // The 568-high small phone leaves 512 under the top bar; a trial card with its gap is 90, a one-line caption 77.
   const small = { viewport: 512, banner: 90, caption: 77 };
   it.each([
-    ['a tall phone keeps the full toggle and the bottom reserve', { viewport: 876, banner: 90, caption: 77, bottomContent: 78 }, 196, 200],
+    [
+      'a tall phone keeps the full toggle and the bottom reserve',
+      { viewport: 876, banner: 90, caption: 77, bottomContent: 78 },
+      196,
+      200,
+    ],
     ['before the page is measured', { viewport: 0, banner: 0, caption: 0, bottomContent: 0 }, 196, 200],
     ['a short phone gives up the empty reserve first', { ...small, bottomContent: 78 }, 196, 137],
     ['then shrinks the toggle for a taller card', { ...small, bottomContent: 150 }, 183, 150],
-    ['never under 160, the page then scrolls', { viewport: 400, banner: 90, caption: 77, bottomContent: 178 }, 160, 178],
-    ['a card taller than the reserve keeps its height', { viewport: 876, banner: 90, caption: 77, bottomContent: 230 }, 196, 230],
+    [
+      'never under 160, the page then scrolls',
+      { viewport: 400, banner: 90, caption: 77, bottomContent: 178 },
+      160,
+      178,
+    ],
+    [
+      'a card taller than the reserve keeps its height',
+      { viewport: 876, banner: 90, caption: 77, bottomContent: 230 },
+      196,
+      230,
+    ],
   ])('%s', (_name, heights, toggleSize, bottomMinHeight) => {
     expect(homeLayout(heights)).toEqual({ toggleSize, bottomMinHeight });
   });
@@ -122,8 +140,14 @@ describe('homeLayout', () => {
 
 describe('captionAnnouncement', () => {
   it.each([
-    [{ title: 'Отключено', subtitle: 'Нажмите, чтобы подключиться.' }, 'Отключено. Нажмите, чтобы подключиться.'],
-    [{ title: 'Подключение…', subtitle: 'Устанавливаем защищённый канал.' }, 'Подключение… Устанавливаем защищённый канал.'],
+    [
+      { title: 'Отключено', subtitle: 'Нажмите, чтобы подключиться.' },
+      'Отключено. Нажмите, чтобы подключиться.',
+    ],
+    [
+      { title: 'Подключение…', subtitle: 'Устанавливаем защищённый канал.' },
+      'Подключение… Устанавливаем защищённый канал.',
+    ],
   ])('%o reads "%s"', (caption, text) => {
     expect(captionAnnouncement(caption)).toBe(text);
   });

@@ -9,7 +9,8 @@ export function isTrafficExhausted(subscription: SubscriptionState): boolean {
 
 /** The subscription gives no right to connect: no active trial or paid plan, or its traffic is used up. */
 export function isGated(subscription: SubscriptionState): boolean {
-  if (subscription.tier !== SubscriptionTier.trial && subscription.tier !== SubscriptionTier.paid) return true;
+  if (subscription.tier !== SubscriptionTier.trial && subscription.tier !== SubscriptionTier.paid)
+    return true;
   return isTrafficExhausted(subscription);
 }
 
@@ -38,11 +39,17 @@ const captionByStatus: Record<VpnStatus, StateCaption> = {
 };
 
 /** The title and subtitle under the toggle; the gate outranks every status. */
-export function stateCaption(status: VpnStatus, error: string | null, subscription: SubscriptionState): StateCaption {
+export function stateCaption(
+  status: VpnStatus,
+  error: string | null,
+  subscription: SubscriptionState,
+): StateCaption {
   if (isGated(subscription)) {
     return {
       title: 'Подключение недоступно',
-      subtitle: isTrafficExhausted(subscription) ? 'Трафик закончился — купите тариф.' : 'Подписка истекла — выберите тариф.',
+      subtitle: isTrafficExhausted(subscription)
+        ? 'Трафик закончился — купите тариф.'
+        : 'Подписка истекла — выберите тариф.',
     };
   }
   if (status === VpnStatus.error && error) return { title: captionByStatus.error.title, subtitle: error };
@@ -116,10 +123,19 @@ export interface HomeHeights {
  * bottom's empty reserve, then shrinks the toggle down to its least size; below that it scrolls.
  * Before the page is measured (viewport 0) the toggle has its full size.
  */
-export function homeLayout({ viewport, banner, caption, bottomContent }: HomeHeights): { toggleSize: number; bottomMinHeight: number } {
+export function homeLayout({ viewport, banner, caption, bottomContent }: HomeHeights): {
+  toggleSize: number;
+  bottomMinHeight: number;
+} {
   if (viewport <= 0) return { toggleSize: toggleFullSize, bottomMinHeight: bottomReserve };
   const roomWith = (bottom: number) => viewport - banner - caption - bottom - bottomGap;
-  const bottomMinHeight = Math.max(bottomContent, Math.min(bottomReserve, bottomReserve - (toggleFullSize - roomWith(bottomReserve))));
-  const toggleSize = Math.min(toggleFullSize, Math.max(toggleLeastSize, Math.floor(roomWith(bottomMinHeight))));
+  const bottomMinHeight = Math.max(
+    bottomContent,
+    Math.min(bottomReserve, bottomReserve - (toggleFullSize - roomWith(bottomReserve))),
+  );
+  const toggleSize = Math.min(
+    toggleFullSize,
+    Math.max(toggleLeastSize, Math.floor(roomWith(bottomMinHeight))),
+  );
   return { toggleSize, bottomMinHeight };
 }

@@ -18,7 +18,10 @@ async function linkingTo(address: string) {
   await makeTelegramOnly(backend(), signedIn.services.accountService.account!.email);
   await signedIn.services.accountService.refreshAccount();
   const mail = await linkMail(backend(), signedIn.accessToken, address);
-  const view = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
+  const view = await renderScreen(
+    { name: 'LinkProvider', params: { token: mail.token } },
+    { services: signedIn.services },
+  );
   return { ...view, ...signedIn };
 }
 
@@ -28,7 +31,12 @@ const onlyHome = [{ name: '/home', params: undefined }];
 
 describe('LinkProviderScreen', () => {
   it('links a free address while showing a busy "Подтверждаем", then home is the only page', async () => {
-    await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/providers/email/link/verify', count: 1 });
+    await backend().setFault(0, {
+      kind: 'delay',
+      ms: 300,
+      path: '/api/v1/auth/providers/email/link/verify',
+      count: 1,
+    });
     const address = freshEmail('free');
     const { routes, services, subscriptionReloads } = await linkingTo(address);
     expect(screen.getByText('Добавляем способ входа')).toBeTruthy();
@@ -54,7 +62,12 @@ describe('LinkProviderScreen', () => {
     await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/merge-accounts', count: 1 });
     await fireEvent.press(button('Объединить'));
     expect(screen.queryByText('Этот способ входа уже привязан к другому аккаунту')).toBeNull();
-    for (const control of [button('Объединить'), button('На главный экран'), radio('Текущий аккаунт'), radio('Найденный аккаунт')]) {
+    for (const control of [
+      button('Объединить'),
+      button('На главный экран'),
+      radio('Текущий аккаунт'),
+      radio('Найденный аккаунт'),
+    ]) {
       expect(control).toBeDisabled();
     }
     await waitFor(() => expect(routes()).toEqual(onlyHome));
@@ -65,7 +78,12 @@ describe('LinkProviderScreen', () => {
   });
 
   it('shows a refusal without a merge offer with "Повторить", which verifies the same token again', async () => {
-    await backend().setFault(0, { kind: 'status', status: 503, path: '/api/v1/auth/providers/email/link/verify', count: 1 });
+    await backend().setFault(0, {
+      kind: 'status',
+      status: 503,
+      path: '/api/v1/auth/providers/email/link/verify',
+      count: 1,
+    });
     const address = freshEmail('retry');
     const { routes, services, subscriptionReloads } = await linkingTo(address);
     expect(await screen.findByText('Не удалось выполнить запрос. Попробуйте позже')).toBeTruthy();
@@ -80,18 +98,32 @@ describe('LinkProviderScreen', () => {
     const signedIn = await signedInServices(backend(), freshEmail('cold'), { bootstrap: false });
     const address = freshEmail('cold.free');
     const mail = await linkMail(backend(), signedIn.accessToken, address);
-    const { routes } = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
+    const { routes } = await renderScreen(
+      { name: 'LinkProvider', params: { token: mail.token } },
+      { services: signedIn.services },
+    );
     await waitFor(() => expect(routes()).toEqual(onlyHome));
     await act(() => signedIn.subscriptionReloads());
-    await waitFor(() => expect(signedIn.services.accountService.subscription.tier).toBe(SubscriptionTier.trial));
+    await waitFor(() =>
+      expect(signedIn.services.accountService.subscription.tier).toBe(SubscriptionTier.trial),
+    );
   });
 
   it('a spent link says so and can still leave for home', async () => {
     const address = freshEmail('spent');
     const signedIn = await signedInServices(backend(), freshEmail('spender'));
     const mail = await linkMail(backend(), signedIn.accessToken, address);
-    await callBackend(backend().baseUrls[0], 'POST', '/api/v1/auth/providers/email/link/verify', { token: mail.code }, signedIn.accessToken);
-    const { routes } = await renderScreen({ name: 'LinkProvider', params: { token: mail.token } }, { services: signedIn.services });
+    await callBackend(
+      backend().baseUrls[0],
+      'POST',
+      '/api/v1/auth/providers/email/link/verify',
+      { token: mail.code },
+      signedIn.accessToken,
+    );
+    const { routes } = await renderScreen(
+      { name: 'LinkProvider', params: { token: mail.token } },
+      { services: signedIn.services },
+    );
     expect(await screen.findByText('Ссылка истекла или уже использована')).toBeTruthy();
     expect(button('Повторить')).not.toBeDisabled();
     await act(async () => fireEvent.press(button('На главный экран')));

@@ -84,9 +84,17 @@ export function LinkProviderScreen() {
   const mergeMode = mergeToken !== null;
   return (
     <ScreenLayout bodyStyle={styles.body}>
-      <MaterialIcons name={mergeMode ? 'merge' : 'link'} size={48} color={palette.accent} style={styles.icon} />
+      <MaterialIcons
+        name={mergeMode ? 'merge' : 'link'}
+        size={48}
+        color={palette.accent}
+        style={styles.icon}
+      />
       <Gap size="l" />
-      <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })}>
+      <Text
+        accessibilityRole="header"
+        style={AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })}
+      >
         {mergeMode ? MergeTexts.title : LinkProviderTexts.title}
       </Text>
       <Gap size="s" />
@@ -96,7 +104,9 @@ export function LinkProviderScreen() {
       {mergeMode && provider !== null && (
         <>
           <Gap size="l" />
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{providerLabel(provider)}</Text>
+          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+            {providerLabel(provider)}
+          </Text>
           <Gap size="xxs" />
           <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
         </>
@@ -104,14 +114,24 @@ export function LinkProviderScreen() {
       {error !== null && (
         <>
           <Gap size="m" />
-          <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: palette.dangerText, size: 13 })}>
+          <Text
+            accessibilityLiveRegion="polite"
+            style={AppTypography.ui({ color: palette.dangerText, size: 13 })}
+          >
             {error}
           </Text>
         </>
       )}
       <Gap size="xl" />
       {mergeMode ? (
-        <LuButton label={MergeTexts.merge} icon="check" variant="filled" expand loading={busy} onPressed={busy ? undefined : merge} />
+        <LuButton
+          label={MergeTexts.merge}
+          icon="check"
+          variant="filled"
+          expand
+          loading={busy}
+          onPressed={busy ? undefined : merge}
+        />
       ) : (
         <LuButton
           label={busy ? LinkProviderTexts.confirming : LinkProviderTexts.retry}

@@ -115,7 +115,10 @@ describe('LoginScreen', () => {
     jest
       .spyOn(service, 'requestMagicLink')
       .mockImplementation(() => new Promise<void>((_, reject) => (fail = reject)));
-    const { navigation, routes } = await renderScreen({ name: '/login' }, { services, beneath: [{ name: '/home' }] });
+    const { navigation, routes } = await renderScreen(
+      { name: '/login' },
+      { services, beneath: [{ name: '/home' }] },
+    );
     await typeEmail('ann@example.com');
     await fireEvent.press(mainButton());
     await act(async () => navigation.goBack());

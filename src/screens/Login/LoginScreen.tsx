@@ -73,54 +73,71 @@ export function LoginScreen() {
 
   return (
     <ScreenLayout topBar bodyStyle={styles.body}>
-        <View style={styles.centre}>
-          <LogoBadge size={78} />
-          <Gap size="l" />
-          <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 22, letterSpacing: -0.44 })}>Тамиро VPN</Text>
-          <Gap size="xxxl" />
-          <Text
-            accessibilityRole="header"
-            style={[AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26, letterSpacing: -0.5 }), styles.centred]}
-          >
-            Добро пожаловать
-          </Text>
-        </View>
-        <Gap size="xxl" />
-        <LuField
-          value={email}
-          onChanged={onChanged}
-          hint="Email"
-          icon="mail-outline"
-          keyboardType="email-address"
-          textInputAction="done"
-          autofillHint="email"
-          error={error !== null}
-          enabled={!sending}
-          onSubmitted={() => void requestMagic()}
-        />
-        {error !== null && (
-          <View style={styles.errorRow} accessibilityRole="alert">
-            <MaterialIcons name="error-outline" size={16} color={palette.dangerText} />
-            <Gap size="xs" across />
-            <Text style={AppTypography.ui({ color: palette.dangerText, size: 13 })}>{error}</Text>
-          </View>
-        )}
+      <View style={styles.centre}>
+        <LogoBadge size={78} />
         <Gap size="l" />
-        <LuButton
-          label={sending ? 'Отправляем…' : 'Получить ссылку на email'}
-          variant="filled"
-          expand
-          loading={sending}
-          onPressed={canMagic ? () => void requestMagic() : undefined}
-        />
-        <Gap size="ml" />
-        <Text style={[AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 400, height: 1.45 }), styles.centred]}>
-          Пришлём ссылку для входа и код, который можно вставить вручную.
+        <Text
+          style={AppTypography.accent({
+            color: palette.primaryText,
+            weight: 700,
+            size: 22,
+            letterSpacing: -0.44,
+          })}
+        >
+          Тамиро VPN
         </Text>
-        <Gap size="xxl" />
-        <DividerLabel label="или" colour={palette.secondaryText} lineColour={palette.hairline} />
-        <Gap size="xxl" />
-        <TelegramLoginButton loading={false} onTap={sending ? undefined : openTelegramLogin} />
+        <Gap size="xxxl" />
+        <Text
+          accessibilityRole="header"
+          style={[
+            AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26, letterSpacing: -0.5 }),
+            styles.centred,
+          ]}
+        >
+          Добро пожаловать
+        </Text>
+      </View>
+      <Gap size="xxl" />
+      <LuField
+        value={email}
+        onChanged={onChanged}
+        hint="Email"
+        icon="mail-outline"
+        keyboardType="email-address"
+        textInputAction="done"
+        autofillHint="email"
+        error={error !== null}
+        enabled={!sending}
+        onSubmitted={() => void requestMagic()}
+      />
+      {error !== null && (
+        <View style={styles.errorRow} accessibilityRole="alert">
+          <MaterialIcons name="error-outline" size={16} color={palette.dangerText} />
+          <Gap size="xs" across />
+          <Text style={AppTypography.ui({ color: palette.dangerText, size: 13 })}>{error}</Text>
+        </View>
+      )}
+      <Gap size="l" />
+      <LuButton
+        label={sending ? 'Отправляем…' : 'Получить ссылку на email'}
+        variant="filled"
+        expand
+        loading={sending}
+        onPressed={canMagic ? () => void requestMagic() : undefined}
+      />
+      <Gap size="ml" />
+      <Text
+        style={[
+          AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 400, height: 1.45 }),
+          styles.centred,
+        ]}
+      >
+        Пришлём ссылку для входа и код, который можно вставить вручную.
+      </Text>
+      <Gap size="xxl" />
+      <DividerLabel label="или" colour={palette.secondaryText} lineColour={palette.hairline} />
+      <Gap size="xxl" />
+      <TelegramLoginButton loading={false} onTap={sending ? undefined : openTelegramLogin} />
     </ScreenLayout>
   );
 }
@@ -129,7 +146,9 @@ function DividerLabel({ label, colour, lineColour }: { label: string; colour: st
   return (
     <View style={styles.divider}>
       <View style={[styles.line, { backgroundColor: lineColour }]} />
-      <Text style={[AppTypography.ui({ color: colour, size: 13, weight: 500 }), styles.dividerLabel]}>{label}</Text>
+      <Text style={[AppTypography.ui({ color: colour, size: 13, weight: 500 }), styles.dividerLabel]}>
+        {label}
+      </Text>
       <View style={[styles.line, { backgroundColor: lineColour }]} />
     </View>
   );
@@ -164,7 +183,10 @@ function TelegramLoginButton({ loading, onTap }: { loading: boolean; onTap?: () 
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         onPress={onTap}
-        style={[styles.telegram, { backgroundColor: palette.telegramFill, boxShadow: `0px 8px 18px 0px ${palette.telegramFill}42` }]}
+        style={[
+          styles.telegram,
+          { backgroundColor: palette.telegramFill, boxShadow: `0px 8px 18px 0px ${palette.telegramFill}42` },
+        ]}
       >
         {loading ? (
           <LuSpinner size={18} strokeWidth={2.5} color="#FFFFFF" />

@@ -40,26 +40,34 @@ export function LoginLinkErrorScreen() {
 
   return (
     <ScreenLayout topBar bodyStyle={styles.body}>
-        <View style={[styles.tile, { backgroundColor: palette.dangerTint }]}>
-          <MaterialIcons name="error-outline" size={44} color={palette.danger} />
-        </View>
-        <Gap size="xxl" />
-        <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 22 })}>
-          Ссылка не работает
-        </Text>
-        <Gap size="sm" />
-        <Text style={[AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 400, height: 1.45 }), styles.centred]}>
-          {loginLinkErrorExplanation(error)}
-        </Text>
-        <Gap size="xxxl" />
-        <LuButton
-          label="Запросить новую ссылку"
-          variant="filled"
-          expand
-          onPressed={() => void requestAgain()}
-        />
-        <Gap size="s" />
-        <LuButton label="Войти другим email" variant="text" onPressed={showLoginOnly} />
+      <View style={[styles.tile, { backgroundColor: palette.dangerTint }]}>
+        <MaterialIcons name="error-outline" size={44} color={palette.danger} />
+      </View>
+      <Gap size="xxl" />
+      <Text
+        accessibilityRole="header"
+        style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 22 })}
+      >
+        Ссылка не работает
+      </Text>
+      <Gap size="sm" />
+      <Text
+        style={[
+          AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 400, height: 1.45 }),
+          styles.centred,
+        ]}
+      >
+        {loginLinkErrorExplanation(error)}
+      </Text>
+      <Gap size="xxxl" />
+      <LuButton
+        label="Запросить новую ссылку"
+        variant="filled"
+        expand
+        onPressed={() => void requestAgain()}
+      />
+      <Gap size="s" />
+      <LuButton label="Войти другим email" variant="text" onPressed={showLoginOnly} />
     </ScreenLayout>
   );
 }
@@ -67,7 +75,13 @@ export function LoginLinkErrorScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // Centred on a tall phone, scrolling on a short one or with large text.
-  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 56 },
+  body: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 56,
+  },
   tile: { width: 96, height: 96, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
 });

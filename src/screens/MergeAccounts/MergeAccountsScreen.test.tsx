@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { backendAnswer, callBackend, freshEmail, linkMail, signedInServices, withDevBackend } from '../../app/accountBackendFixture';
+import {
+  backendAnswer,
+  callBackend,
+  freshEmail,
+  linkMail,
+  signedInServices,
+  withDevBackend,
+} from '../../app/accountBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
@@ -26,12 +33,16 @@ async function mergeOffer() {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const radio = (name: string) => screen.getByRole('radio', { name });
-const addresses = (links: readonly { externalId: string }[] | undefined) => (links ?? []).map((l) => l.externalId).sort();
+const addresses = (links: readonly { externalId: string }[] | undefined) =>
+  (links ?? []).map((l) => l.externalId).sort();
 
 describe('MergeAccountsScreen', () => {
   it('merges with "Текущий аккаунт" preselected, every control disabled in flight, then home alone', async () => {
     const { services, mine, theirs, mergeToken, subscriptionReloads } = await mergeOffer();
-    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
+    const { routes } = await renderScreen(
+      { name: 'MergeAccounts', params: { token: mergeToken } },
+      { services },
+    );
     expect(screen.getByText('Объединить аккаунты?')).toBeTruthy();
     expect(screen.getByText('Оставить аккаунт, в котором вы сейчас вошли')).toBeTruthy();
     expect(screen.getByText('Сделать основным аккаунт, к которому уже привязан способ входа')).toBeTruthy();
@@ -39,7 +50,12 @@ describe('MergeAccountsScreen', () => {
 
     await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/merge-accounts', count: 1 });
     await fireEvent.press(button('Объединить'));
-    for (const control of [button('Объединить'), button('Отмена'), radio('Текущий аккаунт'), radio('Найденный аккаунт')]) {
+    for (const control of [
+      button('Объединить'),
+      button('Отмена'),
+      radio('Текущий аккаунт'),
+      radio('Найденный аккаунт'),
+    ]) {
       expect(control).toBeDisabled();
     }
     await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
@@ -50,7 +66,11 @@ describe('MergeAccountsScreen', () => {
 
   it('after merging into the found account shows its subscription, the one that stays', async () => {
     const { services, theirs, mergeToken } = await mergeOffer();
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/accounts/subscription', { email: theirs, plan: 'yearly', expires_in_seconds: 300 * 86400 });
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/accounts/subscription', {
+      email: theirs,
+      plan: 'yearly',
+      expires_in_seconds: 300 * 86400,
+    });
     await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
     expect(services.accountService.subscription.tier).toBe(SubscriptionTier.trial);
     await fireEvent.press(radio('Найденный аккаунт'));
@@ -61,7 +81,10 @@ describe('MergeAccountsScreen', () => {
 
   it('shows a refused merge under the choices and lets the user try again', async () => {
     const { services } = await mergeOffer();
-    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: 'not-a-merge-token' } }, { services });
+    const { routes } = await renderScreen(
+      { name: 'MergeAccounts', params: { token: 'not-a-merge-token' } },
+      { services },
+    );
     await fireEvent.press(button('Объединить'));
     expect(await screen.findByText('Ссылка истекла или уже использована')).toBeTruthy();
     expect(button('Объединить')).not.toBeDisabled();
@@ -72,8 +95,13 @@ describe('MergeAccountsScreen', () => {
     ['signed in', '/home', true],
     ['signed out', '/login', false],
   ])('"Отмена" while %s leaves for %s, alone on the stack', async (_name, route, signedIn) => {
-    const services = signedIn ? (await signedInServices(backend(), freshEmail('cancel'))).services : testServices();
-    const { routes } = await renderScreen({ name: 'MergeAccounts', params: { token: 'any' } }, { services, beneath: [{ name: '/home' }] });
+    const services = signedIn
+      ? (await signedInServices(backend(), freshEmail('cancel'))).services
+      : testServices();
+    const { routes } = await renderScreen(
+      { name: 'MergeAccounts', params: { token: 'any' } },
+      { services, beneath: [{ name: '/home' }] },
+    );
     await fireEvent.press(button('Отмена'));
     expect(routes()).toEqual([{ name: route, params: undefined }]);
   });

@@ -41,23 +41,34 @@ export function MergeAccountsScreen() {
     }
   };
 
-  const cancel = () => navigation.reset({ index: 0, routes: [{ name: account.account !== null ? '/home' : '/login' }] });
+  const cancel = () =>
+    navigation.reset({ index: 0, routes: [{ name: account.account !== null ? '/home' : '/login' }] });
 
   return (
     <ScreenLayout bodyStyle={styles.body}>
       <MaterialIcons name="merge" size={48} color={palette.accent} style={styles.centred} />
       <Gap size="l" />
-      <Text accessibilityRole="header" style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })]}>
+      <Text
+        accessibilityRole="header"
+        style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })]}
+      >
         {MergeTexts.title}
       </Text>
       <Gap size="s" />
-      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}>{MergeTexts.body}</Text>
+      <Text
+        style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}
+      >
+        {MergeTexts.body}
+      </Text>
       <Gap size="l" />
       <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
       {error !== null && (
         <>
           <Gap size="m" />
-          <Text accessibilityLiveRegion="polite" style={[styles.centred, AppTypography.ui({ color: palette.dangerText, size: 13 })]}>
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[styles.centred, AppTypography.ui({ color: palette.dangerText, size: 13 })]}
+          >
             {error}
           </Text>
         </>

@@ -31,13 +31,19 @@ export function MergeChoiceList({ value, onChange, disabled = false, withSubtitl
             style={[styles.row, disabled && styles.disabled]}
           >
             <View style={styles.content}>
-              <View style={[styles.ring, { borderColor: checked ? palette.accentText : palette.secondaryText }]}>
+              <View
+                style={[styles.ring, { borderColor: checked ? palette.accentText : palette.secondaryText }]}
+              >
                 {checked && <View style={[styles.dot, { backgroundColor: palette.accentText }]} />}
               </View>
               <View style={styles.texts}>
-                <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 500 })}>{choice.title}</Text>
+                <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 500 })}>
+                  {choice.title}
+                </Text>
                 {withSubtitles && (
-                  <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, height: 1.35 })}>{choice.subtitle}</Text>
+                  <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, height: 1.35 })}>
+                    {choice.subtitle}
+                  </Text>
                 )}
               </View>
             </View>
@@ -49,10 +55,23 @@ export function MergeChoiceList({ value, onChange, disabled = false, withSubtitl
 }
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 12, paddingVertical: 10, paddingHorizontal: 8, minHeight: 48, justifyContent: 'center' },
+  row: {
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   disabled: { opacity: 0.5 },
   content: { flexDirection: 'row', alignItems: 'center' },
-  ring: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { width: 10, height: 10, borderRadius: 5 },
   texts: { flex: 1, marginLeft: 14 },
 });

@@ -9,7 +9,11 @@ export interface MergeChoiceEntry {
 /** The two ways to merge, in the order they are offered. */
 export const mergeChoices: readonly MergeChoiceEntry[] = [
   { value: 'current', title: 'Текущий аккаунт', subtitle: 'Оставить аккаунт, в котором вы сейчас вошли' },
-  { value: 'duplicate', title: 'Найденный аккаунт', subtitle: 'Сделать основным аккаунт, к которому уже привязан способ входа' },
+  {
+    value: 'duplicate',
+    title: 'Найденный аккаунт',
+    subtitle: 'Сделать основным аккаунт, к которому уже привязан способ входа',
+  },
 ];
 
 export const MergeTexts = {

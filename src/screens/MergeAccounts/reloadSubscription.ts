@@ -8,6 +8,8 @@ import type { AccountService } from '../../services/accountService';
  */
 export function reloadSubscription(account: AccountService, screen: string): void {
   account.refreshSubscription().catch((error: unknown) => {
-    log(`[${screen}] reloading the subscription failed: ${error instanceof Error ? error.name : 'unknown error'}`);
+    log(
+      `[${screen}] reloading the subscription failed: ${error instanceof Error ? error.name : 'unknown error'}`,
+    );
   });
 }

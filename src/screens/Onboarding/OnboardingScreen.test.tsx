@@ -46,7 +46,9 @@ describe('OnboardingScreen', () => {
       '03. Разрешите VPN. Android один раз спросит разрешение на создание туннеля. Впереди.',
       '04. Одна кнопка. После подключения приложение работает в фоне. Управление — большая кнопка. Впереди.',
     ]);
-    expect(screen.getByRole('progressbar', { name: 'Пройдено шагов' }).props.accessibilityValue).toMatchObject({ text: 'Шаг 2 из 4' });
+    expect(
+      screen.getByRole('progressbar', { name: 'Пройдено шагов' }).props.accessibilityValue,
+    ).toMatchObject({ text: 'Шаг 2 из 4' });
   });
 
   it('stays where it is when the flag cannot be stored', async () => {

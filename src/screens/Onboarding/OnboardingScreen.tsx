@@ -60,13 +60,25 @@ export function OnboardingScreen() {
               accessible
               accessibilityRole="progressbar"
               accessibilityLabel="Пройдено шагов"
-              accessibilityValue={{ min: 0, max: onboardingItems.length, now: step + 1, text: onboardingProgressText(step) }}
+              accessibilityValue={{
+                min: 0,
+                max: onboardingItems.length,
+                now: step + 1,
+                text: onboardingProgressText(step),
+              }}
               style={[styles.track, { backgroundColor: palette.hairline }]}
             >
-              <View style={[styles.fill, { width: `${onboardingProgress(step) * 100}%`, backgroundColor: palette.accent }]} />
+              <View
+                style={[
+                  styles.fill,
+                  { width: `${onboardingProgress(step) * 100}%`, backgroundColor: palette.accent },
+                ]}
+              />
             </View>
             <Gap size="m" across />
-            <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>{onboardingCounter(step)}</Text>
+            <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>
+              {onboardingCounter(step)}
+            </Text>
           </View>
           <Gap size="l" />
           <LuButton label={done ? 'Тамиро' : 'Дальше'} variant="filled" expand onPressed={next} />
@@ -78,23 +90,40 @@ export function OnboardingScreen() {
         <View style={styles.brand}>
           <LogoBadge size={24} />
           <Gap size="s" across />
-          <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 15 })}>VPN-tamiro</Text>
+          <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 15 })}>
+            VPN-tamiro
+          </Text>
         </View>
         <LuButton label="Пропустить" variant="text" height={32} onPressed={() => void finish()} />
       </View>
       <Gap size="xxxl" />
-      <Text style={AppTypography.ui({ color: palette.brandText, size: 12, weight: 600, letterSpacing: 1.68 })}>ПЕРЕД СТАРТОМ</Text>
+      <Text
+        style={AppTypography.ui({ color: palette.brandText, size: 12, weight: 600, letterSpacing: 1.68 })}
+      >
+        ПЕРЕД СТАРТОМ
+      </Text>
       <Gap size="sm" />
       <Text
         accessibilityRole="header"
-        style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 30, height: 1.1, letterSpacing: -0.75 })}
+        style={AppTypography.accent({
+          color: palette.primaryText,
+          weight: 700,
+          size: 30,
+          height: 1.1,
+          letterSpacing: -0.75,
+        })}
       >
         {'Четыре шага\nи тамиро.'}
       </Text>
       <Gap size="xxl" />
       <View accessibilityRole="list">
         {onboardingItems.map((item, index) => (
-          <ChecklistRow key={item.number} item={item} state={checklistRowState(index, step)} palette={palette} />
+          <ChecklistRow
+            key={item.number}
+            item={item}
+            state={checklistRowState(index, step)}
+            palette={palette}
+          />
         ))}
       </View>
       <Gap size="xxl" />
@@ -147,16 +176,26 @@ function ChecklistRow({
         {state.done ? (
           <MaterialIcons name="check" size={18} color={palette.white} />
         ) : (
-          <Text style={AppTypography.mono({ color: state.current ? palette.onAccentTint : palette.tertiaryText, size: 13, weight: 600 })}>
+          <Text
+            style={AppTypography.mono({
+              color: state.current ? palette.onAccentTint : palette.tertiaryText,
+              size: 13,
+              weight: 600,
+            })}
+          >
             {item.number}
           </Text>
         )}
       </Animated.View>
       <Gap size="ml" across />
       <View style={styles.texts}>
-        <Text style={AppTypography.ui({ color: titleColour, size: 15, weight: 600, letterSpacing: -0.15 })}>{item.title}</Text>
+        <Text style={AppTypography.ui({ color: titleColour, size: 15, weight: 600, letterSpacing: -0.15 })}>
+          {item.title}
+        </Text>
         <Gap size="hair" />
-        <Text style={AppTypography.ui({ color: bodyColour, size: 13, weight: 400, height: 1.4 })}>{item.body}</Text>
+        <Text style={AppTypography.ui({ color: bodyColour, size: 13, weight: 400, height: 1.4 })}>
+          {item.body}
+        </Text>
       </View>
     </View>
   );

@@ -8,10 +8,26 @@ import type { Payment } from '../../models/payment';
 import type { SubscriptionState } from '../../models/subscriptionState';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
-import { paymentDetailLine, PaymentHistoryTexts, paymentStatusPill, paymentTitle, trialDetailLine } from './paymentHistoryModel';
+import {
+  paymentDetailLine,
+  PaymentHistoryTexts,
+  paymentStatusPill,
+  paymentTitle,
+  trialDetailLine,
+} from './paymentHistoryModel';
 
 /** A history entry: icon tile, title and detail line, a pill at the right. */
-function HistoryTile({ icon, title, detail, pill }: { icon: IconName; title: string; detail: string; pill: ReactNode }) {
+function HistoryTile({
+  icon,
+  title,
+  detail,
+  pill,
+}: {
+  icon: IconName;
+  title: string;
+  detail: string;
+  pill: ReactNode;
+}) {
   const palette = usePalette();
   return (
     <LuCard padding={16}>
@@ -21,7 +37,9 @@ function HistoryTile({ icon, title, detail, pill }: { icon: IconName; title: str
         </View>
         <View style={styles.texts}>
           <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>{title}</Text>
-          <Text style={[styles.detail, AppTypography.ui({ color: palette.secondaryText, size: 12 })]}>{detail}</Text>
+          <Text style={[styles.detail, AppTypography.ui({ color: palette.secondaryText, size: 12 })]}>
+            {detail}
+          </Text>
         </View>
         <View>{pill}</View>
       </View>

@@ -9,14 +9,23 @@ const backend = withDevBackend();
 
 async function openHistory(options: Parameters<typeof signedInServices>[1] = {}) {
   const signedIn = await signedInServices(backend(), options);
-  return { ...signedIn, open: () => renderScreen({ name: '/payment-history' }, { services: signedIn.services, beneath: [{ name: '/home' }] }) };
+  return {
+    ...signedIn,
+    open: () =>
+      renderScreen(
+        { name: '/payment-history' },
+        { services: signedIn.services, beneath: [{ name: '/home' }] },
+      ),
+  };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('PaymentHistoryScreen', () => {
   it('shows a trial user the trial as a zero-cost entry and no empty view; "Выбрать тариф" opens the plans', async () => {
-    const { open } = await openHistory({ state: { expires_in_seconds: 3 * 86_400 + 7200, traffic_limit_mb: 1536 } });
+    const { open } = await openHistory({
+      state: { expires_in_seconds: 3 * 86_400 + 7200, traffic_limit_mb: 1536 },
+    });
     const { routes } = await open();
     expect(screen.getByText('Триал · 0 ₽')).toBeTruthy();
     expect(screen.getByText('1 ГБ · осталось 3 дн.')).toBeTruthy();
@@ -55,7 +64,16 @@ describe('PaymentHistoryScreen', () => {
       const id = await create(planCode, methodCode);
       ids.push(id);
       await services.accountService.recordPayment(
-        new Payment({ id, planCode, planTitle, amountRub, methodCode, methodName, createdAt, status: 'pending' }),
+        new Payment({
+          id,
+          planCode,
+          planTitle,
+          amountRub,
+          methodCode,
+          methodName,
+          createdAt,
+          status: 'pending',
+        }),
       );
     }
     await dev.post(`/dev/pay/${ids[0]}/confirm`);

@@ -31,7 +31,12 @@ export function PaymentHistoryScreen() {
       bodyStyle={styles.body}
       bottom={
         <View style={styles.bottom}>
-          <LuButton label={plansButtonLabel(subscription)} variant="filled" expand onPressed={() => navigation.push('/plans')} />
+          <LuButton
+            label={plansButtonLabel(subscription)}
+            variant="filled"
+            expand
+            onPressed={() => navigation.push('/plans')}
+          />
         </View>
       }
     >
@@ -57,7 +62,9 @@ function EmptyHistory() {
     <View style={styles.empty}>
       <MaterialIcons name="receipt-long" size={56} color={palette.secondaryText} />
       <Gap size="m" />
-      <Text style={AppTypography.accent({ color: palette.secondaryText, size: 18, weight: 600 })}>{PaymentHistoryTexts.empty}</Text>
+      <Text style={AppTypography.accent({ color: palette.secondaryText, size: 18, weight: 600 })}>
+        {PaymentHistoryTexts.empty}
+      </Text>
     </View>
   );
 }

@@ -44,7 +44,9 @@ describe('payment history model', () => {
     expect(paymentDetailLine(payment)).toBe('07.03.2025 · Банковская карта');
     expect(paymentDetailLine(new Payment({ ...payment, methodName: '' }))).toBe('07.03.2025');
     expect(
-      ['succeeded', 'canceled', 'pending', 'waiting_for_capture'].map((status) => paymentStatusPill(payment.withStatus(status))),
+      ['succeeded', 'canceled', 'pending', 'waiting_for_capture'].map((status) =>
+        paymentStatusPill(payment.withStatus(status)),
+      ),
     ).toEqual([
       { label: 'Оплачен', tone: 'brand' },
       { label: 'Отменён', tone: 'neutral' },

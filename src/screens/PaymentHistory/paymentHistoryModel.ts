@@ -37,7 +37,9 @@ export function showsEmptyView(state: SubscriptionState, payments: readonly Paym
 }
 
 export function plansButtonLabel(state: SubscriptionState): string {
-  return state.tier === SubscriptionTier.paid ? PaymentHistoryTexts.changePlan : PaymentHistoryTexts.choosePlan;
+  return state.tier === SubscriptionTier.paid
+    ? PaymentHistoryTexts.changePlan
+    : PaymentHistoryTexts.choosePlan;
 }
 
 export function paymentTitle(payment: Payment): string {

@@ -14,11 +14,16 @@ export function ComingSoon() {
         <MaterialIcons name="hourglass-empty" size={32} color={palette.onAccentTint} />
       </View>
       <Gap size="l" />
-      <Text accessibilityRole="header" style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}>
+      <Text
+        accessibilityRole="header"
+        style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}
+      >
         {PaymentMethodTexts.comingSoonTitle}
       </Text>
       <Gap size="s" />
-      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}>
+      <Text
+        style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}
+      >
         {PaymentMethodTexts.comingSoonText}
       </Text>
     </View>

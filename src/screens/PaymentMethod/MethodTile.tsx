@@ -7,7 +7,15 @@ import { AppTypography } from '../../theme/typography';
 import { methodIcon } from './paymentMethodModel';
 
 /** One payment method to choose, with its radio mark; named by its texts. */
-export function MethodTile({ method, selected, onSelect }: { method: BackendPaymentMethod; selected: boolean; onSelect: () => void }) {
+export function MethodTile({
+  method,
+  selected,
+  onSelect,
+}: {
+  method: BackendPaymentMethod;
+  selected: boolean;
+  onSelect: () => void;
+}) {
   const palette = usePalette();
   return (
     <LuCard
@@ -21,9 +29,13 @@ export function MethodTile({ method, selected, onSelect }: { method: BackendPaym
           <MaterialIcons name={methodIcon(method.icon)} size={22} color={palette.primaryText} />
         </View>
         <View style={styles.texts}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>{method.displayName}</Text>
+          <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>
+            {method.displayName}
+          </Text>
           {method.description !== '' && (
-            <Text style={[styles.description, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>{method.description}</Text>
+            <Text style={[styles.description, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>
+              {method.description}
+            </Text>
           )}
         </View>
         <MaterialIcons

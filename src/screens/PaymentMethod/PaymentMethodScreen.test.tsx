@@ -7,7 +7,14 @@ import type { TestServices } from '../../app/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
-const monthly = { code: 'monthly', title: '1 месяц', priceRub: 199, trafficGb: 200, hwidLimit: 3, saveBadge: null };
+const monthly = {
+  code: 'monthly',
+  title: '1 месяц',
+  priceRub: 199,
+  trafficGb: 200,
+  hwidLimit: 3,
+  saveBadge: null,
+};
 
 async function openPaymentMethod(options: Parameters<typeof signedInServices>[1] = {}) {
   const signedIn = await signedInServices(backend(), options);
@@ -19,7 +26,8 @@ async function openPaymentMethod(options: Parameters<typeof signedInServices>[1]
 }
 
 // Also while the provider's page lies over the screen.
-const payButton = () => screen.getByRole('button', { name: /^(Оплатить|Выберите|Переходим)/, includeHiddenElements: true });
+const payButton = () =>
+  screen.getByRole('button', { name: /^(Оплатить|Выберите|Переходим)/, includeHiddenElements: true });
 /** A method's tile, the pressable around its title (a tile is named by its texts). */
 const methodTile = (title: string) => {
   let node = screen.getByText(title).parent;
@@ -36,7 +44,8 @@ const stack = (routes: () => { name: string }[]) => routes().map((r) => r.name);
 /** Polls in real time (fake timers stand still meanwhile) until the screen has sent a request to `path`. */
 async function untilRequested(services: TestServices, method: string, path: string) {
   for (let i = 0; i < 200; i++) {
-    if (services.requests.some((r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`)) return;
+    if (services.requests.some((r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`))
+      return;
     await act(() => realSleep(10));
   }
   throw new Error(`no ${method} ${path}`);
@@ -83,14 +92,21 @@ describe('PaymentMethodScreen', () => {
   });
 
   it.each<[string, DevFault, string]>([
-    ['a refused answer', { kind: 'status', status: 503, path: '/api/v1/payments/methods' }, 'Не удалось загрузить способы оплаты'],
+    [
+      'a refused answer',
+      { kind: 'status', status: 503, path: '/api/v1/payments/methods' },
+      'Не удалось загрузить способы оплаты',
+    ],
     ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
     ['no answer in time', { kind: 'hang', path: '/api/v1/payments/methods' }, 'Сервер не ответил'],
     ['a broken answer', { kind: 'close', path: '/api/v1/payments/methods' }, 'Что-то пошло не так'],
   ])('words %s of the method list and loads again on "Повторить"', async (_kind, fault, text) => {
     const signedIn = await signedInServices(backend(), { requestTimeoutMs: 300 });
     await signedIn.dev.fault(fault);
-    await renderScreen({ name: 'PaymentMethod', params: { plan: monthly } }, { services: signedIn.services, beneath: [{ name: '/home' }] });
+    await renderScreen(
+      { name: 'PaymentMethod', params: { plan: monthly } },
+      { services: signedIn.services, beneath: [{ name: '/home' }] },
+    );
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Выберите способ оплаты')).toBeNull();
     await signedIn.dev.fault(null);
@@ -103,9 +119,9 @@ describe('PaymentMethodScreen', () => {
     const { url, paymentId } = await startPurchase(services);
     expect(url).toBe(`${dev.base}/dev/pay/${paymentId}`);
     expect(stack(routes)).toEqual(['/home', '/plans', 'PaymentMethod', 'PaymentWebView']);
-    expect(services.accountService.payments.map((p) => [p.id, p.planTitle, p.amountRub, p.methodName, p.status])).toEqual([
-      [paymentId, '1 месяц', 199, 'Банковская карта', 'pending'],
-    ]);
+    expect(
+      services.accountService.payments.map((p) => [p.id, p.planTitle, p.amountRub, p.methodName, p.status]),
+    ).toEqual([[paymentId, '1 месяц', 199, 'Банковская карта', 'pending']]);
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await dev.post(`/dev/pay/${paymentId}/confirm`); // "Оплатить" on the provider's page
@@ -133,13 +149,17 @@ describe('PaymentMethodScreen', () => {
     expect(requested(services, 'GET', '/subscription')).toBe(0);
     await act(async () => jest.advanceTimersByTime(1));
     await untilRequested(services, 'GET', '/subscription');
-    expect(await screen.findByText('Платёж обрабатывается. Статус обновится через несколько секунд.')).toBeTruthy();
+    expect(
+      await screen.findByText('Платёж обрабатывается. Статус обновится через несколько секунд.'),
+    ).toBeTruthy();
     expect(stack(routes)).toEqual(['/home', '/plans', 'PaymentMethod']);
     expect(payButton().props.accessibilityLabel).toBe('Оплатить 199 ₽');
   });
 
-  it('left by the system back action, the page counts as unconfirmed: the silent page\'s payment still activates', async () => {
-    const { services, dev, routes, navigation } = await openPaymentMethod({ state: { payment_page: 'silent' } });
+  it("left by the system back action, the page counts as unconfirmed: the silent page's payment still activates", async () => {
+    const { services, dev, routes, navigation } = await openPaymentMethod({
+      state: { payment_page: 'silent' },
+    });
     const { paymentId } = await startPurchase(services);
     await dev.post(`/dev/pay/${paymentId}/confirm`); // paid, but the page says nothing
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -153,8 +173,22 @@ describe('PaymentMethodScreen', () => {
   });
 
   it.each<[string, DevFault, string | null]>([
-    ['a refused answer with its detail', { kind: 'status', status: 400, error: 'invalid_plan', detail: 'План снят с продажи', path: '/api/v1/payments/create' }, 'Ошибка платежа: План снят с продажи'],
-    ['a refused answer with its code alone', { kind: 'status', status: 409, error: 'payment_in_progress', path: '/api/v1/payments/create' }, 'Ошибка платежа: payment_in_progress'],
+    [
+      'a refused answer with its detail',
+      {
+        kind: 'status',
+        status: 400,
+        error: 'invalid_plan',
+        detail: 'План снят с продажи',
+        path: '/api/v1/payments/create',
+      },
+      'Ошибка платежа: План снят с продажи',
+    ],
+    [
+      'a refused answer with its code alone',
+      { kind: 'status', status: 409, error: 'payment_in_progress', path: '/api/v1/payments/create' },
+      'Ошибка платежа: payment_in_progress',
+    ],
     ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
     ['no answer in time', { kind: 'hang', path: '/api/v1/payments/create' }, null],
   ])('on %s while creating the payment stays with the choice kept', async (_kind, fault, text) => {

@@ -21,7 +21,14 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { ComingSoon } from './ComingSoon';
 import { MethodTile } from './MethodTile';
-import { methodsFailureText, PaymentMethodTexts, payButtonLabel, planLine, priceText, purchaseFailureText } from './paymentMethodModel';
+import {
+  methodsFailureText,
+  PaymentMethodTexts,
+  payButtonLabel,
+  planLine,
+  priceText,
+  purchaseFailureText,
+} from './paymentMethodModel';
 import { usePause } from './usePause';
 
 /** Without word from the page that it went through, the backend gets this long to see the payment. */
@@ -117,7 +124,9 @@ export function PaymentMethodScreen() {
   };
 
   const onPay = () =>
-    void proceed().catch((error: unknown) => log(`[PaymentMethodScreen] purchase failed: ${backendFailureKind(error)}`));
+    void proceed().catch((error: unknown) =>
+      log(`[PaymentMethodScreen] purchase failed: ${backendFailureKind(error)}`),
+    );
 
   const methods = state.methods ?? [];
   const showsList = !state.loading && state.error === null;
@@ -156,7 +165,11 @@ export function PaymentMethodScreen() {
               <Gap size="m" />
               {methods.map((method) => (
                 <View key={method.code} style={styles.tile}>
-                  <MethodTile method={method} selected={method.code === selectedCode} onSelect={() => setSelectedCode(method.code)} />
+                  <MethodTile
+                    method={method}
+                    selected={method.code === selectedCode}
+                    onSelect={() => setSelectedCode(method.code)}
+                  />
                 </View>
               ))}
             </>
@@ -173,7 +186,16 @@ function AmountCard({ title, priceRub }: { title: string; priceRub: number }) {
     <LuCard>
       <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14 })}>{planLine(title)}</Text>
       <Gap size="xxs" />
-      <Text style={AppTypography.accent({ color: palette.primaryText, size: 26, weight: 700, letterSpacing: -0.5 })}>{priceText(priceRub)}</Text>
+      <Text
+        style={AppTypography.accent({
+          color: palette.primaryText,
+          size: 26,
+          weight: 700,
+          letterSpacing: -0.5,
+        })}
+      >
+        {priceText(priceRub)}
+      </Text>
     </LuCard>
   );
 }
@@ -181,7 +203,10 @@ function AmountCard({ title, priceRub }: { title: string; priceRub: number }) {
 function MethodsHeading() {
   const palette = usePalette();
   return (
-    <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, size: 16, weight: 700 })}>
+    <Text
+      accessibilityRole="header"
+      style={AppTypography.accent({ color: palette.primaryText, size: 16, weight: 700 })}
+    >
       {PaymentMethodTexts.heading}
     </Text>
   );

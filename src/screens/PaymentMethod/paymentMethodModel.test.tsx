@@ -13,11 +13,11 @@ describe('payment method model', () => {
   });
 
   it('labels the pay button busy first, then by the choice', () => {
-    expect([payButtonLabel(true, true, 499), payButtonLabel(true, false, 499), payButtonLabel(false, false, 499), payButtonLabel(false, true, 1690)]).toEqual([
-      'Переходим к оплате…',
-      'Переходим к оплате…',
-      'Выберите способ оплаты',
-      'Оплатить 1690 ₽',
-    ]);
+    expect([
+      payButtonLabel(true, true, 499),
+      payButtonLabel(true, false, 499),
+      payButtonLabel(false, false, 499),
+      payButtonLabel(false, true, 1690),
+    ]).toEqual(['Переходим к оплате…', 'Переходим к оплате…', 'Выберите способ оплаты', 'Оплатить 1690 ₽']);
   });
 });

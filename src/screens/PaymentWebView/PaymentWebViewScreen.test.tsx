@@ -72,7 +72,8 @@ describe('PaymentWebViewScreen', () => {
   it('ignores console messages other than exactly "payment_ok"', async () => {
     const { page, routes } = await openPage();
     await act(async () => {
-      for (const message of ['payment_ok ', 'PAYMENT_OK', 'payment_okay', '"payment_ok"']) page.console(message);
+      for (const message of ['payment_ok ', 'PAYMENT_OK', 'payment_okay', '"payment_ok"'])
+        page.console(message);
     });
     expect(routes().map((r) => r.name)).toEqual(['/home', 'PaymentWebView']);
   });

@@ -20,7 +20,10 @@ export type NavigationDecision = 'allow' | 'refuse' | 'launch';
  * the app that handles them (a banking app); after the payment went through nothing loads. Empty
  * frames ("about:blank") the page makes inside itself load too.
  */
-export function navigationDecision(request: { url: string; isTopFrame: boolean }, completed: boolean): NavigationDecision {
+export function navigationDecision(
+  request: { url: string; isTopFrame: boolean },
+  completed: boolean,
+): NavigationDecision {
   if (completed) return 'refuse';
   if (isWebUrl(request.url)) return 'allow';
   if (/^about:(blank|srcdoc)$/i.test(request.url) && !request.isTopFrame) return 'allow';

@@ -9,7 +9,13 @@ import { AppTypography } from '../../theme/typography';
 import { currentSubscriptionLine, PlansTexts, trafficUsedLine } from './plansModel';
 
 /** The running trial or paid plan: what it is, when it ends and how much traffic is used. */
-export function CurrentSubscriptionCard({ subscription, now }: { subscription: SubscriptionState; now: Date }) {
+export function CurrentSubscriptionCard({
+  subscription,
+  now,
+}: {
+  subscription: SubscriptionState;
+  now: Date;
+}) {
   const palette = usePalette();
   const trial = subscription.tier === SubscriptionTier.trial;
   return (
@@ -21,7 +27,9 @@ export function CurrentSubscriptionCard({ subscription, now }: { subscription: S
         <LuPill label={trial ? PlansTexts.trialPill : PlansTexts.activePill} tone="brand" />
       </View>
       <Gap size="m" />
-      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{trafficUsedLine(subscription)}</Text>
+      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+        {trafficUsedLine(subscription)}
+      </Text>
       <Gap size="s" />
       <LuProgressBar value={subscription.trafficFraction} decorative />
     </LuCard>

@@ -16,30 +16,53 @@ export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolea
   return (
     <LuCard border={saving ? { width: 1.5, color: palette.accent } : undefined}>
       <View style={styles.row}>
-        <Text style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 22, weight: 700 })]}>{plan.title}</Text>
+        <Text
+          style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 22, weight: 700 })]}
+        >
+          {plan.title}
+        </Text>
         {saving && <LuPill label={PlansTexts.saving} icon="bolt" tone="brand" />}
       </View>
       <Gap size="xs" />
       <View style={styles.baseline}>
-        <Text style={AppTypography.accent({ color: palette.primaryText, size: 26, weight: 700, letterSpacing: -0.5 })}>
+        <Text
+          style={AppTypography.accent({
+            color: palette.primaryText,
+            size: 26,
+            weight: 700,
+            letterSpacing: -0.5,
+          })}
+        >
           {priceText(plan.priceRub)}
         </Text>
         {plan.saveBadge !== null && (
-          <Text style={[styles.badge, AppTypography.ui({ color: palette.accentText, size: 12, weight: 500 })]}>· {plan.saveBadge}</Text>
+          <Text
+            style={[styles.badge, AppTypography.ui({ color: palette.accentText, size: 12, weight: 500 })]}
+          >
+            · {plan.saveBadge}
+          </Text>
         )}
       </View>
       <Gap size="m" />
       {planFeatures(plan).map((feature, index) => (
         <View key={feature.icon} style={[styles.row, index > 0 && styles.featureGap]}>
           <MaterialIcons name={feature.icon} size={16} color={palette.secondaryText} />
-          <Text style={[styles.featureText, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>{feature.text}</Text>
+          <Text style={[styles.featureText, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>
+            {feature.text}
+          </Text>
         </View>
       ))}
       <Gap size="l" />
       {current ? (
         <LuButton label={PlansTexts.current} variant="outlined" expand />
       ) : (
-        <LuButton label={PlansTexts.buy} variant="filled" expand onPressed={onBuy} accessibilityLabel={`${PlansTexts.buy} ${plan.title}`} />
+        <LuButton
+          label={PlansTexts.buy}
+          variant="filled"
+          expand
+          onPressed={onBuy}
+          accessibilityLabel={`${PlansTexts.buy} ${plan.title}`}
+        />
       )}
     </LuCard>
   );

@@ -7,7 +7,10 @@ const backend = withDevBackend();
 
 async function openPlans(options: Parameters<typeof signedInServices>[1] = {}) {
   const signedIn = await signedInServices(backend(), options);
-  const rendered = await renderScreen({ name: '/plans' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
+  const rendered = await renderScreen(
+    { name: '/plans' },
+    { services: signedIn.services, beneath: [{ name: '/home' }] },
+  );
   return { ...rendered, ...signedIn };
 }
 
@@ -16,12 +19,18 @@ const savingPills = () => screen.queryAllByText('Выгодно');
 
 describe('PlansScreen', () => {
   it('shows a trial user the trial card and every plan in backend order, and "Купить" opens the payment method', async () => {
-    const { routes } = await openPlans({ state: { expires_in_seconds: 21 * 86_400 + 60, traffic_used_mb: 1536 } });
+    const { routes } = await openPlans({
+      state: { expires_in_seconds: 21 * 86_400 + 60, traffic_used_mb: 1536 },
+    });
     expect(await screen.findByText('Триал · истекает через 21 день')).toBeTruthy();
     expect(screen.getAllByText('Триал')).toHaveLength(1); // the pill
     expect(screen.getByText('Использовано 1.5 ГБ из 10 ГБ')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
-    expect(buyButtons().map((b) => b.props.accessibilityLabel)).toEqual(['Купить 1 месяц', 'Купить 3 месяца', 'Купить 12 месяцев']);
+    expect(buyButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      'Купить 1 месяц',
+      'Купить 3 месяца',
+      'Купить 12 месяцев',
+    ]);
     expect(screen.getByText('199 ₽')).toBeTruthy();
     expect(screen.getByText('· −16%')).toBeTruthy();
     expect(savingPills()).toHaveLength(2);
@@ -33,7 +42,14 @@ describe('PlansScreen', () => {
     await fireEvent.press(buyButtons()[0]);
     expect(routes().map((r) => r.name)).toEqual(['/home', '/plans', 'PaymentMethod']);
     expect(routes()[2].params).toEqual({
-      plan: { code: 'monthly', title: '1 месяц', priceRub: 199, trafficGb: 200, hwidLimit: 3, saveBadge: null },
+      plan: {
+        code: 'monthly',
+        title: '1 месяц',
+        priceRub: 199,
+        trafficGb: 200,
+        hwidLimit: 3,
+        saveBadge: null,
+      },
     });
   });
 
@@ -63,7 +79,11 @@ describe('PlansScreen', () => {
   });
 
   it.each<[string, DevFault, string]>([
-    ['a refused answer', { kind: 'status', status: 500, path: '/api/v1/plans' }, 'Не удалось загрузить тарифы'],
+    [
+      'a refused answer',
+      { kind: 'status', status: 500, path: '/api/v1/plans' },
+      'Не удалось загрузить тарифы',
+    ],
     ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
     ['no answer in time', { kind: 'hang', path: '/api/v1/plans' }, 'Сервер не ответил'],
     ['a broken answer', { kind: 'close', path: '/api/v1/plans' }, 'Что-то пошло не так'],
@@ -83,7 +103,10 @@ describe('PlansScreen', () => {
   it('drops a failure that arrives after the screen was closed', async () => {
     const signedIn = await signedInServices(backend(), { requestTimeoutMs: 200 });
     await signedIn.dev.fault({ kind: 'hang', path: '/api/v1/plans' });
-    const { routes } = await renderScreen({ name: '/plans' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
+    const { routes } = await renderScreen(
+      { name: '/plans' },
+      { services: signedIn.services, beneath: [{ name: '/home' }] },
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     expect(routes().map((r) => r.name)).toEqual(['/home']);
     await waitFor(() => expect(signedIn.services.requests.some((r) => r.url.endsWith('/plans'))).toBe(true));
@@ -98,6 +121,8 @@ describe('PlansScreen', () => {
     await act(() => services.accountService.refreshSubscription());
     expect(await screen.findByText('3 месяца · истекает через 90 дней')).toBeTruthy();
     const quarterly = screen.getByRole('button', { name: 'Текущий' });
-    expect(within(screen.getByTestId('plan-quarterly')).getByRole('button', { name: 'Текущий' })).toBe(quarterly);
+    expect(within(screen.getByTestId('plan-quarterly')).getByRole('button', { name: 'Текущий' })).toBe(
+      quarterly,
+    );
   });
 });

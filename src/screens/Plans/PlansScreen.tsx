@@ -77,11 +77,17 @@ export function PlansScreen() {
           <Gap size="m" />
           {state.plans.map((plan) => (
             <View key={plan.code} testID={`plan-${plan.code}`}>
-              <PlanCard plan={plan} current={isCurrentPlan(plan, account.subscription)} onBuy={() => buy(plan)} />
+              <PlanCard
+                plan={plan}
+                current={isCurrentPlan(plan, account.subscription)}
+                onBuy={() => buy(plan)}
+              />
               <Gap size="m" />
             </View>
           ))}
-          <Text style={[styles.centred, AppTypography.ui({ color: palettes.light.tertiaryText, size: 12 })]}>{PlansTexts.refundNote}</Text>
+          <Text style={[styles.centred, AppTypography.ui({ color: palettes.light.tertiaryText, size: 12 })]}>
+            {PlansTexts.refundNote}
+          </Text>
         </>
       )}
     </ScreenLayout>
@@ -91,7 +97,10 @@ export function PlansScreen() {
 function PlansHeading() {
   const palette = usePalette();
   return (
-    <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}>
+    <Text
+      accessibilityRole="header"
+      style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}
+    >
       {PlansTexts.heading}
     </Text>
   );
@@ -103,7 +112,9 @@ function EmptyPlans() {
     <View style={styles.empty}>
       <MaterialIcons name="local-offer" size={56} color={palette.secondaryText} />
       <Gap size="l" />
-      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 15 })]}>{PlansTexts.empty}</Text>
+      <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 15 })]}>
+        {PlansTexts.empty}
+      </Text>
     </View>
   );
 }

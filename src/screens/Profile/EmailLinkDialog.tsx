@@ -43,7 +43,10 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
       if (isMounted()) setSent(true);
     } catch (failure) {
       // A failure the service does not word still frees the dialog, with a general message.
-      if (isMounted()) setError(failure instanceof AuthRequestException ? failure.message : AccountFallbackTexts.requestFailed);
+      if (isMounted())
+        setError(
+          failure instanceof AuthRequestException ? failure.message : AccountFallbackTexts.requestFailed,
+        );
     } finally {
       sending.current = false;
       if (isMounted()) setBusy(false);

@@ -7,7 +7,13 @@ import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { mergeDialogTitle, MergeDialogTexts } from './profileModel';
 
 /** Which of the two accounts stays the primary one; closes with the choice, or with nothing. */
-export function MergeChoiceDialog({ provider, close }: { provider: string | null; close: CloseOverlay<MergeChoice> }) {
+export function MergeChoiceDialog({
+  provider,
+  close,
+}: {
+  provider: string | null;
+  close: CloseOverlay<MergeChoice>;
+}) {
   const [choice, setChoice] = useState<MergeChoice>('current');
   return (
     <Dialog visible onDismiss={() => close()}>

@@ -23,7 +23,10 @@ async function openProfile({ withoutEmail = false } = {}) {
     await makeTelegramOnly(backend(), email);
     await signedIn.services.accountService.refreshAccount();
   }
-  const view = await renderScreen({ name: '/profile' }, { services: signedIn.services, beneath: [{ name: '/home' }, { name: '/settings' }] });
+  const view = await renderScreen(
+    { name: '/profile' },
+    { services: signedIn.services, beneath: [{ name: '/home' }, { name: '/settings' }] },
+  );
   return { ...view, ...signedIn, email };
 }
 
@@ -62,7 +65,11 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Не добавлен')).toBeTruthy();
 
     await fireEvent.press(button('Добавить почту'));
-    expect(screen.getByText('Укажите email, который нужно добавить к текущему аккаунту. Мы пришлём письмо с кнопкой подтверждения и одноразовым кодом.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Укажите email, который нужно добавить к текущему аккаунту. Мы пришлём письмо с кнопкой подтверждения и одноразовым кодом.',
+      ),
+    ).toBeTruthy();
     await fireEvent.changeText(field('Email'), 'not an address');
     await fireEvent.press(screen.getByText('Отправить письмо'));
     expect(await screen.findByText('Введите корректный email')).toBeTruthy();
@@ -92,14 +99,19 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('Не удалось выполнить запрос. Попробуйте позже')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Отправить письмо' })).not.toBeDisabled();
 
-    await backend().setFault(0, { kind: 'delay', ms: 300, path: '/api/v1/auth/providers/email/link/start', count: 1 });
+    await backend().setFault(0, {
+      kind: 'delay',
+      ms: 300,
+      path: '/api/v1/auth/providers/email/link/start',
+      count: 1,
+    });
     await fireEvent.press(screen.getByText('Отправить письмо'));
     expect(screen.getByRole('button', { name: 'Отправить письмо' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Отмена' })).toBeDisabled();
     expect(await screen.findByText('Письмо отправлено')).toBeTruthy();
   });
 
-  it('an empty code closes the dialog and does nothing; a rejected code shows the backend\'s message after it closed', async () => {
+  it("an empty code closes the dialog and does nothing; a rejected code shows the backend's message after it closed", async () => {
     const { services } = await openProfile({ withoutEmail: true });
     const verify = jest.spyOn(services.accountService, 'verifyEmailProviderLink');
     await sendLinkMail(freshEmail('code'));
@@ -156,7 +168,9 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(routes()).toEqual([{ name: '/login', params: undefined }]));
     expect(field('Email').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
-    await expect(callBackend(backend().baseUrls[0], 'GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(/401/);
+    await expect(
+      callBackend(backend().baseUrls[0], 'GET', '/api/v1/me', undefined, accessToken),
+    ).rejects.toThrow(/401/);
   });
 
   it('shows only "Не авторизованы" when nobody is signed in', async () => {
@@ -188,6 +202,10 @@ describe('profile model', () => {
       { icon: 'link', title: 'github', value: 'Не добавлен', linked: false, actionLabel: 'add github' },
     ]);
     const none = new Account({ email: '', createdAt: new Date() });
-    expect(entries.map((entry) => providerRow(none, entry).actionLabel)).toEqual(['add email', 'add telegram', 'add github']);
+    expect(entries.map((entry) => providerRow(none, entry).actionLabel)).toEqual([
+      'add email',
+      'add telegram',
+      'add github',
+    ]);
   });
 });

@@ -125,7 +125,9 @@ export function ProfileScreen() {
   if (signedIn === null) {
     return (
       <ScreenLayout scroll={false} bodyStyle={styles.centre}>
-        <Text style={AppTypography.ui({ color: palette.primaryText, size: 15 })}>{ProfileTexts.signedOut}</Text>
+        <Text style={AppTypography.ui({ color: palette.primaryText, size: 15 })}>
+          {ProfileTexts.signedOut}
+        </Text>
       </ScreenLayout>
     );
   }
@@ -136,9 +138,13 @@ export function ProfileScreen() {
       <LuCard>
         <CardLabel palette={palette} text={ProfileTexts.account} />
         <Gap size="xs" />
-        <Text style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}>{signedIn.displayName}</Text>
+        <Text style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}>
+          {signedIn.displayName}
+        </Text>
         <Gap size="xxs" />
-        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{registrationLine(signedIn.createdAt)}</Text>
+        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+          {registrationLine(signedIn.createdAt)}
+        </Text>
       </LuCard>
       <Gap size="xl" />
       <CardLabel palette={palette} text={ProfileTexts.signInMethods} />
@@ -152,17 +158,32 @@ export function ProfileScreen() {
         ))}
       </LuCard>
       <Gap size="l" />
-      <LuButton label={ProfileTexts.refresh} icon="refresh" variant="tonal" expand onPressed={() => void refresh()} />
+      <LuButton
+        label={ProfileTexts.refresh}
+        icon="refresh"
+        variant="tonal"
+        expand
+        onPressed={() => void refresh()}
+      />
       <Gap size="xxl" />
       <CardLabel palette={palette} text={ProfileTexts.session} />
       <Gap size="s" />
-      <LuButton label={ProfileTexts.logout} icon="logout" variant="outlined" danger expand onPressed={() => void logout()} />
+      <LuButton
+        label={ProfileTexts.logout}
+        icon="logout"
+        variant="outlined"
+        danger
+        expand
+        onPressed={() => void logout()}
+      />
     </ScreenLayout>
   );
 }
 
 function CardLabel({ palette, text }: { palette: Palette; text: string }) {
-  return <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 600 })}>{text}</Text>;
+  return (
+    <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 600 })}>{text}</Text>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -12,12 +12,22 @@ export function ProviderRow({ row, onAction }: { row: ProviderRowModel; onAction
   return (
     <View style={styles.row}>
       <View style={[styles.tile, { backgroundColor: palette.accentTint }]}>
-        <MaterialIcons name={row.icon} size={21} color={row.linked ? palette.accent : palette.secondaryText} />
+        <MaterialIcons
+          name={row.icon}
+          size={21}
+          color={row.linked ? palette.accent : palette.secondaryText}
+        />
       </View>
       <Gap size="m" across />
       <View style={styles.fill}>
-        <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>{row.title}</Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+        <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>
+          {row.title}
+        </Text>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}
+        >
           {row.value}
         </Text>
       </View>

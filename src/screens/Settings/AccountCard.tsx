@@ -18,10 +18,15 @@ export function AccountCard({ account, onTap }: { account: Account; onTap: () =>
         </View>
         <Gap size="m" across />
         <View style={styles.fill}>
-          <Text numberOfLines={1} style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>
+          <Text
+            numberOfLines={1}
+            style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}
+          >
             {account.email}
           </Text>
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{SettingsTexts.account}</Text>
+          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+            {SettingsTexts.account}
+          </Text>
         </View>
         <MaterialIcons name="chevron-right" size={20} color={palette.secondaryText} />
       </View>

@@ -18,11 +18,7 @@ interface Props {
 export function NavRow({ icon, title, value, onTap }: Props) {
   const palette = usePalette();
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      onPress={onTap}
-      style={styles.row}
-    >
+    <TouchableRipple accessibilityRole="button" onPress={onTap} style={styles.row}>
       <View style={styles.content}>
         <MaterialIcons name={icon} size={20} color={palette.primaryText} />
         <Gap size="m" across />

@@ -58,8 +58,12 @@ export function NetworkSettingsCard() {
         <MaterialIcons name="public" size={20} color={palette.primaryText} />
         <Gap size="m" across />
         <View style={styles.fill}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>{SettingsTexts.splitRoutingTitle}</Text>
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{SettingsTexts.splitRoutingSubtitle}</Text>
+          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
+            {SettingsTexts.splitRoutingTitle}
+          </Text>
+          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+            {SettingsTexts.splitRoutingSubtitle}
+          </Text>
         </View>
         <Gap size="s" across />
         <LuSwitch

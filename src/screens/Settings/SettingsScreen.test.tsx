@@ -10,7 +10,14 @@ import { VpnStatus } from '../../models/vpnStatus';
 import { SecureStorage } from '../../services/secureStorage';
 import { StorageKeys } from '../../services/storageKeys';
 import type { VpnManager } from '../../services/vpnManager';
-import { expiryLabel, paymentsValue, splitRoutingMessage, tierLabel, tierLook, trafficLine } from './settingsModel';
+import {
+  expiryLabel,
+  paymentsValue,
+  splitRoutingMessage,
+  tierLabel,
+  tierLook,
+  trafficLine,
+} from './settingsModel';
 
 const backend = withDevBackend();
 const base = () => backend().baseUrls[0];
@@ -23,7 +30,10 @@ async function openSettings(state: Record<string, unknown> = {}) {
   let manager: VpnManager | null = null;
   const createVpnManager = signedIn.services.createVpnManager;
   signedIn.services.createVpnManager = () => (manager = createVpnManager());
-  const view = await renderScreen({ name: '/settings' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
+  const view = await renderScreen(
+    { name: '/settings' },
+    { services: signedIn.services, beneath: [{ name: '/home' }] },
+  );
   const vpnManager = () => {
     if (!manager) throw new Error('the screen has not looked up the connection manager');
     return manager;
@@ -74,19 +84,36 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['an expired subscription', { status: 'expired', expires_in_seconds: -60 }, 'Истекла', 'Истекла', true, palettes.light.accentFill],
-    ['a paid month without a limit', { plan: 'monthly', expires_in_seconds: 29 * 86400 + 3600, traffic_limit_mb: 0 }, '1 месяц', 'Истекает через 29 дн.', false, 'transparent'],
-  ])('%s: title, pill, traffic and button as the backend has them', async (_name, state, title, pill, traffic, buttonBackground) => {
-    await openSettings(state);
-    // An expired subscription names it twice: as its title and in its pill.
-    expect(screen.getAllByText(title)).toHaveLength(title === pill ? 2 : 1);
-    expect(screen.getAllByText(pill).length).toBeGreaterThan(0);
-    expect(screen.queryByText(/^Трафик:/) !== null).toBe(traffic);
-    // The traffic line says what the bar shows; screen readers skip the bar.
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    // The drawn box inside the button's (larger) touch area carries the fill.
-    expect(button('Управлять подпиской').children[0]).toHaveStyle({ backgroundColor: buttonBackground });
-  });
+    [
+      'an expired subscription',
+      { status: 'expired', expires_in_seconds: -60 },
+      'Истекла',
+      'Истекла',
+      true,
+      palettes.light.accentFill,
+    ],
+    [
+      'a paid month without a limit',
+      { plan: 'monthly', expires_in_seconds: 29 * 86400 + 3600, traffic_limit_mb: 0 },
+      '1 месяц',
+      'Истекает через 29 дн.',
+      false,
+      'transparent',
+    ],
+  ])(
+    '%s: title, pill, traffic and button as the backend has them',
+    async (_name, state, title, pill, traffic, buttonBackground) => {
+      await openSettings(state);
+      // An expired subscription names it twice: as its title and in its pill.
+      expect(screen.getAllByText(title)).toHaveLength(title === pill ? 2 : 1);
+      expect(screen.getAllByText(pill).length).toBeGreaterThan(0);
+      expect(screen.queryByText(/^Трафик:/) !== null).toBe(traffic);
+      // The traffic line says what the bar shows; screen readers skip the bar.
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      // The drawn box inside the button's (larger) touch area carries the fill.
+      expect(button('Управлять подпиской').children[0]).toHaveStyle({ backgroundColor: buttonBackground });
+    },
+  );
 
   it('while connected, a split-routing change waits for the next connection; sign-out stops the tunnel and ends the session', async () => {
     const { services, accessToken, routes, vpnManager } = await openSettings();
@@ -121,7 +148,10 @@ describe('split routing switch', () => {
 
   it('is on and inert until the stored value is read, then shows it', async () => {
     const store = new HeldStore({ [StorageKeys.splitRoutingEnabled]: '0' });
-    await renderScreen({ name: '/settings' }, { services: testServices({ overrides: { settingsStore: new SecureStorage(store) } }) });
+    await renderScreen(
+      { name: '/settings' },
+      { services: testServices({ overrides: { settingsStore: new SecureStorage(store) } }) },
+    );
     expect(splitSwitch()).toBeChecked();
     expect(splitSwitch()).toBeDisabled();
     await fireEvent.press(splitSwitch());
@@ -146,7 +176,7 @@ describe('split routing switch', () => {
 });
 
 describe('theme card', () => {
-  it('marks the notifier\'s mode, stores the chosen one and follows changes made elsewhere', async () => {
+  it("marks the notifier's mode, stores the chosen one and follows changes made elsewhere", async () => {
     const services = testServices();
     await renderScreen({ name: '/settings' }, { services });
     expect(screen.getByText('Системная / Светлая / Тёмная')).toBeTruthy();
@@ -163,8 +193,11 @@ describe('theme card', () => {
 
 describe('settings model', () => {
   const now = new Date('2025-06-01T12:00:00Z');
-  const at = (ms: number | null, tier: SubscriptionTier = SubscriptionTier.paid, period: PlanPeriod | null = null) =>
-    new SubscriptionState({ tier, period, expiresAt: ms === null ? null : new Date(now.getTime() + ms) });
+  const at = (
+    ms: number | null,
+    tier: SubscriptionTier = SubscriptionTier.paid,
+    period: PlanPeriod | null = null,
+  ) => new SubscriptionState({ tier, period, expiresAt: ms === null ? null : new Date(now.getTime() + ms) });
   const hour = 3_600_000;
 
   it.each([
@@ -194,10 +227,16 @@ describe('settings model', () => {
   });
 
   it('traffic line only with a limit; payments count or a dash', () => {
-    expect(trafficLine(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 1536, trafficLimitMb: 10240 }))).toBe(
-      'Трафик: 1,5 из 10 ГБ',
-    );
-    expect(trafficLine(new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 1536, trafficLimitMb: 0 }))).toBeNull();
+    expect(
+      trafficLine(
+        new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 1536, trafficLimitMb: 10240 }),
+      ),
+    ).toBe('Трафик: 1,5 из 10 ГБ');
+    expect(
+      trafficLine(
+        new SubscriptionState({ tier: SubscriptionTier.paid, trafficUsedMb: 1536, trafficLimitMb: 0 }),
+      ),
+    ).toBeNull();
     expect([0, 2].map(paymentsValue)).toEqual(['—', '2']);
   });
 

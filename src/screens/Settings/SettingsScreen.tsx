@@ -52,7 +52,12 @@ export function SettingsScreen() {
       <SubscriptionCard subscription={account.subscription} onManage={() => navigation.push('/plans')} />
       <Gap size="m" />
       <LuCard padding={0}>
-        <NavRow icon="devices" title={SettingsTexts.devices} value={String(account.devices.length)} onTap={() => navigation.push('/devices')} />
+        <NavRow
+          icon="devices"
+          title={SettingsTexts.devices}
+          value={String(account.devices.length)}
+          onTap={() => navigation.push('/devices')}
+        />
         <RowDivider />
         <NavRow
           icon="receipt-long"
@@ -74,11 +79,20 @@ export function SettingsScreen() {
       {signedIn !== null && (
         <>
           <Gap size="xxl" />
-          <LuButton label={SettingsTexts.logout} icon="logout" variant="outlined" danger expand onPressed={() => void logout()} />
+          <LuButton
+            label={SettingsTexts.logout}
+            icon="logout"
+            variant="outlined"
+            danger
+            expand
+            onPressed={() => void logout()}
+          />
         </>
       )}
       <Gap size="m" />
-      <Text style={[styles.footer, AppTypography.ui({ color: palette.tertiaryText, size: 11 })]}>{SettingsTexts.footer}</Text>
+      <Text style={[styles.footer, AppTypography.ui({ color: palette.tertiaryText, size: 11 })]}>
+        {SettingsTexts.footer}
+      </Text>
     </ScreenLayout>
   );
 }

@@ -10,14 +10,22 @@ import { AppTypography } from '../../theme/typography';
 import { expiryLabel, SettingsTexts, tierLabel, tierLook, trafficLine } from './settingsModel';
 
 /** The subscription: its kind, when it ends, the traffic used, and the way to the plans. */
-export function SubscriptionCard({ subscription, onManage }: { subscription: SubscriptionState; onManage: () => void }) {
+export function SubscriptionCard({
+  subscription,
+  onManage,
+}: {
+  subscription: SubscriptionState;
+  onManage: () => void;
+}) {
   const palette = usePalette();
   const look = tierLook(subscription.tier);
   const traffic = trafficLine(subscription);
   return (
     <LuCard>
       <View style={styles.titleRow}>
-        <Text style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}>
+        <Text
+          style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}
+        >
           {tierLabel(subscription)}
         </Text>
         <LuPill label={expiryLabel(subscription, new Date())} tone={look.pill} />
@@ -31,7 +39,12 @@ export function SubscriptionCard({ subscription, onManage }: { subscription: Sub
         </>
       )}
       <Gap size="l" />
-      <LuButton label={SettingsTexts.manageSubscription} variant={look.manageButton} expand onPressed={onManage} />
+      <LuButton
+        label={SettingsTexts.manageSubscription}
+        variant={look.manageButton}
+        expand
+        onPressed={onManage}
+      />
     </LuCard>
   );
 }

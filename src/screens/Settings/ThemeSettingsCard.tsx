@@ -22,8 +22,12 @@ export function ThemeSettingsCard() {
         <MaterialIcons name="palette" size={20} color={palette.primaryText} />
         <Gap size="m" across />
         <View style={styles.fill}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>{SettingsTexts.theme}</Text>
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{themeCardSubtitle}</Text>
+          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
+            {SettingsTexts.theme}
+          </Text>
+          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+            {themeCardSubtitle}
+          </Text>
         </View>
         <Gap size="s" across />
         <View accessibilityRole="radiogroup" accessibilityLabel={SettingsTexts.theme} style={styles.segments}>
@@ -39,7 +43,11 @@ export function ThemeSettingsCard() {
                 onPress={() =>
                   void notifier
                     .setMode(segment.mode)
-                    .catch((error: unknown) => log(`[ThemeSettingsCard] storing the theme failed: ${error instanceof Error ? error.name : 'unknown error'}`))
+                    .catch((error: unknown) =>
+                      log(
+                        `[ThemeSettingsCard] storing the theme failed: ${error instanceof Error ? error.name : 'unknown error'}`,
+                      ),
+                    )
                 }
                 style={[styles.target, touchArea({ height: segmentHeight })]}
               >
@@ -54,7 +62,9 @@ export function ThemeSettingsCard() {
                   {segment.icon !== undefined ? (
                     <MaterialIcons name={segment.icon} size={18} color={content} />
                   ) : (
-                    <Text style={AppTypography.ui({ color: content, size: 13, weight: 600 })}>{segment.label}</Text>
+                    <Text style={AppTypography.ui({ color: content, size: 13, weight: 600 })}>
+                      {segment.label}
+                    </Text>
                   )}
                 </View>
               </Pressable>
@@ -73,7 +83,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   segments: { flexDirection: 'row', gap: 2 },
   target: { justifyContent: 'center' },
-  segment: { height: segmentHeight, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  segment: {
+    height: segmentHeight,
+    minWidth: 44,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   first: { borderTopLeftRadius: radius, borderBottomLeftRadius: radius },
   last: { borderTopRightRadius: radius, borderBottomRightRadius: radius },
 });

@@ -85,7 +85,8 @@ export function paymentsValue(count: number): string {
 
 /** What the snack bar says once the split-routing switch has been stored. */
 export function splitRoutingMessage(status: VpnStatus, enabled: boolean): string {
-  if (status === VpnStatus.connected || status === VpnStatus.connecting) return 'Применится при следующем подключении';
+  if (status === VpnStatus.connected || status === VpnStatus.connecting)
+    return 'Применится при следующем подключении';
   return enabled ? 'Российские сайты будут идти мимо VPN' : 'Весь трафик пойдёт через VPN';
 }
 

@@ -84,36 +84,43 @@ export function SplashScreen() {
   const muted = palette.tertiaryText;
   return (
     <ScreenLayout scroll={false} bodyStyle={styles.column}>
-        <LogoBadge size={78} accessibilityLabel="VPN-tamiro" />
-        <Gap size="lx" />
-        <Text accessibilityRole="header" style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 28 })}>
-          VPN-tamiro
-        </Text>
-        <Gap size="huge" />
-        {account.bootstrapState === AccountBootstrapState.backendUnavailable ? (
-          <View style={styles.retry}>
-            <MaterialIcons name="cloud-off" size={44} color={palette.amberText} />
-            <Gap size="l" />
-            <Text style={[AppTypography.ui({ color: palette.primaryText, size: 22, weight: 700 }), styles.centred]}>
-              Не удалось подключиться
-            </Text>
-            <Gap size="s" />
-            <Text style={[AppTypography.ui({ color: muted, size: 14, weight: 400, height: 1.45 }), styles.centred]}>
-              {account.bootstrapError ?? 'Проверьте интернет и попробуйте снова.'}
-            </Text>
-            <Gap size="xxl" />
-            <LuButton
-              label="Повторить"
-              variant="filled"
-              icon="refresh"
-              expand
-              loading={retrying}
-              onPressed={retrying ? undefined : () => void retry()}
-            />
-          </View>
-        ) : (
-          <LuSpinner size={24} strokeWidth={2.5} color={muted} accessibilityLabel="Загрузка" />
-        )}
+      <LogoBadge size={78} accessibilityLabel="VPN-tamiro" />
+      <Gap size="lx" />
+      <Text
+        accessibilityRole="header"
+        style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 28 })}
+      >
+        VPN-tamiro
+      </Text>
+      <Gap size="huge" />
+      {account.bootstrapState === AccountBootstrapState.backendUnavailable ? (
+        <View style={styles.retry}>
+          <MaterialIcons name="cloud-off" size={44} color={palette.amberText} />
+          <Gap size="l" />
+          <Text
+            style={[AppTypography.ui({ color: palette.primaryText, size: 22, weight: 700 }), styles.centred]}
+          >
+            Не удалось подключиться
+          </Text>
+          <Gap size="s" />
+          <Text
+            style={[AppTypography.ui({ color: muted, size: 14, weight: 400, height: 1.45 }), styles.centred]}
+          >
+            {account.bootstrapError ?? 'Проверьте интернет и попробуйте снова.'}
+          </Text>
+          <Gap size="xxl" />
+          <LuButton
+            label="Повторить"
+            variant="filled"
+            icon="refresh"
+            expand
+            loading={retrying}
+            onPressed={retrying ? undefined : () => void retry()}
+          />
+        </View>
+      ) : (
+        <LuSpinner size={24} strokeWidth={2.5} color={muted} accessibilityLabel="Загрузка" />
+      )}
     </ScreenLayout>
   );
 }

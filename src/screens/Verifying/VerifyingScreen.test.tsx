@@ -15,7 +15,10 @@ describe('VerifyingScreen and LoginLinkErrorScreen', () => {
 
   it('leaves home as the only screen after a verified link', async () => {
     jest.spyOn(service, 'verifyPendingLink').mockResolvedValue(null);
-    const { routes } = await renderScreen({ name: 'Verifying', params: { token: 't' } }, { services, beneath: [{ name: '/login' }] });
+    const { routes } = await renderScreen(
+      { name: 'Verifying', params: { token: 't' } },
+      { services, beneath: [{ name: '/login' }] },
+    );
     expect(await screen.findByRole('button', { name: 'Настройки' })).toBeTruthy();
     expect(routes()).toEqual([{ name: '/home', params: undefined }]);
   });

@@ -55,7 +55,10 @@ export function VerifyingScreen() {
     <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>
       <LuSpinner size={32} strokeWidth={3} color={palette.accent} />
       <Gap size="l" />
-      <Text accessibilityLiveRegion="polite" style={AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 500 })}>
+      <Text
+        accessibilityLiveRegion="polite"
+        style={AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 500 })}
+      >
         Входим…
       </Text>
     </View>
