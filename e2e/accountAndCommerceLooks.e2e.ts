@@ -4,7 +4,6 @@
 // the keyboard. Screenshots: e2e-artifacts/check-*.png.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
 import { useStack } from './harness.ts';
 import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import {
@@ -20,11 +19,7 @@ import {
   SettingsPage,
   SubscriptionBanner,
 } from './pages/index.ts';
-import { assertFocusFollowsLayout, checkLooks } from './screenCheck.ts';
-
-const smallPhone = { width: 360, height: 568 };
-/** What a 360×568 phone keeps above an open keyboard. */
-const smallPhoneWithKeyboard = { width: 360, height: 300 };
+import { assertFieldAndActionAboveKeyboard, checkLooks, focusOrderAtSmallPhone } from './screenCheck.ts';
 
 /**
  * Runs every check of a journey and fails at its end with all that failed, so one screen's fault
@@ -44,37 +39,6 @@ function failureCollector() {
       if (failures.length > 0) assert.fail(failures.join('\n'));
     },
   };
-}
-
-async function focusOrderAtSmallPhone(page: Page): Promise<void> {
-  await page.setViewportSize(smallPhone);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await assertFocusFollowsLayout(page);
-}
-
-async function isInViewport(element: Locator): Promise<boolean> {
-  return element.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
-  });
-}
-
-/** Focuses the field, lets the keyboard take the lower part of the page, and looks at the field and its action. */
-async function assertFieldAndActionAboveKeyboard(page: Page, field: Locator, action: Locator): Promise<void> {
-  await page.setViewportSize(smallPhone);
-  await field.focus();
-  await page.setViewportSize(smallPhoneWithKeyboard);
-  await page.waitForTimeout(600);
-  try {
-    assert.deepEqual(
-      { field: await isInViewport(field), action: await isInViewport(action) },
-      { field: true, action: true },
-      'the focused field and its action stay visible above the keyboard',
-    );
-  } finally {
-    await field.blur();
-    await page.setViewportSize(smallPhone);
-  }
 }
 
 describe('account and commerce screens at phone sizes, light and dark', () => {

@@ -1,9 +1,8 @@
 // Every screen at the smallest and a large phone size, light and dark: nothing out of reach, no
 // overlaps, targets a finger can hit, no serious axe violation, focus in reading order; and the
 // focused field with its action above the keyboard. Screenshots: e2e-artifacts/check-*.png.
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { useStack } from './harness.ts';
 import { deliverLink, latestMail, openSignedIn, postJson, requestMail, skipOnboarding } from './journey.ts';
 import {
@@ -17,39 +16,12 @@ import {
   VerifyingPage,
   VpnSimulator,
 } from './pages/index.ts';
-import { assertFocusFollowsLayout, checkLooks } from './screenCheck.ts';
-
-const smallPhone = { width: 360, height: 568 };
-/** What a 360×568 phone keeps above an open keyboard. */
-const smallPhoneWithKeyboard = { width: 360, height: 300 };
-
-async function focusOrderAtSmallPhone(page: Page): Promise<void> {
-  await page.setViewportSize(smallPhone);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await assertFocusFollowsLayout(page);
-}
-
-async function isInViewport(element: Locator): Promise<boolean> {
-  return element.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
-  });
-}
-
-/** Focuses the field, lets the keyboard take the lower part of the page, and looks at the field and its action. */
-async function assertFieldAndActionAboveKeyboard(page: Page, field: Locator, action: Locator): Promise<void> {
-  await page.setViewportSize(smallPhone);
-  await field.focus();
-  await page.setViewportSize(smallPhoneWithKeyboard);
-  await page.waitForTimeout(600);
-  assert.deepEqual(
-    { field: await isInViewport(field), action: await isInViewport(action) },
-    { field: true, action: true },
-    'the focused field and its action stay visible above the keyboard',
-  );
-  await field.blur();
-  await page.setViewportSize(smallPhone);
-}
+import {
+  assertFieldAndActionAboveKeyboard,
+  checkLooks,
+  focusOrderAtSmallPhone,
+  smallPhone,
+} from './screenCheck.ts';
 
 describe('every screen at phone sizes, light and dark', () => {
   const env = useStack();

@@ -10,7 +10,7 @@
 // 360×568 and 430×932, light and dark; `checkScreen` checks the page as it is now.
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { artifactPath } from './harness.ts';
 
 export type Viewport = { width: number; height: number };
@@ -316,4 +316,44 @@ export async function assertFocusFollowsLayout(page: Page): Promise<void> {
     assert.fail(
       `focus goes back up: ${backwards.join(', ')} (order: ${order.map((o) => o.name).join(' → ')})`,
     );
+}
+
+export const smallPhone: Viewport = { width: 360, height: 568 };
+/** What a 360×568 phone keeps above an open keyboard. */
+export const smallPhoneWithKeyboard: Viewport = { width: 360, height: 300 };
+
+/** Focus order at the smallest phone size, in the light theme. */
+export async function focusOrderAtSmallPhone(page: Page): Promise<void> {
+  await page.setViewportSize(smallPhone);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await assertFocusFollowsLayout(page);
+}
+
+async function isInViewport(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+  });
+}
+
+/** Focuses the field, lets the keyboard take the lower part of the page, and looks at the field and its action. */
+export async function assertFieldAndActionAboveKeyboard(
+  page: Page,
+  field: Locator,
+  action: Locator,
+): Promise<void> {
+  await page.setViewportSize(smallPhone);
+  await field.focus();
+  await page.setViewportSize(smallPhoneWithKeyboard);
+  await page.waitForTimeout(600);
+  try {
+    assert.deepEqual(
+      { field: await isInViewport(field), action: await isInViewport(action) },
+      { field: true, action: true },
+      'the focused field and its action stay visible above the keyboard',
+    );
+  } finally {
+    await field.blur();
+    await page.setViewportSize(smallPhone);
+  }
 }
