@@ -9,6 +9,7 @@ import {
   PaymentMethodPage,
   PaymentWebViewPage,
   PlansPage,
+  SettingsPage,
   SubscriptionBanner,
 } from './pages/index.ts';
 
@@ -61,6 +62,13 @@ describe('purchase', () => {
     await waitForOnlyRoute(page, HomePage.route);
     await new HomePage(page).status('disconnected').waitFor();
     assert.equal(await banner.trial.count(), 0, 'a paid plan with traffic left shows no banner');
+
+    const settings = new SettingsPage(page);
+    await new HomePage(page).openSettings();
+    await settings.heading.waitFor();
+    await settings.subscriptionTitle('1 месяц').waitFor();
+    await settings.backButton.click();
+    await waitForOnlyRoute(page, HomePage.route);
 
     await history.open();
     await history.entry('1 месяц · 199 ₽').waitFor();

@@ -32,6 +32,11 @@ export class SettingsPage {
     return this._page.getByRole('radio', { name }).last();
   }
 
+  /** The subscription card's title: the tier's name ("Триал", "1 месяц", …). */
+  subscriptionTitle(title: string): Locator {
+    return this._page.getByText(title, { exact: true }).last();
+  }
+
   accountCard(email: string): Locator {
     return this._page
       .getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
