@@ -26,6 +26,22 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
 }
 
+/** Headless Chromium from PATH or CHROME_PATH, kept off the network this machine does not have. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 export type Stack = {
   appUrl: string;
   backend: DevBackend;
@@ -38,18 +54,7 @@ export async function startStack(): Promise<Stack> {
   const web = await serveWeb('dist-dev', 0);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
   const backend = await startDevBackend({ ports: devBackendPorts, dbPath: ':memory:', appOrigin: appUrl });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   return {
     appUrl,
     backend,

@@ -10,10 +10,10 @@
  * shared with the browser tests).
  */
 import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startDevBackend } from '../dev/backend/server.ts';
-import { devBackendPorts, findChromium } from '../e2e/harness.ts';
+import { devBackendPorts, launchChromium } from '../e2e/harness.ts';
 import { buildWeb } from './buildWeb.ts';
 import { serveWeb } from './serveWeb.ts';
 
@@ -67,18 +67,7 @@ async function main(): Promise<void> {
   const web = await serveWeb(dir, 0);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
   const backend = await startDevBackend({ ports: devBackendPorts, dbPath: ':memory:', appOrigin: appUrl });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const results: Run[] = [];
   let firstRun: Run | null = null;
   try {

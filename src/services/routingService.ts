@@ -195,7 +195,7 @@ export class RoutingService {
     }
   }
 
-  /** Part 3.2's merge: per rule, its rule sets' documents in order into one inline rule. */
+  /** The merge: per rule, its rule sets' documents in order into one inline rule. */
   private _merge(profile: RoutingProfile, documents: Map<string, JsonObject>): RoutingProfile {
     const inlineRules: InlineRule[] = [];
     const budget = { left: this._maxProfileEntries };
