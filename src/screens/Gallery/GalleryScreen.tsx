@@ -198,7 +198,7 @@ function CardSection({ palette }: { palette: Palette }) {
           Без нажатия, padding 20
         </Text>
       </LuCard>
-      <LuCard onTap={() => setTaps((n) => n + 1)} accessibilityLabel="Нажимаемая карточка">
+      <LuCard onTap={() => setTaps((n) => n + 1)}>
         <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
           Нажимаемая карточка
         </Text>
