@@ -1,13 +1,14 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
+import { backdropLabel } from '../controls/AppDialog';
 
 /** Closes the pop-up it was given to; the value becomes the result of showDialog/showSheet. */
 export type CloseOverlay<T> = (result?: T) => void;
 export type OverlayRender<T> = (close: CloseOverlay<T>) => ReactNode;
 
 export interface Overlay {
-  /** Shows a dialog (the render returns a react-native-paper Dialog with `visible`); resolves when it closes. */
+  /** Shows a dialog (the render returns an `AppDialog`); resolves when it closes. */
   showDialog<T>(render: OverlayRender<T>): Promise<T | undefined>;
   /** Shows a bottom sheet around the rendered content; resolves when it closes. */
   showSheet<T>(render: OverlayRender<T>): Promise<T | undefined>;
@@ -95,6 +96,7 @@ function OverlayEntry({ entry, close }: { entry: Entry; close: (id: number, resu
       <Modal
         visible
         onDismiss={() => closeThis()}
+        overlayAccessibilityLabel={backdropLabel}
         style={styles.sheetBackdrop}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >

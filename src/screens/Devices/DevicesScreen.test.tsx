@@ -57,7 +57,7 @@ describe('DevicesScreen', () => {
     expect(screen.getByText('«Desktop» — VPN на этом устройстве отключится.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     await fireEvent.press(bin('Desktop')!);
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('Закрыть'));
     expect(screen.queryByText('Удалить устройство?')).toBeNull();
     expect(await backendDeviceModels(accessToken)).toEqual(['', 'Google Pixel 9']);
 

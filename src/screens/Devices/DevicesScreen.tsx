@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Dialog, Text as DialogText } from 'react-native-paper';
+import { Text as DialogText } from 'react-native-paper';
 import { useAccountService } from '../../app/AppServices';
 import { useOverlay } from '../../app/overlay';
 import { useSnackbar } from '../../app/snackbar';
@@ -17,6 +17,7 @@ import { AppTypography } from '../../theme/typography';
 import { DeviceTile } from './DeviceTile';
 import { devicesSummary, DevicesTexts } from './devicesModel';
 import { RemoveDeviceSheet } from './RemoveDeviceSheet';
+import { AppDialog } from '../../controls/AppDialog';
 
 function failureName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
@@ -61,18 +62,18 @@ export function DevicesScreen() {
 
   const logoutAll = async () => {
     const confirmed = await overlay.showDialog<boolean>((close) => (
-      <Dialog visible onDismiss={() => close(false)} style={{ backgroundColor: palette.surface }}>
-        <Dialog.Title>{DevicesTexts.logoutAllTitle}</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog onDismiss={() => close(false)} style={{ backgroundColor: palette.surface }}>
+        <AppDialog.Title>{DevicesTexts.logoutAllTitle}</AppDialog.Title>
+        <AppDialog.Content>
           <DialogText variant="bodyMedium">{DevicesTexts.logoutAllBody}</DialogText>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <DialogAction onPress={() => close(false)}>{DevicesTexts.cancel}</DialogAction>
           <DialogAction destructive onPress={() => close(true)}>
             {DevicesTexts.logoutAllConfirm}
           </DialogAction>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     ));
     if (confirmed !== true || !isMounted()) return;
     try {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { Dialog, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 import type { CloseOverlay } from '../../app/overlay';
 import { useIsMounted } from '../../app/useIsMounted';
 import { DialogAction } from '../../controls/DialogAction';
@@ -10,6 +10,7 @@ import { LuField } from '../../controls/LuField';
 import { AccountFallbackTexts } from '../../services/accountTexts';
 import { AuthRequestException } from '../../services/backendApi';
 import { EmailLinkDialogTexts as Texts } from './profileModel';
+import { AppDialog } from '../../controls/AppDialog';
 
 interface Props {
   /** Sends the confirmation mail; refusals come as AuthRequestException. */
@@ -60,9 +61,9 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
   const label = sent ? Texts.codeLabel : Texts.emailLabel;
   return (
     // Centred in what the keyboard leaves, so the field and the send button stay above it.
-    <Dialog visible onDismiss={() => close()} style={{ marginBottom: keyboardInset }}>
-      <Dialog.Title>{sent ? Texts.sentTitle : Texts.addTitle}</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog onDismiss={() => close()} style={{ marginBottom: keyboardInset }}>
+      <AppDialog.Title>{sent ? Texts.sentTitle : Texts.addTitle}</AppDialog.Title>
+      <AppDialog.Content>
         {roomy && (
           <>
             <Text variant="bodyMedium">{sent ? Texts.sentBody : Texts.addBody}</Text>
@@ -88,16 +89,16 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
             {error}
           </HelperText>
         )}
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <DialogAction disabled={busy} onPress={() => close()}>
           {Texts.cancel}
         </DialogAction>
         <DialogAction disabled={busy} onPress={() => void submit()}>
           {sent ? Texts.confirm : Texts.send}
         </DialogAction>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 

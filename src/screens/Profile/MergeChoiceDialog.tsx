@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { CloseOverlay } from '../../app/overlay';
 import { DialogAction } from '../../controls/DialogAction';
 import type { MergeChoice } from '../../services/accountService';
 import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { mergeDialogTitle, MergeDialogTexts } from './profileModel';
+import { AppDialog } from '../../controls/AppDialog';
 
 /** Which of the two accounts stays the primary one; closes with the choice, or with nothing. */
 export function MergeChoiceDialog({
@@ -16,16 +17,16 @@ export function MergeChoiceDialog({
 }) {
   const [choice, setChoice] = useState<MergeChoice>('current');
   return (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Title>{mergeDialogTitle(provider)}</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog onDismiss={() => close()}>
+      <AppDialog.Title>{mergeDialogTitle(provider)}</AppDialog.Title>
+      <AppDialog.Content>
         <Text variant="bodyMedium">{MergeDialogTexts.body}</Text>
         <MergeChoiceList value={choice} onChange={setChoice} withSubtitles={false} />
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <DialogAction onPress={() => close()}>{MergeDialogTexts.cancel}</DialogAction>
         <DialogAction onPress={() => close(choice)}>{MergeDialogTexts.merge}</DialogAction>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }

@@ -1,5 +1,7 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { Overlay } from '../../app/overlay';
+import { AppDialog } from '../../controls/AppDialog';
+import { DialogAction } from '../../controls/DialogAction';
 
 export const SwitchAccountTexts = {
   title: 'Войти в другой аккаунт?',
@@ -11,16 +13,16 @@ export const SwitchAccountTexts = {
 /** Asks whether a sign-in link may replace the signed-in account; resolves true only for "Войти". */
 export async function confirmAccountSwitch(overlay: Overlay, currentEmail: string): Promise<boolean> {
   const answer = await overlay.showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close(false)}>
-      <Dialog.Title>{SwitchAccountTexts.title}</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog onDismiss={() => close(false)}>
+      <AppDialog.Title>{SwitchAccountTexts.title}</AppDialog.Title>
+      <AppDialog.Content>
         <Text variant="bodyMedium">{SwitchAccountTexts.body(currentEmail)}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{SwitchAccountTexts.cancel}</Button>
-        <Button onPress={() => close(true)}>{SwitchAccountTexts.confirm}</Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Content>
+      <AppDialog.Actions>
+        <DialogAction onPress={() => close(false)}>{SwitchAccountTexts.cancel}</DialogAction>
+        <DialogAction onPress={() => close(true)}>{SwitchAccountTexts.confirm}</DialogAction>
+      </AppDialog.Actions>
+    </AppDialog>
   ));
   return answer === true;
 }
