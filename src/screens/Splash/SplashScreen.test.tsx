@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { freshEmail, signedInServices, withDevBackend } from '../../app/accountBackendFixture';
 import { AccountBootstrapState } from '../../models/accountBootstrapState';
 import type { AccountService } from '../../services/accountService';
 import { renderScreen } from '../../app/renderScreen';
@@ -65,5 +66,27 @@ describe('SplashScreen', () => {
     await act(async () => finishRetry());
     await wait(350);
     expect(routes()).toEqual([{ name: '/home', params: undefined }]);
+  });
+});
+
+describe('SplashScreen against the development backend', () => {
+  const backend = withDevBackend();
+
+  it('offers the retry when an answer is not the backend’s (a captive portal’s page), then goes home', async () => {
+    const { services } = await signedInServices(backend(), freshEmail('splash.portal'), { bootstrap: false });
+    await services.settingsStore.markOnboarded();
+    await backend().setFault(0, {
+      kind: 'status',
+      status: 200,
+      path: '/api/v1/',
+      body: '<html><body>Вход в сеть Wi-Fi</body></html>',
+    });
+    const { routes } = await renderScreen({ name: 'Splash' }, { services });
+    expect(await screen.findByText('Не удалось подключиться')).toBeTruthy();
+    expect(screen.getByText('Проверьте интернет и попробуйте снова.')).toBeTruthy();
+
+    await backend().setFault(0, null);
+    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
   });
 });

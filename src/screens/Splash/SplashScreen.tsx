@@ -28,6 +28,9 @@ export function SplashScreen() {
   const isMounted = useIsMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [retrying, setRetrying] = useState(false);
+  // A failure the bootstrap does not classify (an answer that is not the backend's, as from a
+  // captive portal; a TLS or storage failure) offers the retry too, not a spinner for good.
+  const [failed, setFailed] = useState(false);
   const retryingNow = useRef(false);
   const account = useAccountService();
   const settings = useSettingsStore();
@@ -54,11 +57,10 @@ export function SplashScreen() {
     rebuild();
   }, [account, go, isMounted, settings]);
 
-  // An unclassified failure leaves the bootstrap in `checking`: the spinner stays.
   const runBootstrap = useCallback(() => {
     bootstrap().catch((error: unknown) => {
       log(`[SplashScreen] bootstrap failed: ${String(error)}`);
-      if (isMounted()) rebuild();
+      if (isMounted()) setFailed(true);
     });
   }, [bootstrap, isMounted]);
 
@@ -68,10 +70,12 @@ export function SplashScreen() {
     if (retryingNow.current) return;
     retryingNow.current = true;
     setRetrying(true);
+    setFailed(false);
     try {
       await account.bootstrap({ force: true });
     } catch (error) {
       log(`[SplashScreen] retry failed: ${String(error)}`);
+      if (isMounted()) setFailed(true);
     } finally {
       retryingNow.current = false;
       if (isMounted()) {
@@ -93,7 +97,7 @@ export function SplashScreen() {
         VPN-tamiro
       </Text>
       <Gap size="huge" />
-      {account.bootstrapState === AccountBootstrapState.backendUnavailable ? (
+      {account.bootstrapState === AccountBootstrapState.backendUnavailable || failed ? (
         <View style={styles.retry}>
           <MaterialIcons name="cloud-off" size={44} color={palette.amberText} />
           <Gap size="l" />
@@ -106,7 +110,7 @@ export function SplashScreen() {
           <Text
             style={[AppTypography.ui({ color: muted, size: 14, weight: 400, height: 1.45 }), styles.centred]}
           >
-            {account.bootstrapError ?? 'Проверьте интернет и попробуйте снова.'}
+            {(!failed && account.bootstrapError) || 'Проверьте интернет и попробуйте снова.'}
           </Text>
           <Gap size="xxl" />
           <LuButton
