@@ -1,9 +1,12 @@
-// Test support: screen tests on the real stack against the in-process development backend.
+// Test support: screen tests on the real stack against the in-process development backend over
+// real HTTP, with its sessions, account states, faults and mails.
 import { startDevBackend, type DevBackend, type DevFault } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
 import { StorageKeys } from '../services/storageKeys';
 import type { AppServices } from './AppServices';
 import { nodeFetch, testServices, type TestServices } from './testServices';
+
+type Json = Record<string, unknown>;
 
 const logLines: string[] = [];
 
@@ -17,7 +20,7 @@ export function loggedLines(): readonly string[] {
  * debug lines are kept for `loggedLines` instead of being printed.
  */
 export function withDevBackend(): () => DevBackend {
-  let backend: DevBackend;
+  let backend: DevBackend | undefined;
   let restoreLog: () => void = () => {};
   beforeAll(async () => {
     backend = await startDevBackend({ ports: [0], dbPath: ':memory:' });
@@ -28,12 +31,49 @@ export function withDevBackend(): () => DevBackend {
   });
   afterEach(async () => {
     restoreLog();
-    await backend.setFault(0, null);
+    await backend?.setFault(0, null);
   });
-  afterAll(() => backend.close());
-  return () => backend;
+  afterAll(() => backend?.close());
+  return () => {
+    if (!backend) throw new Error('the development backend has not started');
+    return backend;
+  };
 }
 
+/** Calls a route of the development backend (its /dev/ routes or the API): the status and the JSON answer. */
+export async function backendAnswer(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Json }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await nodeFetch(baseUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text === '' ? {} : (JSON.parse(text) as Json) };
+}
+
+/** As `backendAnswer`, for a call that must be accepted: the JSON answer. */
+export async function callBackend(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Json> {
+  const answer = await backendAnswer(baseUrl, method, path, body, token);
+  if (answer.status >= 400)
+    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
+  return answer.json;
+}
+
+/** The development backend's own controls, for the test. */
 export class DevBackendClient {
   constructor(readonly backend: DevBackend) {}
 
@@ -41,19 +81,12 @@ export class DevBackendClient {
     return this.backend.baseUrls[0];
   }
 
-  async post(path: string, body: unknown = {}): Promise<unknown> {
-    const response = await nodeFetch(this.base + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${text}`);
-    return text ? (JSON.parse(text) as unknown) : undefined;
+  post(path: string, body: Json = {}): Promise<Json> {
+    return callBackend(this.base, 'POST', path, body);
   }
 
   /** The account's state, as /dev/accounts/subscription takes it. */
-  accountState(email: string, state: Record<string, unknown>): Promise<unknown> {
+  accountState(email: string, state: Json): Promise<Json> {
     return this.post('/dev/accounts/subscription', { email, ...state });
   }
 
@@ -73,34 +106,105 @@ export class DevBackendClient {
 }
 
 let counter = 0;
+/** A fresh address per call, so that tests sharing one backend do not meet. */
+export function freshEmail(name: string): string {
+  counter += 1;
+  return `${name}.${counter}.${Date.now().toString(36)}@example.com`;
+}
+
+export interface SignedIn {
+  services: TestServices;
+  email: string;
+  dev: DevBackendClient;
+  /** The access token of the app's own session, for calls the test makes as the signed-in user. */
+  accessToken: string;
+  /** Waits for the subscription reloads started so far (screens start some without waiting). */
+  subscriptionReloads: () => Promise<unknown>;
+}
 
 /**
- * Real services signed in as a fresh account of the backend (a 7-day trial unless `state` says
- * otherwise), with the account service bootstrapped as the splash screen leaves it.
+ * Real services signed in as `email` (a fresh address unless given; a 7-day trial unless `state`
+ * says otherwise): a session made over the dev API for this phone, its tokens stored where the app
+ * keeps them, and the account service bootstrapped as the splash leaves it, unless `bootstrap` is
+ * false (as when a deep link opens a screen before the splash ran).
  */
 export async function signedInServices(
   backend: DevBackend,
   options: {
-    state?: Record<string, unknown>;
+    email?: string;
+    state?: Json;
     overrides?: Partial<AppServices>;
-    requestTimeoutMs?: number;
+    /** Shortens the 15-second limit. */ requestTimeoutMs?: number;
+    bootstrap?: boolean;
   } = {},
-): Promise<{ services: TestServices; email: string; dev: DevBackendClient }> {
-  counter += 1;
-  const email = `screen.${counter}.${Date.now().toString(36)}@example.com`;
+): Promise<SignedIn> {
+  const email = options.email ?? freshEmail('screen');
   const dev = new DevBackendClient(backend);
-  const session = (await dev.post('/dev/session', { email })) as {
-    access_token: string;
-    refresh_token: string;
-  };
+  const session = await callBackend(dev.base, 'POST', '/dev/session', {
+    email,
+    hwid: 'hw-screen-test',
+    device_os: 'android',
+    os_version: 'Android 15',
+    device_model: 'Google Pixel 9',
+  });
   if (options.state) await dev.accountState(email, options.state);
   const services = testServices({
     baseUrl: dev.base,
     overrides: options.overrides,
     requestTimeoutMs: options.requestTimeoutMs,
   });
-  services.store.values.set(StorageKeys.accessToken, session.access_token);
-  services.store.values.set(StorageKeys.refreshToken, session.refresh_token);
-  await services.accountService.bootstrap();
-  return { services, email, dev };
+  services.store.values.set(StorageKeys.accessToken, String(session.access_token));
+  services.store.values.set(StorageKeys.refreshToken, String(session.refresh_token));
+  if (options.bootstrap !== false) await services.accountService.bootstrap();
+  const service = services.accountService;
+  const reloads: Promise<unknown>[] = [];
+  const refreshSubscription = service.refreshSubscription.bind(service);
+  service.refreshSubscription = () => {
+    const reload = refreshSubscription();
+    reloads.push(reload.catch(() => undefined));
+    return reload;
+  };
+  return {
+    services,
+    email,
+    dev,
+    accessToken: String(session.access_token),
+    subscriptionReloads: () => Promise.all(reloads),
+  };
+}
+
+export interface Mail {
+  kind: string;
+  token: string;
+  code: string;
+  link: string;
+  web_link: string;
+}
+
+/** The newest mail of the dev mailbox to `email`. */
+export async function latestMail(backend: DevBackend, email: string): Promise<Mail> {
+  const mails = (await callBackend(
+    backend.baseUrls[0],
+    'GET',
+    `/dev/mailbox?email=${encodeURIComponent(email)}`,
+  )) as unknown as Mail[];
+  if (mails.length === 0) throw new Error(`no mail to ${email}`);
+  return mails[0];
+}
+
+/** Asks, as the signed-in user, for a mail that links `address`; returns that mail. */
+export async function linkMail(backend: DevBackend, accessToken: string, address: string): Promise<Mail> {
+  await callBackend(
+    backend.baseUrls[0],
+    'POST',
+    '/api/v1/auth/providers/email/link/start',
+    { email: address },
+    accessToken,
+  );
+  return latestMail(backend, address);
+}
+
+/** Makes the account of `email` one without an address, as if made through Telegram. */
+export async function makeTelegramOnly(backend: DevBackend, email: string): Promise<void> {
+  await callBackend(backend.baseUrls[0], 'POST', '/dev/accounts/telegram-only', { email });
 }

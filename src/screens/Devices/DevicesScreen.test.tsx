@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/accountBackendFixture';
+import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { Device, DevicePlatform } from '../../models/device';
@@ -10,7 +10,7 @@ const backend = withDevBackend();
 /** Signs the app in as a fresh account and adds `others` sessions of other devices over the dev API. */
 async function accountWithDevices(others: Record<string, string>[]) {
   const email = freshEmail('devices');
-  const signedIn = await signedInServices(backend(), email);
+  const signedIn = await signedInServices(backend(), { email: email });
   for (const device of others)
     await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email, ...device });
   return signedIn;

@@ -6,7 +6,7 @@ import {
   makeTelegramOnly,
   signedInServices,
   withDevBackend,
-} from '../../app/accountBackendFixture';
+} from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
@@ -14,7 +14,7 @@ const backend = withDevBackend();
 
 /** A signed-in account without an e-mail and the token of a mail that links `address` to it. */
 async function linkingTo(address: string) {
-  const signedIn = await signedInServices(backend(), freshEmail('linker'));
+  const signedIn = await signedInServices(backend(), { email: freshEmail('linker') });
   await makeTelegramOnly(backend(), signedIn.services.accountService.account!.email);
   await signedIn.services.accountService.refreshAccount();
   const mail = await linkMail(backend(), signedIn.accessToken, address);
@@ -95,7 +95,7 @@ describe('LinkProviderScreen', () => {
   });
 
   it('opened by a link before the app has loaded the account, loads the subscription for home', async () => {
-    const signedIn = await signedInServices(backend(), freshEmail('cold'), { bootstrap: false });
+    const signedIn = await signedInServices(backend(), { email: freshEmail('cold'), bootstrap: false });
     const address = freshEmail('cold.free');
     const mail = await linkMail(backend(), signedIn.accessToken, address);
     const { routes } = await renderScreen(
@@ -111,7 +111,7 @@ describe('LinkProviderScreen', () => {
 
   it('a spent link says so and can still leave for home', async () => {
     const address = freshEmail('spent');
-    const signedIn = await signedInServices(backend(), freshEmail('spender'));
+    const signedIn = await signedInServices(backend(), { email: freshEmail('spender') });
     const mail = await linkMail(backend(), signedIn.accessToken, address);
     await callBackend(
       backend().baseUrls[0],

@@ -6,7 +6,7 @@ import {
   linkMail,
   signedInServices,
   withDevBackend,
-} from '../../app/accountBackendFixture';
+} from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
@@ -18,7 +18,7 @@ async function mergeOffer() {
   const mine = freshEmail('mine');
   const theirs = freshEmail('theirs');
   await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: theirs });
-  const signedIn = await signedInServices(backend(), mine);
+  const signedIn = await signedInServices(backend(), { email: mine });
   const mail = await linkMail(backend(), signedIn.accessToken, theirs);
   const refused = await backendAnswer(
     backend().baseUrls[0],
@@ -96,7 +96,7 @@ describe('MergeAccountsScreen', () => {
     ['signed out', '/login', false],
   ])('"Отмена" while %s leaves for %s, alone on the stack', async (_name, route, signedIn) => {
     const services = signedIn
-      ? (await signedInServices(backend(), freshEmail('cancel'))).services
+      ? (await signedInServices(backend(), { email: freshEmail('cancel') })).services
       : testServices();
     const { routes } = await renderScreen(
       { name: 'MergeAccounts', params: { token: 'any' } },

@@ -6,7 +6,7 @@ import {
   makeTelegramOnly,
   signedInServices,
   withDevBackend,
-} from '../../app/accountBackendFixture';
+} from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { Account } from '../../models/account';
@@ -18,7 +18,7 @@ const backend = withDevBackend();
 /** Opens the profile over settings, signed in as a fresh account; `withoutEmail` takes its address away. */
 async function openProfile({ withoutEmail = false } = {}) {
   const email = freshEmail('profile');
-  const signedIn = await signedInServices(backend(), email);
+  const signedIn = await signedInServices(backend(), { email: email });
   if (withoutEmail) {
     await makeTelegramOnly(backend(), email);
     await signedIn.services.accountService.refreshAccount();

@@ -1,6 +1,6 @@
 import { palettes } from '../../theme/palette';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/accountBackendFixture';
+import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
@@ -25,7 +25,7 @@ const base = () => backend().baseUrls[0];
 async function openSettings(state: Record<string, unknown> = {}) {
   const email = freshEmail('settings');
   await callBackend(base(), 'POST', '/dev/accounts/subscription', { email, ...state });
-  const signedIn = await signedInServices(backend(), email);
+  const signedIn = await signedInServices(backend(), { email: email });
   // The one manager the screen looks up, so the test can connect as the home screen would.
   let manager: VpnManager | null = null;
   const createVpnManager = signedIn.services.createVpnManager;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { freshEmail, signedInServices, withDevBackend } from '../../app/accountBackendFixture';
+import { freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { AccountBootstrapState } from '../../models/accountBootstrapState';
 import type { AccountService } from '../../services/accountService';
 import { renderScreen } from '../../app/renderScreen';
@@ -73,7 +73,10 @@ describe('SplashScreen against the development backend', () => {
   const backend = withDevBackend();
 
   it('offers the retry when an answer is not the backend’s (a captive portal’s page), then goes home', async () => {
-    const { services } = await signedInServices(backend(), freshEmail('splash.portal'), { bootstrap: false });
+    const { services } = await signedInServices(backend(), {
+      email: freshEmail('splash.portal'),
+      bootstrap: false,
+    });
     await services.settingsStore.markOnboarded();
     await backend().setFault(0, {
       kind: 'status',
