@@ -1,4 +1,5 @@
 import { Payment } from '../models/payment';
+import type { AuthRequestException } from './backendApi';
 import {
   uniqueEmail,
   withAccountServiceHarness,
@@ -131,5 +132,35 @@ describe('payment history', () => {
     expect(h.service.payments).toEqual([payment]);
     expect(paymentLines(h)).toEqual(['[AccountService] payment history not saved: Error']);
     expect(h.logs.join('\n')).not.toContain(payment.id);
+  });
+});
+
+describe('payment history across a merge', () => {
+  it.each([
+    ['keeps this account', 'current'],
+    ['keeps the other account', 'duplicate'],
+  ] as const)('a merge that %s shows the payments made here, also after a restart', async (_name, choice) => {
+    const h = harness();
+    const current = uniqueEmail('merge.payer');
+    const other = uniqueEmail('merge.other');
+    await h.newSession(other);
+    const session = await h.signedIn(current);
+    await h.service.bootstrap();
+    const paid = await createdPayment(h, session, '2025-06-01T09:00:00Z');
+    await h.service.recordPayment(paid);
+
+    await h.service.requestEmailProviderLink(other);
+    const offer = await h.service.verifyEmailProviderLink((await h.lastMail(other)).token).then(
+      () => null,
+      (e: unknown) => e as AuthRequestException,
+    );
+    await h.service.mergeAccounts(offer!.mergeToken!, choice);
+    expect(h.service.payments.map((p) => p.id)).toEqual([paid.id]);
+    expect(historyKeys(h)).toHaveLength(1);
+
+    const restarted = h.restarted();
+    await restarted.bootstrap();
+    await restarted.refreshPayments();
+    expect(restarted.payments.map((p) => p.id)).toEqual([paid.id]);
   });
 });

@@ -506,7 +506,13 @@ export class AccountService extends ChangeNotifier {
     } catch (error) {
       throw this._authRequestError(error, { withMergeOffer: false });
     }
+    await this._paymentsLoaded;
+    const before = { accountId: this._paymentsAccountId, payments: this._payments };
     this._signedInAs(user, session);
+    // The account merged away is gone: the payments made here for it now belong to the one kept.
+    if (session === this._session && before.accountId !== null && before.accountId !== user.id) {
+      await this._carryPaymentsOver(before.accountId, before.payments);
+    }
   }
 
   private _signedInAs(user: UserInfo, session: number): void {
@@ -664,6 +670,24 @@ export class AccountService extends ChangeNotifier {
     } catch (error) {
       log('[AccountService] payment history not saved: ' + errorKind(error));
     }
+  }
+
+  /** Adds the rows of an account merged away to the current account's history, then forgets them there. */
+  private async _carryPaymentsOver(fromAccountId: string, carried: readonly Payment[]): Promise<void> {
+    if (carried.length === 0) return;
+    await this._paymentsLoaded;
+    const accountId = this._paymentsAccountId;
+    if (accountId === null || accountId === fromAccountId) return;
+    const known = new Set(this._payments.map((p) => p.id));
+    this._payments = newestFirst([...this._payments, ...carried.filter((p) => !known.has(p.id))]);
+    this.notifyListeners();
+    try {
+      await this._paymentHistory.save(accountId, this._payments);
+    } catch (error) {
+      log('[AccountService] payment history not saved: ' + errorKind(error));
+      return; // the rows stay under the old account, to be carried another time
+    }
+    await this._forgetPaymentHistory(fromAccountId);
   }
 
   private async _forgetPaymentHistory(accountId: string): Promise<void> {
