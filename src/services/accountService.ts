@@ -685,7 +685,7 @@ export class AccountService extends ChangeNotifier {
       await this._paymentHistory.save(accountId, this._payments);
     } catch (error) {
       log('[AccountService] payment history not saved: ' + errorKind(error));
-      return; // the rows stay under the old account, to be carried another time
+      return; // nothing is lost: the rows are still kept under the old account
     }
     await this._forgetPaymentHistory(fromAccountId);
   }
