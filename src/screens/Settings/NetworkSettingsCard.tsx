@@ -1,15 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { useSettingsStore, useVpnManager } from '../../app/AppServices';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
-import { Gap } from '../../controls/Gap';
-import { LuCard } from '../../controls/LuCard';
 import { LuSwitch } from '../../controls/LuSwitch';
 import { log } from '../../lib/log';
-import { usePalette } from '../../theme/appTheme';
-import { AppTypography } from '../../theme/typography';
+import { SettingCard } from './SettingCard';
 import { SettingsTexts, splitRoutingMessage } from './settingsModel';
 
 function failureName(error: unknown): string {
@@ -25,7 +20,6 @@ export function NetworkSettingsCard() {
   const vpnManager = useVpnManager();
   const showSnackbar = useSnackbar();
   const isMounted = useIsMounted();
-  const palette = usePalette();
   const [enabled, setEnabled] = useState<boolean | null>(null);
 
   useEffect(() => {
@@ -53,30 +47,16 @@ export function NetworkSettingsCard() {
   };
 
   return (
-    <LuCard padding={16}>
-      <View style={styles.row}>
-        <MaterialIcons name="public" size={20} color={palette.primaryText} />
-        <Gap size="m" across />
-        <View style={styles.fill}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
-            {SettingsTexts.splitRoutingTitle}
-          </Text>
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
-            {SettingsTexts.splitRoutingSubtitle}
-          </Text>
-        </View>
-        <Gap size="s" across />
-        <LuSwitch
-          accessibilityLabel={SettingsTexts.splitRoutingTitle}
-          value={enabled ?? true}
-          onValueChange={enabled === null ? undefined : (value) => void toggle(value)}
-        />
-      </View>
-    </LuCard>
+    <SettingCard
+      icon="public"
+      title={SettingsTexts.splitRoutingTitle}
+      subtitle={SettingsTexts.splitRoutingSubtitle}
+    >
+      <LuSwitch
+        accessibilityLabel={SettingsTexts.splitRoutingTitle}
+        value={enabled ?? true}
+        onValueChange={enabled === null ? undefined : (value) => void toggle(value)}
+      />
+    </SettingCard>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  fill: { flex: 1 },
-});

@@ -2,12 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useThemeNotifier } from '../../app/AppServices';
 import { useListenable } from '../../app/useListenable';
-import { Gap } from '../../controls/Gap';
-import { LuCard } from '../../controls/LuCard';
 import { touchArea } from '../../controls/touchTarget';
 import { log } from '../../lib/log';
 import { useAppTheme } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
+import { SettingCard } from './SettingCard';
 import { SettingsTexts, themeCardSubtitle, themeSegments } from './settingsModel';
 
 /** The theme choice: system, light or dark, as the theme holder has it now. */
@@ -17,70 +16,55 @@ export function ThemeSettingsCard() {
   const selectedBackground = brightness === 'dark' ? palette.accentFill : palette.deepAccentText;
 
   return (
-    <LuCard padding={16}>
-      <View style={styles.row}>
-        <MaterialIcons name="palette" size={20} color={palette.primaryText} />
-        <Gap size="m" across />
-        <View style={styles.fill}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
-            {SettingsTexts.theme}
-          </Text>
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
-            {themeCardSubtitle}
-          </Text>
-        </View>
-        <Gap size="s" across />
-        <View accessibilityRole="radiogroup" accessibilityLabel={SettingsTexts.theme} style={styles.segments}>
-          {themeSegments.map((segment, index) => {
-            const selected = notifier.mode === segment.mode;
-            const content = selected ? palette.white : palette.secondaryText;
-            return (
-              <Pressable
-                key={segment.mode}
-                accessibilityRole="radio"
-                accessibilityLabel={segment.name}
-                aria-checked={selected}
-                onPress={() =>
-                  void notifier
-                    .setMode(segment.mode)
-                    .catch((error: unknown) =>
-                      log(
-                        `[ThemeSettingsCard] storing the theme failed: ${error instanceof Error ? error.name : 'unknown error'}`,
-                      ),
-                    )
-                }
-                style={[styles.target, touchArea({ height: segmentHeight })]}
+    <SettingCard icon="palette" title={SettingsTexts.theme} subtitle={themeCardSubtitle}>
+      <View accessibilityRole="radiogroup" accessibilityLabel={SettingsTexts.theme} style={styles.segments}>
+        {themeSegments.map((segment, index) => {
+          const selected = notifier.mode === segment.mode;
+          const content = selected ? palette.white : palette.secondaryText;
+          return (
+            <Pressable
+              key={segment.mode}
+              accessibilityRole="radio"
+              accessibilityLabel={segment.name}
+              aria-checked={selected}
+              onPress={() =>
+                void notifier
+                  .setMode(segment.mode)
+                  .catch((error: unknown) =>
+                    log(
+                      `[ThemeSettingsCard] storing the theme failed: ${error instanceof Error ? error.name : 'unknown error'}`,
+                    ),
+                  )
+              }
+              style={[styles.target, touchArea({ height: segmentHeight })]}
+            >
+              <View
+                style={[
+                  styles.segment,
+                  index === 0 && styles.first,
+                  index === themeSegments.length - 1 && styles.last,
+                  { backgroundColor: selected ? selectedBackground : palette.hairline },
+                ]}
               >
-                <View
-                  style={[
-                    styles.segment,
-                    index === 0 && styles.first,
-                    index === themeSegments.length - 1 && styles.last,
-                    { backgroundColor: selected ? selectedBackground : palette.hairline },
-                  ]}
-                >
-                  {segment.icon !== undefined ? (
-                    <MaterialIcons name={segment.icon} size={18} color={content} />
-                  ) : (
-                    <Text style={AppTypography.ui({ color: content, size: 13, weight: 600 })}>
-                      {segment.label}
-                    </Text>
-                  )}
-                </View>
-              </Pressable>
-            );
-          })}
-        </View>
+                {segment.icon !== undefined ? (
+                  <MaterialIcons name={segment.icon} size={18} color={content} />
+                ) : (
+                  <Text style={AppTypography.ui({ color: content, size: 13, weight: 600 })}>
+                    {segment.label}
+                  </Text>
+                )}
+              </View>
+            </Pressable>
+          );
+        })}
       </View>
-    </LuCard>
+    </SettingCard>
   );
 }
 
 const segmentHeight = 36;
 const radius = segmentHeight / 2;
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  fill: { flex: 1 },
   segments: { flexDirection: 'row', gap: 2 },
   target: { justifyContent: 'center' },
   segment: {
