@@ -99,7 +99,7 @@ export function serverLabel(serverName: string): string {
   return serverName === '' ? 'Лучший · авто' : serverName;
 }
 
-/** The toggle's side: the Part's 196 where the page has room, never under 160 on a short phone. */
+/** The toggle's side: the design's 196 where the page has room, never under 160 on a short phone. */
 export const toggleFullSize = 196;
 export const toggleLeastSize = 160;
 /** The bottom keeps this much height where the page has room, so the toggle stays put when the card changes. */
