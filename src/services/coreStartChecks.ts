@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../lib/jsonReaders.ts';
 import { GoRegexp } from './goRegexp.ts';
 import {
   isRealityPublicKey,
@@ -8,15 +9,9 @@ import {
   vlessFlows,
 } from './tunnelCoreSyntax.ts';
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function objects(value: unknown): [number, JsonObject][] {
   return Array.isArray(value)
-    ? value.flatMap((item, index): [number, JsonObject][] => (isObject(item) ? [[index, item]] : []))
+    ? value.flatMap((item, index): [number, JsonObject][] => (isJsonObject(item) ? [[index, item]] : []))
     : [];
 }
 
@@ -61,8 +56,8 @@ export function findStartFailure(config: JsonObject): string | null {
     if (failure !== null) return failure;
   }
 
-  const route = isObject(config.route) ? config.route : {};
-  const dns = isObject(config.dns) ? config.dns : {};
+  const route = isJsonObject(config.route) ? config.route : {};
+  const dns = isJsonObject(config.dns) ? config.dns : {};
   for (const [index, server] of objects(dns.servers)) {
     const failure = reference(server.detour, `dns.servers[${index}].detour`);
     if (failure !== null) return failure;
@@ -101,13 +96,13 @@ function vlessFailure(outbound: JsonObject, at: string): string | null {
   const flow = outbound.flow ?? '';
   if (typeof flow !== 'string' || !vlessFlows.includes(flow))
     return `${at}.flow is not a VLESS flow: ${quoted(flow)}`;
-  const tls = isObject(outbound.tls) ? outbound.tls : {};
-  const utls = isObject(tls.utls) ? tls.utls : {};
+  const tls = isJsonObject(outbound.tls) ? outbound.tls : {};
+  const utls = isJsonObject(tls.utls) ? tls.utls : {};
   const fingerprint = utls.fingerprint ?? '';
   if (typeof fingerprint !== 'string' || !utlsFingerprints.includes(fingerprint)) {
     return `${at}.tls.utls.fingerprint is not a uTLS fingerprint: ${quoted(fingerprint)}`;
   }
-  const reality = isObject(tls.reality) ? tls.reality : null;
+  const reality = isJsonObject(tls.reality) ? tls.reality : null;
   if (reality === null || reality.enabled !== true) return null;
   const key = reality.public_key ?? '';
   if (typeof key !== 'string' || !isRealityPublicKey(key)) {

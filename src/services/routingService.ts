@@ -1,4 +1,5 @@
 import { ArgumentError, FormatException } from '../lib/errors';
+import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
 import { log } from '../lib/log';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../models/routingProfile';
 import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
@@ -7,7 +8,13 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
 import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
-import { RuleSetCopies, sameValidators, type RuleSetCopy, type Validators } from './ruleSetCopies';
+import {
+  RuleSetCopies,
+  sameValidators,
+  validatorsOf,
+  type RuleSetCopy,
+  type Validators,
+} from './ruleSetCopies';
 import { StorageKeys } from './storageKeys';
 
 const profileTimeoutMs = 8_000;
@@ -20,8 +27,6 @@ const rulesetMaxBodyBytes = 16 * 1024 * 1024;
 const rulesetMaxRedirects = 3;
 /** More entries than this in one profile fail the fresh profile; the stored one is used. */
 export const defaultMaxProfileEntries = 2_000_000;
-
-type JsonObject = Record<string, unknown>;
 
 /** A rule-set request's outcome: the document (with its host's validators), or "unchanged" for a 304. */
 type Download = (Validators & { document: JsonObject }) | 'unchanged';
@@ -48,10 +53,6 @@ class _RuleAccumulator {
   readonly domainKeyword: string[] = [];
   readonly domainRegex: string[] = [];
   readonly ipCidr: string[] = [];
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -128,7 +129,7 @@ export class RoutingService {
     let kept: Map<string, RuleSetCopy> | null = null;
     if (this._validators === null) {
       kept = await this._copies.read();
-      this._validators = new Map(kept);
+      this._validators = validatorsOf(kept.values());
     }
     const validators = this._validators;
     const downloads = await this._downloadAll(urls, validators);
@@ -188,7 +189,7 @@ export class RoutingService {
   private async _keep(copies: RuleSetCopy[]): Promise<void> {
     try {
       await this._copies.write(copies);
-      this._validators = new Map(copies.map((copy) => [copy.url, copy]));
+      this._validators = validatorsOf(copies);
     } catch (e) {
       log(`[RoutingService] rule sets not kept: ${String(e)}`);
       this._validators = null;
@@ -260,7 +261,7 @@ export class RoutingService {
         return null;
       }
       const body: unknown = JSON.parse(response.body);
-      if (!isObject(body)) throw new FormatException('rule-set document is not a JSON object');
+      if (!isJsonObject(body)) throw new FormatException('rule-set document is not a JSON object');
       return {
         document: body,
         etag: response.headers['etag'] || null,
@@ -289,7 +290,7 @@ export class RoutingService {
       }
     };
     for (const element of rules) {
-      if (!isObject(element)) continue;
+      if (!isJsonObject(element)) continue;
       addAll(element, 'domain', accumulator.domain);
       addAll(element, 'domain_suffix', accumulator.domainSuffix);
       addAll(element, 'domain_keyword', accumulator.domainKeyword);

@@ -1,8 +1,7 @@
+import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
 import { log } from '../lib/log';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { StorageKeys } from './storageKeys';
-
-type JsonObject = Record<string, unknown>;
 
 /** What a rule-set host sent to identify a version of its document. */
 export interface Validators {
@@ -16,12 +15,13 @@ export interface RuleSetCopy extends Validators {
   document: JsonObject;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The validators of each copy by URL, without the documents. */
+export function validatorsOf(copies: Iterable<RuleSetCopy>): Map<string, Validators> {
+  return new Map([...copies].map(({ url, etag, lastModified }) => [url, { etag, lastModified }]));
 }
 
 export function sameValidators(a: Validators | undefined, b: Validators | undefined): boolean {
@@ -44,9 +44,9 @@ export class RuleSetCopies {
       const text = await this._store.read(StorageKeys.routingRuleSets);
       if (text === null || text === '') return copies;
       const json: unknown = JSON.parse(text);
-      const list = isObject(json) && Array.isArray(json.rule_sets) ? json.rule_sets : [];
+      const list = isJsonObject(json) && Array.isArray(json.rule_sets) ? json.rule_sets : [];
       for (const entry of list) {
-        if (!isObject(entry) || typeof entry.url !== 'string' || !isObject(entry.document)) continue;
+        if (!isJsonObject(entry) || typeof entry.url !== 'string' || !isJsonObject(entry.document)) continue;
         const copy = {
           url: entry.url,
           etag: textOrNull(entry.etag),
