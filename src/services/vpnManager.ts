@@ -188,10 +188,7 @@ export class VpnManager extends ChangeNotifier {
     this.notifyListeners();
     try {
       const config = await this._fetchAndBuildConfig();
-      const hash = await this._computeHash(config);
-      this._lastConfig = config;
-      this._lastConfigHash = hash;
-      await this._storeConfig(config, hash);
+      await this._keepConfig(config);
       // The user may have turned the VPN off while the backend was answering (and maybe on
       // again, with a connect of its own): keep the configuration, but do not bring the
       // tunnel up behind their back, nor twice.
@@ -431,8 +428,14 @@ export class VpnManager extends ChangeNotifier {
     return this._crypto.sha256Hex(text);
   }
 
-  /** The configuration, then its hash; nothing when this manager already stored the same one. */
-  private async _storeConfig(config: string, hash: string): Promise<void> {
+  /**
+   * Holds the configuration as the last good one and stores it, then its hash; nothing is written
+   * when this manager already stored the same one.
+   */
+  private async _keepConfig(config: string): Promise<void> {
+    const hash = await this._computeHash(config);
+    this._lastConfig = config;
+    this._lastConfigHash = hash;
     if (hash === this._storedConfigHash) return;
     await this._storage.saveLastConfig(config);
     await this._storage.saveLastConfigHash(hash);
@@ -442,12 +445,7 @@ export class VpnManager extends ChangeNotifier {
   private async _fetchFreshConfigOrFallback(): Promise<string> {
     try {
       const config = await this._fetchAndBuildConfig();
-      const hash = await this._computeHash(config);
-      if (hash !== this._lastConfigHash) {
-        this._lastConfig = config;
-        this._lastConfigHash = hash;
-        await this._storeConfig(config, hash);
-      }
+      await this._keepConfig(config);
       return config;
     } catch (e) {
       log(`[VpnManager] fresh config failed, using the last one: ${String(e)}`);
