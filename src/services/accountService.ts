@@ -264,7 +264,6 @@ export class AccountService extends ChangeNotifier {
     this._session += 1;
     const refreshToken = await this._api.forgetTokens();
     this._forgetSignedInAccount();
-    this._payments = [];
     this._pendingEmail = null;
     this._lastMagicLinkAt = null;
     this.notifyListeners();
@@ -334,11 +333,15 @@ export class AccountService extends ChangeNotifier {
     this._account = null;
     this._bootstrapState = AccountBootstrapState.unauthenticated;
     this._bootstrapError = null;
+    this._clearAccountData();
+    this._payments = [];
+    this._paymentsAccountId = null;
+  }
+
+  private _clearAccountData(): void {
     this._subscription = SubscriptionState.empty;
     this._devices = [];
     this._deviceLimit = 0;
-    this._payments = [];
-    this._paymentsAccountId = null;
   }
 
   /** The account of a signed-in answer; the kept payments follow it to that account. */
@@ -414,9 +417,7 @@ export class AccountService extends ChangeNotifier {
     this._bootstrapState = AccountBootstrapState.authenticated;
     this._bootstrapError = null;
     // Nothing of an earlier account carries over into this one.
-    this._subscription = SubscriptionState.empty;
-    this._devices = [];
-    this._deviceLimit = 0;
+    this._clearAccountData();
     const email = result.user.email ?? '';
     this._pendingEmail = email !== '' ? email : null;
     try {
@@ -509,8 +510,11 @@ export class AccountService extends ChangeNotifier {
     await this._paymentsLoaded;
     const before = { accountId: this._paymentsAccountId, payments: this._payments };
     this._signedInAs(user, session);
+    if (session !== this._session) return;
+    // The kept account holds the later-ending subscription of the two, maybe the other's.
+    this.reloadSubscriptionInBackground();
     // The account merged away is gone: the payments made here for it now belong to the one kept.
-    if (session === this._session && before.accountId !== null && before.accountId !== user.id) {
+    if (before.accountId !== null && before.accountId !== user.id) {
       await this._carryPaymentsOver(before.accountId, before.payments);
     }
   }
@@ -568,6 +572,16 @@ export class AccountService extends ChangeNotifier {
     const session = this._session;
     await this._refreshSubscription(session);
     if (session === this._session) this.notifyListeners();
+  }
+
+  /**
+   * `refreshSubscription` without waiting; a failure is only logged and the subscription shown
+   * stays as it was.
+   */
+  reloadSubscriptionInBackground(): void {
+    this.refreshSubscription().catch((error: unknown) =>
+      log('[AccountService] reloading the subscription failed: ' + errorKind(error)),
+    );
   }
 
   private async _refreshDevices(session: number): Promise<void> {

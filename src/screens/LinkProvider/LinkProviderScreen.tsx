@@ -14,7 +14,6 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { MergeTexts } from '../MergeAccounts/mergeChoices';
-import { reloadSubscription } from '../MergeAccounts/reloadSubscription';
 import { LinkProviderTexts, providerLabel } from './linkProviderTexts';
 
 /**
@@ -43,7 +42,6 @@ export function LinkProviderScreen() {
       setError(null);
       try {
         await request();
-        reloadSubscription(account, 'LinkProviderScreen');
         if (isMounted()) goHome();
       } catch (failure) {
         if (failure instanceof AuthRequestException && isMounted()) {
@@ -54,13 +52,17 @@ export function LinkProviderScreen() {
         if (isMounted()) setBusy(false);
       }
     },
-    [account, goHome, isMounted],
+    [goHome, isMounted],
   );
 
   const link = useCallback(
     () =>
       attempt(
-        () => account.verifyEmailProviderLink(token),
+        async () => {
+          await account.verifyEmailProviderLink(token);
+          // Opened by a link at a cold start, the app may not have loaded the subscription yet.
+          account.reloadSubscriptionInBackground();
+        },
         (failure) => {
           setMergeToken(failure.mergeToken);
           setProvider(failure.provider);

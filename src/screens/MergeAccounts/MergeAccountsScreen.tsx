@@ -14,7 +14,6 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { MergeChoiceList } from './MergeChoiceList';
 import { MergeTexts } from './mergeChoices';
-import { reloadSubscription } from './reloadSubscription';
 
 /** Opened by a merge link: merges the signed-in account with the one the link's token names. */
 export function MergeAccountsScreen() {
@@ -32,7 +31,6 @@ export function MergeAccountsScreen() {
     setError(null);
     try {
       await account.mergeAccounts(token, choice);
-      reloadSubscription(account, 'MergeAccountsScreen');
       if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
     } catch (failure) {
       if (failure instanceof AuthRequestException && isMounted()) setError(failure.message);

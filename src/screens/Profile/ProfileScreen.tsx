@@ -16,7 +16,6 @@ import type { AuthProviderInfo } from '../../services/backendRecords';
 import { useAppNavigation } from '../../navigation/routes';
 import { usePalette, type Palette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
-import { reloadSubscription } from '../MergeAccounts/reloadSubscription';
 import { EmailLinkDialog } from './EmailLinkDialog';
 import { MergeChoiceDialog } from './MergeChoiceDialog';
 import { providerRow, ProfileTexts, registrationLine } from './profileModel';
@@ -89,7 +88,6 @@ export function ProfileScreen() {
   const merge = async (mergeToken: string, choice: MergeChoice) => {
     try {
       await account.mergeAccounts(mergeToken, choice);
-      reloadSubscription(account, 'ProfileScreen');
     } catch (error) {
       if (error instanceof AuthRequestException) {
         if (isMounted()) toast(error.message);
