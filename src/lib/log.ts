@@ -23,3 +23,8 @@ export function setLogSink(next: LogSink): () => void {
     sink = previous;
   };
 }
+
+/** The class of an error, for a debug line that must not carry what the error's text may hold. */
+export function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

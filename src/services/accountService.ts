@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { JsonTypeError } from '../lib/jsonReaders';
 import { emailLooksValid } from '../lib/emailAddress';
-import { log } from '../lib/log';
+import { errorName, log } from '../lib/log';
 import { Account, AccountLink } from '../models/account';
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { Device, devicePlatformFromOs, devicePlatformLabel } from '../models/device';
@@ -274,10 +274,7 @@ export class AccountService extends ChangeNotifier {
   private _endSessionOnBackend(refreshToken: string): void {
     this._api.revokeSession(refreshToken).then(
       () => log('[AccountService] session ended on the backend'),
-      (error: unknown) =>
-        log(
-          `[AccountService] session not ended on the backend: ${error instanceof Error ? error.name : String(error)}`,
-        ),
+      (error: unknown) => log(`[AccountService] session not ended on the backend: ${errorName(error)}`),
     );
   }
 
@@ -580,7 +577,7 @@ export class AccountService extends ChangeNotifier {
    */
   reloadSubscriptionInBackground(): void {
     this.refreshSubscription().catch((error: unknown) =>
-      log('[AccountService] reloading the subscription failed: ' + errorKind(error)),
+      log('[AccountService] reloading the subscription failed: ' + errorName(error)),
     );
   }
 
@@ -640,7 +637,7 @@ export class AccountService extends ChangeNotifier {
         const status = Payment.statusOfAnswer(await this._api.getPayment(payment.id));
         if (status !== null) statuses.set(payment.id, status);
       } catch (error) {
-        log('[AccountService] payment status not refreshed: ' + errorKind(error));
+        log('[AccountService] payment status not refreshed: ' + errorName(error));
       }
     }
     await this._updatePayments(statuses);
@@ -669,7 +666,7 @@ export class AccountService extends ChangeNotifier {
     try {
       kept = await this._paymentHistory.load(accountId);
     } catch (error) {
-      log('[AccountService] payment history unreadable: ' + errorKind(error));
+      log('[AccountService] payment history unreadable: ' + errorName(error));
       return;
     }
     if (this._paymentsAccountId !== accountId || kept.length === 0) return;
@@ -682,7 +679,7 @@ export class AccountService extends ChangeNotifier {
     try {
       await this._paymentHistory.save(accountId, this._payments);
     } catch (error) {
-      log('[AccountService] payment history not saved: ' + errorKind(error));
+      log('[AccountService] payment history not saved: ' + errorName(error));
     }
   }
 
@@ -698,7 +695,7 @@ export class AccountService extends ChangeNotifier {
     try {
       await this._paymentHistory.save(accountId, this._payments);
     } catch (error) {
-      log('[AccountService] payment history not saved: ' + errorKind(error));
+      log('[AccountService] payment history not saved: ' + errorName(error));
       return; // nothing is lost: the rows are still kept under the old account
     }
     await this._forgetPaymentHistory(fromAccountId);
@@ -708,12 +705,7 @@ export class AccountService extends ChangeNotifier {
     try {
       await this._paymentHistory.forget(accountId);
     } catch (error) {
-      log('[AccountService] payment history not forgotten: ' + errorKind(error));
+      log('[AccountService] payment history not forgotten: ' + errorName(error));
     }
   }
-}
-
-/** The class of an error, for a debug line that must not carry what the error's text may hold. */
-function errorKind(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -10,7 +10,7 @@ import { DialogAction } from '../../controls/DialogAction';
 import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { ScreenLayout } from '../../controls/ScreenLayout';
-import { log } from '../../lib/log';
+import { errorName, log } from '../../lib/log';
 import type { Device } from '../../models/device';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -18,10 +18,6 @@ import { DeviceTile } from './DeviceTile';
 import { devicesSummary, DevicesTexts } from './devicesModel';
 import { RemoveDeviceSheet } from './RemoveDeviceSheet';
 import { AppDialog } from '../../controls/AppDialog';
-
-function failureName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
-}
 
 /** The account's signed-in devices: how many of the allowed, removal of another one, sign-out of all others. */
 export function DevicesScreen() {
@@ -37,7 +33,7 @@ export function DevicesScreen() {
     const frame = requestAnimationFrame(() => {
       account
         .refreshDevices()
-        .catch((error: unknown) => log(`[DevicesScreen] refresh failed: ${failureName(error)}`));
+        .catch((error: unknown) => log(`[DevicesScreen] refresh failed: ${errorName(error)}`));
     });
     return () => cancelAnimationFrame(frame);
   }, [account]);
@@ -53,7 +49,7 @@ export function DevicesScreen() {
     try {
       await account.removeDevice(device.id);
     } catch (error) {
-      log(`[DevicesScreen] remove failed: ${failureName(error)}`);
+      log(`[DevicesScreen] remove failed: ${errorName(error)}`);
       if (isMounted()) showSnackbar({ message: DevicesTexts.removeFailed, duration: 3000, tone: 'error' });
     }
     // A removal started meanwhile keeps its spinner.
@@ -79,7 +75,7 @@ export function DevicesScreen() {
     try {
       await account.revokeAllDevices();
     } catch (error) {
-      log(`[DevicesScreen] sign-out of the other devices failed: ${failureName(error)}`);
+      log(`[DevicesScreen] sign-out of the other devices failed: ${errorName(error)}`);
       if (isMounted()) showSnackbar({ message: DevicesTexts.logoutAllFailed, duration: 3000, tone: 'error' });
     }
   };

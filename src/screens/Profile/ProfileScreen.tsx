@@ -9,7 +9,7 @@ import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { LuCard } from '../../controls/LuCard';
 import { ScreenLayout } from '../../controls/ScreenLayout';
-import { log } from '../../lib/log';
+import { errorName, log } from '../../lib/log';
 import type { MergeChoice } from '../../services/accountService';
 import { AuthRequestException } from '../../services/backendApi';
 import type { AuthProviderInfo } from '../../services/backendRecords';
@@ -20,10 +20,6 @@ import { EmailLinkDialog } from './EmailLinkDialog';
 import { MergeChoiceDialog } from './MergeChoiceDialog';
 import { providerRow, ProfileTexts, registrationLine } from './profileModel';
 import { ProviderRow } from './ProviderRow';
-
-function failureName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
-}
 
 /** The signed-in account: its name and date, its sign-in methods (with adding an e-mail), refresh and logout. */
 export function ProfileScreen() {
@@ -40,7 +36,7 @@ export function ProfileScreen() {
     try {
       await account.refreshAccount();
     } catch (error) {
-      log(`[ProfileScreen] refresh failed: ${failureName(error)}`);
+      log(`[ProfileScreen] refresh failed: ${errorName(error)}`);
       if (isMounted()) toast(ProfileTexts.refreshFailed);
       return;
     }
@@ -51,7 +47,7 @@ export function ProfileScreen() {
     try {
       await account.logout();
     } catch (error) {
-      log(`[ProfileScreen] logout failed: ${failureName(error)}`);
+      log(`[ProfileScreen] logout failed: ${errorName(error)}`);
       return;
     }
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
@@ -67,7 +63,7 @@ export function ProfileScreen() {
       return;
     } catch (error) {
       if (!(error instanceof AuthRequestException)) {
-        log(`[ProfileScreen] linking failed: ${failureName(error)}`);
+        log(`[ProfileScreen] linking failed: ${errorName(error)}`);
         return;
       }
       if (!isMounted()) return;
@@ -92,7 +88,7 @@ export function ProfileScreen() {
       if (error instanceof AuthRequestException) {
         if (isMounted()) toast(error.message);
       } else {
-        log(`[ProfileScreen] merge failed: ${failureName(error)}`);
+        log(`[ProfileScreen] merge failed: ${errorName(error)}`);
       }
       return;
     }

@@ -3,13 +3,9 @@ import { useSettingsStore, useVpnManager } from '../../app/AppServices';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
 import { LuSwitch } from '../../controls/LuSwitch';
-import { log } from '../../lib/log';
+import { errorName, log } from '../../lib/log';
 import { SettingCard } from './SettingCard';
 import { SettingsTexts, splitRoutingMessage } from './settingsModel';
-
-function failureName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
-}
 
 /**
  * The split-routing switch. It shows the stored setting once read (on until then, and inert);
@@ -28,7 +24,7 @@ export function NetworkSettingsCard() {
       (value) => {
         if (shown) setEnabled(value);
       },
-      (error: unknown) => log(`[NetworkSettingsCard] reading split routing failed: ${failureName(error)}`),
+      (error: unknown) => log(`[NetworkSettingsCard] reading split routing failed: ${errorName(error)}`),
     );
     return () => {
       shown = false;
@@ -40,7 +36,7 @@ export function NetworkSettingsCard() {
     try {
       await storage.setSplitRoutingEnabled(value);
     } catch (error) {
-      log(`[NetworkSettingsCard] storing split routing failed: ${failureName(error)}`);
+      log(`[NetworkSettingsCard] storing split routing failed: ${errorName(error)}`);
       return;
     }
     if (isMounted()) showSnackbar({ message: splitRoutingMessage(vpnManager.status, value), duration: 2000 });

@@ -7,7 +7,7 @@ import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { LuCard } from '../../controls/LuCard';
 import { ScreenLayout } from '../../controls/ScreenLayout';
-import { log } from '../../lib/log';
+import { errorName, log } from '../../lib/log';
 import { useAppNavigation } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -35,7 +35,7 @@ export function SettingsScreen() {
       await vpnManager.disconnect();
       await account.logout();
     } catch (error) {
-      log(`[SettingsScreen] sign-out stopped: ${error instanceof Error ? error.name : 'unknown error'}`);
+      log(`[SettingsScreen] sign-out stopped: ${errorName(error)}`);
       return;
     }
     if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });

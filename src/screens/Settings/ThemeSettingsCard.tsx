@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useThemeNotifier } from '../../app/AppServices';
 import { useListenable } from '../../app/useListenable';
 import { touchArea } from '../../controls/touchTarget';
-import { log } from '../../lib/log';
+import { errorName, log } from '../../lib/log';
 import { useAppTheme } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { SettingCard } from './SettingCard';
@@ -31,9 +31,7 @@ export function ThemeSettingsCard() {
                 void notifier
                   .setMode(segment.mode)
                   .catch((error: unknown) =>
-                    log(
-                      `[ThemeSettingsCard] storing the theme failed: ${error instanceof Error ? error.name : 'unknown error'}`,
-                    ),
+                    log(`[ThemeSettingsCard] storing the theme failed: ${errorName(error)}`),
                   )
               }
               style={[styles.target, touchArea({ height: segmentHeight })]}

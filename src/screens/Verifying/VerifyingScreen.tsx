@@ -5,7 +5,7 @@ import { LuSpinner } from '../../controls/LuSpinner';
 import { useAccountService } from '../../app/AppServices';
 import { useOverlay } from '../../app/overlay';
 import { useIsMounted } from '../../app/useIsMounted';
-import { log } from '../../lib/log';
+import { errorName, log } from '../../lib/log';
 import { LoginLinkError } from '../../models/loginLinkError';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -41,7 +41,7 @@ export function VerifyingScreen() {
         outcome = await account.verifyPendingLink(token);
       } catch (error) {
         // A failure the service does not classify (a broken answer, TLS): the link did not work.
-        log(`[VerifyingScreen] verify failed: ${error instanceof Error ? error.name : 'unknown error'}`);
+        log(`[VerifyingScreen] verify failed: ${errorName(error)}`);
         outcome = LoginLinkError.invalid;
       }
       if (!isMounted()) return;
