@@ -290,7 +290,6 @@ function SpamHint({ palette }: { palette: Palette }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { paddingHorizontal: 24, paddingBottom: 32 },
   centre: { alignItems: 'center' },
   centred: { textAlign: 'center' },

@@ -1,3 +1,4 @@
+import { russianPlural } from '../../lib/russianPlural';
 import type { IconName } from '../../controls/icons';
 import { DevicePlatform, type Device } from '../../models/device';
 
@@ -24,7 +25,7 @@ export function removeDeviceText(name: string): string {
 
 /** The genitive after a count: "устройства" after 1, 21, 101…, "устройств" after every other number. */
 export function devicesWord(n: number): string {
-  return n % 10 === 1 && n % 100 !== 11 ? 'устройства' : 'устройств';
+  return russianPlural(n, 'устройства', 'устройств', 'устройств');
 }
 
 /** "Подключено 2 из 3 устройств"; without a known limit the word follows the count. */

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -19,7 +17,7 @@ import { useAccountService, useVpnManager } from '../../app/AppServices';
 import { log } from '../../lib/log';
 import type { TrafficStats } from '../../models/trafficStats';
 import { VpnStatus } from '../../models/vpnStatus';
-import type { RootStackParamList } from '../../navigation/routes';
+import { useAppNavigation } from '../../navigation/routes';
 import { usePalette, type Palette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import {
@@ -48,7 +46,7 @@ function stopsConnection(status: VpnStatus): boolean {
 export function HomeScreen() {
   const manager = useListenable(useVpnManager());
   const account = useListenable(useAccountService());
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const showSnackbar = useSnackbar();
   const palette = usePalette();
 

@@ -207,7 +207,6 @@ function TelegramLoginButton({ loading, onTap }: { loading: boolean; onTap?: () 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { paddingHorizontal: 24, paddingBottom: 32 },
   centre: { alignItems: 'center' },
   centred: { textAlign: 'center' },

@@ -73,7 +73,6 @@ export function LoginLinkErrorScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   // Centred on a tall phone, scrolling on a short one or with large text.
   body: {
     flexGrow: 1,

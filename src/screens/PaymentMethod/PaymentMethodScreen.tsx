@@ -19,6 +19,7 @@ import { backendFailureKind } from '../../services/backendFailure';
 import type { BackendPaymentMethod } from '../../services/backendRecords';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
+import { priceText } from '../../controls/subscriptionTexts';
 import { ComingSoon } from './ComingSoon';
 import { MethodTile } from './MethodTile';
 import {
@@ -26,7 +27,6 @@ import {
   PaymentMethodTexts,
   payButtonLabel,
   planLine,
-  priceText,
   purchaseFailureText,
 } from './paymentMethodModel';
 import { usePause } from './usePause';

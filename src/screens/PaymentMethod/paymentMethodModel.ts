@@ -1,5 +1,6 @@
 import type { IconName } from '../../controls/icons';
 import { loadFailureText, noConnectionText } from '../../controls/loadFailureText';
+import { priceText } from '../../controls/subscriptionTexts';
 import { BackendException } from '../../services/backendApi';
 import { backendFailureKind, type BackendFailureKind } from '../../services/backendFailure';
 
@@ -22,10 +23,6 @@ export function methodsFailureText(kind: BackendFailureKind): string {
 
 export function planLine(title: string): string {
   return `Тариф ${title}`;
-}
-
-export function priceText(priceRub: number): string {
-  return `${priceRub} ₽`;
 }
 
 const methodIcons: Record<string, IconName> = { card: 'credit-card', sbp: 'qr-code', crypto: 'token' };

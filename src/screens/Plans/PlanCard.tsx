@@ -7,7 +7,8 @@ import { LuPill } from '../../controls/LuPill';
 import type { Plan } from '../../models/plan';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
-import { advertisesSaving, planFeatures, PlansTexts, priceText } from './plansModel';
+import { priceText } from '../../controls/subscriptionTexts';
+import { advertisesSaving, planFeatures, PlansTexts } from './plansModel';
 
 /** One plan on sale: title, price, what it gives and "Купить" (or "Текущий" for the plan the user has). */
 export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolean; onBuy: () => void }) {

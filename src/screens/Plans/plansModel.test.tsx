@@ -1,6 +1,7 @@
 import { Plan } from '../../models/plan';
 import { PlanPeriod, SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
-import { currentSubscriptionLine, isCurrentPlan, subscriptionLabel, trafficUsedLine } from './plansModel';
+import { subscriptionLabel } from '../../controls/subscriptionTexts';
+import { currentSubscriptionLine, isCurrentPlan, trafficUsedLine } from './plansModel';
 
 const now = new Date('2025-06-01T12:00:00Z');
 const dayMs = 86_400_000;

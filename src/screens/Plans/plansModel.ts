@@ -1,7 +1,8 @@
 import { loadFailureText } from '../../controls/loadFailureText';
+import { subscriptionLabel } from '../../controls/subscriptionTexts';
 import { russianPlural } from '../../lib/russianPlural';
 import type { Plan } from '../../models/plan';
-import { PlanPeriod, SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
+import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
 import type { BackendFailureKind } from '../../services/backendFailure';
 
 export const PlansTexts = {
@@ -21,18 +22,6 @@ export const PlansTexts = {
 /** The error view's text for a failed plan list. */
 export function plansFailureText(kind: BackendFailureKind): string {
   return loadFailureText(kind, 'Не удалось загрузить тарифы');
-}
-
-const periodLabels: Record<PlanPeriod, string> = {
-  [PlanPeriod.month1]: '1 месяц',
-  [PlanPeriod.month3]: '3 месяца',
-  [PlanPeriod.year1]: '1 год',
-};
-
-/** "Триал", the paid period ("1 месяц", "3 месяца", "1 год") or "Подписка". */
-export function subscriptionLabel(state: SubscriptionState): string {
-  if (state.tier === SubscriptionTier.trial) return 'Триал';
-  return state.period === null ? 'Подписка' : periodLabels[state.period];
 }
 
 /** The current-subscription card is shown for a running trial or paid plan. */
@@ -61,10 +50,6 @@ export function isCurrentPlan(plan: Plan, state: SubscriptionState): boolean {
 /** A saving badge is advertised (pill, accent border) only on a plan that is not the current one. */
 export function advertisesSaving(plan: Plan, current: boolean): boolean {
   return plan.saveBadge !== null && !current;
-}
-
-export function priceText(priceRub: number): string {
-  return `${priceRub} ₽`;
 }
 
 export function planFeatures(plan: Plan): { icon: 'swap-vert' | 'devices' | 'lock'; text: string }[] {

@@ -2,7 +2,7 @@ import type { IconName } from '../../controls/icons';
 import type { LuButtonVariant } from '../../controls/LuButton';
 import type { LuPillTone } from '../../controls/LuPill';
 import { trafficUsageText } from '../../controls/subscriptionBannerModel';
-import { PlanPeriod } from '../../models/planPeriod';
+import { subscriptionLabel } from '../../controls/subscriptionTexts';
 import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
 import type { ThemeMode } from '../../services/themeNotifier';
@@ -41,19 +41,12 @@ export function tierLook(tier: SubscriptionTier): TierLook {
   return tierLooks[tier];
 }
 
-const paidTitles: Record<PlanPeriod, string> = {
-  [PlanPeriod.month1]: '1 месяц',
-  [PlanPeriod.month3]: '3 месяца',
-  [PlanPeriod.year1]: '1 год',
-};
-
 /** The subscription card's title. */
 export function tierLabel(state: SubscriptionState): string {
   switch (state.tier) {
     case SubscriptionTier.trial:
-      return 'Триал';
     case SubscriptionTier.paid:
-      return state.period === null ? 'Подписка' : paidTitles[state.period];
+      return subscriptionLabel(state);
     case SubscriptionTier.expired:
       return expired;
     case SubscriptionTier.none:

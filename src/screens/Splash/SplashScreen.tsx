@@ -130,7 +130,6 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   retry: { alignSelf: 'stretch', alignItems: 'center' },
   centred: { textAlign: 'center' },
