@@ -162,10 +162,14 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('Не удалось обновить профиль')).toBeTruthy();
   });
 
-  it('logout ends on an empty login screen without a back arrow, alone on the stack', async () => {
-    const { routes, accessToken } = await openProfile();
+  it('logout stops the tunnel and ends on an empty login screen without a back arrow, alone on the stack', async () => {
+    const { routes, accessToken, services } = await openProfile();
+    const manager = services.createVpnManager();
+    await act(async () => manager.connect());
+    await waitFor(() => expect(services.vpnService.state.tunnel).toBe('connected'), { timeout: 5000 });
     await fireEvent.press(button('Выйти'));
     await waitFor(() => expect(routes()).toEqual([{ name: '/login', params: undefined }]));
+    expect(services.vpnService.state.tunnel).toBe('stopped');
     expect(field('Email').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
     await expect(

@@ -5,6 +5,7 @@ import { useOverlay } from '../../app/overlay';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
 import { useListenable } from '../../app/useListenable';
+import { useSignOut } from '../../app/useSignOut';
 import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { LuCard } from '../../controls/LuCard';
@@ -13,7 +14,6 @@ import { errorName, log } from '../../lib/log';
 import type { MergeChoice } from '../../services/accountService';
 import { AuthRequestException } from '../../services/backendApi';
 import type { AuthProviderInfo } from '../../services/backendRecords';
-import { useAppNavigation } from '../../navigation/routes';
 import { usePalette, type Palette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { EmailLinkDialog } from './EmailLinkDialog';
@@ -26,7 +26,6 @@ export function ProfileScreen() {
   const account = useListenable(useAccountService());
   const overlay = useOverlay();
   const showSnackbar = useSnackbar();
-  const navigation = useAppNavigation();
   const isMounted = useIsMounted();
   const palette = usePalette();
 
@@ -43,15 +42,7 @@ export function ProfileScreen() {
     if (isMounted()) toast(ProfileTexts.refreshed);
   };
 
-  const logout = async () => {
-    try {
-      await account.logout();
-    } catch (error) {
-      log(`[ProfileScreen] logout failed: ${errorName(error)}`);
-      return;
-    }
-    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
-  };
+  const logout = useSignOut('ProfileScreen');
 
   const confirmMerge = (provider: string | null) =>
     overlay.showDialog<MergeChoice>((close) => <MergeChoiceDialog provider={provider} close={close} />);

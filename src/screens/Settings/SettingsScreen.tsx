@@ -1,13 +1,12 @@
 import { StyleSheet, Text } from 'react-native';
-import { useAccountService, useVpnManager } from '../../app/AppServices';
+import { useAccountService } from '../../app/AppServices';
 import { useSnackbar } from '../../app/snackbar';
-import { useIsMounted } from '../../app/useIsMounted';
 import { useListenable } from '../../app/useListenable';
+import { useSignOut } from '../../app/useSignOut';
 import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { LuCard } from '../../controls/LuCard';
 import { ScreenLayout } from '../../controls/ScreenLayout';
-import { errorName, log } from '../../lib/log';
 import { useAppNavigation } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -21,25 +20,14 @@ import { ThemeSettingsCard } from './ThemeSettingsCard';
 /** The account hub: who is signed in, the subscription, devices and payments, split routing, theme, sign-out. */
 export function SettingsScreen() {
   const account = useListenable(useAccountService());
-  const vpnManager = useVpnManager();
   const navigation = useAppNavigation();
   const showSnackbar = useSnackbar();
-  const isMounted = useIsMounted();
   const palette = usePalette();
   const signedIn = account.account;
 
   const showSoon = () => showSnackbar({ message: SettingsTexts.soon, duration: 2000 });
 
-  const logout = async () => {
-    try {
-      await vpnManager.disconnect();
-      await account.logout();
-    } catch (error) {
-      log(`[SettingsScreen] sign-out stopped: ${errorName(error)}`);
-      return;
-    }
-    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
-  };
+  const logout = useSignOut('SettingsScreen');
 
   return (
     <ScreenLayout topBar title={SettingsTexts.title} bodyStyle={styles.body}>
