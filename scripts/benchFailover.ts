@@ -23,11 +23,8 @@ import { BackendApi } from '../src/services/backendApi.ts';
 import { BackendEndpointResolver } from '../src/services/backendEndpointResolver.ts';
 import { DeviceInfo } from '../src/services/deviceInfo.ts';
 import { StorageKeys } from '../src/services/storageKeys.ts';
+import { option } from './benchSupport.ts';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
-}
 const retryAfterSeconds = option('--retry-after', 5);
 const device = new DeviceInfo('hw-bench-failover', 'android', 'Android 15', 'Google Pixel 9');
 

@@ -14,20 +14,16 @@
  */
 import { transformSync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const fixturesDir = join(projectRoot, '..', 'shared', 'fixtures', 'rulesets');
-const require = createRequire(import.meta.url);
+import { largestRuleSets, option, ruleSetFixturesDir } from './benchSupport.ts';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
-}
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const require = createRequire(import.meta.url);
 
 function hermesBinaries(): { vm: string; compiler: string } | null {
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
@@ -141,8 +137,8 @@ interface Figure {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(fixturesDir)) {
-    console.log(`bench:hermes skipped: ${fixturesDir} is absent (the shared fixtures are needed)`);
+  if (!existsSync(ruleSetFixturesDir)) {
+    console.log(`bench:hermes skipped: ${ruleSetFixturesDir} is absent (the shared fixtures are needed)`);
     return;
   }
   const hermes = hermesBinaries();
@@ -151,16 +147,12 @@ async function main(): Promise<void> {
     return;
   }
   const runs = option('--runs', 5);
-  const largest = readdirSync(fixturesDir)
-    .filter((name) => name.endsWith('.json'))
-    .map((name) => join(fixturesDir, name))
-    .sort((a, b) => statSync(b).size - statSync(a).size)
-    .slice(0, 3);
+  const largest = largestRuleSets();
 
   const work = mkdtempSync(join(tmpdir(), 'bench-hermes-'));
   try {
     const rulesetsDir = join(work, 'rulesets');
-    execFileSync('mkdir', ['-p', rulesetsDir]);
+    mkdirSync(rulesetsDir, { recursive: true });
     for (const file of largest) copyFileSync(file, join(rulesetsDir, basename(file)));
     const inputs = {
       runs,

@@ -15,16 +15,16 @@
  * three processes.
  */
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import type { HttpRequest } from '../src/platform/httpClient.ts';
+import { largestRuleSets, option, ruleSetFixturesDir } from './benchSupport.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const fixturesDir = join(projectRoot, '..', 'shared', 'fixtures', 'rulesets');
 const self = fileURLToPath(import.meta.url);
 
 type Kind = 'floor' | 'pipeline' | 'warm';
@@ -35,11 +35,6 @@ interface ChildResult {
   peakMb: number;
   /** Rule-set body bytes received by the last run. */
   rulesetBytes: number;
-}
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
 // ---- child: one kind of work, measured in a fresh process ------------------------------------
@@ -183,17 +178,13 @@ async function runChild(kind: Kind, measure: Measure, baseUrl: string, runs: num
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(fixturesDir)) {
-    console.log(`bench:pipeline skipped: ${fixturesDir} is absent (the shared fixtures are needed)`);
+  if (!existsSync(ruleSetFixturesDir)) {
+    console.log(`bench:pipeline skipped: ${ruleSetFixturesDir} is absent (the shared fixtures are needed)`);
     return;
   }
   const { startDevBackend } = await import('../dev/backend/server.ts');
   const runs = option('--runs', 7);
-  const largest = readdirSync(fixturesDir)
-    .filter((name) => name.endsWith('.json'))
-    .map((name) => join(fixturesDir, name))
-    .sort((a, b) => statSync(b).size - statSync(a).size)
-    .slice(0, 3);
+  const largest = largestRuleSets();
   const entries = largest.reduce((sum, file) => sum + entryCount(file), 0);
   const megabytes = largest.reduce((sum, file) => sum + statSync(file).size, 0) / 2 ** 20;
   console.log(`rule sets: ${largest.map((file) => basename(file)).join(', ')}`);

@@ -2,7 +2,7 @@
 // endpoints, plain http to local hosts) into dist-dev/; without it a release build into dist/,
 // which is then checked to carry none of the development-only code.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 export function buildWeb(development: boolean): string {
@@ -41,15 +41,9 @@ export function buildWeb(development: boolean): string {
  */
 export function preloadAppFonts(outputDir: string): void {
   const fontsDir = join(outputDir, 'assets', 'node_modules', '@expo-google-fonts');
-  const fonts: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.ttf')) fonts.push(`/${relative(outputDir, path).split(sep).join('/')}`);
-    }
-  };
-  walk(fontsDir);
+  const fonts = readdirSync(fontsDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.ttf'))
+    .map((entry) => `/${relative(outputDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`);
   const page = join(outputDir, 'index.html');
   const links = fonts
     .sort()

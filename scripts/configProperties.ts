@@ -176,19 +176,7 @@ const validUri = new VlessUri({
   shortId: '01',
 });
 const validConfig = SingBoxConfigBuilder.build(
-  [
-    new VlessUri({
-      uuid: 'u',
-      server: 's.example',
-      serverPort: 443,
-      transport: 'tcp',
-      flow: '',
-      sni: 'a',
-      fingerprint: 'chrome',
-      publicKey: 'jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0',
-      shortId: '01',
-    }),
-  ],
+  [validUri],
   toProfile([{ outbound: 'direct', domain: ['ya.ru'], domainSuffix: ['ru'], ipCidr: ['5.136.0.0/13'] }]),
 );
 

@@ -5,7 +5,7 @@
  *
  *   npm run size [-- --no-build]   (--no-build measures the dist/ already there)
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -14,11 +14,10 @@ import { buildWeb } from './buildWeb.ts';
 export const budgetBytes = 400 * 1024;
 
 function scripts(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return scripts(path);
-    return name.endsWith('.js') ? [path] : [];
-  });
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

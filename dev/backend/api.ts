@@ -283,7 +283,7 @@ const authRoutes: Route[] = [
             });
           }
           if (owner) {
-            const mergeToken = store.createMergeToken(session.account_id, owner, 'email', email);
+            const mergeToken = store.createMergeToken(session.account_id, owner, 'email', email).token;
             return json(
               {
                 error: 'duplicate_account',

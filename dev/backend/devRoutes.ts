@@ -233,7 +233,7 @@ export function devRoutes(faults: FaultControl): Route[] {
               throw new ApiError(404, 'account_not_found', 'no account with that address');
             if (accountId === otherId)
               throw new ApiError(400, 'invalid_request', 'both addresses belong to one account');
-            const token = store.createMergeToken(accountId, otherId, 'email', otherEmail);
+            const { token, expiresAt } = store.createMergeToken(accountId, otherId, 'email', otherEmail);
             store.addMail({
               email,
               purpose: 'merge_accounts',
@@ -242,7 +242,7 @@ export function devRoutes(faults: FaultControl): Route[] {
               web_link: `${appOrigin}/auth/merge?token=${token}`,
               token,
               code: '',
-              expires_at: isoAfter(15 * 60),
+              expires_at: expiresAt,
             });
             return { merge_token: token };
           }),

@@ -30,6 +30,25 @@ async function call(
 
 const device = { hwid: 'a1b2c3', device_os: 'android', os_version: 'Android 15', device_model: 'Pixel 9' };
 
+/** Runs `check` on a backend started on a database file that holds only `oldTable`, then removes it. */
+async function withOldDatabase(
+  oldTable: string,
+  check: (backend: DevBackend) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'dev-db-'));
+  const dbPath = join(dir, 'old.sqlite');
+  const old = new DatabaseSync(dbPath);
+  old.exec(oldTable);
+  old.close();
+  const own = await startDevBackend({ ports: [0], dbPath });
+  try {
+    await check(own);
+  } finally {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A call from another address of the loopback network: another client to the backend. */
 function callFrom(
   localAddress: string,
@@ -160,14 +179,9 @@ describe('development backend', () => {
   });
 
   it('opens a database made before codes were bound to clients, and binds the new ones', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dev-db-'));
-    const dbPath = join(dir, 'old.sqlite');
-    const old = new DatabaseSync(dbPath);
-    old.exec(`CREATE TABLE mail_requests (id TEXT PRIMARY KEY, purpose TEXT NOT NULL, email TEXT NOT NULL, account_id TEXT,
-      token_hash TEXT NOT NULL UNIQUE, code_hash TEXT NOT NULL, expires_at TEXT NOT NULL, used_at TEXT)`);
-    old.close();
-    const own = await startDevBackend({ ports: [0], dbPath });
-    try {
+    const oldTable = `CREATE TABLE mail_requests (id TEXT PRIMARY KEY, purpose TEXT NOT NULL, email TEXT NOT NULL, account_id TEXT,
+      token_hash TEXT NOT NULL UNIQUE, code_hash TEXT NOT NULL, expires_at TEXT NOT NULL, used_at TEXT)`;
+    await withOldDatabase(oldTable, async (own) => {
       const ownApi = `${own.baseUrls[0]}/api/v1`;
       expect(
         (await call(ownApi, 'POST', '/auth/request', { body: { email: 'old@example.com' } })).status,
@@ -179,10 +193,7 @@ describe('development backend', () => {
       expect(
         (await call(ownApi, 'POST', '/auth/verify', { body: { token: mail.code, ...device } })).status,
       ).toBe(200);
-    } finally {
-      await own.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it.each([
@@ -574,25 +585,17 @@ describe('development backend', () => {
   });
 
   it('opens a database made before the payment page setting existed', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dev-db-'));
-    const dbPath = join(dir, 'old.sqlite');
-    const old = new DatabaseSync(dbPath);
-    old.exec(`CREATE TABLE accounts (
+    const oldTable = `CREATE TABLE accounts (
       id TEXT PRIMARY KEY, email TEXT NOT NULL DEFAULT '', tg_id INTEGER, status TEXT NOT NULL DEFAULT 'active',
       created_at TEXT NOT NULL, merged_into TEXT, vless_uuid TEXT NOT NULL,
       subscription_format TEXT NOT NULL DEFAULT 'plain', routing_profile TEXT NOT NULL DEFAULT 'default',
-      payment_methods TEXT NOT NULL DEFAULT 'default')`);
-    old.close();
-    const own = await startDevBackend({ ports: [0], dbPath });
-    try {
+      payment_methods TEXT NOT NULL DEFAULT 'default')`;
+    await withOldDatabase(oldTable, async (own) => {
       const answer = await call(own.baseUrls[0], 'POST', '/dev/accounts/subscription', {
         body: { email: 'old.db@example.com' },
       });
       expect([answer.body.payment_page, answer.body.plans]).toEqual(['default', 'default']);
-    } finally {
-      await own.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('puts the blocked-site lists first so that they win over the Russian lists, and serves every listed document', async () => {

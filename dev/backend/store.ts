@@ -729,8 +729,9 @@ export class Store {
     duplicateAccountId: string,
     provider: string,
     externalId: string,
-  ): string {
+  ): { token: string; expiresAt: string } {
     const token = newToken();
+    const expiresAt = isoAfter(mergeTtlSeconds);
     this.run(
       'INSERT INTO merge_tokens (token_hash, account_id, duplicate_account_id, provider, external_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       digest(token),
@@ -738,9 +739,9 @@ export class Store {
       duplicateAccountId,
       provider,
       externalId,
-      isoAfter(mergeTtlSeconds),
+      expiresAt,
     );
-    return token;
+    return { token, expiresAt };
   }
 
   consumeMergeToken(token: string, accountId: string): string {
