@@ -14,7 +14,7 @@ import { useIsMounted } from './app/useIsMounted';
 import { useListenable } from './app/useListenable';
 import { useThemeCrossFade } from './app/themeCrossFade';
 import { DeepLinkDispatcher, type DeepLinkNavigator } from './lib/deepLink';
-import { buildRoutes, deepLinkRoute } from './navigation/routeTable';
+import { deepLinkRoutes } from './navigation/routeTable';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { launchPath } from './platform/launchPath';
 import { openLinkSource, type LinkSource } from './platform/linkSource';
@@ -40,7 +40,7 @@ const navigator: DeepLinkNavigator = {
     navigationRef.dispatch(
       CommonActions.reset({
         index: 0,
-        routes: [{ name: deepLinkRoute(target.screen), params: { token: target.token } }],
+        routes: [{ name: deepLinkRoutes[target.screen], params: { token: target.token } }],
       }),
     );
   },
@@ -81,7 +81,7 @@ function useDeepLinks(navigationReady: boolean): void {
 function initialRouteName(): keyof RootStackParamList {
   if (isDevelopmentBuild && Platform.OS === 'web') {
     const path = launchPath();
-    if (path === '/dev/gallery' && buildRoutes.includes(path)) return path;
+    if (path === '/dev/gallery') return path;
   }
   return 'Splash';
 }
