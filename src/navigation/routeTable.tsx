@@ -36,7 +36,7 @@ export interface RouteEntry {
   development?: boolean;
 }
 
-/** Every route of the stack, each once; the navigator, the deep links and the screen tests read it. */
+/** Every route of the stack, each once; AppShell (the app and the screen tests) mounts them all. */
 export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   Splash: { screen: SplashScreen },
   '/onboarding': { screen: withArrivalFade(OnboardingScreen) },
