@@ -1,23 +1,20 @@
-import { CommonActions, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { CommonActions } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { isDevelopmentBuild } from './config';
 import type { VpnSimulatorPanel as DevVpnSimulatorPanel } from './app/VpnSimulatorPanel';
 import type { installDevTools as devInstallDevTools } from './devTools';
-import { AppServicesProvider, type AppServices } from './app/AppServices';
+import type { AppServices } from './app/AppServices';
+import { AppShell } from './app/AppShell';
 import { defaultAppServices } from './app/defaultAppServices';
-import { currentOverlay, OverlayHost } from './app/overlay';
-import { SnackbarHost } from './app/snackbar';
+import { currentOverlay } from './app/overlay';
 import { useIsMounted } from './app/useIsMounted';
 import { useListenable } from './app/useListenable';
 import { useThemeCrossFade } from './app/themeCrossFade';
 import { DeepLinkDispatcher, type DeepLinkNavigator } from './lib/deepLink';
-import { buildRoutes, deepLinkRoute, routeTable } from './navigation/routeTable';
+import { deepLinkRoutes } from './navigation/routeTable';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { launchPath } from './platform/launchPath';
 import { openLinkSource, type LinkSource } from './platform/linkSource';
@@ -25,7 +22,6 @@ import { ThemeNotifier } from './services/themeNotifier';
 import { AppTheme } from './theme/appTheme';
 import { useAppFonts } from './theme/fonts';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 // The stand-in's panel and the console handles ship in development builds only (see config.ts).
 /* eslint-disable @typescript-eslint/no-require-imports, no-restricted-globals -- a require() Metro drops from release builds */
 type DevOnly = { VpnSimulatorPanel: typeof DevVpnSimulatorPanel; installDevTools: typeof devInstallDevTools };
@@ -44,7 +40,7 @@ const navigator: DeepLinkNavigator = {
     navigationRef.dispatch(
       CommonActions.reset({
         index: 0,
-        routes: [{ name: deepLinkRoute(target.screen), params: { token: target.token } }],
+        routes: [{ name: deepLinkRoutes[target.screen], params: { token: target.token } }],
       }),
     );
   },
@@ -85,7 +81,7 @@ function useDeepLinks(navigationReady: boolean): void {
 function initialRouteName(): keyof RootStackParamList {
   if (isDevelopmentBuild && Platform.OS === 'web') {
     const path = launchPath();
-    if (path === '/dev/gallery' && buildRoutes.includes(path)) return path;
+    if (path === '/dev/gallery') return path;
   }
   return 'Splash';
 }
@@ -104,35 +100,18 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
   if (!fontsLoaded) return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
 
   return (
-    <SafeAreaProvider>
-      <AppServicesProvider services={services}>
-        <PaperProvider theme={theme}>
-          <OverlayHost>
-            <SnackbarHost>
-              {/* Dark icons on the light page, light icons on the dark one. */}
-              <StatusBar style={dark ? 'light' : 'dark'} />
-              <NavigationContainer
-                ref={navigationRef}
-                onReady={() => setNavigationReady(true)}
-                theme={AppTheme.navigation(theme)}
-                documentTitle={{ formatter: () => 'VPN-tamiro' }}
-              >
-                <Stack.Navigator
-                  initialRouteName={initialRoute}
-                  screenOptions={{ ...AppTheme.stackScreenOptions(theme), headerShown: false }}
-                >
-                  {buildRoutes.map((name) => (
-                    <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-              {showDevPanels && devOnly && <devOnly.VpnSimulatorPanel />}
-              {veil}
-            </SnackbarHost>
-          </OverlayHost>
-        </PaperProvider>
-      </AppServicesProvider>
-    </SafeAreaProvider>
+    <AppShell
+      services={services}
+      theme={theme}
+      navigationRef={navigationRef}
+      onReady={() => setNavigationReady(true)}
+      initialRouteName={initialRoute}
+    >
+      {/* Dark icons on the light page, light icons on the dark one. */}
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      {showDevPanels && devOnly && <devOnly.VpnSimulatorPanel />}
+      {veil}
+    </AppShell>
   );
 }
 

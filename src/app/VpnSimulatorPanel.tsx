@@ -1,12 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { isDevelopmentBuild } from '../config';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { vpnSimulatorControls } from '../platform/vpnSimulatorControls';
 import type { VpnSimulatorControls as Simulator } from '../platform/vpnChannel.web';
-
-function simulator(): Simulator | undefined {
-  return Platform.OS === 'web' && isDevelopmentBuild ? vpnSimulatorControls() : undefined;
-}
 
 const actions: Array<[label: string, run: (s: Simulator) => void]> = [
   ['Drop', (s) => s.drop()],
@@ -14,6 +9,13 @@ const actions: Array<[label: string, run: (s: Simulator) => void]> = [
   ['Revoke', (s) => s.revoke()],
   ['Network changed', (s) => s.changeNetwork()],
   ['Network lost', (s) => s.loseNetwork()],
+];
+
+const switches: Array<
+  [label: string, key: 'permissionRefused' | 'neverConnect', set: (s: Simulator, on: boolean) => void]
+> = [
+  ['Refuse permission', 'permissionRefused', (s, on) => s.refusePermission(on)],
+  ['Never connect', 'neverConnect', (s, on) => s.neverConnect(on)],
 ];
 
 /**
@@ -27,7 +29,7 @@ export function VpnSimulatorPanel() {
     const timer = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(timer);
   }, []);
-  const controls = simulator();
+  const controls = vpnSimulatorControls();
   if (!controls) return null;
   const state = controls.state;
   const run = (action: () => void) => {
@@ -54,24 +56,20 @@ export function VpnSimulatorPanel() {
               <Text style={styles.label}>{label}</Text>
             </Pressable>
           ))}
-          <Pressable
-            accessibilityRole="switch"
-            accessibilityLabel="Refuse permission"
-            accessibilityState={{ checked: state.permissionRefused }}
-            style={styles.button}
-            onPress={() => run(() => controls.refusePermission(!state.permissionRefused))}
-          >
-            <Text style={styles.label}>Refuse permission: {state.permissionRefused ? 'on' : 'off'}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="switch"
-            accessibilityLabel="Never connect"
-            accessibilityState={{ checked: state.neverConnect }}
-            style={styles.button}
-            onPress={() => run(() => controls.neverConnect(!state.neverConnect))}
-          >
-            <Text style={styles.label}>Never connect: {state.neverConnect ? 'on' : 'off'}</Text>
-          </Pressable>
+          {switches.map(([label, key, set]) => (
+            <Pressable
+              key={label}
+              accessibilityRole="switch"
+              accessibilityLabel={label}
+              accessibilityState={{ checked: state[key] }}
+              style={styles.button}
+              onPress={() => run(() => set(controls, !state[key]))}
+            >
+              <Text style={styles.label}>
+                {label}: {state[key] ? 'on' : 'off'}
+              </Text>
+            </Pressable>
+          ))}
           <Text style={styles.label}>
             ↑ {state.totalUpload} B ↓ {state.totalDownload} B
           </Text>

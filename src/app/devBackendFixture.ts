@@ -2,9 +2,12 @@
 // real HTTP, with its sessions, account states, faults and mails.
 import { startDevBackend, type DevBackend, type DevFault } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
+import { DevBackendClient, uniqueEmail, type DevMail } from '../services/devBackendClient';
 import { StorageKeys } from '../services/storageKeys';
 import type { AppServices } from './AppServices';
-import { nodeFetch, testServices, type TestServices } from './testServices';
+import { nodeFetch, testDevice, testServices, type TestServices } from './testServices';
+
+export { uniqueEmail as freshEmail };
 
 type Json = Record<string, unknown>;
 
@@ -40,82 +43,54 @@ export function withDevBackend(): () => DevBackend {
   };
 }
 
+const client = (baseUrl: string) => new DevBackendClient(baseUrl, nodeFetch);
+
 /** Calls a route of the development backend (its /dev/ routes or the API): the status and the JSON answer. */
-export async function backendAnswer(
-  baseUrl: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; json: Json }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await nodeFetch(baseUrl + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text === '' ? {} : (JSON.parse(text) as Json) };
+export function backendAnswer(baseUrl: string, ...call: Parameters<DevBackendClient['answer']>) {
+  return client(baseUrl).answer(...call);
 }
 
 /** As `backendAnswer`, for a call that must be accepted: the JSON answer. */
-export async function callBackend(
-  baseUrl: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<Json> {
-  const answer = await backendAnswer(baseUrl, method, path, body, token);
-  if (answer.status >= 400)
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
-  return answer.json;
+export function callBackend(baseUrl: string, ...call: Parameters<DevBackendClient['call']>) {
+  return client(baseUrl).call(...call);
 }
 
-/** The development backend's own controls, for the test. */
-export class DevBackendClient {
-  constructor(readonly backend: DevBackend) {}
+/** The newest mail of the dev mailbox to `email`. */
+export function latestMail(backend: DevBackend, email: string): Promise<DevMail> {
+  return client(backend.baseUrls[0]).lastMail(email);
+}
 
-  get base(): string {
-    return this.backend.baseUrls[0];
+/** Asks, as the signed-in user, for a mail that links `address`; returns that mail. */
+export function linkMail(backend: DevBackend, accessToken: string, address: string): Promise<DevMail> {
+  return client(backend.baseUrls[0]).linkMail(accessToken, address);
+}
+
+/** Makes the account of `email` one without an address, as if made through Telegram. */
+export function makeTelegramOnly(backend: DevBackend, email: string): Promise<void> {
+  return client(backend.baseUrls[0]).makeTelegramOnly(email);
+}
+
+/** The development backend's own controls, for the test: its routes and its faults. */
+export class DevBackendControls extends DevBackendClient {
+  constructor(readonly backend: DevBackend) {
+    super(backend.baseUrls[0], nodeFetch);
   }
 
   post(path: string, body: Json = {}): Promise<Json> {
-    return callBackend(this.base, 'POST', path, body);
-  }
-
-  /** The account's state, as /dev/accounts/subscription takes it. */
-  accountState(email: string, state: Json): Promise<Json> {
-    return this.post('/dev/accounts/subscription', { email, ...state });
+    return this.call('POST', path, body);
   }
 
   /** A fault of the backend; for "refuse", returns once connections are refused. */
   async fault(fault: DevFault | null): Promise<void> {
     await this.backend.setFault(0, fault);
-    if (fault?.kind !== 'refuse') return;
-    for (let attempt = 0; attempt < 10; attempt++) {
-      try {
-        await nodeFetch(`${this.base}/healthz`);
-      } catch {
-        return;
-      }
-    }
-    throw new Error('the backend still accepts connections');
+    if (fault?.kind === 'refuse') await this.untilRefused();
   }
-}
-
-let counter = 0;
-/** A fresh address per call, so that tests sharing one backend do not meet. */
-export function freshEmail(name: string): string {
-  counter += 1;
-  return `${name}.${counter}.${Date.now().toString(36)}@example.com`;
 }
 
 export interface SignedIn {
   services: TestServices;
   email: string;
-  dev: DevBackendClient;
+  dev: DevBackendControls;
   /** The access token of the app's own session, for calls the test makes as the signed-in user. */
   accessToken: string;
   /** Waits for the subscription reloads started so far (screens start some without waiting). */
@@ -138,23 +113,17 @@ export async function signedInServices(
     bootstrap?: boolean;
   } = {},
 ): Promise<SignedIn> {
-  const email = options.email ?? freshEmail('screen');
-  const dev = new DevBackendClient(backend);
-  const session = await callBackend(dev.base, 'POST', '/dev/session', {
-    email,
-    hwid: 'hw-screen-test',
-    device_os: 'android',
-    os_version: 'Android 15',
-    device_model: 'Google Pixel 9',
-  });
+  const email = options.email ?? uniqueEmail('screen');
+  const dev = new DevBackendControls(backend);
+  const session = await dev.session(email, testDevice.toJson());
   if (options.state) await dev.accountState(email, options.state);
   const services = testServices({
     baseUrl: dev.base,
     overrides: options.overrides,
     requestTimeoutMs: options.requestTimeoutMs,
   });
-  services.store.values.set(StorageKeys.accessToken, String(session.access_token));
-  services.store.values.set(StorageKeys.refreshToken, String(session.refresh_token));
+  services.store.values.set(StorageKeys.accessToken, session.access_token);
+  services.store.values.set(StorageKeys.refreshToken, session.refresh_token);
   if (options.bootstrap !== false) await services.accountService.bootstrap();
   const service = services.accountService;
   const reloads: Promise<unknown>[] = [];
@@ -168,43 +137,7 @@ export async function signedInServices(
     services,
     email,
     dev,
-    accessToken: String(session.access_token),
+    accessToken: session.access_token,
     subscriptionReloads: () => Promise.all(reloads),
   };
-}
-
-export interface Mail {
-  kind: string;
-  token: string;
-  code: string;
-  link: string;
-  web_link: string;
-}
-
-/** The newest mail of the dev mailbox to `email`. */
-export async function latestMail(backend: DevBackend, email: string): Promise<Mail> {
-  const mails = (await callBackend(
-    backend.baseUrls[0],
-    'GET',
-    `/dev/mailbox?email=${encodeURIComponent(email)}`,
-  )) as unknown as Mail[];
-  if (mails.length === 0) throw new Error(`no mail to ${email}`);
-  return mails[0];
-}
-
-/** Asks, as the signed-in user, for a mail that links `address`; returns that mail. */
-export async function linkMail(backend: DevBackend, accessToken: string, address: string): Promise<Mail> {
-  await callBackend(
-    backend.baseUrls[0],
-    'POST',
-    '/api/v1/auth/providers/email/link/start',
-    { email: address },
-    accessToken,
-  );
-  return latestMail(backend, address);
-}
-
-/** Makes the account of `email` one without an address, as if made through Telegram. */
-export async function makeTelegramOnly(backend: DevBackend, email: string): Promise<void> {
-  await callBackend(backend.baseUrls[0], 'POST', '/dev/accounts/telegram-only', { email });
 }

@@ -25,6 +25,9 @@ const wire = new FetchHttpClient(keptFetch && ((input, init) => keptFetch(input,
 /** The fetch that reaches a loopback backend, for test support that calls the backend itself. */
 export const nodeFetch: typeof fetch = (input, init) => (keptFetch ?? fetch)(input, init);
 
+/** The phone every screen test runs on. */
+export const testDevice = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
+
 export interface TestServices extends AppServices {
   store: MemoryKeyValueStore;
   vpnService: SimulatedVpnService;
@@ -51,7 +54,6 @@ export function testServices(
   } = {},
 ): TestServices {
   const store = new MemoryKeyValueStore();
-  const device = new DeviceInfo('hw-screen-test', 'android', 'Android 15', 'Google Pixel 9');
   const requests: HttpRequest[] = [];
   const http: HttpClient = {
     send: (request) => {
@@ -68,7 +70,7 @@ export function testServices(
       store,
       http,
       resolver: fixedEndpoint(options.baseUrl ?? noBackend),
-      deviceInfo: async () => device,
+      deviceInfo: async () => testDevice,
     });
   const paymentPage = new PaymentPageDouble();
   const settingsStore = new SecureStorage(store);
@@ -84,7 +86,7 @@ export function testServices(
     paymentPage,
     accountService: AccountService.resetInstance({
       api: createBackendApi(),
-      deviceInfo: async () => device,
+      deviceInfo: async () => testDevice,
       store,
     }),
     createVpnManager: () =>

@@ -43,11 +43,20 @@ export function textOfUtf8(bytes: Uint8Array): string {
 
 /** UTF-8 without TextDecoder; a malformed sequence gives U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  return decode(bytes, false) as string;
+}
+
+/** Strict UTF-8: null for overlong forms, surrogates, code points past U+10FFFF or cut sequences. */
+export function decodeUtf8Strict(bytes: Uint8Array): string | null {
+  return decode(bytes, true);
+}
+
+function decode(bytes: Uint8Array, strict: boolean): string | null {
   const units: number[] = [];
   let text = '';
   for (let i = 0; i < bytes.length;) {
     const lead = bytes[i++];
-    let codePoint = 0xfffd;
+    let codePoint = -1; // a byte that leads no sequence stays below every minimum
     let need = 0;
     let min = 0;
     if (lead < 0x80) codePoint = lead;
@@ -65,6 +74,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
       codePoint > 0x10ffff ||
       (codePoint >= 0xd800 && codePoint <= 0xdfff)
     ) {
+      if (strict) return null;
       codePoint = 0xfffd;
     }
     if (codePoint > 0xffff) {

@@ -32,13 +32,11 @@ const GalleryScreen: ComponentType<object> =
 
 export interface RouteEntry {
   screen: ComponentType<object>;
-  /** The sign-in deep link that opens this route, with the link's token as its parameter. */
-  deepLink?: DeepLinkTarget['screen'];
   /** Exists only in development builds. */
   development?: boolean;
 }
 
-/** Every route of the stack, each once; the navigator, the deep links and the screen tests read it. */
+/** Every route of the stack, each once; AppShell (the app and the screen tests) mounts them all. */
 export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   Splash: { screen: SplashScreen },
   '/onboarding': { screen: withArrivalFade(OnboardingScreen) },
@@ -50,10 +48,10 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   '/payment-history': { screen: PaymentHistoryScreen },
   '/profile': { screen: ProfileScreen },
   CheckInbox: { screen: CheckInboxScreen },
-  Verifying: { screen: VerifyingScreen, deepLink: 'verifying' },
+  Verifying: { screen: VerifyingScreen },
   LoginLinkError: { screen: LoginLinkErrorScreen },
-  LinkProvider: { screen: LinkProviderScreen, deepLink: 'linkProvider' },
-  MergeAccounts: { screen: MergeAccountsScreen, deepLink: 'mergeAccounts' },
+  LinkProvider: { screen: LinkProviderScreen },
+  MergeAccounts: { screen: MergeAccountsScreen },
   PaymentMethod: { screen: PaymentMethodScreen },
   PaymentWebView: { screen: PaymentWebViewScreen },
   '/dev/gallery': { screen: GalleryScreen, development: true },
@@ -64,9 +62,9 @@ export const buildRoutes: readonly RouteName[] = (Object.keys(routeTable) as Rou
   (name) => isDevelopmentBuild || !routeTable[name].development,
 );
 
-/** The route a sign-in deep link opens. */
-export function deepLinkRoute(target: DeepLinkTarget['screen']): RouteName {
-  const name = buildRoutes.find((route) => routeTable[route].deepLink === target);
-  if (!name) throw new Error(`no route opens ${target} links`);
-  return name;
-}
+/** The route each sign-in deep link opens, with the link's token as its parameter. */
+export const deepLinkRoutes: Readonly<Record<DeepLinkTarget['screen'], RouteName>> = {
+  verifying: 'Verifying',
+  linkProvider: 'LinkProvider',
+  mergeAccounts: 'MergeAccounts',
+};

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../lib/errors';
+import { bytesToHex } from '../lib/hex';
 import { nonceBytes, tagBytes, type Crypto } from './crypto.types';
 
 export type { Crypto } from './crypto.types';
@@ -11,12 +12,6 @@ function subtle(): SubtleCrypto {
 
 function aesKey(raw: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
   return subtle().importKey('raw', raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [usage]);
-}
-
-function hex(bytes: ArrayBuffer): string {
-  let out = '';
-  for (const byte of new Uint8Array(bytes)) out += byte.toString(16).padStart(2, '0');
-  return out;
 }
 
 /** The browser's WebCrypto: native code, no JS crypto on the page's thread. */
@@ -47,6 +42,6 @@ export const platformCrypto: Crypto = {
     return new TextDecoder().decode(plain);
   },
   async sha256Hex(text) {
-    return hex(await subtle().digest('SHA-256', new TextEncoder().encode(text)));
+    return bytesToHex(new Uint8Array(await subtle().digest('SHA-256', new TextEncoder().encode(text))));
   },
 };

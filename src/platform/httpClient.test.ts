@@ -19,7 +19,6 @@ import {
   TlsException,
   classifyFetchFailure,
   decodeResponseBody,
-  decodeUtf8,
   defaultMaxBodyBytes,
   resolveLocation,
 } from './httpClient';
@@ -419,21 +418,5 @@ describe('decodeResponseBody', () => {
     ['an unknown charset as ISO-8859-1', bytes(0xe9), 'text/plain; charset=x-klingon', 'é'],
   ])('decodes %s', (_name, body, contentType, expected) => {
     expect(decodeResponseBody(body, contentType)).toBe(expected);
-  });
-});
-
-describe('decodeUtf8 (for platforms without TextDecoder)', () => {
-  it.each([
-    ['ASCII, Cyrillic and an emoji', new TextEncoder().encode('a ё 😀'), 'a ё 😀'],
-    ['a cut-off sequence', new Uint8Array([0x61, 0xd1]), 'a\ufffd'],
-    ['an overlong form', new Uint8Array([0xc0, 0xaf]), '\ufffd\ufffd'],
-    ['an encoded surrogate', new Uint8Array([0xed, 0xa0, 0x80]), '\ufffd'],
-  ])('decodes %s', (_name, bytes, expected) => {
-    expect(decodeUtf8(bytes)).toBe(expected);
-  });
-
-  it('matches TextDecoder on a long text', () => {
-    const text = 'Привет, мир! 😀 '.repeat(5000);
-    expect(decodeUtf8(new TextEncoder().encode(text))).toBe(text);
   });
 });

@@ -19,7 +19,6 @@ export {
   TransportException,
   isTransportFailure,
 } from './httpErrors';
-export { decodeUtf8 };
 
 /** Bodies of answers to API requests (backend, endpoint configuration, health probes). */
 export const defaultMaxBodyBytes = 1024 * 1024;

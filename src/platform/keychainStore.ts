@@ -1,7 +1,8 @@
 import { ArgumentError, PlatformException } from '../lib/errors';
+import { bytesToHex, hexToBytes } from '../lib/hex';
 import { log } from '../lib/log';
 import { encodeUtf8 } from '../lib/utf8';
-import type { Crypto } from './crypto.types';
+import { nonceBytes, tagBytes, type Crypto } from './crypto.types';
 import type { KeyValueStore, StoreProfile } from './keyValueStore';
 
 /**
@@ -71,7 +72,7 @@ const IN_FILE_WITH_DIGEST = 's';
 const IN_FILE_WITHOUT_DIGEST = 'f';
 const DIGEST_HEX_LENGTH = 64;
 const SEAL_VERSION = 1;
-const SEALED_MIN_BYTES = 12 + 16;
+const SEALED_MIN_BYTES = nonceBytes + tagBytes;
 
 /**
  * Secure-store keys allow only [A-Za-z0-9._-]. Letters, digits and "_" pass unchanged, every
@@ -136,18 +137,6 @@ function fileOf(stored: string | null): string | null {
   if (stored.startsWith(IN_FILE_WITH_DIGEST)) return stored.slice(1 + DIGEST_HEX_LENGTH);
   if (stored.startsWith(IN_FILE_WITHOUT_DIGEST)) return stored.slice(1);
   return null;
-}
-
-function hexToBytes(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return bytes;
-}
-
-function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }
 
 /**

@@ -41,8 +41,6 @@ export interface SimulatedVpnOptions {
   trafficIntervalMs?: number;
   /** Keeps the tunnel's state for the next instance; none by default. */
   memory?: SimulatedVpnMemory;
-  /** The current time in milliseconds. */
-  now?: () => number;
 }
 
 /** What the service remembers; `failure` is the last failure that ended the tunnel. */
@@ -68,7 +66,6 @@ export class SimulatedVpnService implements VpnChannel {
   private readonly _connectDelayMs: number;
   private readonly _trafficIntervalMs: number;
   private readonly _memory: SimulatedVpnMemory | null;
-  private readonly _now: () => number;
   private _tunnel: SimulatedTunnel = 'stopped';
   private _permissionRefused = false;
   private _neverConnect = false;
@@ -91,7 +88,6 @@ export class SimulatedVpnService implements VpnChannel {
     this._connectDelayMs = options.connectDelayMs ?? 800;
     this._trafficIntervalMs = options.trafficIntervalMs ?? 1000;
     this._memory = options.memory ?? null;
-    this._now = options.now ?? Date.now;
     this._resume();
   }
 
@@ -228,7 +224,7 @@ export class SimulatedVpnService implements VpnChannel {
 
   private _connected(): void {
     this._tunnel = 'connected';
-    this._connectedAt = this._now();
+    this._connectedAt = Date.now();
     this._save();
     this._send({ status: 'connected' });
     this._startTraffic();

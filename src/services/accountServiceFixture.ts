@@ -9,23 +9,15 @@ import type { HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { AccountService } from './accountService';
 import { BackendApi } from './backendApi';
+import { DevBackendClient, type DevMail, type DevSession } from './devBackendClient';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from './storageKeys';
 import { fixedEndpoint } from './fixedEndpoint';
 
+export { uniqueEmail } from './devBackendClient';
+export type { DevSession };
+
 type Json = Record<string, unknown>;
-
-export interface DevSession {
-  access_token: string;
-  refresh_token: string;
-  user: Json;
-}
-
-export interface Mail {
-  kind: string;
-  token: string;
-  code: string;
-}
 
 export class AccountServiceHarness {
   readonly store = new MemoryKeyValueStore();
@@ -41,6 +33,8 @@ export class AccountServiceHarness {
   /** Shortens the client's time limit (the real one is 15 s). */
   timeoutMs: number | null = null;
   readonly service: AccountService;
+  /** The backend's own controls. */
+  readonly client: DevBackendClient;
   private readonly _restoreLog: () => void;
 
   /** With a `proxy`, the service's client reaches the backend through it. */
@@ -48,6 +42,7 @@ export class AccountServiceHarness {
     readonly backend: DevBackend,
     readonly proxy: AnswerProxy | null = null,
   ) {
+    this.client = new DevBackendClient(backend.baseUrls[0]);
     this.service = this._newService();
     this.service.addListener(() => this.notifications.push(String(this.service.bootstrapState)));
     this._restoreLog = setLogSink((line) => this.logs.push(line));
@@ -108,20 +103,13 @@ export class AccountServiceHarness {
     }
   }
 
-  async dev(method: string, path: string, body?: Json): Promise<unknown> {
-    const res = await fetch(this.base + path, {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return text ? (JSON.parse(text) as unknown) : undefined;
+  dev(method: string, path: string, body?: Json): Promise<unknown> {
+    return this.client.call(method, path, body);
   }
 
   /** A session made directly on the backend (no request of the service). */
   newSession(email: string, device: Json = {}): Promise<DevSession> {
-    return this.dev('POST', '/dev/session', { email, ...device }) as Promise<DevSession>;
+    return this.client.session(email, device);
   }
 
   /** Signs the service's client in by storing the tokens of a fresh session. */
@@ -132,32 +120,17 @@ export class AccountServiceHarness {
     return session;
   }
 
-  async lastMail(email: string): Promise<Mail> {
-    const mails = (await this.dev('GET', `/dev/mailbox?email=${encodeURIComponent(email)}`)) as Mail[];
-    if (mails.length === 0) throw new Error(`no mail for ${email}`);
-    return mails[0];
+  lastMail(email: string): Promise<DevMail> {
+    return this.client.lastMail(email);
   }
 
   setAccountState(email: string, state: Json): Promise<unknown> {
-    return this.dev('POST', '/dev/accounts/subscription', { email, ...state });
+    return this.client.accountState(email, state);
   }
 
   async fault(fault: DevFault | null): Promise<void> {
     await this.backend.setFault(0, fault);
-    if (fault?.kind === 'refuse') await this._untilRefused();
-  }
-
-  // A stopped mirror drops its kept-alive connections; a request racing that close fails as a
-  // broken exchange rather than a refused connection. Wait until connecting is refused.
-  private async _untilRefused(): Promise<void> {
-    for (let attempt = 0; attempt < 10; attempt++) {
-      try {
-        await fetch(`${this.base}/healthz`);
-      } catch (error) {
-        if ((error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED') return;
-      }
-    }
-    throw new Error('the mirror still accepts connections');
+    if (fault?.kind === 'refuse') await this.client.untilRefused();
   }
 
   async close(): Promise<void> {
@@ -188,11 +161,4 @@ export function withAccountServiceHarness({ throughProxy = false } = {}): () => 
   });
   afterEach(() => harness.close());
   return () => harness;
-}
-
-let counter = 0;
-/** A fresh address per call, so that tests sharing one backend do not meet. */
-export function uniqueEmail(name: string): string {
-  counter += 1;
-  return `${name}.${counter}.${Date.now().toString(36)}@example.com`;
 }

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../lib/errors.ts';
+import { decodeUtf8Strict } from '../lib/utf8.ts';
 import { VlessTransport, VlessUri } from '../models/vlessUri.ts';
 
 export class VlessParseException extends Error {
@@ -151,58 +152,4 @@ function base64ToBytes(text: string): Uint8Array {
     }
   }
   return bytes;
-}
-
-/** Strict UTF-8: null for overlong forms, surrogates, code points past U+10FFFF or cut sequences. */
-function decodeUtf8Strict(bytes: Uint8Array): string | null {
-  const parts: string[] = [];
-  let units: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    let codePoint: number;
-    let length: number;
-    let min: number;
-    if (b0 < 0x80) {
-      codePoint = b0;
-      length = 1;
-      min = 0;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      codePoint = b0 & 0x1f;
-      length = 2;
-      min = 0x80;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      codePoint = b0 & 0x0f;
-      length = 3;
-      min = 0x800;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      codePoint = b0 & 0x07;
-      length = 4;
-      min = 0x10000;
-    } else {
-      return null;
-    }
-    if (i + length > bytes.length) return null;
-    for (let k = 1; k < length; k++) {
-      const b = bytes[i + k];
-      if ((b & 0xc0) !== 0x80) return null;
-      codePoint = (codePoint << 6) | (b & 0x3f);
-    }
-    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
-      return null;
-    }
-    if (codePoint >= 0x10000) {
-      const offset = codePoint - 0x10000;
-      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
-    } else {
-      units.push(codePoint);
-    }
-    if (units.length >= 8192) {
-      parts.push(String.fromCharCode(...units));
-      units = [];
-    }
-    i += length;
-  }
-  parts.push(String.fromCharCode(...units));
-  return parts.join('');
 }
