@@ -1,9 +1,10 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAccountService, useBackendApi } from '../../app/AppServices';
 import { awaitPageResult } from '../../app/pageResult';
 import { useSnackbar } from '../../app/snackbar';
+import { useBackendList } from '../../app/useBackendList';
 import { useIsMounted } from '../../app/useIsMounted';
 import { Gap } from '../../controls/Gap';
 import { LoadFailureView, LoadingView } from '../../controls/LoadStates';
@@ -16,7 +17,6 @@ import { Plan } from '../../models/plan';
 import { SubscriptionTier } from '../../models/subscriptionState';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { backendFailureKind } from '../../services/backendFailure';
-import type { BackendPaymentMethod } from '../../services/backendRecords';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { priceText } from '../../controls/subscriptionTexts';
@@ -34,13 +34,6 @@ import { usePause } from './usePause';
 /** Without word from the page that it went through, the backend gets this long to see the payment. */
 const unconfirmedPaymentPauseMs = 2000;
 
-interface MethodsState {
-  loading: boolean;
-  /** Null until the first successful load. */
-  methods: BackendPaymentMethod[] | null;
-  error: string | null;
-}
-
 /** Picks how to pay for a plan, has the provider confirm the payment and tells how it ended. */
 export function PaymentMethodScreen() {
   const params = useRoute<AppRoute<'PaymentMethod'>>().params;
@@ -51,31 +44,14 @@ export function PaymentMethodScreen() {
   const showSnackbar = useSnackbar();
   const isMounted = useIsMounted();
   const pause = usePause();
-  const [state, setState] = useState<MethodsState>({ loading: true, methods: null, error: null });
+  const listMethods = useCallback(() => api.listPaymentMethods(), [api]);
+  const state = useBackendList(listMethods, methodsFailureText, '[PaymentMethodScreen] methods not loaded');
   const [selectedCode, setSelectedCode] = useState<string | null>(null);
   const [processing, setProcessing] = useState(false);
   const busy = useRef(false);
 
-  const load = useCallback(async () => {
-    setState((previous) => ({ ...previous, loading: true, error: null }));
-    try {
-      const methods = await api.listPaymentMethods();
-      if (!isMounted()) return;
-      setState({ loading: false, methods, error: null });
-    } catch (error) {
-      if (!isMounted()) return;
-      const kind = backendFailureKind(error);
-      log(`[PaymentMethodScreen] methods not loaded: ${kind}`);
-      setState((previous) => ({ ...previous, loading: false, error: methodsFailureText(kind) }));
-    }
-  }, [api, isMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   const proceed = async () => {
-    const method = state.methods?.find((m) => m.code === selectedCode);
+    const method = state.items?.find((m) => m.code === selectedCode);
     if (method === undefined || busy.current) return;
     busy.current = true;
     setProcessing(true);
@@ -128,7 +104,7 @@ export function PaymentMethodScreen() {
       log(`[PaymentMethodScreen] purchase failed: ${backendFailureKind(error)}`),
     );
 
-  const methods = state.methods ?? [];
+  const methods = state.items ?? [];
   const showsList = !state.loading && state.error === null;
   return (
     <ScreenLayout
@@ -152,7 +128,7 @@ export function PaymentMethodScreen() {
       {state.loading ? (
         <LoadingView />
       ) : state.error !== null ? (
-        <LoadFailureView message={state.error} onRetry={() => void load()} />
+        <LoadFailureView message={state.error} onRetry={() => void state.reload()} />
       ) : (
         <>
           <AmountCard title={plan.title} priceRub={plan.priceRub} />

@@ -1,54 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAccountService, useBackendApi } from '../../app/AppServices';
-import { useIsMounted } from '../../app/useIsMounted';
+import { useBackendList } from '../../app/useBackendList';
 import { useListenable } from '../../app/useListenable';
 import { Gap } from '../../controls/Gap';
 import { LoadFailureView, LoadingView } from '../../controls/LoadStates';
 import { ScreenLayout, TopBarIcon } from '../../controls/ScreenLayout';
-import { log } from '../../lib/log';
 import { Plan } from '../../models/plan';
 import { useAppNavigation } from '../../navigation/routes';
-import { backendFailureKind } from '../../services/backendFailure';
 import { palettes, usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { CurrentSubscriptionCard } from './CurrentSubscriptionCard';
 import { PlanCard } from './PlanCard';
 import { isCurrentPlan, plansFailureText, PlansTexts, showsCurrentSubscription } from './plansModel';
 
-interface PlansState {
-  loading: boolean;
-  /** Null until the first successful load. */
-  plans: Plan[] | null;
-  error: string | null;
-}
-
 /** The paid plans on sale, the user's current subscription above them, and "Купить". */
 export function PlansScreen() {
   const navigation = useAppNavigation();
   const api = useBackendApi();
   const account = useListenable(useAccountService());
-  const isMounted = useIsMounted();
-  const [state, setState] = useState<PlansState>({ loading: true, plans: null, error: null });
-
-  const load = useCallback(async () => {
-    setState((previous) => ({ ...previous, loading: true, error: null }));
-    try {
-      const plans = (await api.listPlans()).map((plan) => Plan.fromBackend(plan));
-      if (!isMounted()) return;
-      setState({ loading: false, plans, error: null });
-    } catch (error) {
-      if (!isMounted()) return;
-      const kind = backendFailureKind(error);
-      log(`[PlansScreen] plans not loaded: ${kind}`);
-      setState((previous) => ({ ...previous, loading: false, error: plansFailureText(kind) }));
-    }
-  }, [api, isMounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const listPlans = useCallback(
+    async () => (await api.listPlans()).map((plan) => Plan.fromBackend(plan)),
+    [api],
+  );
+  const plans = useBackendList(listPlans, plansFailureText, '[PlansScreen] plans not loaded');
 
   const buy = (plan: Plan) => navigation.push('PaymentMethod', { plan: { ...plan } });
 
@@ -59,11 +35,11 @@ export function PlansScreen() {
       trailing={<TopBarIcon icon="close" label={PlansTexts.close} onPress={() => navigation.goBack()} />}
       bodyStyle={styles.body}
     >
-      {state.loading ? (
+      {plans.loading ? (
         <LoadingView />
-      ) : state.error !== null ? (
-        <LoadFailureView message={state.error} onRetry={() => void load()} />
-      ) : state.plans === null || state.plans.length === 0 ? (
+      ) : plans.error !== null ? (
+        <LoadFailureView message={plans.error} onRetry={() => void plans.reload()} />
+      ) : plans.items === null || plans.items.length === 0 ? (
         <EmptyPlans />
       ) : (
         <>
@@ -75,7 +51,7 @@ export function PlansScreen() {
           )}
           <PlansHeading />
           <Gap size="m" />
-          {state.plans.map((plan) => (
+          {plans.items.map((plan) => (
             <View key={plan.code} testID={`plan-${plan.code}`}>
               <PlanCard
                 plan={plan}
