@@ -119,14 +119,19 @@ function vlessFailure(outbound: JsonObject, at: string): string | null {
 function rulesFailure(rules: unknown, at: string): string | null {
   for (const [index, rule] of objects(rules)) {
     const here = `${at}[${index}]`;
+    // Plain index loops: these lists run to hundreds of thousands of entries.
     for (const key of ['ip_cidr', 'source_ip_cidr']) {
-      for (const [item, value] of listable(rule[key]).entries()) {
+      const values = listable(rule[key]);
+      for (let item = 0; item < values.length; item++) {
+        const value = values[item];
         if (typeof value !== 'string' || parseIpPrefix(value) === null) {
           return `${here}.${key}[${item}] is not an address or prefix: ${quoted(value)}`;
         }
       }
     }
-    for (const [item, value] of listable(rule.domain_regex).entries()) {
+    const expressions = listable(rule.domain_regex);
+    for (let item = 0; item < expressions.length; item++) {
+      const value = expressions[item];
       if (typeof value !== 'string' || GoRegexp.parse(value) === null) {
         return `${here}.domain_regex[${item}] is not a regular expression the core compiles: ${quoted(value)}`;
       }

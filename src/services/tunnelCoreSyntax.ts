@@ -76,22 +76,11 @@ function parseIpv6(text: string): number[] | null {
   return [...groups.slice(0, gap), ...Array<number>(8 - groups.length).fill(0), ...groups.slice(gap)];
 }
 
-const ipv4Prefix = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?:\/(\d{1,2}))?$/;
-const byteField = /^(?:0|[1-9][0-9]?|1[0-9]{2}|2[0-4][0-9]|25[0-5])$/;
-
 /** A prefix "address/bits" or a bare address, as the core's "ip_cidr" takes them; null otherwise. */
 export function parseIpPrefix(text: string): IpPrefix | null {
-  // Lists hold hundreds of thousands of IPv4 prefixes: those take one pattern.
-  const v4 = ipv4Prefix.exec(text);
-  if (v4 !== null) {
-    for (let field = 1; field <= 4; field++) if (!byteField.test(v4[field])) return null;
-    const bitsText = v4[5];
-    if (bitsText === undefined) return { family: 4, bits: 32, v4Mapped: false };
-    const bits = Number(bitsText);
-    return bits <= 32 && !(bitsText.length > 1 && bitsText[0] === '0')
-      ? { family: 4, bits, v4Mapped: false }
-      : null;
-  }
+  // Lists hold hundreds of thousands of IPv4 prefixes: those take one scan, without expressions.
+  const v4 = parseIpv4Prefix(text);
+  if (v4 !== undefined) return v4;
   const slash = text.indexOf('/');
   const address = slash < 0 ? text : text.slice(0, slash);
   const bitsText = slash < 0 ? null : text.slice(slash + 1);
@@ -102,6 +91,52 @@ export function parseIpPrefix(text: string): IpPrefix | null {
   if (bits > 128) return null;
   const v4Mapped = v6.slice(0, 5).every((group) => group === 0) && v6[5] === 0xffff;
   return { family: 6, bits, v4Mapped };
+}
+
+const zero = 48;
+const nine = 57;
+const dot = 46;
+const slashCode = 47;
+
+/**
+ * Text of the shape d.d.d.d or d.d.d.d/b (1-3 digits a field, 1-2 digits of bits): the prefix,
+ * or null when a field is over 255 or written with a leading zero, or the bits are over 32 or
+ * written with one. Undefined for text of another shape.
+ */
+function parseIpv4Prefix(text: string): IpPrefix | null | undefined {
+  let i = 0;
+  let valid = true;
+  for (let field = 0; field < 4; field++) {
+    if (field > 0) {
+      if (text.charCodeAt(i) !== dot) return undefined;
+      i++;
+    }
+    const start = i;
+    let value = 0;
+    while (i < text.length && i - start < 3) {
+      const code = text.charCodeAt(i);
+      if (code < zero || code > nine) break;
+      value = value * 10 + (code - zero);
+      i++;
+    }
+    const digits = i - start;
+    if (digits === 0) return undefined;
+    if (value > 255 || (digits > 1 && text.charCodeAt(start) === zero)) valid = false;
+  }
+  if (i === text.length) return valid ? { family: 4, bits: 32, v4Mapped: false } : null;
+  if (text.charCodeAt(i) !== slashCode) return undefined;
+  const start = ++i;
+  let bits = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code < zero || code > nine || i - start === 2) return undefined;
+    bits = bits * 10 + (code - zero);
+    i++;
+  }
+  const digits = i - start;
+  if (digits === 0) return undefined;
+  if (bits > 32 || (digits > 1 && text.charCodeAt(start) === zero)) valid = false;
+  return valid ? { family: 4, bits, v4Mapped: false } : null;
 }
 
 /**
