@@ -2,7 +2,6 @@
 // their dialogs and sheets: nothing out of reach, no overlaps, targets a finger can hit, no serious
 // axe violation, focus in reading order; and the e-mail link dialog's field with its action above
 // the keyboard. Screenshots: e2e-artifacts/check-*.png.
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
 import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
@@ -19,27 +18,12 @@ import {
   SettingsPage,
   SubscriptionBanner,
 } from './pages/index.ts';
-import { assertFieldAndActionAboveKeyboard, checkLooks, focusOrderAtSmallPhone } from './screenCheck.ts';
-
-/**
- * Runs every check of a journey and fails at its end with all that failed, so one screen's fault
- * does not hide the next screen's.
- */
-function failureCollector() {
-  const failures: string[] = [];
-  return {
-    async check(step: () => Promise<void>): Promise<void> {
-      try {
-        await step();
-      } catch (error) {
-        failures.push(error instanceof Error ? error.message : String(error));
-      }
-    },
-    assertNone(): void {
-      if (failures.length > 0) assert.fail(failures.join('\n'));
-    },
-  };
-}
+import {
+  assertFieldAndActionAboveKeyboard,
+  checkLooks,
+  failureCollector,
+  focusOrderAtSmallPhone,
+} from './screenCheck.ts';
 
 describe('account and commerce screens at phone sizes, light and dark', () => {
   const env = useStack();
