@@ -4,7 +4,7 @@
 // the keyboard. Screenshots: e2e-artifacts/check-*.png.
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
-import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deliverLink, dropEmail, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import {
   DevicesPage,
   HomePage,
@@ -62,9 +62,7 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
 
     await settings.openProfile(email);
     await profile.heading.waitFor();
-    await postJson(`${env.api}/dev/accounts/telegram-only`, { email });
-    await profile.refreshButton.click();
-    await profile.addEmailButton.waitFor();
+    await dropEmail(page, env.api, email);
     await collected.check(() => checkLooks(page, 'profile', () => profile.addEmailButton.waitFor()));
     await collected.check(() => focusOrderAtSmallPhone(page));
 

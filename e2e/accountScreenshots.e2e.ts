@@ -2,7 +2,7 @@
 // compared by eye with the design.
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
-import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deliverLink, dropEmail, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import {
   DevicesPage,
   HomePage,
@@ -52,9 +52,7 @@ describe('account screens in light and dark', () => {
 
       await settings.openProfile(email);
       await profile.heading.waitFor();
-      await postJson(`${env.api}/dev/accounts/telegram-only`, { email });
-      await profile.refreshButton.click();
-      await profile.addEmailButton.waitFor();
+      await dropEmail(page, env.api, email);
       await shot('04-profile');
       await profile.addEmailButton.click();
       await profile.emailDialogTitle.waitFor();

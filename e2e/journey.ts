@@ -1,7 +1,14 @@
 // Steps of the sign-in journey shared by the browser tests.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { CheckInboxPage, HomePage, LoginPage, OnboardingPage } from './pages/index.ts';
+import {
+  CheckInboxPage,
+  HomePage,
+  LoginPage,
+  OnboardingPage,
+  ProfilePage,
+  SettingsPage,
+} from './pages/index.ts';
 
 type DevHandles = { routes(): { name: string; params?: Record<string, unknown> }[] };
 declare const window: { __tamiro: DevHandles };
@@ -74,6 +81,37 @@ export async function openSignedIn(
   await page.goto(appUrl);
   await skipOnboarding(page);
   await signInWithCode(page, backendUrl, email);
+}
+
+/** From home through the settings' account card to the profile. */
+export async function openProfile(page: Page, email: string): Promise<ProfilePage> {
+  await new HomePage(page).openSettings();
+  await new SettingsPage(page).openProfile(email);
+  const profile = new ProfilePage(page);
+  await profile.heading.waitFor();
+  return profile;
+}
+
+/** Takes the address away from the account (a Telegram account) and reloads the open profile. */
+export async function dropEmail(page: Page, backendUrl: string, email: string): Promise<ProfilePage> {
+  const profile = new ProfilePage(page);
+  await postJson(`${backendUrl}/dev/accounts/telegram-only`, { email });
+  await profile.refreshButton.click();
+  await profile.refreshed.waitFor();
+  await profile.addEmailButton.waitFor();
+  return profile;
+}
+
+/** Signs in as `email`, opens the profile and takes the address away. */
+export async function signedInWithoutEmail(
+  page: Page,
+  appUrl: string,
+  backendUrl: string,
+  email: string,
+): Promise<ProfilePage> {
+  await openSignedIn(page, appUrl, backendUrl, email);
+  await openProfile(page, email);
+  return dropEmail(page, backendUrl, email);
 }
 
 /** Delivers a link to the running app as the platform would deliver a later link. */
