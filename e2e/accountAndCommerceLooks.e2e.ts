@@ -84,7 +84,7 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     );
     await profile.confirmCode((await latestMail(env.api, taken)).code);
     await collected.check(() =>
-      checkLooks(page, 'profile-merge-dialog', () => profile.mergeButton.waitFor()),
+      checkLooks(page, 'profile-merge-dialog', () => profile.merge.mergeButton.waitFor()),
     );
     await profile.dialogCancelButton.click();
 
@@ -93,15 +93,15 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     await deliverLink(page, (await latestMail(env.api, taken)).web_link);
     const linkProvider = new LinkProviderPage(page);
     await collected.check(() =>
-      checkLooks(page, 'link-provider-merge', () => linkProvider.mergeHeading.waitFor()),
+      checkLooks(page, 'link-provider-merge', () => linkProvider.merge.title.waitFor()),
     );
     await collected.check(() => focusOrderAtSmallPhone(page));
 
     await deliverLink(page, `${env.stack.appUrl}/auth/merge?token=looks-merge`);
-    const merge = new MergeAccountsPage(page);
-    await merge.heading.waitFor();
+    const merge = new MergeAccountsPage(page).merge;
+    await merge.title.waitFor();
     await waitForOnlyRoute(page, MergeAccountsPage.route);
-    await collected.check(() => checkLooks(page, 'merge-accounts', () => merge.heading.waitFor()));
+    await collected.check(() => checkLooks(page, 'merge-accounts', () => merge.title.waitFor()));
     await collected.check(() => focusOrderAtSmallPhone(page));
     await context.close();
     collected.assertNone();

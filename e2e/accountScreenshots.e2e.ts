@@ -62,18 +62,18 @@ describe('account screens in light and dark', () => {
       await profile.codeDialogTitle.waitFor();
       await shot('06-profile-code-dialog');
       await profile.confirmCode((await latestMail(env.api, taken)).code);
-      await profile.mergeDialogTitle.waitFor();
+      await profile.merge.title.waitFor();
       await shot('07-profile-merge-dialog');
       await profile.dialogCancelButton.click();
 
       await profile.sendLinkMail(taken);
       await profile.dialogCancelButton.click();
       await deliverLink(page, (await latestMail(env.api, taken)).web_link);
-      await new LinkProviderPage(page).mergeHeading.waitFor();
+      await new LinkProviderPage(page).merge.title.waitFor();
       await shot('08-link-provider-merge');
 
       await deliverLink(page, `${env.stack.appUrl}/auth/merge?token=shot-${scheme}`);
-      await new MergeAccountsPage(page).heading.waitFor();
+      await new MergeAccountsPage(page).merge.title.waitFor();
       await waitForOnlyRoute(page, MergeAccountsPage.route);
       await shot('09-merge-accounts');
       await context.close();

@@ -60,9 +60,9 @@ describe('profile, linking and merging', () => {
     const profile = await signedInWithoutEmail(page, env.stack.appUrl, env.api, 'merging.user@example.com');
     await profile.sendLinkMail(other);
     await profile.confirmCode((await latestMail(env.api, other)).code);
-    await profile.mergeDialogTitle.waitFor();
-    assert.equal(await profile.mergeChoice('Текущий аккаунт').getAttribute('aria-checked'), 'true');
-    await profile.mergeInto('Текущий аккаунт');
+    await profile.merge.title.waitFor();
+    assert.equal(await profile.merge.option('Текущий аккаунт').getAttribute('aria-checked'), 'true');
+    await profile.merge.mergeInto('Текущий аккаунт');
     await profile.merged.waitFor();
     await profile.methodValue(other).waitFor();
     await context.close();
@@ -85,10 +85,9 @@ describe('profile, linking and merging', () => {
     await profile.dialogCancelButton.click();
     await deliverLink(page, (await latestMail(env.api, taken)).web_link);
     const linkProvider = new LinkProviderPage(page);
-    await linkProvider.mergeHeading.waitFor();
+    await linkProvider.merge.title.waitFor();
     await waitForOnlyRoute(page, LinkProviderPage.route);
-    await linkProvider.mergeChoice('Найденный аккаунт').click();
-    await linkProvider.mergeButton.click();
+    await linkProvider.merge.mergeInto('Найденный аккаунт');
     await waitForOnlyRoute(page, HomePage.route);
     await new HomePage(page).openSettings();
     await new SettingsPage(page).accountCard(taken).waitFor(); // the found account is the one signed in now
@@ -105,11 +104,10 @@ describe('profile, linking and merging', () => {
     const mail = await latestMail(env.api, mine);
     assert.equal(mail.web_link, `${env.stack.appUrl}/auth/merge?token=${mail.token}`);
     await deliverLink(page, mail.web_link);
-    const merge = new MergeAccountsPage(page);
-    await merge.heading.waitFor();
+    const merge = new MergeAccountsPage(page).merge;
+    await merge.title.waitFor();
     await waitForOnlyRoute(page, MergeAccountsPage.route);
-    await merge.mergeChoice('Найденный аккаунт').click();
-    await merge.mergeButton.click();
+    await merge.mergeInto('Найденный аккаунт');
     await waitForOnlyRoute(page, HomePage.route);
     await new HomePage(page).openSettings();
     await new SettingsPage(page).accountCard(theirs).waitFor();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
 import { deliverLink, latestMail, openSignedIn, postJson, routes, waitForOnlyRoute } from './journey.ts';
-import { HomePage, LoginPage, SwitchAccountDialog, VpnSimulator } from './pages/index.ts';
+import { HomePage, LoginPage, SubscriptionBanner, SwitchAccountDialog, VpnSimulator } from './pages/index.ts';
 
 describe('resilience', () => {
   const env = useStack();
@@ -59,7 +59,7 @@ describe('resilience', () => {
     await home.connect();
     await home.status('connected').waitFor({ timeout: 15_000 });
     // Tap where a finger would, whatever is drawn on top (the pulse rings reach this far).
-    const box = await home.trialBanner.boundingBox();
+    const box = await new SubscriptionBanner(page).trial.boundingBox();
     assert.ok(box, 'the trial banner is on screen');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(
