@@ -39,16 +39,26 @@ export async function postJson(url: string, body: unknown): Promise<Response> {
 
 export const routes = (page: Page) => page.evaluate(() => window.__tamiro.routes());
 
-export async function waitForOnlyRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const stack = window.__tamiro?.routes() ?? [];
-      return stack.length === 1 && stack[0].name === expected;
-    },
-    name,
-    { timeout: 15_000 },
-  );
+export const routeNames = async (page: Page) => (await routes(page)).map((route) => route.name);
+
+/** Waits until the navigation stack is `names`, bottom first; fails showing the stack it had. */
+export async function waitForRoutes(page: Page, names: string[]): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (expected) => {
+        const stack = window.__tamiro?.routes() ?? [];
+        return stack.length === expected.length && stack.every((route, i) => route.name === expected[i]);
+      },
+      names,
+      { timeout: 15_000 },
+    );
+  } catch (error) {
+    assert.deepEqual(await routeNames(page), names);
+    throw error;
+  }
 }
+
+export const waitForOnlyRoute = (page: Page, name: string) => waitForRoutes(page, [name]);
 
 export async function skipOnboarding(page: Page): Promise<void> {
   await new OnboardingPage(page).skip();

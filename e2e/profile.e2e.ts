@@ -8,7 +8,7 @@ import {
   openProfile,
   openSignedIn,
   postJson,
-  routes,
+  routeNames,
   signedInWithoutEmail,
   waitForOnlyRoute,
 } from './journey.ts';
@@ -29,10 +29,7 @@ describe('profile, linking and merging', () => {
     const { page, context } = await env.stack.newPage();
     await openSignedIn(page, env.stack.appUrl, env.api, email);
     const profile = await openProfile(page, email);
-    assert.deepEqual(
-      (await routes(page)).map((r) => r.name),
-      [HomePage.route, SettingsPage.route, ProfilePage.route],
-    );
+    assert.deepEqual(await routeNames(page), [HomePage.route, SettingsPage.route, ProfilePage.route]);
     await profile.methodValue(email).waitFor();
     await profile.methodValue('Не добавлен').waitFor();
     assert.equal(await profile.addEmailButton.count(), 0);
