@@ -89,12 +89,7 @@ describe('settings', () => {
   });
 
   it('switches the theme at once under reduced motion', async () => {
-    const context = await env.stack.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-      locale: 'ru-RU',
-    });
-    const page = await context.newPage();
+    const { page, context } = await env.stack.newPage({ reducedMotion: 'reduce' });
     const settings = new SettingsPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'still.user@example.com');
     await new HomePage(page).openSettings();
