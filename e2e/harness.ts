@@ -53,8 +53,9 @@ export type Stack = {
   close(): Promise<void>;
 };
 
-export async function startStack(): Promise<Stack> {
-  const web = await serveWeb('dist-dev', 0);
+/** `dir`: the web export to serve. */
+export async function startStack(dir = 'dist-dev'): Promise<Stack> {
+  const web = await serveWeb(dir, 0);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
   const backend = await startDevBackend({ ports: devBackendPorts, dbPath: ':memory:', appOrigin: appUrl });
   const browser = await launchChromium();
