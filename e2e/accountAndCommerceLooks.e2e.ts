@@ -2,10 +2,9 @@
 // their dialogs and sheets: nothing out of reach, no overlaps, targets a finger can hit, no serious
 // axe violation, focus in reading order; and the e-mail link dialog's field with its action above
 // the keyboard. Screenshots: e2e-artifacts/check-*.png.
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
-import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deliverLink, dropEmail, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import {
   DevicesPage,
   HomePage,
@@ -19,27 +18,12 @@ import {
   SettingsPage,
   SubscriptionBanner,
 } from './pages/index.ts';
-import { assertFieldAndActionAboveKeyboard, checkLooks, focusOrderAtSmallPhone } from './screenCheck.ts';
-
-/**
- * Runs every check of a journey and fails at its end with all that failed, so one screen's fault
- * does not hide the next screen's.
- */
-function failureCollector() {
-  const failures: string[] = [];
-  return {
-    async check(step: () => Promise<void>): Promise<void> {
-      try {
-        await step();
-      } catch (error) {
-        failures.push(error instanceof Error ? error.message : String(error));
-      }
-    },
-    assertNone(): void {
-      if (failures.length > 0) assert.fail(failures.join('\n'));
-    },
-  };
-}
+import {
+  assertFieldAndActionAboveKeyboard,
+  checkLooks,
+  failureCollector,
+  focusOrderAtSmallPhone,
+} from './screenCheck.ts';
 
 describe('account and commerce screens at phone sizes, light and dark', () => {
   const env = useStack();
@@ -78,9 +62,7 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
 
     await settings.openProfile(email);
     await profile.heading.waitFor();
-    await postJson(`${env.api}/dev/accounts/telegram-only`, { email });
-    await profile.refreshButton.click();
-    await profile.addEmailButton.waitFor();
+    await dropEmail(page, env.api, email);
     await collected.check(() => checkLooks(page, 'profile', () => profile.addEmailButton.waitFor()));
     await collected.check(() => focusOrderAtSmallPhone(page));
 
@@ -102,7 +84,7 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     );
     await profile.confirmCode((await latestMail(env.api, taken)).code);
     await collected.check(() =>
-      checkLooks(page, 'profile-merge-dialog', () => profile.mergeButton.waitFor()),
+      checkLooks(page, 'profile-merge-dialog', () => profile.merge.mergeButton.waitFor()),
     );
     await profile.dialogCancelButton.click();
 
@@ -111,15 +93,15 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     await deliverLink(page, (await latestMail(env.api, taken)).web_link);
     const linkProvider = new LinkProviderPage(page);
     await collected.check(() =>
-      checkLooks(page, 'link-provider-merge', () => linkProvider.mergeHeading.waitFor()),
+      checkLooks(page, 'link-provider-merge', () => linkProvider.merge.title.waitFor()),
     );
     await collected.check(() => focusOrderAtSmallPhone(page));
 
     await deliverLink(page, `${env.stack.appUrl}/auth/merge?token=looks-merge`);
-    const merge = new MergeAccountsPage(page);
-    await merge.heading.waitFor();
+    const merge = new MergeAccountsPage(page).merge;
+    await merge.title.waitFor();
     await waitForOnlyRoute(page, MergeAccountsPage.route);
-    await collected.check(() => checkLooks(page, 'merge-accounts', () => merge.heading.waitFor()));
+    await collected.check(() => checkLooks(page, 'merge-accounts', () => merge.title.waitFor()));
     await collected.check(() => focusOrderAtSmallPhone(page));
     await context.close();
     collected.assertNone();

@@ -2,7 +2,7 @@
 // compared by eye with the design.
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
-import { deliverLink, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deliverLink, dropEmail, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import {
   DevicesPage,
   HomePage,
@@ -52,9 +52,7 @@ describe('account screens in light and dark', () => {
 
       await settings.openProfile(email);
       await profile.heading.waitFor();
-      await postJson(`${env.api}/dev/accounts/telegram-only`, { email });
-      await profile.refreshButton.click();
-      await profile.addEmailButton.waitFor();
+      await dropEmail(page, env.api, email);
       await shot('04-profile');
       await profile.addEmailButton.click();
       await profile.emailDialogTitle.waitFor();
@@ -64,18 +62,18 @@ describe('account screens in light and dark', () => {
       await profile.codeDialogTitle.waitFor();
       await shot('06-profile-code-dialog');
       await profile.confirmCode((await latestMail(env.api, taken)).code);
-      await profile.mergeDialogTitle.waitFor();
+      await profile.merge.title.waitFor();
       await shot('07-profile-merge-dialog');
       await profile.dialogCancelButton.click();
 
       await profile.sendLinkMail(taken);
       await profile.dialogCancelButton.click();
       await deliverLink(page, (await latestMail(env.api, taken)).web_link);
-      await new LinkProviderPage(page).mergeHeading.waitFor();
+      await new LinkProviderPage(page).merge.title.waitFor();
       await shot('08-link-provider-merge');
 
       await deliverLink(page, `${env.stack.appUrl}/auth/merge?token=shot-${scheme}`);
-      await new MergeAccountsPage(page).heading.waitFor();
+      await new MergeAccountsPage(page).merge.title.waitFor();
       await waitForOnlyRoute(page, MergeAccountsPage.route);
       await shot('09-merge-accounts');
       await context.close();

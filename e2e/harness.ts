@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDevBackend, type DevBackend } from '../dev/backend/server.ts';
+import { startDevBackend, type DevBackend, type DevFault } from '../dev/backend/server.ts';
 import { serveWeb } from '../scripts/serveWeb.ts';
 
 export const devBackendPorts = [8787, 8788, 8789];
@@ -46,12 +46,16 @@ export type Stack = {
   appUrl: string;
   backend: DevBackend;
   browser: Browser;
-  newPage(options?: { colorScheme?: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: {
+    colorScheme?: 'light' | 'dark';
+    reducedMotion?: 'reduce' | 'no-preference';
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 };
 
-export async function startStack(): Promise<Stack> {
-  const web = await serveWeb('dist-dev', 0);
+/** `dir`: the web export to serve. */
+export async function startStack(dir = 'dist-dev'): Promise<Stack> {
+  const web = await serveWeb(dir, 0);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
   const backend = await startDevBackend({ ports: devBackendPorts, dbPath: ':memory:', appOrigin: appUrl });
   const browser = await launchChromium();
@@ -63,6 +67,7 @@ export async function startStack(): Promise<Stack> {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         colorScheme: options?.colorScheme ?? 'light',
+        reducedMotion: options?.reducedMotion,
         locale: 'ru-RU',
       });
       const page = await context.newPage();
@@ -74,6 +79,21 @@ export async function startStack(): Promise<Stack> {
       await new Promise((resolve) => web.close(resolve));
     },
   };
+}
+
+/** Runs `body` while every mirror of the backend has `fault`; the mirrors are mended after it. */
+export async function withEveryMirror(
+  backend: DevBackend,
+  fault: DevFault,
+  body: () => Promise<void>,
+): Promise<void> {
+  const mirrors = backend.baseUrls.map((_, mirror) => mirror);
+  for (const mirror of mirrors) await backend.setFault(mirror, fault);
+  try {
+    await body();
+  } finally {
+    for (const mirror of mirrors) await backend.setFault(mirror, null);
+  }
 }
 
 export function artifactPath(name: string): string {

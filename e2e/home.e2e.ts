@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { useStack } from './harness.ts';
+import { useStack, withEveryMirror } from './harness.ts';
 import { openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import { HomePage, SplashPage, VpnSimulator } from './pages/index.ts';
 
@@ -72,18 +72,11 @@ describe('home', () => {
     const { page, context } = await env.stack.newPage();
     const splash = new SplashPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'retry.user@example.com');
-    for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
-      await env.stack.backend.setFault(mirror, { kind: 'refuse' });
-    }
-    try {
+    await withEveryMirror(env.stack.backend, { kind: 'refuse' }, async () => {
       await page.reload();
       await splash.retryHeading.waitFor({ timeout: 30_000 });
       await splash.retryButton.waitFor();
-    } finally {
-      for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
-        await env.stack.backend.setFault(mirror, null);
-      }
-    }
+    });
     await splash.retry();
     await waitForOnlyRoute(page, HomePage.route);
     await context.close();

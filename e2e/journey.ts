@@ -1,7 +1,14 @@
 // Steps of the sign-in journey shared by the browser tests.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { CheckInboxPage, HomePage, LoginPage, OnboardingPage } from './pages/index.ts';
+import {
+  CheckInboxPage,
+  HomePage,
+  LoginPage,
+  OnboardingPage,
+  ProfilePage,
+  SettingsPage,
+} from './pages/index.ts';
 
 type DevHandles = { routes(): { name: string; params?: Record<string, unknown> }[] };
 declare const window: { __tamiro: DevHandles };
@@ -32,16 +39,26 @@ export async function postJson(url: string, body: unknown): Promise<Response> {
 
 export const routes = (page: Page) => page.evaluate(() => window.__tamiro.routes());
 
-export async function waitForOnlyRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const stack = window.__tamiro?.routes() ?? [];
-      return stack.length === 1 && stack[0].name === expected;
-    },
-    name,
-    { timeout: 15_000 },
-  );
+export const routeNames = async (page: Page) => (await routes(page)).map((route) => route.name);
+
+/** Waits until the navigation stack is `names`, bottom first; fails showing the stack it had. */
+export async function waitForRoutes(page: Page, names: string[]): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (expected) => {
+        const stack = window.__tamiro?.routes() ?? [];
+        return stack.length === expected.length && stack.every((route, i) => route.name === expected[i]);
+      },
+      names,
+      { timeout: 15_000 },
+    );
+  } catch (error) {
+    assert.deepEqual(await routeNames(page), names);
+    throw error;
+  }
 }
+
+export const waitForOnlyRoute = (page: Page, name: string) => waitForRoutes(page, [name]);
 
 export async function skipOnboarding(page: Page): Promise<void> {
   await new OnboardingPage(page).skip();
@@ -74,6 +91,37 @@ export async function openSignedIn(
   await page.goto(appUrl);
   await skipOnboarding(page);
   await signInWithCode(page, backendUrl, email);
+}
+
+/** From home through the settings' account card to the profile. */
+export async function openProfile(page: Page, email: string): Promise<ProfilePage> {
+  await new HomePage(page).openSettings();
+  await new SettingsPage(page).openProfile(email);
+  const profile = new ProfilePage(page);
+  await profile.heading.waitFor();
+  return profile;
+}
+
+/** Takes the address away from the account (a Telegram account) and reloads the open profile. */
+export async function dropEmail(page: Page, backendUrl: string, email: string): Promise<ProfilePage> {
+  const profile = new ProfilePage(page);
+  await postJson(`${backendUrl}/dev/accounts/telegram-only`, { email });
+  await profile.refreshButton.click();
+  await profile.refreshed.waitFor();
+  await profile.addEmailButton.waitFor();
+  return profile;
+}
+
+/** Signs in as `email`, opens the profile and takes the address away. */
+export async function signedInWithoutEmail(
+  page: Page,
+  appUrl: string,
+  backendUrl: string,
+  email: string,
+): Promise<ProfilePage> {
+  await openSignedIn(page, appUrl, backendUrl, email);
+  await openProfile(page, email);
+  return dropEmail(page, backendUrl, email);
 }
 
 /** Delivers a link to the running app as the platform would deliver a later link. */

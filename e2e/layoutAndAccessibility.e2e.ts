@@ -3,7 +3,7 @@
 // focused field with its action above the keyboard. Screenshots: e2e-artifacts/check-*.png.
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { useStack } from './harness.ts';
+import { useStack, withEveryMirror } from './harness.ts';
 import { deliverLink, latestMail, openSignedIn, postJson, requestMail, skipOnboarding } from './journey.ts';
 import {
   CheckInboxPage,
@@ -114,19 +114,12 @@ describe('every screen at phone sizes, light and dark', () => {
     const { page, context } = await env.stack.newPage();
     const splash = new SplashPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'looks.splash@example.com');
-    for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
-      await env.stack.backend.setFault(mirror, { kind: 'refuse' });
-    }
-    try {
+    await withEveryMirror(env.stack.backend, { kind: 'refuse' }, async () => {
       await page.reload();
       await splash.retryHeading.waitFor({ timeout: 30_000 });
       await checkLooks(page, 'splash-retry', () => splash.retryButton.waitFor());
       await focusOrderAtSmallPhone(page);
-    } finally {
-      for (let mirror = 0; mirror < env.stack.backend.baseUrls.length; mirror++) {
-        await env.stack.backend.setFault(mirror, null);
-      }
-    }
+    });
     await context.close();
   });
 

@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { useStack } from './harness.ts';
-import { deliverLink, latestMail, openSignedIn, postJson, routes, waitForOnlyRoute } from './journey.ts';
+import {
+  deliverLink,
+  dropEmail,
+  latestMail,
+  openProfile,
+  openSignedIn,
+  postJson,
+  routeNames,
+  signedInWithoutEmail,
+  waitForOnlyRoute,
+} from './journey.ts';
 import {
   HomePage,
   LinkProviderPage,
@@ -12,38 +21,15 @@ import {
   SettingsPage,
 } from './pages/index.ts';
 
-/** From home through the settings' account card to the profile. */
-async function openProfile(page: Page, email: string): Promise<ProfilePage> {
-  await new HomePage(page).openSettings();
-  await new SettingsPage(page).openProfile(email);
-  const profile = new ProfilePage(page);
-  await profile.heading.waitFor();
-  return profile;
-}
-
 describe('profile, linking and merging', () => {
   const env = useStack();
-
-  /** Signs in as `email`, then takes the address away (a Telegram account) and reloads the profile. */
-  async function signedInWithoutEmail(page: Page, email: string): Promise<ProfilePage> {
-    await openSignedIn(page, env.stack.appUrl, env.api, email);
-    const profile = await openProfile(page, email);
-    await postJson(`${env.api}/dev/accounts/telegram-only`, { email });
-    await profile.refreshButton.click();
-    await profile.refreshed.waitFor();
-    await profile.addEmailButton.waitFor();
-    return profile;
-  }
 
   it('shows the sign-in methods and the Telegram notice', async () => {
     const email = 'methods.user@example.com';
     const { page, context } = await env.stack.newPage();
     await openSignedIn(page, env.stack.appUrl, env.api, email);
     const profile = await openProfile(page, email);
-    assert.deepEqual(
-      (await routes(page)).map((r) => r.name),
-      [HomePage.route, SettingsPage.route, ProfilePage.route],
-    );
+    assert.deepEqual(await routeNames(page), [HomePage.route, SettingsPage.route, ProfilePage.route]);
     await profile.methodValue(email).waitFor();
     await profile.methodValue('Не добавлен').waitFor();
     assert.equal(await profile.addEmailButton.count(), 0);
@@ -54,7 +40,7 @@ describe('profile, linking and merging', () => {
 
   it('adds an e-mail through the dialog with the mailed code', async () => {
     const { page, context } = await env.stack.newPage();
-    const profile = await signedInWithoutEmail(page, 'no.address@example.com');
+    const profile = await signedInWithoutEmail(page, env.stack.appUrl, env.api, 'no.address@example.com');
     const address = 'added.address@example.com';
     await profile.sendLinkMail(address);
     await profile.confirmCode((await latestMail(env.api, address)).code);
@@ -68,12 +54,12 @@ describe('profile, linking and merging', () => {
     const other = 'has.account@example.com';
     await postJson(`${env.api}/dev/session`, { email: other });
     const { page, context } = await env.stack.newPage();
-    const profile = await signedInWithoutEmail(page, 'merging.user@example.com');
+    const profile = await signedInWithoutEmail(page, env.stack.appUrl, env.api, 'merging.user@example.com');
     await profile.sendLinkMail(other);
     await profile.confirmCode((await latestMail(env.api, other)).code);
-    await profile.mergeDialogTitle.waitFor();
-    assert.equal(await profile.mergeChoice('Текущий аккаунт').getAttribute('aria-checked'), 'true');
-    await profile.mergeInto('Текущий аккаунт');
+    await profile.merge.title.waitFor();
+    assert.equal(await profile.merge.option('Текущий аккаунт').getAttribute('aria-checked'), 'true');
+    await profile.merge.mergeInto('Текущий аккаунт');
     await profile.merged.waitFor();
     await profile.methodValue(other).waitFor();
     await context.close();
@@ -81,7 +67,7 @@ describe('profile, linking and merging', () => {
 
   it('the link deep link from the mailed web link links a free address, or turns into a merge for a taken one', async () => {
     const { page, context } = await env.stack.newPage();
-    const profile = await signedInWithoutEmail(page, 'deep.link@example.com');
+    const profile = await signedInWithoutEmail(page, env.stack.appUrl, env.api, 'deep.link@example.com');
     const free = 'deep.free@example.com';
     await profile.sendLinkMail(free);
     await profile.dialogCancelButton.click();
@@ -91,16 +77,14 @@ describe('profile, linking and merging', () => {
 
     const taken = 'deep.taken@example.com';
     await postJson(`${env.api}/dev/session`, { email: taken });
-    await postJson(`${env.api}/dev/accounts/telegram-only`, { email: free }); // an address-less account again
-    await profile.refreshButton.click();
+    await dropEmail(page, env.api, free); // an address-less account again
     await profile.sendLinkMail(taken);
     await profile.dialogCancelButton.click();
     await deliverLink(page, (await latestMail(env.api, taken)).web_link);
     const linkProvider = new LinkProviderPage(page);
-    await linkProvider.mergeHeading.waitFor();
+    await linkProvider.merge.title.waitFor();
     await waitForOnlyRoute(page, LinkProviderPage.route);
-    await linkProvider.mergeChoice('Найденный аккаунт').click();
-    await linkProvider.mergeButton.click();
+    await linkProvider.merge.mergeInto('Найденный аккаунт');
     await waitForOnlyRoute(page, HomePage.route);
     await new HomePage(page).openSettings();
     await new SettingsPage(page).accountCard(taken).waitFor(); // the found account is the one signed in now
@@ -117,11 +101,10 @@ describe('profile, linking and merging', () => {
     const mail = await latestMail(env.api, mine);
     assert.equal(mail.web_link, `${env.stack.appUrl}/auth/merge?token=${mail.token}`);
     await deliverLink(page, mail.web_link);
-    const merge = new MergeAccountsPage(page);
-    await merge.heading.waitFor();
+    const merge = new MergeAccountsPage(page).merge;
+    await merge.title.waitFor();
     await waitForOnlyRoute(page, MergeAccountsPage.route);
-    await merge.mergeChoice('Найденный аккаунт').click();
-    await merge.mergeButton.click();
+    await merge.mergeInto('Найденный аккаунт');
     await waitForOnlyRoute(page, HomePage.route);
     await new HomePage(page).openSettings();
     await new SettingsPage(page).accountCard(theirs).waitFor();

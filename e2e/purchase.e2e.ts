@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { useStack } from './harness.ts';
-import { openSignedIn, postJson, routes, waitForOnlyRoute } from './journey.ts';
+import { openSignedIn, postJson, routeNames, waitForOnlyRoute, waitForRoutes } from './journey.ts';
 import {
   HomePage,
   PaymentHistoryPage,
@@ -12,16 +11,6 @@ import {
   SettingsPage,
   SubscriptionBanner,
 } from './pages/index.ts';
-
-const stackOf = async (page: Page) => (await routes(page)).map((route) => route.name);
-
-async function waitForStack(page: Page, expected: string[]): Promise<void> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    if (JSON.stringify(await stackOf(page)) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await stackOf(page), expected);
-}
 
 describe('purchase', () => {
   const env = useStack();
@@ -44,7 +33,7 @@ describe('purchase', () => {
 
     await provider.pageState('Ожидает оплаты').waitFor();
     await provider.title.waitFor();
-    assert.deepEqual(await stackOf(page), [
+    assert.deepEqual(await routeNames(page), [
       HomePage.route,
       PlansPage.route,
       PaymentMethodPage.route,
@@ -53,7 +42,7 @@ describe('purchase', () => {
     await provider.confirm();
 
     await method.activatedMessage.waitFor();
-    await waitForStack(page, [HomePage.route, PlansPage.route]);
+    await waitForRoutes(page, [HomePage.route, PlansPage.route]);
     await plans.currentSubscription('1 месяц · истекает через 29 дней').waitFor(); // 30 days from now, less a moment
     await plans.activePill.waitFor();
     assert.equal(await plans.currentPlanButton.isDisabled(), true);
@@ -93,7 +82,7 @@ describe('purchase', () => {
     await provider.close();
 
     await method.pendingMessage.waitFor({ timeout: 10_000 });
-    assert.deepEqual(await stackOf(page), [HomePage.route, PlansPage.route, PaymentMethodPage.route]);
+    assert.deepEqual(await routeNames(page), [HomePage.route, PlansPage.route, PaymentMethodPage.route]);
     await method.payButton(499).waitFor();
 
     const history = new PaymentHistoryPage(page);

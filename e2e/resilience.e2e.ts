@@ -1,8 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
-import { deliverLink, latestMail, openSignedIn, postJson, routes, waitForOnlyRoute } from './journey.ts';
-import { HomePage, LoginPage, SwitchAccountDialog, VpnSimulator } from './pages/index.ts';
+import {
+  deliverLink,
+  latestMail,
+  openSignedIn,
+  postJson,
+  waitForOnlyRoute,
+  waitForRoutes,
+} from './journey.ts';
+import {
+  HomePage,
+  LoginPage,
+  PlansPage,
+  SubscriptionBanner,
+  SwitchAccountDialog,
+  VpnSimulator,
+} from './pages/index.ts';
 
 describe('resilience', () => {
   const env = useStack();
@@ -59,16 +73,10 @@ describe('resilience', () => {
     await home.connect();
     await home.status('connected').waitFor({ timeout: 15_000 });
     // Tap where a finger would, whatever is drawn on top (the pulse rings reach this far).
-    const box = await home.trialBanner.boundingBox();
+    const box = await new SubscriptionBanner(page).trial.boundingBox();
     assert.ok(box, 'the trial banner is on screen');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction(
-      () => (window as unknown as { __tamiro: { routes(): unknown[] } }).__tamiro.routes().length === 2,
-    );
-    assert.deepEqual(
-      (await routes(page)).map((r) => r.name),
-      ['/home', '/plans'],
-    );
+    await waitForRoutes(page, [HomePage.route, PlansPage.route]);
     assert.equal(await simulator.tunnel(), 'connected');
     await context.close();
   });

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import { useStack } from './harness.ts';
 import { openSignedIn } from './journey.ts';
+import { HomePage } from './pages/index.ts';
 
 /** Connects and disconnects once; the statuses and body sizes of the rule-set answers meanwhile. */
 async function connectOnce(page: Page): Promise<[number, number][]> {
@@ -13,11 +14,12 @@ async function connectOnce(page: Page): Promise<[number, number][]> {
     const size = response.status() === 304 ? Promise.resolve(0) : response.body().then((body) => body.length);
     answers.push(size.then((length) => [response.status(), length]));
   };
+  const home = new HomePage(page);
   page.on('response', onResponse);
-  await page.getByRole('button', { name: 'Подключить VPN' }).click();
-  await page.getByText('Подключено').first().waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Отключить VPN' }).click();
-  await page.getByText('Отключено').first().waitFor();
+  await home.connect();
+  await home.status('connected').waitFor({ timeout: 15_000 });
+  await home.disconnect();
+  await home.status('disconnected').waitFor();
   page.off('response', onResponse);
   return Promise.all(answers);
 }
@@ -27,8 +29,9 @@ describe('rule sets in the browser', () => {
 
   it('are downloaded once, then revalidated with 304 and no body, also after a reload', async () => {
     const { page, context } = await env.stack.newPage();
+    const home = new HomePage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'rulesets.user@example.com');
-    await page.getByText('Отключено').first().waitFor();
+    await home.status('disconnected').waitFor();
 
     const first = await connectOnce(page);
     assert.ok(
@@ -43,7 +46,7 @@ describe('rule sets in the browser', () => {
 
     // A new page load keeps nothing in memory: the kept copies come from the encrypted store.
     await page.reload();
-    await page.getByText('Отключено').first().waitFor();
+    await home.status('disconnected').waitFor();
     assert.deepEqual(
       await connectOnce(page),
       first.map(() => [304, 0]),

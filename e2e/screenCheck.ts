@@ -227,6 +227,26 @@ export async function checkScreen(page: Page, name: string, options: CheckOption
   if (lines.length > 0) assert.fail(`${name}:\n  ${lines.join('\n  ')}`);
 }
 
+/**
+ * Runs checks one after another and fails at the end with all that failed, so one check's fault
+ * does not hide the next one's.
+ */
+export function failureCollector() {
+  const failures: string[] = [];
+  return {
+    async check(step: () => Promise<void>): Promise<void> {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error));
+      }
+    },
+    assertNone(): void {
+      if (failures.length > 0) assert.fail(failures.join('\n'));
+    },
+  };
+}
+
 /** Lets the page settle after a change of size or theme: two frames and the controls' 250 ms animations. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
@@ -245,21 +265,19 @@ export async function checkLooks(
   ready: () => Promise<void>,
   options: CheckOptions = {},
 ): Promise<void> {
-  const failures: string[] = [];
+  const collected = failureCollector();
   for (const viewport of checkedViewports) {
     for (const scheme of checkedSchemes) {
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme: scheme });
       await ready();
       await settle(page);
-      try {
-        await checkScreen(page, `${name}-${viewport.width}x${viewport.height}-${scheme}`, options);
-      } catch (error) {
-        failures.push(error instanceof Error ? error.message : String(error));
-      }
+      await collected.check(() =>
+        checkScreen(page, `${name}-${viewport.width}x${viewport.height}-${scheme}`, options),
+      );
     }
   }
-  if (failures.length > 0) assert.fail(failures.join('\n'));
+  collected.assertNone();
 }
 
 /**

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useStack } from './harness.ts';
-import { openSignedIn, routes, waitForOnlyRoute } from './journey.ts';
+import { openSignedIn, routeNames, waitForOnlyRoute } from './journey.ts';
 import { HomePage, LoginPage, SettingsPage, VpnSimulator } from './pages/index.ts';
 
 /** The colour behind the middle of the page, as drawn. */
@@ -61,10 +61,7 @@ describe('settings', () => {
     await openSignedIn(page, env.stack.appUrl, env.api, 'theme.user@example.com');
     await new HomePage(page).openSettings();
     await settings.heading.waitFor();
-    assert.deepEqual(
-      (await routes(page)).map((r) => r.name),
-      [HomePage.route, SettingsPage.route],
-    );
+    assert.deepEqual(await routeNames(page), [HomePage.route, SettingsPage.route]);
     assert.equal(await pageColour(page), lightPage);
 
     await countViewTransitions(page);
@@ -92,12 +89,7 @@ describe('settings', () => {
   });
 
   it('switches the theme at once under reduced motion', async () => {
-    const context = await env.stack.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      reducedMotion: 'reduce',
-      locale: 'ru-RU',
-    });
-    const page = await context.newPage();
+    const { page, context } = await env.stack.newPage({ reducedMotion: 'reduce' });
     const settings = new SettingsPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'still.user@example.com');
     await new HomePage(page).openSettings();

@@ -8,7 +8,7 @@ import {
   mailbox,
   postJson,
   requestMail,
-  routes,
+  routeNames,
   skipOnboarding,
   waitForOnlyRoute,
 } from './journey.ts';
@@ -35,10 +35,7 @@ describe('sign-in journey', () => {
     await checkInbox.address('Code.User@Example.com').waitFor();
     await checkInbox.resendCountdown(60, 59, 58).waitFor();
     await enterMailedCode(page, env.api, 'code.user@example.com');
-    assert.deepEqual(
-      (await routes(page)).map((r) => r.name),
-      [HomePage.route],
-    );
+    assert.deepEqual(await routeNames(page), [HomePage.route]);
     await context.close();
   });
 

@@ -9,13 +9,10 @@
  * The app talks to the development backend on 8787-8789, which this script starts (hence the lock
  * shared with the browser tests).
  */
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
-import { startDevBackend } from '../dev/backend/server.ts';
-import { devBackendPorts, launchChromium } from '../e2e/harness.ts';
+import { startStack } from '../e2e/harness.ts';
 import { buildWeb } from './buildWeb.ts';
-import { serveWeb } from './serveWeb.ts';
 
 interface Run {
   bundleLoaded: number;
@@ -64,25 +61,23 @@ async function main(): Promise<void> {
   const dirAt = process.argv.indexOf('--dir');
   const dir = dirAt >= 0 ? process.argv[dirAt + 1] : 'dist-dev';
   if (dirAt < 0 && !process.argv.includes('--no-build')) buildWeb(true);
-  const web = await serveWeb(dir, 0);
-  const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
-  const backend = await startDevBackend({ ports: devBackendPorts, dbPath: ':memory:', appOrigin: appUrl });
-  const browser = await launchChromium();
+  const stack = await startStack(dir);
   const results: Run[] = [];
   let firstRun: Run | null = null;
   try {
     for (let i = 0; i <= runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'ru-RU' });
-      const run = await coldStart(await context.newPage(), appUrl);
+      const context = await stack.browser.newContext({
+        viewport: { width: 360, height: 640 },
+        locale: 'ru-RU',
+      });
+      const run = await coldStart(await context.newPage(), stack.appUrl);
       await context.close();
       // The first run also pays for the browser process warming up; it is shown on its own.
       if (i === 0) firstRun = run;
       else results.push(run);
     }
   } finally {
-    await browser.close();
-    await backend.close();
-    await new Promise((resolve) => web.close(resolve));
+    await stack.close();
   }
 
   const median = (key: keyof Run) => {

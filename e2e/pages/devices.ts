@@ -1,8 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
 export class DevicesPage {
-  static readonly route = '/devices';
-
   readonly heading: Locator;
   readonly thisDevice: Locator;
   readonly confirmRemoveButton: Locator;

@@ -23,8 +23,6 @@ export class HomePage {
   readonly plansAction: Locator;
   /** The gear that opens the settings. */
   readonly settingsButton: Locator;
-  /** The trial card of the subscription banner (a trial account's banner). */
-  readonly trialBanner: Locator;
   /** The error card's retry action. */
   readonly retryButton: Locator;
   private readonly _page: Page;
@@ -42,7 +40,6 @@ export class HomePage {
     );
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
     this.settingsButton = page.getByRole('button', { name: 'Настройки' });
-    this.trialBanner = page.getByRole('button', { name: /^Триал/ }).last();
     this.retryButton = page.getByRole('button', { name: 'Повторить' });
   }
 

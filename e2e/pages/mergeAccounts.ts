@@ -1,21 +1,12 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { MergeChoice } from './mergeChoice.ts';
 
 export class MergeAccountsPage {
   static readonly route = 'MergeAccounts';
 
-  readonly heading: Locator;
-  readonly mergeButton: Locator;
-  readonly cancelButton: Locator;
-  private readonly _page: Page;
+  readonly merge: MergeChoice;
 
   constructor(page: Page) {
-    this._page = page;
-    this.heading = page.getByRole('heading', { name: 'Объединить аккаунты?' });
-    this.mergeButton = page.getByRole('button', { name: 'Объединить' });
-    this.cancelButton = page.getByRole('button', { name: 'Отмена' });
-  }
-
-  mergeChoice(name: 'Текущий аккаунт' | 'Найденный аккаунт'): Locator {
-    return this._page.getByRole('radio', { name });
+    this.merge = new MergeChoice(page);
   }
 }

@@ -7,7 +7,6 @@ export class PaymentHistoryPage {
   static readonly route = '/payment-history';
 
   readonly title: Locator;
-  readonly empty: Locator;
   readonly trialEntry: Locator;
   readonly changePlanButton: Locator;
   private readonly _page: Page;
@@ -15,7 +14,6 @@ export class PaymentHistoryPage {
   constructor(page: Page) {
     this._page = page;
     this.title = page.getByRole('heading', { name: 'История платежей' }).last();
-    this.empty = page.getByText('Платежей пока нет').last();
     this.trialEntry = page.getByText('Триал · 0 ₽').last();
     this.changePlanButton = page.getByRole('button', { name: 'Сменить тариф' }).last();
   }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { containing } from './text.ts';
 
 export class PaymentMethodPage {
   static readonly route = 'PaymentMethod';
@@ -24,8 +25,7 @@ export class PaymentMethodPage {
 
   /** A method's tile, named by its texts: the title and the description. */
   method(displayName: string): Locator {
-    const title = new RegExp(displayName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-    return this._page.getByRole('button', { name: title }).last();
+    return this._page.getByRole('button', { name: containing(displayName) }).last();
   }
 
   payButton(priceRub: number): Locator {

@@ -7,14 +7,11 @@ export class PaymentWebViewPage {
   readonly frame: FrameLocator;
   readonly title: Locator;
   readonly closeButton: Locator;
-  /** The stand-in page's own heading. */
-  readonly pageHeading: Locator;
 
   constructor(page: Page) {
     this.frame = page.getByTitle('Страница оплаты').last().contentFrame();
     this.title = page.getByRole('heading', { name: 'Оплата', exact: true }).last();
     this.closeButton = page.getByRole('button', { name: 'Закрыть' }).last();
-    this.pageHeading = this.frame.getByRole('heading', { name: 'Оплата' });
   }
 
   /** The page's line about the payment, "Ожидает оплаты", "Платёж отменён". */

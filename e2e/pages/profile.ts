@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import { MergeChoice } from './mergeChoice.ts';
 
-/** The profile with its e-mail link dialog and merge choice dialog. */
+/** The profile with its e-mail link dialog and merge dialog. */
 export class ProfilePage {
   static readonly route = '/profile';
 
@@ -21,8 +22,8 @@ export class ProfilePage {
   readonly sendMailButton: Locator;
   readonly confirmCodeButton: Locator;
   readonly dialogCancelButton: Locator;
-  readonly mergeDialogTitle: Locator;
-  readonly mergeButton: Locator;
+  /** The dialog offered when the address has its own account. */
+  readonly merge: MergeChoice;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -43,17 +44,12 @@ export class ProfilePage {
     this.sendMailButton = page.getByRole('button', { name: 'Отправить письмо' });
     this.confirmCodeButton = page.getByRole('button', { name: 'Подтвердить код' });
     this.dialogCancelButton = page.getByRole('button', { name: 'Отмена' }).last();
-    this.mergeDialogTitle = page.getByText('Почта уже есть');
-    this.mergeButton = page.getByRole('button', { name: 'Объединить' }).last();
+    this.merge = new MergeChoice(page, page.getByText('Почта уже есть'));
   }
 
   /** A sign-in method's row value (the address, "Привязан", "Не добавлен"). */
   methodValue(value: string): Locator {
     return this._page.getByText(value, { exact: true }).last();
-  }
-
-  mergeChoice(name: 'Текущий аккаунт' | 'Найденный аккаунт'): Locator {
-    return this._page.getByRole('radio', { name }).last();
   }
 
   /** Opens the dialog and sends the confirmation mail to `email`; the dialog then asks for the code. */
@@ -67,10 +63,5 @@ export class ProfilePage {
   async confirmCode(code: string): Promise<void> {
     await this.dialogCodeField.fill(code);
     await this.confirmCodeButton.click();
-  }
-
-  async mergeInto(choice: 'Текущий аккаунт' | 'Найденный аккаунт'): Promise<void> {
-    await this.mergeChoice(choice).click();
-    await this.mergeButton.click();
   }
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { containing } from './text.ts';
 
 /** The settings hub. Screens above it stay in the page, so its locators take the last match. */
 export class SettingsPage {
@@ -8,9 +9,8 @@ export class SettingsPage {
   readonly splitRoutingSwitch: Locator;
   readonly logoutButton: Locator;
   readonly devicesRow: Locator;
-  /** The split-routing snack bars. */
+  /** The split-routing snack bar once it is off. */
   readonly splitRoutingOff: Locator;
-  readonly splitRoutingOn: Locator;
   readonly appliesNextConnection: Locator;
   readonly backButton: Locator;
   private readonly _page: Page;
@@ -22,7 +22,6 @@ export class SettingsPage {
     this.logoutButton = page.getByRole('button', { name: 'Выйти', exact: true }).last();
     this.devicesRow = page.getByRole('button', { name: /Устройства\s*\d+/ }).last();
     this.splitRoutingOff = page.getByText('Весь трафик пойдёт через VPN');
-    this.splitRoutingOn = page.getByText('Российские сайты будут идти мимо VPN');
     this.appliesNextConnection = page.getByText('Применится при следующем подключении');
     this.backButton = page.getByRole('button', { name: 'Назад' }).last();
   }
@@ -38,9 +37,7 @@ export class SettingsPage {
   }
 
   accountCard(email: string): Locator {
-    return this._page
-      .getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
-      .last();
+    return this._page.getByRole('button', { name: containing(email) }).last();
   }
 
   async chooseTheme(name: 'Системная' | 'Светлая' | 'Тёмная'): Promise<void> {
