@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { usePalette } from '../theme/appTheme';
 import { progressFillFraction } from './luProgressBarStyle';
+import { hiddenFromScreenReaders } from './hiddenFromScreenReaders';
 
 interface Props {
   /** A fraction; values outside 0..1 are clamped. */
@@ -24,11 +25,7 @@ export function LuProgressBar({
   const palette = usePalette();
   const fraction = progressFillFraction(value);
   const a11y = decorative
-    ? {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-        'aria-hidden': true,
-      }
+    ? hiddenFromScreenReaders
     : {
         accessible: true,
         accessibilityRole: 'progressbar' as const,

@@ -1,6 +1,7 @@
 import { Animated, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { useLoopingValue } from './motion';
+import { hiddenFromScreenReaders } from './hiddenFromScreenReaders';
 
 interface Props {
   size: number;
@@ -24,11 +25,7 @@ export function LuSpinner({ size, strokeWidth, color, accessibilityLabel }: Prop
     <View
       testID="lu-spinner"
       {...(accessibilityLabel === undefined
-        ? {
-            accessibilityElementsHidden: true,
-            importantForAccessibility: 'no-hide-descendants' as const,
-            'aria-hidden': true,
-          }
+        ? hiddenFromScreenReaders
         : {
             accessible: true,
             accessibilityRole: 'progressbar' as const,
