@@ -30,11 +30,14 @@ export function jsonTypeName(value: unknown): string {
 }
 
 /** Parses JSON text; `FormatException` when it is not JSON. */
+/** A text that is not JSON at all (as opposed to JSON of the wrong shape). */
+export class NotJsonException extends FormatException {}
+
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new FormatException('body is not valid JSON');
+    throw new NotJsonException('body is not valid JSON');
   }
 }
 

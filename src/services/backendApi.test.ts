@@ -257,7 +257,13 @@ describe('error answers', () => {
     [
       'a full error body',
       { error: 'duplicate_account', detail: 'Уже привязан', merge_token: 'm1', provider: 'email' },
-      { error: 'duplicate_account', detail: 'Уже привязан', mergeToken: 'm1', provider: 'email' },
+      {
+        error: 'duplicate_account',
+        detail: 'Уже привязан',
+        mergeToken: 'm1',
+        provider: 'email',
+        hasErrorBody: true,
+      },
       'BackendException(409/duplicate_account): Уже привязан',
     ],
     [
@@ -275,16 +281,21 @@ describe('error answers', () => {
     [
       'an error code that is not text',
       { error: 5, detail: 'x' },
-      { error: 'server_error', detail: null },
+      { error: 'server_error', detail: null, hasErrorBody: false },
       'BackendException(409/server_error)',
     ],
     [
       'a body that is not JSON',
       '<html>oops</html>',
-      { error: 'server_error' },
+      { error: 'server_error', hasErrorBody: false },
       'BackendException(409/server_error)',
     ],
-    ['a JSON list', ['error'], { error: 'server_error' }, 'BackendException(409/server_error)'],
+    [
+      'a JSON list',
+      ['error'],
+      { error: 'server_error', hasErrorBody: false },
+      'BackendException(409/server_error)',
+    ],
   ])('reads %s', async (_case, body, fields, text) => {
     const { api } = setUp({ [StorageKeys.accessToken]: 'acc' });
     script = () => ({ status: 409, body });

@@ -41,6 +41,11 @@ export class BackendException extends Error {
     readonly detail: string | null = null,
     readonly mergeToken: string | null = null,
     readonly provider: string | null = null,
+    /**
+     * Whether the answer carried the backend's own error body (a JSON object with an "error"
+     * text). A block page or a proxy's 5xx does not: it says nothing of what the backend thinks.
+     */
+    readonly hasErrorBody = true,
   ) {
     super(`BackendException(${statusCode}/${error})${detail !== null ? `: ${detail}` : ''}`);
   }
@@ -395,6 +400,7 @@ export class BackendApi {
     let detail: string | null = null;
     let mergeToken: string | null = null;
     let provider: string | null = null;
+    let hasErrorBody = false;
     let parsed: unknown = undefined;
     try {
       parsed = JSON.parse(response.body);
@@ -405,6 +411,7 @@ export class BackendApi {
       const fields = parsed as JsonObject;
       if (typeof fields.error === 'string') {
         error = fields.error;
+        hasErrorBody = true;
         // Each value is optional text; reading stops at the first value of another type.
         let stopped = false;
         const next = (value: unknown): string | null => {
@@ -418,6 +425,6 @@ export class BackendApi {
         provider = next(fields.provider);
       }
     }
-    throw new BackendException(response.statusCode, error, detail, mergeToken, provider);
+    throw new BackendException(response.statusCode, error, detail, mergeToken, provider, hasErrorBody);
   }
 }

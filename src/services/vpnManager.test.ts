@@ -7,7 +7,8 @@ import { InlineRule, RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
 import type { NativeVpnStatus, VpnServiceState } from '../models/vpnStatus';
-import { SocketException, TimeoutException } from '../platform/httpClient';
+import { HttpClientException, SocketException, TimeoutException, TlsException } from '../platform/httpClient';
+import { NotJsonException } from '../lib/jsonReaders';
 import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
@@ -213,13 +214,118 @@ describe('connect', () => {
     expect(env.api.getVpnConnection).toHaveBeenCalledTimes(1);
   });
 
-  it('never falls back to a stored configuration on a first connect', async () => {
-    const env = setup({ stored: { [StorageKeys.lastConfig]: '{"outbounds":[]}' } });
-    env.api.getVpnConnection.mockRejectedValue(new SocketException('connection refused'));
-    await env.manager.connect();
-    expect(env.platform.startCalls).toEqual([]);
-    expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBe('Нет подключения к интернету');
+  describe('with the backend out of reach', () => {
+    const saved = '{"saved":true}';
+    const unreachable: [string, unknown][] = [
+      ['a socket error', new SocketException('connection refused')],
+      ['a time-out', new TimeoutException('no answer')],
+      ['a TLS failure', new TlsException('certificate refused')],
+      ['a cut answer', new HttpClientException('closed early')],
+      [
+        'a proxy 502 without the error body',
+        new BackendException(502, 'server_error', null, null, null, false),
+      ],
+      ['a block page instead of JSON', new NotJsonException('body is not valid JSON')],
+    ];
+    it.each(unreachable)(
+      '%s starts the tunnel from the saved configuration and says so',
+      async (_, error) => {
+        const env = setup({ stored: { [StorageKeys.lastConfig]: saved } });
+        env.api.getVpnConnection.mockRejectedValue(error);
+        await env.manager.connect();
+        expect(env.platform.startCalls).toEqual([saved]);
+        expect([env.manager.status, env.manager.error, env.manager.runsOnSavedConfig]).toEqual([
+          VpnStatus.connecting,
+          null,
+          true,
+        ]);
+        env.platform.emitStatus(VpnStatus.connected);
+        expect(env.manager.runsOnSavedConfig).toBe(true);
+      },
+    );
+
+    const answered: [string, BackendException, string][] = [
+      [
+        'an expired subscription',
+        new BackendException(403, 'subscription_expired'),
+        'Подписка истекла. Продлите или выберите тариф',
+      ],
+      [
+        'a session refused after the refresh',
+        new BackendException(401, 'invalid_token'),
+        'Сессия истекла. Войдите заново',
+      ],
+      ['a refused device', new BackendException(403, 'device_limit_reached'), 'Ошибка подключения'],
+      [
+        "a 500 with the backend's error body",
+        new BackendException(500, 'server_error'),
+        'Ошибка подключения',
+      ],
+    ];
+    it.each(answered)('%s is obeyed: its text, no tunnel', async (_, error, text) => {
+      const env = setup({ stored: { [StorageKeys.lastConfig]: saved } });
+      env.api.getVpnConnection.mockRejectedValue(error);
+      await env.manager.connect();
+      expect(env.platform.startCalls).toEqual([]);
+      expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.error, text]);
+    });
+
+    it('without a saved configuration fails with the mapped text', async () => {
+      const env = setup();
+      env.api.getVpnConnection.mockRejectedValue(new SocketException('connection refused'));
+      await env.manager.connect();
+      expect(env.platform.startCalls).toEqual([]);
+      expect([env.manager.status, env.manager.error]).toEqual([
+        VpnStatus.error,
+        'Нет подключения к интернету',
+      ]);
+    });
+
+    it('a silent backend gets 4 s; a late fresh configuration is kept for the next start, the tunnel left alone', async () => {
+      const env = setup();
+      await connected(env);
+      const first = env.platform.startCalls[0];
+      await env.manager.disconnect();
+      let answer!: (connection: VpnConnection) => void;
+      env.api.getVpnConnection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+
+      const connecting = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(3_999);
+      expect(env.platform.startCalls).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await connecting;
+      expect(env.platform.startCalls).toEqual([first, first]);
+      env.platform.emitStatus(VpnStatus.connected);
+      expect(env.manager.runsOnSavedConfig).toBe(true);
+
+      answer(connectionFor(vlessLine('nl2.example.net')));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(env.platform.startCalls).toHaveLength(2);
+      expect(env.platform.stopCalls).toBe(1);
+      expect([env.manager.status, env.manager.runsOnSavedConfig]).toEqual([VpnStatus.connected, false]);
+      const fresh = env.store.values.get(StorageKeys.lastConfig)!;
+      expect(fresh).toContain('nl2.example.net');
+      expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(fresh));
+
+      // The next start (here a drop's retry) uses it.
+      env.platform.emitStatus(VpnStatus.error);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls.at(-1)).toBe(fresh);
+    });
+
+    it("a silent backend without a saved configuration keeps the request's own limits", async () => {
+      const env = setup();
+      let fail!: (error: unknown) => void;
+      env.api.getVpnConnection.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+      const connecting = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(env.manager.status).toBe(VpnStatus.connecting);
+      fail(new TimeoutException('15 s'));
+      await connecting;
+      expect(env.manager.error).toBe(
+        'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.',
+      );
+    });
   });
 
   it('gives up after 45 s without "connected", and a late "connected" still counts', async () => {

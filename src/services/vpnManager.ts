@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatException, PlatformException } from '../lib/errors';
 import type { Unsubscribe } from '../lib/eventStream';
-import { log } from '../lib/log';
+import { errorName, log } from '../lib/log';
 import type { RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
@@ -12,6 +12,7 @@ import { createForegroundEvents, type ForegroundEvents } from '../platform/foreg
 import { SocketException, TimeoutException } from '../platform/httpClient';
 import { vpnPermissionDeniedCode } from '../platform/vpnChannelSchema';
 import { BackendApi, BackendException } from './backendApi';
+import { backendAnswerBudgetMs, isBackendUnreachable } from './backendReachability';
 import { ConfigValidator } from './configValidator';
 import { RoutingService } from './routingService';
 import { SecureStorage } from './secureStorage';
@@ -138,6 +139,11 @@ export class VpnManager extends ChangeNotifier {
   errorKind: VpnFailureKind | null = null;
   serverName = '';
   connectedAt: Date | null = null;
+  /**
+   * The tunnel was started from the last good configuration because the backend could not be
+   * reached; cleared once a fresh configuration comes in.
+   */
+  runsOnSavedConfig = false;
 
   private _lastConfig: string | null = null;
   private _lastConfigHash: string | null = null;
@@ -185,16 +191,21 @@ export class VpnManager extends ChangeNotifier {
     this._userStopped = false;
     this.status = VpnStatus.connecting;
     this._clearError();
+    this.runsOnSavedConfig = false;
     this.notifyListeners();
     try {
-      const config = await this._fetchAndBuildConfig();
-      await this._keepConfig(config);
+      const { config, saved } = await this._freshOrSavedConfig(run);
+      if (!saved) await this._keepConfig(config);
       // The user may have turned the VPN off while the backend was answering (and maybe on
       // again, with a connect of its own): keep the configuration, but do not bring the
       // tunnel up behind their back, nor twice.
       if (this._userStopped || run !== this._run || this.isDisposed) {
         log('[VpnManager] stopped while preparing; tunnel not started');
         return;
+      }
+      if (saved) {
+        this.runsOnSavedConfig = true;
+        this.notifyListeners();
       }
       this._armConnectTimeout();
       await this._platform.startVpn(config);
@@ -206,12 +217,97 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * A fresh configuration, or the last good one when the backend cannot be reached.
+   *
+   * Unlike a first connect that must have a fresh configuration, a blocked backend (its hosts
+   * poisoned, its addresses dropped) is exactly when the user needs the VPN: a connect whose
+   * fetch fails for reachability, or that has no answer within a short budget, starts from the
+   * saved configuration while the fetch goes on. An answer of the backend (an expired
+   * subscription, a refused device, a session that ended) is obeyed, and without a saved
+   * configuration the fetch keeps its own limits.
+   */
+  private async _freshOrSavedConfig(run: number): Promise<{ config: string; saved: boolean }> {
+    let answered = false;
+    const fresh = this._fetchAndBuildConfig(() => (answered = true));
+    let budgetTimer: Timer | null = null;
+    const budget = new Promise<null>((resolve) => {
+      budgetTimer = setTimeout(() => resolve(null), backendAnswerBudgetMs);
+    });
+    try {
+      const first = await Promise.race([fresh, budget]);
+      if (first !== null) return { config: first, saved: false };
+      const saved = answered ? null : await this._savedConfig();
+      if (saved === null) return { config: await fresh, saved: false };
+      log(`[VpnManager] no answer from the backend in ${backendAnswerBudgetMs} ms; saved configuration used`);
+      this._keepLateConfig(fresh, run);
+      return { config: saved, saved: true };
+    } catch (e) {
+      if (answered || !isBackendUnreachable(e)) throw e;
+      const saved = await this._savedConfig();
+      if (saved === null) throw e;
+      log(`[VpnManager] backend unreachable (${errorName(e)}); saved configuration used`);
+      return { config: saved, saved: true };
+    } finally {
+      if (budgetTimer !== null) clearTimeout(budgetTimer);
+    }
+  }
+
+  /** The last good configuration, in memory or stored; null when there is none or it cannot be read. */
+  private async _savedConfig(): Promise<string | null> {
+    if (this._lastConfig !== null) return this._lastConfig;
+    try {
+      return await this._storage.getLastConfig();
+    } catch (e) {
+      log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * A fresh configuration that arrives after the tunnel was started from the saved one becomes the
+   * last good one for the next (re)connect; the working tunnel is left alone.
+   */
+  private _keepLateConfig(fresh: Promise<string>, run: number): void {
+    fresh
+      .then(async (config) => {
+        if (this.isDisposed) return;
+        await this._keepConfig(config);
+        log('[VpnManager] fresh configuration arrived late; kept for the next start');
+        if (run === this._run && this.runsOnSavedConfig) {
+          this.runsOnSavedConfig = false;
+          this.notifyListeners();
+        }
+      })
+      .catch((e: unknown) => log(`[VpnManager] late fresh configuration failed: ${errorName(e)}`));
+  }
+
+  /**
+   * Fetches a fresh configuration and keeps it as the last good one, without touching the tunnel:
+   * for when the backend answers again after the tunnel was started from the saved one.
+   */
+  async refreshSavedConfig(): Promise<void> {
+    if (!this.runsOnSavedConfig) return;
+    const run = this._run;
+    try {
+      await this._keepConfig(await this._fetchAndBuildConfig());
+    } catch (e) {
+      log(`[VpnManager] configuration not refreshed: ${errorName(e)}`);
+      return;
+    }
+    if (run === this._run && !this.isDisposed && this.runsOnSavedConfig) {
+      this.runsOnSavedConfig = false;
+      this.notifyListeners();
+    }
+  }
+
   /** A failing stop reaches the caller; the status then settles on what the service reports. */
   async disconnect(): Promise<void> {
     const run = ++this._run;
     this._userStopped = true;
     this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
+    this.runsOnSavedConfig = false;
     this.notifyListeners();
     this._armStopSettle();
     await this._platform.stopVpn();
@@ -328,6 +424,7 @@ export class VpnManager extends ChangeNotifier {
     this.status = VpnStatus.disconnected;
     this.connectedAt = null;
     this.traffic = TrafficStats.zero;
+    this.runsOnSavedConfig = false;
     this.notifyListeners();
   }
 
@@ -400,8 +497,10 @@ export class VpnManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _fetchAndBuildConfig(): Promise<string> {
+  /** `onAnswer` is told when the backend has answered the connection request. */
+  private async _fetchAndBuildConfig(onAnswer?: () => void): Promise<string> {
     const connection = await this._api.getVpnConnection();
+    onAnswer?.();
     this.serverName =
       connection.nodeName !== ''
         ? connection.nodeName
@@ -444,8 +543,8 @@ export class VpnManager extends ChangeNotifier {
 
   private async _fetchFreshConfigOrFallback(): Promise<string> {
     try {
-      const config = await this._fetchAndBuildConfig();
-      await this._keepConfig(config);
+      const { config, saved } = await this._freshOrSavedConfig(this._run);
+      if (!saved) await this._keepConfig(config);
       return config;
     } catch (e) {
       log(`[VpnManager] fresh config failed, using the last one: ${String(e)}`);
