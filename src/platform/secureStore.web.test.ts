@@ -1,6 +1,9 @@
 import 'fake-indexeddb/auto';
 import { PlatformException } from '../lib/errors';
 import { setLogSink } from '../lib/log';
+import { Account } from '../models/account';
+import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
+import { AccountSnapshotStore } from '../services/accountSnapshotStore';
 import { createWebSecureStores, type WebCryptoParts } from './secureStore.web';
 
 let databaseCount = 0;
@@ -102,6 +105,24 @@ describe('browser encrypted store', () => {
     const key = keyRow.value as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(globalThis.crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('keeps the last known account sealed like every other value', async () => {
+    const parts = freshParts();
+    const store = createWebSecureStores(parts).common;
+    const email = 'known-plaintext.ann@example.com';
+    await new AccountSnapshotStore(store).save({
+      accountId: 'acc-5d1e0f77-known-plaintext',
+      account: new Account({ email, createdAt: new Date('2025-01-01T00:00:00Z') }),
+      subscription: new SubscriptionState({ tier: SubscriptionTier.trial, trafficLimitMb: 10240 }),
+    });
+    const [row] = (await rawContents(parts.databaseName)).filter((r) => r.key === 'account_snapshot_v1');
+    for (const plain of [email, 'acc-5d1e0f77-known-plaintext', 'SubscriptionTier.trial'].map((text) =>
+      new TextEncoder().encode(text),
+    )) {
+      for (const bytes of bytesOf(row.value)) expect(containsBytes(bytes, plain)).toBe(false);
+    }
+    expect((await new AccountSnapshotStore(store).load())?.account.email).toBe(email);
   });
 
   it('reuses the stored key after the database is opened again', async () => {

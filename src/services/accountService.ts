@@ -21,6 +21,8 @@ import {
 import { AuthProviderInfo } from './backendRecords';
 import type { AuthResult, BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
 import { DeviceInfo } from './deviceInfo';
+import { AccountSnapshotStore, type AccountSnapshot } from './accountSnapshotStore';
+import { backendAnswerBudgetMs, isBackendUnreachable } from './backendReachability';
 import { PaymentHistoryStore } from './paymentHistoryStore';
 
 /** Which account stays the primary one when two are merged. */
@@ -37,8 +39,10 @@ export interface AccountServiceOptions {
   monotonicClock?: () => number;
   /** The device identity sent when a sign-in link is verified. */
   deviceInfo?: () => Promise<DeviceInfo>;
-  /** Where the payment history is kept; the common profile of the encrypted store when absent. */
+  /** Where the payment history and the account snapshot are kept; the common profile when absent. */
   store?: KeyValueStore;
+  /** How long a bootstrap with a last known account waits for the backend's first answer. */
+  answerBudgetMs?: number;
 }
 
 const resendLimitMs = 60_000;
@@ -67,6 +71,31 @@ const defaultAuthProviders: readonly AuthProviderInfo[] = [
   },
 ].map((json) => AuthProviderInfo.fromJson(json));
 
+/**
+ * Waits for `work`, or until the answer budget has passed without an answer (`answered` false):
+ * then 'overdue', with `work` still running.
+ */
+async function withinBudget(
+  work: Promise<void>,
+  answered: () => boolean,
+  budgetMs: number,
+): Promise<'done' | 'overdue'> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const overdue = new Promise<'overdue'>((resolve) => {
+    timer = setTimeout(() => resolve('overdue'), budgetMs);
+  });
+  try {
+    const first = await Promise.race([work.then(() => 'done' as const), overdue]);
+    if (first === 'overdue' && answered()) {
+      await work;
+      return 'done';
+    }
+    return first;
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
+
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
@@ -90,6 +119,7 @@ export class AccountService extends ChangeNotifier {
   private readonly _now: () => Date;
   private readonly _monotonicNow: () => number;
   private readonly _deviceInfo: () => Promise<DeviceInfo>;
+  private readonly _answerBudgetMs: number;
 
   private _account: Account | null = null;
   private _subscription: SubscriptionState = SubscriptionState.empty;
@@ -109,6 +139,10 @@ export class AccountService extends ChangeNotifier {
    */
   private _session = 0;
   private readonly _paymentHistory: PaymentHistoryStore;
+  private readonly _snapshots: AccountSnapshotStore;
+  private _snapshotWrite: Promise<void> = Promise.resolve();
+  private _offline = false;
+  private _onlineAttempt: Promise<void> | null = null;
   /** The account whose payments `_payments` holds. */
   private _paymentsAccountId: string | null = null;
   private _paymentsLoaded: Promise<void> = Promise.resolve();
@@ -117,9 +151,11 @@ export class AccountService extends ChangeNotifier {
     super();
     this._apiInstance = options.api ?? null;
     this._paymentHistory = new PaymentHistoryStore(options.store);
+    this._snapshots = new AccountSnapshotStore(options.store);
     this._now = options.clock ?? (() => new Date());
     this._monotonicNow = options.monotonicClock ?? (() => performance.now());
     this._deviceInfo = options.deviceInfo ?? (() => DeviceInfo.current());
+    this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
   }
 
   /** The service's backend client, created on first use. */
@@ -172,7 +208,14 @@ export class AccountService extends ChangeNotifier {
 
   // ---- session and bootstrap ----
 
-  /** Decides whether the app opens signed in, on the login screen or on the error view. */
+  /**
+   * Decides whether the app opens signed in, on the login screen or on the error view.
+   *
+   * A signed-in user whose backend cannot be reached (no answer within a short budget, or a failure
+   * that says only that) opens signed in on the last known account and subscription instead of the
+   * error view, and `isOffline` tells the screens so; the load goes on and `retryOnline` tries
+   * again. Without a last known account the error view stays.
+   */
   async bootstrap({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this._isBootstrapped && !force) return;
     this._isBootstrapped = false;
@@ -185,21 +228,35 @@ export class AccountService extends ChangeNotifier {
         if (session !== this._session) return;
         this._bootstrapState = AccountBootstrapState.unauthenticated;
         this._account = null;
+        void this._syncSnapshot();
         return;
       }
+      const snapshot = this._snapshots.load();
+      const answered = { yes: false };
+      const loading = this._loadSignedIn(session, () => (answered.yes = true));
       try {
-        await this._refreshAuthProviders(session);
-        const user = await this._api.me();
+        if ((await withinBudget(loading, () => answered.yes, this._answerBudgetMs)) === 'overdue') {
+          const kept = await snapshot;
+          if (kept !== null && session === this._session && !answered.yes) {
+            log(`[AccountService] bootstrap: no answer in ${this._answerBudgetMs} ms`);
+            this._showOffline(kept);
+            this._onlineAttempt = this._settleOnlineAttempt(loading, session);
+            return;
+          }
+          await loading;
+        }
         if (session !== this._session) return;
-        this._account = this._accountFromUser(user);
-        await this._refreshSubscription(session);
-        await this._refreshDevices(session);
-        if (session !== this._session) return;
-        this._bootstrapState = AccountBootstrapState.authenticated;
+        this._markOnline();
       } catch (error) {
         // A failure of a session that has ended since says nothing about the one here now.
         if (session !== this._session) {
           log('[AccountService] bootstrap of an ended session failed: ' + String(error));
+          return;
+        }
+        const kept = isBackendUnreachable(error) ? await snapshot : null;
+        if (kept !== null && session === this._session) {
+          log(`[AccountService] bootstrap: backend unreachable (${errorName(error)})`);
+          this._showOffline(kept);
           return;
         }
         await this._handleBootstrapFailure(error);
@@ -210,6 +267,85 @@ export class AccountService extends ChangeNotifier {
     }
   }
 
+  /** Whether the account shown is the last known one because the backend could not be reached. */
+  get isOffline(): boolean {
+    return this._offline;
+  }
+
+  /**
+   * While offline, loads the account, subscription and devices again; the first full answer ends
+   * the offline state. A session the backend refuses signs out here. Concurrent calls share one try.
+   */
+  retryOnline(): Promise<void> {
+    if (!this._offline) return Promise.resolve();
+    const session = this._session;
+    this._onlineAttempt ??= this._settleOnlineAttempt(this._loadSignedIn(session), session);
+    return this._onlineAttempt;
+  }
+
+  private async _settleOnlineAttempt(loading: Promise<void>, session: number): Promise<void> {
+    try {
+      await loading;
+      if (session !== this._session || !this._offline) return;
+      log('[AccountService] backend answers again');
+      this._markOnline();
+    } catch (error) {
+      if (session !== this._session) return;
+      if (error instanceof BackendException && this._isAuthExpired(error)) {
+        log('[AccountService] session refused after an offline start');
+        await this._expireLocalSession();
+      } else {
+        log(`[AccountService] still offline: ${errorName(error)}`);
+        return;
+      }
+    } finally {
+      this._onlineAttempt = null;
+    }
+    this.notifyListeners();
+  }
+
+  /** The signed-in load of a bootstrap; `onAnswer` is told when the backend first answers. */
+  private async _loadSignedIn(session: number, onAnswer: () => void = () => {}): Promise<void> {
+    await this._refreshAuthProviders(session, onAnswer);
+    const user = await this._api.me();
+    onAnswer();
+    if (session !== this._session) return;
+    this._account = this._accountFromUser(user);
+    await this._refreshSubscription(session);
+    await this._refreshDevices(session);
+  }
+
+  private _showOffline(snapshot: AccountSnapshot): void {
+    this._followPaymentsOf(snapshot.accountId);
+    this._account = snapshot.account;
+    this._subscription = snapshot.subscription;
+    this._bootstrapState = AccountBootstrapState.authenticated;
+    this._bootstrapError = null;
+    this._offline = true;
+  }
+
+  private _markOnline(): void {
+    this._bootstrapState = AccountBootstrapState.authenticated;
+    this._offline = false;
+    void this._syncSnapshot();
+  }
+
+  /**
+   * Brings the stored snapshot in line with what is held now: the signed-in account and its
+   * subscription, or nothing once signed out. Writes run one after another, each with the values
+   * of its own moment, so the last one always wins.
+   */
+  private _syncSnapshot(): Promise<void> {
+    return (this._snapshotWrite = this._snapshotWrite
+      .then(() => {
+        const account = this._account;
+        const accountId = this._paymentsAccountId;
+        if (account === null || accountId === null) return this._snapshots.forget();
+        return this._snapshots.save({ accountId, account, subscription: this._subscription });
+      })
+      .catch((error: unknown) => log(`[AccountService] snapshot not stored: ${errorName(error)}`)));
+  }
+
   private async _handleBootstrapFailure(error: unknown): Promise<void> {
     if (error instanceof BackendException) {
       log('[AccountService] bootstrap failed: ' + String(error));
@@ -218,6 +354,7 @@ export class AccountService extends ChangeNotifier {
         this._account = null;
         this._subscription = SubscriptionState.empty;
         this._bootstrapState = AccountBootstrapState.unauthenticated;
+        void this._syncSnapshot();
       } else {
         this._backendUnavailable(AccountTexts.bootstrapServerDown);
       }
@@ -252,6 +389,7 @@ export class AccountService extends ChangeNotifier {
     this._bootstrapState = AccountBootstrapState.authenticated;
     this._bootstrapError = null;
     this.notifyListeners();
+    void this._syncSnapshot();
   }
 
   /**
@@ -269,6 +407,7 @@ export class AccountService extends ChangeNotifier {
     this.notifyListeners();
     if (refreshToken !== null) this._endSessionOnBackend(refreshToken);
     if (paymentsOf !== null) await this._forgetPaymentHistory(paymentsOf);
+    await this._snapshotWrite;
   }
 
   private _endSessionOnBackend(refreshToken: string): void {
@@ -306,11 +445,13 @@ export class AccountService extends ChangeNotifier {
     });
   }
 
-  private async _refreshAuthProviders(session: number): Promise<void> {
+  private async _refreshAuthProviders(session: number, onAnswer: () => void = () => {}): Promise<void> {
     try {
       const providers = await this._api.authProviders();
+      onAnswer();
       if (providers.length > 0 && session === this._session) this._authProviders = [...providers];
     } catch (error) {
+      if (!isBackendUnreachable(error)) onAnswer();
       if (error instanceof JsonTypeError) throw error;
     }
   }
@@ -327,12 +468,14 @@ export class AccountService extends ChangeNotifier {
 
   /** Back to signed out: no account, subscription or devices. */
   private _forgetSignedInAccount(): void {
+    this._offline = false;
     this._account = null;
     this._bootstrapState = AccountBootstrapState.unauthenticated;
     this._bootstrapError = null;
     this._clearAccountData();
     this._payments = [];
     this._paymentsAccountId = null;
+    void this._syncSnapshot();
   }
 
   private _clearAccountData(): void {
@@ -427,7 +570,9 @@ export class AccountService extends ChangeNotifier {
     } catch (error) {
       log('[AccountService] devices not loaded after sign-in: ' + String(error));
     }
+    if (session === this._session) this._offline = false;
     this.notifyListeners();
+    void this._syncSnapshot();
     return null;
   }
 
@@ -522,6 +667,7 @@ export class AccountService extends ChangeNotifier {
     this._bootstrapState = AccountBootstrapState.authenticated;
     this._bootstrapError = null;
     this.notifyListeners();
+    void this._syncSnapshot();
   }
 
   // ---- devices, subscription, payments ----
@@ -568,7 +714,9 @@ export class AccountService extends ChangeNotifier {
   async refreshSubscription(): Promise<void> {
     const session = this._session;
     await this._refreshSubscription(session);
-    if (session === this._session) this.notifyListeners();
+    if (session !== this._session) return;
+    this.notifyListeners();
+    await this._syncSnapshot();
   }
 
   /**

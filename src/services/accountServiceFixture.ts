@@ -32,6 +32,8 @@ export class AccountServiceHarness {
   monotonicMs = 1_000_000;
   /** Shortens the client's time limit (the real one is 15 s). */
   timeoutMs: number | null = null;
+  /** How long a bootstrap with a last known account waits for an answer (the real one is 4 s). */
+  answerBudgetMs = 4_000;
   readonly service: AccountService;
   /** The backend's own controls. */
   readonly client: DevBackendClient;
@@ -71,6 +73,7 @@ export class AccountServiceHarness {
       monotonicClock: () => this.monotonicMs,
       deviceInfo: async () => new DeviceInfo('hw-test-device', 'android', 'Android 15', 'Google Pixel 9'),
       store: this.store,
+      answerBudgetMs: this.answerBudgetMs,
     });
   }
 

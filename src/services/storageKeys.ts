@@ -12,6 +12,8 @@ export const StorageKeys = {
   accessToken: 'backend_access_token',
   refreshToken: 'backend_refresh_token',
   refreshExpiry: 'backend_refresh_expiry',
+  /** The last known account and subscription, shown while the backend cannot be reached. */
+  accountSnapshot: 'account_snapshot_v1',
   /** Followed by ":" and the account id: the payments this app created for that account. */
   paymentHistory: 'payment_history_v1',
   // Resolver profile.

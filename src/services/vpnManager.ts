@@ -40,6 +40,8 @@ export interface VpnManagerOptions {
   crypto?: Pick<Crypto, 'sha256Hex'>;
   /** Current time in milliseconds. */
   now?: () => number;
+  /** How long a connect with a saved configuration waits for the backend's first answer. */
+  answerBudgetMs?: number;
 }
 
 /** What kind of failure the manager's error is; screens decide what to offer from it, never from the text. */
@@ -131,6 +133,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _routing: Pick<RoutingService, 'load'>;
   private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
+  private readonly _answerBudgetMs: number;
 
   status: VpnStatus = VpnStatus.disconnected;
   traffic: TrafficStats = TrafficStats.zero;
@@ -176,6 +179,7 @@ export class VpnManager extends ChangeNotifier {
     this._routing = options.routing ?? new RoutingService();
     this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
+    this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
     this._listenToNativeEvents();
     // A new manager (the app was restarted, the root view mounted again) and an app back from
     // the background may have missed what the service did meanwhile.
@@ -232,14 +236,14 @@ export class VpnManager extends ChangeNotifier {
     const fresh = this._fetchAndBuildConfig(() => (answered = true));
     let budgetTimer: Timer | null = null;
     const budget = new Promise<null>((resolve) => {
-      budgetTimer = setTimeout(() => resolve(null), backendAnswerBudgetMs);
+      budgetTimer = setTimeout(() => resolve(null), this._answerBudgetMs);
     });
     try {
       const first = await Promise.race([fresh, budget]);
       if (first !== null) return { config: first, saved: false };
       const saved = answered ? null : await this._savedConfig();
       if (saved === null) return { config: await fresh, saved: false };
-      log(`[VpnManager] no answer from the backend in ${backendAnswerBudgetMs} ms; saved configuration used`);
+      log(`[VpnManager] no answer from the backend in ${this._answerBudgetMs} ms; saved configuration used`);
       this._keepLateConfig(fresh, run);
       return { config: saved, saved: true };
     } catch (e) {
