@@ -6,6 +6,7 @@ import { testServices } from '../../app/testServices';
 import { ChangeNotifier } from '../../lib/changeNotifier';
 import { PlatformException } from '../../lib/errors';
 import { setLogSink } from '../../lib/log';
+import { AccountBootstrapState } from '../../models/accountBootstrapState';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { TrafficStats } from '../../models/trafficStats';
 import { VpnStatus } from '../../models/vpnStatus';
@@ -20,6 +21,8 @@ class FakeVpnManager extends ChangeNotifier {
   serverName = '';
   traffic: TrafficStats = TrafficStats.zero;
   connectedAt: Date | null = null;
+  runsOnSavedConfig = false;
+  refreshSavedConfig = jest.fn(async () => {});
   toggle = jest.fn(async () => {});
   connect = jest.fn(async () => {});
 }
@@ -27,6 +30,9 @@ class FakeVpnManager extends ChangeNotifier {
 /** The account holder's subscription; counts its reads, one per render of the screen. */
 class FakeAccount extends ChangeNotifier {
   reads = 0;
+  isOffline = false;
+  bootstrapState: AccountBootstrapState = AccountBootstrapState.authenticated;
+  retryOnline = jest.fn(async () => {});
   constructor(private readonly _subscription: SubscriptionState) {
     super();
   }
@@ -54,8 +60,8 @@ async function renderHome(subscription: SubscriptionState) {
       createVpnManager: () => manager as unknown as VpnManager,
     },
   });
-  await renderScreen({ name: '/home' }, { services });
-  return { screenRenders: () => account.reads };
+  const { routes } = await renderScreen({ name: '/home' }, { services });
+  return { screenRenders: () => account.reads, routes };
 }
 
 const plansShown = () => screen.queryByRole('header', { name: 'Тарифы' }) !== null;
@@ -191,5 +197,27 @@ describe('HomeScreen', () => {
     manager.status = VpnStatus.connecting;
     await act(async () => manager.notifyListeners());
     expect(screen.getByText('Подключение…')).toBeTruthy();
+  });
+
+  it('offline: the notice with its retry, the saved-configuration line, and login once the session is refused', async () => {
+    manager.status = VpnStatus.connected;
+    manager.runsOnSavedConfig = true;
+    const { routes } = await renderHome(trial);
+    expect(screen.getByText('Сервер не отвечает — используются сохранённые настройки.')).toBeTruthy();
+    expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+
+    await act(async () => {
+      account.isOffline = true;
+      account.notifyListeners();
+    });
+    expect(screen.getByText('Показаны последние сохранённые данные аккаунта.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(account.retryOnline).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      account.bootstrapState = AccountBootstrapState.unauthenticated;
+      account.notifyListeners();
+    });
+    expect(routes().map((route) => route.name)).toEqual(['/login']);
   });
 });

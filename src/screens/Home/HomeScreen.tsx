@@ -14,6 +14,8 @@ import { SubscriptionBanner } from '../../controls/SubscriptionBanner';
 import { useSnackbar } from '../../app/snackbar';
 import { useListenable } from '../../app/useListenable';
 import { useAccountService, useVpnManager } from '../../app/AppServices';
+import { useBackOnlineRetry } from '../../app/useBackOnlineRetry';
+import { AccountBootstrapState } from '../../models/accountBootstrapState';
 import { log } from '../../lib/log';
 import type { TrafficStats } from '../../models/trafficStats';
 import { VpnStatus } from '../../models/vpnStatus';
@@ -30,10 +32,12 @@ import {
   gateMessage,
   isGated,
   offersPlanChange,
+  savedConfigLine,
   serverLabel,
   sessionSeconds,
   stateCaption,
 } from './homeScreenModel';
+import { OfflineNotice } from './OfflineNotice';
 
 const miniButtonHeight = 28;
 
@@ -53,7 +57,15 @@ export function HomeScreen() {
   const subscription = account.subscription;
   const gated = isGated(subscription);
   const caption = stateCaption(manager.status, manager.error, subscription);
+  const savedConfig = savedConfigLine(manager.status, manager.runsOnSavedConfig);
   const openPlans = () => navigation.push('/plans');
+  const retryBackend = useBackOnlineRetry();
+
+  // A session the backend refused once it answered again (after an offline start) ends here.
+  const signedOut = account.bootstrapState === AccountBootstrapState.unauthenticated;
+  useEffect(() => {
+    if (signedOut) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  }, [navigation, signedOut]);
 
   const onToggle = () => {
     // The gate keeps a new connection from starting; a running one can always be turned off.
@@ -93,6 +105,7 @@ export function HomeScreen() {
         {/* Banner and bottom card lie above the toggle's pulse rings, which spread beyond it. */}
         <View style={[styles.banner, styles.aboveRings]} onLayout={measure('banner')}>
           <SubscriptionBanner state={subscription} onOpenPlans={openPlans} />
+          {account.isOffline && <OfflineNotice onRetry={retryBackend} />}
         </View>
         <View style={styles.middle}>
           <View testID="home-toggle" style={{ opacity: gated ? 0.5 : 1 }}>
@@ -104,7 +117,10 @@ export function HomeScreen() {
             />
           </View>
           <View style={styles.captionFrame} onLayout={measure('caption')}>
-            <LiveRegion announcement={captionAnnouncement(caption)} style={styles.caption}>
+            <LiveRegion
+              announcement={captionAnnouncement(caption) + (savedConfig === null ? '' : ` ${savedConfig}`)}
+              style={styles.caption}
+            >
               <Text
                 accessibilityRole="header"
                 style={[
@@ -128,6 +144,17 @@ export function HomeScreen() {
               >
                 {caption.subtitle}
               </Text>
+              {savedConfig !== null && (
+                <Text
+                  style={[
+                    styles.centred,
+                    styles.below6,
+                    AppTypography.ui({ color: palette.tertiaryText, size: 12, weight: 400, height: 1.4 }),
+                  ]}
+                >
+                  {savedConfig}
+                </Text>
+              )}
             </LiveRegion>
           </View>
         </View>

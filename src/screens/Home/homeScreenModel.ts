@@ -139,3 +139,16 @@ export function homeLayout({ viewport, banner, caption, bottomContent }: HomeHei
   );
   return { toggleSize, bottomMinHeight };
 }
+
+/** The notice shown while the account on screen is the last known one. */
+export const offlineNotice = {
+  title: 'Нет связи с сервером',
+  body: 'Показаны последние сохранённые данные аккаунта.',
+  action: 'Повторить',
+} as const;
+
+/** The line under the caption while the tunnel runs on the saved configuration. */
+export function savedConfigLine(status: VpnStatus, runsOnSavedConfig: boolean): string | null {
+  if (!runsOnSavedConfig || (status !== VpnStatus.connecting && status !== VpnStatus.connected)) return null;
+  return 'Сервер не отвечает — используются сохранённые настройки.';
+}

@@ -1,0 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { touchArea } from '../../controls/touchTarget';
+import { usePalette } from '../../theme/appTheme';
+import { AppTypography } from '../../theme/typography';
+import { offlineNotice } from './homeScreenModel';
+
+/** The account on screen is the last known one: the backend could not be reached. */
+export function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  const palette = usePalette();
+  const text = palette.amberText;
+  return (
+    <View style={[styles.notice, { backgroundColor: palette.amberTint }]} accessibilityRole="alert">
+      <MaterialIcons name="cloud-off" size={16} color={text} />
+      <View style={styles.texts}>
+        <Text style={AppTypography.ui({ color: text, size: 13, weight: 600 })}>{offlineNotice.title}</Text>
+        <Text style={AppTypography.ui({ color: text, size: 12, weight: 400, height: 1.4 })}>
+          {offlineNotice.body}
+        </Text>
+      </View>
+      <TouchableRipple
+        accessibilityRole="button"
+        onPress={onRetry}
+        borderless={false}
+        style={[styles.action, touchArea({ height: 28 })]}
+      >
+        <Text style={AppTypography.ui({ color: text, size: 13, weight: 600 })}>{offlineNotice.action}</Text>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    marginTop: 8,
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingLeft: 14,
+    paddingRight: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  texts: { flex: 1, marginLeft: 10 },
+  action: { paddingHorizontal: 10, borderRadius: 10, justifyContent: 'center' },
+});
