@@ -11,6 +11,8 @@ export interface BackendSettings {
   /** Wrong links and codes per client. */
   verifyAttempts: AttemptLimiter;
   baseUrls(): string[];
+  /** What the VPN stand-in last reported of its tunnel (faults with "tunnel": "passes" let it through). */
+  tunnel: { up: boolean };
 }
 
 export interface RequestContext {

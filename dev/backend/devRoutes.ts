@@ -161,6 +161,21 @@ export function devRoutes(faults: FaultControl): Route[] {
       },
     },
     {
+      method: 'GET',
+      pattern: /^\/dev\/tunnel$/,
+      handle: (ctx) => json(ctx.settings.tunnel),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/tunnel$/,
+      async handle(ctx) {
+        const up = optionalBoolean(await readJsonObject(ctx.req), 'up');
+        if (up === undefined) throw new ApiError(400, 'invalid_request', '"up" must be true or false');
+        ctx.settings.tunnel.up = up;
+        return json(ctx.settings.tunnel);
+      },
+    },
+    {
       method: 'DELETE',
       pattern: /^\/dev\/faults$/,
       async handle(ctx) {

@@ -22,6 +22,12 @@ export interface DevFault {
   /** status: a raw body sent instead of the JSON error body. */
   body?: string;
   count?: number;
+  /**
+   * "passes": requests made while the app's (simulated) tunnel is up are not taken by the fault, as
+   * traffic through a VPN passes a block of the local network. The VPN stand-in reports its tunnel
+   * at /dev/tunnel.
+   */
+  tunnel?: 'passes';
 }
 
 const kinds: FaultKind[] = ['refuse', 'hang', 'delay', 'status', 'close'];
@@ -37,6 +43,10 @@ export function parseFault(body: JsonObject): DevFault {
     const value = optionalNumber(body, key);
     if (value !== undefined) fault[key] = Math.trunc(value);
   }
+  const tunnel = optionalString(body, 'tunnel');
+  if (tunnel !== undefined && tunnel !== 'passes')
+    throw new ApiError(400, 'invalid_request', '"tunnel" must be "passes"');
+  if (tunnel !== undefined) fault.tunnel = tunnel;
   for (const key of ['error', 'detail', 'body'] as const) {
     const value = optionalString(body, key, 64 * 1024);
     if (value !== undefined) fault[key] = value;
@@ -47,9 +57,13 @@ export function parseFault(body: JsonObject): DevFault {
   return fault;
 }
 
-/** Whether the fault takes the request; /dev/ routes stay reachable unless the fault names them. */
-export function faultMatches(fault: DevFault, pathname: string): boolean {
+/**
+ * Whether the fault takes the request; /dev/ routes stay reachable unless the fault names them, and a
+ * fault that the tunnel passes takes nothing while the tunnel is up.
+ */
+export function faultMatches(fault: DevFault, pathname: string, tunnelUp = false): boolean {
   if (fault.kind === 'refuse') return false;
+  if (fault.tunnel === 'passes' && tunnelUp) return false;
   if (fault.count !== undefined && fault.count <= 0) return false;
   return fault.path !== undefined ? pathname.startsWith(fault.path) : !pathname.startsWith('/dev/');
 }

@@ -324,6 +324,25 @@ describe('development backend', () => {
       expect(await causeCode(`${backend.baseUrls[1]}/healthz`)).toBe('answered');
     });
 
+    it('lets requests pass a fault marked "tunnel": "passes" while the stand-in reports its tunnel up', async () => {
+      const { access_token } = await signIn('tunnel@example.com');
+      await call(dev, 'POST', '/dev/faults', { body: { mirror: 1, kind: 'hang', tunnel: 'passes' } });
+      const me = () => causeCode(`${backend.baseUrls[1]}/api/v1/me`, 300);
+      expect(await me()).toBe('timeout');
+      expect(await call(dev, 'POST', '/dev/tunnel', { body: { up: true } })).toEqual({
+        status: 200,
+        body: { up: true },
+      });
+      expect(await me()).toBe('answered');
+      expect(
+        (await call(`${backend.baseUrls[1]}/api/v1`, 'GET', '/me', { token: access_token })).status,
+      ).toBe(200);
+      await call(dev, 'POST', '/dev/tunnel', { body: { up: false } });
+      expect(await me()).toBe('timeout');
+      expect((await call(dev, 'POST', '/dev/tunnel', { body: {} })).status).toBe(400);
+      await backend.setFault(1, null);
+    });
+
     it('answers a status on a path prefix for a number of requests, set over HTTP', async () => {
       const { access_token } = await signIn('fault@example.com');
       const set = await call(dev, 'POST', '/dev/faults', {

@@ -132,6 +132,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     rulesets: rulesetSource(options.rulesetsDir),
     verifyAttempts: new AttemptLimiter(verifyFailureLimit, verifyFailureWindowSeconds),
     baseUrls: () => mirrors.map((m) => `http://${publicHost}:${m.port}`),
+    tunnel: { up: false },
   };
   const routes = devRoutes({ mirrorCount: () => mirrors.length, setFault });
 
@@ -155,7 +156,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       throw new ApiError(403, 'forbidden_origin', 'the /dev/ routes answer the app and their own pages only');
     }
     const fault = mirror.fault;
-    if (fault && faultMatches(fault, url.pathname) && !(method === 'OPTIONS' && fault.kind === 'status')) {
+    if (
+      fault &&
+      faultMatches(fault, url.pathname, settings.tunnel.up) &&
+      !(method === 'OPTIONS' && fault.kind === 'status')
+    ) {
       if (await applyFault(fault, req, res, mirror.hanging)) return;
     }
     if (method === 'OPTIONS') return sendEmpty(res, 204);

@@ -192,6 +192,28 @@ describe('SimulatedVpnService', () => {
     expect(service.state).toMatchObject({ tunnel: 'stopped', totalUpload: 0, totalDownload: 0 });
   });
 
+  it('with a tunnel reporter, reports "connected" once the report is done, and the tunnel going down', async () => {
+    const reports: boolean[] = [];
+    let reported!: () => void;
+    const reporting = new SimulatedVpnService({
+      tunnelReporter: (up) => {
+        reports.push(up);
+        return up ? new Promise<void>((resolve) => (reported = resolve)) : Promise.resolve();
+      },
+    });
+    const events: unknown[] = [];
+    reporting.statusEvents.subscribe((event) => events.push(event));
+    await reporting.invokeMethod('startVpn', { config: JSON.stringify(validConfig()) });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect([events, reports]).toEqual([[{ status: 'connecting' }], [true]]);
+    reported();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toEqual({ status: 'connected' });
+    reporting.drop();
+    expect(reports).toEqual([true, false]);
+    reporting.dispose();
+  });
+
   it('restarts a running tunnel on a new start, counting totals from the restart', async () => {
     await start();
     jest.advanceTimersByTime(2800);

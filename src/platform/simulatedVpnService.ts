@@ -41,6 +41,11 @@ export interface SimulatedVpnOptions {
   trafficIntervalMs?: number;
   /** Keeps the tunnel's state for the next instance; none by default. */
   memory?: SimulatedVpnMemory;
+  /**
+   * Told when the tunnel comes up (awaited before "connected" is reported) and when it goes down;
+   * the development build tells the development backend, whose faults can let such traffic pass.
+   */
+  tunnelReporter?: (up: boolean) => Promise<void>;
 }
 
 /** What the service remembers; `failure` is the last failure that ended the tunnel. */
@@ -66,6 +71,9 @@ export class SimulatedVpnService implements VpnChannel {
   private readonly _connectDelayMs: number;
   private readonly _trafficIntervalMs: number;
   private readonly _memory: SimulatedVpnMemory | null;
+  private readonly _tunnelReporter: ((up: boolean) => Promise<void>) | null;
+  /** Bumped whenever the tunnel is torn down: a report under way for an older tunnel is stale. */
+  private _epoch = 0;
   private _tunnel: SimulatedTunnel = 'stopped';
   private _permissionRefused = false;
   private _neverConnect = false;
@@ -88,6 +96,7 @@ export class SimulatedVpnService implements VpnChannel {
     this._connectDelayMs = options.connectDelayMs ?? 800;
     this._trafficIntervalMs = options.trafficIntervalMs ?? 1000;
     this._memory = options.memory ?? null;
+    this._tunnelReporter = options.tunnelReporter ?? null;
     this._resume();
   }
 
@@ -141,6 +150,8 @@ export class SimulatedVpnService implements VpnChannel {
     if (this._tunnel === 'stopped') return;
     this._stopTraffic();
     this._clearPending();
+    if (this._tunnel === 'connected') this._reportDown();
+    this._epoch += 1;
     this._tunnel = 'waitingForNetwork';
     this._connectedAt = null;
     this._save();
@@ -223,6 +234,17 @@ export class SimulatedVpnService implements VpnChannel {
   }
 
   private _connected(): void {
+    const report = this._tunnelReporter;
+    if (report === null) return this._markConnected();
+    const epoch = this._epoch;
+    void report(true)
+      .catch(() => undefined)
+      .then(() => {
+        if (epoch === this._epoch && this._tunnel === 'connecting') this._markConnected();
+      });
+  }
+
+  private _markConnected(): void {
     this._tunnel = 'connected';
     this._connectedAt = Date.now();
     this._save();
@@ -252,6 +274,8 @@ export class SimulatedVpnService implements VpnChannel {
   }
 
   private _tearDown(): void {
+    if (this._tunnel === 'connected') this._reportDown();
+    this._epoch += 1;
     this._clearPending();
     this._stopTraffic();
     this._tunnel = 'stopped';
@@ -273,8 +297,14 @@ export class SimulatedVpnService implements VpnChannel {
     this._totalDownload = remembered.totalDownload;
     this._samples = remembered.samples;
     this._failure = remembered.failure;
-    if (this._tunnel === 'connected') this._startTraffic();
-    else if (this._tunnel === 'connecting') this._scheduleConnected();
+    if (this._tunnel === 'connected') {
+      this._startTraffic();
+      void this._tunnelReporter?.(true).catch(() => undefined);
+    } else if (this._tunnel === 'connecting') this._scheduleConnected();
+  }
+
+  private _reportDown(): void {
+    void this._tunnelReporter?.(false).catch(() => undefined);
   }
 
   private _recall(): Remembered | null {

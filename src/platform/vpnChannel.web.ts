@@ -1,3 +1,4 @@
+import { openAssetReader } from './assetReader';
 import { SimulatedVpnService, type SimulatedVpnMemory, type SimulatedVpnState } from './simulatedVpnService';
 import type { CreateVpnChannel, VpnChannel } from './vpnChannel.types';
 
@@ -49,18 +50,45 @@ function sessionMemory(): SimulatedVpnMemory | undefined {
   }
 }
 
+/**
+ * Tells the development backend whether the stand-in's tunnel is up, so that its faults marked
+ * "tunnel": "passes" let the app's requests through while it is, as a VPN carries traffic past a
+ * blocked network. The mirrors share one state: the first that answers is told.
+ */
+async function reportTunnelToDevBackend(up: boolean): Promise<void> {
+  const endpoints = JSON.parse(
+    await openAssetReader().readText('assets/config/backend_endpoints.dev.json'),
+  ) as {
+    endpoints: { url: string }[];
+  };
+  for (const { url } of endpoints.endpoints) {
+    try {
+      const response = await fetch(`${url}/dev/tunnel`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ up }),
+        signal: AbortSignal.timeout(2_000),
+      });
+      if (response.ok) return;
+    } catch {
+      // This mirror is down; the next one shares the state.
+    }
+  }
+}
+
 /** The one stand-in of the page, shared by every channel the app creates. */
 export function simulatedVpnService(): SimulatedVpnService {
   if (!service) {
+    // Development builds only (see config.ts for the form of the test).
+    const devTools =
+      (process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)) &&
+      typeof window !== 'undefined';
     const created = new SimulatedVpnService({
       memory: typeof window !== 'undefined' ? sessionMemory() : undefined,
+      tunnelReporter: devTools ? reportTunnelToDevBackend : undefined,
     });
     service = created;
-    // Development builds only (see config.ts for the form of the test).
-    if (
-      (process.env.EXPO_PUBLIC_APP_ENV === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__)) &&
-      typeof window !== 'undefined'
-    ) {
+    if (devTools) {
       window.__vpnSimulator = {
         drop: () => created.drop(),
         fail: (text) => created.fail(text),
