@@ -1,31 +1,38 @@
 /**
- * Failover from a blocked primary at the default policy, on the development backend's three
- * mirrors over real HTTP, with the app's real client, resolver and account bootstrap:
+ * A blocked backend, on the development backend's three mirrors over real HTTP, with the app's real
+ * client, resolver, account bootstrap and connection manager (the VPN stand-in plays the service).
+ * Each case is a fresh start of a user who signed in and connected once before (tokens, the last
+ * known account and the last good configuration are stored), at the default failover policy:
  *
- * - a fresh start (signed in, nothing stored but the tokens) while the primary accepts connections
- *   and never answers, "/healthz" included: seconds until the bootstrap reaches the home screen;
- * - the same while only the API hangs and "/healthz" answers, the user pressing "Повторить" a few
- *   seconds after each error: seconds to the first error and to the home screen, and the retries;
- * - 50 concurrent requests failing on a refused and on a hanging primary: health probes sent, and
- *   how many requests were answered by a mirror.
+ * - the primary accepts connections and never answers ("/healthz" included): seconds to home;
+ * - only the primary's API hangs while its "/healthz" answers: seconds to home;
+ * - every mirror silent: seconds to home (the last known account), and from a tap of the toggle to
+ *   "Подключено" (the last good configuration);
+ * - 50 concurrent requests failing on a refused and on a hanging primary: the health probes sent.
  *
- *   npm run bench:failover [-- --retry-after 5]
+ *   npm run bench:failover
  *
- * Takes about a minute and a half: the time-outs are the real ones (15 s per request, 4 s probes).
+ * Prints each figure beside its target. About half a minute: the time-outs are the real ones.
  */
 import { startDevBackend, type DevBackend, type DevFault } from '../dev/backend/server.ts';
 import { setLogSink } from '../src/lib/log.ts';
+import { AccountBootstrapState } from '../src/models/accountBootstrapState.ts';
+import { VpnStatus } from '../src/models/vpnStatus.ts';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../src/platform/httpClient.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryKeyValueStore.ts';
-import { AccountBootstrapState } from '../src/models/accountBootstrapState.ts';
+import { SimulatedVpnService } from '../src/platform/simulatedVpnService.ts';
 import { AccountService } from '../src/services/accountService.ts';
 import { BackendApi } from '../src/services/backendApi.ts';
 import { BackendEndpointResolver } from '../src/services/backendEndpointResolver.ts';
+import { DevBackendClient } from '../src/services/devBackendClient.ts';
 import { DeviceInfo } from '../src/services/deviceInfo.ts';
+import { RoutingService } from '../src/services/routingService.ts';
+import { SecureStorage } from '../src/services/secureStorage.ts';
 import { StorageKeys } from '../src/services/storageKeys.ts';
-import { option } from './benchSupport.ts';
+import { VpnManager } from '../src/services/vpnManager.ts';
+import { VpnPlatform } from '../src/services/vpnPlatform.ts';
+import { ManualForegroundEvents } from '../src/platform/manualForegroundEvents.ts';
 
-const retryAfterSeconds = option('--retry-after', 5);
 const device = new DeviceInfo('hw-bench-failover', 'android', 'Android 15', 'Google Pixel 9');
 
 /** The real client, counting the resolver's health probes. */
@@ -38,24 +45,8 @@ class CountingHttp implements HttpClient {
   }
 }
 
-interface Client {
-  api: BackendApi;
-  resolver: BackendEndpointResolver;
-  probeHttp: CountingHttp;
-}
-
-/** A fresh process's view: the three mirrors in the bundled list (default policy) and the tokens. */
-async function freshClient(backend: DevBackend, email: string): Promise<Client> {
-  const response = await fetch(`${backend.baseUrls[0]}/dev/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, hwid: device.hwid }),
-  });
-  const session = (await response.json()) as { access_token: string; refresh_token: string };
-  const store = new MemoryKeyValueStore({
-    [StorageKeys.accessToken]: session.access_token,
-    [StorageKeys.refreshToken]: session.refresh_token,
-  });
+/** One life of the app: its own resolver (a fresh process) over the phone's store. */
+function appProcess(backend: DevBackend, store: MemoryKeyValueStore) {
   const probeHttp = new CountingHttp();
   const resolver = new BackendEndpointResolver({
     httpClient: probeHttp,
@@ -63,86 +54,152 @@ async function freshClient(backend: DevBackend, email: string): Promise<Client> 
     assetReader: { readText: async () => JSON.stringify({ endpoints: backend.baseUrls }) },
     urlPolicy: { allowPlainHttpOnLocalHosts: true },
   });
-  const api = new BackendApi({ store, resolver, deviceInfo: async () => device });
-  return { api, resolver, probeHttp };
+  const api = () => new BackendApi({ store, resolver, deviceInfo: async () => device });
+  const account = AccountService.resetInstance({ api: api(), deviceInfo: async () => device, store });
+  const vpnService = new SimulatedVpnService();
+  const manager = new VpnManager({
+    backendOffline: () => account.isOffline,
+    api: api(),
+    storage: new SecureStorage(store),
+    platform: new VpnPlatform(vpnService),
+    routing: new RoutingService({ api: api(), store }),
+    foreground: new ManualForegroundEvents(),
+  });
+  return {
+    resolver,
+    probeHttp,
+    account,
+    manager,
+    close() {
+      manager.dispose();
+      vpnService.dispose();
+      account.dispose();
+    },
+  };
 }
 
-/** Runs `run` with a client signed in while the primary still answered, then blocked by `fault`. */
-async function withBlockedPrimary<T>(
-  fault: DevFault,
-  run: (backend: DevBackend, client: Client) => Promise<T>,
+/** A phone whose user signed in, opened the app and connected once while the backend answered. */
+async function phoneThatConnectedOnce(backend: DevBackend): Promise<MemoryKeyValueStore> {
+  const session = await new DevBackendClient(backend.baseUrls[0]).session(`bench.${Date.now()}@example.com`, {
+    hwid: device.hwid,
+  });
+  const store = new MemoryKeyValueStore({
+    [StorageKeys.accessToken]: session.access_token,
+    [StorageKeys.refreshToken]: session.refresh_token,
+  });
+  const app = appProcess(backend, store);
+  await app.account.bootstrap();
+  await app.manager.connect();
+  await until(() => app.manager.status === VpnStatus.connected);
+  await app.manager.disconnect();
+  await until(() => store.values.has(StorageKeys.accountSnapshot));
+  app.close();
+  return store;
+}
+
+async function until(condition: () => boolean, ms = 60_000): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+async function withFaults<T>(
+  faults: (DevFault | null)[],
+  run: (backend: DevBackend, store: MemoryKeyValueStore) => Promise<T>,
 ): Promise<T> {
   const backend = await startDevBackend({ ports: [0, 0, 0], dbPath: ':memory:' });
   try {
-    const client = await freshClient(backend, `bench.${Date.now()}@example.com`);
-    await backend.setFault(0, fault);
-    return await run(backend, client);
+    const store = await phoneThatConnectedOnce(backend);
+    for (const [mirror, fault] of faults.entries()) await backend.setFault(mirror, fault);
+    return await run(backend, store);
   } finally {
     await backend.close();
   }
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const results: [string, string, string][] = [];
 
-/** Bootstraps like the splash screen, pressing "Повторить" `retryAfterSeconds` after each error. */
-async function freshStart(fault: DevFault, label: string): Promise<void> {
-  await withBlockedPrimary(fault, async (backend, { api, resolver, probeHttp }) => {
-    const service = AccountService.resetInstance({ api, deviceInfo: async () => device });
+/** A cold start: seconds until the splash would open home, and how. */
+async function coldStartToHome(label: string, target: string, faults: (DevFault | null)[]): Promise<void> {
+  await withFaults(faults, async (backend, store) => {
+    const app = appProcess(backend, store);
     const started = performance.now();
-    let firstError: number | null = null;
-    let retries = 0;
-    await service.bootstrap();
-    while (service.bootstrapState !== AccountBootstrapState.authenticated && retries < 6) {
-      firstError ??= performance.now() - started;
-      retries++;
-      await sleep(retryAfterSeconds * 1000);
-      await service.bootstrap({ force: true });
-    }
+    await app.account.bootstrap();
     const elapsed = performance.now() - started;
-    const endpoint = (await resolver.current()).baseUrl;
-    const on =
-      endpoint === backend.baseUrls[0] ? 'the primary' : `mirror ${backend.baseUrls.indexOf(endpoint)}`;
-    console.log(
-      `${label}: ${service.bootstrapState.replace('AccountBootstrapState.', '')} after ${seconds(elapsed)} on ${on}` +
-        (firstError === null
-          ? ''
-          : `, first error after ${seconds(firstError)}, ${retries} retries ${retryAfterSeconds} s apart`) +
-        `; ${probeHttp.probes} probes`,
-    );
-    service.dispose();
+    const endpoint = (await app.resolver.current()).baseUrl;
+    const state =
+      app.account.bootstrapState !== AccountBootstrapState.authenticated
+        ? String(app.account.bootstrapState)
+        : app.account.isOffline
+          ? 'home, offline (last known account)'
+          : `home, online via ${endpoint === backend.baseUrls[0] ? 'the primary' : `mirror ${backend.baseUrls.indexOf(endpoint)}`}`;
+    results.push([label, `${seconds(elapsed)}: ${state}; ${app.probeHttp.probes} probes`, target]);
+    app.close();
+  });
+}
+
+/** A tap of the toggle, with the app open on home (`afterColdStart`: right after an offline start). */
+async function tapToConnected(
+  label: string,
+  target: string,
+  faults: (DevFault | null)[],
+  afterColdStart: boolean,
+): Promise<void> {
+  await withFaults(faults, async (backend, store) => {
+    const app = appProcess(backend, store);
+    if (afterColdStart) await app.account.bootstrap();
+    const started = performance.now();
+    void app.manager.connect();
+    await until(() => app.manager.status === VpnStatus.connected || app.manager.status === VpnStatus.error);
+    const elapsed = performance.now() - started;
+    const how = app.manager.runsOnSavedConfig ? 'saved configuration' : 'fresh configuration';
+    results.push([label, `${seconds(elapsed)}: ${app.manager.status} (${how})`, target]);
+    app.close();
   });
 }
 
 async function concurrentFailures(fault: DevFault, label: string): Promise<void> {
-  await withBlockedPrimary(fault, async (_backend, { api, resolver, probeHttp }) => {
-    await resolver.current();
-    // Probes sent while a failover is out; the primary's background recovery check comes after.
-    let failoverProbes = 0;
-    let outstanding = 0;
-    let before = 0;
-    const failover = resolver.failoverAfterTransportFailure.bind(resolver);
-    resolver.failoverAfterTransportFailure = async (endpoint, error) => {
-      if (outstanding++ === 0) before = probeHttp.probes;
-      try {
-        return await failover(endpoint, error);
-      } finally {
-        if (--outstanding === 0) failoverProbes += probeHttp.probes - before;
-      }
-    };
-    const started = performance.now();
-    const results = await Promise.allSettled(Array.from({ length: 50 }, () => api.me()));
-    const answered = results.filter((result) => result.status === 'fulfilled').length;
-    console.log(
-      `50 concurrent GETs, ${label}: ${failoverProbes} failover probes, ${answered} answered by a mirror, ` +
-        `${seconds(performance.now() - started)}`,
-    );
+  await withFaults([], async (backend, store) => {
+    const app = appProcess(backend, store);
+    await app.resolver.current();
+    await backend.setFault(0, fault);
+    const api = new BackendApi({ store, resolver: app.resolver, deviceInfo: async () => device });
+    const before = app.probeHttp.probes;
+    const answers = await Promise.allSettled(Array.from({ length: 50 }, () => api.me()));
+    const answered = answers.filter((answer) => answer.status === 'fulfilled').length;
+    results.push([
+      label,
+      `${app.probeHttp.probes - before} probes, ${answered}/50 answered by a mirror`,
+      '≤ 3',
+    ]);
+    app.close();
   });
 }
 
 setLogSink(() => {});
-console.log('default policy: failure_threshold 3, window 60 s, probe 4 s, request time-out 15 s');
-await freshStart({ kind: 'hang' }, 'fresh start, primary hangs (its /healthz too)');
-await freshStart({ kind: 'hang', path: '/api/' }, 'fresh start, primary API hangs, /healthz answers');
-await concurrentFailures({ kind: 'refuse' }, 'primary refuses');
-await concurrentFailures({ kind: 'hang' }, 'primary hangs');
+const hang: DevFault = { kind: 'hang' };
+await coldStartToHome('primary silent → home', '≤ 3 s', [hang]);
+await coldStartToHome('primary API silent, /healthz answers → home', '≤ 3 s', [
+  { kind: 'hang', path: '/api/' },
+]);
+await coldStartToHome('every mirror silent → home (stored session)', '≤ 5 s', [hang, hang, hang]);
+const everyMirrorSilent = [hang, hang, hang];
+await tapToConnected('every mirror silent, warm tap → "Подключено"', '≤ 5 s', everyMirrorSilent, false);
+await tapToConnected(
+  'every mirror silent, tap after an offline start → "Подключено"',
+  '≤ 5 s',
+  everyMirrorSilent,
+  true,
+);
+await concurrentFailures({ kind: 'refuse' }, '50 concurrent GETs, primary refuses');
+await concurrentFailures(hang, '50 concurrent GETs, primary hangs');
+
+const width = Math.max(...results.map(([label]) => label.length));
+console.log('default failover policy; answer budget 4 s; request limit 15 s');
+for (const [label, figure, target] of results)
+  console.log(`${label.padEnd(width)}  ${figure}  (target ${target})`);
+process.exit(0);

@@ -12,7 +12,7 @@ import type { AppServices } from './AppServices';
 export function defaultAppServices(themeNotifier: ThemeNotifier): AppServices {
   return {
     accountService: AccountService.instance,
-    createVpnManager: () => new VpnManager(),
+    createVpnManager: () => new VpnManager({ backendOffline: () => AccountService.instance.isOffline }),
     themeNotifier,
     settingsStore: new SecureStorage(),
     createBackendApi: () => new BackendApi(),

@@ -77,6 +77,11 @@ export function testServices(
   const vpnService = new SimulatedVpnService();
   const copied: string[] = [];
   const opened: string[] = [];
+  const accountService = AccountService.resetInstance({
+    api: createBackendApi(),
+    deviceInfo: async () => testDevice,
+    store,
+  });
   return {
     store,
     vpnService,
@@ -84,13 +89,10 @@ export function testServices(
     opened,
     requests,
     paymentPage,
-    accountService: AccountService.resetInstance({
-      api: createBackendApi(),
-      deviceInfo: async () => testDevice,
-      store,
-    }),
+    accountService,
     createVpnManager: () =>
       new VpnManager({
+        backendOffline: () => accountService.isOffline,
         api: createBackendApi(),
         storage: settingsStore,
         platform: new VpnPlatform(vpnService),

@@ -313,6 +313,29 @@ describe('connect', () => {
       expect(env.platform.startCalls.at(-1)).toBe(fresh);
     });
 
+    it('starts from the saved configuration at once when the backend is known to be offline', async () => {
+      const store = new MemoryKeyValueStore({
+        [StorageKeys.splitRoutingEnabled]: '0',
+        [StorageKeys.lastConfig]: saved,
+      });
+      const platform = new FakeVpnPlatform();
+      const api = { getVpnConnection: jest.fn(() => new Promise<VpnConnection>(() => {})) };
+      const manager = new VpnManager({
+        api,
+        storage: new SecureStorage(store),
+        platform,
+        routing: { load: async () => null },
+        foreground: new ManualForegroundEvents(),
+        backendOffline: () => true,
+      });
+      await jest.advanceTimersByTimeAsync(0);
+      void manager.connect();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(platform.startCalls).toEqual([saved]);
+      expect(api.getVpnConnection).toHaveBeenCalledTimes(1);
+      manager.dispose();
+    });
+
     it("a silent backend without a saved configuration keeps the request's own limits", async () => {
       const env = setup();
       let fail!: (error: unknown) => void;

@@ -42,6 +42,11 @@ export interface VpnManagerOptions {
   now?: () => number;
   /** How long a connect with a saved configuration waits for the backend's first answer. */
   answerBudgetMs?: number;
+  /**
+   * Whether the app already knows the backend cannot be reached (the account service started
+   * offline): a connect then starts from the saved configuration without waiting.
+   */
+  backendOffline?: () => boolean;
 }
 
 /** What kind of failure the manager's error is; screens decide what to offer from it, never from the text. */
@@ -134,6 +139,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
   private readonly _answerBudgetMs: number;
+  private readonly _backendOffline: () => boolean;
 
   status: VpnStatus = VpnStatus.disconnected;
   traffic: TrafficStats = TrafficStats.zero;
@@ -180,6 +186,7 @@ export class VpnManager extends ChangeNotifier {
     this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
     this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
+    this._backendOffline = options.backendOffline ?? (() => false);
     this._listenToNativeEvents();
     // A new manager (the app was restarted, the root view mounted again) and an app back from
     // the background may have missed what the service did meanwhile.
@@ -235,15 +242,16 @@ export class VpnManager extends ChangeNotifier {
     let answered = false;
     const fresh = this._fetchAndBuildConfig(() => (answered = true));
     let budgetTimer: Timer | null = null;
+    const budgetMs = this._backendOffline() ? 0 : this._answerBudgetMs;
     const budget = new Promise<null>((resolve) => {
-      budgetTimer = setTimeout(() => resolve(null), this._answerBudgetMs);
+      budgetTimer = setTimeout(() => resolve(null), budgetMs);
     });
     try {
       const first = await Promise.race([fresh, budget]);
       if (first !== null) return { config: first, saved: false };
       const saved = answered ? null : await this._savedConfig();
       if (saved === null) return { config: await fresh, saved: false };
-      log(`[VpnManager] no answer from the backend in ${this._answerBudgetMs} ms; saved configuration used`);
+      log(`[VpnManager] no answer from the backend in ${budgetMs} ms; saved configuration used`);
       this._keepLateConfig(fresh, run);
       return { config: saved, saved: true };
     } catch (e) {
