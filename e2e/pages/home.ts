@@ -25,6 +25,10 @@ export class HomePage {
   readonly settingsButton: Locator;
   /** The error card's retry action. */
   readonly retryButton: Locator;
+  /** The notice shown while the account on screen is the last known one. */
+  readonly offlineNotice: Locator;
+  /** The line under the caption while the tunnel runs on the saved configuration. */
+  readonly savedConfigLine: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -41,6 +45,8 @@ export class HomePage {
     this.plansAction = page.getByRole('button', { name: 'Тарифы' });
     this.settingsButton = page.getByRole('button', { name: 'Настройки' });
     this.retryButton = page.getByRole('button', { name: 'Повторить' });
+    this.offlineNotice = page.getByText('Нет связи с сервером');
+    this.savedConfigLine = page.getByText('Сервер не отвечает — используются сохранённые настройки.');
   }
 
   /** The toggle's caption for a connection status. */

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { DevFault } from '../dev/backend/server.ts';
+import { useStack, withEveryMirror } from './harness.ts';
+import { openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { HomePage, SplashPage, SubscriptionBanner, VpnSimulator } from './pages/index.ts';
+
+const hang: DevFault = { kind: 'hang' };
+
+/** Signs in and connects once while the backend answers, so that the phone keeps what it got. */
+async function connectedOnce(page: Page, appUrl: string, api: string, email: string): Promise<HomePage> {
+  const home = new HomePage(page);
+  await openSignedIn(page, appUrl, api, email);
+  await home.connect();
+  await home.status('connected').waitFor({ timeout: 15_000 });
+  await home.disconnect();
+  await home.status('disconnected').waitFor();
+  return home;
+}
+
+/** Deletes one record of the browser's encrypted store, as a version that never wrote it would have. */
+async function deleteStoredRecord(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('lumora-secure-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('common', 'readwrite').objectStore('common');
+    await new Promise((resolve) => (store.delete(name).onsuccess = resolve));
+    db.close();
+  }, key);
+}
+
+describe('a blocked backend', () => {
+  const env = useStack();
+
+  it('every mirror silent: a tap on home connects from the saved configuration', async () => {
+    const { page, context } = await env.stack.newPage();
+    const home = await connectedOnce(page, env.stack.appUrl, env.api, 'blocked.warm@example.com');
+    await withEveryMirror(env.stack.backend, hang, async () => {
+      const tapped = Date.now();
+      await home.connect();
+      await home.status('connected').waitFor({ timeout: 10_000 });
+      const seconds = (Date.now() - tapped) / 1000;
+      assert.ok(seconds <= 6, `connected ${seconds} s after the tap`);
+      await home.savedConfigLine.waitFor();
+      assert.equal(await new VpnSimulator(page).tunnel(), 'connected');
+    });
+    await context.close();
+  });
+
+  it('every mirror silent: a cold start opens home offline and connects; the lifted fault brings the account back', async () => {
+    const { page, context } = await env.stack.newPage();
+    const email = 'blocked.cold@example.com';
+    const home = await connectedOnce(page, env.stack.appUrl, env.api, email);
+    await withEveryMirror(env.stack.backend, hang, async () => {
+      const started = Date.now();
+      await page.reload();
+      await waitForOnlyRoute(page, HomePage.route);
+      const seconds = (Date.now() - started) / 1000;
+      assert.ok(seconds <= 7, `home ${seconds} s after the reload`);
+      await home.offlineNotice.waitFor();
+      await new SubscriptionBanner(page).trial.waitFor();
+      await home.connect();
+      await home.status('connected').waitFor({ timeout: 10_000 });
+    });
+    // The backend answers again, with news: the user bought a month meanwhile.
+    await postJson(`${env.api}/dev/accounts/subscription`, { email, plan: 'monthly' });
+    await home.retryButton.click();
+    await home.offlineNotice.waitFor({ state: 'detached', timeout: 15_000 });
+    await new SubscriptionBanner(page).trial.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('comes back online by itself once the tunnel is up, when the block lets tunnelled traffic pass', async () => {
+    const { page, context } = await env.stack.newPage();
+    const email = 'blocked.tunnel@example.com';
+    const home = await connectedOnce(page, env.stack.appUrl, env.api, email);
+    await withEveryMirror(env.stack.backend, { kind: 'hang', tunnel: 'passes' }, async () => {
+      await page.reload();
+      await waitForOnlyRoute(page, HomePage.route);
+      await home.offlineNotice.waitFor();
+      await postJson(`${env.api}/dev/accounts/subscription`, { email, traffic_used_mb: 2048 });
+      await home.connect();
+      await home.status('connected').waitFor({ timeout: 10_000 });
+      // Through the tunnel the backend answers: notice gone, subscription and configuration fresh.
+      await home.offlineNotice.waitFor({ state: 'detached', timeout: 15_000 });
+      await page.getByText('2,0 из 10 ГБ').waitFor();
+      await home.savedConfigLine.waitFor({ state: 'detached', timeout: 15_000 });
+    });
+    await context.close();
+  });
+
+  it('only the primary silent: a cold start reaches home through a mirror within 3 s', async () => {
+    const { page, context } = await env.stack.newPage();
+    const home = await connectedOnce(page, env.stack.appUrl, env.api, 'blocked.primary@example.com');
+    await env.stack.backend.setFault(0, hang);
+    try {
+      const started = Date.now();
+      await page.reload();
+      await waitForOnlyRoute(page, HomePage.route);
+      const seconds = (Date.now() - started) / 1000;
+      assert.ok(seconds <= 3, `home ${seconds} s after the reload`);
+      assert.equal(await home.offlineNotice.count(), 0, 'the account is fresh, not the last known one');
+    } finally {
+      await env.stack.backend.setFault(0, null);
+    }
+    await context.close();
+  });
+
+  it('every mirror silent and no last known account: the splash offers the retry as before', async () => {
+    const { page, context } = await env.stack.newPage();
+    await openSignedIn(page, env.stack.appUrl, env.api, 'blocked.fresh@example.com');
+    await deleteStoredRecord(page, 'account_snapshot_v1');
+    await withEveryMirror(env.stack.backend, hang, async () => {
+      await page.reload();
+      await new SplashPage(page).retryHeading.waitFor({ timeout: 60_000 });
+    });
+    await context.close();
+  });
+});
