@@ -377,7 +377,9 @@ export class BackendApi {
 
   /**
    * Sends a request that may reach the backend twice to `endpoint` and, while it stays silent, to
-   * the resolver's next candidates as well, within one time limit from the first send.
+   * the resolver's next candidates as well, within one time limit from the first send. A network
+   * that drops the packets of a blocked endpoint gives no transport failure before the whole time
+   * limit has passed: waiting for one before trying a mirror would cost every such request 15 s.
    */
   private async _sendHedged(
     endpoint: BackendEndpoint,
