@@ -15,6 +15,7 @@ import {
   readJsonObject,
 } from './http.ts';
 import { mailboxPage, paymentPage } from './pages.ts';
+import type { RequestCounter } from './requestCounter.ts';
 import { notModified } from './rulesets.ts';
 import type { Store, SubscriptionRow } from './store.ts';
 import { isoAfter, nowIso } from './store.ts';
@@ -86,7 +87,7 @@ function accountIdFor(store: Store, body: JsonObject): string {
   return store.accountForEmail(normalizeEmail(body.email)).id;
 }
 
-export function devRoutes(faults: FaultControl): Route[] {
+export function devRoutes(faults: FaultControl, requests: RequestCounter): Route[] {
   const mirrorOf = (body: JsonObject, receiving: number): number => {
     const mirror = optionalNumber(body, 'mirror') ?? receiving;
     if (!Number.isInteger(mirror) || mirror < 0 || mirror >= faults.mirrorCount()) {
@@ -185,6 +186,19 @@ export function devRoutes(faults: FaultControl): Route[] {
             ? [...Array(faults.mirrorCount()).keys()]
             : [mirrorOf(raw === null ? {} : { mirror: Number(raw) }, ctx.mirror)];
         for (const mirror of targets) await faults.setFault(mirror, null);
+        return noContent;
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/dev\/requests$/,
+      handle: () => json({ requests: requests.list() }),
+    },
+    {
+      method: 'DELETE',
+      pattern: /^\/dev\/requests$/,
+      handle() {
+        requests.reset();
         return noContent;
       },
     },

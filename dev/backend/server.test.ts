@@ -343,6 +343,25 @@ describe('development backend', () => {
       await backend.setFault(1, null);
     });
 
+    it('counts the requests each mirror received, hung ones too, but neither /dev/ routes nor preflights', async () => {
+      await call(dev, 'DELETE', '/dev/requests');
+      await backend.setFault(1, { kind: 'hang' });
+      const hung = fetch(`${backend.baseUrls[1]}/api/v1/plans`, { signal: AbortSignal.timeout(200) });
+      await expect(hung).rejects.toThrow();
+      await call(dev, 'GET', '/api/v1/plans');
+      await call(dev, 'GET', '/api/v1/plans');
+      await fetch(`${api}/me`, { method: 'OPTIONS' });
+      await call(dev, 'GET', '/dev/mailbox');
+      const counts = [
+        { mirror: 0, method: 'GET', path: '/api/v1/plans', count: 2 },
+        { mirror: 1, method: 'GET', path: '/api/v1/plans', count: 1 },
+      ];
+      expect((await call(dev, 'GET', '/dev/requests')).body).toEqual({ requests: counts });
+      expect(backend.requestCounts()).toEqual(counts);
+      expect((await call(dev, 'DELETE', '/dev/requests')).status).toBe(204);
+      expect(backend.requestCounts()).toEqual([]);
+    });
+
     it('answers a status on a path prefix for a number of requests, set over HTTP', async () => {
       const { access_token } = await signIn('fault@example.com');
       const set = await call(dev, 'POST', '/dev/faults', {

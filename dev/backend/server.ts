@@ -7,10 +7,13 @@ import { AttemptLimiter } from './attempts.ts';
 import { applyFault, faultMatches } from './faults.ts';
 import type { DevFault } from './faults.ts';
 import { ApiError, sendEmpty, sendError, sendHtml, sendJson, setCorsHeaders } from './http.ts';
+import { RequestCounter } from './requestCounter.ts';
+import type { RequestCount } from './requestCounter.ts';
 import { rulesetSource } from './rulesets.ts';
 import { Store } from './store.ts';
 
 export type { DevFault, FaultKind } from './faults.ts';
+export type { RequestCount } from './requestCounter.ts';
 
 export interface DevBackendOptions {
   /** SQLite file; ':memory:' when omitted. */
@@ -30,6 +33,9 @@ export interface DevBackend {
   baseUrls: string[];
   /** Sets (or with null clears) the fault of one mirror. */
   setFault(mirror: number, fault: DevFault | null): Promise<void>;
+  /** The requests each mirror has received since the start or the last reset (see `RequestCounter`). */
+  requestCounts(): RequestCount[];
+  resetRequestCounts(): void;
   close(): Promise<void>;
 }
 
@@ -134,12 +140,14 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     baseUrls: () => mirrors.map((m) => `http://${publicHost}:${m.port}`),
     tunnel: { up: false },
   };
-  const routes = devRoutes({ mirrorCount: () => mirrors.length, setFault });
+  const requests = new RequestCounter();
+  const routes = devRoutes({ mirrorCount: () => mirrors.length, setFault }, requests);
 
   const handle = async (mirror: Mirror, req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const baseUrl = `http://${publicHost}:${mirror.port}`;
     const url = new URL(req.url ?? '/', baseUrl);
     const method = req.method ?? 'GET';
+    if (RequestCounter.counts(method, url.pathname)) requests.add(mirror.index, method, url.pathname);
     const hostHeader = req.headers.host ?? '';
     const origin = hostPattern.test(hostHeader) ? `http://${hostHeader}` : baseUrl;
     const devRoute = url.pathname.startsWith('/dev/');
@@ -218,6 +226,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   return {
     baseUrls: settings.baseUrls(),
     setFault,
+    requestCounts: () => requests.list(),
+    resetRequestCounts: () => requests.reset(),
     async close() {
       await Promise.all(mirrors.filter((m) => m.listening).map((m) => stop(m.server)));
       mirrors.forEach((m) => (m.listening = false));

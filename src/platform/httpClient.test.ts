@@ -14,10 +14,12 @@ import { join } from 'node:path';
 import {
   FetchHttpClient,
   HttpClientException,
+  RequestAbortedException,
   SocketException,
   TimeoutException,
   TlsException,
   classifyFetchFailure,
+  isTransportFailure,
   decodeResponseBody,
   defaultMaxBodyBytes,
   resolveLocation,
@@ -354,6 +356,52 @@ describe('FetchHttpClient time limit', () => {
     })) as unknown as typeof fetch;
     await expect(
       new FetchHttpClient(lateFetch).send({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 10 }),
+    ).rejects.toBeInstanceOf(TimeoutException);
+  });
+});
+
+describe('FetchHttpClient abort by the caller', () => {
+  it('gives up at once on a silent server when the caller aborts, and that is no transport failure', async () => {
+    const host = await listen(createTcpServer(() => undefined));
+    const controller = new AbortController();
+    const started = performance.now();
+    const sending = client.send({
+      method: 'GET',
+      url: `http://${host}/`,
+      timeoutMs: 5000,
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 50);
+    const error = await sending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestAbortedException);
+    expect(isTransportFailure(error)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('sends nothing for a signal that is already aborted', async () => {
+    const server = await recordingServer();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      client.send({
+        method: 'GET',
+        url: `http://${server.host}/`,
+        timeoutMs: 2000,
+        signal: controller.signal,
+      }),
+    ).rejects.toBeInstanceOf(RequestAbortedException);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('still reports its own limit as a time-out when the caller has a signal that stays quiet', async () => {
+    const host = await listen(createTcpServer(() => undefined));
+    await expect(
+      client.send({
+        method: 'GET',
+        url: `http://${host}/`,
+        timeoutMs: 100,
+        signal: new AbortController().signal,
+      }),
     ).rejects.toBeInstanceOf(TimeoutException);
   });
 });

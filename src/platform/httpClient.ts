@@ -2,6 +2,7 @@ import { ArgumentError } from '../lib/errors';
 import { decodeUtf8 } from '../lib/utf8';
 import {
   HttpClientException,
+  RequestAbortedException,
   SocketException,
   TimeoutException,
   TlsException,
@@ -13,6 +14,7 @@ import type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
 export type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
 export {
   HttpClientException,
+  RequestAbortedException,
   SocketException,
   TimeoutException,
   TlsException,
@@ -44,6 +46,8 @@ export interface HttpRequest {
    * which hides it, as status 0).
    */
   maxRedirects?: number;
+  /** Lets the caller give up on the exchange: it then rejects with `RequestAbortedException`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -57,7 +61,8 @@ export interface HttpResponse {
 /**
  * Sends one HTTP request. Resolves with a response of any status; rejects with a
  * `SocketException`, `TimeoutException`, `HttpClientException` or `TlsException` when the
- * exchange fails, and with `ArgumentError` for a URL that cannot be sent to.
+ * exchange fails, with `RequestAbortedException` when the caller's signal aborts it, and with
+ * `ArgumentError` for a URL that cannot be sent to.
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -82,6 +87,11 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, request.timeoutMs);
     const timeout = () => new TimeoutException(`no complete response within ${request.timeoutMs} ms`);
+    const caller = request.signal;
+    const aborted = () => new RequestAbortedException('the caller gave up on the request');
+    const abortByCaller = () => controller.abort();
+    if (caller?.aborted) abortByCaller();
+    caller?.addEventListener('abort', abortByCaller);
     try {
       let url = request.url;
       let response: FetchLikeResponse;
@@ -115,9 +125,11 @@ export class FetchHttpClient implements HttpClient {
       };
     } catch (error) {
       if (timedOut) throw timeout();
+      if (caller?.aborted) throw aborted();
       throw classifyFetchFailure(error);
     } finally {
       clearTimeout(timer);
+      caller?.removeEventListener('abort', abortByCaller);
     }
   }
 }

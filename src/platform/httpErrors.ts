@@ -28,6 +28,14 @@ export class TlsException extends TransportException {
   override name = 'TlsException';
 }
 
+/**
+ * The caller gave up on the exchange through its abort signal. No transport failure: nothing
+ * is known about the peer.
+ */
+export class RequestAbortedException extends Error {
+  override name = 'RequestAbortedException';
+}
+
 export function isTransportFailure(error: unknown): error is TransportException {
   return error instanceof TransportException;
 }

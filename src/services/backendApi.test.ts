@@ -100,6 +100,14 @@ class SteeredResolver implements EndpointSelector {
   async recordSuccess(endpoint: BackendEndpoint): Promise<void> {
     this.events.push(`success ${endpoint.baseUrl === peer.baseUrl ? 'peer' : 'dead'}`);
   }
+
+  async nextHedgeCandidate(): Promise<BackendEndpoint | null> {
+    return null;
+  }
+
+  async recordHedgeWin(): Promise<void> {
+    this.events.push('hedge win');
+  }
 }
 
 const user = { id: 'u1', status: 'active', email: 'a@b.ru' };

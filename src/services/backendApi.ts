@@ -29,6 +29,8 @@ import {
   readRoutingProfile,
 } from './backendRecords';
 import { DeviceInfo } from './deviceInfo';
+import { sendHedged, type HedgedAnswer } from './hedgedExchange';
+import { isHedgeableBackendRequest } from './requestRepetition';
 import { TokenStore } from './tokenStore';
 
 /** A backend answer with a status the operation does not accept. */
@@ -81,7 +83,12 @@ export type BackendMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 /** The resolver duties `BackendApi` uses; the process-wide resolver in production. */
 export type EndpointSelector = Pick<
   BackendEndpointResolver,
-  'current' | 'uriForEndpoint' | 'failoverAfterTransportFailure' | 'recordSuccess'
+  | 'current'
+  | 'uriForEndpoint'
+  | 'failoverAfterTransportFailure'
+  | 'recordSuccess'
+  | 'nextHedgeCandidate'
+  | 'recordHedgeWin'
 >;
 
 export interface BackendApiOptions {
@@ -355,9 +362,11 @@ export class BackendApi {
     { access }: { access: string | null },
   ): Promise<HttpResponse> {
     const endpoint = await this._resolver.current();
-    let response: HttpResponse;
+    let answer: HedgedAnswer;
     try {
-      response = await this._send(endpoint, method, path, access, body);
+      answer = isHedgeableBackendRequest(method, path)
+        ? await this._sendHedged(endpoint, method, path, access, body)
+        : { response: await this._send(endpoint, method, path, access, body), winner: endpoint, outrun: [] };
     } catch (error) {
       if (!isTransportFailure(error)) throw error;
       const next = await this._resolver.failoverAfterTransportFailure(endpoint, error);
@@ -366,8 +375,37 @@ export class BackendApi {
       await this._resolver.recordSuccess(next);
       return replayed;
     }
-    await this._resolver.recordSuccess(endpoint);
-    return response;
+    if (answer.outrun.length === 0) await this._resolver.recordSuccess(answer.winner);
+    else await this._resolver.recordHedgeWin(answer.winner, answer.outrun);
+    return answer.response;
+  }
+
+  /**
+   * Sends a request that may reach the backend twice to `endpoint` and, while it stays silent, to
+   * the resolver's next candidates as well, within one time limit from the first send. A network
+   * that drops the packets of a blocked endpoint gives no transport failure before the whole time
+   * limit has passed: waiting for one before trying a mirror would cost every such request 15 s.
+   */
+  private async _sendHedged(
+    endpoint: BackendEndpoint,
+    method: string,
+    path: string,
+    access: string | null,
+    body: JsonObject | null,
+  ): Promise<HedgedAnswer> {
+    let hedged = false;
+    const answer = await sendHedged({
+      first: endpoint,
+      nextCandidate: (tried) => this._resolver.nextHedgeCandidate(tried),
+      send: (to, timeoutMs, signal) => this._send(to, method, path, access, body, { timeoutMs, signal }),
+      limitMs: requestTimeoutMs,
+      onHedge: (to, afterMs) => {
+        hedged = true;
+        log(`[BackendApi] hedge ${method} ${loggedPath(path)} to ${to.baseUrl} after ${afterMs} ms`);
+      },
+    });
+    if (hedged) log(`[BackendApi] hedge ${method} ${loggedPath(path)} won by ${answer.winner.baseUrl}`);
+    return answer;
   }
 
   private async _send(
@@ -376,6 +414,7 @@ export class BackendApi {
     path: string,
     access: string | null,
     body: JsonObject | null,
+    { timeoutMs = requestTimeoutMs, signal }: { timeoutMs?: number; signal?: AbortSignal } = {},
   ): Promise<HttpResponse> {
     if (!methods.has(method)) throw new ArgumentError('unsupported method: ' + method);
     const url = this._resolver.uriForEndpoint(endpoint, path);
@@ -390,7 +429,8 @@ export class BackendApi {
       url,
       headers,
       body: method !== 'GET' && body !== null ? JSON.stringify(body) : undefined,
-      timeoutMs: requestTimeoutMs,
+      timeoutMs,
+      signal,
     });
   }
 

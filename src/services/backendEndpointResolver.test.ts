@@ -393,6 +393,28 @@ describe('failover after a transport failure', () => {
   });
 });
 
+describe('hedging', () => {
+  it('names the active endpoint first, then the untried ones that are not cooling down, in order', async () => {
+    env = setup({ stored: { [StorageKeys.activeBaseUrl]: C } });
+    const { resolver, http, advance } = env;
+    await resolver.current();
+    const next = async (...tried: string[]) =>
+      (await resolver.nextHedgeCandidate(tried.map(endpoint)))?.baseUrl ?? null;
+    expect(await next(A)).toBe(C);
+    expect(await next(C)).toBe(A);
+    expect(await next(A, C)).toBe(B);
+    expect(await next(A, B, C)).toBeNull();
+
+    await resolver.recordHedgeWin(endpoint(C), [endpoint(A), endpoint(B)]);
+    expect(await next(C)).toBeNull();
+    advance(120);
+    expect(await next(C)).toBe(A);
+    expect((await resolver.current()).baseUrl).toBe(C);
+    await settle();
+    expect(http.sent(`${A}/healthz`)).toBe(0);
+  });
+});
+
 describe('primary recovery', () => {
   it('probes the primary at most once per primaryRetryAfter and returns to it when healthy', async () => {
     env = setup({ stored: { [StorageKeys.activeBaseUrl]: C } });

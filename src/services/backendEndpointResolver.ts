@@ -377,6 +377,40 @@ export class BackendEndpointResolver {
     this._inBackground(this.recoverPrimaryIfReady(), 'primary recovery');
   }
 
+  /**
+   * The endpoint a request that has heard nothing from `tried` may go to as well: the active one
+   * when it is not among them, else the first endpoint of the configuration that is neither tried
+   * nor cooling down; null when none is left.
+   */
+  async nextHedgeCandidate(tried: readonly BackendEndpoint[]): Promise<BackendEndpoint | null> {
+    await this._ensureReady();
+    const now = this._monotonic();
+    const triedUrls = new Set(tried.map((endpoint) => endpoint.baseUrl));
+    const candidates = [this._currentEndpoint(), ...this._config.endpoints];
+    return candidates.find((e) => !triedUrls.has(e.baseUrl) && !this._isCoolingDown(e, now)) ?? null;
+  }
+
+  /**
+   * Records the answer of `winner` to a request that went to `outrun` first and heard nothing
+   * from them. As after a failover, each of them is no candidate for `cooldown`, and the winner is
+   * recorded as by `recordSuccess` (it becomes the active endpoint).
+   *
+   * An outrun primary also counts as an attempt to return to it: recovery probes it again only
+   * `primaryRetryAfter` later. Probed at once, a primary whose API hangs while its "/healthz"
+   * answers would take the requests back right away, and each would wait out a head start again.
+   */
+  async recordHedgeWin(winner: BackendEndpoint, outrun: readonly BackendEndpoint[]): Promise<void> {
+    await this._ensureReady();
+    const now = this._monotonic();
+    const cooldownUntil = now + this._config.failover.cooldown * 1000;
+    for (const endpoint of outrun) {
+      if (endpoint.baseUrl === winner.baseUrl) continue;
+      this._cooldownUntil.set(endpoint.baseUrl, cooldownUntil);
+      if (endpoint.baseUrl === this._config.endpoints[0]?.baseUrl) this._lastPrimaryAttempt = now;
+    }
+    await this.recordSuccess(winner);
+  }
+
   /** Moves back to the primary endpoint when it answers its probe; at most once per `primaryRetryAfter`. */
   async recoverPrimaryIfReady(): Promise<void> {
     await this._ensureReady();

@@ -1,7 +1,7 @@
 import type { EndpointSelector } from './backendApi';
 import { BackendEndpoint } from './backendEndpointResolver';
 
-/** One endpoint and no failover, for tests about a backend caller rather than the resolver. */
+/** One endpoint and no failover or hedging, for tests about a backend caller rather than the resolver. */
 export function fixedEndpoint(baseUrl: string): EndpointSelector {
   const endpoint = new BackendEndpoint(baseUrl, 0);
   return {
@@ -9,5 +9,7 @@ export function fixedEndpoint(baseUrl: string): EndpointSelector {
     uriForEndpoint: (e, path) => `${e.baseUrl}/api/v1${path}`,
     failoverAfterTransportFailure: async () => null,
     recordSuccess: async () => {},
+    nextHedgeCandidate: async () => null,
+    recordHedgeWin: async () => {},
   };
 }

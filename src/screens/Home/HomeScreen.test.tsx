@@ -211,7 +211,7 @@ describe('HomeScreen', () => {
       account.notifyListeners();
     });
     expect(screen.getByText('Показаны последние сохранённые данные аккаунта.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(account.retryOnline).toHaveBeenCalledTimes(1);
 
     await act(async () => {

@@ -1,0 +1,367 @@
+import { setLogSink } from '../lib/log';
+import {
+  RequestAbortedException,
+  SocketException,
+  TimeoutException,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/httpClient';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { BackendApi, BackendException } from './backendApi';
+import { BackendEndpointResolver } from './backendEndpointResolver';
+import { DeviceInfo } from './deviceInfo';
+import { isHedgeableBackendRequest } from './requestRepetition';
+import { StorageKeys } from './storageKeys';
+
+// The real client and resolver over a scripted transport, on fake timers.
+
+const A = 'https://a.example';
+const B = 'https://b.example';
+const C = 'https://c.example';
+
+type Behaviour =
+  { kind: 'silent' } | { kind: 'answers'; afterMs: number; status: number } | { kind: 'refuses' };
+const silent: Behaviour = { kind: 'silent' };
+const refuses: Behaviour = { kind: 'refuses' };
+/** An API answer: an error status, which wins like any other. */
+const answers = (afterMs = 0, status = 500): Behaviour => ({ kind: 'answers', afterMs, status });
+const healthy = answers(0, 200);
+
+interface Sent {
+  method: string;
+  url: string;
+  timeoutMs: number;
+  /** Milliseconds since the test began. */
+  at: number;
+  end?: 'answered' | 'aborted' | 'timed out' | 'refused';
+}
+
+/** Answers by base URL and path as `behave` says; honours the time limit and the abort signal. */
+class ScriptedTransport implements HttpClient {
+  readonly sent: Sent[] = [];
+  private readonly _began = Date.now();
+
+  constructor(private readonly _behave: (base: string, path: string) => Behaviour) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const [, base, path] = /^(https:\/\/[^/]+)(.*)$/.exec(request.url)!;
+    const sent: Sent = {
+      method: request.method,
+      url: request.url,
+      timeoutMs: request.timeoutMs,
+      at: this.elapsed(),
+    };
+    this.sent.push(sent);
+    const behaviour = path.endsWith('/app/config') ? answers(0, 404) : this._behave(base, path);
+    return new Promise((resolve, reject) => {
+      const timers: ReturnType<typeof setTimeout>[] = [];
+      const end = (how: NonNullable<Sent['end']>, settle: () => void) => {
+        if (sent.end) return;
+        sent.end = how;
+        timers.forEach(clearTimeout);
+        settle();
+      };
+      timers.push(
+        setTimeout(() => end('timed out', () => reject(new TimeoutException('limit'))), request.timeoutMs),
+      );
+      request.signal?.addEventListener('abort', () =>
+        end('aborted', () => reject(new RequestAbortedException('aborted'))),
+      );
+      if (behaviour.kind === 'refuses') end('refused', () => reject(new SocketException('refused')));
+      if (behaviour.kind === 'answers') {
+        const response = { statusCode: behaviour.status, headers: {}, body: '{"error":"boom"}' };
+        const answer = () => end('answered', () => resolve(response));
+        if (behaviour.afterMs === 0) answer();
+        else timers.push(setTimeout(answer, behaviour.afterMs));
+      }
+    });
+  }
+
+  /** Milliseconds since the test began. */
+  elapsed(): number {
+    return Date.now() - this._began;
+  }
+
+  /** The API requests (no probe, no configuration fetch) as "base path @ms". */
+  apiSends(): string[] {
+    return this.sent
+      .filter((s) => s.url.includes('/api/v1/') && !s.url.endsWith('/app/config'))
+      .map((s) => `${s.url.replace('/api/v1', '')} @${s.at}`);
+  }
+
+  probes(): string[] {
+    return this.sent.filter((s) => s.url.endsWith('/healthz')).map((s) => `${s.url} @${s.at}`);
+  }
+}
+
+const device = new DeviceInfo('0123456789abcdef', 'android', 'Android 15', 'Google Pixel 9');
+
+function setUp(behave: (base: string, path: string) => Behaviour, tokens: Record<string, string> = {}) {
+  const http = new ScriptedTransport(behave);
+  const resolverStore = new MemoryKeyValueStore();
+  const resolver = new BackendEndpointResolver({
+    httpClient: http,
+    store: resolverStore,
+    assetReader: { readText: async () => JSON.stringify({ endpoints: [A, B, C] }) },
+  });
+  const store = new MemoryKeyValueStore({ [StorageKeys.accessToken]: 'acc', ...tokens });
+  const api = new BackendApi({ store, resolver, http, deviceInfo: async () => device });
+  return { api, http, resolver, resolverStore };
+}
+
+/** Peers that behave alike on every API path, and on "/healthz" as given (silent when not). */
+function peers(api: Record<string, Behaviour>, health: Record<string, Behaviour> = {}) {
+  return (base: string, path: string) =>
+    path === '/healthz' ? (health[base] ?? silent) : (api[base] ?? silent);
+}
+
+function track<T>(promise: Promise<T>) {
+  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  promise.then(
+    (value) => Object.assign(state, { settled: true, value }),
+    (error: unknown) => Object.assign(state, { settled: true, error }),
+  );
+  return state;
+}
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+let lines: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  restoreLog();
+  jest.useRealTimers();
+});
+
+describe('a request that may run twice, while the active endpoint is silent', () => {
+  it('goes to the next endpoint after the head start; the first answer wins and the silent one is aborted', async () => {
+    const { api, http, resolver, resolverStore } = setUp(peers({ [B]: answers(100) }));
+    const plans = track(api.listPlans());
+    await advance(1499);
+    expect(http.apiSends()).toEqual([`${A}/plans @0`]);
+    await advance(1);
+    expect(http.apiSends()).toEqual([`${A}/plans @0`, `${B}/plans @1500`]);
+    expect(http.sent.find((s) => s.url === `${B}/api/v1/plans`)?.timeoutMs).toBe(13_500);
+    await advance(100);
+    expect(plans.error).toMatchObject({ statusCode: 500, error: 'boom' });
+    expect(http.sent.filter((s) => s.url.endsWith('/plans')).map((s) => s.end)).toEqual([
+      'aborted',
+      'answered',
+    ]);
+    expect((await resolver.current()).baseUrl).toBe(B);
+    expect(resolverStore.values.get(StorageKeys.activeBaseUrl)).toBe(B);
+    expect(lines.filter((line) => line.includes('hedge'))).toEqual([
+      `[BackendApi] hedge GET /plans to ${B} after 1500 ms`,
+      `[BackendApi] hedge GET /plans won by ${B}`,
+    ]);
+    // The aborted attempt is no failure of A: no failover probe. Nor is A's recovery probed now.
+    await advance(10_000);
+    expect(http.probes()).toEqual([]);
+    expect(http.apiSends()).toHaveLength(2);
+  });
+
+  it.each<[string, Behaviour, Behaviour, string[], string]>([
+    ['before its head start', answers(1499), answers(0), [`${A}/plans @0`], A],
+    [
+      'after the hedge went out, before its answer',
+      answers(1550),
+      answers(100),
+      [`${A}/plans @0`, `${B}/plans @1500`],
+      A,
+    ],
+  ])('keeps the active endpoint when it answers %s', async (_when, first, second, sends, active) => {
+    const { api, http, resolver } = setUp(peers({ [A]: first, [B]: second }));
+    const plans = track(api.listPlans());
+    await advance(1600);
+    expect(plans.error).toBeInstanceOf(BackendException);
+    expect(http.apiSends()).toEqual(sends);
+    expect(http.sent.filter((s) => s.url.endsWith('/plans')).map((s) => s.end)).toEqual(
+      sends.length === 1 ? ['answered'] : ['answered', 'aborted'],
+    );
+    expect((await resolver.current()).baseUrl).toBe(active);
+  });
+
+  it.each([
+    ['stays silent', silent],
+    ['refuses the connection', refuses],
+  ])('goes on to a further endpoint after another head start when the second %s', async (_how, second) => {
+    const { api, http, resolver } = setUp(peers({ [B]: second, [C]: answers(50) }));
+    const plans = track(api.listPlans());
+    await advance(3050);
+    expect(plans.error).toBeInstanceOf(BackendException);
+    expect(http.apiSends()).toEqual([`${A}/plans @0`, `${B}/plans @1500`, `${C}/plans @3000`]);
+    expect(http.sent.find((s) => s.url === `${C}/api/v1/plans`)?.timeoutMs).toBe(12_000);
+    expect((await resolver.current()).baseUrl).toBe(C);
+  });
+
+  it('leaves the outrun endpoints out as candidates for the cooldown, as after a failover', async () => {
+    const behaviour: Record<string, Behaviour> = { [C]: answers(0) };
+    const { api, http, resolver } = setUp(peers(behaviour));
+    const first = track(api.listPlans());
+    await advance(3000);
+    expect(first.settled).toBe(true);
+
+    // C goes silent too: A and B are cooling down, so the request waits for C alone.
+    behaviour[C] = silent;
+    http.sent.length = 0;
+    const second = track(api.listPlans());
+    await advance(14_999);
+    expect(http.apiSends()).toEqual([`${C}/plans @3000`]);
+    await advance(20_000);
+    expect(second.error).toBeInstanceOf(TimeoutException);
+
+    // Once the cooldown has passed A is a candidate again.
+    await advance(3000 + 120_000 - http.elapsed());
+    behaviour[A] = answers(0);
+    http.sent.length = 0;
+    const third = track(api.listPlans());
+    await advance(1500);
+    expect(third.error).toBeInstanceOf(BackendException);
+    expect(http.apiSends().map((send) => send.replace(/ @\d+$/, ''))).toEqual([`${C}/plans`, `${A}/plans`]);
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+
+  it('gives every attempt what is left of one 15 s limit, then fails over as before', async () => {
+    const { api, http } = setUp(peers({}));
+    const plans = track(api.listPlans());
+    await advance(14_999);
+    expect(http.sent.filter((s) => s.url.endsWith('/plans')).map((s) => [s.at, s.timeoutMs])).toEqual([
+      [0, 15_000],
+      [1500, 13_500],
+      [3000, 12_000],
+    ]);
+    expect(http.probes()).toEqual([]);
+    await advance(1);
+    expect(http.sent.filter((s) => s.url.endsWith('/plans')).map((s) => s.end)).toEqual(
+      Array(3).fill('timed out'),
+    );
+    // The failover of the active endpoint's time-out: one probe of A, then each candidate.
+    await advance(12_000);
+    expect(http.probes()).toEqual([`${A}/healthz @15000`, `${B}/healthz @19000`, `${C}/healthz @23000`]);
+    expect(plans.error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('fails over at once, without a hedge, when the active endpoint refuses before its head start', async () => {
+    const { api, http, resolver } = setUp(
+      peers({ [A]: refuses, [B]: answers(0) }, { [A]: refuses, [B]: healthy }),
+    );
+    const plans = track(api.listPlans());
+    await advance(350);
+    expect(plans.error).toBeInstanceOf(BackendException);
+    expect(http.apiSends()).toEqual([`${A}/plans @0`, `${B}/plans @350`]);
+    expect((await resolver.current()).baseUrl).toBe(B);
+    await advance(5000);
+    expect(http.apiSends()).toHaveLength(2);
+    expect(lines.some((line) => line.includes('hedge'))).toBe(false);
+  });
+
+  it('returns to the primary it outran once primaryRetryAfter has passed and it answers its probe', async () => {
+    const api: Record<string, Behaviour> = { [B]: answers(0) };
+    const health: Record<string, Behaviour> = {};
+    const { api: client, http, resolver } = setUp(peers(api, health));
+    track(client.listPlans());
+    await advance(1500);
+    expect((await resolver.current()).baseUrl).toBe(B);
+
+    api[A] = answers(0);
+    health[A] = healthy;
+    await advance(299_000); // 299 s after the win
+    track(client.listPlans());
+    await advance(0);
+    expect(http.probes()).toEqual([]);
+    await advance(1000);
+    track(client.listPlans());
+    await advance(0);
+    expect(http.probes()).toEqual([`${A}/healthz @301500`]);
+    expect((await resolver.current()).baseUrl).toBe(A);
+  });
+});
+
+describe('which operations may go to a second endpoint', () => {
+  type Row = [name: string, sent: string, hedged: boolean, call: (api: BackendApi) => Promise<unknown>];
+  const rows: Row[] = [
+    ['me', 'GET /me', true, (api) => api.me()],
+    ['authProviders', 'GET /auth/providers', true, (api) => api.authProviders()],
+    ['getSubscription', 'GET /subscription', true, (api) => api.getSubscription()],
+    ['listDevices', 'GET /devices', true, (api) => api.listDevices()],
+    ['listPlans', 'GET /plans', true, (api) => api.listPlans()],
+    ['listPaymentMethods', 'GET /payments/methods', true, (api) => api.listPaymentMethods()],
+    ['getPayment', 'GET /payments/p-1', true, (api) => api.getPayment('p-1')],
+    ['getRoutingProfile', 'GET /routing/profile', true, (api) => api.getRoutingProfile()],
+    ['getVpnConnection', 'POST /vpn/connection', true, (api) => api.getVpnConnection()],
+    ['requestMagicLink', 'POST /auth/request', false, (api) => api.requestMagicLink('a@b.ru')],
+    ['verifyMagicLink', 'POST /auth/verify', false, (api) => api.verifyMagicLink(device, '123456')],
+    // The refresh that a 401 to a read starts.
+    ['_refresh', 'POST /auth/refresh', false, (api) => api.me()],
+    ['createPayment', 'POST /payments/create', false, (api) => api.createPayment('card', 'monthly')],
+    [
+      'startProviderLink',
+      'POST /auth/providers/email/link/start',
+      false,
+      (api) => api.startProviderLink('email', { email: 'b@c.ru' }),
+    ],
+    [
+      'verifyProviderLink',
+      'POST /auth/providers/email/link/verify',
+      false,
+      (api) => api.verifyProviderLink('123456'),
+    ],
+    ['mergeAccounts', 'POST /auth/merge-accounts', false, (api) => api.mergeAccounts('m-1', 'current')],
+    ['revokeDevice', 'DELETE /devices/d-1', false, (api) => api.revokeDevice('d-1')],
+    ['revokeOtherDevices', 'POST /devices/revoke-others', false, (api) => api.revokeOtherDevices()],
+    ['logout', 'POST /auth/logout', false, (api) => api.logout()],
+    ['revokeSession', 'POST /auth/logout', false, (api) => api.revokeSession('r-1')],
+  ];
+
+  it('holds every operation of BackendApi', () => {
+    const tokenHelpers = ['constructor', 'hasRefreshToken', 'clearTokens', 'forgetTokens'];
+    const operations = Object.getOwnPropertyNames(BackendApi.prototype).filter(
+      (name) => !name.startsWith('_') && !tokenHelpers.includes(name),
+    );
+    expect(rows.map(([name]) => name).sort()).toEqual([...operations, '_refresh'].sort());
+  });
+
+  it.each(rows)('%s: %s goes to a second endpoint = %p', async (_name, sent, hedged, call) => {
+    const [method, path] = sent.split(' ');
+    expect(isHedgeableBackendRequest(method, path)).toBe(hedged);
+    // A stays silent (but answers 401 to the read that starts the refresh); B answers every API
+    // request, while its refused "/healthz" keeps the failover after A's time-out from replaying.
+    const { api, http } = setUp(
+      (base, requested) =>
+        base === B
+          ? requested === '/healthz'
+            ? refuses
+            : answers(0)
+          : requested === '/api/v1/me' && path === '/auth/refresh'
+            ? answers(0, 401)
+            : silent,
+      { [StorageKeys.refreshToken]: 'ref' },
+    );
+    const outcome = track(call(api));
+    const sends = () => http.sent.filter((s) => s.method === method && s.url.endsWith(`/api/v1${path}`));
+    await advance(14_999);
+    expect(sends().map((s) => s.url.replace(`/api/v1${path}`, ''))).toEqual(hedged ? [A, B] : [A]);
+    expect(outcome.settled).toBe(hedged);
+    await advance(30_000);
+    expect(outcome.settled).toBe(true);
+    expect(sends()).toHaveLength(hedged ? 2 : 1);
+  });
+
+  it.each([
+    ['GET', '/payments/', false],
+    ['GET', '/payments/p-1/refund', false],
+    ['get', '/me', false],
+    ['POST', '/me', false],
+    ['GET', '/vpn/connection', false],
+    ['GET', '/app/config', false],
+    ['DELETE', '/payments/methods', false],
+  ])('%s %s is not a hedged operation', (method, path, expected) => {
+    expect(isHedgeableBackendRequest(method, path)).toBe(expected);
+  });
+});
