@@ -31,6 +31,7 @@ class FakeVpnManager extends ChangeNotifier {
 class FakeAccount extends ChangeNotifier {
   reads = 0;
   isOffline = false;
+  account: object | null = { email: 'ann@example.com' };
   bootstrapState: AccountBootstrapState = AccountBootstrapState.authenticated;
   retryOnline = jest.fn(async () => {});
   constructor(private readonly _subscription: SubscriptionState) {
@@ -215,6 +216,7 @@ describe('HomeScreen', () => {
     expect(account.retryOnline).toHaveBeenCalledTimes(1);
 
     await act(async () => {
+      account.account = null;
       account.bootstrapState = AccountBootstrapState.unauthenticated;
       account.notifyListeners();
     });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { LogoBadge } from '../../controls/LogoBadge';
@@ -61,11 +61,15 @@ export function HomeScreen() {
   const openPlans = () => navigation.push('/plans');
   const retryBackend = useBackOnlineRetry();
 
-  // A session the backend refused once it answered again (after an offline start) ends here.
-  const signedOut = account.bootstrapState === AccountBootstrapState.unauthenticated;
+  // A session that ends while home is open (the backend refused it once it answered again after an
+  // offline start) leaves nothing to do here: the user signs in again.
+  const signedIn = account.account !== null;
+  const wasSignedIn = useRef(signedIn);
+  const signedOut = !signedIn && account.bootstrapState === AccountBootstrapState.unauthenticated;
   useEffect(() => {
-    if (signedOut) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
-  }, [navigation, signedOut]);
+    if (signedIn) wasSignedIn.current = true;
+    else if (signedOut && wasSignedIn.current) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  }, [navigation, signedIn, signedOut]);
 
   const onToggle = () => {
     // The gate keeps a new connection from starting; a running one can always be turned off.
