@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DevFault } from '../dev/backend/server.ts';
 import { useStack, withEveryMirror } from './harness.ts';
-import { openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deleteStoredRecord, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import { HomePage, SplashPage, SubscriptionBanner, VpnSimulator } from './pages/index.ts';
 
 const hang: DevFault = { kind: 'hang' };
@@ -17,20 +17,6 @@ async function connectedOnce(page: Page, appUrl: string, api: string, email: str
   await home.disconnect();
   await home.status('disconnected').waitFor();
   return home;
-}
-
-/** Deletes one record of the browser's encrypted store, as a version that never wrote it would have. */
-async function deleteStoredRecord(page: Page, key: string): Promise<void> {
-  await page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('lumora-secure-store');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const store = db.transaction('common', 'readwrite').objectStore('common');
-    await new Promise((resolve) => (store.delete(name).onsuccess = resolve));
-    db.close();
-  }, key);
 }
 
 describe('a blocked backend', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { useStack, withEveryMirror } from './harness.ts';
-import { openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deleteStoredRecord, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
 import { HomePage, SplashPage, VpnSimulator } from './pages/index.ts';
 
 /** The opacity of the element or of the first ancestor that fades it. */
@@ -72,6 +72,8 @@ describe('home', () => {
     const { page, context } = await env.stack.newPage();
     const splash = new SplashPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'retry.user@example.com');
+    // With the last known account kept, an unreachable backend opens home offline instead.
+    await deleteStoredRecord(page, 'account_snapshot_v1');
     await withEveryMirror(env.stack.backend, { kind: 'refuse' }, async () => {
       await page.reload();
       await splash.retryHeading.waitFor({ timeout: 30_000 });

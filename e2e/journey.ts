@@ -134,3 +134,17 @@ export async function deliverLink(page: Page, url: string): Promise<void> {
     new URL(url).pathname + new URL(url).search,
   );
 }
+
+/** Deletes one record of the browser's encrypted store, as a version that never wrote it would have. */
+export async function deleteStoredRecord(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('lumora-secure-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('common', 'readwrite').objectStore('common');
+    await new Promise((resolve) => (store.delete(name).onsuccess = resolve));
+    db.close();
+  }, key);
+}

@@ -4,7 +4,15 @@
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { useStack, withEveryMirror } from './harness.ts';
-import { deliverLink, latestMail, openSignedIn, postJson, requestMail, skipOnboarding } from './journey.ts';
+import {
+  deleteStoredRecord,
+  deliverLink,
+  latestMail,
+  openSignedIn,
+  postJson,
+  requestMail,
+  skipOnboarding,
+} from './journey.ts';
 import {
   CheckInboxPage,
   GalleryPage,
@@ -114,6 +122,8 @@ describe('every screen at phone sizes, light and dark', () => {
     const { page, context } = await env.stack.newPage();
     const splash = new SplashPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, 'looks.splash@example.com');
+    // The retry view is for a phone that has no last known account to open home offline with.
+    await deleteStoredRecord(page, 'account_snapshot_v1');
     await withEveryMirror(env.stack.backend, { kind: 'refuse' }, async () => {
       await page.reload();
       await splash.retryHeading.waitFor({ timeout: 30_000 });
