@@ -167,15 +167,23 @@ async function concurrentFailures(fault: DevFault, label: string): Promise<void>
     const app = appProcess(backend, store);
     await app.resolver.current();
     await backend.setFault(0, fault);
+    // Probes sent while a failover is out; the primary's background recovery check comes after.
+    let failoverProbes = 0;
+    let outstanding = 0;
+    let before = 0;
+    const failover = app.resolver.failoverAfterTransportFailure.bind(app.resolver);
+    app.resolver.failoverAfterTransportFailure = async (endpoint, error) => {
+      if (outstanding++ === 0) before = app.probeHttp.probes;
+      try {
+        return await failover(endpoint, error);
+      } finally {
+        if (--outstanding === 0) failoverProbes += app.probeHttp.probes - before;
+      }
+    };
     const api = new BackendApi({ store, resolver: app.resolver, deviceInfo: async () => device });
-    const before = app.probeHttp.probes;
     const answers = await Promise.allSettled(Array.from({ length: 50 }, () => api.me()));
     const answered = answers.filter((answer) => answer.status === 'fulfilled').length;
-    results.push([
-      label,
-      `${app.probeHttp.probes - before} probes, ${answered}/50 answered by a mirror`,
-      '≤ 3',
-    ]);
+    results.push([label, `${failoverProbes} failover probes, ${answered}/50 answered by a mirror`, '≤ 3']);
     app.close();
   });
 }
