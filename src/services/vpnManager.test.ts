@@ -657,6 +657,38 @@ describe('automatic reconnect', () => {
     expect(env.platform.startCalls).toHaveLength(starts + 1);
   });
 
+  // Jest's fake clocks: `setSystemTime` moves the wall clock (Date) only, performance.now() goes on.
+  it.each([
+    ['set back a day', -86_400_000],
+    ['moved on a day', 86_400_000],
+    ['moved on 6 minutes', 360_000],
+  ])(
+    'the drop window is measured on the monotonic clock: a wall clock %s mid-window changes nothing',
+    async (_name, shift) => {
+      const env = setup();
+      await connected(env);
+      env.platform.startImpl = async () => {
+        throw new PlatformException('START_FAILED', '');
+      };
+      const dropped = performance.now();
+      let gaveUpAfterMs: number | null = null;
+      env.manager.addListener(() => {
+        if (env.manager.errorKind === 'reconnectExhausted') gaveUpAfterMs ??= performance.now() - dropped;
+      });
+      env.platform.emitStatus(VpnStatus.error);
+      await jest.advanceTimersByTimeAsync(500);
+      jest.setSystemTime(Date.now() + shift);
+      await jest.advanceTimersByTimeAsync(3_600_000);
+      expect(gaveUpAfterMs).toBe(301_000);
+      // The first start and 14 attempts at 1, 3, 7, ... 271, 301 s.
+      expect(env.platform.startCalls).toHaveLength(15);
+
+      // The session clock stays on the wall clock.
+      env.platform.emitStatus(VpnStatus.connected);
+      expect(env.manager.connectedAt).toEqual(new Date(Date.now()));
+    },
+  );
+
   it('shows a native error text unchanged and does not reconnect', async () => {
     const env = setup();
     await connected(env);

@@ -38,8 +38,10 @@ export interface VpnManagerOptions {
   foreground?: ForegroundEvents;
   /** Hashes the configuration (natively on the phone). */
   crypto?: Pick<Crypto, 'sha256Hex'>;
-  /** Current time in milliseconds. */
+  /** Current wall-clock time in milliseconds; only for `connectedAt`. */
   now?: () => number;
+  /** Milliseconds of a clock that only moves forward; the drop window is measured on it. */
+  monotonicClock?: () => number;
   /** How long a connect with a saved configuration waits for the backend's first answer. */
   answerBudgetMs?: number;
   /**
@@ -138,6 +140,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _routing: Pick<RoutingService, 'load'>;
   private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
+  private readonly _monotonic: () => number;
   private readonly _answerBudgetMs: number;
   private readonly _backendOffline: () => boolean;
 
@@ -167,6 +170,10 @@ export class VpnManager extends ChangeNotifier {
   /** Bumped whenever automatic recovery is cancelled: an attempt begun before is stale. */
   private _recovery = 0;
   private _userStopped = false;
+  /**
+   * When the first drop of the current window came, on the monotonic clock: a wall clock set back
+   * would keep the window open for as long, one moved on would close it at once.
+   */
   private _dropWindowStart: number | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
@@ -185,6 +192,7 @@ export class VpnManager extends ChangeNotifier {
     this._routing = options.routing ?? new RoutingService();
     this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
+    this._monotonic = options.monotonicClock ?? (() => performance.now());
     this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
     this._backendOffline = options.backendOffline ?? (() => false);
     this._listenToNativeEvents();
@@ -589,7 +597,7 @@ export class VpnManager extends ChangeNotifier {
     // The next attempt arms its own time-out; the backoff wait is the drop window's to bound.
     this._cancelConnectTimeout();
     this._cancelNetworkRestart();
-    const now = this._now();
+    const now = this._monotonic();
     this._dropWindowStart ??= now;
     if (now - this._dropWindowStart <= dropWindowMs) {
       this._reconnectAttempts += 1;
