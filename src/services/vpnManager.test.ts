@@ -1069,6 +1069,21 @@ describe('what the service reports when asked', () => {
     expect(env.manager.status).toBe(status);
   });
 
+  it('an event that tells nothing of the tunnel leaves the answer standing: a new manager still finds the running tunnel', async () => {
+    const platform = new FakeVpnPlatform();
+    const answer = heldStatusAnswer(platform);
+    const env = setup({ platform, stored: { [StorageKeys.lastConfig]: storedConfig } });
+    // No configuration is in memory yet: the manager cannot act on it.
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    answer(serviceState(VpnStatus.connected));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    // Now that the configuration is loaded, a network change restarts the tunnel.
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(env.platform.startCalls).toEqual([storedConfig]);
+  });
+
   it('a service that cannot answer, or a store that cannot give the configuration, is only logged', async () => {
     const old = new FakeVpnPlatform();
     old.statusImpl = async () => {

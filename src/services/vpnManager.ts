@@ -177,7 +177,10 @@ export class VpnManager extends ChangeNotifier {
   private _dropWindowStart: number | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
-  /** Bumped by every status event: an answer to a status query asked before one is older. */
+  /**
+   * Bumped by every status event that tells the tunnel's state (and by a network change the
+   * manager acted on): an answer to a status query asked before one is older.
+   */
   private _statusEvents = 0;
   private _stopSettleTimer: Timer | null = null;
   private _statusSubscription: Unsubscribe | null = null;
@@ -369,16 +372,14 @@ export class VpnManager extends ChangeNotifier {
         this._markDisconnected();
       return;
     }
-    // A user action or a status event since the question is newer than the answer.
-    const stale = () => this.isDisposed || run !== this._run || events !== this._statusEvents;
-    if (stale()) return;
+    if (this.isDisposed) return;
     log(`[VpnManager] service reports ${state.status}`);
     const running = state.status === VpnStatus.connected || state.status === VpnStatus.connecting;
-    // Loaded before the state is shown, so that a network change right after finds it.
-    if (running && this._lastConfig === null) {
-      await this._loadStoredConfig();
-      if (stale()) return;
-    }
+    // Loaded before the state is shown, so that a network change right after finds it; also when
+    // the answer itself is too old to show, since the tunnel it saw may still run.
+    if (running && this._lastConfig === null) await this._loadStoredConfig();
+    // A user action or an event that told the tunnel's state since the question is newer than the answer.
+    if (this.isDisposed || run !== this._run || events !== this._statusEvents) return;
     this._applyServiceState(state);
   }
 
@@ -481,11 +482,13 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _onNativeStatus(event: NativeVpnStatus): void {
-    this._statusEvents += 1;
     if (event.status === VpnStatus.networkChanged) {
-      this._handleNetworkChange();
+      // It tells nothing of the tunnel: a status answer on its way stays good, unless the manager
+      // acted on the change (its restart is newer than the answer).
+      if (this._handleNetworkChange()) this._statusEvents += 1;
       return;
     }
+    this._statusEvents += 1;
     if (event.status === VpnStatus.networkLost) {
       this._handleNetworkLost();
       return;
@@ -655,9 +658,10 @@ export class VpnManager extends ChangeNotifier {
     this._cancelReconnect();
   }
 
-  private _handleNetworkChange(): void {
+  /** Whether a restart was scheduled. */
+  private _handleNetworkChange(): boolean {
     const config = this._lastConfig;
-    if (this._userStopped || config === null) return;
+    if (this._userStopped || config === null) return false;
     this.status = VpnStatus.connecting;
     this.notifyListeners();
     // The restart takes the place of a retry that was waiting; the window and its count go on.
@@ -677,6 +681,7 @@ export class VpnManager extends ChangeNotifier {
         },
       );
     }, networkChangeRestartMs);
+    return true;
   }
 
   private _cancelNetworkRestart(): void {
