@@ -1173,3 +1173,47 @@ describe('a stop that fails or hangs', () => {
     expect(env.platform.statusQueries).toBe(queries);
   });
 });
+
+describe('a restart the service refuses', () => {
+  type Env = ReturnType<typeof setup>;
+  const refused = async () => {
+    throw new PlatformException('START_FAILED', 'tunnel already running');
+  };
+  const networkRestart = async (env: Env) => {
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+  };
+  const retry = async (env: Env) => {
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+  };
+
+  it.each<[string, VpnStatus, (env: Env) => Promise<void>, VpnStatus, number]>([
+    ['a network restart', VpnStatus.connected, networkRestart, VpnStatus.connected, 2],
+    ['a retry', VpnStatus.connected, retry, VpnStatus.connected, 2],
+    ['a network restart', VpnStatus.connecting, networkRestart, VpnStatus.connecting, 2],
+    ['a network restart', VpnStatus.disconnected, networkRestart, VpnStatus.connecting, 3],
+  ])(
+    '%s refused while the service reports "%s": the manager shows that, not minutes of retries',
+    async (_name, reported, begin, status, starts) => {
+      const state = serviceState(reported);
+      const env = setup();
+      await connected(env);
+      env.platform.startImpl = refused;
+      env.platform.statusImpl = async () => state;
+      await begin(env);
+      expect(env.manager.status).toBe(status);
+      // A tunnel that runs keeps running; one that is gone is retried as a drop.
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls).toHaveLength(starts);
+      if (state.status === VpnStatus.connected) {
+        await jest.advanceTimersByTimeAsync(600_000);
+        expect([env.manager.status, env.platform.startCalls.length]).toEqual([VpnStatus.connected, 2]);
+      }
+      if (state.status === VpnStatus.connecting) {
+        await jest.advanceTimersByTimeAsync(44_000);
+        expect([env.manager.errorKind, env.platform.startCalls.length]).toEqual(['timeout', 2]);
+      }
+    },
+  );
+});

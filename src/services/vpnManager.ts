@@ -639,8 +639,30 @@ export class VpnManager extends ChangeNotifier {
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
-      if (!stale()) this._handleConnectionDrop();
+      if (!stale()) await this._afterRefusedStart(stale);
     }
+  }
+
+  /**
+   * A start of the automatic recovery failed. A service may refuse a restart while its tunnel is
+   * still up: it is asked first, and a tunnel it still runs is shown instead of minutes of retries.
+   * Otherwise (or when it cannot tell) the failure counts as a further drop.
+   */
+  private async _afterRefusedStart(stale: () => boolean): Promise<void> {
+    const events = this._statusEvents;
+    let state: VpnServiceState | null = null;
+    try {
+      state = await this._platform.getStatus();
+    } catch (e) {
+      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (stale() || events !== this._statusEvents) return;
+    if (state?.status === VpnStatus.connected || state?.status === VpnStatus.connecting) {
+      log(`[VpnManager] start refused; the service reports ${state.status}`);
+      this._adoptRunningTunnel(state);
+      return;
+    }
+    this._handleConnectionDrop();
   }
 
   private _cancelReconnect(): void {
@@ -672,12 +694,13 @@ export class VpnManager extends ChangeNotifier {
       this._networkRestartTimer = null;
       if (this._userStopped) return;
       const recovery = this._recovery;
+      const stale = () => this._userStopped || recovery !== this._recovery || this.isDisposed;
       this._armConnectTimeout();
       this._platform.startVpn(config).then(
         () => log('[VpnManager] startVpn returned'),
-        (e: unknown) => {
+        async (e: unknown) => {
           log(`[VpnManager] restart after network change failed: ${String(e)}`);
-          if (!this._userStopped && recovery === this._recovery) this._handleConnectionDrop();
+          if (!stale()) await this._afterRefusedStart(stale);
         },
       );
     }, networkChangeRestartMs);
