@@ -183,6 +183,11 @@ export class VpnManager extends ChangeNotifier {
    */
   private _statusEvents = 0;
   private _stopSettleTimer: Timer | null = null;
+  /**
+   * The run of the disconnect() whose outcome the manager does not know yet: its stopVpn has not
+   * answered, or failed, and neither the service's answer nor a "disconnected" told since.
+   */
+  private _stopRun: number | null = null;
   private _statusSubscription: Unsubscribe | null = null;
   private _trafficSubscription: Unsubscribe | null = null;
   private _foregroundSubscription: Unsubscribe | null = null;
@@ -332,10 +337,19 @@ export class VpnManager extends ChangeNotifier {
     this.status = VpnStatus.disconnecting;
     this.runsOnSavedConfig = false;
     this.notifyListeners();
+    this._stopRun = run;
     this._armStopSettle();
     await this._platform.stopVpn();
     if (run !== this._run || this.isDisposed) return;
     this._markDisconnected();
+  }
+
+  /**
+   * A stop of the user's has not settled (nothing newer came since). Meanwhile the tunnel's
+   * events are shown but do not turn recovery back on; the settle timer asks the service.
+   */
+  private get _stopUnsettled(): boolean {
+    return this._stopRun !== null && this._stopRun === this._run;
   }
 
   async toggle(): Promise<void> {
@@ -367,9 +381,11 @@ export class VpnManager extends ChangeNotifier {
       state = await this._platform.getStatus();
     } catch (e) {
       log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
-      // A stop that failed and a service that cannot tell: the user's last word was "off".
-      if (!this.isDisposed && run === this._run && this.status === VpnStatus.disconnecting)
-        this._markDisconnected();
+      if (this.isDisposed || run !== this._run) return;
+      // A stop that failed and a service that cannot tell: the user's last word was "off";
+      // unless the tunnel said since that it runs, which then stands.
+      if (this.status === VpnStatus.disconnecting) this._markDisconnected();
+      else if (this._stopUnsettled) this._settleStopOnEvents();
       return;
     }
     if (this.isDisposed) return;
@@ -389,6 +405,15 @@ export class VpnManager extends ChangeNotifier {
    * that failed. The manager's own attempts in `connecting` keep their time-out.
    */
   private _applyServiceState(state: VpnServiceState): void {
+    if (this._stopUnsettled) {
+      // A stop without an answer: the service tells whether it took.
+      if (state.status === VpnStatus.connected || state.status === VpnStatus.connecting) {
+        this._adoptRunningTunnel(state);
+      } else if (state.status !== VpnStatus.disconnecting) {
+        this._markDisconnected();
+      }
+      return;
+    }
     switch (state.status) {
       case VpnStatus.connected:
         if (this.status !== VpnStatus.connected) this._adoptRunningTunnel(state);
@@ -413,8 +438,17 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
+  /** A stop the service did not answer for, over a tunnel whose events say it runs: it is followed. */
+  private _settleStopOnEvents(): void {
+    this._stopRun = null;
+    this._cancelStopSettle();
+    this._userStopped = false;
+    if (this.status === VpnStatus.connecting && this._connectTimeoutTimer === null) this._armConnectTimeout();
+  }
+
   private _adoptRunningTunnel(state: VpnServiceState): void {
     this._userStopped = false;
+    this._stopRun = null;
     this._clearError();
     this._cancelRecovery();
     this._cancelStopSettle();
@@ -440,6 +474,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _markDisconnected(): void {
+    this._stopRun = null;
     this._cancelRecovery();
     this._cancelStopSettle();
     this.status = VpnStatus.disconnected;
@@ -449,12 +484,15 @@ export class VpnManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** While the manager stays disconnecting, it asks the service every few seconds. */
+  /**
+   * While the manager stays disconnecting, or its stop has no answer, it asks the service every
+   * few seconds.
+   */
   private _armStopSettle(): void {
     this._cancelStopSettle();
     this._stopSettleTimer = setTimeout(() => {
       this._stopSettleTimer = null;
-      if (this.status !== VpnStatus.disconnecting || this.isDisposed) return;
+      if ((this.status !== VpnStatus.disconnecting && !this._stopUnsettled) || this.isDisposed) return;
       this._armStopSettle();
       void this._syncWithService();
     }, stopSettleMs);
@@ -499,12 +537,17 @@ export class VpnManager extends ChangeNotifier {
       return;
     }
     this.status = event.status;
+    // A tunnel that runs after the user's stop (one that failed, or the service's own start) is
+    // followed like any other; only a stop still waiting for its answer keeps recovery off.
+    const running = event.status === VpnStatus.connected || event.status === VpnStatus.connecting;
+    if (running && !this._stopUnsettled) this._userStopped = false;
     if (event.status === VpnStatus.connected) {
       this.connectedAt = new Date(this._now());
       this._clearError();
       // The tunnel is up: a pending retry or restart would only tear it down again.
       this._cancelRecovery();
     } else if (event.status === VpnStatus.disconnected) {
+      this._stopRun = null;
       this.connectedAt = null;
       this.traffic = TrafficStats.zero;
       // Stopped by the system or taken over by another VPN: bringing it back is not ours to do.
@@ -516,6 +559,9 @@ export class VpnManager extends ChangeNotifier {
     ) {
       // The service is connecting on its own: it gets the same 45 s as a start of ours.
       this._armConnectTimeout();
+    } else if (event.status === VpnStatus.disconnecting && this._stopSettleTimer === null) {
+      // A stop the service began: if its "disconnected" does not come, the manager asks.
+      this._armStopSettle();
     }
     this.notifyListeners();
   }
