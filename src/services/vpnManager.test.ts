@@ -1286,3 +1286,97 @@ describe('a restart the service refuses', () => {
     },
   );
 });
+
+describe('one attempt in flight', () => {
+  type Env = ReturnType<typeof setup>;
+  function heldConnection(env: Env) {
+    let settle!: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void };
+    env.api.getVpnConnection.mockImplementation(
+      () => new Promise<VpnConnection>((resolve, reject) => (settle = { resolve, reject })),
+    );
+    return () => settle;
+  }
+
+  it.each<[string, (env: Env) => Promise<void>]>([
+    [
+      'a drop (its retry is due 1 s later)',
+      async (env) => {
+        env.platform.emitStatus(VpnStatus.error);
+        await jest.advanceTimersByTimeAsync(1_000);
+      },
+    ],
+    [
+      'a network change (its restart is due 500 ms later)',
+      async (env) => {
+        env.platform.emitStatus(VpnStatus.networkChanged);
+        await jest.advanceTimersByTimeAsync(500);
+      },
+    ],
+  ])(
+    '%s while connect() waits for the backend: one start, with the fresh configuration',
+    async (_name, meanwhile) => {
+      const env = setup();
+      await connected(env);
+      env.platform.emitStatus(VpnStatus.error, 'Сбой');
+      const settle = heldConnection(env);
+      const connecting = env.manager.connect();
+      await meanwhile(env);
+      settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+      await connecting;
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls.slice(1)).toEqual([expect.stringContaining('nl2.example.net')]);
+      expect(env.manager.status).toBe(VpnStatus.connecting);
+      await jest.advanceTimersByTimeAsync(44_000);
+      expect(env.manager.errorKind).toBe('timeout');
+    },
+  );
+
+  it('a network change while a retry waits for the backend: one start', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
+    env.platform.emitStatus(VpnStatus.error);
+    // Attempts at 1 s and 3 s fail; the third, at 7 s, fetches a fresh configuration first.
+    await jest.advanceTimersByTimeAsync(6_000);
+    env.platform.startImpl = async () => true;
+    const settle = heldConnection(env);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(3);
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(4);
+  });
+
+  it.each<[string, (settle: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void }) => void]>([
+    ['answers', (settle) => settle.resolve(connectionFor(vlessLine('nl2.example.net')))],
+    ['refuses', (settle) => settle.reject(new BackendException(403, 'subscription_expired'))],
+    ['times out', (settle) => settle.reject(new TimeoutException('15 s'))],
+    ['stays silent past the 4 s budget', () => {}],
+  ])(
+    'a connect overtaken by "connected" whose backend then %s neither restarts the tunnel nor shows an error',
+    async (_name, outcome) => {
+      const env = setup();
+      await connected(env);
+      env.platform.emitStatus(VpnStatus.networkLost);
+      await jest.advanceTimersByTimeAsync(45_000);
+      expect(env.manager.errorKind).toBe('timeout');
+      // "Повторить" with a slow backend; meanwhile the network returns and the service reconnects.
+      const settle = heldConnection(env);
+      const connecting = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(1_000);
+      env.platform.emitStatus(VpnStatus.connected);
+      outcome(settle());
+      await jest.advanceTimersByTimeAsync(5_000);
+      await connecting;
+      expect([env.manager.status, env.manager.error, env.platform.startCalls.length]).toEqual([
+        VpnStatus.connected,
+        null,
+        1,
+      ]);
+    },
+  );
+});

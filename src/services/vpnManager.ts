@@ -29,6 +29,18 @@ const maxBackoffSeconds = 30;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/**
+ * One way to a start of the tunnel: a connect() or a retry. While it prepares its configuration,
+ * a drop or a network change does not start the tunnel on its own: the attempt's start follows.
+ */
+interface StartAttempt {
+  readonly kind: 'connect' | 'retry';
+  /** Still preparing its configuration; false once the start was asked for. */
+  preparing: boolean;
+  /** The service reported the tunnel connected meanwhile: the attempt starts nothing and fails silently. */
+  overtaken: boolean;
+}
+
 export interface VpnManagerOptions {
   api?: Pick<BackendApi, 'getVpnConnection'>;
   storage?: SecureStorage;
@@ -175,6 +187,8 @@ export class VpnManager extends ChangeNotifier {
    * would keep the window open for as long, one moved on would close it at once.
    */
   private _dropWindowStart: number | null = null;
+  /** The latest attempt to start the tunnel, until it ended or something newer replaced it. */
+  private _attempt: StartAttempt | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
   /**
@@ -216,20 +230,28 @@ export class VpnManager extends ChangeNotifier {
     if (this.status === VpnStatus.connecting || this.status === VpnStatus.connected) return;
     const run = ++this._run;
     this._userStopped = false;
+    // The user's connect takes the place of any recovery under way.
+    this._cancelRecovery();
+    this._cancelStopSettle();
     this.status = VpnStatus.connecting;
     this._clearError();
     this.runsOnSavedConfig = false;
     this.notifyListeners();
+    const attempt: StartAttempt = { kind: 'connect', preparing: true, overtaken: false };
+    this._attempt = attempt;
+    // The user may have turned the VPN off while the backend was answering (and maybe on again,
+    // with a connect of its own), or the service brought the tunnel up by itself meanwhile (it
+    // reconnected when the network came back): keep the configuration, but do not bring the
+    // tunnel up behind their back, nor restart a working one, nor show a failure over it.
+    const stale = () => this._userStopped || run !== this._run || this.isDisposed || attempt.overtaken;
     try {
       const { config, saved } = await this._freshOrSavedConfig(run);
       if (!saved) await this._keepConfig(config);
-      // The user may have turned the VPN off while the backend was answering (and maybe on
-      // again, with a connect of its own): keep the configuration, but do not bring the
-      // tunnel up behind their back, nor twice.
-      if (this._userStopped || run !== this._run || this.isDisposed) {
-        log('[VpnManager] stopped while preparing; tunnel not started');
+      if (stale()) {
+        log('[VpnManager] stopped or connected while preparing; tunnel not started');
         return;
       }
+      attempt.preparing = false;
       if (saved) {
         this.runsOnSavedConfig = true;
         this.notifyListeners();
@@ -239,9 +261,23 @@ export class VpnManager extends ChangeNotifier {
       log('[VpnManager] startVpn returned');
     } catch (e) {
       const failure = this._describeFailure(e);
-      if (this._userStopped || run !== this._run || this.isDisposed) return;
+      if (stale()) return;
       this._setError(failure);
+    } finally {
+      if (this._attempt === attempt) this._attempt = null;
     }
+  }
+
+  /** An attempt is preparing its start. */
+  private get _preparingStart(): boolean {
+    return this._attempt?.preparing === true;
+  }
+
+  /** The tunnel is up: the attempt under way starts nothing more. */
+  private _overtakeAttempt(): void {
+    if (this._attempt === null) return;
+    this._attempt.overtaken = true;
+    this._attempt = null;
   }
 
   /**
@@ -333,6 +369,7 @@ export class VpnManager extends ChangeNotifier {
   async disconnect(): Promise<void> {
     const run = ++this._run;
     this._userStopped = true;
+    this._attempt = null;
     this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
     this.runsOnSavedConfig = false;
@@ -361,6 +398,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._attempt = null;
     this._cancelRecovery();
     this._cancelStopSettle();
     this._statusSubscription?.();
@@ -453,6 +491,7 @@ export class VpnManager extends ChangeNotifier {
     this._cancelRecovery();
     this._cancelStopSettle();
     if (state.status === VpnStatus.connected) {
+      this._overtakeAttempt();
       this.status = VpnStatus.connected;
       this.connectedAt = state.connectedAt ?? new Date(this._now());
     } else {
@@ -544,8 +583,10 @@ export class VpnManager extends ChangeNotifier {
     if (event.status === VpnStatus.connected) {
       this.connectedAt = new Date(this._now());
       this._clearError();
-      // The tunnel is up: a pending retry or restart would only tear it down again.
+      // The tunnel is up: a pending retry or restart, or a connect still preparing, would only
+      // tear it down again.
       this._cancelRecovery();
+      this._overtakeAttempt();
     } else if (event.status === VpnStatus.disconnected) {
       this._stopRun = null;
       this.connectedAt = null;
@@ -555,9 +596,11 @@ export class VpnManager extends ChangeNotifier {
     } else if (
       event.status === VpnStatus.connecting &&
       !this._userStopped &&
-      this._connectTimeoutTimer === null
+      this._connectTimeoutTimer === null &&
+      !this._preparingStart
     ) {
-      // The service is connecting on its own: it gets the same 45 s as a start of ours.
+      // The service is connecting on its own: it gets the same 45 s as a start of ours (an
+      // attempt preparing its start arms its own).
       this._armConnectTimeout();
     } else if (event.status === VpnStatus.disconnecting && this._stopSettleTimer === null) {
       // A stop the service began: if its "disconnected" does not come, the manager asks.
@@ -643,6 +686,10 @@ export class VpnManager extends ChangeNotifier {
 
   private _handleConnectionDrop(): void {
     if (this._userStopped || this.isDisposed) return;
+    if (this._preparingStart) {
+      log('[VpnManager] drop while an attempt prepares its start; that start follows');
+      return;
+    }
     // The next attempt arms its own time-out; the backoff wait is the drop window's to bound.
     this._cancelConnectTimeout();
     this._cancelNetworkRestart();
@@ -677,15 +724,21 @@ export class VpnManager extends ChangeNotifier {
     // gone, while the backend was answering or the start was under way.
     const stale = () =>
       this._userStopped || run !== this._run || recovery !== this._recovery || this.isDisposed;
+    const attempt: StartAttempt = { kind: 'retry', preparing: true, overtaken: false };
+    this._attempt = attempt;
     try {
       const config = fetchFresh ? await this._fetchFreshConfigOrFallback() : await this._lastOrStoredConfig();
       if (stale()) return;
+      attempt.preparing = false;
       this._armConnectTimeout();
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
+      attempt.preparing = false;
       if (!stale()) await this._afterRefusedStart(stale);
+    } finally {
+      if (this._attempt === attempt) this._attempt = null;
     }
   }
 
@@ -713,6 +766,7 @@ export class VpnManager extends ChangeNotifier {
 
   private _cancelReconnect(): void {
     this._recovery += 1;
+    if (this._attempt?.kind === 'retry') this._attempt = null;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
     this._reconnectAttempts = 0;
@@ -730,6 +784,8 @@ export class VpnManager extends ChangeNotifier {
   private _handleNetworkChange(): boolean {
     const config = this._lastConfig;
     if (this._userStopped || config === null) return false;
+    // The attempt under way starts the tunnel on the network there is now.
+    if (this._preparingStart) return false;
     this.status = VpnStatus.connecting;
     this.notifyListeners();
     // The restart takes the place of a retry that was waiting; the window and its count go on.
@@ -738,7 +794,7 @@ export class VpnManager extends ChangeNotifier {
     this._cancelNetworkRestart();
     this._networkRestartTimer = setTimeout(() => {
       this._networkRestartTimer = null;
-      if (this._userStopped) return;
+      if (this._userStopped || this._preparingStart) return;
       const recovery = this._recovery;
       const stale = () => this._userStopped || recovery !== this._recovery || this.isDisposed;
       this._armConnectTimeout();
@@ -762,8 +818,9 @@ export class VpnManager extends ChangeNotifier {
     if (this._userStopped) return;
     this.status = VpnStatus.connecting;
     this._clearError();
-    // Waiting for the service to report again, but not for ever.
-    this._armConnectTimeout();
+    // Waiting for the service to report again, but not for ever (an attempt preparing its start
+    // arms its own time-out).
+    if (!this._preparingStart) this._armConnectTimeout();
     this.notifyListeners();
   }
 
