@@ -790,6 +790,33 @@ describe('automatic reconnect', () => {
   });
 });
 
+describe('an error text lives only in the error state', () => {
+  it.each([VpnStatus.connecting, VpnStatus.disconnecting, VpnStatus.disconnected])(
+    'a native "%s" after a failed connect clears the text',
+    async (status) => {
+      const env = setup();
+      env.api.getVpnConnection.mockRejectedValue(new SocketException('refused'));
+      await env.manager.connect();
+      expect(env.manager.error).toBe('Нет подключения к интернету');
+      env.platform.emitStatus(status);
+      expect([env.manager.status, env.manager.error, env.manager.errorKind]).toEqual([status, null, null]);
+    },
+  );
+
+  it('a network change that restarts the tunnel after the time-out clears the text', async () => {
+    const env = setup();
+    await env.manager.connect();
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(env.manager.errorKind).toBe('timeout');
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    expect([env.manager.status, env.manager.error, env.manager.errorKind]).toEqual([
+      VpnStatus.connecting,
+      null,
+      null,
+    ]);
+  });
+});
+
 describe('events that make a pending retry wrong', () => {
   type Env = ReturnType<typeof setup>;
   it.each<[string, (env: Env) => void, VpnStatus]>([

@@ -576,6 +576,8 @@ export class VpnManager extends ChangeNotifier {
       return;
     }
     this.status = event.status;
+    // The error text belongs to the error state: any other status the service reports ends it.
+    if (event.status !== VpnStatus.error) this._clearError();
     // A tunnel that runs after the user's stop (one that failed, or the service's own start) is
     // followed like any other; only a stop still waiting for its answer keeps recovery off.
     const running = event.status === VpnStatus.connected || event.status === VpnStatus.connecting;
@@ -787,6 +789,7 @@ export class VpnManager extends ChangeNotifier {
     // The attempt under way starts the tunnel on the network there is now.
     if (this._preparingStart) return false;
     this.status = VpnStatus.connecting;
+    this._clearError();
     this.notifyListeners();
     // The restart takes the place of a retry that was waiting; the window and its count go on.
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
