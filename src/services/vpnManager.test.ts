@@ -1270,7 +1270,7 @@ describe('a stop that fails or hangs', () => {
   );
 });
 
-describe('a restart the service refuses', () => {
+describe('a start the service refuses', () => {
   type Env = ReturnType<typeof setup>;
   const refused = async () => {
     throw new PlatformException('START_FAILED', 'tunnel already running');
@@ -1312,6 +1312,28 @@ describe('a restart the service refuses', () => {
       }
     },
   );
+
+  it('a connect whose start is refused over a tunnel the service still runs shows the tunnel, not the refusal', async () => {
+    const platform = new FakeVpnPlatform();
+    // The start-up question is still on its way when the user taps.
+    heldStatusAnswer(platform);
+    const env = setup({ platform });
+    env.platform.startImpl = async () => {
+      throw new PlatformException('VPN_PERMISSION_DENIED', '');
+    };
+    const connecting = env.manager.connect();
+    env.platform.statusImpl = async () => serviceState(VpnStatus.connected);
+    await connecting;
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.connected, null]);
+
+    // A refusal with no tunnel behind it is shown as before.
+    await env.manager.disconnect();
+    env.platform.statusImpl = async () => serviceState(VpnStatus.disconnected);
+    await env.manager.connect();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.error).toBe('Разрешите добавление VPN-профиля в системном диалоге iOS');
+  });
 });
 
 describe('one attempt in flight', () => {

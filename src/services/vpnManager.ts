@@ -262,10 +262,30 @@ export class VpnManager extends ChangeNotifier {
     } catch (e) {
       const failure = this._describeFailure(e);
       if (stale()) return;
+      // A refused start over a tunnel the service still runs (one this manager has not heard of
+      // yet, after a restart of the app) is not shown as a failure over a working tunnel.
+      if (!attempt.preparing && (await this._serviceReportsConnected(stale))) return;
+      if (stale()) return;
       this._setError(failure);
     } finally {
       if (this._attempt === attempt) this._attempt = null;
     }
+  }
+
+  /** Asks the service; a tunnel it reports connected (nothing newer came since) is shown. */
+  private async _serviceReportsConnected(stale: () => boolean): Promise<boolean> {
+    const events = this._statusEvents;
+    let state: VpnServiceState;
+    try {
+      state = await this._platform.getStatus();
+    } catch (e) {
+      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+    if (stale() || events !== this._statusEvents || state.status !== VpnStatus.connected) return false;
+    log('[VpnManager] start refused; the service reports connected');
+    this._adoptRunningTunnel(state);
+    return true;
   }
 
   /** An attempt is preparing its start. */
