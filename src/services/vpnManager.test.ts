@@ -1313,27 +1313,41 @@ describe('a start the service refuses', () => {
     },
   );
 
-  it('a connect whose start is refused over a tunnel the service still runs shows the tunnel, not the refusal', async () => {
-    const platform = new FakeVpnPlatform();
-    // The start-up question is still on its way when the user taps.
-    heldStatusAnswer(platform);
-    const env = setup({ platform });
-    env.platform.startImpl = async () => {
-      throw new PlatformException('VPN_PERMISSION_DENIED', '');
-    };
-    const connecting = env.manager.connect();
-    env.platform.statusImpl = async () => serviceState(VpnStatus.connected);
-    await connecting;
-    await jest.advanceTimersByTimeAsync(0);
-    expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.connected, null]);
+  it.each<[string, (env: Env) => void, string]>([
+    [
+      'its start',
+      (env) => {
+        env.platform.startImpl = async () => {
+          throw new PlatformException('VPN_PERMISSION_DENIED', '');
+        };
+      },
+      'Разрешите добавление VPN-профиля в системном диалоге iOS',
+    ],
+    [
+      'the backend',
+      (env) => env.api.getVpnConnection.mockRejectedValue(new BackendException(403, 'subscription_expired')),
+      'Подписка истекла. Продлите или выберите тариф',
+    ],
+  ])(
+    'a connect refused by %s while the service still runs the tunnel shows the tunnel, not the refusal',
+    async (_name, refuse, text) => {
+      const platform = new FakeVpnPlatform();
+      // After a restart of the app, the start-up question is still on its way when the user taps.
+      heldStatusAnswer(platform);
+      const env = setup({ platform });
+      refuse(env);
+      const connecting = env.manager.connect();
+      env.platform.statusImpl = async () => serviceState(VpnStatus.connected);
+      await connecting;
+      expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.connected, null]);
 
-    // A refusal with no tunnel behind it is shown as before.
-    await env.manager.disconnect();
-    env.platform.statusImpl = async () => serviceState(VpnStatus.disconnected);
-    await env.manager.connect();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(env.manager.error).toBe('Разрешите добавление VPN-профиля в системном диалоге iOS');
-  });
+      // A refusal with no tunnel behind it is shown as before.
+      await env.manager.disconnect();
+      env.platform.statusImpl = async () => serviceState(VpnStatus.disconnected);
+      await env.manager.connect();
+      expect(env.manager.error).toBe(text);
+    },
+  );
 });
 
 describe('one attempt in flight', () => {

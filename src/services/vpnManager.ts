@@ -262,9 +262,9 @@ export class VpnManager extends ChangeNotifier {
     } catch (e) {
       const failure = this._describeFailure(e);
       if (stale()) return;
-      // A refused start over a tunnel the service still runs (one this manager has not heard of
-      // yet, after a restart of the app) is not shown as a failure over a working tunnel.
-      if (!attempt.preparing && (await this._serviceReportsConnected(stale))) return;
+      // A failure over a tunnel the service still runs (one this manager has not heard of yet,
+      // after a restart of the app) is not shown over the working tunnel.
+      if (await this._serviceReportsConnected(stale)) return;
       if (stale()) return;
       this._setError(failure);
     } finally {
