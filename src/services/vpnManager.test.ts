@@ -1348,6 +1348,54 @@ describe('a start the service refuses', () => {
       expect(env.manager.error).toBe(text);
     },
   );
+
+  /** Status answers the test gives one by one, oldest question first. */
+  function queuedStatusAnswers(platform: FakeVpnPlatform) {
+    const waiting: ((state: VpnServiceState) => void)[] = [];
+    platform.statusImpl = () => new Promise<VpnServiceState>((resolve) => waiting.push(resolve));
+    return (state: VpnServiceState) => waiting.shift()!(state);
+  }
+
+  it('a connect whose refusal is still being checked when a retry brings the tunnel up shows no error', async () => {
+    const platform = new FakeVpnPlatform();
+    const answer = queuedStatusAnswers(platform);
+    const env = setup({ platform });
+    env.platform.startImpl = async () => {
+      env.platform.startImpl = async () => true;
+      throw new PlatformException('START_FAILED', 'tunnel already running');
+    };
+    void env.manager.connect();
+    await jest.advanceTimersByTimeAsync(0);
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+    env.platform.emitStatus(VpnStatus.connected);
+    answer(serviceState(VpnStatus.disconnected)); // the start-up question
+    answer(serviceState(VpnStatus.connecting)); // the refused start's
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.status, env.manager.error, env.platform.startCalls.length]).toEqual([
+      VpnStatus.connected,
+      null,
+      2,
+    ]);
+  });
+
+  it('a failed connect whose status answer is older than an event asks again', async () => {
+    const platform = new FakeVpnPlatform();
+    const answer = queuedStatusAnswers(platform);
+    const env = setup({ platform });
+    env.api.getVpnConnection.mockRejectedValue(new BackendException(403, 'subscription_expired'));
+    void env.manager.connect();
+    await jest.advanceTimersByTimeAsync(0);
+    // A service that says it is stopping, and does not.
+    env.platform.emitStatus(VpnStatus.disconnecting);
+    answer(serviceState(VpnStatus.connected)); // the start-up question
+    answer(serviceState(VpnStatus.connected)); // asked by the failed connect, before the event
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.error).toBeNull();
+    answer(serviceState(VpnStatus.connected)); // asked again
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.connected, null]);
+  });
 });
 
 describe('one attempt in flight', () => {

@@ -26,6 +26,8 @@ const networkChangeRestartMs = 500;
 /** How long a stop may take before the manager asks the service where the tunnel stands. */
 const stopSettleMs = 5_000;
 const maxBackoffSeconds = 30;
+/** How often a failed connect asks the service again when events keep overtaking the answer. */
+const maxFreshStatusQuestions = 3;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -243,7 +245,13 @@ export class VpnManager extends ChangeNotifier {
     // with a connect of its own), or the service brought the tunnel up by itself meanwhile (it
     // reconnected when the network came back): keep the configuration, but do not bring the
     // tunnel up behind their back, nor restart a working one, nor show a failure over it.
-    const stale = () => this._userStopped || run !== this._run || this.isDisposed || attempt.overtaken;
+    const stale = () =>
+      this._userStopped ||
+      run !== this._run ||
+      this.isDisposed ||
+      attempt.overtaken ||
+      // Recovery took over while the failure was being checked.
+      this._attempt !== attempt;
     try {
       const { config, saved } = await this._freshOrSavedConfig(run);
       if (!saved) await this._keepConfig(config);
@@ -272,20 +280,28 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
-  /** Asks the service; a tunnel it reports connected (nothing newer came since) is shown. */
+  /**
+   * Asks the service; a tunnel it reports connected is shown. An answer older than an event that
+   * told the tunnel's state is asked for again, a few times at most.
+   */
   private async _serviceReportsConnected(stale: () => boolean): Promise<boolean> {
-    const events = this._statusEvents;
-    let state: VpnServiceState;
-    try {
-      state = await this._platform.getStatus();
-    } catch (e) {
-      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
+    for (let asked = 0; asked < maxFreshStatusQuestions; asked++) {
+      const events = this._statusEvents;
+      let state: VpnServiceState;
+      try {
+        state = await this._platform.getStatus();
+      } catch (e) {
+        log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      }
+      if (stale()) return false;
+      if (events !== this._statusEvents) continue;
+      if (state.status !== VpnStatus.connected) return false;
+      log('[VpnManager] connect failed; the service reports connected');
+      this._adoptRunningTunnel(state);
+      return true;
     }
-    if (stale() || events !== this._statusEvents || state.status !== VpnStatus.connected) return false;
-    log('[VpnManager] start refused; the service reports connected');
-    this._adoptRunningTunnel(state);
-    return true;
+    return false;
   }
 
   /** An attempt is preparing its start. */
