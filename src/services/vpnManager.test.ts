@@ -1096,6 +1096,24 @@ describe('what the service reports when asked', () => {
     expect(env.manager.status).toBe(status);
   });
 
+  it('an answer older than one already shown is dropped', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    const answers: ((state: VpnServiceState) => void)[] = [];
+    env.platform.statusImpl = () => new Promise<VpnServiceState>((resolve) => answers.push(resolve));
+    void env.manager.disconnect();
+    // The hung stop's question after 5 s, then the foreground's; their answers come in reverse.
+    await jest.advanceTimersByTimeAsync(5_000);
+    env.foreground.comeToForeground();
+    answers[1](serviceState(VpnStatus.disconnected));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+    answers[0](serviceState(VpnStatus.connected));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+  });
+
   it('an event that tells nothing of the tunnel leaves the answer standing: a new manager still finds the running tunnel', async () => {
     const platform = new FakeVpnPlatform();
     const answer = heldStatusAnswer(platform);

@@ -194,8 +194,9 @@ export class VpnManager extends ChangeNotifier {
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
   /**
-   * Bumped by every status event that tells the tunnel's state (and by a network change the
-   * manager acted on): an answer to a status query asked before one is older.
+   * Bumped by every status event that tells the tunnel's state, by a network change the manager
+   * acted on and by every status answer it takes: an answer to a status query asked before one
+   * is older (answers may come back in another order than the questions went).
    */
   private _statusEvents = 0;
   private _stopSettleTimer: Timer | null = null;
@@ -296,6 +297,7 @@ export class VpnManager extends ChangeNotifier {
       }
       if (stale()) return false;
       if (events !== this._statusEvents) continue;
+      this._statusEvents += 1;
       if (state.status !== VpnStatus.connected) return false;
       log('[VpnManager] connect failed; the service reports connected');
       this._adoptRunningTunnel(state);
@@ -470,6 +472,7 @@ export class VpnManager extends ChangeNotifier {
     if (running && this._lastConfig === null) await this._loadStoredConfig();
     // A user action or an event that told the tunnel's state since the question is newer than the answer.
     if (this.isDisposed || run !== this._run || events !== this._statusEvents) return;
+    this._statusEvents += 1;
     this._applyServiceState(state);
   }
 
@@ -794,6 +797,7 @@ export class VpnManager extends ChangeNotifier {
       log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (stale() || events !== this._statusEvents) return;
+    if (state !== null) this._statusEvents += 1;
     if (state?.status === VpnStatus.connected || state?.status === VpnStatus.connecting) {
       log(`[VpnManager] start refused; the service reports ${state.status}`);
       this._adoptRunningTunnel(state);
