@@ -1096,21 +1096,24 @@ describe('what the service reports when asked', () => {
     expect(env.manager.status).toBe(status);
   });
 
-  it('an answer older than one already shown is dropped', async () => {
+  it.each([
+    ['the newer answer comes first', [1, 0]],
+    ['the older answer comes first', [0, 1]],
+  ])('two questions whose answers cross: the newer answer stands (%s)', async (_name, order) => {
     const env = setup();
     await connected(env);
     env.platform.stopImpl = () => new Promise<boolean>(() => {});
     const answers: ((state: VpnServiceState) => void)[] = [];
     env.platform.statusImpl = () => new Promise<VpnServiceState>((resolve) => answers.push(resolve));
     void env.manager.disconnect();
-    // The hung stop's question after 5 s, then the foreground's; their answers come in reverse.
+    // The hung stop's question after 5 s, then the foreground's (the tunnel dropped in between).
     await jest.advanceTimersByTimeAsync(5_000);
     env.foreground.comeToForeground();
-    answers[1](serviceState(VpnStatus.disconnected));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(env.manager.status).toBe(VpnStatus.disconnected);
-    answers[0](serviceState(VpnStatus.connected));
-    await jest.advanceTimersByTimeAsync(0);
+    const states = [serviceState(VpnStatus.connected), serviceState(VpnStatus.disconnected)];
+    for (const i of order) {
+      answers[i](states[i]);
+      await jest.advanceTimersByTimeAsync(0);
+    }
     expect(env.manager.status).toBe(VpnStatus.disconnected);
   });
 

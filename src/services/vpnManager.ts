@@ -194,11 +194,13 @@ export class VpnManager extends ChangeNotifier {
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
   /**
-   * Bumped by every status event that tells the tunnel's state, by a network change the manager
-   * acted on and by every status answer it takes: an answer to a status query asked before one
-   * is older (answers may come back in another order than the questions went).
+   * Bumped by every status event that tells the tunnel's state, and by a network change the
+   * manager acted on: an answer to a status question asked before one is older.
    */
   private _statusEvents = 0;
+  /** Status questions asked, and the latest of them whose answer the manager took. */
+  private _statusQuestions = 0;
+  private _newestAnswerTaken = 0;
   private _stopSettleTimer: Timer | null = null;
   /**
    * The run of the disconnect() whose outcome the manager does not know yet: its stopVpn has not
@@ -287,7 +289,7 @@ export class VpnManager extends ChangeNotifier {
    */
   private async _serviceReportsConnected(stale: () => boolean): Promise<boolean> {
     for (let asked = 0; asked < maxFreshStatusQuestions; asked++) {
-      const events = this._statusEvents;
+      const question = this._statusQuestion();
       let state: VpnServiceState;
       try {
         state = await this._platform.getStatus();
@@ -296,14 +298,30 @@ export class VpnManager extends ChangeNotifier {
         return false;
       }
       if (stale()) return false;
-      if (events !== this._statusEvents) continue;
-      this._statusEvents += 1;
+      if (!question.take()) continue;
       if (state.status !== VpnStatus.connected) return false;
       log('[VpnManager] connect failed; the service reports connected');
       this._adoptRunningTunnel(state);
       return true;
     }
     return false;
+  }
+
+  /**
+   * A question to the service about the tunnel. `take()` tells whether its answer is still news
+   * (no state event, and no answer to a later question, came since: answers may come back in
+   * another order than the questions went) and, if so, marks it the newest taken.
+   */
+  private _statusQuestion(): { take: () => boolean } {
+    const asked = ++this._statusQuestions;
+    const events = this._statusEvents;
+    return {
+      take: () => {
+        if (events !== this._statusEvents || asked < this._newestAnswerTaken) return false;
+        this._newestAnswerTaken = asked;
+        return true;
+      },
+    };
   }
 
   /** An attempt is preparing its start. */
@@ -451,7 +469,7 @@ export class VpnManager extends ChangeNotifier {
   /** Asks the service what the tunnel is doing and mirrors it where the manager is behind. */
   private async _syncWithService(): Promise<void> {
     const run = this._run;
-    const events = this._statusEvents;
+    const question = this._statusQuestion();
     let state: VpnServiceState;
     try {
       state = await this._platform.getStatus();
@@ -470,9 +488,8 @@ export class VpnManager extends ChangeNotifier {
     // Loaded before the state is shown, so that a network change right after finds it; also when
     // the answer itself is too old to show, since the tunnel it saw may still run.
     if (running && this._lastConfig === null) await this._loadStoredConfig();
-    // A user action or an event that told the tunnel's state since the question is newer than the answer.
-    if (this.isDisposed || run !== this._run || events !== this._statusEvents) return;
-    this._statusEvents += 1;
+    // A user action since the question is newer than the answer.
+    if (this.isDisposed || run !== this._run || !question.take()) return;
     this._applyServiceState(state);
   }
 
@@ -789,15 +806,15 @@ export class VpnManager extends ChangeNotifier {
    * Otherwise (or when it cannot tell) the failure counts as a further drop.
    */
   private async _afterRefusedStart(stale: () => boolean): Promise<void> {
-    const events = this._statusEvents;
+    const question = this._statusQuestion();
     let state: VpnServiceState | null = null;
     try {
       state = await this._platform.getStatus();
     } catch (e) {
       log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
     }
-    if (stale() || events !== this._statusEvents) return;
-    if (state !== null) this._statusEvents += 1;
+    if (stale()) return;
+    if (state !== null && !question.take()) return;
     if (state?.status === VpnStatus.connected || state?.status === VpnStatus.connecting) {
       log(`[VpnManager] start refused; the service reports ${state.status}`);
       this._adoptRunningTunnel(state);
