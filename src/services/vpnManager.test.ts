@@ -1221,6 +1221,21 @@ describe('a stop that fails or hangs', () => {
     expect(env.platform.statusQueries).toBe(queries);
   });
 
+  it('a hung stop over a tunnel that ended, with a service that cannot answer, keeps recovery off', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    void env.manager.disconnect();
+    env.platform.emitStatus(VpnStatus.error);
+    env.platform.statusImpl = async () => {
+      throw new PlatformException('UNAVAILABLE', '');
+    };
+    await jest.advanceTimersByTimeAsync(5_000);
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+  });
+
   it('a tunnel that reports "connecting" after a stop gets the 45 s time-out', async () => {
     const env = setup();
     // The tunnel never connects; the first stop fails; connect, and stop again.

@@ -476,8 +476,7 @@ export class VpnManager extends ChangeNotifier {
     } catch (e) {
       log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
       if (this.isDisposed || run !== this._run) return;
-      // A stop that failed and a service that cannot tell: the user's last word was "off";
-      // unless the tunnel said since that it runs, which then stands.
+      // A stop that failed and a service that cannot tell: the user's last word was "off".
       if (this.status === VpnStatus.disconnecting) this._markDisconnected();
       else if (this._stopUnsettled) this._settleStopOnEvents();
       return;
@@ -532,10 +531,14 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
-  /** A stop the service did not answer for, over a tunnel whose events say it runs: it is followed. */
+  /**
+   * A stop the service cannot answer for, while the status is no longer disconnecting: the events
+   * since tell where the tunnel is. One that runs is followed again; otherwise the stop stands.
+   */
   private _settleStopOnEvents(): void {
     this._stopRun = null;
     this._cancelStopSettle();
+    if (this.status !== VpnStatus.connected && this.status !== VpnStatus.connecting) return;
     this._userStopped = false;
     if (this.status === VpnStatus.connecting && this._connectTimeoutTimer === null) this._armConnectTimeout();
   }
@@ -635,12 +638,12 @@ export class VpnManager extends ChangeNotifier {
     // The error text belongs to the error state: any other status the service reports ends it.
     if (event.status !== VpnStatus.error) this._clearError();
     // A tunnel that runs after the user's stop (one that failed, or the service's own start) is
-    // followed like any other; only a stop still waiting for its answer keeps recovery off.
+    // followed like any other, where otherwise only connect() would undo the stop; a stop still
+    // waiting to settle keeps recovery off until the service's answer.
     const running = event.status === VpnStatus.connected || event.status === VpnStatus.connecting;
     if (running && !this._stopUnsettled) this._userStopped = false;
     if (event.status === VpnStatus.connected) {
       this.connectedAt = new Date(this._now());
-      this._clearError();
       // The tunnel is up: a pending retry or restart, or a connect still preparing, would only
       // tear it down again.
       this._cancelRecovery();
@@ -846,6 +849,7 @@ export class VpnManager extends ChangeNotifier {
     // The attempt under way starts the tunnel on the network there is now.
     if (this._preparingStart) return false;
     this.status = VpnStatus.connecting;
+    // Also after a failure was shown: the restart is a new attempt, and its text would be stale.
     this._clearError();
     this.notifyListeners();
     // The restart takes the place of a retry that was waiting; the window and its count go on.
