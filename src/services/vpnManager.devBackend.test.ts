@@ -7,6 +7,7 @@ import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
 import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
+import type { VpnChannel } from '../platform/vpnChannel.types';
 import { StorageKeys } from './storageKeys';
 import { VpnManager } from './vpnManager';
 import { signedInPipeline } from './vpnManagerFixture';
@@ -127,6 +128,47 @@ it('after a restart of the app the new manager finds the running tunnel, restart
     expect(manager.status).toBe(VpnStatus.disconnected);
     expect(service.state.tunnel).toBe('stopped');
   } finally {
+    manager.dispose();
+    service.dispose();
+  }
+});
+
+it('a network change while connect() waits for a slow backend: one start, with the fresh configuration', async () => {
+  const { storage, api, routing } = await signedInPipeline(backend.baseUrls[0], 'vpn.slow@example.com');
+  const service = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 1_000 });
+  let starts = 0;
+  const counted: VpnChannel = {
+    statusEvents: service.statusEvents,
+    trafficEvents: service.trafficEvents,
+    invokeMethod: (method, ...args) => {
+      if (method === 'startVpn') starts += 1;
+      return service.invokeMethod(method, ...args);
+    },
+  };
+  const manager = new VpnManager({
+    api,
+    storage,
+    routing,
+    platform: new VpnPlatform(counted),
+    foreground: new ManualForegroundEvents(),
+  });
+  try {
+    await manager.connect();
+    await until(manager, () => manager.status === VpnStatus.connected, 'connected');
+    service.fail('Сбой туннеля');
+    expect(manager.status).toBe(VpnStatus.error);
+
+    await backend.setFault(0, { kind: 'delay', ms: 1_500, path: '/api/v1/vpn/connection', count: 1 });
+    const connecting = manager.connect();
+    // The service asks for a restart while the backend is still answering.
+    service.statusEvents.emit({ status: 'network_changed' });
+    await connecting;
+    await until(manager, () => manager.status === VpnStatus.connected, 'connected again');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(starts).toBe(2);
+    expect(manager.status).toBe(VpnStatus.connected);
+  } finally {
+    await backend.setFault(0, null);
     manager.dispose();
     service.dispose();
   }

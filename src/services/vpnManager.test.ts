@@ -657,6 +657,38 @@ describe('automatic reconnect', () => {
     expect(env.platform.startCalls).toHaveLength(starts + 1);
   });
 
+  // Jest's fake clocks: `setSystemTime` moves the wall clock (Date) only, performance.now() goes on.
+  it.each([
+    ['set back a day', -86_400_000],
+    ['moved on a day', 86_400_000],
+    ['moved on 6 minutes', 360_000],
+  ])(
+    'the drop window is measured on the monotonic clock: a wall clock %s mid-window changes nothing',
+    async (_name, shift) => {
+      const env = setup();
+      await connected(env);
+      env.platform.startImpl = async () => {
+        throw new PlatformException('START_FAILED', '');
+      };
+      const dropped = performance.now();
+      let gaveUpAfterMs: number | null = null;
+      env.manager.addListener(() => {
+        if (env.manager.errorKind === 'reconnectExhausted') gaveUpAfterMs ??= performance.now() - dropped;
+      });
+      env.platform.emitStatus(VpnStatus.error);
+      await jest.advanceTimersByTimeAsync(500);
+      jest.setSystemTime(Date.now() + shift);
+      await jest.advanceTimersByTimeAsync(3_600_000);
+      expect(gaveUpAfterMs).toBe(301_000);
+      // The first start and 14 attempts at 1, 3, 7, ... 271, 301 s.
+      expect(env.platform.startCalls).toHaveLength(15);
+
+      // The session clock stays on the wall clock.
+      env.platform.emitStatus(VpnStatus.connected);
+      expect(env.manager.connectedAt).toEqual(new Date(Date.now()));
+    },
+  );
+
   it('shows a native error text unchanged and does not reconnect', async () => {
     const env = setup();
     await connected(env);
@@ -754,6 +786,33 @@ describe('automatic reconnect', () => {
     expect(writes.mock.calls).toEqual([
       [StorageKeys.lastConfig, fresh],
       [StorageKeys.lastConfigHash, sha256Hex(fresh)],
+    ]);
+  });
+});
+
+describe('an error text lives only in the error state', () => {
+  it.each([VpnStatus.connecting, VpnStatus.disconnecting, VpnStatus.disconnected])(
+    'a native "%s" after a failed connect clears the text',
+    async (status) => {
+      const env = setup();
+      env.api.getVpnConnection.mockRejectedValue(new SocketException('refused'));
+      await env.manager.connect();
+      expect(env.manager.error).toBe('Нет подключения к интернету');
+      env.platform.emitStatus(status);
+      expect([env.manager.status, env.manager.error, env.manager.errorKind]).toEqual([status, null, null]);
+    },
+  );
+
+  it('a network change that restarts the tunnel after the time-out clears the text', async () => {
+    const env = setup();
+    await env.manager.connect();
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(env.manager.errorKind).toBe('timeout');
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    expect([env.manager.status, env.manager.error, env.manager.errorKind]).toEqual([
+      VpnStatus.connecting,
+      null,
+      null,
     ]);
   });
 });
@@ -1037,6 +1096,42 @@ describe('what the service reports when asked', () => {
     expect(env.manager.status).toBe(status);
   });
 
+  it.each([
+    ['the newer answer comes first', [1, 0]],
+    ['the older answer comes first', [0, 1]],
+  ])('two questions whose answers cross: the newer answer stands (%s)', async (_name, order) => {
+    const env = setup();
+    await connected(env);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    const answers: ((state: VpnServiceState) => void)[] = [];
+    env.platform.statusImpl = () => new Promise<VpnServiceState>((resolve) => answers.push(resolve));
+    void env.manager.disconnect();
+    // The hung stop's question after 5 s, then the foreground's (the tunnel dropped in between).
+    await jest.advanceTimersByTimeAsync(5_000);
+    env.foreground.comeToForeground();
+    const states = [serviceState(VpnStatus.connected), serviceState(VpnStatus.disconnected)];
+    for (const i of order) {
+      answers[i](states[i]);
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(env.manager.status).toBe(VpnStatus.disconnected);
+  });
+
+  it('an event that tells nothing of the tunnel leaves the answer standing: a new manager still finds the running tunnel', async () => {
+    const platform = new FakeVpnPlatform();
+    const answer = heldStatusAnswer(platform);
+    const env = setup({ platform, stored: { [StorageKeys.lastConfig]: storedConfig } });
+    // No configuration is in memory yet: the manager cannot act on it.
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    answer(serviceState(VpnStatus.connected));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    // Now that the configuration is loaded, a network change restarts the tunnel.
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(env.platform.startCalls).toEqual([storedConfig]);
+  });
+
   it('a service that cannot answer, or a store that cannot give the configuration, is only logged', async () => {
     const old = new FakeVpnPlatform();
     old.statusImpl = async () => {
@@ -1125,4 +1220,310 @@ describe('a stop that fails or hangs', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(env.platform.statusQueries).toBe(queries);
   });
+
+  it('a hung stop over a tunnel that ended, with a service that cannot answer, keeps recovery off', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.stopImpl = () => new Promise<boolean>(() => {});
+    void env.manager.disconnect();
+    env.platform.emitStatus(VpnStatus.error);
+    env.platform.statusImpl = async () => {
+      throw new PlatformException('UNAVAILABLE', '');
+    };
+    await jest.advanceTimersByTimeAsync(5_000);
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(env.platform.startCalls).toHaveLength(1);
+  });
+
+  it('a tunnel that reports "connecting" after a stop gets the 45 s time-out', async () => {
+    const env = setup();
+    // The tunnel never connects; the first stop fails; connect, and stop again.
+    await env.manager.connect();
+    env.platform.stopImpl = async () => {
+      throw new PlatformException('STOP_FAILED', 'busy');
+    };
+    await expect(env.manager.disconnect()).rejects.toThrow('busy');
+    await env.manager.connect();
+    env.platform.stopImpl = async () => true;
+    await env.manager.disconnect();
+    env.platform.emitStatus(VpnStatus.connecting);
+    env.platform.statusImpl = async () => serviceState(VpnStatus.connecting);
+    env.foreground.comeToForeground();
+    await jest.advanceTimersByTimeAsync(44_999);
+    expect(env.manager.status).toBe(VpnStatus.connecting);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(env.manager.errorKind).toBe('timeout');
+  });
+
+  const stopFaults: [string, () => Promise<boolean>][] = [
+    [
+      'fails',
+      async () => {
+        throw new PlatformException('STOP_FAILED', 'busy');
+      },
+    ],
+    ['hangs', () => new Promise<boolean>(() => {})],
+  ];
+  it.each(stopFaults)(
+    'a stop that %s does not turn recovery off for the tunnel that stays up',
+    async (_name, stopImpl) => {
+      const env = setup();
+      await connected(env);
+      env.platform.stopImpl = stopImpl;
+      env.manager.disconnect().catch(() => undefined);
+      env.platform.emitStatus(VpnStatus.connected);
+      env.platform.statusImpl = async () => serviceState(VpnStatus.connected);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(env.manager.status).toBe(VpnStatus.connected);
+
+      env.platform.emitStatus(VpnStatus.networkLost);
+      expect(env.manager.status).toBe(VpnStatus.connecting);
+      env.platform.emitStatus(VpnStatus.networkChanged);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(env.platform.startCalls).toHaveLength(2);
+      env.platform.emitStatus(VpnStatus.error);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls).toHaveLength(3);
+    },
+  );
+
+  it.each<[VpnStatus, VpnStatus]>([
+    [VpnStatus.disconnected, VpnStatus.disconnected],
+    [VpnStatus.connected, VpnStatus.connected],
+  ])(
+    'a native "disconnecting" without "disconnected" is followed up: the service reports "%s" 5 s later',
+    async (reported, status) => {
+      const env = setup();
+      await connected(env);
+      env.platform.emitStatus(VpnStatus.disconnecting);
+      env.platform.statusImpl = async () => serviceState(reported);
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(env.manager.status).toBe(VpnStatus.disconnecting);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(env.manager.status).toBe(status);
+    },
+  );
+});
+
+describe('a start the service refuses', () => {
+  type Env = ReturnType<typeof setup>;
+  const refused = async () => {
+    throw new PlatformException('START_FAILED', 'tunnel already running');
+  };
+  const networkRestart = async (env: Env) => {
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+  };
+  const retry = async (env: Env) => {
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+  };
+
+  it.each<[string, VpnStatus, (env: Env) => Promise<void>, VpnStatus, number]>([
+    ['a network restart', VpnStatus.connected, networkRestart, VpnStatus.connected, 2],
+    ['a retry', VpnStatus.connected, retry, VpnStatus.connected, 2],
+    ['a network restart', VpnStatus.connecting, networkRestart, VpnStatus.connecting, 2],
+    ['a network restart', VpnStatus.disconnected, networkRestart, VpnStatus.connecting, 3],
+  ])(
+    '%s refused while the service reports "%s": the manager shows that, not minutes of retries',
+    async (_name, reported, begin, status, starts) => {
+      const state = serviceState(reported);
+      const env = setup();
+      await connected(env);
+      env.platform.startImpl = refused;
+      env.platform.statusImpl = async () => state;
+      await begin(env);
+      expect(env.manager.status).toBe(status);
+      // A tunnel that runs keeps running; one that is gone is retried as a drop.
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls).toHaveLength(starts);
+      if (state.status === VpnStatus.connected) {
+        await jest.advanceTimersByTimeAsync(600_000);
+        expect([env.manager.status, env.platform.startCalls.length]).toEqual([VpnStatus.connected, 2]);
+      }
+      if (state.status === VpnStatus.connecting) {
+        await jest.advanceTimersByTimeAsync(44_000);
+        expect([env.manager.errorKind, env.platform.startCalls.length]).toEqual(['timeout', 2]);
+      }
+    },
+  );
+
+  it.each<[string, (env: Env) => void, string]>([
+    [
+      'its start',
+      (env) => {
+        env.platform.startImpl = async () => {
+          throw new PlatformException('VPN_PERMISSION_DENIED', '');
+        };
+      },
+      'Разрешите добавление VPN-профиля в системном диалоге iOS',
+    ],
+    [
+      'the backend',
+      (env) => env.api.getVpnConnection.mockRejectedValue(new BackendException(403, 'subscription_expired')),
+      'Подписка истекла. Продлите или выберите тариф',
+    ],
+  ])(
+    'a connect refused by %s while the service still runs the tunnel shows the tunnel, not the refusal',
+    async (_name, refuse, text) => {
+      const platform = new FakeVpnPlatform();
+      // After a restart of the app, the start-up question is still on its way when the user taps.
+      heldStatusAnswer(platform);
+      const env = setup({ platform });
+      refuse(env);
+      const connecting = env.manager.connect();
+      env.platform.statusImpl = async () => serviceState(VpnStatus.connected);
+      await connecting;
+      expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.connected, null]);
+
+      // A refusal with no tunnel behind it is shown as before.
+      await env.manager.disconnect();
+      env.platform.statusImpl = async () => serviceState(VpnStatus.disconnected);
+      await env.manager.connect();
+      expect(env.manager.error).toBe(text);
+    },
+  );
+
+  /** Status answers the test gives one by one, oldest question first. */
+  function queuedStatusAnswers(platform: FakeVpnPlatform) {
+    const waiting: ((state: VpnServiceState) => void)[] = [];
+    platform.statusImpl = () => new Promise<VpnServiceState>((resolve) => waiting.push(resolve));
+    return (state: VpnServiceState) => waiting.shift()!(state);
+  }
+
+  it('a connect whose refusal is still being checked when a retry brings the tunnel up shows no error', async () => {
+    const platform = new FakeVpnPlatform();
+    const answer = queuedStatusAnswers(platform);
+    const env = setup({ platform });
+    env.platform.startImpl = async () => {
+      env.platform.startImpl = async () => true;
+      throw new PlatformException('START_FAILED', 'tunnel already running');
+    };
+    void env.manager.connect();
+    await jest.advanceTimersByTimeAsync(0);
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+    env.platform.emitStatus(VpnStatus.connected);
+    answer(serviceState(VpnStatus.disconnected)); // the start-up question
+    answer(serviceState(VpnStatus.connecting)); // the refused start's
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.status, env.manager.error, env.platform.startCalls.length]).toEqual([
+      VpnStatus.connected,
+      null,
+      2,
+    ]);
+  });
+
+  it('a failed connect whose status answer is older than an event asks again', async () => {
+    const platform = new FakeVpnPlatform();
+    const answer = queuedStatusAnswers(platform);
+    const env = setup({ platform });
+    env.api.getVpnConnection.mockRejectedValue(new BackendException(403, 'subscription_expired'));
+    void env.manager.connect();
+    await jest.advanceTimersByTimeAsync(0);
+    // A service that says it is stopping, and does not.
+    env.platform.emitStatus(VpnStatus.disconnecting);
+    answer(serviceState(VpnStatus.connected)); // the start-up question
+    answer(serviceState(VpnStatus.connected)); // asked by the failed connect, before the event
+    await jest.advanceTimersByTimeAsync(0);
+    expect(env.manager.error).toBeNull();
+    answer(serviceState(VpnStatus.connected)); // asked again
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.connected, null]);
+  });
+});
+
+describe('one attempt in flight', () => {
+  type Env = ReturnType<typeof setup>;
+  function heldConnection(env: Env) {
+    let settle!: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void };
+    env.api.getVpnConnection.mockImplementation(
+      () => new Promise<VpnConnection>((resolve, reject) => (settle = { resolve, reject })),
+    );
+    return () => settle;
+  }
+
+  it.each<[string, (env: Env) => Promise<void>]>([
+    [
+      'a drop (its retry is due 1 s later)',
+      async (env) => {
+        env.platform.emitStatus(VpnStatus.error);
+        await jest.advanceTimersByTimeAsync(1_000);
+      },
+    ],
+    [
+      'a network change (its restart is due 500 ms later)',
+      async (env) => {
+        env.platform.emitStatus(VpnStatus.networkChanged);
+        await jest.advanceTimersByTimeAsync(500);
+      },
+    ],
+  ])(
+    '%s while connect() waits for the backend: one start, with the fresh configuration',
+    async (_name, meanwhile) => {
+      const env = setup();
+      await connected(env);
+      env.platform.emitStatus(VpnStatus.error, 'Сбой');
+      const settle = heldConnection(env);
+      const connecting = env.manager.connect();
+      await meanwhile(env);
+      settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+      await connecting;
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls.slice(1)).toEqual([expect.stringContaining('nl2.example.net')]);
+      expect(env.manager.status).toBe(VpnStatus.connecting);
+      await jest.advanceTimersByTimeAsync(44_000);
+      expect(env.manager.errorKind).toBe('timeout');
+    },
+  );
+
+  it('a network change while a retry waits for the backend: one start', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
+    env.platform.emitStatus(VpnStatus.error);
+    // Attempts at 1 s and 3 s fail; the third, at 7 s, fetches a fresh configuration first.
+    await jest.advanceTimersByTimeAsync(6_000);
+    env.platform.startImpl = async () => true;
+    const settle = heldConnection(env);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(3);
+    env.platform.emitStatus(VpnStatus.networkChanged);
+    await jest.advanceTimersByTimeAsync(500);
+    settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(env.platform.startCalls).toHaveLength(4);
+  });
+
+  it.each<[string, (settle: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void }) => void]>([
+    ['answers', (settle) => settle.resolve(connectionFor(vlessLine('nl2.example.net')))],
+    ['refuses', (settle) => settle.reject(new BackendException(403, 'subscription_expired'))],
+    ['times out', (settle) => settle.reject(new TimeoutException('15 s'))],
+    ['stays silent past the 4 s budget', () => {}],
+  ])(
+    'a connect overtaken by "connected" whose backend then %s neither restarts the tunnel nor shows an error',
+    async (_name, outcome) => {
+      const env = setup();
+      await connected(env);
+      env.platform.emitStatus(VpnStatus.networkLost);
+      await jest.advanceTimersByTimeAsync(45_000);
+      expect(env.manager.errorKind).toBe('timeout');
+      // "Повторить" with a slow backend; meanwhile the network returns and the service reconnects.
+      const settle = heldConnection(env);
+      const connecting = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(1_000);
+      env.platform.emitStatus(VpnStatus.connected);
+      outcome(settle());
+      await jest.advanceTimersByTimeAsync(5_000);
+      await connecting;
+      expect([env.manager.status, env.manager.error, env.platform.startCalls.length]).toEqual([
+        VpnStatus.connected,
+        null,
+        1,
+      ]);
+    },
+  );
 });

@@ -26,8 +26,22 @@ const networkChangeRestartMs = 500;
 /** How long a stop may take before the manager asks the service where the tunnel stands. */
 const stopSettleMs = 5_000;
 const maxBackoffSeconds = 30;
+/** How often a failed connect asks the service again when events keep overtaking the answer. */
+const maxFreshStatusQuestions = 3;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * One way to a start of the tunnel: a connect() or a retry. While it prepares its configuration,
+ * a drop or a network change does not start the tunnel on its own: the attempt's start follows.
+ */
+interface StartAttempt {
+  readonly kind: 'connect' | 'retry';
+  /** Still preparing its configuration; false once the start was asked for. */
+  preparing: boolean;
+  /** The service reported the tunnel connected meanwhile: the attempt starts nothing and fails silently. */
+  overtaken: boolean;
+}
 
 export interface VpnManagerOptions {
   api?: Pick<BackendApi, 'getVpnConnection'>;
@@ -38,8 +52,10 @@ export interface VpnManagerOptions {
   foreground?: ForegroundEvents;
   /** Hashes the configuration (natively on the phone). */
   crypto?: Pick<Crypto, 'sha256Hex'>;
-  /** Current time in milliseconds. */
+  /** Current wall-clock time in milliseconds; only for `connectedAt`. */
   now?: () => number;
+  /** Milliseconds of a clock that only moves forward; the drop window is measured on it. */
+  monotonicClock?: () => number;
   /** How long a connect with a saved configuration waits for the backend's first answer. */
   answerBudgetMs?: number;
   /**
@@ -138,6 +154,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _routing: Pick<RoutingService, 'load'>;
   private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
+  private readonly _monotonic: () => number;
   private readonly _answerBudgetMs: number;
   private readonly _backendOffline: () => boolean;
 
@@ -167,12 +184,29 @@ export class VpnManager extends ChangeNotifier {
   /** Bumped whenever automatic recovery is cancelled: an attempt begun before is stale. */
   private _recovery = 0;
   private _userStopped = false;
+  /**
+   * When the first drop of the current window came, on the monotonic clock: a wall clock set back
+   * would keep the window open for as long, one moved on would close it at once.
+   */
   private _dropWindowStart: number | null = null;
+  /** The latest attempt to start the tunnel, until it ended or something newer replaced it. */
+  private _attempt: StartAttempt | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
   private _run = 0;
-  /** Bumped by every status event: an answer to a status query asked before one is older. */
+  /**
+   * Bumped by every status event that tells the tunnel's state, and by a network change the
+   * manager acted on: an answer to a status question asked before one is older.
+   */
   private _statusEvents = 0;
+  /** Status questions asked, and the latest of them whose answer the manager took. */
+  private _statusQuestions = 0;
+  private _newestAnswerTaken = 0;
   private _stopSettleTimer: Timer | null = null;
+  /**
+   * The run of the disconnect() whose outcome the manager does not know yet: its stopVpn has not
+   * answered, or failed, and neither the service's answer nor a "disconnected" told since.
+   */
+  private _stopRun: number | null = null;
   private _statusSubscription: Unsubscribe | null = null;
   private _trafficSubscription: Unsubscribe | null = null;
   private _foregroundSubscription: Unsubscribe | null = null;
@@ -185,6 +219,7 @@ export class VpnManager extends ChangeNotifier {
     this._routing = options.routing ?? new RoutingService();
     this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
+    this._monotonic = options.monotonicClock ?? (() => performance.now());
     this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
     this._backendOffline = options.backendOffline ?? (() => false);
     this._listenToNativeEvents();
@@ -200,20 +235,34 @@ export class VpnManager extends ChangeNotifier {
     if (this.status === VpnStatus.connecting || this.status === VpnStatus.connected) return;
     const run = ++this._run;
     this._userStopped = false;
+    // The user's connect takes the place of any recovery under way.
+    this._cancelRecovery();
+    this._cancelStopSettle();
     this.status = VpnStatus.connecting;
     this._clearError();
     this.runsOnSavedConfig = false;
     this.notifyListeners();
+    const attempt: StartAttempt = { kind: 'connect', preparing: true, overtaken: false };
+    this._attempt = attempt;
+    // The user may have turned the VPN off while the backend was answering (and maybe on again,
+    // with a connect of its own), or the service brought the tunnel up by itself meanwhile (it
+    // reconnected when the network came back): keep the configuration, but do not bring the
+    // tunnel up behind their back, nor restart a working one, nor show a failure over it.
+    const stale = () =>
+      this._userStopped ||
+      run !== this._run ||
+      this.isDisposed ||
+      attempt.overtaken ||
+      // Recovery took over while the failure was being checked.
+      this._attempt !== attempt;
     try {
       const { config, saved } = await this._freshOrSavedConfig(run);
       if (!saved) await this._keepConfig(config);
-      // The user may have turned the VPN off while the backend was answering (and maybe on
-      // again, with a connect of its own): keep the configuration, but do not bring the
-      // tunnel up behind their back, nor twice.
-      if (this._userStopped || run !== this._run || this.isDisposed) {
-        log('[VpnManager] stopped while preparing; tunnel not started');
+      if (stale()) {
+        log('[VpnManager] stopped or connected while preparing; tunnel not started');
         return;
       }
+      attempt.preparing = false;
       if (saved) {
         this.runsOnSavedConfig = true;
         this.notifyListeners();
@@ -223,9 +272,68 @@ export class VpnManager extends ChangeNotifier {
       log('[VpnManager] startVpn returned');
     } catch (e) {
       const failure = this._describeFailure(e);
-      if (this._userStopped || run !== this._run || this.isDisposed) return;
+      if (stale()) return;
+      // A failure over a tunnel the service still runs (one this manager has not heard of yet,
+      // after a restart of the app) is not shown over the working tunnel.
+      if (await this._serviceReportsConnected(stale)) return;
+      if (stale()) return;
       this._setError(failure);
+    } finally {
+      if (this._attempt === attempt) this._attempt = null;
     }
+  }
+
+  /**
+   * Asks the service; a tunnel it reports connected is shown. An answer older than an event that
+   * told the tunnel's state is asked for again, a few times at most.
+   */
+  private async _serviceReportsConnected(stale: () => boolean): Promise<boolean> {
+    for (let asked = 0; asked < maxFreshStatusQuestions; asked++) {
+      const question = this._statusQuestion();
+      let state: VpnServiceState;
+      try {
+        state = await this._platform.getStatus();
+      } catch (e) {
+        log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      }
+      if (stale()) return false;
+      if (!question.take()) continue;
+      if (state.status !== VpnStatus.connected) return false;
+      log('[VpnManager] connect failed; the service reports connected');
+      this._adoptRunningTunnel(state);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * A question to the service about the tunnel. `take()` tells whether its answer is still news
+   * (no state event, and no answer to a later question, came since: answers may come back in
+   * another order than the questions went) and, if so, marks it the newest taken.
+   */
+  private _statusQuestion(): { take: () => boolean } {
+    const asked = ++this._statusQuestions;
+    const events = this._statusEvents;
+    return {
+      take: () => {
+        if (events !== this._statusEvents || asked < this._newestAnswerTaken) return false;
+        this._newestAnswerTaken = asked;
+        return true;
+      },
+    };
+  }
+
+  /** An attempt is preparing its start. */
+  private get _preparingStart(): boolean {
+    return this._attempt?.preparing === true;
+  }
+
+  /** The tunnel is up: the attempt under way starts nothing more. */
+  private _overtakeAttempt(): void {
+    if (this._attempt === null) return;
+    this._attempt.overtaken = true;
+    this._attempt = null;
   }
 
   /**
@@ -317,14 +425,24 @@ export class VpnManager extends ChangeNotifier {
   async disconnect(): Promise<void> {
     const run = ++this._run;
     this._userStopped = true;
+    this._attempt = null;
     this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
     this.runsOnSavedConfig = false;
     this.notifyListeners();
+    this._stopRun = run;
     this._armStopSettle();
     await this._platform.stopVpn();
     if (run !== this._run || this.isDisposed) return;
     this._markDisconnected();
+  }
+
+  /**
+   * A stop of the user's has not settled (nothing newer came since). Meanwhile the tunnel's
+   * events are shown but do not turn recovery back on; the settle timer asks the service.
+   */
+  private get _stopUnsettled(): boolean {
+    return this._stopRun !== null && this._stopRun === this._run;
   }
 
   async toggle(): Promise<void> {
@@ -336,6 +454,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._attempt = null;
     this._cancelRecovery();
     this._cancelStopSettle();
     this._statusSubscription?.();
@@ -350,27 +469,26 @@ export class VpnManager extends ChangeNotifier {
   /** Asks the service what the tunnel is doing and mirrors it where the manager is behind. */
   private async _syncWithService(): Promise<void> {
     const run = this._run;
-    const events = this._statusEvents;
+    const question = this._statusQuestion();
     let state: VpnServiceState;
     try {
       state = await this._platform.getStatus();
     } catch (e) {
       log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.isDisposed || run !== this._run) return;
       // A stop that failed and a service that cannot tell: the user's last word was "off".
-      if (!this.isDisposed && run === this._run && this.status === VpnStatus.disconnecting)
-        this._markDisconnected();
+      if (this.status === VpnStatus.disconnecting) this._markDisconnected();
+      else if (this._stopUnsettled) this._settleStopOnEvents();
       return;
     }
-    // A user action or a status event since the question is newer than the answer.
-    const stale = () => this.isDisposed || run !== this._run || events !== this._statusEvents;
-    if (stale()) return;
+    if (this.isDisposed) return;
     log(`[VpnManager] service reports ${state.status}`);
     const running = state.status === VpnStatus.connected || state.status === VpnStatus.connecting;
-    // Loaded before the state is shown, so that a network change right after finds it.
-    if (running && this._lastConfig === null) {
-      await this._loadStoredConfig();
-      if (stale()) return;
-    }
+    // Loaded before the state is shown, so that a network change right after finds it; also when
+    // the answer itself is too old to show, since the tunnel it saw may still run.
+    if (running && this._lastConfig === null) await this._loadStoredConfig();
+    // A user action since the question is newer than the answer.
+    if (this.isDisposed || run !== this._run || !question.take()) return;
     this._applyServiceState(state);
   }
 
@@ -380,6 +498,15 @@ export class VpnManager extends ChangeNotifier {
    * that failed. The manager's own attempts in `connecting` keep their time-out.
    */
   private _applyServiceState(state: VpnServiceState): void {
+    if (this._stopUnsettled) {
+      // A stop without an answer: the service tells whether it took.
+      if (state.status === VpnStatus.connected || state.status === VpnStatus.connecting) {
+        this._adoptRunningTunnel(state);
+      } else if (state.status !== VpnStatus.disconnecting) {
+        this._markDisconnected();
+      }
+      return;
+    }
     switch (state.status) {
       case VpnStatus.connected:
         if (this.status !== VpnStatus.connected) this._adoptRunningTunnel(state);
@@ -404,12 +531,26 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * A stop the service cannot answer for, while the status is no longer disconnecting: the events
+   * since tell where the tunnel is. One that runs is followed again; otherwise the stop stands.
+   */
+  private _settleStopOnEvents(): void {
+    this._stopRun = null;
+    this._cancelStopSettle();
+    if (this.status !== VpnStatus.connected && this.status !== VpnStatus.connecting) return;
+    this._userStopped = false;
+    if (this.status === VpnStatus.connecting && this._connectTimeoutTimer === null) this._armConnectTimeout();
+  }
+
   private _adoptRunningTunnel(state: VpnServiceState): void {
     this._userStopped = false;
+    this._stopRun = null;
     this._clearError();
     this._cancelRecovery();
     this._cancelStopSettle();
     if (state.status === VpnStatus.connected) {
+      this._overtakeAttempt();
       this.status = VpnStatus.connected;
       this.connectedAt = state.connectedAt ?? new Date(this._now());
     } else {
@@ -431,6 +572,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _markDisconnected(): void {
+    this._stopRun = null;
     this._cancelRecovery();
     this._cancelStopSettle();
     this.status = VpnStatus.disconnected;
@@ -440,12 +582,15 @@ export class VpnManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** While the manager stays disconnecting, it asks the service every few seconds. */
+  /**
+   * While the manager stays disconnecting, or its stop has no answer, it asks the service every
+   * few seconds.
+   */
   private _armStopSettle(): void {
     this._cancelStopSettle();
     this._stopSettleTimer = setTimeout(() => {
       this._stopSettleTimer = null;
-      if (this.status !== VpnStatus.disconnecting || this.isDisposed) return;
+      if ((this.status !== VpnStatus.disconnecting && !this._stopUnsettled) || this.isDisposed) return;
       this._armStopSettle();
       void this._syncWithService();
     }, stopSettleMs);
@@ -473,11 +618,13 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _onNativeStatus(event: NativeVpnStatus): void {
-    this._statusEvents += 1;
     if (event.status === VpnStatus.networkChanged) {
-      this._handleNetworkChange();
+      // It tells nothing of the tunnel: a status answer on its way stays good, unless the manager
+      // acted on the change (its restart is newer than the answer).
+      if (this._handleNetworkChange()) this._statusEvents += 1;
       return;
     }
+    this._statusEvents += 1;
     if (event.status === VpnStatus.networkLost) {
       this._handleNetworkLost();
       return;
@@ -488,12 +635,21 @@ export class VpnManager extends ChangeNotifier {
       return;
     }
     this.status = event.status;
+    // The error text belongs to the error state: any other status the service reports ends it.
+    if (event.status !== VpnStatus.error) this._clearError();
+    // A tunnel that runs after the user's stop (one that failed, or the service's own start) is
+    // followed like any other, where otherwise only connect() would undo the stop; a stop still
+    // waiting to settle keeps recovery off until the service's answer.
+    const running = event.status === VpnStatus.connected || event.status === VpnStatus.connecting;
+    if (running && !this._stopUnsettled) this._userStopped = false;
     if (event.status === VpnStatus.connected) {
       this.connectedAt = new Date(this._now());
-      this._clearError();
-      // The tunnel is up: a pending retry or restart would only tear it down again.
+      // The tunnel is up: a pending retry or restart, or a connect still preparing, would only
+      // tear it down again.
       this._cancelRecovery();
+      this._overtakeAttempt();
     } else if (event.status === VpnStatus.disconnected) {
+      this._stopRun = null;
       this.connectedAt = null;
       this.traffic = TrafficStats.zero;
       // Stopped by the system or taken over by another VPN: bringing it back is not ours to do.
@@ -501,10 +657,15 @@ export class VpnManager extends ChangeNotifier {
     } else if (
       event.status === VpnStatus.connecting &&
       !this._userStopped &&
-      this._connectTimeoutTimer === null
+      this._connectTimeoutTimer === null &&
+      !this._preparingStart
     ) {
-      // The service is connecting on its own: it gets the same 45 s as a start of ours.
+      // The service is connecting on its own: it gets the same 45 s as a start of ours (an
+      // attempt preparing its start arms its own).
       this._armConnectTimeout();
+    } else if (event.status === VpnStatus.disconnecting && this._stopSettleTimer === null) {
+      // A stop the service began: if its "disconnected" does not come, the manager asks.
+      this._armStopSettle();
     }
     this.notifyListeners();
   }
@@ -586,10 +747,14 @@ export class VpnManager extends ChangeNotifier {
 
   private _handleConnectionDrop(): void {
     if (this._userStopped || this.isDisposed) return;
+    if (this._preparingStart) {
+      log('[VpnManager] drop while an attempt prepares its start; that start follows');
+      return;
+    }
     // The next attempt arms its own time-out; the backoff wait is the drop window's to bound.
     this._cancelConnectTimeout();
     this._cancelNetworkRestart();
-    const now = this._now();
+    const now = this._monotonic();
     this._dropWindowStart ??= now;
     if (now - this._dropWindowStart <= dropWindowMs) {
       this._reconnectAttempts += 1;
@@ -620,20 +785,50 @@ export class VpnManager extends ChangeNotifier {
     // gone, while the backend was answering or the start was under way.
     const stale = () =>
       this._userStopped || run !== this._run || recovery !== this._recovery || this.isDisposed;
+    const attempt: StartAttempt = { kind: 'retry', preparing: true, overtaken: false };
+    this._attempt = attempt;
     try {
       const config = fetchFresh ? await this._fetchFreshConfigOrFallback() : await this._lastOrStoredConfig();
       if (stale()) return;
+      attempt.preparing = false;
       this._armConnectTimeout();
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
-      if (!stale()) this._handleConnectionDrop();
+      attempt.preparing = false;
+      if (!stale()) await this._afterRefusedStart(stale);
+    } finally {
+      if (this._attempt === attempt) this._attempt = null;
     }
+  }
+
+  /**
+   * A start of the automatic recovery failed. A service may refuse a restart while its tunnel is
+   * still up: it is asked first, and a tunnel it still runs is shown instead of minutes of retries.
+   * Otherwise (or when it cannot tell) the failure counts as a further drop.
+   */
+  private async _afterRefusedStart(stale: () => boolean): Promise<void> {
+    const question = this._statusQuestion();
+    let state: VpnServiceState | null = null;
+    try {
+      state = await this._platform.getStatus();
+    } catch (e) {
+      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (stale()) return;
+    if (state !== null && !question.take()) return;
+    if (state?.status === VpnStatus.connected || state?.status === VpnStatus.connecting) {
+      log(`[VpnManager] start refused; the service reports ${state.status}`);
+      this._adoptRunningTunnel(state);
+      return;
+    }
+    this._handleConnectionDrop();
   }
 
   private _cancelReconnect(): void {
     this._recovery += 1;
+    if (this._attempt?.kind === 'retry') this._attempt = null;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
     this._reconnectAttempts = 0;
@@ -647,10 +842,15 @@ export class VpnManager extends ChangeNotifier {
     this._cancelReconnect();
   }
 
-  private _handleNetworkChange(): void {
+  /** Whether a restart was scheduled. */
+  private _handleNetworkChange(): boolean {
     const config = this._lastConfig;
-    if (this._userStopped || config === null) return;
+    if (this._userStopped || config === null) return false;
+    // The attempt under way starts the tunnel on the network there is now.
+    if (this._preparingStart) return false;
     this.status = VpnStatus.connecting;
+    // Also after a failure was shown: the restart is a new attempt, and its text would be stale.
+    this._clearError();
     this.notifyListeners();
     // The restart takes the place of a retry that was waiting; the window and its count go on.
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
@@ -658,17 +858,19 @@ export class VpnManager extends ChangeNotifier {
     this._cancelNetworkRestart();
     this._networkRestartTimer = setTimeout(() => {
       this._networkRestartTimer = null;
-      if (this._userStopped) return;
+      if (this._userStopped || this._preparingStart) return;
       const recovery = this._recovery;
+      const stale = () => this._userStopped || recovery !== this._recovery || this.isDisposed;
       this._armConnectTimeout();
       this._platform.startVpn(config).then(
         () => log('[VpnManager] startVpn returned'),
-        (e: unknown) => {
+        async (e: unknown) => {
           log(`[VpnManager] restart after network change failed: ${String(e)}`);
-          if (!this._userStopped && recovery === this._recovery) this._handleConnectionDrop();
+          if (!stale()) await this._afterRefusedStart(stale);
         },
       );
     }, networkChangeRestartMs);
+    return true;
   }
 
   private _cancelNetworkRestart(): void {
@@ -680,8 +882,9 @@ export class VpnManager extends ChangeNotifier {
     if (this._userStopped) return;
     this.status = VpnStatus.connecting;
     this._clearError();
-    // Waiting for the service to report again, but not for ever.
-    this._armConnectTimeout();
+    // Waiting for the service to report again, but not for ever (an attempt preparing its start
+    // arms its own time-out).
+    if (!this._preparingStart) this._armConnectTimeout();
     this.notifyListeners();
   }
 
