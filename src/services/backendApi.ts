@@ -1,5 +1,5 @@
 import { ArgumentError } from '../lib/errors';
-import { log } from '../lib/log';
+import { errorName, log } from '../lib/log';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { decodeJsonObject, JsonReader, type JsonObject } from '../lib/jsonReaders';
 import {
@@ -326,7 +326,7 @@ export class BackendApi {
       const generation = this._tokens.generation;
       const refresh = await this._readRefresh();
       if (refresh === null) return null;
-      const response = await this._do('POST', '/auth/refresh', { refresh_token: refresh }, { access: null });
+      const response = await this._exchangeRefreshToken(refresh);
       if (response.statusCode !== 200 && response.statusCode !== 401 && response.statusCode !== 403) {
         this._throw(response);
       }
@@ -341,6 +341,23 @@ export class BackendApi {
       await this._saveTokens(result);
       return result.accessToken;
     });
+  }
+
+  /**
+   * POST "/auth/refresh". When the answer is lost on the way the backend may already have spent
+   * the token, and the pair it issued is known only to it: the same token is sent once more at
+   * once, which the backend answers with that same pair within its reuse grace. Given up, the
+   * token would be presented again only on a later request, after the grace, and end the session.
+   */
+  private async _exchangeRefreshToken(refresh: string): Promise<HttpResponse> {
+    const exchange = () => this._do('POST', '/auth/refresh', { refresh_token: refresh }, { access: null });
+    try {
+      return await exchange();
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      log(`[BackendApi] refresh answer lost (${errorName(error)}); sent again`);
+      return exchange();
+    }
   }
 
   private async _do(
