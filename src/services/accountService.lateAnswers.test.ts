@@ -3,35 +3,11 @@
 // has done the work.
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import type { AccountService } from './accountService';
-import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
+import { uniqueEmail, withAccountServiceHarness, withClockMovedOn } from './accountServiceFixture';
 import type { AccountServiceHarness } from './accountServiceFixture';
 import { StorageKeys } from './storageKeys';
 
 const harness = withAccountServiceHarness({ throughProxy: true });
-
-/** Runs `work` with the clock `ms` later; the timers stay real. The backend, in this process, reads that clock too. */
-async function withClockMovedOn(ms: number, work: () => Promise<void>): Promise<void> {
-  jest.useFakeTimers({
-    now: Date.now() + ms,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-  try {
-    await work();
-  } finally {
-    jest.useRealTimers();
-  }
-}
 
 async function signedInAndLoaded(h: AccountServiceHarness, email = uniqueEmail('late')) {
   const session = await h.signedIn(email);

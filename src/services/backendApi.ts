@@ -323,6 +323,13 @@ export class BackendApi {
       if (current !== null && current !== rejected) return current;
     }
     return this._tokens.refreshOnce(async () => {
+      // Another browser tab may have rotated the pair (this tab's refresh token is then spent) or
+      // signed out: what it stored stands, and no exchange is made for a token it already replaced.
+      if (await this._tokens.reloadFromStore()) {
+        if ((await this._readRefresh()) === null) return null;
+        const stored = await this._readAccess();
+        if (stored !== null && stored !== rejected) return stored;
+      }
       const generation = this._tokens.generation;
       const refresh = await this._readRefresh();
       if (refresh === null) return null;
