@@ -272,6 +272,12 @@ export class BackendApi {
     return refresh !== '' ? refresh : null;
   }
 
+  /** The refresh token held now (null when none, or when it could not be read); the tokens stay. */
+  async currentRefreshToken(): Promise<string | null> {
+    const refresh = await this._readRefresh().catch(() => null);
+    return refresh !== '' ? refresh : null;
+  }
+
   // ---- tokens ----
 
   async hasRefreshToken(): Promise<boolean> {
