@@ -24,7 +24,7 @@ describe('PlansScreen', () => {
     });
     expect(await screen.findByText('Триал · истекает через 21 день')).toBeTruthy();
     expect(screen.getAllByText('Триал')).toHaveLength(1); // the pill
-    expect(screen.getByText('Использовано 1.5 ГБ из 10 ГБ')).toBeTruthy();
+    expect(screen.getByText('Использовано 1,5 ГБ из 10 ГБ')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
     expect(buyButtons().map((b) => b.props.accessibilityLabel)).toEqual([
       'Купить 1 месяц',
