@@ -20,7 +20,8 @@ const savingPills = () => screen.queryAllByText('Выгодно');
 describe('PlansScreen', () => {
   it('shows a trial user the trial card and every plan in backend order, and "Купить" opens the payment method', async () => {
     const { routes } = await openPlans({
-      state: { expires_in_seconds: 21 * 86_400 + 60, traffic_used_mb: 1536 },
+      // 21 days and 20 hours: whole days, not rounded ones.
+      state: { expires_in_seconds: 21 * 86_400 + 20 * 3_600, traffic_used_mb: 1536 },
     });
     expect(await screen.findByText('Триал · истекает через 21 день')).toBeTruthy();
     expect(screen.getAllByText('Триал')).toHaveLength(1); // the pill
