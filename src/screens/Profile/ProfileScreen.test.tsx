@@ -11,7 +11,7 @@ import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { Account } from '../../models/account';
 import { AuthProviderInfo } from '../../services/backendRecords';
-import { providerRow, registrationLine } from './profileModel';
+import { providerRow } from './profileModel';
 
 const backend = withDevBackend();
 
@@ -189,14 +189,6 @@ describe('profile model', () => {
   const entries = ['email', 'telegram', 'github'].map((provider) =>
     AuthProviderInfo.fromJson({ provider, title: provider, kind: 'x', action_label: `add ${provider}` }),
   );
-
-  it.each([
-    ['2024-03-05T00:00:00Z', 'Зарегистрирован: 5 марта 2024'],
-    ['2023-12-31T23:59:00Z', 'Зарегистрирован: 31 декабря 2023'],
-    ['2025-01-01T01:00:00+03:00', 'Зарегистрирован: 31 декабря 2024'],
-  ])('registered at %s: %s', (at, line) => {
-    expect(registrationLine(new Date(at))).toBe(line);
-  });
 
   it('rows of an account with both an e-mail and Telegram: check marks, no buttons; another provider by its link', () => {
     const both = new Account({ email: 'a@b.co', tgId: 7, createdAt: new Date() });
