@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
-import { Device, DevicePlatform } from '../../models/device';
 import { devicesSummary } from './devicesModel';
 
 const backend = withDevBackend();
