@@ -277,8 +277,8 @@ describe('sign-out when the tunnel does not stop', () => {
   ])('ends on the login screen, signed out, when the stop %s; the log says so', async (_how, stop, line) => {
     const { services, accessToken, routes } = await openSettings();
     const invoke = services.vpnService.invokeMethod.bind(services.vpnService);
-    services.vpnService.invokeMethod = ((method: string, ...args: never[]) =>
-      method === 'stopVpn' ? stop() : invoke(method as 'getStatus', ...args)) as typeof invoke;
+    services.vpnService.invokeMethod = (method, ...args) =>
+      method === 'stopVpn' ? (stop() as ReturnType<typeof invoke<typeof method>>) : invoke(method, ...args);
     const pressed = Date.now();
     await fireEvent.press(button('Выйти'));
     await waitFor(() => expect(routes()).toEqual([{ name: '/login', params: undefined }]), {
