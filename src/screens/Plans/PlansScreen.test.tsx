@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { loggedLines, signedInServices, withDevBackend } from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
+import { doubleTap, renderScreen } from '../../app/renderScreen';
 import type { DevFault } from '../../../dev/backend/server.ts';
 
 const backend = withDevBackend();
@@ -99,6 +99,15 @@ describe('PlansScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
     expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('a fast double tap on "Повторить" loads the plans once', async () => {
+    const signedIn = await signedInServices(backend());
+    await signedIn.dev.fault({ kind: 'status', status: 500, path: '/api/v1/plans', count: 1 });
+    await renderScreen({ name: '/plans' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
+    await doubleTap(await screen.findByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
+    expect(signedIn.services.requests.filter((r) => r.url.endsWith('/api/v1/plans'))).toHaveLength(2);
   });
 
   it('drops a failure that arrives after the screen was closed', async () => {
