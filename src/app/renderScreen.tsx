@@ -1,6 +1,7 @@
 // Test support: mounts the app's real stack, every route of the route table, with the given services.
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import type { screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { AppTheme } from '../theme/appTheme';
 import type { AppServices } from './AppServices';
