@@ -77,6 +77,26 @@ describe('LinkProviderScreen', () => {
     expect(services.accountService.account?.hasTelegram).toBe(true);
   });
 
+  it('a refused merge keeps the merge offer, with its message, to choose again', async () => {
+    const other = freshEmail('owner.refused');
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    const { routes, dev } = await linkingTo(other);
+    expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
+    await dev.fault({
+      kind: 'status',
+      status: 400,
+      error: 'invalid_primary_account',
+      path: '/api/v1/auth/merge-accounts',
+      count: 1,
+    });
+    await fireEvent.press(button('Объединить'));
+    expect(await screen.findByText('Выберите основной аккаунт')).toBeTruthy();
+    expect(screen.getByText('Объединить аккаунты?')).toBeTruthy();
+    expect(radio('Текущий аккаунт')).toBeChecked();
+    expect(button('Объединить')).not.toBeDisabled();
+    expect(routes().map((r) => r.name)).toEqual(['LinkProvider']);
+  });
+
   it('shows a refusal without a merge offer with "Повторить", which verifies the same token again', async () => {
     await backend().setFault(0, {
       kind: 'status',

@@ -150,6 +150,25 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByText(other)).toHaveLength(2);
   });
 
+  it("a refused merge shows the backend's message and links nothing", async () => {
+    const other = freshEmail('owner.refused');
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    const { services, dev } = await openProfile({ withoutEmail: true });
+    await sendLinkMail(other);
+    await confirmCode((await latestMail(backend(), other)).code);
+    await screen.findByText('Почта уже есть');
+    await dev.fault({
+      kind: 'status',
+      status: 400,
+      error: 'invalid_primary_account',
+      path: '/api/v1/auth/merge-accounts',
+    });
+    await fireEvent.press(screen.getByText('Объединить'));
+    expect(await screen.findByText('Выберите основной аккаунт')).toBeTruthy();
+    expect(screen.queryByText('Аккаунты объединены')).toBeNull();
+    expect(services.accountService.account?.hasEmail).toBe(false);
+  });
+
   it('"Обновить профиль" reloads the account and says whether it worked', async () => {
     const { email } = await openProfile();
     await makeTelegramOnly(backend(), email);
