@@ -119,7 +119,7 @@ describe('LinkProviderScreen', () => {
     await backend().setFault(0, { kind: 'status', status: 503, path: verify, count: 1 });
     const other = freshEmail('owner.twice');
     await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
-    const { routes, services } = await linkingTo(other);
+    const { routes, services, subscriptionReloads } = await linkingTo(other);
     const sent = (path: string) => services.requests.filter((r) => r.url.endsWith(path)).length;
     expect(await screen.findByText('Не удалось выполнить запрос. Попробуйте позже')).toBeTruthy();
 
@@ -129,6 +129,7 @@ describe('LinkProviderScreen', () => {
 
     await doubleTap(button('Объединить'));
     await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
     expect(sent('/api/v1/auth/merge-accounts')).toBe(1);
   });
 

@@ -92,13 +92,14 @@ describe('MergeAccountsScreen', () => {
   });
 
   it('a fast double tap on "Объединить" sends one merge', async () => {
-    const { services, mergeToken } = await mergeOffer();
+    const { services, mergeToken, subscriptionReloads } = await mergeOffer();
     const { routes } = await renderScreen(
       { name: 'MergeAccounts', params: { token: mergeToken } },
       { services },
     );
     await doubleTap(button('Объединить'));
     await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
+    await act(() => subscriptionReloads());
     expect(services.requests.filter((r) => r.url.endsWith('/auth/merge-accounts'))).toHaveLength(1);
   });
 
