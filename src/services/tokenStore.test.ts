@@ -96,6 +96,20 @@ describe('TokenStore', () => {
     expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a4', 'r4']);
   });
 
+  it('keeps what it knows when the store cannot be read before a refresh', async () => {
+    const store = new MemoryKeyValueStore({
+      [StorageKeys.accessToken]: 'a1',
+      [StorageKeys.refreshToken]: 'r1',
+    });
+    const tokens = TokenStore.forStore(store);
+    expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a1', 'r1']);
+    store.read = async () => {
+      throw new Error('store locked');
+    };
+    expect(await tokens.reloadFromStore()).toBe(false);
+    expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a1', 'r1']);
+  });
+
   it('runs one refresh at a time and gives every waiter its result or its error', async () => {
     const tokens = TokenStore.forStore(new MemoryKeyValueStore());
     let runs = 0;

@@ -97,8 +97,15 @@ export class TokenStore {
   async reloadFromStore(): Promise<boolean> {
     const generation = this._generation;
     await this._writes;
-    const access = await this._store.read(StorageKeys.accessToken);
-    const refresh = await this._store.read(StorageKeys.refreshToken);
+    let access: string | null;
+    let refresh: string | null;
+    try {
+      access = await this._store.read(StorageKeys.accessToken);
+      refresh = await this._store.read(StorageKeys.refreshToken);
+    } catch {
+      // A store that cannot be read now leaves memory as it is; the refresh goes on with it.
+      return false;
+    }
     // A save or clear here while the store was read is newer than what was read.
     if (generation !== this._generation) return false;
     if (access === this._access && refresh === this._refresh) return false;
