@@ -205,7 +205,7 @@ function CardSection({ palette }: { palette: Palette }) {
         <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{`Нажатий: ${taps}`}</Text>
       </LuCard>
       <LuCard color={palette.dangerTint} border={{ width: 1, color: palette.danger }} padding={12}>
-        <Text style={AppTypography.ui({ color: palette.danger, size: 14, weight: 600 })}>
+        <Text style={AppTypography.ui({ color: palette.dangerText, size: 14, weight: 600 })}>
           Свой цвет, рамка и padding 12
         </Text>
       </LuCard>
