@@ -20,6 +20,7 @@ import {
 } from './pages/index.ts';
 import {
   assertFieldAndActionAboveKeyboard,
+  assertShownWholeAtSmallPhone,
   checkLooks,
   failureCollector,
   focusOrderAtSmallPhone,
@@ -65,6 +66,8 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     await dropEmail(page, env.api, email);
     await collected.check(() => checkLooks(page, 'profile', () => profile.addEmailButton.waitFor()));
     await collected.check(() => focusOrderAtSmallPhone(page));
+    // Beside "Добавить почту", the method's "Не добавлен" in full.
+    await collected.check(() => assertShownWholeAtSmallPhone(profile.methodValues('Не добавлен')));
 
     await profile.addEmailButton.click();
     await collected.check(() =>

@@ -347,6 +347,21 @@ export async function focusOrderAtSmallPhone(page: Page): Promise<void> {
   await assertFocusFollowsLayout(page);
 }
 
+/**
+ * At the smallest phone size, every element `texts` finds shows its whole text: none is cut
+ * with an ellipsis or clipped by its own box (which `checkLooks` lets pass as cut on purpose).
+ */
+export async function assertShownWholeAtSmallPhone(texts: Locator): Promise<void> {
+  await texts.page().setViewportSize(smallPhone);
+  await texts.first().waitFor();
+  const cut = await texts.evaluateAll((elements) =>
+    elements
+      .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5)
+      .map((el) => `"${el.textContent}" (${el.clientWidth} of ${el.scrollWidth} px wide)`),
+  );
+  assert.deepEqual(cut, [], `texts cut at ${smallPhone.width} px`);
+}
+
 async function isInViewport(element: Locator): Promise<boolean> {
   return element.evaluate((el) => {
     const r = el.getBoundingClientRect();

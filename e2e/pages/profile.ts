@@ -47,6 +47,11 @@ export class ProfilePage {
     this.merge = new MergeChoice(page, page.getByText('Почта уже есть'));
   }
 
+  /** Every sign-in method row whose value is `value`. */
+  methodValues(value: string): Locator {
+    return this._page.getByText(value, { exact: true });
+  }
+
   /** A sign-in method's row value (the address, "Привязан", "Не добавлен"). */
   methodValue(value: string): Locator {
     return this._page.getByText(value, { exact: true }).last();

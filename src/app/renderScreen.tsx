@@ -1,6 +1,7 @@
 // Test support: mounts the app's real stack, every route of the route table, with the given services.
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import type { screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { AppTheme } from '../theme/appTheme';
 import type { AppServices } from './AppServices';
@@ -27,4 +28,22 @@ export async function renderScreen(
   const routes = () =>
     (navigation.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
   return { navigation, routes, services, view };
+}
+
+type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };
+
+/**
+ * A fast double tap: two presses in one frame, before the screen has drawn what the first one
+ * did (a guard kept in React state alone lets the second through). `fireEvent.press` cannot do
+ * this: the screen redraws after each press.
+ */
+export async function doubleTap(element: ReturnType<typeof screen.getByRole>): Promise<void> {
+  let fiber = (element as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
+  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+  if (!fiber) throw new Error('the element has no press handler');
+  const press = fiber.memoizedProps!.onPress as () => void;
+  await act(async () => {
+    press();
+    press();
+  });
 }

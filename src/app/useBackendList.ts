@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../lib/log';
 import { backendFailureKind, type BackendFailureKind } from '../services/backendFailure';
 import { useIsMounted } from './useIsMounted';
@@ -13,8 +13,8 @@ export interface BackendList<T> {
 }
 
 /**
- * A list a screen loads from the backend as it opens and again on "Повторить": `fetchList` must
- * keep its identity between renders. A failure is worded by `failureText` and logged as
+ * A list a screen loads from the backend as it opens and again on "Повторить" (one load at a
+ * time: a reload while one runs does nothing): `fetchList` must keep its identity between renders. A failure is worded by `failureText` and logged as
  * "`failureLine`: <kind>"; an answer that arrives after the screen closed is dropped.
  */
 export function useBackendList<T>(
@@ -29,7 +29,12 @@ export function useBackendList<T>(
     error: null,
   });
 
+  // A second tap before the screen redraws finds the state unchanged: the load in flight is
+  // known here at once.
+  const loading = useRef(false);
   const reload = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
     setState((previous) => ({ ...previous, loading: true, error: null }));
     try {
       const items = await fetchList();
@@ -40,6 +45,8 @@ export function useBackendList<T>(
       const kind = backendFailureKind(error);
       log(`${failureLine}: ${kind}`);
       setState((previous) => ({ ...previous, loading: false, error: failureText(kind) }));
+    } finally {
+      loading.current = false;
     }
   }, [failureLine, failureText, fetchList, isMounted]);
 

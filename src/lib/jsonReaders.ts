@@ -55,6 +55,21 @@ export function decodeJsonObject(text: string, what = 'body'): JsonObject {
 const isoTime =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
+// The times `parseIsoTime` read from a text with an offset ("Z", "+03:00"): they stand for a UTC
+// time, and their calendar date is read in UTC. Every other time is a local one.
+const timesWithOffset = new WeakSet<Date>();
+
+/**
+ * The calendar date of a time as it was written: a time read from a text with an offset gives
+ * the UTC date it stands for; one read from a text without an offset (local time) or made in
+ * memory gives its local date, which for a text is the date written in it.
+ */
+export function calendarDateOf(time: Date): { year: number; month: number; day: number } {
+  return timesWithOffset.has(time)
+    ? { year: time.getUTCFullYear(), month: time.getUTCMonth() + 1, day: time.getUTCDate() }
+    : { year: time.getFullYear(), month: time.getMonth() + 1, day: time.getDate() };
+}
+
 /**
  * Parses an ISO 8601 date or date-time text ("2025-03-01T10:00:00Z", "...+03:00", fractions of
  * a second); a text without an offset is local time. Null when the text is not one.
@@ -85,7 +100,9 @@ export function parseIsoTime(text: string): Date | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, millis);
-  return validDate(new Date(utc.getTime() - offsetMinutes * 60_000));
+  const time = validDate(new Date(utc.getTime() - offsetMinutes * 60_000));
+  if (time !== null) timesWithOffset.add(time);
+  return time;
 }
 
 function localTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {

@@ -303,6 +303,50 @@ describe('a record that cannot be opened', () => {
     expect(await env.store.read(key)).toBe('again');
   });
 
+  it.each<[string, (env: ReturnType<typeof setup>) => () => void]>([
+    [
+      'its file exists but reading it fails',
+      ({ files }) => {
+        const read = files.read.bind(files);
+        files.read = async () => {
+          throw new Error('EIO: i/o error');
+        };
+        return () => (files.read = read);
+      },
+    ],
+    [
+      'the AES engine fails on everything, not on this file alone',
+      (env) => {
+        const store = new KeychainStore(
+          {
+            items: env.items,
+            files: env.files,
+            randomBytes,
+            crypto: {
+              ...crypto,
+              open: async () => {
+                throw new Error('The native module is busy');
+              },
+            },
+          },
+          'common',
+        );
+        Object.assign(env, { store });
+        return () => undefined;
+      },
+    ],
+  ])('is kept and the read fails when %s', async (_why, breakRead) => {
+    const env = setup();
+    await env.store.write('last_config', large);
+    const intact = env.store;
+    const mend = breakRead(env);
+    await expect(env.store.read('last_config')).rejects.toThrow();
+    mend();
+    expect(env.files.files.size).toBe(1);
+    expect(await intact.read('last_config')).toBe(large);
+    expect(lines.filter((line) => line.includes('deleted'))).toEqual([]);
+  });
+
   it('a file key that cannot be read is replaced, so large values can be stored again', async () => {
     const { items, files, store } = setup();
     await store.write('last_config', large);

@@ -140,9 +140,10 @@ function fileOf(stored: string | null): string | null {
 }
 
 /**
- * A record that exists but cannot be opened (its key lost or changed, its file gone or damaged)
- * reads as absent: the store deletes it and writes one debug line. Every other failure reaches
- * the caller.
+ * A record that exists but cannot be opened (its key lost or changed, its file gone, or a file
+ * that fails its authentication) reads as absent: the store deletes it and writes one debug
+ * line. Every other failure (a file that is there but cannot be read now, an AES engine that
+ * fails) reaches the caller and the record stays.
  */
 export class KeychainStore implements KeyValueStore {
   private _fileKey: Promise<Uint8Array> | null = null;
@@ -220,14 +221,30 @@ export class KeychainStore implements KeyValueStore {
     let bytes: Uint8Array;
     try {
       bytes = await this._parts.files.read(name);
-    } catch {
+    } catch (error) {
+      // Only a file that is not there is lost; any other read failure may pass.
+      if (await this._parts.files.exists(name)) throw error;
       throw new UnreadableRecord('its sealed file is gone');
     }
     const fileKey = await this._loadFileKey();
     try {
       return await openSealedValue(this._parts.crypto, fileKey, entry, bytes);
-    } catch {
+    } catch (error) {
+      // A file that fails its authentication was changed or sealed under another key; when the
+      // AES engine itself fails, the file may open next time.
+      if (!(await this._opensUnder(fileKey))) throw error;
       throw new UnreadableRecord('its sealed file does not open');
+    }
+  }
+
+  /** Whether the AES engine seals and opens a value under `fileKey` now. */
+  private async _opensUnder(fileKey: Uint8Array): Promise<boolean> {
+    const label = encodeUtf8('lumora.probe');
+    try {
+      const sealed = await this._parts.crypto.seal(fileKey, 'probe', label);
+      return (await this._parts.crypto.open(fileKey, sealed, label)) === 'probe';
+    } catch {
+      return false;
     }
   }
 

@@ -2,9 +2,8 @@
 // backend through a proxy that holds an answer back or cuts the connection after the backend
 // has done the work.
 import { AccountBootstrapState } from '../models/accountBootstrapState';
-import { TransportException } from '../platform/httpClient';
 import type { AccountService } from './accountService';
-import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
+import { uniqueEmail, withAccountServiceHarness, withClockMovedOn } from './accountServiceFixture';
 import type { AccountServiceHarness } from './accountServiceFixture';
 import { StorageKeys } from './storageKeys';
 
@@ -99,23 +98,29 @@ describe('logout', () => {
 });
 
 describe('a refresh answer lost on the way', () => {
-  it('keeps the user signed in: the retry with the same refresh token gets the pair the backend issued', async () => {
+  it('is asked for again at once with the same token: the user stays signed in, also for a request long after', async () => {
     const h = harness();
     const email = uniqueEmail('cut');
     const session = await signedInAndLoaded(h, email);
     await h.dev('POST', '/dev/tokens/expire', { email });
 
     const cut = h.proxy!.cutNext('/api/v1/auth/refresh');
-    await expect(h.service.refreshSubscription()).rejects.toBeInstanceOf(TransportException);
+    await h.service.refreshSubscription();
     await cut;
-    expect(h.store.values.get(StorageKeys.refreshToken)).toBe(session.refresh_token);
-
-    await h.service.refreshAccount();
-    expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
-    expect(h.service.account?.email).toBe(email);
+    const refreshes = h.requests.filter((r) => r.url.endsWith('/auth/refresh'));
+    expect(refreshes.map((r) => JSON.parse(r.body!))).toEqual([
+      { refresh_token: session.refresh_token },
+      { refresh_token: session.refresh_token },
+    ]);
     const refreshed = h.store.values.get(StorageKeys.refreshToken);
     expect(refreshed).toEqual(expect.any(String));
     expect(refreshed).not.toBe(session.refresh_token);
+
+    // The app comes back from the background past the backend's reuse grace: the pair it holds
+    // is the one the backend issued, so nothing is reused and nothing ends the session.
+    await withClockMovedOn(31_000, () => h.service.refreshAccount());
+    expect(h.service.bootstrapState).toBe(AccountBootstrapState.authenticated);
+    expect(h.service.account?.email).toBe(email);
     expect(await meStatus(h, h.store.values.get(StorageKeys.accessToken)!)).toBe(200);
   });
 });

@@ -176,6 +176,25 @@ describe('verifying the sign-in link', () => {
     expect(h.notifications).toHaveLength(2);
   });
 
+  it('a link for another account ends, on the backend, the session this phone had; a link that fails keeps it', async () => {
+    const h = harness();
+    const before = await h.signedIn(uniqueEmail('before'));
+    await h.service.bootstrap();
+    const meStatus = async (access: string) =>
+      (await fetch(`${h.base}/api/v1/me`, { headers: { Authorization: `Bearer ${access}` } })).status;
+
+    expect(await h.service.verifyPendingLink('000000')).toBe(LoginLinkError.expired);
+    expect(await meStatus(before.access_token)).toBe(200);
+
+    const next = uniqueEmail('next');
+    await h.service.requestMagicLink(next);
+    expect(await h.service.verifyPendingLink((await h.lastMail(next)).code)).toBeNull();
+    expect(h.service.account?.email).toBe(next);
+    await h.until(async () => (await meStatus(before.access_token)) === 401, 'the old session to end');
+    expect(h.logs).toContain('[AccountService] session ended on the backend');
+    expect(await meStatus(h.store.values.get(StorageKeys.accessToken)!)).toBe(200);
+  });
+
   it('a spent link token ("invalid_token") is expired; an empty one is invalid without a request', async () => {
     const h = harness();
     const email = uniqueEmail('spent');

@@ -541,8 +541,10 @@ export class AccountService extends ChangeNotifier {
   async verifyPendingLink(token: string): Promise<LoginLinkError | null> {
     if (token === '') return LoginLinkError.invalid;
     let result: AuthResult;
+    let replaced: string | null;
     try {
       const deviceInfo = await this._deviceInfo();
+      replaced = await this._api.currentRefreshToken();
       result = await this._api.verifyMagicLink(deviceInfo, token);
     } catch (error) {
       if (error instanceof BackendException) {
@@ -552,6 +554,9 @@ export class AccountService extends ChangeNotifier {
         return LoginLinkError.invalid;
       throw error;
     }
+    // The session this phone held until now is ended as a sign-out ends it: nothing here can
+    // reach it any more, and it would stay live on the backend for its 30 days.
+    if (replaced !== null && replaced !== result.refreshToken) this._endSessionOnBackend(replaced);
     const session = ++this._session;
     this._account = this._accountFromUser(result.user);
     this._bootstrapState = AccountBootstrapState.authenticated;

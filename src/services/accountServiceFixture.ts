@@ -165,3 +165,27 @@ export function withAccountServiceHarness({ throughProxy = false } = {}): () => 
   afterEach(() => harness.close());
   return () => harness;
 }
+
+/** Runs `work` with the clock `ms` later; the timers stay real. The backend, in this process, reads that clock too. */
+export async function withClockMovedOn(ms: number, work: () => Promise<void>): Promise<void> {
+  jest.useFakeTimers({
+    now: Date.now() + ms,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  try {
+    await work();
+  } finally {
+    jest.useRealTimers();
+  }
+}

@@ -4,6 +4,7 @@ import { FetchHttpClient, SocketException, type HttpRequest } from '../platform/
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi, BackendException } from './backendApi';
 import { BackendEndpointResolver } from './backendEndpointResolver';
+import { withClockMovedOn } from './accountServiceFixture';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from './storageKeys';
 
@@ -271,6 +272,53 @@ describe('tokens', () => {
     expect(answers.every((user) => user.email === email)).toBe(true);
     expect(refreshLines() - before).toBe(1);
     remember(store);
+  });
+});
+
+describe('two browser tabs over one store', () => {
+  /** A tab: its own memory (its own token holder) over the store every tab of the origin shares. */
+  const tab = (shared: MemoryKeyValueStore, resolver: BackendEndpointResolver): BackendApi =>
+    new BackendApi({
+      store: {
+        read: (key) => shared.read(key),
+        write: (key, value) => shared.write(key, value),
+        delete: (key) => shared.delete(key),
+      },
+      resolver,
+      deviceInfo: async () => deviceNamed('hw-tabs'),
+    });
+
+  it('a tab whose pair another tab rotated takes the stored pair instead of presenting its spent token', async () => {
+    const { store, resolver, email } = await signedIn({ hwid: 'hw-tabs' });
+    const [first, second] = [tab(store, resolver), tab(store, resolver)];
+    // Each tab starts as the app does: it looks for a session, then loads the account.
+    for (const api of [first, second]) {
+      expect(await api.hasRefreshToken()).toBe(true);
+      await api.me();
+    }
+    await dev('/dev/tokens/expire', { email });
+    await first.me();
+    remember(store);
+
+    // The second tab is used again after the backend's reuse grace.
+    const before = refreshLines();
+    await withClockMovedOn(31_000, async () => {
+      await expect(second.me()).resolves.toMatchObject({ email });
+      await expect(first.me()).resolves.toMatchObject({ email });
+    });
+    expect(refreshLines()).toBe(before);
+  });
+
+  it('a tab signed out by another one sends no refresh', async () => {
+    const { store, resolver, email } = await signedIn({ hwid: 'hw-tabs' });
+    const [first, second] = [tab(store, resolver), tab(store, resolver)];
+    expect(await second.hasRefreshToken()).toBe(true);
+    await second.me();
+    await dev('/dev/tokens/expire', { email });
+    await first.logout();
+    const before = refreshLines();
+    await expect(second.me()).rejects.toMatchObject({ statusCode: 401 });
+    expect(refreshLines()).toBe(before);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../lib/errors';
-import { log } from '../lib/log';
+import { errorName, log } from '../lib/log';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { decodeJsonObject, JsonReader, type JsonObject } from '../lib/jsonReaders';
 import {
@@ -284,6 +284,12 @@ export class BackendApi {
     return refresh !== '' ? refresh : null;
   }
 
+  /** The refresh token held now (null when none, or when it could not be read); the tokens stay. */
+  async currentRefreshToken(): Promise<string | null> {
+    const refresh = await this._readRefresh().catch(() => null);
+    return refresh !== '' ? refresh : null;
+  }
+
   // ---- tokens ----
 
   async hasRefreshToken(): Promise<boolean> {
@@ -335,10 +341,17 @@ export class BackendApi {
       if (current !== null && current !== rejected) return current;
     }
     return this._tokens.refreshOnce(async () => {
+      // Another browser tab may have rotated the pair (this tab's refresh token is then spent) or
+      // signed out: what it stored stands, and no exchange is made for a token it already replaced.
+      if (await this._tokens.reloadFromStore()) {
+        if ((await this._readRefresh()) === null) return null;
+        const stored = await this._readAccess();
+        if (stored !== null && stored !== rejected) return stored;
+      }
       const generation = this._tokens.generation;
       const refresh = await this._readRefresh();
       if (refresh === null) return null;
-      const response = await this._do('POST', '/auth/refresh', { refresh_token: refresh }, { access: null });
+      const response = await this._exchangeRefreshToken(refresh);
       if (response.statusCode !== 200 && response.statusCode !== 401 && response.statusCode !== 403) {
         this._throw(response);
       }
@@ -353,6 +366,23 @@ export class BackendApi {
       await this._saveTokens(result);
       return result.accessToken;
     });
+  }
+
+  /**
+   * POST "/auth/refresh". When the answer is lost on the way the backend may already have spent
+   * the token, and the pair it issued is known only to it: the same token is sent once more at
+   * once, which the backend answers with that same pair within its reuse grace. Given up, the
+   * token would be presented again only on a later request, after the grace, and end the session.
+   */
+  private async _exchangeRefreshToken(refresh: string): Promise<HttpResponse> {
+    const exchange = () => this._do('POST', '/auth/refresh', { refresh_token: refresh }, { access: null });
+    try {
+      return await exchange();
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      log(`[BackendApi] refresh answer lost (${errorName(error)}); sent again`);
+      return exchange();
+    }
   }
 
   private async _do(

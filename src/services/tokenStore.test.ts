@@ -67,6 +67,49 @@ describe('TokenStore', () => {
     expect(await tokens.readRefresh()).toBeNull();
   });
 
+  it('takes what another holder of the store wrote, but not over a save made here meanwhile', async () => {
+    const store = new HeldReadStore({ [StorageKeys.accessToken]: 'a1', [StorageKeys.refreshToken]: 'r1' });
+    const tokens = TokenStore.forStore(store);
+    const known = Promise.all([tokens.readAccess(), tokens.readRefresh()]);
+    await store.readHeld();
+    store.releaseReads();
+    expect(await known).toEqual(['a1', 'r1']);
+
+    store.values.set(StorageKeys.accessToken, 'a2');
+    store.values.set(StorageKeys.refreshToken, 'r2');
+    const reloading = tokens.reloadFromStore();
+    await store.readHeld();
+    store.releaseReads();
+    await store.readHeld();
+    store.releaseReads();
+    expect(await reloading).toBe(true);
+    expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a2', 'r2']);
+
+    store.values.set(StorageKeys.refreshToken, 'r3');
+    const overtaken = tokens.reloadFromStore();
+    await store.readHeld();
+    await tokens.save({ accessToken: 'a4', refreshToken: 'r4', refreshExpiresAt: new Date(0) });
+    store.releaseReads();
+    await store.readHeld();
+    store.releaseReads();
+    expect(await overtaken).toBe(false);
+    expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a4', 'r4']);
+  });
+
+  it('keeps what it knows when the store cannot be read before a refresh', async () => {
+    const store = new MemoryKeyValueStore({
+      [StorageKeys.accessToken]: 'a1',
+      [StorageKeys.refreshToken]: 'r1',
+    });
+    const tokens = TokenStore.forStore(store);
+    expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a1', 'r1']);
+    store.read = async () => {
+      throw new Error('store locked');
+    };
+    expect(await tokens.reloadFromStore()).toBe(false);
+    expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a1', 'r1']);
+  });
+
   it('runs one refresh at a time and gives every waiter its result or its error', async () => {
     const tokens = TokenStore.forStore(new MemoryKeyValueStore());
     let runs = 0;

@@ -14,7 +14,8 @@ export interface TokenPair {
  * token refresh runs at a time.
  *
  * Reads go through memory: a known token is answered from memory, an unknown one is read from
- * the store (again on every call while it stays unknown).
+ * the store (again on every call while it stays unknown). Before a refresh the store is read
+ * again (`reloadFromStore`): other holders of it, in other browser tabs, have memories of their own.
  */
 export class TokenStore {
   private static readonly _holders = new WeakMap<KeyValueStore, TokenStore>();
@@ -87,6 +88,31 @@ export class TokenStore {
       await this._store.delete(StorageKeys.refreshToken);
       await this._store.delete(StorageKeys.refreshExpiry);
     });
+  }
+
+  /**
+   * Takes the tokens the store holds when they differ from the ones in memory: another holder of
+   * the same store (a second browser tab) saved or cleared them. True when memory changed.
+   */
+  async reloadFromStore(): Promise<boolean> {
+    const generation = this._generation;
+    await this._writes;
+    let access: string | null;
+    let refresh: string | null;
+    try {
+      access = await this._store.read(StorageKeys.accessToken);
+      refresh = await this._store.read(StorageKeys.refreshToken);
+    } catch {
+      // A store that cannot be read now leaves memory as it is; the refresh goes on with it.
+      return false;
+    }
+    // A save or clear here while the store was read is newer than what was read.
+    if (generation !== this._generation) return false;
+    if (access === this._access && refresh === this._refresh) return false;
+    this._generation++;
+    this._access = access;
+    this._refresh = refresh;
+    return true;
   }
 
   /** Changes with every save, replace and clear. */

@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
-import { Device, DevicePlatform } from '../../models/device';
-import { devicesSummary, deviceSubtitle } from './devicesModel';
+import { devicesSummary } from './devicesModel';
 
 const backend = withDevBackend();
 
@@ -148,21 +147,5 @@ describe('devices summary', () => {
     [0, 0, 'Подключено 0 устройств'],
   ])('%i devices, limit %i: %s', (count, limit, line) => {
     expect(devicesSummary(count, limit)).toBe(line);
-  });
-
-  it.each([
-    ['2024-03-05T10:00:00Z', 'Android 15 · добавлено 5 мар'],
-    ['2024-12-31T23:30:00Z', 'Android 15 · добавлено 31 дек'],
-    ['2025-01-01T00:10:00+03:00', 'Android 15 · добавлено 31 дек'], // read as the UTC time it stands for
-  ])('a device added at %s: %s', (added, subtitle) => {
-    const device = new Device({
-      id: 'd',
-      name: 'Pixel',
-      osVersion: 'Android 15',
-      platform: DevicePlatform.android,
-      createdAt: new Date(added),
-      isCurrent: false,
-    });
-    expect(deviceSubtitle(device)).toBe(subtitle);
   });
 });

@@ -1,3 +1,4 @@
+import { calendarDateOf } from '../../lib/jsonReaders';
 import { russianPlural } from '../../lib/russianPlural';
 import type { IconName } from '../../controls/icons';
 import { DevicePlatform, type Device } from '../../models/device';
@@ -49,11 +50,10 @@ const monthAbbreviations = [
   'дек',
 ];
 
-// The backend's times are UTC; the day and month are read as they came, with no shift to local time.
-/** "Android 15 · добавлено 5 мар". */
+/** "Android 15 · добавлено 5 мар": the date as the backend wrote it, with no shift between zones. */
 export function deviceSubtitle(device: Device): string {
-  const added = device.createdAt;
-  return `${device.osVersion} · добавлено ${added.getUTCDate()} ${monthAbbreviations[added.getUTCMonth()]}`;
+  const { month, day } = calendarDateOf(device.createdAt);
+  return `${device.osVersion} · добавлено ${day} ${monthAbbreviations[month - 1]}`;
 }
 
 const platformIcons: Record<DevicePlatform, IconName> = {

@@ -7,7 +7,7 @@ import {
   signedInServices,
   withDevBackend,
 } from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
+import { doubleTap, renderScreen } from '../../app/renderScreen';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
@@ -77,6 +77,26 @@ describe('LinkProviderScreen', () => {
     expect(services.accountService.account?.hasTelegram).toBe(true);
   });
 
+  it('a refused merge keeps the merge offer, with its message, to choose again', async () => {
+    const other = freshEmail('owner.refused');
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    const { routes, dev } = await linkingTo(other);
+    expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
+    await dev.fault({
+      kind: 'status',
+      status: 400,
+      error: 'invalid_primary_account',
+      path: '/api/v1/auth/merge-accounts',
+      count: 1,
+    });
+    await fireEvent.press(button('Объединить'));
+    expect(await screen.findByText('Выберите основной аккаунт')).toBeTruthy();
+    expect(screen.getByText('Объединить аккаунты?')).toBeTruthy();
+    expect(radio('Текущий аккаунт')).toBeChecked();
+    expect(button('Объединить')).not.toBeDisabled();
+    expect(routes().map((r) => r.name)).toEqual(['LinkProvider']);
+  });
+
   it('shows a refusal without a merge offer with "Повторить", which verifies the same token again', async () => {
     await backend().setFault(0, {
       kind: 'status',
@@ -92,6 +112,25 @@ describe('LinkProviderScreen', () => {
     await waitFor(() => expect(routes()).toEqual(onlyHome));
     await act(() => subscriptionReloads());
     expect(services.accountService.account?.email).toBe(address);
+  });
+
+  it('a fast double tap on "Повторить" or "Объединить" sends one request', async () => {
+    const verify = '/api/v1/auth/providers/email/link/verify';
+    await backend().setFault(0, { kind: 'status', status: 503, path: verify, count: 1 });
+    const other = freshEmail('owner.twice');
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    const { routes, services, subscriptionReloads } = await linkingTo(other);
+    const sent = (path: string) => services.requests.filter((r) => r.url.endsWith(path)).length;
+    expect(await screen.findByText('Не удалось выполнить запрос. Попробуйте позже')).toBeTruthy();
+
+    await doubleTap(button('Повторить'));
+    expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
+    expect(sent(verify)).toBe(2);
+
+    await doubleTap(button('Объединить'));
+    await waitFor(() => expect(routes()).toEqual(onlyHome));
+    await act(() => subscriptionReloads());
+    expect(sent('/api/v1/auth/merge-accounts')).toBe(1);
   });
 
   it('opened by a link before the app has loaded the account, loads the subscription for home', async () => {

@@ -32,12 +32,17 @@ export function LinkProviderScreen() {
   const [provider, setProvider] = useState<string | null>(null);
   const [choice, setChoice] = useState<MergeChoice>('current');
   const started = useRef(false);
+  // `busy` disables the buttons only once the screen redraws; a second tap before that is
+  // stopped here.
+  const inFlight = useRef(false);
 
   const goHome = useCallback(() => navigation.reset({ index: 0, routes: [{ name: '/home' }] }), [navigation]);
 
   /** Runs one request with the screen busy; a refused request's message stays on the screen. */
   const attempt = useCallback(
     async (request: () => Promise<void>, onRefused?: (failure: AuthRequestException) => void) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
       setBusy(true);
       setError(null);
       try {
@@ -49,6 +54,7 @@ export function LinkProviderScreen() {
           setError(failure.message);
         }
       } finally {
+        inFlight.current = false;
         if (isMounted()) setBusy(false);
       }
     },

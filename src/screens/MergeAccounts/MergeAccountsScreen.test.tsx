@@ -7,7 +7,7 @@ import {
   signedInServices,
   withDevBackend,
 } from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
+import { doubleTap, renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
@@ -89,6 +89,18 @@ describe('MergeAccountsScreen', () => {
     expect(await screen.findByText('Ссылка истекла или уже использована')).toBeTruthy();
     expect(button('Объединить')).not.toBeDisabled();
     expect(routes().map((r) => r.name)).toEqual(['MergeAccounts']);
+  });
+
+  it('a fast double tap on "Объединить" sends one merge', async () => {
+    const { services, mergeToken, subscriptionReloads } = await mergeOffer();
+    const { routes } = await renderScreen(
+      { name: 'MergeAccounts', params: { token: mergeToken } },
+      { services },
+    );
+    await doubleTap(button('Объединить'));
+    await waitFor(() => expect(routes()).toEqual([{ name: '/home', params: undefined }]));
+    await act(() => subscriptionReloads());
+    expect(services.requests.filter((r) => r.url.endsWith('/auth/merge-accounts'))).toHaveLength(1);
   });
 
   it.each([

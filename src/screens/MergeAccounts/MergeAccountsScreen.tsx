@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
@@ -26,7 +26,13 @@ export function MergeAccountsScreen() {
   const [choice, setChoice] = useState<MergeChoice>('current');
   const [error, setError] = useState<string | null>(null);
 
+  // `busy` disables the buttons only once the screen redraws; a second tap before that is
+  // stopped here.
+  const merging = useRef(false);
+
   const merge = async () => {
+    if (merging.current) return;
+    merging.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -35,6 +41,7 @@ export function MergeAccountsScreen() {
     } catch (failure) {
       if (failure instanceof AuthRequestException && isMounted()) setError(failure.message);
     } finally {
+      merging.current = false;
       if (isMounted()) setBusy(false);
     }
   };

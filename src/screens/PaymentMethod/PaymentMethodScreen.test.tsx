@@ -134,6 +134,19 @@ describe('PaymentMethodScreen', () => {
     expect(services.accountService.payments[0].status).toBe('succeeded');
   });
 
+  it('a failed payment check is not a failed payment: the subscription is still refreshed', async () => {
+    const { services, dev, routes } = await openPaymentMethod();
+    const { paymentId } = await startPurchase(services);
+    await dev.fault({ kind: 'status', status: 500, path: `/api/v1/payments/${paymentId}` });
+    await dev.post(`/dev/pay/${paymentId}/confirm`);
+    await act(async () => services.paymentPage.console('payment_ok'));
+    expect(await screen.findByText('Подписка активирована! Добро пожаловать в премиум.')).toBeTruthy();
+    expect(screen.queryByText(/^Ошибка платежа/)).toBeNull();
+    expect(requested(services, 'GET', `/payments/${paymentId}`)).toBe(1);
+    expect(stack(routes)).toEqual(['/home', '/plans']);
+    expect(loggedLines()).toContain('[PaymentMethodScreen] payment check failed: backend');
+  });
+
   it('closed without "payment_ok", waits 2 seconds, refreshes and stays while the payment is pending', async () => {
     const { services, routes } = await openPaymentMethod();
     const { paymentId } = await startPurchase(services);

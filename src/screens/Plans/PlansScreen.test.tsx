@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { loggedLines, signedInServices, withDevBackend } from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
+import { doubleTap, renderScreen } from '../../app/renderScreen';
 import type { DevFault } from '../../../dev/backend/server.ts';
 
 const backend = withDevBackend();
@@ -20,11 +20,12 @@ const savingPills = () => screen.queryAllByText('Выгодно');
 describe('PlansScreen', () => {
   it('shows a trial user the trial card and every plan in backend order, and "Купить" opens the payment method', async () => {
     const { routes } = await openPlans({
-      state: { expires_in_seconds: 21 * 86_400 + 60, traffic_used_mb: 1536 },
+      // 21 days and 20 hours: whole days, not rounded ones.
+      state: { expires_in_seconds: 21 * 86_400 + 20 * 3_600, traffic_used_mb: 1536 },
     });
     expect(await screen.findByText('Триал · истекает через 21 день')).toBeTruthy();
     expect(screen.getAllByText('Триал')).toHaveLength(1); // the pill
-    expect(screen.getByText('Использовано 1.5 ГБ из 10 ГБ')).toBeTruthy();
+    expect(screen.getByText('Использовано 1,5 ГБ из 10 ГБ')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
     expect(buyButtons().map((b) => b.props.accessibilityLabel)).toEqual([
       'Купить 1 месяц',
@@ -98,6 +99,15 @@ describe('PlansScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
     expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('a fast double tap on "Повторить" loads the plans once', async () => {
+    const signedIn = await signedInServices(backend());
+    await signedIn.dev.fault({ kind: 'status', status: 500, path: '/api/v1/plans', count: 1 });
+    await renderScreen({ name: '/plans' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
+    await doubleTap(await screen.findByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
+    expect(signedIn.services.requests.filter((r) => r.url.endsWith('/api/v1/plans'))).toHaveLength(2);
   });
 
   it('drops a failure that arrives after the screen was closed', async () => {

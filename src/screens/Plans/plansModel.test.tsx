@@ -51,15 +51,15 @@ describe('plans model', () => {
     expect(subscriptionLabel(state)).toBe(label);
   });
 
-  it('shows used traffic with one decimal and the limit rounded, 0 GB without a limit', () => {
+  it('shows used traffic with one decimal (a decimal comma) and the limit rounded, 0 GB without a limit', () => {
     expect(trafficUsedLine(paid(null, { trafficUsedMb: 1587, trafficLimitMb: 204_800 }))).toBe(
-      'Использовано 1.5 ГБ из 200 ГБ',
+      'Использовано 1,5 ГБ из 200 ГБ',
     );
     expect(trafficUsedLine(paid(null, { trafficUsedMb: 0, trafficLimitMb: 1536 }))).toBe(
-      'Использовано 0.0 ГБ из 2 ГБ',
+      'Использовано 0,0 ГБ из 2 ГБ',
     );
     expect(trafficUsedLine(paid(null, { trafficUsedMb: 300, trafficLimitMb: 0 }))).toBe(
-      'Использовано 0.3 ГБ из 0 ГБ',
+      'Использовано 0,3 ГБ из 0 ГБ',
     );
   });
 

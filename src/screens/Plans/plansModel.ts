@@ -1,5 +1,6 @@
 import { loadFailureText } from '../../controls/loadFailureText';
 import { subscriptionLabel } from '../../controls/subscriptionTexts';
+import { russianDecimal } from '../../lib/russianDecimal';
 import { russianPlural } from '../../lib/russianPlural';
 import type { Plan } from '../../models/plan';
 import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
@@ -37,9 +38,9 @@ export function currentSubscriptionLine(state: SubscriptionState, now: Date): st
   return `${subscriptionLabel(state)} · истекает через ${days} ${russianPlural(days, 'день', 'дня', 'дней')}`;
 }
 
-/** "Использовано 1.5 ГБ из 10 ГБ": used with one decimal, the limit rounded. */
+/** "Использовано 1,5 ГБ из 10 ГБ": used with one decimal, the limit rounded. */
 export function trafficUsedLine(state: SubscriptionState): string {
-  return `Использовано ${(state.trafficUsedMb / 1024).toFixed(1)} ГБ из ${Math.round(state.trafficLimitMb / 1024)} ГБ`;
+  return `Использовано ${russianDecimal(state.trafficUsedMb / 1024, 1)} ГБ из ${Math.round(state.trafficLimitMb / 1024)} ГБ`;
 }
 
 /** The paid plan the user already has: same period as the running paid subscription. */

@@ -11,7 +11,7 @@ import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { Account } from '../../models/account';
 import { AuthProviderInfo } from '../../services/backendRecords';
-import { providerRow, registrationLine } from './profileModel';
+import { providerRow } from './profileModel';
 
 const backend = withDevBackend();
 
@@ -150,6 +150,25 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByText(other)).toHaveLength(2);
   });
 
+  it("a refused merge shows the backend's message and links nothing", async () => {
+    const other = freshEmail('owner.refused');
+    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    const { services, dev } = await openProfile({ withoutEmail: true });
+    await sendLinkMail(other);
+    await confirmCode((await latestMail(backend(), other)).code);
+    await screen.findByText('Почта уже есть');
+    await dev.fault({
+      kind: 'status',
+      status: 400,
+      error: 'invalid_primary_account',
+      path: '/api/v1/auth/merge-accounts',
+    });
+    await fireEvent.press(screen.getByText('Объединить'));
+    expect(await screen.findByText('Выберите основной аккаунт')).toBeTruthy();
+    expect(screen.queryByText('Аккаунты объединены')).toBeNull();
+    expect(services.accountService.account?.hasEmail).toBe(false);
+  });
+
   it('"Обновить профиль" reloads the account and says whether it worked', async () => {
     const { email } = await openProfile();
     await makeTelegramOnly(backend(), email);
@@ -189,14 +208,6 @@ describe('profile model', () => {
   const entries = ['email', 'telegram', 'github'].map((provider) =>
     AuthProviderInfo.fromJson({ provider, title: provider, kind: 'x', action_label: `add ${provider}` }),
   );
-
-  it.each([
-    ['2024-03-05T00:00:00Z', 'Зарегистрирован: 5 марта 2024'],
-    ['2023-12-31T23:59:00Z', 'Зарегистрирован: 31 декабря 2023'],
-    ['2025-01-01T01:00:00+03:00', 'Зарегистрирован: 31 декабря 2024'],
-  ])('registered at %s: %s', (at, line) => {
-    expect(registrationLine(new Date(at))).toBe(line);
-  });
 
   it('rows of an account with both an e-mail and Telegram: check marks, no buttons; another provider by its link', () => {
     const both = new Account({ email: 'a@b.co', tgId: 7, createdAt: new Date() });

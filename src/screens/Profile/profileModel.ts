@@ -1,4 +1,5 @@
 import type { IconName } from '../../controls/icons';
+import { calendarDateOf } from '../../lib/jsonReaders';
 import type { Account } from '../../models/account';
 import type { AuthProviderInfo } from '../../services/backendRecords';
 
@@ -56,10 +57,10 @@ const months = [
   'декабря',
 ];
 
-// The backend's times are UTC; the date is read as it came, with no shift to local time.
-/** "Зарегистрирован: 5 марта 2024". */
+/** "Зарегистрирован: 5 марта 2024": the date as the backend wrote it, with no shift between zones. */
 export function registrationLine(createdAt: Date): string {
-  return `Зарегистрирован: ${createdAt.getUTCDate()} ${months[createdAt.getUTCMonth()]} ${createdAt.getUTCFullYear()}`;
+  const { year, month, day } = calendarDateOf(createdAt);
+  return `Зарегистрирован: ${day} ${months[month - 1]} ${year}`;
 }
 
 export interface ProviderRowModel {

@@ -1,6 +1,13 @@
 import { palettes } from '../../theme/palette';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
+import {
+  callBackend,
+  freshEmail,
+  loggedLines,
+  signedInServices,
+  withDevBackend,
+} from '../../app/devBackendFixture';
+import { PlatformException } from '../../lib/errors';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices } from '../../app/testServices';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
@@ -126,8 +133,16 @@ describe('SettingsScreen', () => {
     expect(services.store.values.get(StorageKeys.splitRoutingEnabled)).toBe('0');
     expect(services.vpnService.state.tunnel).toBe('connected');
 
+    // The tunnel goes down while the session is still there, then the session ends.
+    const signedInAtStop: boolean[] = [];
+    const invoke = services.vpnService.invokeMethod.bind(services.vpnService);
+    services.vpnService.invokeMethod = (method, ...args) => {
+      if (method === 'stopVpn') signedInAtStop.push(services.accountService.account !== null);
+      return invoke(method, ...args);
+    };
     await fireEvent.press(button('Выйти'));
     await waitFor(() => expect(routes()).toEqual([{ name: '/login', params: undefined }]));
+    expect(signedInAtStop).toEqual([true]);
     expect(services.vpnService.state.tunnel).toBe('stopped');
     expect(services.accountService.account).toBeNull();
     await expect(callBackend(base(), 'GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(/401/);
@@ -248,5 +263,34 @@ describe('settings model', () => {
     [VpnStatus.disconnecting, true, 'Российские сайты будут идти мимо VPN'],
   ])('split routing message while %s, switched to %s', (status, enabled, message) => {
     expect(splitRoutingMessage(status, enabled)).toBe(message);
+  });
+});
+
+describe('sign-out when the tunnel does not stop', () => {
+  it.each<[string, () => Promise<boolean>, RegExp]>([
+    [
+      'fails',
+      () => Promise.reject(new PlatformException('STOP_FAILED', 'the service refused')),
+      /^\[SettingsScreen\] tunnel stop failed: PlatformException$/,
+    ],
+    ['hangs', () => new Promise<boolean>(() => {}), /^\[SettingsScreen\] tunnel stop not over after 3 s/],
+  ])('ends on the login screen, signed out, when the stop %s; the log says so', async (_how, stop, line) => {
+    const { services, accessToken, routes } = await openSettings();
+    const invoke = services.vpnService.invokeMethod.bind(services.vpnService);
+    services.vpnService.invokeMethod = (method, ...args) =>
+      method === 'stopVpn' ? (stop() as ReturnType<typeof invoke<typeof method>>) : invoke(method, ...args);
+    const pressed = Date.now();
+    await fireEvent.press(button('Выйти'));
+    await waitFor(() => expect(routes()).toEqual([{ name: '/login', params: undefined }]), {
+      timeout: 4_000,
+    });
+    expect(Date.now() - pressed).toBeLessThan(4_000);
+    expect(services.accountService.account).toBeNull();
+    await waitFor(async () =>
+      expect(callBackend(base(), 'GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(/401/),
+    );
+    expect(loggedLines().filter((l) => l.startsWith('[SettingsScreen]'))).toEqual([
+      expect.stringMatching(line),
+    ]);
   });
 });

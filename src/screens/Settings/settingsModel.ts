@@ -66,7 +66,7 @@ export function expiryLabel(state: SubscriptionState, now: Date): string {
   return `Истекает через ${Math.floor(left / dayMs)} дн.`;
 }
 
-/** "Трафик: 1.5 из 10 ГБ", or null without a known limit. */
+/** "Трафик: 1,5 из 10 ГБ", or null without a known limit. */
 export function trafficLine(state: SubscriptionState): string | null {
   return state.trafficLimitMb > 0 ? `Трафик: ${trafficUsageText(state)}` : null;
 }
