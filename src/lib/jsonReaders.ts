@@ -71,6 +71,26 @@ export function calendarDateOf(time: Date): { year: number; month: number; day: 
 }
 
 /**
+ * An ISO 8601 text that `parseIsoTime` reads back as the same time of the same kind: with "Z" for
+ * a time read from a text with an offset, as local time without an offset for every other one (so
+ * that its calendar date stays the one written).
+ */
+export function isoTextOf(time: Date): string {
+  if (timesWithOffset.has(time)) return time.toISOString();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const year = time.getFullYear();
+  const yearText =
+    year >= 0 && year <= 9999
+      ? String(year).padStart(4, '0')
+      : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+  return (
+    `${yearText}-${two(time.getMonth() + 1)}-${two(time.getDate())}` +
+    `T${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}` +
+    `.${String(time.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/**
  * Parses an ISO 8601 date or date-time text ("2025-03-01T10:00:00Z", "...+03:00", fractions of
  * a second); a text without an offset is local time. Null when the text is not one.
  */

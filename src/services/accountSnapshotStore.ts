@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject } from '../lib/jsonReaders';
+import { isoTextOf, JsonReader, type JsonObject } from '../lib/jsonReaders';
 import { errorName, log } from '../lib/log';
 import { Account, AccountLink } from '../models/account';
 import { planPeriodValues, type PlanPeriod } from '../models/planPeriod';
@@ -56,7 +56,8 @@ function snapshotToJson({ accountId, account, subscription }: AccountSnapshot): 
     account_id: accountId,
     email: account.email,
     tg_id: account.tgId,
-    created_at: account.createdAt.toISOString(),
+    // As written by the backend (with or without an offset), so that its date reads the same.
+    created_at: isoTextOf(account.createdAt),
     links: account.links.map((link) => ({
       provider: link.provider,
       external_id: link.externalId,
@@ -65,7 +66,7 @@ function snapshotToJson({ accountId, account, subscription }: AccountSnapshot): 
     subscription: {
       tier: subscription.tier,
       period: subscription.period,
-      expires_at: subscription.expiresAt?.toISOString() ?? null,
+      expires_at: subscription.expiresAt === null ? null : isoTextOf(subscription.expiresAt),
       traffic_used_mb: subscription.trafficUsedMb,
       traffic_limit_mb: subscription.trafficLimitMb,
     },
