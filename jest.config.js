@@ -14,7 +14,7 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest.environment.node.js',
       testMatch: nodeTests,
       // @noble and fast-check ship ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(@noble|fast-check|pure-rand)/)'],

@@ -1,3 +1,6 @@
+/**
+ * @timezone Europe/Moscow
+ */
 import { calendarDateOf, parseIsoTime } from '../lib/jsonReaders';
 import { Account } from '../models/account';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
@@ -6,10 +9,6 @@ import { AccountSnapshotStore } from './accountSnapshotStore';
 import { StorageKeys } from './storageKeys';
 
 describe('AccountSnapshotStore', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => (process.env.TZ = 'Europe/Moscow'));
-  afterAll(() => (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
-
   it.each([
     ['a time without an offset', '2025-01-01T00:30:00', { year: 2025, month: 1, day: 1 }],
     ['a time with an offset', '2025-01-01T00:30:00Z', { year: 2025, month: 1, day: 1 }],
