@@ -320,7 +320,13 @@ describe('which operations may go to a second endpoint', () => {
   ];
 
   it('holds every operation of BackendApi', () => {
-    const tokenHelpers = ['constructor', 'hasRefreshToken', 'clearTokens', 'forgetTokens'];
+    const tokenHelpers = [
+      'constructor',
+      'hasRefreshToken',
+      'clearTokens',
+      'forgetTokens',
+      'currentRefreshToken',
+    ];
     const operations = Object.getOwnPropertyNames(BackendApi.prototype).filter(
       (name) => !name.startsWith('_') && !tokenHelpers.includes(name),
     );
@@ -348,9 +354,11 @@ describe('which operations may go to a second endpoint', () => {
     await advance(14_999);
     expect(sends().map((s) => s.url.replace(`/api/v1${path}`, ''))).toEqual(hedged ? [A, B] : [A]);
     expect(outcome.settled).toBe(hedged);
-    await advance(30_000);
+    // A refresh whose answer was lost is sent once more to the same endpoint (a rule of its own,
+    // safe within the backend's reuse grace); none of these ever reaches a second endpoint.
+    await advance(45_000);
     expect(outcome.settled).toBe(true);
-    expect(sends()).toHaveLength(hedged ? 2 : 1);
+    expect(sends().filter((s) => s.url.startsWith(B))).toHaveLength(hedged ? 1 : 0);
   });
 
   it.each([
