@@ -7,6 +7,7 @@ import {
   TlsException,
   TransportException,
 } from './httpErrors';
+import { checkRequestHeaders } from './httpHeaders';
 import { platformFetch } from './platformFetch';
 import type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
 
@@ -57,7 +58,8 @@ export interface HttpResponse {
 /**
  * Sends one HTTP request. Resolves with a response of any status; rejects with a
  * `SocketException`, `TimeoutException`, `HttpClientException` or `TlsException` when the
- * exchange fails, and with `ArgumentError` for a URL that cannot be sent to.
+ * exchange fails, and with `ArgumentError` for a URL that cannot be sent to or a header that
+ * cannot be sent (nothing is sent then).
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -75,6 +77,7 @@ export class FetchHttpClient implements HttpClient {
     if (!/^https?:\/\//i.test(request.url)) {
       throw new ArgumentError(`not an http(s) URL: ${request.url}`);
     }
+    checkRequestHeaders(request.headers);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
