@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { startDevBackend } from './server.ts';
@@ -674,6 +674,68 @@ describe('development backend', () => {
       await own.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  describe('host names', () => {
+    const port = () => new URL(dev).port;
+    const asHost = (host: string, method: string, path: string, body?: unknown, token?: string) =>
+      callFrom('127.0.0.1', dev, method, path, body, {
+        Host: host,
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      });
+
+    it.each(['127.0.0.1', 'localhost', 'LocalHost', '[::1]', '10.0.2.2'])(
+      'answers the machine under %s',
+      async (name) => {
+        expect((await asHost(`${name}:${port()}`, 'GET', '/dev/mailbox')).status).toBe(200);
+      },
+    );
+
+    it('answers a page of any other name 421 before anything runs', async () => {
+      // A name of another site made to resolve to 127.0.0.1: its page is then "of the mirror's own origin".
+      const host = `rebind.attacker.example:${port()}`;
+      const { access_token } = await signIn('rebind@example.com');
+      for (const [method, path, body] of [
+        ['GET', '/dev/mailbox'],
+        ['POST', '/dev/session', { email: 'rebind-victim@example.com' }],
+        ['POST', '/api/v1/payments/create', { plan_code: 'monthly', method_code: 'card' }],
+        ['GET', '/healthz'],
+      ] as const) {
+        expect(await asHost(host, method, path, body, access_token)).toMatchObject({
+          status: 421,
+          body: { error: 'misdirected_request' },
+        });
+      }
+      expect(
+        (
+          await call(dev, 'POST', '/dev/accounts/telegram-only', {
+            body: { email: 'rebind-victim@example.com' },
+          })
+        ).status,
+      ).toBe(404);
+    });
+
+    it("answers the names it is given and, listening on every interface, the machine's own addresses", async () => {
+      const own = await startDevBackend({ ports: [0], host: '0.0.0.0', allowedHosts: ['DevBox.lan'] });
+      try {
+        const ownPort = new URL(own.baseUrls[0]).port;
+        const status = async (name: string) =>
+          (
+            await callFrom('127.0.0.1', own.baseUrls[0], 'GET', '/healthz', undefined, {
+              Host: `${name}:${ownPort}`,
+            })
+          ).status;
+        const lanAddress = Object.values(networkInterfaces())
+          .flat()
+          .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+        expect(await status('devbox.lan')).toBe(200);
+        if (lanAddress) expect(await status(lanAddress)).toBe(200);
+        expect(await status('other.lan')).toBe(421);
+        expect(await status('0.0.0.0')).toBe(421);
+      } finally {
+        await own.close();
+      }
+    });
   });
 
   describe('/dev/ routes and other sites', () => {
