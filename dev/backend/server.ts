@@ -49,6 +49,14 @@ const apiPrefix = '/api/v1';
 /** Wrong links or codes one client may send within the window before it is answered 429. */
 export const verifyFailureLimit = 10;
 export const verifyFailureWindowSeconds = 60;
+/**
+ * Wrong codes of all clients together within the same window; past it every code is answered 429
+ * until the window has passed (links still work). Clients are cheap to come by (an IPv6 prefix
+ * holds billions), so this is what bounds guessing: a guess names one address and is checked
+ * against at most `pendingMailLimit` codes, so a minute of guessing succeeds with a chance of at
+ * most 50 × 5 in a million.
+ */
+export const codeGuessLimit = 50;
 const hostPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/;
 /** Loopback under its names, and the Android emulator's name for the machine it runs on. */
 const localHostNames = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
@@ -156,6 +164,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
     rulesets: rulesetSource(options.rulesetsDir),
     verifyAttempts: new AttemptLimiter(verifyFailureLimit, verifyFailureWindowSeconds),
+    codeGuesses: new AttemptLimiter(codeGuessLimit, verifyFailureWindowSeconds),
     baseUrls: () => mirrors.map((m) => `http://${publicHost}:${m.port}`),
   };
   const routes = devRoutes({ mirrorCount: () => mirrors.length, setFault });
