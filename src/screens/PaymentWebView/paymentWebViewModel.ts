@@ -14,13 +14,13 @@ export interface PaymentPagePolicy {
   appScheme: string;
 }
 
-export const defaultPaymentPagePolicy: PaymentPagePolicy = {
+const defaultPaymentPagePolicy: PaymentPagePolicy = {
   allowPlainHttp: isDevelopmentBuild,
   appScheme: AppConfig.appScheme,
 };
 
 /** A page the view may load: https, and http too where the policy allows it. */
-export function isWebUrl(url: string, policy: PaymentPagePolicy = defaultPaymentPagePolicy): boolean {
+function isWebUrl(url: string, policy: PaymentPagePolicy = defaultPaymentPagePolicy): boolean {
   return (policy.allowPlainHttp ? /^https?:\/\/[^/?#]/i : /^https:\/\/[^/?#]/i).test(url);
 }
 
