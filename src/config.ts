@@ -2,6 +2,7 @@
  * Deployment settings. Values come from EXPO_PUBLIC_* variables at build time (Metro inlines
  * them), else from deploymentDefaults.json (which app.config.ts reads too).
  */
+import appJson from '../app.json';
 import defaults from './deploymentDefaults.json';
 
 function setting(value: string | undefined, fallback: string): string {
@@ -40,6 +41,8 @@ export const AppConfig = {
   dnsOverTlsResolver: setting(process.env.EXPO_PUBLIC_DNS_OVER_TLS, defaults.dnsOverTlsResolver),
   /** Development builds may talk plain http to these hosts; release builds accept https only. */
   allowPlainHttpOnLocalHosts: isDevelopmentBuild,
+  /** The app's own link scheme ("lumora://auth/verify?token=…"), as the app's manifest registers it. */
+  appScheme: appJson.expo.scheme,
 } as const;
 
 export const localDevelopmentHosts: readonly string[] = ['localhost', '127.0.0.1', '10.0.2.2'];

@@ -4,8 +4,16 @@ import { json, noContent } from './context.ts';
 import type { Reply, RequestContext, Route } from './context.ts';
 import type { JsonObject } from './http.ts';
 import { ApiError, normalizeEmail, optionalString, readJsonObject, requiredString } from './http.ts';
-import type { DeviceFields, PaymentRow, SessionRow, Store, SubscriptionRow } from './store.ts';
-import { isoAfter, mailLimit, mailLimitWindowSeconds, nowIso } from './store.ts';
+import type {
+  DeviceFields,
+  MailProof,
+  MailPurpose,
+  PaymentRow,
+  SessionRow,
+  Store,
+  SubscriptionRow,
+} from './store.ts';
+import { isoAfter, mailLimit, mailLimitWindowSeconds, nowIso, pendingMailLimit } from './store.ts';
 import { realityKeys, subscriptionText } from './vless.ts';
 
 function deviceFields(body: JsonObject): DeviceFields {
@@ -28,18 +36,14 @@ function authResult(store: Store, sessionId: string, ttl: number): Record<string
 }
 
 /** Sends a mail with a one-time link token and a code, for sign-in ("verify") or for linking an address ("link"). */
-function sendMail(
-  ctx: RequestContext,
-  purpose: 'sign_in' | 'link_email',
-  email: string,
-  accountId: string | null,
-): void {
+function sendMail(ctx: RequestContext, purpose: MailPurpose, email: string, accountId: string | null): void {
   const { store, appOrigin } = ctx.settings;
   if (store.mailsSentSince(email, isoAfter(-mailLimitWindowSeconds)) >= mailLimit) {
     ctx.res.setHeader('Retry-After', String(mailLimitWindowSeconds));
     throw new ApiError(429, 'rate_limited', 'too many mails to this address; try again in a minute');
   }
   const { token, code, expiresAt } = store.createMailRequest(purpose, email, accountId, ctx.client);
+  store.retireOlderMails(purpose, accountId ? { accountId } : { client: ctx.client }, pendingMailLimit);
   const action = purpose === 'sign_in' ? 'verify' : 'link';
   store.addMail({
     email,
@@ -55,17 +59,18 @@ function sendMail(
 
 /**
  * Runs one check of a mailed link or code. A client past its limit of wrong ones is answered 429
- * before anything is looked up; a wrong one counts for the client and against the pending mails
- * it could have been meant for. Counted outside `check`, whose transaction a wrong code rolls back.
+ * before anything is looked up, and so is every code while the backend's budget of wrong codes is
+ * spent (links, which cannot be guessed, still work). A wrong one counts for the client, for the
+ * budget when it is a code, and against the pending mails it could have been meant for. Counted
+ * outside `check`, whose transaction a wrong code rolls back.
  */
-function verifyAttempt<T>(
-  ctx: RequestContext,
-  purpose: 'sign_in' | 'link_email',
-  accountId: string | null,
-  check: () => T,
-): T {
-  const { verifyAttempts, store } = ctx.settings;
-  const wait = verifyAttempts.retryAfterSeconds(ctx.client);
+function verifyAttempt<T>(ctx: RequestContext, purpose: MailPurpose, proof: MailProof, check: () => T): T {
+  const { verifyAttempts, codeGuesses, store } = ctx.settings;
+  const isCode = !('link' in proof);
+  const wait = Math.max(
+    verifyAttempts.retryAfterSeconds(ctx.client),
+    isCode ? codeGuesses.retryAfterSeconds(allClients) : 0,
+  );
   if (wait > 0) {
     ctx.res.setHeader('Retry-After', String(wait));
     throw new ApiError(429, 'rate_limited', 'too many wrong links or codes; try again in a minute');
@@ -75,11 +80,15 @@ function verifyAttempt<T>(
   } catch (error) {
     if (error instanceof ApiError && error.code === 'invalid_token') {
       verifyAttempts.recordFailure(ctx.client);
-      store.countWrongCode(purpose, accountId, ctx.client);
+      if (isCode) codeGuesses.recordFailure(allClients);
+      store.countWrongCode(purpose, proof);
     }
     throw error;
   }
 }
+
+/** The key of the backend-wide budget of wrong codes. */
+const allClients = '*';
 
 export function subscriptionJson(sub: SubscriptionRow): Record<string, unknown> {
   return {
@@ -205,12 +214,17 @@ const authRoutes: Route[] = [
     async handle(ctx) {
       const body = await readJsonObject(ctx.req);
       const token = requiredString(body, 'token', 'invalid_token');
+      // A typed code names the address it was mailed to; a link's token stands alone.
+      const proof: MailProof =
+        body.email === undefined
+          ? { link: token }
+          : { code: token, email: normalizeEmail(body.email), client: ctx.client };
       const device = deviceFields(body);
       const { store, accessTokenTtlSeconds } = ctx.settings;
       return json(
-        verifyAttempt(ctx, 'sign_in', null, () =>
+        verifyAttempt(ctx, 'sign_in', proof, () =>
           store.transaction(() => {
-            const email = store.consumeMailRequest('sign_in', token, null, ctx.client);
+            const email = store.consumeMailRequest('sign_in', proof);
             const account = store.accountForEmail(email);
             return authResult(store, store.createSession(account.id, device), accessTokenTtlSeconds);
           }),
@@ -273,9 +287,10 @@ const authRoutes: Route[] = [
       const session = authed(ctx);
       const token = requiredString(await readJsonObject(ctx.req), 'token', 'invalid_token');
       const { store } = ctx.settings;
-      return verifyAttempt(ctx, 'link_email', session.account_id, () =>
+      const proof: MailProof = { tokenOrCode: token, accountId: session.account_id };
+      return verifyAttempt(ctx, 'link_email', proof, () =>
         store.transaction((): Reply => {
-          const email = store.consumeMailRequest('link_email', token, session.account_id, ctx.client);
+          const email = store.consumeMailRequest('link_email', proof);
           const owner = store.accountIdByLink('email', email);
           if (owner === session.account_id) {
             throw new ApiError(409, 'provider_already_linked', 'address already linked to this account', {

@@ -10,6 +10,8 @@ export interface BackendSettings {
   rulesets: RulesetSource;
   /** Wrong links and codes per client. */
   verifyAttempts: AttemptLimiter;
+  /** Wrong codes of every client together. */
+  codeGuesses: AttemptLimiter;
   baseUrls(): string[];
   /** What the VPN stand-in last reported of its tunnel (faults with "tunnel": "passes" let it through). */
   tunnel: { up: boolean };

@@ -24,6 +24,10 @@ const backend = await startDevBackend({
   appOrigin: env.APP_ORIGIN ?? 'http://localhost:8081',
   accessTokenTtlSeconds,
   rulesetsDir: env.RULESETS_DIR,
+  allowedHosts: (env.DEV_BACKEND_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== ''),
 });
 
 console.log('Development backend is up.');

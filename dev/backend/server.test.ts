@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { startDevBackend } from './server.ts';
@@ -108,7 +108,9 @@ describe('development backend', () => {
     expect(mail.web_link).toBe(`http://app.test/auth/verify?token=${mail.token}`);
     expect(mail.code).toMatch(/^\d{6}$/);
 
-    const verified = await call(api, 'POST', '/auth/verify', { body: { token: mail.code, ...device } });
+    const verified = await call(api, 'POST', '/auth/verify', {
+      body: { email: 'ann@example.com', token: mail.code, ...device },
+    });
     expect(verified.status).toBe(200);
     expect(verified.body).toMatchObject({ user: { email: 'ann@example.com', status: 'active' } });
     for (const key of ['access_expires_at', 'refresh_expires_at'])
@@ -137,44 +139,99 @@ describe('development backend', () => {
 
   describe('guessing sign-in codes', () => {
     /** Asks for a sign-in mail from `client` and returns its code and link token. */
-    const mailFor = async (client: string, email: string) => {
-      expect((await callFrom(client, api, 'POST', '/auth/request', { email })).status).toBe(204);
-      const mails = (await call(dev, 'GET', `/dev/mailbox?email=${email}`)).body as {
+    const mailFor = async (client: string, email: string, base = api) => {
+      expect((await callFrom(client, base, 'POST', '/auth/request', { email })).status).toBe(204);
+      const mails = (await call(new URL(base).origin, 'GET', `/dev/mailbox?email=${email}`)).body as {
         code: string;
         token: string;
       }[];
       return mails[0];
     };
-    const verify = (client: string, token: string) =>
-      callFrom(client, api, 'POST', '/auth/verify', { token, ...device });
+    /** A link's token alone, or a code with the address it names. */
+    const verify = (client: string, token: string, email?: string, base = api) =>
+      callFrom(client, base, 'POST', '/auth/verify', { token, ...(email ? { email } : {}), ...device });
     const wrongCode = (code: string, n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
 
-    it('takes a code only from the client that asked for the mail; its link works anywhere', async () => {
+    it('takes a code only with its address, from the client that asked for the mail; its link works anywhere', async () => {
       const mail = await mailFor('127.0.0.2', 'bound@example.com');
-      expect((await verify('127.0.0.3', mail.code)).body).toMatchObject({ error: 'invalid_token' });
-      expect((await verify('127.0.0.2', mail.code)).status).toBe(200);
+      expect((await verify('127.0.0.3', mail.code, 'bound@example.com')).body).toMatchObject({
+        error: 'invalid_token',
+      });
+      // A code alone is read as a link's token.
+      expect((await verify('127.0.0.2', mail.code)).body).toMatchObject({ error: 'invalid_token' });
+      expect((await verify('127.0.0.2', mail.code, ' Bound@Example.com')).status).toBe(200);
 
       const other = await mailFor('127.0.0.2', 'bound@example.com');
       expect((await verify('127.0.0.3', other.token)).status).toBe(200);
     });
 
-    it('spends a mail after five wrong codes from its client', async () => {
+    it('checks a guess against the codes of the address it names only', async () => {
+      // One client, many pending mails: a code is no key to any mail but its own address's.
+      const first = await mailFor('127.0.0.7', 'first.of.many@example.com');
+      const second = await mailFor('127.0.0.7', 'second.of.many@example.com');
+      expect((await verify('127.0.0.7', second.code, 'first.of.many@example.com')).body).toMatchObject({
+        error: 'invalid_token',
+      });
+      expect((await verify('127.0.0.7', second.code, 'second.of.many@example.com')).status).toBe(200);
+      expect((await verify('127.0.0.7', first.code, 'first.of.many@example.com')).status).toBe(200);
+    });
+
+    it('keeps five pending sign-in mails per client: a sixth spends the oldest', async () => {
+      const mails = [];
+      for (let n = 1; n <= 6; n++) mails.push(await mailFor('127.0.0.8', `pending${n}@example.com`));
+      expect((await verify('127.0.0.8', mails[0].code, 'pending1@example.com')).body).toMatchObject({
+        error: 'invalid_token',
+      });
+      expect((await verify('127.0.0.9', mails[0].token)).body).toMatchObject({ error: 'invalid_token' });
+      expect((await verify('127.0.0.8', mails[1].code, 'pending2@example.com')).status).toBe(200);
+      // Another client's mails are its own.
+      expect((await verify('127.0.0.9', mails[5].token)).status).toBe(200);
+    });
+
+    it('spends a mail after five wrong codes for its address from its client', async () => {
       const mail = await mailFor('127.0.0.4', 'spent@example.com');
       for (let n = 1; n <= 5; n++)
-        expect((await verify('127.0.0.4', wrongCode(mail.code, n))).status).toBe(400);
-      expect((await verify('127.0.0.4', mail.code)).body).toMatchObject({ error: 'invalid_token' });
+        expect((await verify('127.0.0.4', wrongCode(mail.code, n), 'spent@example.com')).status).toBe(400);
+      expect((await verify('127.0.0.4', mail.code, 'spent@example.com')).body).toMatchObject({
+        error: 'invalid_token',
+      });
       expect((await verify('127.0.0.4', mail.token)).body).toMatchObject({ error: 'invalid_token' });
     });
 
     it('answers 429 rate_limited to a client past ten wrong links or codes a minute, even for a right one', async () => {
       for (let n = 1; n <= 10; n++) expect((await verify('127.0.0.5', `bad-token-${n}`)).status).toBe(400);
       const fresh = await mailFor('127.0.0.5', 'limited1@example.com');
-      const limited = await verify('127.0.0.5', fresh.code);
+      const limited = await verify('127.0.0.5', fresh.code, 'limited1@example.com');
       expect(limited).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
       // Another client is not held up.
       const elsewhere = await mailFor('127.0.0.6', 'limited2@example.com');
-      expect((await verify('127.0.0.6', elsewhere.code)).status).toBe(200);
+      expect((await verify('127.0.0.6', elsewhere.code, 'limited2@example.com')).status).toBe(200);
+    });
+
+    it('answers every code 429 once fifty wrong ones came in a minute from any clients; links still work', async () => {
+      const own = await startDevBackend({ ports: [0] });
+      const ownApi = `${own.baseUrls[0]}/api/v1`;
+      try {
+        const target = await mailFor('127.0.1.99', 'target@example.com', ownApi);
+        const spare = await mailFor('127.0.1.98', 'spare@example.com', ownApi);
+        // Nine a client, below each client's own limit.
+        for (let n = 0; n < 50; n++) {
+          const guess = await verify(
+            `127.0.1.${1 + Math.floor(n / 9)}`,
+            wrongCode(target.code, n + 1),
+            'target@example.com',
+            ownApi,
+          );
+          expect(guess.status).toBe(400);
+        }
+        const right = await verify('127.0.1.99', target.code, 'target@example.com', ownApi);
+        expect(right).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+        expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+        expect((await verify('127.0.1.97', spare.token, undefined, ownApi)).status).toBe(200);
+      } finally {
+        await own.close();
+      }
     });
   });
 
@@ -188,10 +245,20 @@ describe('development backend', () => {
       ).toBe(204);
       const [mail] = (await call(own.baseUrls[0], 'GET', '/dev/mailbox?email=old@example.com')).body;
       expect(
-        (await callFrom('127.0.0.9', ownApi, 'POST', '/auth/verify', { token: mail.code, ...device })).status,
+        (
+          await callFrom('127.0.0.9', ownApi, 'POST', '/auth/verify', {
+            email: 'old@example.com',
+            token: mail.code,
+            ...device,
+          })
+        ).status,
       ).toBe(400);
       expect(
-        (await call(ownApi, 'POST', '/auth/verify', { body: { token: mail.code, ...device } })).status,
+        (
+          await call(ownApi, 'POST', '/auth/verify', {
+            body: { email: 'old@example.com', token: mail.code, ...device },
+          })
+        ).status,
       ).toBe(200);
     });
   });
@@ -714,6 +781,68 @@ describe('development backend', () => {
     }
   });
 
+  describe('host names', () => {
+    const port = () => new URL(dev).port;
+    const asHost = (host: string, method: string, path: string, body?: unknown, token?: string) =>
+      callFrom('127.0.0.1', dev, method, path, body, {
+        Host: host,
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      });
+
+    it.each(['127.0.0.1', 'localhost', 'LocalHost', '[::1]', '10.0.2.2'])(
+      'answers the machine under %s',
+      async (name) => {
+        expect((await asHost(`${name}:${port()}`, 'GET', '/dev/mailbox')).status).toBe(200);
+      },
+    );
+
+    it('answers a page of any other name 421 before anything runs', async () => {
+      // A name of another site made to resolve to 127.0.0.1: its page is then "of the mirror's own origin".
+      const host = `rebind.attacker.example:${port()}`;
+      const { access_token } = await signIn('rebind@example.com');
+      for (const [method, path, body] of [
+        ['GET', '/dev/mailbox'],
+        ['POST', '/dev/session', { email: 'rebind-victim@example.com' }],
+        ['POST', '/api/v1/payments/create', { plan_code: 'monthly', method_code: 'card' }],
+        ['GET', '/healthz'],
+      ] as const) {
+        expect(await asHost(host, method, path, body, access_token)).toMatchObject({
+          status: 421,
+          body: { error: 'misdirected_request' },
+        });
+      }
+      expect(
+        (
+          await call(dev, 'POST', '/dev/accounts/telegram-only', {
+            body: { email: 'rebind-victim@example.com' },
+          })
+        ).status,
+      ).toBe(404);
+    });
+
+    it("answers the names it is given and, listening on every interface, the machine's own addresses", async () => {
+      const own = await startDevBackend({ ports: [0], host: '0.0.0.0', allowedHosts: ['DevBox.lan'] });
+      try {
+        const ownPort = new URL(own.baseUrls[0]).port;
+        const status = async (name: string) =>
+          (
+            await callFrom('127.0.0.1', own.baseUrls[0], 'GET', '/healthz', undefined, {
+              Host: `${name}:${ownPort}`,
+            })
+          ).status;
+        const lanAddress = Object.values(networkInterfaces())
+          .flat()
+          .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+        expect(await status('devbox.lan')).toBe(200);
+        if (lanAddress) expect(await status(lanAddress)).toBe(200);
+        expect(await status('other.lan')).toBe(421);
+        expect(await status('0.0.0.0')).toBe(421);
+      } finally {
+        await own.close();
+      }
+    });
+  });
+
   describe('/dev/ routes and other sites', () => {
     const mailbox = () => `${dev}/dev/mailbox`;
 
@@ -765,5 +894,64 @@ describe('development backend', () => {
     // Rule-set revalidation from a page: its conditional headers allowed, the validators readable.
     expect(res.headers.get('access-control-allow-headers')).toMatch(/If-None-Match, If-Modified-Since/);
     expect(res.headers.get('access-control-expose-headers')).toBe('ETag, Last-Modified');
+  });
+});
+
+describe('the mail tables', () => {
+  it('are searched by index by every statement that sends, lists or checks a mail', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dev-db-'));
+    const dbPath = join(dir, 'dev.sqlite');
+    const statements = new Set<string>();
+    const prepare = DatabaseSync.prototype.prepare;
+    const spy = jest.spyOn(DatabaseSync.prototype, 'prepare').mockImplementation(function (
+      this: DatabaseSync,
+      sql: string,
+    ) {
+      statements.add(sql);
+      return prepare.call(this, sql);
+    });
+    const own = await startDevBackend({ ports: [0], dbPath });
+    try {
+      const base = own.baseUrls[0];
+      const ownApi = `${base}/api/v1`;
+      const email = 'indexed@example.com';
+      await call(ownApi, 'POST', '/auth/request', { body: { email } });
+      const [mail] = (await call(base, 'GET', `/dev/mailbox?email=${email}`)).body;
+      await call(base, 'GET', '/dev/mailbox');
+      await call(ownApi, 'POST', '/auth/verify', { body: { email, token: 'x' + mail.code, ...device } });
+      await call(ownApi, 'POST', '/auth/verify', { body: { token: 'wrong-link', ...device } });
+      const { access_token } = (
+        await call(ownApi, 'POST', '/auth/verify', { body: { email, token: mail.code, ...device } })
+      ).body;
+      const link = { token: access_token, body: { email: 'indexed.link@example.com' } };
+      await call(ownApi, 'POST', '/auth/providers/email/link/start', link);
+      await call(ownApi, 'POST', '/auth/providers/email/link/verify', {
+        token: access_token,
+        body: { token: 'x' },
+      });
+    } finally {
+      spy.mockRestore();
+      await own.close();
+    }
+    const db = new DatabaseSync(dbPath);
+    try {
+      const mailStatements = [...statements].filter(
+        (sql) => /\b(mails|mail_requests)\b/.test(sql) && !/^\s*(CREATE|INSERT|PRAGMA)/i.test(sql),
+      );
+      expect(mailStatements.length).toBeGreaterThan(5);
+      const scans = mailStatements.flatMap((sql) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+          .map((row) => row.detail)
+          .filter(
+            (detail) =>
+              /^SCAN (mails|mail_requests)\b/.test(detail) && !/USING (COVERING )?INDEX/.test(detail),
+          )
+          .map((detail) => `${detail} in ${sql.replace(/\s+/g, ' ')}`),
+      );
+      expect(scans).toEqual([]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { apiRoutes } from './api.ts';
 import type { BackendSettings, Reply, RequestContext, Route } from './context.ts';
 import { devRoutes } from './devRoutes.ts';
@@ -26,6 +27,8 @@ export interface DevBackendOptions {
   accessTokenTtlSeconds?: number;
   /** Directory of rule-set documents (*.json) served under /dev/rulesets/; a small built-in set when omitted. */
   rulesetsDir?: string;
+  /** Host names answered besides the loopback names, 10.0.2.2 and `host` (a LAN name of this machine). */
+  allowedHosts?: string[];
 }
 
 export interface DevBackend {
@@ -52,7 +55,36 @@ const apiPrefix = '/api/v1';
 /** Wrong links or codes one client may send within the window before it is answered 429. */
 export const verifyFailureLimit = 10;
 export const verifyFailureWindowSeconds = 60;
-const hostPattern = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
+/**
+ * Wrong codes of all clients together within the same window; past it every code is answered 429
+ * until the window has passed (links still work). Clients are cheap to come by (an IPv6 prefix
+ * holds billions), so this is what bounds guessing: a guess names one address and is checked
+ * against at most `pendingMailLimit` codes, so a minute of guessing succeeds with a chance of at
+ * most 50 × 5 in a million.
+ */
+export const codeGuessLimit = 50;
+const hostPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/;
+/** Loopback under its names, and the Android emulator's name for the machine it runs on. */
+const localHostNames = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
+
+function asHostName(address: string): string {
+  return (address.includes(':') ? `[${address}]` : address).toLowerCase();
+}
+
+/**
+ * The names a Host header may carry. Any other name is a page of some other site whose name was
+ * made to resolve to this machine (DNS rebinding): answered, it could read the mailbox and make
+ * sessions as if it were the app. Listening on every interface, the machine's own addresses count.
+ */
+function allowedHostNames(host: string, extra: string[]): Set<string> {
+  const names = new Set([...localHostNames, ...extra.map((name) => name.toLowerCase())]);
+  if (host !== '0.0.0.0' && host !== '::') names.add(asHostName(host));
+  else {
+    for (const addresses of Object.values(networkInterfaces()))
+      for (const { address } of addresses ?? []) names.add(asHostName(address));
+  }
+  return names;
+}
 
 function decodePathPart(part: string): string {
   try {
@@ -115,6 +147,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const publicHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const hostNames = allowedHostNames(host, options.allowedHosts ?? []);
   const store = new Store(options.dbPath ?? ':memory:');
   const mirrors: Mirror[] = [];
 
@@ -137,6 +170,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
     rulesets: rulesetSource(options.rulesetsDir),
     verifyAttempts: new AttemptLimiter(verifyFailureLimit, verifyFailureWindowSeconds),
+    codeGuesses: new AttemptLimiter(codeGuessLimit, verifyFailureWindowSeconds),
     baseUrls: () => mirrors.map((m) => `http://${publicHost}:${m.port}`),
     tunnel: { up: false },
   };
@@ -149,7 +183,15 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const method = req.method ?? 'GET';
     if (RequestCounter.counts(method, url.pathname)) requests.add(mirror.index, method, url.pathname);
     const hostHeader = req.headers.host ?? '';
-    const origin = hostPattern.test(hostHeader) ? `http://${hostHeader}` : baseUrl;
+    const hostName = hostPattern.exec(hostHeader)?.[1].toLowerCase();
+    if (hostName === undefined || !hostNames.has(hostName)) {
+      throw new ApiError(
+        421,
+        'misdirected_request',
+        `this server answers the host names ${[...hostNames].join(', ')} only`,
+      );
+    }
+    const origin = `http://${hostHeader}`;
     const devRoute = url.pathname.startsWith('/dev/');
     setCorsHeaders(req, res, devRoute ? settings.appOrigin : null);
     // A page of another site may not even send to the /dev/ routes (a form or a simple fetch needs no

@@ -52,12 +52,30 @@ CREATE TABLE IF NOT EXISTS payments (
   amount_rub INTEGER NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL, paid_at TEXT);
 `;
 
+/**
+ * Indexes of the lookups that run per mail and per guess; without them every request scanned the
+ * mail tables (38,208 mails took 1,224 s to send, 138 s with them). Made after the added columns,
+ * which they name.
+ */
+const indexes = `
+CREATE INDEX IF NOT EXISTS mail_requests_by_address ON mail_requests (purpose, email, client);
+CREATE INDEX IF NOT EXISTS mail_requests_by_client ON mail_requests (client, expires_at);
+CREATE INDEX IF NOT EXISTS mail_requests_by_account ON mail_requests (account_id, expires_at);
+CREATE INDEX IF NOT EXISTS mails_by_email ON mails (email, sent_at);
+CREATE INDEX IF NOT EXISTS mails_by_seq ON mails (seq);
+`;
+
 export const mailTtlSeconds = 15 * 60;
 /** At most this many mails to one address within the window; more answer 429 rate_limited. */
 export const mailLimit = 5;
 export const mailLimitWindowSeconds = 60;
-/** After this many wrong links or codes from the client that asked for it, a pending mail is spent. */
+/** After this many wrong codes for its address from the client that asked for it, a pending mail is spent. */
 export const wrongCodesPerMail = 5;
+/**
+ * Pending (unused, unexpired) sign-in mails one client holds, and linking mails one account: a
+ * newer mail spends the oldest, so a guessed code meets at most this many.
+ */
+export const pendingMailLimit = 5;
 export const refreshTtlSeconds = 30 * 24 * 3600;
 /**
  * A spent refresh token presented again within this many seconds of its use, while the pair it was exchanged
@@ -141,6 +159,18 @@ export interface MailRow {
   expires_at: string;
 }
 
+export type MailPurpose = 'sign_in' | 'link_email';
+
+/**
+ * What a verify request offers for a pending mail: a sign-in link's token; a sign-in code with the
+ * address it was mailed to and the client that asks; or a linking mail's link or code with the
+ * account that asks.
+ */
+export type MailProof =
+  | { link: string }
+  | { code: string; email: string; client: string }
+  | { tokenOrCode: string; accountId: string };
+
 export interface DeviceFields {
   hwid: string;
   device_os: string;
@@ -204,13 +234,15 @@ export class Store {
   constructor(dbPath: string) {
     if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
     this.db = new DatabaseSync(dbPath);
-    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
+    // With the write-ahead log, NORMAL cannot corrupt the file; it saves a sync per statement.
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON;');
     this.db.exec(schema);
     for (const { table, column, definition } of addedColumns) {
       const columns = this.all<{ name: string }>(`PRAGMA table_info(${table})`);
       if (!columns.some((c) => c.name === column))
         this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
+    this.db.exec(indexes);
   }
 
   close(): void {
@@ -353,19 +385,21 @@ export class Store {
   // Mail
 
   /**
-   * A one-time link token and a short code for one mail; using either spends both. The code works
-   * only for the client that asked for the mail (a sign-in) or for the account (a linking); the
-   * link, a long random token, works anywhere.
+   * A one-time link token and a short code for one mail; using either spends both. A sign-in code
+   * works only with its address and from the client that asked for the mail, a linking code only
+   * for the account that asked; the link, a long random token, works anywhere.
    */
   createMailRequest(
-    purpose: string,
+    purpose: MailPurpose,
     email: string,
     accountId: string | null,
     client: string,
   ): { token: string; code: string; expiresAt: string } {
     const token = newToken();
+    const sameCodeWorks = (code: string): MailProof =>
+      purpose === 'sign_in' ? { code, email, client } : { tokenOrCode: code, accountId: accountId ?? '' };
     let code = newCode();
-    while (this.findMailRequest(purpose, code, accountId, client)) code = newCode();
+    while (this.findMailRequest(purpose, sameCodeWorks(code))) code = newCode();
     const expiresAt = isoAfter(mailTtlSeconds);
     this.run(
       'INSERT INTO mail_requests (id, purpose, email, account_id, token_hash, code_hash, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -381,55 +415,90 @@ export class Store {
     return { token, code, expiresAt };
   }
 
-  private findMailRequest(
-    purpose: string,
-    tokenOrCode: string,
-    accountId: string | null,
-    client: string,
-  ): { id: string; email: string } | undefined {
-    const hash = digest(tokenOrCode);
-    return this.get<{ id: string; email: string }>(
-      `SELECT id, email FROM mail_requests WHERE purpose = ? AND used_at IS NULL AND expires_at > ?
-         AND (account_id IS ? OR ? IS NULL)
-         AND (token_hash = ? OR (code_hash = ? AND (account_id IS NOT NULL OR client = ?)))
-       ORDER BY expires_at DESC LIMIT 1`,
+  /**
+   * Keeps the newest `keep` pending mails of a purpose from a client (sign-in) or for an account
+   * (linking) and spends the older ones: their links and codes stop working.
+   */
+  retireOlderMails(purpose: MailPurpose, of: { client: string } | { accountId: string }, keep: number): void {
+    const [where, value] =
+      'client' in of ? ['client = ? AND account_id IS NULL', of.client] : ['account_id = ?', of.accountId];
+    const now = nowIso();
+    this.run(
+      `UPDATE mail_requests SET used_at = ? WHERE id IN (
+         SELECT id FROM mail_requests WHERE ${where} AND purpose = ? AND used_at IS NULL AND expires_at > ?
+         ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      now,
+      value,
       purpose,
-      nowIso(),
-      accountId,
-      accountId,
-      hash,
-      hash,
-      client,
+      now,
+      keep,
     );
   }
 
-  /** Spends a link token or code; raises invalid_token when it is unknown, used or expired. */
-  consumeMailRequest(purpose: string, tokenOrCode: string, accountId: string | null, client: string): string {
-    const request = this.findMailRequest(purpose, tokenOrCode.trim(), accountId, client);
+  private findMailRequest(purpose: MailPurpose, proof: MailProof): { id: string; email: string } | undefined {
+    const pending = 'purpose = ? AND used_at IS NULL AND expires_at > ?';
+    const order = 'ORDER BY expires_at DESC LIMIT 1';
+    const now = nowIso();
+    if ('link' in proof)
+      return this.get(
+        `SELECT id, email FROM mail_requests WHERE token_hash = ? AND ${pending} ${order}`,
+        digest(proof.link.trim()),
+        purpose,
+        now,
+      );
+    if ('code' in proof)
+      return this.get(
+        `SELECT id, email FROM mail_requests WHERE email = ? AND client = ? AND code_hash = ? AND account_id IS NULL AND ${pending} ${order}`,
+        proof.email,
+        proof.client,
+        digest(proof.code.trim()),
+        purpose,
+        now,
+      );
+    const hash = digest(proof.tokenOrCode.trim());
+    return this.get(
+      `SELECT id, email FROM mail_requests WHERE account_id = ? AND (token_hash = ? OR code_hash = ?) AND ${pending} ${order}`,
+      proof.accountId,
+      hash,
+      hash,
+      purpose,
+      now,
+    );
+  }
+
+  /** Spends the pending mail a link or code names; raises invalid_token when it is unknown, used or expired. */
+  consumeMailRequest(purpose: MailPurpose, proof: MailProof): string {
+    const request = this.findMailRequest(purpose, proof);
     if (!request) throw new ApiError(400, 'invalid_token', 'link or code is unknown, used or expired');
     this.run('UPDATE mail_requests SET used_at = ? WHERE id = ?', nowIso(), request.id);
     return request.email;
   }
 
   /**
-   * Counts a wrong link or code against the pending mails it could have been meant for (the
-   * client's sign-in mails, or the account's linking mails); the fifth spends a mail.
+   * Counts a wrong code against the pending mails it could have been meant for (the client's
+   * sign-in mails to that address, or the account's linking mails); the fifth spends a mail. A
+   * wrong sign-in link names no mail and counts against none.
    */
-  countWrongCode(purpose: string, accountId: string | null, client: string): void {
+  countWrongCode(purpose: MailPurpose, proof: MailProof): void {
+    if ('link' in proof) return;
     const now = nowIso();
-    const pending = `purpose = ? AND used_at IS NULL AND expires_at > ? AND ${accountId === null ? 'client = ? AND account_id IS NULL' : 'account_id = ?'}`;
+    const [where, ...values] =
+      'code' in proof
+        ? ['email = ? AND client = ? AND account_id IS NULL', proof.email, proof.client]
+        : ['account_id = ?', proof.accountId];
+    const pending = `${where} AND purpose = ? AND used_at IS NULL AND expires_at > ?`;
     this.run(
       `UPDATE mail_requests SET wrong_codes = wrong_codes + 1 WHERE ${pending}`,
+      ...values,
       purpose,
       now,
-      accountId ?? client,
     );
     this.run(
       `UPDATE mail_requests SET used_at = ? WHERE ${pending} AND wrong_codes >= ?`,
       now,
+      ...values,
       purpose,
       now,
-      accountId ?? client,
       wrongCodesPerMail,
     );
   }

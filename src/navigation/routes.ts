@@ -20,7 +20,8 @@ export type RootStackParamList = {
   '/payment-history': undefined;
   '/profile': undefined;
   CheckInbox: { email: string };
-  Verifying: { token: string };
+  /** A link's token, or a typed code with the address it was mailed to. */
+  Verifying: { token: string; email?: string };
   LoginLinkError: { error: LoginLinkError };
   LinkProvider: { token: string };
   MergeAccounts: { token: string };

@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { join } from 'node:path';
+import { ArgumentError } from '../lib/errors';
 import {
   FetchHttpClient,
   HttpClientException,
@@ -18,6 +19,7 @@ import {
   SocketException,
   TimeoutException,
   TlsException,
+  TransportException,
   classifyFetchFailure,
   isTransportFailure,
   decodeResponseBody,
@@ -165,6 +167,40 @@ describe('FetchHttpClient against local servers', () => {
     await expect(
       client.send({ method: 'GET', url: `https://${host}/`, timeoutMs: 2000 }),
     ).rejects.toBeInstanceOf(TlsException);
+  });
+});
+
+describe('FetchHttpClient header check', () => {
+  it.each([
+    ['a line break', 'Bearer SECRET-ACCESS\r\nX-Injected: 1'],
+    ['a bare line feed', 'Bearer SECRET-ACCESS\nrest'],
+    ['a NUL', 'Bearer SECRET-ACCESS\u0000'],
+    ['a character beyond Latin-1', 'Bearer SECRET-ACCESS\u20ac'],
+  ])('refuses a value with %s before sending, naming the header and not the value', async (_name, value) => {
+    const server = await recordingServer();
+    const sent = client.send({
+      method: 'GET',
+      url: `http://${server.host}/me`,
+      headers: { 'User-Agent': 'lumora-app/1.0', Authorization: value },
+      timeoutMs: 2000,
+    });
+    const error = await sent.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error).not.toBeInstanceOf(TransportException);
+    expect(String(error)).toContain('Authorization');
+    expect(String(error)).not.toContain('SECRET');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('sends a value with tabs and blanks inside', async () => {
+    const server = await recordingServer((request, response) => response.end(request.headers['x-note']));
+    const response = await client.send({
+      method: 'GET',
+      url: `http://${server.host}/`,
+      headers: { 'X-Note': 'a\tb c' },
+      timeoutMs: 2000,
+    });
+    expect(response.body).toBe('a\tb c');
   });
 });
 

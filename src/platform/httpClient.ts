@@ -8,6 +8,7 @@ import {
   TlsException,
   TransportException,
 } from './httpErrors';
+import { checkRequestHeaders } from './httpHeaders';
 import { platformFetch } from './platformFetch';
 import type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
 
@@ -62,7 +63,8 @@ export interface HttpResponse {
  * Sends one HTTP request. Resolves with a response of any status; rejects with a
  * `SocketException`, `TimeoutException`, `HttpClientException` or `TlsException` when the
  * exchange fails, with `RequestAbortedException` when the caller's signal aborts it, and with
- * `ArgumentError` for a URL that cannot be sent to.
+ * `ArgumentError` for a URL that cannot be sent to or a header that cannot be sent (nothing is
+ * sent then).
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -80,6 +82,7 @@ export class FetchHttpClient implements HttpClient {
     if (!/^https?:\/\//i.test(request.url)) {
       throw new ArgumentError(`not an http(s) URL: ${request.url}`);
     }
+    checkRequestHeaders(request.headers);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
@@ -22,6 +23,8 @@ async function mounted(url: string, decide: (request: PaymentNavigationRequest) 
   const [web] = view.container.queryAll((node) => node.props.onShouldStartLoadWithRequest !== undefined);
   return { web, asked, messages };
 }
+
+type Web = Awaited<ReturnType<typeof mounted>>['web'];
 
 describe('PaymentWebView on the phone', () => {
   it('asks the screen about every navigation, other schemes included, instead of opening them itself', async () => {
@@ -52,16 +55,46 @@ describe('PaymentWebView on the phone', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it('passes on console messages of the page and nothing else it posts', async () => {
+  /**
+   * A page in the view's top frame running the script the view injects; what it posts reaches the
+   * view as the web view reports it, with the URL of the frame that posted.
+   */
+  function topFrameOf(web: Web, frameUrl: string) {
+    const window: Record<string, unknown> = {
+      console: { log() {} },
+      ReactNativeWebView: {
+        postMessage: (data: string) => web.props.onMessage({ nativeEvent: { data, url: frameUrl } }),
+      },
+    };
+    window.top = window;
+    runInNewContext(web.props.injectedJavaScriptBeforeContentLoaded, { window, JSON, String });
+    return window.console as { log(text: string): void };
+  }
+
+  it('passes on console messages of the top frame at the confirmation origin and nothing else', async () => {
     const { web, messages } = await mounted('https://pay.example/p/1');
-    for (const data of [
-      '{"type":"console","level":"log","message":"payment_ok"}',
-      'payment_ok',
-      '{"type":"other"}',
-    ]) {
-      web.props.onMessage({ nativeEvent: { data } });
-    }
-    expect(messages).toEqual(['payment_ok']);
+    topFrameOf(web, 'https://pay.example/p/1?step=3ds').log('payment_pending');
+    // The page navigated to another site, which writes the same message: it does not count.
+    topFrameOf(web, 'https://evil.example/').log('payment_ok');
+    // A frame inside the page posts on the bridge that every frame has, without the script's key.
+    web.props.onMessage({
+      nativeEvent: {
+        data: '{"type":"console","level":"log","message":"payment_ok"}',
+        url: 'https://pay.example',
+      },
+    });
+    web.props.onMessage({ nativeEvent: { data: 'payment_ok', url: 'https://pay.example/p/1' } });
+    expect(messages).toEqual(['payment_pending']);
+    topFrameOf(web, 'https://pay.example').log('payment_ok');
+    expect(messages).toEqual(['payment_pending', 'payment_ok']);
+  });
+
+  it('signs the bridge of each view with a key of its own', async () => {
+    const first = await mounted('https://pay.example/p/1');
+    const second = await mounted('https://pay.example/p/1');
+    const scripts = [first, second].map(({ web }) => web.props.injectedJavaScriptBeforeContentLoaded);
+    expect(scripts[0]).toMatch(/var key = "[0-9a-f]{32}";/);
+    expect(scripts[0]).not.toBe(scripts[1]);
   });
 
   it.each(['javascript:alert(1)', 'file:///data/app.db', 'bank://pay'])(

@@ -1,3 +1,5 @@
+import { getRandomBytes } from 'expo-crypto';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { consoleBridgeScript, consoleMessageOf } from './paymentConsoleBridge';
@@ -9,10 +11,14 @@ export type { PaymentNavigationRequest, PaymentWebViewProps } from './paymentWeb
  * The confirmation page in the phone's web view, locked down as a payment page deserves: no file
  * or content access, one window, no window opened by script, no mixed content, no third-party or
  * shared cookies, no geolocation, camera or microphone, and no bridge into the app but the
- * console messages (read by `consoleMessageOf` and nothing else).
+ * console messages (read by `consoleMessageOf` and nothing else). A console message counts only
+ * from the top frame (signed with this view's bridge key) and only while that frame shows a page
+ * of the confirmation page's origin, as the message event's URL tells.
  */
 export function PaymentWebView({ url, onNavigation, onConsoleMessage }: PaymentWebViewProps) {
-  if (webOriginOf(url) === null) return null;
+  const [bridgeKey] = useState(newBridgeKey);
+  const origin = webOriginOf(url);
+  if (origin === null) return null;
   return (
     <WebView
       source={{ uri: url }}
@@ -23,10 +29,11 @@ export function PaymentWebView({ url, onNavigation, onConsoleMessage }: PaymentW
         onNavigation({ url: request.url, isTopFrame: request.isTopFrame ?? true })
       }
       onMessage={(event) => {
-        const message = consoleMessageOf(event.nativeEvent.data);
+        if (webOriginOf(event.nativeEvent.url ?? '') !== origin) return;
+        const message = consoleMessageOf(event.nativeEvent.data, bridgeKey);
         if (message !== null) onConsoleMessage(message);
       }}
-      injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
+      injectedJavaScriptBeforeContentLoaded={consoleBridgeScript(bridgeKey)}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       javaScriptEnabled
       allowFileAccess={false}
@@ -45,6 +52,10 @@ export function PaymentWebView({ url, onNavigation, onConsoleMessage }: PaymentW
       webviewDebuggingEnabled={__DEV__}
     />
   );
+}
+
+function newBridgeKey(): string {
+  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 const styles = StyleSheet.create({

@@ -68,7 +68,7 @@ describe('an answer that arrives after a sign-out', () => {
 
       const next = uniqueEmail('next');
       await h.service.requestMagicLink(next);
-      expect(await h.service.verifyPendingLink((await h.lastMail(next)).code)).toBeNull();
+      expect(await h.service.verifyPendingLink((await h.lastMail(next)).code, next)).toBeNull();
       const own = h.service.devices.map((device) => device.id);
       answer.release();
       await pending;

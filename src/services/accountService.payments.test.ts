@@ -108,7 +108,7 @@ describe('payment history', () => {
     await h.service.refreshDevices();
     const secondEmail = uniqueEmail('second.payer');
     await h.service.requestMagicLink(secondEmail);
-    expect(await h.service.verifyPendingLink((await h.lastMail(secondEmail)).code)).toBeNull();
+    expect(await h.service.verifyPendingLink((await h.lastMail(secondEmail)).code, secondEmail)).toBeNull();
     await h.service.refreshPayments();
     expect(h.service.payments).toEqual([]);
     const second = { access_token: h.store.values.get(StorageKeys.accessToken)! } as DevSession;

@@ -151,17 +151,20 @@ describe('sending the sign-in e-mail', () => {
 
 describe('verifying the sign-in link', () => {
   it.each([
-    ['the link token', 'token'],
-    ['the typed code', 'code'],
-  ] as const)('%s signs in with account, subscription and devices', async (_case, key) => {
+    ['the link token alone', 'token', false],
+    ['the typed code with its address', 'code', true],
+  ] as const)('%s signs in with account, subscription and devices', async (_case, key, withAddress) => {
     const h = harness();
     const email = uniqueEmail('verify');
     await h.service.requestMagicLink(email);
     const mail = await h.lastMail(email);
 
-    expect(await h.service.verifyPendingLink(mail[key])).toBeNull();
+    expect(
+      await h.service.verifyPendingLink(mail[key], withAddress ? ` ${email.toUpperCase()}` : undefined),
+    ).toBeNull();
     expect(JSON.parse(h.requests[1].body!)).toEqual({
       token: mail[key],
+      ...(withAddress ? { email } : {}),
       hwid: 'hw-test-device',
       device_os: 'android',
       os_version: 'Android 15',
@@ -200,11 +203,22 @@ describe('verifying the sign-in link', () => {
     const email = uniqueEmail('spent');
     await h.service.requestMagicLink(email);
     const mail = await h.lastMail(email);
-    await h.service.verifyPendingLink(mail.code);
+    await h.service.verifyPendingLink(mail.code, email);
     expect(await h.service.verifyPendingLink(mail.token)).toBe(LoginLinkError.expired);
     const sent = h.requests.length;
     expect(await h.service.verifyPendingLink('')).toBe(LoginLinkError.invalid);
     expect(h.requests).toHaveLength(sent);
+  });
+
+  it('a typed code counts only with the address it was mailed to', async () => {
+    const h = harness();
+    const email = uniqueEmail('code');
+    await h.service.requestMagicLink(email);
+    const { code } = await h.lastMail(email);
+    expect(await h.service.verifyPendingLink(code)).toBe(LoginLinkError.expired);
+    expect(await h.service.verifyPendingLink(code, uniqueEmail('other'))).toBe(LoginLinkError.expired);
+    expect(h.service.account).toBeNull();
+    expect(await h.service.verifyPendingLink(code, email)).toBeNull();
   });
 
   it.each([

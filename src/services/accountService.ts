@@ -534,18 +534,19 @@ export class AccountService extends ChangeNotifier {
   }
 
   /**
-   * Signs in with a link token or a typed code; null when signed in, else why not. Once the
-   * tokens are saved the sign-in has succeeded: the subscription and the devices are loaded as
-   * far as they can be, and the screens show what there is.
+   * Signs in with a link token, or with a typed code and the address it was mailed to; null when
+   * signed in, else why not. Once the tokens are saved the sign-in has succeeded: the
+   * subscription and the devices are loaded as far as they can be, and the screens show what
+   * there is.
    */
-  async verifyPendingLink(token: string): Promise<LoginLinkError | null> {
+  async verifyPendingLink(token: string, address?: string): Promise<LoginLinkError | null> {
     if (token === '') return LoginLinkError.invalid;
     let result: AuthResult;
     let replaced: string | null;
     try {
       const deviceInfo = await this._deviceInfo();
       replaced = await this._api.currentRefreshToken();
-      result = await this._api.verifyMagicLink(deviceInfo, token);
+      result = await this._api.verifyMagicLink(deviceInfo, token, address?.trim().toLowerCase());
     } catch (error) {
       if (error instanceof BackendException) {
         return error.error === 'invalid_token' ? LoginLinkError.expired : LoginLinkError.invalid;

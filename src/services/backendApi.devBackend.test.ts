@@ -99,7 +99,7 @@ async function signedIn(options: Parameters<typeof client>[0] & { email?: string
   const c = client(options);
   await c.api.requestMagicLink(email);
   const { code } = await mailFor(email);
-  await c.api.verifyMagicLink(deviceNamed(options.hwid ?? `hw-${email}`), code);
+  await c.api.verifyMagicLink(deviceNamed(options.hwid ?? `hw-${email}`), code, email);
   remember(c.store);
   return { ...c, email };
 }
@@ -118,7 +118,7 @@ describe('signing in by e-mail', () => {
     expect(store.values.get(StorageKeys.refreshToken)).toBe(result.refreshToken);
     expect(store.values.get(StorageKeys.refreshExpiry)).toBe(result.refreshExpiresAt.toISOString());
     remember(store);
-    await expect(api.verifyMagicLink(deviceNamed('ann-phone'), code)).rejects.toMatchObject({
+    await expect(api.verifyMagicLink(deviceNamed('ann-phone'), code, email)).rejects.toMatchObject({
       statusCode: 400,
       error: 'invalid_token',
     });

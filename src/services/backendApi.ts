@@ -223,11 +223,15 @@ export class BackendApi {
     if (response.statusCode !== 204) this._throw(response);
   }
 
-  /** Exchanges a sign-in link token (or code) for a token pair and keeps the pair. */
-  async verifyMagicLink(deviceInfo: DeviceInfo, token: string): Promise<AuthResult> {
+  /**
+   * Exchanges a sign-in link token, or a typed code with the address it was mailed to, for a
+   * token pair and keeps the pair. The backend takes a code only together with its address: a
+   * guessed code then meets the few codes of one address, not every code a client holds.
+   */
+  async verifyMagicLink(deviceInfo: DeviceInfo, token: string, email?: string): Promise<AuthResult> {
     const response = await this._request('POST', '/auth/verify', {
       authed: false,
-      body: { token, ...deviceBody(deviceInfo) },
+      body: { token, ...(email !== undefined ? { email } : {}), ...deviceBody(deviceInfo) },
     });
     if (response.statusCode !== 200) this._throw(response);
     const result = AuthResult.fromJson(decodeJsonObject(response.body));

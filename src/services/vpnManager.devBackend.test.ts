@@ -8,6 +8,9 @@ import { VpnStatus } from '../models/vpnStatus';
 import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import type { VpnChannel } from '../platform/vpnChannel.types';
+import { BackendApi } from './backendApi';
+import { DeviceInfo } from './deviceInfo';
+import { fixedEndpoint } from './fixedEndpoint';
 import { StorageKeys } from './storageKeys';
 import { VpnManager } from './vpnManager';
 import { signedInPipeline } from './vpnManagerFixture';
@@ -172,4 +175,46 @@ it('a network change while connect() waits for a slow backend: one start, with t
     manager.dispose();
     service.dispose();
   }
+});
+
+it('refuses a damaged stored token before sending it: no network failure, no failover, nothing of it in the log', async () => {
+  const base = backend.baseUrls[0];
+  const { store, storage, routing } = await signedInPipeline(base, 'vpn.damaged@example.com');
+  const token = store.values.get(StorageKeys.accessToken)!;
+  store.values.set(StorageKeys.accessToken, `${token}\r\nX-Injected: 1`);
+  const failovers: unknown[] = [];
+  const api = new BackendApi({
+    store,
+    resolver: {
+      ...fixedEndpoint(base),
+      failoverAfterTransportFailure: async (_endpoint, error) => {
+        failovers.push(error);
+        return null;
+      },
+    },
+    deviceInfo: async () => new DeviceInfo('hw-vpn-damaged', 'android', 'Android 15', 'Google Pixel 9'),
+  });
+  const service = new SimulatedVpnService({ connectDelayMs: 50 });
+  const manager = new VpnManager({
+    api,
+    storage,
+    routing,
+    platform: new VpnPlatform(service),
+    foreground: new ManualForegroundEvents(),
+  });
+  const from = logLines.length;
+  try {
+    await manager.connect();
+    await until(manager, () => manager.status === VpnStatus.error, 'the failure');
+    expect([manager.errorKind, manager.error]).toEqual(['unknown', 'Ошибка подключения']);
+    expect(failovers).toEqual([]);
+    expect(service.state.tunnel).toBe('stopped');
+  } finally {
+    manager.dispose();
+    service.dispose();
+  }
+  const lines = logLines.slice(from).join('\n');
+  expect(lines).toContain('ArgumentError');
+  expect(lines).not.toContain(token.slice(0, 8));
+  expect(lines).not.toMatch(/Bearer|X-Injected/);
 });

@@ -97,7 +97,7 @@ describe('CheckInboxScreen', () => {
     expect(screen.queryByText('Письмо отправлено повторно')).toBeNull();
   });
 
-  it('replaces itself with the verifying screen for the trimmed code; a blank code does nothing', async () => {
+  it('replaces itself with the verifying screen for the trimmed code and its address; a blank code does nothing', async () => {
     jest.spyOn(service, 'verifyPendingLink').mockReturnValue(new Promise(() => {}));
     const { routes } = await openOverLogin();
     const field = screen.getByLabelText('Код из письма');
@@ -110,7 +110,7 @@ describe('CheckInboxScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Войти по коду' }));
     expect(routes()).toEqual([
       { name: '/login', params: undefined },
-      { name: 'Verifying', params: { token: '444549' } },
+      { name: 'Verifying', params: { token: '444549', email } },
     ]);
   });
 

@@ -61,7 +61,7 @@ export function CheckInboxScreen() {
   const submitCode = () => {
     const token = code.trim();
     if (token === '') return;
-    navigation.replace('Verifying', { token });
+    navigation.replace('Verifying', { token, email });
   };
 
   const resend = async () => {

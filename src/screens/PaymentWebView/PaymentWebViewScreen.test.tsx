@@ -26,6 +26,9 @@ describe('PaymentWebViewScreen', () => {
     expect(await act(async () => page.navigate(bankLink))).toBe(false);
     expect(page.navigate('javascript:alert(1)')).toBe(false);
     expect(page.navigate('file:///data/data/app/db')).toBe(false);
+    // Neither the app's own links nor any link from a frame inside the page leave the view.
+    expect(await act(async () => page.navigate('lumora://auth/merge?token=T'))).toBe(false);
+    expect(await act(async () => page.navigate(bankLink, false))).toBe(false);
     expect(services.opened).toEqual([bankLink]);
     expect(routes().map((r) => r.name)).toEqual(['/home', 'PaymentWebView']);
   });
@@ -41,6 +44,13 @@ describe('PaymentWebViewScreen', () => {
     const services = testServices();
     await openPage(services, bankLink);
     expect(services.opened).toEqual([bankLink]);
+  });
+
+  it('neither loads nor hands out a confirmation link that no page may open', async () => {
+    const services = testServices();
+    const { page } = await openPage(services, 'lumora://auth/verify?token=T');
+    expect(page.url).toBeNull();
+    expect(services.opened).toEqual([]);
   });
 
   it('ends with true on the first "payment_ok" and lets nothing load after it', async () => {

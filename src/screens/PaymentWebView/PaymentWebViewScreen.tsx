@@ -9,7 +9,6 @@ import { log } from '../../lib/log';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import {
   externalAppFailureText,
-  isWebUrl,
   navigationDecision,
   paymentSucceededMessage,
   PaymentWebViewTexts,
@@ -47,10 +46,13 @@ export function PaymentWebViewScreen() {
     [launcher, isMounted, showSnackbar],
   );
 
-  // A confirmation link of another scheme is meant for another app, like such a link on the page.
+  // The confirmation link meets the rules of a link on the page: a banking-app link goes to its
+  // app, and a link the page may not open (plain http in a release build) shows nothing.
+  const pageDecision = navigationDecision({ url, isTopFrame: true }, false);
   useEffect(() => {
-    if (!isWebUrl(url)) void launchExternal(url);
-  }, [url, launchExternal]);
+    if (pageDecision === 'launch') void launchExternal(url);
+    else if (pageDecision === 'refuse') log('[PaymentWebViewScreen] confirmation link refused');
+  }, [url, pageDecision, launchExternal]);
 
   // Gone without a result (system back, a reset of the stack) unless it left with one.
   useEffect(() => () => settlePageResult(resultKey, undefined), [resultKey]);
@@ -62,19 +64,21 @@ export function PaymentWebViewScreen() {
       leading={<TopBarIcon icon="close" label={PaymentWebViewTexts.close} onPress={() => leaveWith(false)} />}
       scroll={false}
     >
-      <PaymentWebView
-        url={url}
-        onNavigation={(request) => {
-          const decision = navigationDecision(request, completed.current);
-          if (decision === 'launch') void launchExternal(request.url);
-          return decision === 'allow';
-        }}
-        onConsoleMessage={(message) => {
-          if (completed.current || message !== paymentSucceededMessage) return;
-          completed.current = true;
-          leaveWith(true);
-        }}
-      />
+      {pageDecision === 'allow' ? (
+        <PaymentWebView
+          url={url}
+          onNavigation={(request) => {
+            const decision = navigationDecision(request, completed.current);
+            if (decision === 'launch') void launchExternal(request.url);
+            return decision === 'allow';
+          }}
+          onConsoleMessage={(message) => {
+            if (completed.current || message !== paymentSucceededMessage) return;
+            completed.current = true;
+            leaveWith(true);
+          }}
+        />
+      ) : null}
     </ScreenLayout>
   );
 }

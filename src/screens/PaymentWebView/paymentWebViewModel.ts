@@ -1,3 +1,5 @@
+import { AppConfig, isDevelopmentBuild } from '../../config';
+
 export const PaymentWebViewTexts = {
   title: 'Оплата',
   close: 'Закрыть',
@@ -6,28 +8,105 @@ export const PaymentWebViewTexts = {
 /** The console message by which the provider's page says the payment went through. */
 export const paymentSucceededMessage = 'payment_ok';
 
-export function isWebUrl(url: string): boolean {
-  return /^https?:\/\//i.test(url);
+/** What the payment page may load: plain http only in development builds, and the app's own scheme. */
+export interface PaymentPagePolicy {
+  allowPlainHttp: boolean;
+  appScheme: string;
 }
 
-// Schemes of the device's own content and of scripts: no app to hand them to.
-const localSchemes = /^(javascript|file|content|data|blob|about):/i;
+const defaultPaymentPagePolicy: PaymentPagePolicy = {
+  allowPlainHttp: isDevelopmentBuild,
+  appScheme: AppConfig.appScheme,
+};
+
+/** A page the view may load: https, and http too where the policy allows it. */
+function isWebUrl(url: string, policy: PaymentPagePolicy = defaultPaymentPagePolicy): boolean {
+  return (policy.allowPlainHttp ? /^https?:\/\/[^/?#]/i : /^https:\/\/[^/?#]/i).test(url);
+}
+
+/*
+ * Schemes a payment page never hands to another app. A banking app has a scheme of its own; these
+ * belong to the system and to apps that are no bank, and a page that opens them can hand data or
+ * an action to them without being a bank:
+ * - web, script and local content (a web link the view does not load is not opened elsewhere);
+ * - Android intents and app stores (they start or install an app of the page's choosing);
+ * - calls, messages and mail: a dialer link can carry a USSD command ("tel:*900*…#" moves money
+ *   by the bank's SMS service), a message link a ready text to a short number; a payment page
+ *   needs neither, so they stay closed although the user would still have to confirm them;
+ * - settings and automation schemes of the system.
+ * The app's own scheme is refused too: it carries sign-in, linking and merge tokens.
+ */
+const refusedSchemes = new Set([
+  'http',
+  'https',
+  'javascript',
+  'file',
+  'content',
+  'data',
+  'blob',
+  'about',
+  'filesystem',
+  'view-source',
+  'intent',
+  'android-app',
+  'market',
+  'itms',
+  'itmss',
+  'itms-apps',
+  'itms-appss',
+  'itms-services',
+  'macappstore',
+  'appmarket',
+  'rustore',
+  'samsungapps',
+  'amzn',
+  'mimarket',
+  'tel',
+  'telprompt',
+  'callto',
+  'sip',
+  'sips',
+  'facetime',
+  'facetime-audio',
+  'sms',
+  'smsto',
+  'mms',
+  'mmsto',
+  'mailto',
+  'wtai',
+  'app-settings',
+  'prefs',
+  'app-prefs',
+  'shortcuts',
+  'workflow',
+]);
+
+function schemeOf(url: string): string | null {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? null;
+}
 
 export type NavigationDecision = 'allow' | 'refuse' | 'launch';
 
 /**
- * What becomes of a navigation the page asks for: web links load in the view; other links go to
- * the app that handles them (a banking app); after the payment went through nothing loads. Empty
- * frames ("about:blank") the page makes inside itself load too.
+ * What becomes of a navigation the page asks for: web links load in the view; a link of another
+ * scheme from the page itself goes to the app that handles it (a banking app) unless the scheme is
+ * one of the refused ones above; frames inside the page hand nothing to other apps; after the
+ * payment went through nothing loads. Empty frames ("about:blank") the page makes inside itself
+ * load too.
  */
 export function navigationDecision(
   request: { url: string; isTopFrame: boolean },
   completed: boolean,
+  policy: PaymentPagePolicy = defaultPaymentPagePolicy,
 ): NavigationDecision {
   if (completed) return 'refuse';
-  if (isWebUrl(request.url)) return 'allow';
+  if (isWebUrl(request.url, policy)) return 'allow';
   if (/^about:(blank|srcdoc)$/i.test(request.url) && !request.isTopFrame) return 'allow';
-  return localSchemes.test(request.url) ? 'refuse' : 'launch';
+  if (!request.isTopFrame) return 'refuse';
+  const scheme = schemeOf(request.url);
+  if (scheme === null || scheme === policy.appScheme.toLowerCase() || refusedSchemes.has(scheme))
+    return 'refuse';
+  return 'launch';
 }
 
 export function externalAppFailureText(uri: string): string {

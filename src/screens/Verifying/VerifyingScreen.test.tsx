@@ -13,14 +13,18 @@ describe('VerifyingScreen and LoginLinkErrorScreen', () => {
     service = services.accountService;
   });
 
-  it('leaves home as the only screen after a verified link', async () => {
-    jest.spyOn(service, 'verifyPendingLink').mockResolvedValue(null);
+  it.each<[string, { token: string; email?: string }]>([
+    ['a link', { token: 't' }],
+    ['a typed code', { token: '444549', email: 'ann@example.com' }],
+  ])('leaves home as the only screen after verifying %s', async (_name, params) => {
+    const verify = jest.spyOn(service, 'verifyPendingLink').mockResolvedValue(null);
     const { routes } = await renderScreen(
-      { name: 'Verifying', params: { token: 't' } },
+      { name: 'Verifying', params },
       { services, beneath: [{ name: '/login' }] },
     );
     expect(await screen.findByRole('button', { name: 'Настройки' })).toBeTruthy();
     expect(routes()).toEqual([{ name: '/home', params: undefined }]);
+    expect(verify).toHaveBeenCalledWith(params.token, params.email);
   });
 
   it.each([

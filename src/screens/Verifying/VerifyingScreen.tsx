@@ -13,9 +13,9 @@ import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
 import { confirmAccountSwitch } from './switchAccountDialog';
 
-/** Exchanges a sign-in link token (or a typed code) for a session, then leaves. */
+/** Exchanges a sign-in link token (or a typed code with its address) for a session, then leaves. */
 export function VerifyingScreen() {
-  const { token } = useRoute<AppRoute<'Verifying'>>().params;
+  const { token, email } = useRoute<AppRoute<'Verifying'>>().params;
   const navigation = useAppNavigation();
   const palette = usePalette();
   const isMounted = useIsMounted();
@@ -38,7 +38,7 @@ export function VerifyingScreen() {
       if (!(await mayProceed())) return;
       let outcome: LoginLinkError | null;
       try {
-        outcome = await account.verifyPendingLink(token);
+        outcome = await account.verifyPendingLink(token, email);
       } catch (error) {
         // A failure the service does not classify (a broken answer, TLS): the link did not work.
         log(`[VerifyingScreen] verify failed: ${errorName(error)}`);
@@ -49,7 +49,7 @@ export function VerifyingScreen() {
       else navigation.replace('LoginLinkError', { error: outcome });
     };
     void verify();
-  }, [account, token, navigation, isMounted, overlay]);
+  }, [account, token, email, navigation, isMounted, overlay]);
 
   return (
     <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>
