@@ -191,7 +191,7 @@ describe('verifying the sign-in link', () => {
 
     const next = uniqueEmail('next');
     await h.service.requestMagicLink(next);
-    expect(await h.service.verifyPendingLink((await h.lastMail(next)).code)).toBeNull();
+    expect(await h.service.verifyPendingLink((await h.lastMail(next)).code, next)).toBeNull();
     expect(h.service.account?.email).toBe(next);
     await h.until(async () => (await meStatus(before.access_token)) === 401, 'the old session to end');
     expect(h.logs).toContain('[AccountService] session ended on the backend');
