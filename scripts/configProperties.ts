@@ -12,7 +12,7 @@ import type { InlineRuleLists } from '../src/models/routingProfile.ts';
 import { VlessUri } from '../src/models/vlessUri.ts';
 import type { VlessUriFields } from '../src/models/vlessUri.ts';
 import { ConfigValidator } from '../src/services/configValidator.ts';
-import { GoRegexp } from '../src/services/goRegexp.ts';
+import { compileDomainRegex } from '../src/services/domainRegex.ts';
 import { SingBoxConfigBuilder } from '../src/services/singboxConfigBuilder.ts';
 import { VlessParseException, VlessParser } from '../src/services/vlessParser.ts';
 
@@ -252,7 +252,7 @@ function checkRouteEntries(config: string, rules: readonly ({ outbound: string }
       const escaped = entries.find((entry) => catchAlls[kind].includes(entry));
       if (leaves && escaped !== undefined)
         throw new Error(`catch-all ${escaped} leaves the tunnel via ${String(rule.outbound)}`);
-      if (kind === 'domainRegex' && entries.some((entry) => GoRegexp.parse(entry) === null)) {
+      if (kind === 'domainRegex' && entries.some((entry) => compileDomainRegex(entry) === null)) {
         throw new Error('an expression the core cannot compile was kept');
       }
     }
