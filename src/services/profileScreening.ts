@@ -8,22 +8,23 @@ const tunnelOutbounds = new Set(['proxy', 'auto', 'vless-vision']);
 
 /**
  * The most that the rules leaving the tunnel may reach together, as shares (see routeCoverage.ts).
- * The real Russian rule sets reach far less: geoip-ru 1.2 % of public IPv4 and 0.05 % of
- * public IPv6, geosite category-ru 0.8 % of the name sample (yandex and vk hosts aside it holds the
- * .ru, .su and .рф zones, which no sample name is in), 0 % of the addresses. The bounds leave
- * them a margin of 8 times and more, and refuse what the hostile documents do: 256 × /8
- * (100 % of IPv4), 8,192 × /16 in 2000::/3 (all public IPv6), 16 top-level suffixes (com, net, org,
- * …; 90 % of the names), the keywords com and www, expressions that each match under half of
- * the sample.
+ * The real Russian rule sets (../shared/fixtures/rulesets, figures in `npm run bench:pipeline`)
+ * reach far less: geoip-ru 1.22 % of public IPv4 and 0.002 % of public IPv6, geosite
+ * category-ru none of the names (it holds the .ru, .su and .рф zones, Yandex and VK hosts). The
+ * bounds leave them 4 times (IPv4), 25 times (IPv6) and 18 names of room, and refuse what hostile
+ * documents add up to: 256 × /8 (all of IPv4), 8,192 × /16 in 2000::/3 (all public IPv6; 4 × /16
+ * are over the bound), 16 top-level suffixes (com, net, org, …: 92 % of the names), the keywords
+ * com and www (72 %), expressions that each match under half of the sample. The lists of blocked
+ * sites, which go through the tunnel, reach 10 to 33 % of the names: that is what they are for.
  */
 export const coverageBounds: CoverageShares = { ipv4: 0.05, ipv6: 0.0005, names: 0.05 };
 
 /**
- * Work allowed for the expressions of one profile (see `RegexWorkBudget`): about 200 ms of the
- * JS thread on Node in the worst case, 1.5 s on the phone's engine. It pays for about 60
- * ordinary expressions (20-odd instructions) in rules that leave the tunnel, each matched on the
- * whole name sample, or 2,000 in rules through the tunnel, which are only compiled; the real
- * Russian rule sets have none.
+ * Work allowed for the expressions of one profile (see `RegexWorkBudget`): at most about 130 ms
+ * of the JS thread on Node and 0.3 to 0.6 s on the Hermes VM (`npm run bench:hermes`), for
+ * expressions built to be slow. It pays for about 180 ordinary expressions (20-odd instructions) in rules that leave the
+ * tunnel, each matched on the whole name sample, or 1,800 in rules through the tunnel, which are
+ * only compiled; the real rule sets have none.
  */
 export const regexWorkSteps = 2 ** 24;
 

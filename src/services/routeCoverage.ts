@@ -22,6 +22,7 @@ class AddressSpace {
   /** Start and end (exclusive) of each reserved range inside the space, in order. */
   readonly reserved: readonly (readonly [number, number])[];
   readonly publicUnits: number;
+  readonly end: number;
 
   constructor(
     readonly unitBits: number,
@@ -30,22 +31,14 @@ class AddressSpace {
     readonly bits: number,
     reserved: readonly string[],
   ) {
+    this.end = start + powersOfTwo[unitBits - bits];
     this.reserved = reserved.map((text) => {
       const prefix = parseIpPrefix(text)!;
-      const from = this.blockStart(prefix.lead, prefix.bits);
-      return [from, from + powersOfTwo[unitBits - Math.min(prefix.bits, unitBits)]] as const;
+      const size = powersOfTwo[unitBits - prefix.bits];
+      const from = Math.floor(prefix.lead / size) * size;
+      return [from, from + size] as const;
     });
-    const size = powersOfTwo[unitBits - bits];
-    this.publicUnits = this.reserved.reduce((left, [from, to]) => left - (to - from), size);
-  }
-
-  get end(): number {
-    return this.start + powersOfTwo[this.unitBits - this.bits];
-  }
-
-  blockStart(lead: number, bits: number): number {
-    const block = powersOfTwo[this.unitBits - Math.min(bits, this.unitBits)];
-    return Math.floor(lead / block) * block;
+    this.publicUnits = this.reserved.reduce((left, [from, to]) => left - (to - from), this.end - start);
   }
 }
 
@@ -97,18 +90,17 @@ class AddressUnion {
 
   add(lead: number, bits: number): void {
     const space = this._space;
-    let start = space.blockStart(lead, bits);
-    let length = Math.min(bits, space.unitBits);
-    const end = start + powersOfTwo[space.unitBits - length];
-    if (start >= space.end || end <= space.start) return;
-    // Blocks are aligned: one that starts before the space holds all of it.
-    if (start < space.start) [start, length] = [space.start, space.bits];
+    const length = bits < space.unitBits ? bits : space.unitBits;
+    const size = powersOfTwo[space.unitBits - length];
+    const start = lead - (lead % size);
+    if (start >= space.end || start + size <= space.start) return;
     if (this._count === this._keys.length) {
       const grown = new Float64Array(this._keys.length * 2);
       grown.set(this._keys);
       this._keys = grown;
     }
-    this._keys[this._count++] = start * 64 + length;
+    // Blocks are aligned: one that starts before the space holds all of it.
+    this._keys[this._count++] = start < space.start ? space.start * 64 + space.bits : start * 64 + length;
   }
 
   share(): number {
@@ -127,8 +119,9 @@ class AddressUnion {
     let from = 0;
     let to = 0;
     for (let k = 0; k < keys.length; k++) {
-      const start = Math.floor(keys[k] / 64);
-      const end = start + powersOfTwo[space.unitBits - (keys[k] - start * 64)];
+      const length = keys[k] % 64;
+      const start = (keys[k] - length) / 64;
+      const end = start + powersOfTwo[space.unitBits - length];
       if (start > to) {
         if (to > from) count(from, to);
         [from, to] = [start, end];
