@@ -84,11 +84,11 @@ describe('RegexWorkBudget', () => {
   });
 
   it('takes what compiling and matching cost and refuses the step it cannot pay for', () => {
-    const budget = new RegexWorkBudget(200_000);
+    const budget = new RegexWorkBudget(400_000);
     const regex = budget.compile('^(.+\\.)?vk\\.com$');
     expect(regex).not.toBeNull();
     const left = budget.stepsLeft;
-    expect(left).toBe(200_000 - (instructionsOf(regex as RE2JS) + 16) * 256);
+    expect(left).toBe(400_000 - (instructionsOf(regex as RE2JS) + 16) * 1024);
     expect(budget.takeMatching(regex as RE2JS, 1_000)).toBe(true);
     expect(budget.stepsLeft).toBe(left - instructionsOf(regex as RE2JS) * 1_000);
     expect(budget.takeMatching(regex as RE2JS, 1_000_000)).toBe(false);
@@ -96,6 +96,6 @@ describe('RegexWorkBudget', () => {
     // A refused expression costs its reading.
     const before = budget.stepsLeft;
     expect(budget.compile('a{1001}')).toBeNull();
-    expect(budget.stepsLeft).toBe(before - 7 * 256);
+    expect(budget.stepsLeft).toBe(before - 7 * 1024);
   });
 });

@@ -134,8 +134,11 @@ export function instructionBound(source: string): number {
   return size + 4;
 }
 
-/** Steps compiling one instruction costs, in steps of matching one character on one instruction. */
-const compileStepsPerInstruction = 256;
+/**
+ * Steps compiling one instruction costs, in steps of matching one character on one instruction:
+ * what it takes on the Hermes VM (about 15 µs against 20 to 30 ns; on Node 1.5 µs against 6 ns).
+ */
+const compileStepsPerInstruction = 1024;
 
 /**
  * Work allowed for the expressions of one profile, in steps: matching one character against one

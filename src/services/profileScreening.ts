@@ -12,7 +12,7 @@ const tunnelOutbounds = new Set(['proxy', 'auto', 'vless-vision']);
  * reach far less: geoip-ru 1.22 % of public IPv4 and 0.002 % of public IPv6, geosite
  * category-ru none of the names (it holds the .ru, .su and .рф zones, Yandex and VK hosts). The
  * bounds leave them 4 times (IPv4), 25 times (IPv6) and 18 names of room, and refuse what hostile
- * documents add up to: 256 × /8 (all of IPv4), 8,192 × /16 in 2000::/3 (all public IPv6; 4 × /16
+ * documents add up to: 256 × /8 (all of IPv4), 8,192 × /16 in 2000::/3 (all public IPv6; 5 × /16
  * are over the bound), 16 top-level suffixes (com, net, org, …: 92 % of the names), the keywords
  * com and www (72 %), expressions that each match under half of the sample. The lists of blocked
  * sites, which go through the tunnel, reach 10 to 33 % of the names: that is what they are for.
@@ -21,10 +21,11 @@ export const coverageBounds: CoverageShares = { ipv4: 0.05, ipv6: 0.0005, names:
 
 /**
  * Work allowed for the expressions of one profile (see `RegexWorkBudget`): at most about 130 ms
- * of the JS thread on Node and 0.3 to 0.6 s on the Hermes VM (`npm run bench:hermes`), for
- * expressions built to be slow. It pays for about 180 ordinary expressions (20-odd instructions) in rules that leave the
- * tunnel, each matched on the whole name sample, or 1,800 in rules through the tunnel, which are
- * only compiled; the real rule sets have none.
+ * of the JS thread on Node and 0.45 s on the Hermes VM, for expressions built to be slow
+ * (`npm run bench:hermes`). It pays for about 130 ordinary expressions (20-odd instructions) in
+ * rules that leave the tunnel, each matched on the whole name sample, or 400 in rules through the
+ * tunnel, which are only compiled; one expression of more than 16,000 instructions (the 151-byte
+ * slow one compiles to 19,863) is over it alone. The real rule sets have no expression.
  */
 export const regexWorkSteps = 2 ** 24;
 

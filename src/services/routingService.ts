@@ -7,8 +7,8 @@ import type { HttpClient } from '../platform/httpClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
-import { screenProfile } from './profileScreening';
 import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
+import { screenProfile } from './profileScreening';
 import {
   RuleSetCopies,
   sameValidators,
