@@ -18,12 +18,13 @@ import { SingBoxConfigBuilder } from '../src/services/singboxConfigBuilder.ts';
 import { VlessParser } from '../src/services/vlessParser.ts';
 
 const fixtures = path.resolve(import.meta.dirname, '../../shared/fixtures/rulesets');
-const documents = [
-  'lyc8503-geosite-category-ru.json',
-  'legiz-ru-bundle.json',
-  'sweep7125-geoip-ru.json',
-  'sweep7125-geosite-refilter.json',
-  'vernette-rkn.json',
+/** The documents and where their traffic goes: Russian sites direct, lists of blocked sites through the tunnel. */
+const documents: [file: string, outbound: string][] = [
+  ['lyc8503-geosite-category-ru.json', 'direct'],
+  ['legiz-ru-bundle.json', 'proxy'],
+  ['sweep7125-geoip-ru.json', 'direct'],
+  ['sweep7125-geosite-refilter.json', 'proxy'],
+  ['vernette-rkn.json', 'proxy'],
 ];
 const kinds = ['domain', 'domain_suffix', 'domain_keyword', 'domain_regex', 'ip_cidr'] as const;
 const sizes = [1_000, 10_000, 100_000];
@@ -64,9 +65,10 @@ function profileText(pools: Entry[][], size: number): string {
     total++;
   }
   const inlineRules = taken
-    .filter((entries) => entries.length > 0)
-    .map((entries) => {
-      const rule: Record<string, unknown> = { outbound: 'direct' };
+    .map((entries, pool) => ({ entries, outbound: documents[pool][1] }))
+    .filter(({ entries }) => entries.length > 0)
+    .map(({ entries, outbound }) => {
+      const rule: Record<string, unknown> = { outbound };
       for (const kind of kinds) {
         const values = entries.filter((entry) => entry.kind === kind).map((entry) => entry.value);
         if (values.length > 0) rule[kind] = values;
@@ -104,7 +106,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const pools = documents.map(entriesOf);
+const pools = documents.map(([file]) => entriesOf(file));
 const rows: string[][] = [
   ['entries', 'config bytes', 'pipeline ms', 'floor ms', 'ratio', 'pipeline ns/entry'],
 ];

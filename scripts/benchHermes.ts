@@ -203,6 +203,8 @@ function report(figures: Figure[], files: string[], runs: number): void {
     ['validate', 'ConfigValidator.validateAndSanitize', 'JS thread'],
     ['connect', 'VpnManager.connect, whole (the three above + glue)', 'JS thread'],
     ['cacheRead', 'stored profile read back (fallback only): parse + fromJson', 'JS thread, fallback'],
+    ['slowRegexes', 'screening 40 × the 151-byte slow expression (refused)', 'JS thread, hostile'],
+    ['regexBudget', 'screening expressions that defeat the DFA, up to the budget', 'JS thread, hostile'],
     [
       'utf8',
       'UTF-8 of profile + configuration for sealing: JS loop here',

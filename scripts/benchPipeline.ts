@@ -5,7 +5,8 @@
  * ../shared/fixtures/rulesets, against a floor measured in the same run: downloading and parsing
  * the same documents plus one JSON.stringify and one SHA-256 of the result. Then the same with
  * every document served twice, and a warm connect: the same profile and rule sets again, kept
- * from the connect before and revalidated (304), against the cold one.
+ * from the connect before and revalidated (304), against the cold one. First, what every rule-set
+ * document of the fixtures reaches as a rule that leaves the tunnel, against the bounds.
  *
  *   npm run bench:pipeline [-- --runs 7]
  *
@@ -15,7 +16,7 @@
  * three processes.
  */
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -143,6 +144,77 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 
+// ---- child: what each rule set reaches as a rule that leaves the tunnel -------------------------
+
+async function figuresChild(): Promise<void> {
+  const { InlineRule, RoutingProfile } = await import('../src/models/routingProfile.ts');
+  const { coverageBounds, screenProfile } = await import('../src/services/profileScreening.ts');
+  const { blockedListPattern } = await import('../dev/backend/api.ts');
+  const keys = {
+    domain: 'domain',
+    domain_suffix: 'domainSuffix',
+    domain_keyword: 'domainKeyword',
+    domain_regex: 'domainRegex',
+    ip_cidr: 'ipCidr',
+  } as const;
+  const percent = (share: number) => `${(share * 100).toFixed(3).padStart(7)} %`;
+  /** The median time of screening a fresh profile of one direct rule, and the screening. */
+  const screened = (lists: Record<string, string[]>) => {
+    const times: number[] = [];
+    let screening = null as ReturnType<typeof screenProfile> | null;
+    for (let run = 0; run < 7; run++) {
+      const profile = new RoutingProfile({
+        version: 'bench',
+        updatedAt: new Date(0),
+        inlineRules: [new InlineRule('direct', lists)],
+      });
+      const start = performance.now();
+      screening = screenProfile(profile);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return { screening: screening!, ms: times[3] };
+  };
+  const bound = coverageBounds;
+  console.log(
+    `what each rule set reaches as a rule that leaves the tunnel (bounds: IPv4 ${percent(bound.ipv4)}, IPv6 ${percent(bound.ipv6)}, names ${percent(bound.names)}):`,
+  );
+  console.log(
+    `${'rule set (the dev backend routes it)'.padEnd(52)}      IPv4       IPv6      names  screening`,
+  );
+  for (const file of readdirSync(ruleSetFixturesDir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()) {
+    const document = JSON.parse(readFileSync(join(ruleSetFixturesDir, file), 'utf8')) as {
+      rules?: Record<string, unknown>[];
+    };
+    const lists: Record<string, string[]> = {};
+    for (const rule of document.rules ?? []) {
+      for (const [key, field] of Object.entries(keys)) {
+        const values = rule[key];
+        if (Array.isArray(values)) (lists[field] ??= []).push(...(values as string[]));
+      }
+    }
+    const { screening, ms } = screened(lists);
+    const { ipv4, ipv6, names } = screening.coverage;
+    const routed = blockedListPattern.test(file) ? 'proxy' : 'direct';
+    const verdict = screening.refusal === null ? '' : '  over a bound as direct';
+    console.log(
+      `${`${file} (${routed})`.padEnd(52)} ${percent(ipv4)} ${percent(ipv6)} ${percent(names)} ${ms.toFixed(1).padStart(7)} ms${verdict}`,
+    );
+  }
+  const slow = `${'((.{0,31}){31})'.repeat(10)}Q`;
+  const slowRun = screened({ domainRegex: Array.from({ length: 40 }, (_, i) => `${slow}${i}`) });
+  const budgetRun = screened({
+    domainRegex: Array.from({ length: 400 }, (_, i) => `((.{0,15}){15})\\b\\B${i}?`),
+  });
+  console.log(
+    `\nhostile expressions in a direct rule: 40 × the 151-byte slow one ${slowRun.ms.toFixed(1)} ms` +
+      ` (${slowRun.screening.refusal === null ? 'taken' : 'refused'}); ones that defeat the DFA, until the` +
+      ` work budget refuses them: ${budgetRun.ms.toFixed(1)} ms\n`,
+  );
+}
+
 // ---- parent: fixtures, backend, children, report ----------------------------------------------
 
 function entryCount(file: string): number {
@@ -191,6 +263,12 @@ async function main(): Promise<void> {
   console.log(
     `           ${entries} entries, ${megabytes.toFixed(1)} MB; node ${process.version}, ${runs} timed runs each\n`,
   );
+  const figures = await promisify(execFile)(
+    process.execPath,
+    ['--import', './scripts/registerAppSource.ts', self, '--figures'],
+    { cwd: projectRoot, encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  process.stdout.write(figures.stdout);
 
   const rows: { copies: number; floor: ChildResult; pipeline: ChildResult }[] = [];
   let warm: ChildResult | null = null;
@@ -251,7 +329,9 @@ async function main(): Promise<void> {
   console.log(`warm / cold, time:         ${verdict(minMs / cold.minMs, 0.33)}`);
 }
 
-if (process.argv.includes('--child')) {
+if (process.argv.includes('--figures')) {
+  await figuresChild();
+} else if (process.argv.includes('--child')) {
   const at = process.argv.indexOf('--child');
   const [kind, measure, baseUrl] = process.argv.slice(at + 1, at + 4) as [Kind, Measure, string];
   await child(kind, measure, baseUrl, option('--runs', 7));

@@ -5,6 +5,7 @@
  */
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
+import { RE2JS } from 're2js';
 
 import { ArgumentError, FormatException } from '../src/lib/errors.ts';
 import { InlineRule, RoutingProfile } from '../src/models/routingProfile.ts';
@@ -12,7 +13,9 @@ import type { InlineRuleLists } from '../src/models/routingProfile.ts';
 import { VlessUri } from '../src/models/vlessUri.ts';
 import type { VlessUriFields } from '../src/models/vlessUri.ts';
 import { ConfigValidator } from '../src/services/configValidator.ts';
-import { GoRegexp } from '../src/services/goRegexp.ts';
+import { compileDomainRegex, instructionBound, instructionsOf } from '../src/services/domainRegex.ts';
+import { popularHostNames } from '../src/services/popularHostNames.ts';
+import { coverageBounds, screenProfile } from '../src/services/profileScreening.ts';
 import { SingBoxConfigBuilder } from '../src/services/singboxConfigBuilder.ts';
 import { VlessParseException, VlessParser } from '../src/services/vlessParser.ts';
 
@@ -206,6 +209,14 @@ const catchAlls = {
   ],
   domainKeyword: ['.', 'a', 'e', 'co', '-'],
 };
+/** Expressions past the tunnel core's limits on repeats and nesting. */
+const coreRefused = [
+  'a{1001}',
+  '(a{100}){100}',
+  '((a{10}){10}){11}',
+  '(a{1000}){1000}',
+  `${'('.repeat(1000)}a${')'.repeat(1000)}`,
+];
 const ordinary = {
   ipCidr: ['5.136.0.0/13', '10.0.0.0/8', '2a02:6b8::/32', '77.88.55.60', '2001:db8::1', '::ffff:5.8.0.0/115'],
   domainRegex: ['^(.+\\.)?vk\\.com$', '\\.ru$', 'yandex', '^gos', '(?i)^mail\\.'],
@@ -214,9 +225,16 @@ const ordinary = {
 type EntryKind = keyof typeof catchAlls;
 const tunnelOutbounds = ['proxy', 'auto', 'vless-vision'];
 const entryLists = (kind: EntryKind) =>
-  fc.array(fc.oneof(fc.constantFrom(...catchAlls[kind]), fc.constantFrom(...ordinary[kind]), anyText), {
-    maxLength: 6,
-  });
+  fc.array(
+    fc.oneof(
+      fc.constantFrom(...catchAlls[kind]),
+      fc.constantFrom(...ordinary[kind]),
+      anyText,
+      // (The nested groups take milliseconds to refuse: they are in the costlier property below.)
+      ...(kind === 'domainRegex' ? [fc.constantFrom(...coreRefused.slice(0, -1))] : []),
+    ),
+    { maxLength: 6 },
+  );
 const profileWithCatchAlls = fc.array(
   fc.record({
     outbound: fc.constantFrom('direct', 'dns-out', ...tunnelOutbounds),
@@ -236,9 +254,14 @@ const routeKeys: Record<EntryKind, string> = {
 
 /**
  * No catch-all entry of the profile is in a rule that leaves the tunnel, every ordinary entry is
- * in a rule with its outbound, and every expression kept is one the core compiles.
+ * in a rule with its outbound unless the profile was refused as a whole, and every expression
+ * kept is one the core compiles.
  */
-function checkRouteEntries(config: string, rules: readonly ({ outbound: string } & InlineRuleLists)[]): void {
+function checkRouteEntries(
+  config: string,
+  rules: readonly ({ outbound: string } & InlineRuleLists)[],
+  refused: boolean,
+): void {
   const routeRules = (
     JSON.parse(config) as { route: { rules: Record<string, unknown>[] } }
   ).route.rules.slice(2);
@@ -252,10 +275,14 @@ function checkRouteEntries(config: string, rules: readonly ({ outbound: string }
       const escaped = entries.find((entry) => catchAlls[kind].includes(entry));
       if (leaves && escaped !== undefined)
         throw new Error(`catch-all ${escaped} leaves the tunnel via ${String(rule.outbound)}`);
-      if (kind === 'domainRegex' && entries.some((entry) => GoRegexp.parse(entry) === null)) {
+      if (kind === 'domainRegex' && entries.some((entry) => compileDomainRegex(entry) === null)) {
         throw new Error('an expression the core cannot compile was kept');
       }
     }
+  }
+  if (refused) {
+    if (routeRules.length > 0) throw new Error('a refused profile reached the configuration');
+    return;
   }
   for (const rule of rules) {
     for (const kind of kinds) {
@@ -267,6 +294,150 @@ function checkRouteEntries(config: string, rules: readonly ({ outbound: string }
       }
     }
   }
+}
+
+// ---- what rules that leave the tunnel reach together, counted independently ------------------------
+
+/** Entries that are each narrow and together may cover much of the addresses or names. */
+const wideEntries = fc.record({
+  ipCidr: fc.array(
+    fc.oneof(
+      fc.integer({ min: 1, max: 223 }).map((a) => `${a}.0.0.0/8`),
+      fc.tuple(fc.integer({ min: 1, max: 223 }), fc.nat(255)).map(([a, b]) => `${a}.${b}.0.0/16`),
+      fc.integer({ min: 0, max: 255 }).map((a) => `::ffff:${a}.0.0.0/104`),
+      fc.integer({ min: 0x2000, max: 0x3fff }).map((group) => `${group.toString(16)}::/16`),
+      fc.integer({ min: 0x2000, max: 0x3fff }).map((group) => `${group.toString(16)}:ab::/32`),
+    ),
+    { maxLength: 40 },
+  ),
+  domain: fc.array(fc.constantFrom(...popularHostNames.slice(0, 40), 'ya.ru'), { maxLength: 20 }),
+  domainSuffix: fc.array(
+    fc.constantFrom(
+      ...['com', 'net', 'org', 'io', 'de', 'uk', 'jp', 'co.uk', '.com', '.net', 'google.com', 'github.com'],
+      ...['amazon.com', 'ru', '.su', 'рф', 'xn--p1ai'],
+    ),
+    { maxLength: 12 },
+  ),
+  domainKeyword: fc.array(
+    fc.constantFrom('com', 'www', 'goo', 'net', 'api', 'cdn', 'gle', 'face', 'yandex', 'sber'),
+    { maxLength: 6 },
+  ),
+  domainRegex: fc.array(
+    fc.constantFrom(
+      ...['^[a-f]', '^[g-m]', '^[n-s]', '^[t-z0-9]', '\\.com$', '\\.(net|org)$', '^www\\.', 'google'],
+      ...['^(.+\\.)?vk\\.com$', ...coreRefused],
+    ),
+    { maxLength: 5 },
+  ),
+});
+const wideProfile = fc.array(
+  fc.tuple(fc.constantFrom('direct', 'dns-out', 'proxy'), wideEntries).map(([outbound, lists]) => ({
+    outbound,
+    ...lists,
+  })),
+  { minLength: 1, maxLength: 3 },
+);
+
+/** The 128 bits of an IPv6 address (embedded IPv4 tail included), or of an IPv4 one as ::ffff:a.b.c.d. */
+function addressBits(text: string): bigint {
+  const v4 = (part: string) => part.split('.').reduce((value, field) => (value << 8n) | BigInt(field), 0n);
+  if (!text.includes(':')) return (0xffffn << 32n) | v4(text);
+  const [head, tail = null] = text.split('::');
+  const groups = (part: string | null) => (part ? part.split(':') : []);
+  let words = groups(head);
+  const rest = groups(tail);
+  const last = (tail === null ? words : rest).at(-1) ?? '';
+  const v4Tail = last.includes('.') ? v4(last) : null;
+  if (v4Tail !== null) (tail === null ? words : rest).pop();
+  const width = 8 - (v4Tail === null ? 0 : 2);
+  if (tail !== null)
+    words = [...words, ...Array<string>(width - words.length - rest.length).fill('0'), ...rest];
+  let bits = words.reduce((value, word) => (value << 16n) | BigInt(parseInt(word, 16)), 0n);
+  if (v4Tail !== null) bits = (bits << 32n) | v4Tail;
+  return bits;
+}
+
+/** Merged length of intervals [from, to), without the parts inside `reserved`. */
+function coveredLength(intervals: [bigint, bigint][], reserved: [bigint, bigint][]): bigint {
+  const merged: [bigint, bigint][] = [];
+  for (const [from, to] of [...intervals].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))) {
+    const top = merged.at(-1);
+    if (top !== undefined && from <= top[1]) top[1] = to > top[1] ? to : top[1];
+    else merged.push([from, to]);
+  }
+  let length = 0n;
+  for (const [from, to] of merged) {
+    length += to - from;
+    for (const [low, high] of reserved) {
+      const start = from > low ? from : low;
+      const end = to < high ? to : high;
+      if (end > start) length -= end - start;
+    }
+  }
+  return length;
+}
+
+const block = (text: string, v4Bits: number): [bigint, bigint] => {
+  const [address, bits = String(v4Bits)] = text.split('/');
+  const size = 1n << BigInt(128 - Number(bits));
+  const start = (addressBits(address) / size) * size;
+  return [start, start + size];
+};
+const mappedV4 = (text: string) => block(text, 32);
+const v4Reserved = [
+  '0.0.0.0/8',
+  '10.0.0.0/8',
+  '100.64.0.0/10',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '172.16.0.0/12',
+]
+  .concat(['192.0.0.0/24', '192.0.2.0/24', '192.88.99.0/24', '192.168.0.0/16', '198.18.0.0/15'])
+  .concat(['198.51.100.0/24', '203.0.113.0/24', '224.0.0.0/4', '240.0.0.0/4'])
+  .map((text) => {
+    const [address, bits] = text.split('/');
+    return block(`${address}/${96 + Number(bits)}`, 32);
+  });
+const v4Space = block('::ffff:0.0.0.0/96', 32);
+const v6Reserved = ['2001::/23', '2001:db8::/32', '2002::/16'].map((text) => block(text, 128));
+const v6Space = block('2000::/3', 128);
+const share = (covered: bigint, [from, to]: [bigint, bigint], reserved: [bigint, bigint][]) =>
+  Number((covered * 1_000_000_000n) / (to - from - reserved.reduce((sum, [l, h]) => sum + h - l, 0n))) / 1e9;
+
+/** What the configuration's rules that leave the tunnel reach, by the core's matching rules. */
+function reach(config: string): { ipv4: number; ipv6: number; names: number } {
+  const rules = (JSON.parse(config) as { route: { rules: Record<string, unknown>[] } }).route.rules
+    .slice(2)
+    .filter((rule) => !tunnelOutbounds.includes(rule.outbound as string));
+  const list = (rule: Record<string, unknown>, key: string) => (rule[key] as string[] | undefined) ?? [];
+  const v4: [bigint, bigint][] = [];
+  const v6: [bigint, bigint][] = [];
+  for (const entry of rules.flatMap((rule) => list(rule, 'ip_cidr'))) {
+    const [address, bits] = entry.split('/');
+    if (!address.includes(':')) v4.push(mappedV4(`::ffff:${address}/${96 + Number(bits ?? 32)}`));
+    else if (address.toLowerCase().startsWith('::ffff:')) v4.push(mappedV4(entry));
+    else {
+      const [from, to] = block(entry, 128);
+      if (from < v6Space[1] && to > v6Space[0])
+        v6.push([from > v6Space[0] ? from : v6Space[0], to < v6Space[1] ? to : v6Space[1]]);
+    }
+  }
+  const regexes = rules.flatMap((rule) => list(rule, 'domain_regex')).map((source) => RE2JS.compile(source));
+  const matches = (name: string) =>
+    rules.some(
+      (rule) =>
+        list(rule, 'domain').includes(name) ||
+        list(rule, 'domain_suffix').some((suffix) => {
+          const bare = suffix.replace(/^\./, '');
+          return name === bare || name.endsWith(`.${bare}`);
+        }) ||
+        list(rule, 'domain_keyword').some((keyword) => name.includes(keyword)),
+    ) || regexes.some((regex) => regex.test(name));
+  return {
+    ipv4: share(coveredLength(v4, v4Reserved), v4Space, v4Reserved),
+    ipv6: share(coveredLength(v6, v6Reserved), v6Space, v6Reserved),
+    names: popularHostNames.filter(matches).length / popularHostNames.length,
+  };
 }
 
 /** Ways to break a valid configuration that the tunnel core refuses at start. */
@@ -346,14 +517,62 @@ const brokenField: fc.Arbitrary<[string, (config: Config) => void]> = fc.oneof(
     ),
 );
 
+// ---- regular expressions ---------------------------------------------------------------------
+
+// Expressions of every construct the bound reads, with repeat counts around Go's limits.
+const atom = fc.constantFrom(
+  'a',
+  'Z',
+  '.',
+  '\\.',
+  '\\d',
+  '\\pL',
+  '\\p{Greek}',
+  '\\x{41}',
+  '\\x41',
+  '\\Qa.b{2}\\E',
+  '[a-z]',
+  '[]a]',
+  '[^]a]',
+  '[\\]{}()]',
+  '[[:alpha:]-]',
+  '[[:^digit:]x]',
+  '^',
+  '$',
+  '\\b',
+  '{',
+  'x{,5}',
+);
+const count = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom(31, 99, 100, 333, 999, 1000));
+const repeat = fc.oneof(
+  count.map((n) => `{${n}}`),
+  count.map((n) => `{${n},}`),
+  fc.tuple(count, count).map(([a, b]) => `{${Math.min(a, b)},${Math.max(a, b)}}`),
+  fc.constantFrom('*', '+', '?', '*?', '{2}?'),
+);
+const expression: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
+  node: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    atom,
+    fc.tuple(tie('node'), repeat).map(([node, quantifier]) => `(${node})${quantifier}`),
+    fc.tuple(atom, repeat).map(([node, quantifier]) => `${node}${quantifier}`),
+    fc
+      .tuple(fc.constantFrom('(', '(?:', '(?i)(?:', '(?P<n>', '(?i:'), tie('node'))
+      .map(([open, node]) => `${open}${node})`),
+    fc.tuple(tie('node'), tie('node')).map(([x, y]) => `${x}${y}`),
+    fc.tuple(tie('node'), tie('node')).map(([x, y]) => `${x}|${y}`),
+  ),
+})).node;
+
 // ---- properties -------------------------------------------------------------------------------
 
 /** Each property is checked through `assert`, so that its input types stay its own. */
 type Check = (parameters: { numRuns: number; seed?: number }) => Promise<void>;
 const assert =
-  <Ts>(property: fc.Property<Ts>): Check =>
-  (parameters) =>
-    fc.assert(property, parameters);
+  <Ts>(property: fc.Property<Ts>, share = 1): Check =>
+  ({ numRuns, seed }) =>
+    // A costly property runs a share of the runs, at least 300.
+    fc.assert(property, { numRuns: Math.max(Math.min(numRuns, 300), Math.round(numRuns * share)), seed });
 
 export const configProperties: [string, Check][] = [
   ['parser: arbitrary text', assert(fc.property(noisyText, parseOutcome))],
@@ -433,10 +652,40 @@ export const configProperties: [string, Check][] = [
     'builder: no catch-all entry of a profile leaves the tunnel, and no ordinary one is lost',
     assert(
       fc.property(profileWithCatchAlls, (rules) => {
-        const config = SingBoxConfigBuilder.build([validUri], toProfile(rules));
-        checkRouteEntries(config, rules);
+        const profile = toProfile(rules)!;
+        const config = SingBoxConfigBuilder.build([validUri], profile);
+        checkRouteEntries(config, rules, screenProfile(profile).refusal !== null);
         if (ConfigValidator.validateAndSanitize(config) !== config)
           throw new Error('validator changed the output');
+      }),
+    ),
+  ],
+  [
+    'builder: what the rules that leave the tunnel reach together stays within the bounds',
+    assert(
+      fc.property(wideProfile, (rules) => {
+        const config = SingBoxConfigBuilder.build([validUri], toProfile(rules));
+        const reached = reach(config);
+        for (const key of ['ipv4', 'ipv6', 'names'] as const) {
+          if (reached[key] > coverageBounds[key] + 1e-9)
+            throw new Error(`rules that leave the tunnel reach ${reached[key]} of ${key}`);
+        }
+        const routeRules = (JSON.parse(config) as { route: { rules: { domain_regex?: string[] }[] } }).route
+          .rules;
+        const expressions = routeRules.flatMap((rule) => rule.domain_regex ?? []);
+        if (expressions.some((source) => coreRefused.includes(source) || compileDomainRegex(source) === null))
+          throw new Error('an expression the core refuses reached the configuration');
+      }),
+      0.05,
+    ),
+  ],
+  [
+    'regex: the bound read from the text is never below the instructions re2js compiles',
+    assert(
+      fc.property(expression, (source) => {
+        const regex = compileDomainRegex(source);
+        if (regex !== null && instructionBound(source) < instructionsOf(regex))
+          throw new Error(`bound ${instructionBound(source)} below ${instructionsOf(regex)} instructions`);
       }),
     ),
   ],

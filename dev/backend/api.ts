@@ -158,8 +158,11 @@ export function applyPaidPlan(store: Store, accountId: string, planCode: string)
   });
 }
 
-/** Rule sets of sites blocked in Russia: those go through the tunnel, every other set goes direct. */
-const blockedListPattern = /rkn|refilter|blocked/i;
+/**
+ * Rule sets of sites blocked in Russia or refusing Russian visitors (the "ru-bundle" lists): those
+ * go through the tunnel, every other set goes direct.
+ */
+export const blockedListPattern = /rkn|refilter|blocked|ru-bundle/i;
 
 function routingProfile(ctx: RequestContext, mode: string): Record<string, unknown> {
   const names = mode === 'empty' ? [] : ctx.settings.rulesets.names();

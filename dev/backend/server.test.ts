@@ -703,7 +703,7 @@ describe('development backend', () => {
     });
   });
 
-  it('puts the blocked-site lists first so that they win over the Russian lists, and serves every listed document', async () => {
+  it('puts the lists of blocked and Russia-refusing sites first so that they win over the Russian lists, and serves every listed document', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dev-rulesets-'));
     writeFileSync(
       join(dir, 'geosite-ru.json'),
@@ -712,6 +712,11 @@ describe('development backend', () => {
     writeFileSync(
       join(dir, 'rkn-blocked.json'),
       JSON.stringify({ version: 3, rules: [{ domain: ['blocked.ru'] }] }),
+    );
+    // Sites that refuse Russian visitors, as legiz-ru-bundle of the shared fixtures.
+    writeFileSync(
+      join(dir, 'legiz-ru-bundle.json'),
+      JSON.stringify({ version: 3, rules: [{ domain_suffix: ['openai.com'] }] }),
     );
     const own = await startDevBackend({ rulesetsDir: dir });
     try {
@@ -723,7 +728,7 @@ describe('development backend', () => {
       });
       expect(status).toBe(200);
       expect(body.rules).toEqual([
-        { rule_set: ['rkn-blocked'], outbound: 'proxy' },
+        { rule_set: ['legiz-ru-bundle', 'rkn-blocked'], outbound: 'proxy' },
         { rule_set: ['geosite-ru'], outbound: 'direct' },
       ]);
       for (const set of body.rule_sets) {

@@ -14,13 +14,14 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { Broadcast } from '../../src/lib/eventStream';
 import { setLogSink } from '../../src/lib/log';
 import { encodeUtf8 } from '../../src/lib/utf8';
-import { RoutingProfile } from '../../src/models/routingProfile';
+import { InlineRule, RoutingProfile } from '../../src/models/routingProfile';
 import { VpnStatus } from '../../src/models/vpnStatus';
 import type { HttpRequest, HttpResponse } from '../../src/platform/httpClient';
 import { ManualForegroundEvents } from '../../src/platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
 import { VpnConnection } from '../../src/services/backendRecords';
 import { ConfigValidator } from '../../src/services/configValidator';
+import { screenProfile } from '../../src/services/profileScreening';
 import { RoutingService } from '../../src/services/routingService';
 import { SecureStorage } from '../../src/services/secureStorage';
 import { SingBoxConfigBuilder } from '../../src/services/singboxConfigBuilder';
@@ -131,6 +132,23 @@ async function main(): Promise<void> {
     if (error !== null) throw new Error(`connect failed: ${error}`);
   });
   await timed('cacheRead', runs, () => RoutingProfile.fromJson(JSON.parse(profileText)));
+  // Hostile expressions in a rule that leaves the tunnel, screened as a fresh profile each time:
+  // 40 of the slow pattern of 151 bytes, and programs that defeat re2js's DFA until the budget.
+  const screened = (domainRegex: string[]) => () =>
+    screenProfile(
+      new RoutingProfile({
+        version: 'bench',
+        updatedAt: new Date(0),
+        inlineRules: [new InlineRule('direct', { domainRegex })],
+      }),
+    );
+  const slowPattern = `${'((.{0,31}){31})'.repeat(10)}Q`;
+  await timed('slowRegexes', runs, screened(Array.from({ length: 40 }, (_, i) => `${slowPattern}${i}`)));
+  await timed(
+    'regexBudget',
+    runs,
+    screened(Array.from({ length: 400 }, (_, i) => `((.{0,15}){15})\\b\\B${i}?`)),
+  );
   // Hermes on the phone has a native TextEncoder; this VM has none, so this is the JS loop.
   await timed('utf8', Math.min(runs, 3), () => [encodeUtf8(profileText), encodeUtf8(config)]);
 

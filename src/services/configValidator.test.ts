@@ -220,6 +220,18 @@ describe('ConfigValidator.validateAndSanitize', () => {
         broken((c) => (c.route.rules[2].domain_regex = ['^ok$', '(?<=look)behind'])),
         'route.rules[2].domain_regex[1] is not a regular expression the core compiles: "(?<=look)behind"',
       ],
+      // The core's limits on repeats and nesting, in a rule through the tunnel as in any other.
+      ...[
+        'a{1001}',
+        '(a{100}){100}',
+        '((a{10}){10}){11}',
+        '(a{1000}){1000}',
+        `${'('.repeat(1000)}a${')'.repeat(1000)}`,
+      ].map((regex): [string, string, string] => [
+        `the expression ${regex.slice(0, 24)} in a proxy rule`,
+        broken((c) => c.route.rules.push({ domain_regex: ['^ok$', regex], outbound: 'proxy' })),
+        `route.rules[3].domain_regex[1] is not a regular expression the core compiles: ${JSON.stringify(regex.slice(0, 64))}`,
+      ]),
     ])('%s', (_name, json, message) => {
       expect(formatError(json)).toBe(message);
     });

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders.ts';
-import { GoRegexp } from './goRegexp.ts';
+import { compileDomainRegex } from './domainRegex.ts';
 import {
   isRealityPublicKey,
   isRealityShortId,
@@ -132,7 +132,7 @@ function rulesFailure(rules: unknown, at: string): string | null {
     const expressions = listable(rule.domain_regex);
     for (let item = 0; item < expressions.length; item++) {
       const value = expressions[item];
-      if (typeof value !== 'string' || GoRegexp.parse(value) === null) {
+      if (typeof value !== 'string' || compileDomainRegex(value) === null) {
         return `${here}.domain_regex[${item}] is not a regular expression the core compiles: ${quoted(value)}`;
       }
     }

@@ -12,6 +12,9 @@ import { BackendException } from './backendApi';
 import { RoutingService, type RoutingServiceOptions } from './routingService';
 import { StorageKeys } from './storageKeys';
 
+const range = (count: number, entry: (i: number) => string) =>
+  Array.from({ length: count }, (_, i) => entry(i));
+
 const documents: Record<string, string> = {
   sites: JSON.stringify({
     version: 3,
@@ -25,6 +28,23 @@ const documents: Record<string, string> = {
     rules: [{ domain: ['b.ru'], domain_suffix: ['xn--p1ai'] }, { domain_regex: ['^gos'] }],
   }),
   nothing: JSON.stringify({ rules: [{ domain: [], invert: true }, { domain_suffix: 'ru' }] }),
+  // Entries that pass one by one and add up to a catch-all when they leave the tunnel.
+  'every-slash-8': JSON.stringify({ rules: [{ ip_cidr: range(256, (i) => `${i}.0.0.0/8`) }] }),
+  'every-slash-16-of-2000-3': JSON.stringify({
+    rules: [{ ip_cidr: range(8192, (i) => `${(0x2000 + i).toString(16)}::/16`) }],
+  }),
+  'top-level-suffixes': JSON.stringify({
+    rules: [{ domain_suffix: 'com net org io de uk jp fr it es ca au br tv me us'.split(' ') }],
+  }),
+  'short-keywords': JSON.stringify({ rules: [{ domain_keyword: ['com', 'www'] }] }),
+  'four-expressions': JSON.stringify({
+    rules: [{ domain_regex: ['^[a-f]', '^[g-m]', '^[n-s]', '^[t-z0-9]'] }],
+  }),
+  'slow-expressions': JSON.stringify({
+    rules: [{ domain_regex: range(40, (i) => `${'((.{0,31}){31})'.repeat(10)}Q${i}`) }],
+  }),
+  'seven-slash-8s': JSON.stringify({ rules: [{ ip_cidr: range(7, (i) => `${i + 1}.0.0.0/8`) }] }),
+  'seven-more-slash-8s': JSON.stringify({ rules: [{ ip_cidr: range(7, (i) => `${i + 11}.0.0.0/8`) }] }),
   broken: '{"rules": [',
   array: '[{"rules": []}]',
   'rules-not-array': '{"rules": {"domain": ["a.ru"]}}',
@@ -235,6 +255,53 @@ describe('materialising a fresh profile', () => {
     expect(logLines).toContainEqual(
       expect.stringMatching(/^\[RoutingService\] fetch failed: .* — falling back to cache$/),
     );
+  });
+});
+
+describe('refusing a profile whose rules that leave the tunnel add up to a catch-all', () => {
+  const oneRule = (name: string, outbound: string) =>
+    profileJson([ruleSet(name, rulesetUrl(name))], [{ rule_set: [name], outbound }]);
+
+  it.each([
+    ['every-slash-8', 'cover 100.0 % of public IPv4 (at most 5.0 %)'],
+    ['every-slash-16-of-2000-3', 'cover 100.0 % of public IPv6 (at most 0.050 %)'],
+    ['top-level-suffixes', 'cover 92.1 % of the popular foreign names (at most 5.0 %)'],
+    ['short-keywords', 'cover 71.5 % of the popular foreign names'],
+    ['four-expressions', 'cover 100.0 % of the popular foreign names'],
+    ['slow-expressions', 'its regular expressions need more than 16777216 steps to check'],
+  ])('a direct rule set %s gives the stored profile, with one debug line', async (name, reason) => {
+    const { service, store } = setup(async () => oneRule(name, 'direct'));
+    const started = performance.now();
+    expect((await service.load())!.version).toBe('stored');
+    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
+    expect(logLines).toEqual([expect.stringContaining(reason)]);
+    expect(logLines[0]).toMatch(/^\[RoutingService\] profile refused: .* — falling back to cache$/);
+  });
+
+  it.each(['every-slash-8', 'top-level-suffixes', 'four-expressions'])(
+    'the rule set %s through the tunnel is taken',
+    async (name) => {
+      const { service } = setup(async () => oneRule(name, 'proxy'));
+      expect((await service.load())!.version).toBe('7');
+      expect(logLines).toEqual([]);
+    },
+  );
+
+  it('judges the rule sets of every rule that leaves the tunnel together', async () => {
+    const { service, store } = setup(async () =>
+      profileJson(
+        [ruleSet('low', rulesetUrl('seven-slash-8s')), ruleSet('high', rulesetUrl('seven-more-slash-8s'))],
+        [
+          { rule_set: ['low'], outbound: 'direct' },
+          { rule_set: ['high'], outbound: 'dns-out' },
+        ],
+      ),
+    );
+    expect((await service.load())!.version).toBe('stored');
+    expect(store.values.get(StorageKeys.routingProfile)).toBe(storedText);
+    expect(logLines).toEqual([expect.stringContaining('cover 6.3 % of public IPv4')]);
+    expect((await setup(async () => oneRule('seven-slash-8s', 'direct')).service.load())!.version).toBe('7');
   });
 });
 

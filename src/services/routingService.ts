@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
 import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
+import { screenProfile } from './profileScreening';
 import {
   RuleSetCopies,
   sameValidators,
@@ -115,7 +116,8 @@ export class RoutingService {
 
   /**
    * The profile with its rule sets merged into inline rules, with the copies to keep when a
-   * document was downloaded; null when one download fails. Every
+   * document was downloaded; null when one download fails, or when the merged profile is refused
+   * for what its rules that leave the tunnel reach or cost to check (profileScreening.ts). Every
    * rule set is requested once, all side by side, asking with the validators of the kept copy
    * whether it changed; a 304 takes the kept copy. When nothing changed since the last profile this
    * service stored, that profile is the answer as it is.
@@ -158,7 +160,13 @@ export class RoutingService {
         copies.push({ url, ...download });
       }
     }
-    return { profile: this._merge(profile, documents), copies, downloaded: unchanged.length < urls.length };
+    const merged = this._merge(profile, documents);
+    const { refusal } = screenProfile(merged);
+    if (refusal !== null) {
+      log(`[RoutingService] profile refused: ${refusal} — falling back to cache`);
+      return null;
+    }
+    return { profile: merged, copies, downloaded: unchanged.length < urls.length };
   }
 
   /** The rule set of `tag`'s URL ("" for an unknown tag: it contributes nothing). */

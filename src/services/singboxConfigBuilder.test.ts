@@ -129,6 +129,25 @@ const hostileProfile = profileWith(
   }),
 );
 
+/** A stored profile whose direct rule adds up to all of IPv4 (a copy kept before it was screened). */
+const catchAllProfile = profileWith(
+  new InlineRule('proxy', { domainSuffix: ['openai.com'] }),
+  new InlineRule('direct', { ipCidr: Array.from({ length: 256 }, (_, i) => `${i}.0.0.0/8`) }),
+);
+
+/** Expressions past the core's limits on repeats and nesting, next to one it compiles. */
+const coreRefused = [
+  'a{1001}',
+  '(a{100}){100}',
+  '((a{10}){10}){11}',
+  '(a{1000}){1000}',
+  `${'('.repeat(1000)}a${')'.repeat(1000)}`,
+];
+const coreRefusedProfile = profileWith(
+  new InlineRule('proxy', { domainRegex: ['^(.+\\.)?openai\\.com$', ...coreRefused] }),
+  new InlineRule('direct', { domainRegex: [...coreRefused, '^(.+\\.)?vk\\.com$'] }),
+);
+
 describe('SingBoxConfigBuilder.build', () => {
   it('writes the whole document compactly, keys in order, with only the fixed route rules without a profile', () => {
     expect(build([uri()])).toBe(JSON.stringify(expectedDocument));
@@ -186,6 +205,36 @@ describe('SingBoxConfigBuilder.build', () => {
       ]);
       expect(lines).toEqual([
         '[SingBoxConfigBuilder] dropped 6 catch-all and 3 malformed split-routing entries',
+      ]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('leaves out a profile whose rules that leave the tunnel reach too far, in one debug line', () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      expect(decoded(build([uri()], catchAllProfile)).route).toEqual(expectedDocument.route);
+      expect(lines).toEqual([
+        '[SingBoxConfigBuilder] split-routing profile left out: rules that leave the tunnel cover 100.0 % of public IPv4 (at most 5.0 %)',
+      ]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('leaves expressions past the core limits out of rules through the tunnel and past it alike', () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const route = decoded(build([uri()], coreRefusedProfile)).route as { rules: unknown[] };
+      expect(route.rules.slice(2)).toEqual([
+        { domain_regex: ['^(.+\\.)?openai\\.com$'], outbound: 'proxy' },
+        { domain_regex: ['^(.+\\.)?vk\\.com$'], outbound: 'direct' },
+      ]);
+      expect(lines).toEqual([
+        '[SingBoxConfigBuilder] dropped 0 catch-all and 10 malformed split-routing entries',
       ]);
     } finally {
       restore();
@@ -260,6 +309,8 @@ describe('the tunnel core accepts the configuration', () => {
     ['without a profile', null, uri()],
     ['with every kind of inline rule', everyKindOfRule, uri()],
     ['with the entries of a hostile rule set dropped', hostileProfile, uri()],
+    ['with a profile over the bounds left out', catchAllProfile, uri()],
+    ['with the expressions past the core limits dropped', coreRefusedProfile, uri()],
     ['for a share link with the -udp443 flow', null, uri({ flow: 'xtls-rprx-vision-udp443' })],
   ])('%s', (name, profile, entry = uri()) => {
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);

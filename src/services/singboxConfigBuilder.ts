@@ -3,7 +3,7 @@ import { ArgumentError } from '../lib/errors.ts';
 import { log } from '../lib/log.ts';
 import type { RoutingProfile } from '../models/routingProfile.ts';
 import type { VlessUri } from '../models/vlessUri.ts';
-import { filterRouteEntries, type DroppedEntries } from './routeEntryFilter.ts';
+import { screenProfile } from './profileScreening.ts';
 
 /**
  * Flows of share links that the tunnel core knows under another name: "-udp443" lets QUIC through
@@ -30,15 +30,17 @@ export class SingBoxConfigBuilder {
       { protocol: 'dns', outbound: 'dns-out' },
       { ip_is_private: true, outbound: 'direct' },
     ];
-    const dropped: DroppedEntries = { catchAll: 0, malformed: 0 };
-    for (const profileRule of profile?.inlineRules ?? []) {
-      const rule = filterRouteEntries(profileRule, dropped);
-      if (!rule.isEmpty) routeRules.push(rule.toSingBox());
-    }
-    if (dropped.catchAll + dropped.malformed > 0) {
-      log(
-        `[SingBoxConfigBuilder] dropped ${dropped.catchAll} catch-all and ${dropped.malformed} malformed split-routing entries`,
-      );
+    if (profile !== null) {
+      // A fresh profile has been screened when it was loaded (the result is kept with it); a
+      // stored one over the bounds gives a configuration without split routing.
+      const { rules, dropped, refusal } = screenProfile(profile);
+      if (refusal !== null) log(`[SingBoxConfigBuilder] split-routing profile left out: ${refusal}`);
+      for (const rule of rules) if (!rule.isEmpty) routeRules.push(rule.toSingBox());
+      if (dropped.catchAll + dropped.malformed > 0) {
+        log(
+          `[SingBoxConfigBuilder] dropped ${dropped.catchAll} catch-all and ${dropped.malformed} malformed split-routing entries`,
+        );
+      }
     }
 
     return JSON.stringify({

@@ -1,21 +1,22 @@
 import * as fc from 'fast-check';
 import { isIP } from 'node:net';
-import { GoRegexp } from './goRegexp';
-import { isCatchAllKeyword, isCatchAllPrefix, isCatchAllRegexp, parseIpPrefix } from './tunnelCoreSyntax';
+import { isCatchAllKeyword, isCatchAllPrefix, parseIpPrefix } from './tunnelCoreSyntax';
 
 describe('parseIpPrefix', () => {
   it.each([
-    ['5.8.0.0/19', { family: 4, bits: 19, v4Mapped: false }],
-    ['77.88.55.60', { family: 4, bits: 32, v4Mapped: false }],
-    ['0.0.0.0/0', { family: 4, bits: 0, v4Mapped: false }],
-    ['10.1.2.3/8', { family: 4, bits: 8, v4Mapped: false }], // host bits may be set
-    ['2a02:6b8::/32', { family: 6, bits: 32, v4Mapped: false }],
-    ['::/0', { family: 6, bits: 0, v4Mapped: false }],
-    ['::1', { family: 6, bits: 128, v4Mapped: false }],
-    ['1:2:3:4:5:6:7:8/64', { family: 6, bits: 64, v4Mapped: false }],
-    ['::ffff:0:0/96', { family: 6, bits: 96, v4Mapped: true }],
-    ['::ffff:1.2.3.4/120', { family: 6, bits: 120, v4Mapped: true }],
-    ['64:ff9b::1.2.3.4', { family: 6, bits: 128, v4Mapped: false }],
+    ['5.8.0.0/19', { family: 4, bits: 19, v4Mapped: false, lead: 0x05080000 }],
+    ['77.88.55.60', { family: 4, bits: 32, v4Mapped: false, lead: 0x4d58373c }],
+    ['0.0.0.0/0', { family: 4, bits: 0, v4Mapped: false, lead: 0 }],
+    ['255.255.255.255', { family: 4, bits: 32, v4Mapped: false, lead: 0xffffffff }],
+    ['10.1.2.3/8', { family: 4, bits: 8, v4Mapped: false, lead: 0x0a010203 }], // host bits may be set
+    ['2a02:6b8::/32', { family: 6, bits: 32, v4Mapped: false, lead: 0x2a0206b80000 }],
+    ['::/0', { family: 6, bits: 0, v4Mapped: false, lead: 0 }],
+    ['::1', { family: 6, bits: 128, v4Mapped: false, lead: 0 }],
+    ['1:2:3:4:5:6:7:8/64', { family: 6, bits: 64, v4Mapped: false, lead: 0x000100020003 }],
+    ['ffff:ffff:ffff::', { family: 6, bits: 128, v4Mapped: false, lead: 0xffffffffffff }],
+    ['::ffff:0:0/96', { family: 6, bits: 96, v4Mapped: true, lead: 0 }],
+    ['::ffff:1.2.3.4/120', { family: 6, bits: 120, v4Mapped: true, lead: 0x01020304 }],
+    ['64:ff9b::1.2.3.4', { family: 6, bits: 128, v4Mapped: false, lead: 0x0064ff9b0000 }],
   ])('reads %p', (text, expected) => {
     expect(parseIpPrefix(text)).toEqual(expected);
   });
@@ -88,22 +89,6 @@ describe('catch-all entries', () => {
     ['::ffff:10.0.0.0/104', false],
   ])('prefix %p: %p', (text, expected) => {
     expect(isCatchAllPrefix(parseIpPrefix(text)!)).toBe(expected);
-  });
-
-  it.each([
-    ['.*', true],
-    ['', true],
-    ['.', true],
-    ['\\.', true],
-    ['[a-z]', true],
-    ['.{7,}', true],
-    ['(com|net|org|ru|de|uk|io|me|app|cn|y)$', true],
-    ['^(.+\\.)?vk\\.com$', false],
-    ['\\.ru$', false],
-    ['^mail\\.', false],
-    ['(?i)^GOV', false],
-  ])('expression %p: %p', (source, expected) => {
-    expect(isCatchAllRegexp(GoRegexp.parse(source)!)).toBe(expected);
   });
 
   it.each([

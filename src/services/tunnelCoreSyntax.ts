@@ -1,9 +1,8 @@
 /**
  * What the tunnel core accepts in the values of a configuration, checked the way it parses them
- * (Go's net/netip for addresses and prefixes; regular expressions are in goRegexp.ts), and which
- * entries of a rule are so broad that they take a large part of all traffic.
+ * (Go's net/netip for addresses and prefixes; regular expressions are in domainRegex.ts), and
+ * which single entries of a rule are so broad that they take a large part of all traffic.
  */
-import type { GoRegexp } from './goRegexp';
 
 export interface IpPrefix {
   family: 4 | 6;
@@ -11,6 +10,11 @@ export interface IpPrefix {
   bits: number;
   /** Whether the address is an IPv4 address written as IPv6 (::ffff:a.b.c.d and the like). */
   v4Mapped: boolean;
+  /**
+   * The address's leading bits as a number: all 32 of an IPv4 address (also of one written as
+   * IPv6), the first 48 of any other IPv6 address.
+   */
+  lead: number;
 }
 
 const ipv4Field = /^(?:0|[1-9][0-9]{0,2})$/;
@@ -90,7 +94,8 @@ export function parseIpPrefix(text: string): IpPrefix | null {
   const bits = bitsText === null ? 128 : Number(bitsText);
   if (bits > 128) return null;
   const v4Mapped = v6.slice(0, 5).every((group) => group === 0) && v6[5] === 0xffff;
-  return { family: 6, bits, v4Mapped };
+  const lead = v4Mapped ? v6[6] * 0x10000 + v6[7] : (v6[0] * 0x10000 + v6[1]) * 0x10000 + v6[2];
+  return { family: 6, bits, v4Mapped, lead };
 }
 
 const zero = 48;
@@ -106,6 +111,7 @@ const slashCode = 47;
 function parseIpv4Prefix(text: string): IpPrefix | null | undefined {
   let i = 0;
   let valid = true;
+  let lead = 0;
   for (let field = 0; field < 4; field++) {
     if (field > 0) {
       if (text.charCodeAt(i) !== dot) return undefined;
@@ -122,8 +128,9 @@ function parseIpv4Prefix(text: string): IpPrefix | null | undefined {
     const digits = i - start;
     if (digits === 0) return undefined;
     if (value > 255 || (digits > 1 && text.charCodeAt(start) === zero)) valid = false;
+    lead = lead * 256 + value;
   }
-  if (i === text.length) return valid ? { family: 4, bits: 32, v4Mapped: false } : null;
+  if (i === text.length) return valid ? { family: 4, bits: 32, v4Mapped: false, lead } : null;
   if (text.charCodeAt(i) !== slashCode) return undefined;
   const start = ++i;
   let bits = 0;
@@ -136,7 +143,7 @@ function parseIpv4Prefix(text: string): IpPrefix | null | undefined {
   const digits = i - start;
   if (digits === 0) return undefined;
   if (bits > 32 || (digits > 1 && text.charCodeAt(start) === zero)) valid = false;
-  return valid ? { family: 4, bits, v4Mapped: false } : null;
+  return valid ? { family: 4, bits, v4Mapped: false, lead } : null;
 }
 
 /**
@@ -146,38 +153,6 @@ function parseIpv4Prefix(text: string): IpPrefix | null | undefined {
 export function isCatchAllPrefix(prefix: IpPrefix): boolean {
   if (prefix.family === 4) return prefix.bits < 8;
   return prefix.bits < 16 || (prefix.v4Mapped && prefix.bits < 96 + 8);
-}
-
-// ---- catch-alls ----------------------------------------------------------------------------------
-
-/** Names of many zones, lengths and shapes. */
-const sampleNames = [
-  'example.com',
-  'ya.ru',
-  'mail.google.com',
-  'cdn-77.static.akamaized.net',
-  'xn--80ak6aa92e.xn--p1ai',
-  'www.gov.uk',
-  't.me',
-  'z9.de',
-  '1.2.3.4.nip.io',
-  'a-b.c-d.e-f.app',
-  'telegram.org',
-  'x.y',
-  'api.github.com',
-  'static.xx.fbcdn.net',
-  'img.b-cdn.cn',
-  'q.cloudflare-dns.com',
-];
-
-/**
- * An expression that matches at least half of a sample of unrelated names: one that matches every
- * name (".*", "", "\\.") or most of them (".{7,}", "(com|net|org)$") sends a large part of all
- * traffic where its rule points.
- */
-export function isCatchAllRegexp(regexp: GoRegexp): boolean {
-  const matched = sampleNames.filter((name) => regexp.matches(name)).length;
-  return matched * 2 >= sampleNames.length;
 }
 
 /** Keywords of one or two characters occur in nearly every name. */

@@ -13,6 +13,8 @@ import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
 import { VpnConnection } from './backendRecords';
+import { compileDomainRegex } from './domainRegex';
+import { RoutingService } from './routingService';
 import { SecureStorage } from './secureStorage';
 import { StorageKeys } from './storageKeys';
 import { VpnManager, type VpnFailureKind } from './vpnManager';
@@ -170,6 +172,52 @@ describe('connect', () => {
       domain_suffix: ['ru'],
       outbound: 'direct',
     });
+  });
+
+  it('never stores a configuration with an expression past the core limits, whichever way its rule goes', async () => {
+    const refused = [
+      'a{1001}',
+      '(a{100}){100}',
+      '((a{10}){10}){11}',
+      '(a{1000}){1000}',
+      `${'('.repeat(1000)}a${')'.repeat(1000)}`,
+    ];
+    const documents: Record<string, unknown> = {
+      'https://rules.example/blocked.json': {
+        rules: [{ domain_regex: ['^(.+\\.)?openai\\.com$', ...refused] }],
+      },
+      'https://rules.example/ru.json': { rules: [{ domain_suffix: ['ru'], domain_regex: refused }] },
+    };
+    const routing = new RoutingService({
+      api: {
+        getRoutingProfile: async () => ({
+          rule_sets: Object.keys(documents).map((url) => ({ tag: url, url })),
+          rules: [
+            { rule_set: ['https://rules.example/blocked.json'], outbound: 'proxy' },
+            { rule_set: ['https://rules.example/ru.json'], outbound: 'direct' },
+          ],
+        }),
+      },
+      store: new MemoryKeyValueStore(),
+      http: {
+        send: async ({ url }) => ({ statusCode: 200, headers: {}, body: JSON.stringify(documents[url]) }),
+      },
+    });
+    const env = setup({ stored: { [StorageKeys.splitRoutingEnabled]: '1' } });
+    env.routing.load.mockImplementation(() => routing.load());
+    await env.manager.connect();
+
+    expect(env.manager.error).toBeNull();
+    const stored = env.store.values.get(StorageKeys.lastConfig)!;
+    const rules = (JSON.parse(stored) as { route: { rules: { domain_regex?: string[] }[] } }).route.rules;
+    expect(rules.slice(2)).toEqual([
+      { domain_regex: ['^(.+\\.)?openai\\.com$'], outbound: 'proxy' },
+      { domain_suffix: ['ru'], outbound: 'direct' },
+    ]);
+    expect(rules.flatMap((rule) => rule.domain_regex ?? []).every((regex) => compileDomainRegex(regex))).toBe(
+      true,
+    );
+    expect(env.platform.startCalls).toEqual([stored]);
   });
 
   it('reuses the configuration while the connection text and the routing profile object are unchanged', async () => {

@@ -1,0 +1,147 @@
+import { InlineRule, type RoutingProfile } from '../models/routingProfile.ts';
+import { RegexWorkBudget } from './domainRegex.ts';
+import { RouteCoverage, sampleCharacters, type CoverageShares } from './routeCoverage.ts';
+import { isCatchAllKeyword, isCatchAllPrefix, parseIpPrefix } from './tunnelCoreSyntax.ts';
+
+/** Outbounds whose traffic goes through the tunnel; every other one leaves it. */
+const tunnelOutbounds = new Set(['proxy', 'auto', 'vless-vision']);
+
+/**
+ * The most that the rules leaving the tunnel may reach together, as shares (see routeCoverage.ts).
+ * The real Russian rule sets (../shared/fixtures/rulesets, figures in `npm run bench:pipeline`)
+ * reach far less: geoip-ru 1.22 % of public IPv4 and 0.002 % of public IPv6, geosite
+ * category-ru none of the names (it holds the .ru, .su and .рф zones, Yandex and VK hosts). The
+ * bounds leave them 4 times (IPv4), 25 times (IPv6) and 18 names of room, and refuse what hostile
+ * documents add up to: 256 × /8 (all of IPv4), 8,192 × /16 in 2000::/3 (all public IPv6; 5 × /16
+ * are over the bound), 16 top-level suffixes (com, net, org, …: 92 % of the names), the keywords
+ * com and www (72 %), expressions that each match under half of the sample. The lists of blocked
+ * sites, which go through the tunnel, reach 10 to 33 % of the names: that is what they are for.
+ */
+export const coverageBounds: CoverageShares = { ipv4: 0.05, ipv6: 0.0005, names: 0.05 };
+
+/**
+ * Work allowed for the expressions of one profile (see `RegexWorkBudget`): at most about 130 ms
+ * of the JS thread on Node and 0.45 s on the Hermes VM, for expressions built to be slow
+ * (`npm run bench:hermes`). It pays for about 130 ordinary expressions (20-odd instructions) in
+ * rules that leave the tunnel, each matched on the whole name sample, or 400 in rules through the
+ * tunnel, which are only compiled; one expression of more than 16,000 instructions (the 151-byte
+ * slow one compiles to 19,863) is over it alone. The real rule sets have no expression.
+ */
+export const regexWorkSteps = 2 ** 24;
+
+export interface ProfileScreening {
+  /**
+   * The profile's inline rules without the entries the tunnel core would refuse and, in rules
+   * that leave the tunnel, without single catch-all entries; none when the profile is refused.
+   */
+  readonly rules: readonly InlineRule[];
+  readonly dropped: { readonly catchAll: number; readonly malformed: number };
+  /** What the rules that leave the tunnel reach together, with the entries dropped. */
+  readonly coverage: CoverageShares;
+  /** Why the profile must not be used (a developer text), or null. */
+  readonly refusal: string | null;
+}
+
+const screenings = new WeakMap<RoutingProfile, ProfileScreening>();
+
+const percent = (share: number) => `${(share * 100).toFixed(share < 0.001 ? 3 : 1)} %`;
+
+const boundNames: Record<keyof CoverageShares, string> = {
+  ipv4: 'of public IPv4',
+  ipv6: 'of public IPv6',
+  names: 'of the popular foreign names',
+};
+
+/**
+ * Screens `profile` once (the result is kept with the immutable profile): drops malformed and
+ * single catch-all entries, measures what the rules that leave the tunnel cover together, and
+ * refuses the profile over `coverageBounds` or when its expressions need more than
+ * `regexWorkSteps` to check. A profile that could switch the tunnel off for most traffic, or
+ * hold the JS thread for long, is never used as a whole: a rule set is judged with the others.
+ */
+export function screenProfile(profile: RoutingProfile): ProfileScreening {
+  let screening = screenings.get(profile);
+  if (screening === undefined) {
+    screening = screen(profile.inlineRules);
+    screenings.set(profile, screening);
+  }
+  return screening;
+}
+
+function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
+  const dropped = { catchAll: 0, malformed: 0 };
+  const leaving = inlineRules.filter((rule) => !tunnelOutbounds.has(rule.outbound));
+  const coverage = new RouteCoverage(leaving.reduce((sum, rule) => sum + rule.ipCidr.length, 0));
+  const budget = new RegexWorkBudget(regexWorkSteps);
+  const sample = sampleCharacters();
+  const refused = (refusal: string, shares = coverage.shares()): ProfileScreening => ({
+    rules: [],
+    dropped,
+    coverage: shares,
+    refusal,
+  });
+  const overBudget = `its regular expressions need more than ${regexWorkSteps} steps to check`;
+
+  const rules: InlineRule[] = [];
+  for (const rule of inlineRules) {
+    const leaves = !tunnelOutbounds.has(rule.outbound);
+    const before = dropped.catchAll + dropped.malformed;
+    // Plain index loops: these lists run to hundreds of thousands of entries.
+    const ipCidr: string[] = [];
+    for (let i = 0; i < rule.ipCidr.length; i++) {
+      const prefix = parseIpPrefix(rule.ipCidr[i]);
+      if (prefix === null) dropped.malformed++;
+      else if (!leaves) ipCidr.push(rule.ipCidr[i]);
+      else if (isCatchAllPrefix(prefix)) dropped.catchAll++;
+      else {
+        coverage.prefix(prefix);
+        ipCidr.push(rule.ipCidr[i]);
+      }
+    }
+    const domainRegex: string[] = [];
+    for (const source of rule.domainRegex) {
+      const regex = budget.compile(source);
+      if (regex === 'over') return refused(overBudget);
+      if (regex === null) dropped.malformed++;
+      else if (!leaves) domainRegex.push(source);
+      else if (!budget.takeMatching(regex, sample)) return refused(overBudget);
+      else if (!coverage.regex(regex)) dropped.catchAll++;
+      else domainRegex.push(source);
+    }
+    let domainKeyword = rule.domainKeyword;
+    if (leaves) {
+      domainKeyword = rule.domainKeyword.filter((keyword) => {
+        const catchAll = isCatchAllKeyword(keyword);
+        if (catchAll) dropped.catchAll++;
+        else coverage.keyword(keyword);
+        return !catchAll;
+      });
+      for (let i = 0; i < rule.domain.length; i++) coverage.domain(rule.domain[i]);
+      for (let i = 0; i < rule.domainSuffix.length; i++) coverage.suffix(rule.domainSuffix[i]);
+    }
+    if (dropped.catchAll + dropped.malformed === before) rules.push(rule);
+    else {
+      rules.push(
+        new InlineRule(rule.outbound, {
+          domain: rule.domain,
+          domainSuffix: rule.domainSuffix,
+          domainKeyword,
+          domainRegex,
+          ipCidr,
+        }),
+      );
+    }
+  }
+
+  const shares = coverage.shares();
+  const over = (Object.keys(coverageBounds) as (keyof CoverageShares)[]).find(
+    (key) => shares[key] > coverageBounds[key],
+  );
+  if (over !== undefined) {
+    return refused(
+      `rules that leave the tunnel cover ${percent(shares[over])} ${boundNames[over]} (at most ${percent(coverageBounds[over])})`,
+      shares,
+    );
+  }
+  return { rules, dropped, coverage: shares, refusal: null };
+}

@@ -1,0 +1,268 @@
+/**
+ * What the entries of rules that send traffic past the tunnel reach together: the share of the
+ * public IPv4 and IPv6 space their prefixes cover (merged, overlaps counted once), and the share
+ * of a fixed sample of popular names outside Russia (popularHostNames.ts) their domains,
+ * suffixes, keywords and expressions match. Entries are added one by one, each in constant time
+ * or a lookup, so that the lists of hundreds of thousands of entries take one pass.
+ */
+import type { DomainRegex } from './domainRegex.ts';
+import { popularHostNames } from './popularHostNames.ts';
+import { parseIpPrefix, type IpPrefix } from './tunnelCoreSyntax.ts';
+
+// ---- address space --------------------------------------------------------------------------------
+
+/** Powers of two up to 2^48, exact in a double. */
+const powersOfTwo = Array.from({ length: 49 }, (_, n) => 2 ** n);
+
+/**
+ * One family's public space, counted in units of its address's leading bits (32 for IPv4, 48
+ * for IPv6: a prefix longer than /48 counts as its /48, a share below 10^-13 of the space).
+ */
+class AddressSpace {
+  /** Start and end (exclusive) of each reserved range inside the space, in order. */
+  readonly reserved: readonly (readonly [number, number])[];
+  readonly publicUnits: number;
+  readonly end: number;
+
+  constructor(
+    readonly unitBits: number,
+    /** The space's own prefix (0.0.0.0/0, or 2000::/3 for IPv6). */
+    readonly start: number,
+    readonly bits: number,
+    reserved: readonly string[],
+  ) {
+    this.end = start + powersOfTwo[unitBits - bits];
+    this.reserved = reserved.map((text) => {
+      const prefix = parseIpPrefix(text)!;
+      const size = powersOfTwo[unitBits - prefix.bits];
+      const from = Math.floor(prefix.lead / size) * size;
+      return [from, from + size] as const;
+    });
+    this.publicUnits = this.reserved.reduce((left, [from, to]) => left - (to - from), this.end - start);
+  }
+}
+
+/**
+ * IPv4 without the ranges that are not public: "this network" 0.0.0.0/8, the private ranges
+ * 10.0.0.0/8, 172.16.0.0/12 and 192.168.0.0/16, shared address space 100.64.0.0/10, loopback
+ * 127.0.0.0/8, link-local 169.254.0.0/16, IETF protocol assignments 192.0.0.0/24, documentation
+ * 192.0.2.0/24, 198.51.100.0/24 and 203.0.113.0/24, the 6to4 relay 192.88.99.0/24, benchmarking
+ * 198.18.0.0/15, multicast 224.0.0.0/4 and the reserved 240.0.0.0/4 (broadcast included):
+ * 3,702,258,432 addresses.
+ */
+const ipv4Space = new AddressSpace(32, 0, 0, [
+  '0.0.0.0/8',
+  '10.0.0.0/8',
+  '100.64.0.0/10',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  '172.16.0.0/12',
+  '192.0.0.0/24',
+  '192.0.2.0/24',
+  '192.88.99.0/24',
+  '192.168.0.0/16',
+  '198.18.0.0/15',
+  '198.51.100.0/24',
+  '203.0.113.0/24',
+  '224.0.0.0/4',
+  '240.0.0.0/4',
+]);
+
+/**
+ * IPv6 global unicast 2000::/3 without IETF protocol assignments 2001::/23 (Teredo among them),
+ * documentation 2001:db8::/32 and 6to4 2002::/16 (IPv4 in IPv6 clothing); everything outside
+ * 2000::/3 (loopback, unique local, link-local, multicast, IPv4-mapped) is not public.
+ */
+const ipv6Space = new AddressSpace(48, 0x2000 * 2 ** 32, 3, ['2001::/23', '2001:db8::/32', '2002::/16']);
+
+/** Prefixes of one family, merged into the share of the public space they cover. */
+class AddressUnion {
+  /** Each block as start * 64 + prefix length: sorting the numbers sorts the blocks. */
+  private _keys: Float64Array;
+  private _count = 0;
+
+  constructor(
+    private readonly _space: AddressSpace,
+    capacity: number,
+  ) {
+    this._keys = new Float64Array(Math.max(capacity, 16));
+  }
+
+  add(lead: number, bits: number): void {
+    const space = this._space;
+    const length = bits < space.unitBits ? bits : space.unitBits;
+    const size = powersOfTwo[space.unitBits - length];
+    const start = lead - (lead % size);
+    if (start >= space.end || start + size <= space.start) return;
+    if (this._count === this._keys.length) {
+      const grown = new Float64Array(this._keys.length * 2);
+      grown.set(this._keys);
+      this._keys = grown;
+    }
+    // Blocks are aligned: one that starts before the space holds all of it.
+    this._keys[this._count++] = start < space.start ? space.start * 64 + space.bits : start * 64 + length;
+  }
+
+  share(): number {
+    const space = this._space;
+    const keys = this._keys.subarray(0, this._count).sort();
+    let covered = 0;
+    let reservedAt = 0;
+    const count = (from: number, to: number) => {
+      covered += to - from;
+      const reserved = space.reserved;
+      while (reservedAt < reserved.length && reserved[reservedAt][1] <= from) reservedAt++;
+      for (let r = reservedAt; r < reserved.length && reserved[r][0] < to; r++) {
+        covered -= Math.min(to, reserved[r][1]) - Math.max(from, reserved[r][0]);
+      }
+    };
+    let from = 0;
+    let to = 0;
+    for (let k = 0; k < keys.length; k++) {
+      const length = keys[k] % 64;
+      const start = (keys[k] - length) / 64;
+      const end = start + powersOfTwo[space.unitBits - length];
+      if (start > to) {
+        if (to > from) count(from, to);
+        [from, to] = [start, end];
+      } else if (end > to) {
+        to = end;
+      }
+    }
+    if (to > from) count(from, to);
+    return covered / space.publicUnits;
+  }
+}
+
+// ---- the name sample ------------------------------------------------------------------------------
+
+interface SampleIndex {
+  /** Sample positions by the entries that match them as "domain" (the name itself). */
+  readonly domains: Map<string, number>;
+  /** ... as "domain_suffix": every suffix that starts a label, with and without its leading dot. */
+  readonly suffixes: Map<string, number[]>;
+  readonly characters: number;
+}
+
+let sampleIndex: SampleIndex | null = null;
+/** Sample positions by every text they contain, for "domain_keyword"; built on the first keyword. */
+let substrings: Map<string, number[]> | null = null;
+
+function add(map: Map<string, number[]>, key: string, position: number): void {
+  const positions = map.get(key);
+  if (positions === undefined) map.set(key, [position]);
+  else if (positions[positions.length - 1] !== position) positions.push(position);
+}
+
+function index(): SampleIndex {
+  if (sampleIndex !== null) return sampleIndex;
+  const domains = new Map<string, number>();
+  const suffixes = new Map<string, number[]>();
+  let characters = 0;
+  popularHostNames.forEach((name, position) => {
+    domains.set(name, position);
+    characters += name.length;
+    for (let at = 0; ; at = name.indexOf('.', at) + 1) {
+      add(suffixes, name.slice(at), position);
+      add(suffixes, `.${name.slice(at)}`, position);
+      if (!name.includes('.', at)) break;
+    }
+  });
+  sampleIndex = { domains, suffixes, characters };
+  return sampleIndex;
+}
+
+function substringIndex(): Map<string, number[]> {
+  if (substrings !== null) return substrings;
+  substrings = new Map();
+  popularHostNames.forEach((name, position) => {
+    for (let from = 0; from < name.length; from++) {
+      for (let to = from + 1; to <= name.length; to++) add(substrings!, name.slice(from, to), position);
+    }
+  });
+  return substrings;
+}
+
+/** The sample's characters: matching an expression on all of it costs its program times this. */
+export function sampleCharacters(): number {
+  return index().characters;
+}
+
+// ---- the coverage of a profile's rules ------------------------------------------------------------
+
+export interface CoverageShares {
+  /** Of the public IPv4 space (see `ipv4Space`), 0 to 1. */
+  readonly ipv4: number;
+  /** Of the public IPv6 space (see `ipv6Space`). */
+  readonly ipv6: number;
+  /** Of the sample of popular names outside Russia. */
+  readonly names: number;
+}
+
+/** The entries of the rules that leave the tunnel, gathered into what they reach together. */
+export class RouteCoverage {
+  private readonly _ipv4: AddressUnion;
+  private readonly _ipv6: AddressUnion;
+  private readonly _matched = new Uint8Array(popularHostNames.length);
+  private _matchedCount = 0;
+
+  /** `prefixes`: how many prefixes will be added at most (the union's first capacity). */
+  constructor(prefixes: number) {
+    this._ipv4 = new AddressUnion(ipv4Space, prefixes);
+    this._ipv6 = new AddressUnion(ipv6Space, 16);
+  }
+
+  prefix(prefix: IpPrefix): void {
+    if (prefix.family === 4) this._ipv4.add(prefix.lead, prefix.bits);
+    else if (prefix.v4Mapped) this._ipv4.add(prefix.lead, Math.max(0, prefix.bits - 96));
+    else this._ipv6.add(prefix.lead, prefix.bits);
+  }
+
+  domain(entry: string): void {
+    const position = index().domains.get(entry);
+    if (position !== undefined) this._match(position);
+  }
+
+  suffix(entry: string): void {
+    this._matchAll(index().suffixes.get(entry));
+  }
+
+  keyword(entry: string): void {
+    this._matchAll(substringIndex().get(entry));
+  }
+
+  /**
+   * Adds what `regex` matches of the sample, unless it matches half of it or more: such an
+   * expression is a catch-all on its own ("", ".", "\\.", ".{7,}", "(com|net|org)$") and is not
+   * kept (false). Costs the program's size times `sampleCharacters()`.
+   */
+  regex(regex: DomainRegex): boolean {
+    const matched: number[] = [];
+    const half = popularHostNames.length / 2;
+    for (let position = 0; position < popularHostNames.length; position++) {
+      if (!regex.test(popularHostNames[position])) continue;
+      if (matched.push(position) >= half) return false;
+    }
+    for (const position of matched) this._match(position);
+    return true;
+  }
+
+  shares(): CoverageShares {
+    return {
+      ipv4: this._ipv4.share(),
+      ipv6: this._ipv6.share(),
+      names: this._matchedCount / popularHostNames.length,
+    };
+  }
+
+  private _matchAll(positions: readonly number[] | undefined): void {
+    if (positions !== undefined) for (const position of positions) this._match(position);
+  }
+
+  private _match(position: number): void {
+    if (this._matched[position] === 0) {
+      this._matched[position] = 1;
+      this._matchedCount++;
+    }
+  }
+}
