@@ -1,17 +1,19 @@
 /**
- * Builds the release web export (dist/) and checks its JavaScript against the size budget:
- * the sum of every bundle under dist/_expo/static/js, gzip-compressed at level 9, at most
- * 400 KB (KB = 1024 bytes). Exits 1 above the budget.
+ * Builds the release web export (dist/) and checks its JavaScript, gzip-compressed at level 9
+ * (KB = 1024 bytes), against two budgets: what a first start downloads (the bundles the page's
+ * own script tags load) at most 400 KB, and the chunks loaded later on demand (the expression
+ * engine, fetched when a connection is first prepared) at most 60 KB. Exits 1 above either.
  *
  *   npm run size [-- --no-build]   (--no-build measures the dist/ already there)
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { buildWeb } from './buildWeb.ts';
 
 export const budgetBytes = 400 * 1024;
+export const onDemandBudgetBytes = 60 * 1024;
 
 function scripts(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -28,17 +30,31 @@ if (files.length === 0) {
   console.error(`size: no JavaScript under ${outputDir}/_expo/static/js`);
   process.exit(1);
 }
-let total = 0;
+const page = readFileSync(join(outputDir, 'index.html'), 'utf8');
+const startedByPage = (file: string) => page.includes(relative(outputDir, file).split(sep).join('/'));
+const totals = { firstStart: 0, onDemand: 0 };
 console.log('\nrelease web bundle (gzip -9):');
 for (const file of files) {
   const bytes = readFileSync(file);
   const gzipped = gzipSync(bytes, { level: 9 }).length;
-  total += gzipped;
-  console.log(`  ${relative(outputDir, file)}: ${kb(bytes.length)} minified, ${kb(gzipped)} gzip`);
+  const firstStart = startedByPage(file);
+  totals[firstStart ? 'firstStart' : 'onDemand'] += gzipped;
+  console.log(
+    `  ${relative(outputDir, file)}: ${kb(bytes.length)} minified, ${kb(gzipped)} gzip` +
+      (firstStart ? '' : ' (loaded on demand)'),
+  );
 }
-const headroom = budgetBytes - total;
-console.log(`total ${kb(total)} gzip; budget ${kb(budgetBytes)}; headroom ${kb(headroom)}`);
-if (headroom < 0) {
-  console.error(`size: the web bundle is ${kb(-headroom)} over its budget`);
-  process.exit(1);
+const checks: [string, number, number][] = [
+  ['first start', totals.firstStart, budgetBytes],
+  ['on demand', totals.onDemand, onDemandBudgetBytes],
+];
+let over = false;
+for (const [what, total, budget] of checks) {
+  console.log(`${what}: ${kb(total)} gzip; budget ${kb(budget)}; headroom ${kb(budget - total)}`);
+  if (total > budget) {
+    console.error(`size: the ${what} JavaScript is ${kb(total - budget)} over its budget`);
+    over = true;
+  }
 }
+console.log(`all JavaScript: ${kb(totals.firstStart + totals.onDemand)} gzip`);
+if (over) process.exit(1);

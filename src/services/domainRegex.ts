@@ -8,14 +8,19 @@
  * compile to more than a million instructions: the checks of one profile run under a
  * `RegexWorkBudget`, which never starts to compile an expression it could not pay for.
  */
-import { RE2JS, RE2JSException } from 're2js';
+import type { RE2JS } from 're2js';
+import { loadRegexEngine, regexEngine } from '../platform/regexEngine';
 
 export type DomainRegex = RE2JS;
 
+/** Resolves once expressions can be compiled (in the browser the engine is fetched on first use). */
+export const domainRegexReady: () => Promise<void> = loadRegexEngine;
+
 /** The compiled expression, or null when the tunnel core would refuse it. */
 export function compileDomainRegex(source: string): DomainRegex | null {
+  const { RE2JS: engine, RE2JSException } = regexEngine();
   try {
-    return RE2JS.compile(source);
+    return engine.compile(source);
   } catch (error) {
     // A RangeError is a stack too small for the nesting the core allows: the entry is left out.
     if (error instanceof RE2JSException || error instanceof RangeError) return null;

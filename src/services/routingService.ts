@@ -1,6 +1,6 @@
 import { ArgumentError, FormatException } from '../lib/errors';
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
-import { log } from '../lib/log';
+import { errorName, log } from '../lib/log';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../models/routingProfile';
 import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
 import type { HttpClient } from '../platform/httpClient';
@@ -9,6 +9,7 @@ import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
 import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
 import { screenProfile } from './profileScreening';
+import { domainRegexReady } from './domainRegex';
 import {
   RuleSetCopies,
   sameValidators,
@@ -91,6 +92,12 @@ export class RoutingService {
 
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
   async load(): Promise<RoutingProfile | null> {
+    try {
+      await domainRegexReady();
+    } catch (e) {
+      log(`[RoutingService] expression engine not loaded: ${errorName(e)}`);
+      return null;
+    }
     try {
       const json = await withTimeout(this._api.getRoutingProfile(), profileTimeoutMs, 'routing profile');
       if (json !== null) {

@@ -13,6 +13,7 @@ import { SocketException, TimeoutException } from '../platform/httpClient';
 import { vpnPermissionDeniedCode } from '../platform/vpnChannelSchema';
 import { BackendApi, BackendException } from './backendApi';
 import { backendAnswerBudgetMs, isBackendUnreachable } from './backendReachability';
+import { domainRegexReady } from './domainRegex';
 import { ConfigValidator } from './configValidator';
 import { RoutingService } from './routingService';
 import { SecureStorage } from './secureStorage';
@@ -674,6 +675,8 @@ export class VpnManager extends ChangeNotifier {
   private async _fetchAndBuildConfig(onAnswer?: () => void): Promise<string> {
     const connection = await this._api.getVpnConnection();
     onAnswer?.();
+    // The routing profile's and the configuration's expressions are checked with it.
+    await domainRegexReady();
     this.serverName =
       connection.nodeName !== ''
         ? connection.nodeName
