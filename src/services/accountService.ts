@@ -12,12 +12,7 @@ import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState
 import { SocketException, TimeoutException } from '../platform/httpErrors';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { AuthRequestException, BackendApi, BackendException } from './backendApi';
-import {
-  AccountFallbackTexts,
-  AccountTexts,
-  backendAuthErrorTexts,
-  providerAlreadyLinkedTexts,
-} from './accountTexts';
+import { AccountFailureTexts, toAuthRequestException } from './accountFailures';
 import { AuthProviderInfo } from './backendRecords';
 import type { AuthResult, BackendDeviceSession, SubscriptionInfo, UserInfo } from './backendRecords';
 import { DeviceInfo } from './deviceInfo';
@@ -356,14 +351,14 @@ export class AccountService extends ChangeNotifier {
         this._bootstrapState = AccountBootstrapState.unauthenticated;
         void this._syncSnapshot();
       } else {
-        this._backendUnavailable(AccountTexts.bootstrapServerDown);
+        this._backendUnavailable(AccountFailureTexts.bootstrap.backend);
       }
     } else if (error instanceof SocketException) {
       log('[AccountService] bootstrap: no network');
-      this._backendUnavailable(AccountTexts.bootstrapNoConnection);
+      this._backendUnavailable(AccountFailureTexts.bootstrap.noConnection);
     } else if (error instanceof TimeoutException) {
       log('[AccountService] bootstrap: timeout');
-      this._backendUnavailable(AccountTexts.bootstrapNoAnswer);
+      this._backendUnavailable(AccountFailureTexts.bootstrap.timeout);
     } else {
       throw error;
     }
@@ -514,15 +509,15 @@ export class AccountService extends ChangeNotifier {
   private async _sendAuthEmail(email: string): Promise<void> {
     const cooldown = this.magicLinkResendCooldown;
     if (cooldown !== null && Math.floor(cooldown / 1000) >= 1) {
-      throw new AuthRequestException('rate_limited', AccountTexts.resendTooSoon);
+      throw new AuthRequestException('rate_limited', AccountFailureTexts.authRequest.resendTooSoon);
     }
     const address = email.trim().toLowerCase();
     if (!this._isEmailValid(address))
-      throw new AuthRequestException('invalid_email', AccountTexts.invalidEmail);
+      throw new AuthRequestException('invalid_email', AccountFailureTexts.authRequest.invalidEmail);
     try {
       await this._api.requestMagicLink(address);
     } catch (error) {
-      throw this._authRequestError(error, { withMergeOffer: true });
+      throw toAuthRequestException(error, { withMergeOffer: true });
     }
     this._pendingEmail = address;
     this._lastMagicLinkAt = this._monotonicNow();
@@ -589,40 +584,17 @@ export class AccountService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _humanError(error: BackendException): string {
-    if (error.error === 'provider_already_linked')
-      return (
-        providerAlreadyLinkedTexts.get(error.provider ?? '') ?? AccountFallbackTexts.providerAlreadyLinked
-      );
-    return backendAuthErrorTexts.get(error.error) ?? AccountFallbackTexts.requestFailed;
-  }
-
-  /** The user-facing form of a failed sign-in, linking or merge request; other errors unchanged. */
-  private _authRequestError(error: unknown, { withMergeOffer }: { withMergeOffer: boolean }): unknown {
-    if (error instanceof BackendException) {
-      return new AuthRequestException(
-        error.error,
-        this._humanError(error),
-        withMergeOffer ? { mergeToken: error.mergeToken, provider: error.provider } : {},
-      );
-    }
-    if (error instanceof SocketException)
-      return new AuthRequestException('network', AccountTexts.noConnection);
-    if (error instanceof TimeoutException) return new AuthRequestException('timeout', AccountTexts.noAnswer);
-    return error;
-  }
-
   // ---- provider linking and merge ----
 
   /** Asks the backend to mail a confirmation to the address; no resend limit. */
   async requestEmailProviderLink(email: string): Promise<void> {
     const address = email.trim().toLowerCase();
     if (!this._isEmailValid(address))
-      throw new AuthRequestException('invalid_email', AccountTexts.invalidEmail);
+      throw new AuthRequestException('invalid_email', AccountFailureTexts.authRequest.invalidEmail);
     try {
       await this._api.startProviderLink('email', { email: address });
     } catch (error) {
-      throw this._authRequestError(error, { withMergeOffer: true });
+      throw toAuthRequestException(error, { withMergeOffer: true });
     }
   }
 
@@ -636,13 +608,14 @@ export class AccountService extends ChangeNotifier {
    */
   async verifyProviderLink(token: string): Promise<void> {
     const trimmed = token.trim();
-    if (trimmed === '') throw new AuthRequestException('invalid_token', AccountTexts.missingCode);
+    if (trimmed === '')
+      throw new AuthRequestException('invalid_token', AccountFailureTexts.authRequest.missingCode);
     let user: UserInfo;
     const session = this._session;
     try {
       user = await this._api.verifyProviderLink(trimmed);
     } catch (error) {
-      throw this._authRequestError(error, { withMergeOffer: true });
+      throw toAuthRequestException(error, { withMergeOffer: true });
     }
     this._signedInAs(user, session);
   }
@@ -653,7 +626,7 @@ export class AccountService extends ChangeNotifier {
     try {
       user = await this._api.mergeAccounts(mergeToken, choice);
     } catch (error) {
-      throw this._authRequestError(error, { withMergeOffer: false });
+      throw toAuthRequestException(error, { withMergeOffer: false });
     }
     await this._paymentsLoaded;
     const before = { accountId: this._paymentsAccountId, payments: this._payments };
