@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAccountService, useBackendApi } from '../../app/AppServices';
-import { awaitPageResult } from '../../app/pageResult';
+import { awaitPageResult } from '../../navigation/pageResult';
 import { useSnackbar } from '../../app/snackbar';
 import { useBackendList } from '../../app/useBackendList';
 import { useIsMounted } from '../../app/useIsMounted';
