@@ -37,6 +37,14 @@ const testSupport = [
 ];
 const appShell = ['app', 'navigation', 'screens', 'controls', 'hooks', 'main', 'devTools'];
 
+/** The UI reads a failure as data (services/accountFailures), never by the class of its exception. */
+const failuresAsData = {
+  group: ['**/services/backendApi'],
+  importNames: ['AuthRequestException', 'BackendException'],
+  allowTypeImports: true,
+  message: 'read the failure with services/accountFailures (its kind and text), not by its exception.',
+};
+
 /** Screens and controls reach services and platform duties only through the app/ hooks. */
 const throughAppServices = {
   patterns: [
@@ -68,6 +76,7 @@ const throughAppServices = {
       allowTypeImports: true,
       message: 'use useVpnManager().',
     },
+    failuresAsData,
     upward(['app/defaultAppServices', 'main', 'navigation/routeTable'], 'screens and controls'),
   ],
 };
@@ -172,6 +181,18 @@ export default tseslint.config(
     files: ['src/screens/**', 'src/controls/**'],
     ignores: ['**/*.test.tsx'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', throughAppServices] },
+  },
+  {
+    files: ['src/app/**'],
+    ignores: testSupport,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [failuresAsData, { group: ['**/platform/httpErrors'], message: failuresAsData.message }],
+        },
+      ],
+    },
   },
   {
     files: ['src/controls/**'],

@@ -1,32 +1,33 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../lib/log';
-import { backendFailureKind, type BackendFailureKind } from '../services/backendFailure';
+import { loadFailure, type AccountFailure, type BackendFailureKind } from '../services/accountFailures';
 import { useIsMounted } from './useIsMounted';
 
 export interface BackendList<T> {
   loading: boolean;
   /** Null until the first successful load. */
   items: T[] | null;
-  /** The failure text of the last load, null after a success. */
-  error: string | null;
+  /** How the last load failed, null after a success. */
+  failure: AccountFailure<BackendFailureKind> | null;
   reload: () => Promise<void>;
 }
 
 /**
  * A list a screen loads from the backend as it opens and again on "Повторить" (one load at a
- * time: a reload while one runs does nothing): `fetchList` must keep its identity between renders. A failure is worded by `failureText` and logged as
+ * time: a reload while one runs does nothing): `fetchList` must keep its identity between renders.
+ * A refusal reads `refusedText`, the other failures the common load texts; a failure is logged as
  * "`failureLine`: <kind>"; an answer that arrives after the screen closed is dropped.
  */
 export function useBackendList<T>(
   fetchList: () => Promise<T[]>,
-  failureText: (kind: BackendFailureKind) => string,
+  refusedText: string,
   failureLine: string,
 ): BackendList<T> {
   const isMounted = useIsMounted();
   const [state, setState] = useState<Omit<BackendList<T>, 'reload'>>({
     loading: true,
     items: null,
-    error: null,
+    failure: null,
   });
 
   // A second tap before the screen redraws finds the state unchanged: the load in flight is
@@ -35,20 +36,20 @@ export function useBackendList<T>(
   const reload = useCallback(async () => {
     if (loading.current) return;
     loading.current = true;
-    setState((previous) => ({ ...previous, loading: true, error: null }));
+    setState((previous) => ({ ...previous, loading: true, failure: null }));
     try {
       const items = await fetchList();
       if (!isMounted()) return;
-      setState({ loading: false, items, error: null });
+      setState({ loading: false, items, failure: null });
     } catch (error) {
       if (!isMounted()) return;
-      const kind = backendFailureKind(error);
-      log(`${failureLine}: ${kind}`);
-      setState((previous) => ({ ...previous, loading: false, error: failureText(kind) }));
+      const failure = loadFailure(error, refusedText);
+      log(`${failureLine}: ${failure.kind}`);
+      setState((previous) => ({ ...previous, loading: false, failure }));
     } finally {
       loading.current = false;
     }
-  }, [failureLine, failureText, fetchList, isMounted]);
+  }, [failureLine, refusedText, fetchList, isMounted]);
 
   useEffect(() => {
     void reload();

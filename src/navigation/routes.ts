@@ -27,7 +27,7 @@ export type RootStackParamList = {
   MergeAccounts: { token: string };
   /** The plan as plain fields (the stack's state holds plain values only). */
   PaymentMethod: { plan: BackendPlanFields };
-  /** `resultKey` names the wait of the screen that pushed it (see app/pageResult). */
+  /** `resultKey` names the wait of the screen that pushed it (see pageResult.ts). */
   PaymentWebView: { url: string; resultKey: string };
   '/dev/gallery': undefined;
 };

@@ -10,7 +10,7 @@ import { LuField } from '../../controls/LuField';
 import { useAccountService, useClipboard } from '../../app/AppServices';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
-import { AuthRequestException } from '../../services/backendApi';
+import { authRequestFailure } from '../../services/accountFailures';
 import { usePalette, type Palette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
@@ -74,8 +74,8 @@ export function CheckInboxScreen() {
       showSnackbar({ message: 'Письмо отправлено повторно', duration: 4000 });
       startCooldown();
     } catch (error) {
-      if (isMounted() && error instanceof AuthRequestException)
-        showSnackbar({ message: error.message, duration: 4000 });
+      const failure = authRequestFailure(error);
+      if (isMounted() && failure.kind !== 'other') showSnackbar({ message: failure.text, duration: 4000 });
     } finally {
       resendingNow.current = false;
       if (isMounted()) setResending(false);

@@ -8,7 +8,7 @@ import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import type { MergeChoice } from '../../services/accountService';
-import { AuthRequestException } from '../../services/backendApi';
+import { authRequestFailure, type AccountFailure, type MergeOffer } from '../../services/accountFailures';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -28,8 +28,7 @@ export function LinkProviderScreen() {
   const palette = usePalette();
   const [busy, setBusy] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [mergeToken, setMergeToken] = useState<string | null>(null);
-  const [provider, setProvider] = useState<string | null>(null);
+  const [mergeOffer, setMergeOffer] = useState<MergeOffer | null>(null);
   const [choice, setChoice] = useState<MergeChoice>('current');
   const started = useRef(false);
   // `busy` disables the buttons only once the screen redraws; a second tap before that is
@@ -40,7 +39,7 @@ export function LinkProviderScreen() {
 
   /** Runs one request with the screen busy; a refused request's message stays on the screen. */
   const attempt = useCallback(
-    async (request: () => Promise<void>, onRefused?: (failure: AuthRequestException) => void) => {
+    async (request: () => Promise<void>, onRefused?: (failure: AccountFailure) => void) => {
       if (inFlight.current) return;
       inFlight.current = true;
       setBusy(true);
@@ -48,10 +47,11 @@ export function LinkProviderScreen() {
       try {
         await request();
         if (isMounted()) goHome();
-      } catch (failure) {
-        if (failure instanceof AuthRequestException && isMounted()) {
+      } catch (error) {
+        const failure = authRequestFailure(error);
+        if (failure.kind !== 'other' && isMounted()) {
           onRefused?.(failure);
-          setError(failure.message);
+          setError(failure.text);
         }
       } finally {
         inFlight.current = false;
@@ -69,17 +69,14 @@ export function LinkProviderScreen() {
           // Opened by a link at a cold start, the app may not have loaded the subscription yet.
           account.reloadSubscriptionInBackground();
         },
-        (failure) => {
-          setMergeToken(failure.mergeToken);
-          setProvider(failure.provider);
-        },
+        (failure) => setMergeOffer(failure.mergeOffer),
       ),
     [attempt, account, token],
   );
 
   const merge = () => {
-    if (mergeToken === null) return;
-    void attempt(() => account.mergeAccounts(mergeToken, choice));
+    if (mergeOffer === null) return;
+    void attempt(() => account.mergeAccounts(mergeOffer.mergeToken, choice));
   };
 
   // Verification starts once, as the screen opens.
@@ -89,7 +86,8 @@ export function LinkProviderScreen() {
     void link();
   }, [link]);
 
-  const mergeMode = mergeToken !== null;
+  const mergeMode = mergeOffer !== null;
+  const provider = mergeOffer?.provider ?? null;
   return (
     <ScreenLayout bodyStyle={styles.body}>
       <MaterialIcons

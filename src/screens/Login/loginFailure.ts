@@ -1,21 +1,24 @@
-import { AccountTexts } from '../../services/accountTexts';
-import { AuthRequestException } from '../../services/backendApi';
+import { AccountFailureTexts, authRequestFailure } from '../../services/accountFailures';
 
 /** What the login screen does with a failed sign-in e-mail request. */
 export type LoginFailure = { kind: 'fieldError'; message: string } | { kind: 'snackbar'; message: string };
 
+const texts = AccountFailureTexts.login;
+
 export function loginFailure(error: unknown): LoginFailure {
-  if (!(error instanceof AuthRequestException))
-    return { kind: 'snackbar', message: 'Что-то пошло не так. Попробуйте позже' };
-  switch (error.code) {
-    case 'invalid_email':
-      return { kind: 'fieldError', message: AccountTexts.invalidEmail };
-    case 'rate_limited':
-      return { kind: 'snackbar', message: 'Слишком много запросов. Подождите минуту' };
-    case 'network':
+  const failure = authRequestFailure(error);
+  switch (failure.kind) {
+    case 'invalidEmail':
+      return { kind: 'fieldError', message: AccountFailureTexts.authRequest.invalidEmail };
+    case 'rateLimited':
+      return { kind: 'snackbar', message: texts.rateLimited };
+    case 'noConnection':
     case 'timeout':
-      return { kind: 'snackbar', message: error.message };
-    default:
-      return { kind: 'snackbar', message: 'Не удалось отправить письмо. Проверьте подключение' };
+      return { kind: 'snackbar', message: failure.text };
+    case 'backend':
+    case 'duplicateAccount':
+      return { kind: 'snackbar', message: texts.refused };
+    case 'other':
+      return { kind: 'snackbar', message: texts.other };
   }
 }

@@ -5,7 +5,7 @@ import { LuButton } from '../../controls/LuButton';
 import { useSnackbar } from '../../app/snackbar';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
-import { AuthRequestException } from '../../services/backendApi';
+import { authRequestFailure } from '../../services/accountFailures';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { loginLinkErrorExplanation } from './loginLinkErrorText';
@@ -29,9 +29,9 @@ export function LoginLinkErrorScreen() {
     if (email === null) return showLoginOnly();
     try {
       await service.requestMagicLink(email);
-    } catch (failure) {
-      if (isMounted() && failure instanceof AuthRequestException)
-        showSnackbar({ message: failure.message, duration: 4000 });
+    } catch (error) {
+      const failure = authRequestFailure(error);
+      if (isMounted() && failure.kind !== 'other') showSnackbar({ message: failure.text, duration: 4000 });
       return;
     }
     if (!isMounted()) return;

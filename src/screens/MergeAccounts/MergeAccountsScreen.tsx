@@ -8,7 +8,7 @@ import { Gap } from '../../controls/Gap';
 import { LuButton } from '../../controls/LuButton';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import type { MergeChoice } from '../../services/accountService';
-import { AuthRequestException } from '../../services/backendApi';
+import { authRequestFailure } from '../../services/accountFailures';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -38,8 +38,9 @@ export function MergeAccountsScreen() {
     try {
       await account.mergeAccounts(token, choice);
       if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
-    } catch (failure) {
-      if (failure instanceof AuthRequestException && isMounted()) setError(failure.message);
+    } catch (error) {
+      const failure = authRequestFailure(error);
+      if (failure.kind !== 'other' && isMounted()) setError(failure.text);
     } finally {
       merging.current = false;
       if (isMounted()) setBusy(false);

@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAccountService, useBackendApi } from '../../app/AppServices';
-import { awaitPageResult } from '../../app/pageResult';
+import { awaitPageResult } from '../../navigation/pageResult';
 import { useSnackbar } from '../../app/snackbar';
 import { useBackendList } from '../../app/useBackendList';
 import { useIsMounted } from '../../app/useIsMounted';
@@ -16,19 +16,13 @@ import { Payment } from '../../models/payment';
 import { Plan } from '../../models/plan';
 import { SubscriptionTier } from '../../models/subscriptionState';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
-import { backendFailureKind } from '../../services/backendFailure';
+import { paymentFailure } from '../../services/accountFailures';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { priceText } from '../../controls/subscriptionTexts';
 import { ComingSoon } from './ComingSoon';
 import { MethodTile } from './MethodTile';
-import {
-  methodsFailureText,
-  PaymentMethodTexts,
-  payButtonLabel,
-  planLine,
-  purchaseFailureText,
-} from './paymentMethodModel';
+import { PaymentMethodTexts, payButtonLabel, planLine } from './paymentMethodModel';
 import { usePause } from './usePause';
 
 /** Without word from the page that it went through, the backend gets this long to see the payment. */
@@ -45,7 +39,11 @@ export function PaymentMethodScreen() {
   const isMounted = useIsMounted();
   const pause = usePause();
   const listMethods = useCallback(() => api.listPaymentMethods(), [api]);
-  const state = useBackendList(listMethods, methodsFailureText, '[PaymentMethodScreen] methods not loaded');
+  const state = useBackendList(
+    listMethods,
+    PaymentMethodTexts.loadRefused,
+    '[PaymentMethodScreen] methods not loaded',
+  );
   const [selectedCode, setSelectedCode] = useState<string | null>(null);
   const [processing, setProcessing] = useState(false);
   const busy = useRef(false);
@@ -78,7 +76,7 @@ export function PaymentMethodScreen() {
       try {
         await account.notePaymentAnswer(created.paymentId, await api.getPayment(created.paymentId));
       } catch (error) {
-        log(`[PaymentMethodScreen] payment check failed: ${backendFailureKind(error)}`);
+        log(`[PaymentMethodScreen] payment check failed: ${paymentFailure(error).kind}`);
       }
       if (confirmed !== true) await pause(unconfirmedPaymentPauseMs);
       await account.refreshSubscription();
@@ -90,9 +88,17 @@ export function PaymentMethodScreen() {
         showSnackbar({ message: PaymentMethodTexts.pending, duration: 2000 });
       }
     } catch (error) {
-      const text = purchaseFailureText(error);
-      if (text === null) throw error;
-      if (isMounted()) showSnackbar({ message: text, duration: 4000 });
+      // A refusal or no connection is told here; anything else goes on to the button's caller.
+      const failure = paymentFailure(error);
+      switch (failure.kind) {
+        case 'backend':
+        case 'noConnection':
+          if (isMounted()) showSnackbar({ message: failure.text, duration: 4000 });
+          break;
+        case 'timeout':
+        case 'other':
+          throw error;
+      }
     } finally {
       busy.current = false;
       if (isMounted()) setProcessing(false);
@@ -101,11 +107,11 @@ export function PaymentMethodScreen() {
 
   const onPay = () =>
     void proceed().catch((error: unknown) =>
-      log(`[PaymentMethodScreen] purchase failed: ${backendFailureKind(error)}`),
+      log(`[PaymentMethodScreen] purchase failed: ${paymentFailure(error).kind}`),
     );
 
   const methods = state.items ?? [];
-  const showsList = !state.loading && state.error === null;
+  const showsList = !state.loading && state.failure === null;
   return (
     <ScreenLayout
       topBar
@@ -127,8 +133,8 @@ export function PaymentMethodScreen() {
     >
       {state.loading ? (
         <LoadingView />
-      ) : state.error !== null ? (
-        <LoadFailureView message={state.error} onRetry={() => void state.reload()} />
+      ) : state.failure !== null ? (
+        <LoadFailureView message={state.failure.text} onRetry={() => void state.reload()} />
       ) : (
         <>
           <AmountCard title={plan.title} priceRub={plan.priceRub} />

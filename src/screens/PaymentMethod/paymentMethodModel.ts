@@ -1,8 +1,5 @@
 import type { IconName } from '../../controls/icons';
-import { loadFailureText, noConnectionText } from '../../controls/loadFailureText';
 import { priceText } from '../../controls/subscriptionTexts';
-import { BackendException } from '../../services/backendApi';
-import { backendFailureKind, type BackendFailureKind } from '../../services/backendFailure';
 
 export const PaymentMethodTexts = {
   title: 'Оплата',
@@ -14,12 +11,9 @@ export const PaymentMethodTexts = {
   chooseMethod: 'Выберите способ оплаты',
   activated: 'Подписка активирована! Добро пожаловать в премиум.',
   pending: 'Платёж обрабатывается. Статус обновится через несколько секунд.',
+  /** The error view's text for a method list the backend refused. */
+  loadRefused: 'Не удалось загрузить способы оплаты',
 } as const;
-
-/** The error view's text for a failed method list. */
-export function methodsFailureText(kind: BackendFailureKind): string {
-  return loadFailureText(kind, 'Не удалось загрузить способы оплаты');
-}
 
 export function planLine(title: string): string {
   return `Тариф ${title}`;
@@ -37,13 +31,4 @@ export function payButtonLabel(processing: boolean, selected: boolean, priceRub:
   if (processing) return PaymentMethodTexts.processing;
   if (!selected) return PaymentMethodTexts.chooseMethod;
   return `Оплатить ${priceText(priceRub)}`;
-}
-
-/**
- * The snack bar for a failed purchase: a refused answer with its detail (or its code), no
- * connection; null for any other failure, which the purchase does not handle.
- */
-export function purchaseFailureText(error: unknown): string | null {
-  if (error instanceof BackendException) return `Ошибка платежа: ${error.detail || error.error}`;
-  return backendFailureKind(error) === 'noConnection' ? noConnectionText : null;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { awaitPageResult } from '../../app/pageResult';
+import { awaitPageResult } from '../../navigation/pageResult';
 import { renderScreen } from '../../app/renderScreen';
 import { testServices, type TestServices } from '../../app/testServices';
 

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { usePaymentWebView, useUrlLauncher } from '../../app/AppServices';
-import { settlePageResult } from '../../app/pageResult';
+import { settlePageResult } from '../../navigation/pageResult';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
 import { ScreenLayout, TopBarIcon } from '../../controls/ScreenLayout';

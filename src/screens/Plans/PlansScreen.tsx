@@ -13,7 +13,7 @@ import { palettes, usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { CurrentSubscriptionCard } from './CurrentSubscriptionCard';
 import { PlanCard } from './PlanCard';
-import { isCurrentPlan, plansFailureText, PlansTexts, showsCurrentSubscription } from './plansModel';
+import { isCurrentPlan, PlansTexts, showsCurrentSubscription } from './plansModel';
 
 /** The paid plans on sale, the user's current subscription above them, and "Купить". */
 export function PlansScreen() {
@@ -24,7 +24,7 @@ export function PlansScreen() {
     async () => (await api.listPlans()).map((plan) => Plan.fromBackend(plan)),
     [api],
   );
-  const plans = useBackendList(listPlans, plansFailureText, '[PlansScreen] plans not loaded');
+  const plans = useBackendList(listPlans, PlansTexts.loadRefused, '[PlansScreen] plans not loaded');
 
   const buy = (plan: Plan) => navigation.push('PaymentMethod', { plan: { ...plan } });
 
@@ -37,8 +37,8 @@ export function PlansScreen() {
     >
       {plans.loading ? (
         <LoadingView />
-      ) : plans.error !== null ? (
-        <LoadFailureView message={plans.error} onRetry={() => void plans.reload()} />
+      ) : plans.failure !== null ? (
+        <LoadFailureView message={plans.failure.text} onRetry={() => void plans.reload()} />
       ) : plans.items === null || plans.items.length === 0 ? (
         <EmptyPlans />
       ) : (

@@ -1,10 +1,8 @@
-import { loadFailureText } from '../../controls/loadFailureText';
 import { subscriptionLabel } from '../../controls/subscriptionTexts';
 import { russianDecimal } from '../../lib/russianDecimal';
 import { russianPlural } from '../../lib/russianPlural';
 import type { Plan } from '../../models/plan';
 import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
-import type { BackendFailureKind } from '../../services/backendFailure';
 
 export const PlansTexts = {
   title: 'Тарифы',
@@ -18,12 +16,9 @@ export const PlansTexts = {
   noLogs: 'Без логов и блокировок',
   trialPill: 'Триал',
   activePill: 'Активна',
+  /** The error view's text for a plan list the backend refused. */
+  loadRefused: 'Не удалось загрузить тарифы',
 } as const;
-
-/** The error view's text for a failed plan list. */
-export function plansFailureText(kind: BackendFailureKind): string {
-  return loadFailureText(kind, 'Не удалось загрузить тарифы');
-}
 
 /** The current-subscription card is shown for a running trial or paid plan. */
 export function showsCurrentSubscription(state: SubscriptionState): boolean {

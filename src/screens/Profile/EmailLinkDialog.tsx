@@ -7,13 +7,12 @@ import { DialogAction } from '../../controls/DialogAction';
 import { Gap } from '../../controls/Gap';
 import { useKeyboardInset } from '../../controls/keyboardInset';
 import { LuField } from '../../controls/LuField';
-import { AccountFallbackTexts } from '../../services/accountTexts';
-import { AuthRequestException } from '../../services/backendApi';
+import { authRequestFailure } from '../../services/accountFailures';
 import { EmailLinkDialogTexts as Texts } from './profileModel';
 import { AppDialog } from '../../controls/AppDialog';
 
 interface Props {
-  /** Sends the confirmation mail; refusals come as AuthRequestException. */
+  /** Sends the confirmation mail; a refusal is shown as the field's error. */
   requestLink: (email: string) => Promise<void>;
   /** Closes with the code as typed, or with nothing. */
   close: CloseOverlay<string>;
@@ -42,12 +41,9 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
     try {
       await requestLink(email);
       if (isMounted()) setSent(true);
-    } catch (failure) {
+    } catch (error) {
       // A failure the service does not word still frees the dialog, with a general message.
-      if (isMounted())
-        setError(
-          failure instanceof AuthRequestException ? failure.message : AccountFallbackTexts.requestFailed,
-        );
+      if (isMounted()) setError(authRequestFailure(error).text);
     } finally {
       sending.current = false;
       if (isMounted()) setBusy(false);

@@ -12,7 +12,7 @@ import { LuCard } from '../../controls/LuCard';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import { errorName, log } from '../../lib/log';
 import type { MergeChoice } from '../../services/accountService';
-import { AuthRequestException } from '../../services/backendApi';
+import { authRequestFailure } from '../../services/accountFailures';
 import type { AuthProviderInfo } from '../../services/backendRecords';
 import { usePalette, type Palette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
@@ -53,22 +53,24 @@ export function ProfileScreen() {
       if (isMounted()) toast(ProfileTexts.emailAdded);
       return;
     } catch (error) {
-      if (!(error instanceof AuthRequestException)) {
+      const failure = authRequestFailure(error);
+      if (failure.kind === 'other') {
         log(`[ProfileScreen] linking failed: ${errorName(error)}`);
         return;
       }
       if (!isMounted()) return;
-      if (error.code !== 'duplicate_account' || error.mergeToken === null) {
-        toast(error.message);
+      const offer = failure.kind === 'duplicateAccount' ? failure.mergeOffer : null;
+      if (offer === null) {
+        toast(failure.text);
         return;
       }
-      const choice = await confirmMerge(error.provider);
+      const choice = await confirmMerge(offer.provider);
       if (!isMounted()) return;
       if (choice === undefined) {
-        toast(error.message);
+        toast(failure.text);
         return;
       }
-      await merge(error.mergeToken, choice);
+      await merge(offer.mergeToken, choice);
     }
   };
 
@@ -76,11 +78,9 @@ export function ProfileScreen() {
     try {
       await account.mergeAccounts(mergeToken, choice);
     } catch (error) {
-      if (error instanceof AuthRequestException) {
-        if (isMounted()) toast(error.message);
-      } else {
-        log(`[ProfileScreen] merge failed: ${errorName(error)}`);
-      }
+      const failure = authRequestFailure(error);
+      if (failure.kind === 'other') log(`[ProfileScreen] merge failed: ${errorName(error)}`);
+      else if (isMounted()) toast(failure.text);
       return;
     }
     if (isMounted()) toast(ProfileTexts.merged);

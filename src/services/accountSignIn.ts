@@ -1,0 +1,128 @@
+import { emailLooksValid } from '../lib/emailAddress';
+import { log } from '../lib/log';
+import { AccountBootstrapState } from '../models/accountBootstrapState';
+import { LoginLinkError } from '../models/loginLinkError';
+import { SocketException, TimeoutException } from '../platform/httpErrors';
+import type { AccountDevices } from './accountDevices';
+import { AccountFailureTexts, toAuthRequestException } from './accountFailures';
+import type { AccountSession } from './accountSession';
+import type { AccountState } from './accountState';
+import type { AccountSubscription } from './accountSubscription';
+import { AuthRequestException, BackendException, type BackendApi } from './backendApi';
+import type { AuthResult } from './backendRecords';
+import type { DeviceInfo } from './deviceInfo';
+
+const resendLimitMs = 60_000;
+
+export interface AccountSignInParts {
+  readonly session: AccountSession;
+  readonly subscription: AccountSubscription;
+  readonly devices: AccountDevices;
+  /** A clock that only moves forward, in milliseconds; the resend limit is measured on it. */
+  readonly monotonicClock: () => number;
+  /** The device identity sent when a sign-in link is verified. */
+  readonly deviceInfo: () => Promise<DeviceInfo>;
+}
+
+/** The account service's e-mail sign-in: the sign-in e-mail with its resend limit, and the link or code. */
+export class AccountSignIn {
+  private readonly _session: AccountSession;
+  private readonly _subscription: AccountSubscription;
+  private readonly _devices: AccountDevices;
+  private readonly _monotonicNow: () => number;
+  private readonly _deviceInfo: () => Promise<DeviceInfo>;
+
+  constructor(
+    private readonly _state: AccountState,
+    private readonly _api: () => BackendApi,
+    parts: AccountSignInParts,
+  ) {
+    this._session = parts.session;
+    this._subscription = parts.subscription;
+    this._devices = parts.devices;
+    this._monotonicNow = parts.monotonicClock;
+    this._deviceInfo = parts.deviceInfo;
+  }
+
+  /** See `AccountService.magicLinkResendCooldown`. */
+  get magicLinkResendCooldown(): number | null {
+    const sentAt = this._state._lastMagicLinkAt;
+    if (sentAt === null) return null;
+    const passed = this._monotonicNow() - sentAt;
+    return Math.min(resendLimitMs, Math.max(0, resendLimitMs - passed));
+  }
+
+  async _sendAuthEmail(email: string): Promise<void> {
+    const texts = AccountFailureTexts.authRequest;
+    const cooldown = this.magicLinkResendCooldown;
+    if (cooldown !== null && Math.floor(cooldown / 1000) >= 1) {
+      throw new AuthRequestException('rate_limited', texts.resendTooSoon);
+    }
+    const address = email.trim().toLowerCase();
+    if (!this._isEmailValid(address)) throw new AuthRequestException('invalid_email', texts.invalidEmail);
+    try {
+      await this._api().requestMagicLink(address);
+    } catch (error) {
+      throw toAuthRequestException(error, { withMergeOffer: true });
+    }
+    this._state.pendingEmail = address;
+    this._state._lastMagicLinkAt = this._monotonicNow();
+    this._state.notify();
+  }
+
+  /** See `AccountService.verifyPendingLink`. */
+  async verifyPendingLink(token: string, address?: string): Promise<LoginLinkError | null> {
+    if (token === '') return LoginLinkError.invalid;
+    const state = this._state;
+    let result: AuthResult;
+    let replaced: string | null;
+    try {
+      const deviceInfo = await this._deviceInfo();
+      replaced = await this._api().currentRefreshToken();
+      result = await this._api().verifyMagicLink(deviceInfo, token, address?.trim().toLowerCase());
+    } catch (error) {
+      if (error instanceof BackendException) {
+        return error.error === 'invalid_token' ? LoginLinkError.expired : LoginLinkError.invalid;
+      }
+      if (error instanceof SocketException || error instanceof TimeoutException)
+        return LoginLinkError.invalid;
+      throw error;
+    }
+    // The session this phone held until now is ended as a sign-out ends it: nothing here can
+    // reach it any more, and it would stay live on the backend for its 30 days.
+    if (replaced !== null && replaced !== result.refreshToken) this._session.endSessionOnBackend(replaced);
+    const session = ++state.session;
+    state.account = this._session._accountFromUser(result.user);
+    state.bootstrapState = AccountBootstrapState.authenticated;
+    state.bootstrapError = null;
+    // Nothing of an earlier account carries over into this one.
+    state.clearAccountData();
+    const email = result.user.email ?? '';
+    state.pendingEmail = email !== '' ? email : null;
+    try {
+      await this._subscription._refreshSubscription(session);
+    } catch (error) {
+      log('[AccountService] subscription not loaded after sign-in: ' + String(error));
+    }
+    try {
+      await this._devices._refreshDevices(session);
+    } catch (error) {
+      log('[AccountService] devices not loaded after sign-in: ' + String(error));
+    }
+    if (session === state.session) state.offline = false;
+    state.notify();
+    void this._session.syncSnapshot();
+    return null;
+  }
+
+  /** See `AccountService.cancelPendingAuthEmail`. */
+  cancelPendingAuthEmail(): void {
+    this._state.pendingEmail = null;
+    this._state._lastMagicLinkAt = null;
+    this._state.notify();
+  }
+
+  private _isEmailValid(text: string): boolean {
+    return emailLooksValid(text);
+  }
+}
