@@ -9,6 +9,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import type { AccountLinkInfoJson, AuthResultJson, UserInfoJson } from '../../src/services/backendSchema.ts';
 import { gib, trialPlan } from './catalog.ts';
 import { ApiError } from './http.ts';
 
@@ -178,12 +179,7 @@ export interface DeviceFields {
   device_model: string;
 }
 
-export interface TokenPair {
-  access_token: string;
-  access_expires_at: string;
-  refresh_token: string;
-  refresh_expires_at: string;
-}
+export type TokenPair = Omit<AuthResultJson, 'user'>;
 
 export function isoAfter(seconds: number, from = Date.now()): string {
   return new Date(from + seconds * 1000).toISOString();
@@ -366,7 +362,7 @@ export class Store {
     }
   }
 
-  userInfo(accountId: string): Record<string, unknown> {
+  userInfo(accountId: string): UserInfoJson {
     const account = this.account(accountId);
     const links = this.all<{ provider: string; external_id: string; verified: number; linked_at: string }>(
       'SELECT provider, external_id, verified, linked_at FROM links WHERE account_id = ? ORDER BY linked_at, provider',
@@ -378,7 +374,12 @@ export class Store {
       tg_id: account.tg_id,
       status: account.status,
       created_at: account.created_at,
-      linked_providers: links.map((l) => ({ ...l, verified: l.verified === 1 })),
+      linked_providers: links.map((l): AccountLinkInfoJson => ({
+        provider: l.provider,
+        external_id: l.external_id,
+        verified: l.verified === 1,
+        linked_at: l.linked_at,
+      })),
     };
   }
 
