@@ -2,22 +2,8 @@ import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
 import type { JsonObject } from '../lib/jsonReaders';
 import { RoutingProfile } from '../models/routingProfile';
 import { BackendEndpointConfig } from './backendEndpointResolver';
-import {
-  AuthResult,
-  BackendDeviceList,
-  CreatePaymentResponse,
-  LinkedUserAnswer,
-  ProviderLinkStart,
-  SubscriptionInfo,
-  UserInfo,
-  VpnConnection,
-  readAuthProviders,
-  readLinkedUser,
-  readPaymentMethods,
-  readPlans,
-  readRoutingProfile,
-} from './backendRecords';
-import type { BackendOperation } from './backendSchema';
+import * as records from './backendRecords';
+import type { BackendOperation, BackendOperations, BackendRequest } from './backendSchema';
 import { DevBackendClient, uniqueEmail } from './devBackendClient';
 
 // Every answer of the development backend, read by the app's own readers: the two sides of the
@@ -35,25 +21,25 @@ interface Answer {
 type Reading = readonly [read: (json: JsonObject) => unknown, key?: string] | null;
 
 const readers: { [O in BackendOperation]: Reading } = {
-  me: [UserInfo.fromJson],
-  authProviders: [readAuthProviders, 'providers'],
-  getSubscription: [SubscriptionInfo.fromJson],
-  listDevices: [BackendDeviceList.fromJson],
+  me: [records.UserInfo.fromJson],
+  authProviders: [records.readAuthProviders, 'providers'],
+  getSubscription: [records.SubscriptionInfo.fromJson],
+  listDevices: [records.BackendDeviceList.fromJson],
   revokeDevice: null,
   revokeOtherDevices: null,
-  listPlans: [readPlans, 'plans'],
-  listPaymentMethods: [readPaymentMethods, 'methods'],
-  createPayment: [CreatePaymentResponse.fromJson],
+  listPlans: [records.readPlans, 'plans'],
+  listPaymentMethods: [records.readPaymentMethods, 'methods'],
+  createPayment: [records.CreatePaymentResponse.fromJson],
   // The app keeps this answer as it is; it has the shape of the created payment.
-  getPayment: [CreatePaymentResponse.fromJson],
-  getRoutingProfile: [(json) => RoutingProfile.fromJson(readRoutingProfile(json))],
-  getVpnConnection: [VpnConnection.fromJson],
+  getPayment: [records.CreatePaymentResponse.fromJson],
+  getRoutingProfile: [(json) => RoutingProfile.fromJson(records.readRoutingProfile(json))],
+  getVpnConnection: [records.VpnConnection.fromJson],
   requestMagicLink: null,
-  verifyMagicLink: [AuthResult.fromJson],
-  refresh: [AuthResult.fromJson],
-  startProviderLink: [ProviderLinkStart.fromJson],
-  verifyProviderLink: [readLinkedUser, 'user'],
-  mergeAccounts: [LinkedUserAnswer.fromJson],
+  verifyMagicLink: [records.AuthResult.fromJson],
+  refresh: [records.AuthResult.fromJson],
+  startProviderLink: [records.ProviderLinkStart.fromJson],
+  verifyProviderLink: [records.readLinkedUser, 'user'],
+  mergeAccounts: [records.LinkedUserAnswer.fromJson],
   logout: null,
   appConfig: [(json) => BackendEndpointConfig.fromJson(json, { allowPlainHttpOnLocalHosts: true })],
 };
@@ -95,11 +81,11 @@ const answers = new Map<BackendOperation, Answer>();
 
 /** One walk through the whole API: sign-in, account, payments, connection, linking, merge, sign-out. */
 async function walkTheApi(dev: DevBackendClient): Promise<void> {
-  const call = async (
-    operation: BackendOperation,
-    method: string,
+  const call = async <O extends BackendOperation>(
+    operation: O,
+    method: BackendOperations[O]['method'],
     path: string,
-    body?: object,
+    body?: BackendRequest<O>,
     token?: string,
   ) => {
     const answer = await dev.answer(method, `/api/v1${path}`, body, token);
@@ -166,12 +152,14 @@ async function walkTheApi(dev: DevBackendClient): Promise<void> {
     'mergeAccounts',
     'POST',
     '/auth/merge-accounts',
-    { merge_token: offer.json.merge_token, primary_account: 'current' },
+    { merge_token: offer.json.merge_token as string, primary_account: 'current' },
     token,
   );
 
-  const refreshed = await call('refresh', 'POST', '/auth/refresh', { refresh_token: signIn.refresh_token });
-  await call('logout', 'POST', '/auth/logout', { refresh_token: refreshed.refresh_token });
+  const refreshed = await call('refresh', 'POST', '/auth/refresh', {
+    refresh_token: signIn.refresh_token as string,
+  });
+  await call('logout', 'POST', '/auth/logout', { refresh_token: refreshed.refresh_token as string });
 }
 
 beforeAll(async () => {
@@ -182,7 +170,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 describe('every answer of the development backend', () => {
-  it('was asked for, once per operation', () => {
+  it('was asked for by every operation', () => {
     expect([...answers.keys()].sort()).toEqual(Object.keys(readers).sort());
   });
 
