@@ -1,9 +1,27 @@
 import { randomUUID } from 'node:crypto';
+import type {
+  AuthProvidersJson,
+  AuthResultJson,
+  BackendDeviceListJson,
+  BackendDeviceSessionJson,
+  BackendErrorJson,
+  EndpointConfigJson,
+  LinkedUserJson,
+  PaymentJson,
+  PaymentMethodsJson,
+  PlansJson,
+  ProviderLinkStartJson,
+  RoutingProfileJson,
+  RoutingRuleJson,
+  RuleSetJson,
+  SubscriptionInfoJson,
+  VpnConnectionJson,
+} from '../../src/services/backendSchema.ts';
 import { authProviders, gib, hwidLimitOf, paymentMethods, plans, trialPlan } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Reply, RequestContext, Route } from './context.ts';
-import type { JsonObject } from './http.ts';
-import { ApiError, normalizeEmail, optionalString, readJsonObject, requiredString } from './http.ts';
+import type { RequestBody } from './http.ts';
+import { ApiError, normalizeEmail, optionalString, readRequest, requiredString } from './http.ts';
 import type {
   DeviceFields,
   MailProof,
@@ -16,7 +34,7 @@ import type {
 import { isoAfter, mailLimit, mailLimitWindowSeconds, nowIso, pendingMailLimit } from './store.ts';
 import { realityKeys, subscriptionText } from './vless.ts';
 
-function deviceFields(body: JsonObject): DeviceFields {
+function deviceFields(body: RequestBody<'getVpnConnection'>): DeviceFields {
   return {
     hwid: optionalString(body, 'hwid') ?? '',
     device_os: optionalString(body, 'device_os') ?? '',
@@ -29,7 +47,7 @@ function authed(ctx: RequestContext): SessionRow {
   return ctx.settings.store.authenticate(ctx.req.headers.authorization);
 }
 
-function authResult(store: Store, sessionId: string, ttl: number): Record<string, unknown> {
+function authResult(store: Store, sessionId: string, ttl: number): AuthResultJson {
   const session = store.session(sessionId)!;
   const tokens = store.issueTokens(sessionId, ttl);
   return { user: store.userInfo(session.account_id), ...tokens };
@@ -90,7 +108,7 @@ function verifyAttempt<T>(ctx: RequestContext, purpose: MailPurpose, proof: Mail
 /** The key of the backend-wide budget of wrong codes. */
 const allClients = '*';
 
-export function subscriptionJson(sub: SubscriptionRow): Record<string, unknown> {
+export function subscriptionJson(sub: SubscriptionRow): SubscriptionInfoJson {
   return {
     id: sub.id,
     plan: sub.plan,
@@ -125,7 +143,7 @@ function subscriptionGate(sub: SubscriptionRow | undefined): ApiError | undefine
   return undefined;
 }
 
-export function paymentJson(ctx: RequestContext, p: PaymentRow): Record<string, unknown> {
+export function paymentJson(ctx: RequestContext, p: PaymentRow): PaymentJson {
   return {
     payment_id: p.id,
     status: p.status,
@@ -164,12 +182,12 @@ export function applyPaidPlan(store: Store, accountId: string, planCode: string)
  */
 export const blockedListPattern = /rkn|refilter|blocked|ru-bundle/i;
 
-function routingProfile(ctx: RequestContext, mode: string): Record<string, unknown> {
+function routingProfile(ctx: RequestContext, mode: string): RoutingProfileJson {
   const names = mode === 'empty' ? [] : ctx.settings.rulesets.names();
   return {
     version: 'dev-1',
     updated_at: '2025-01-01T00:00:00Z',
-    rule_sets: names.map((name) => ({
+    rule_sets: names.map((name): RuleSetJson => ({
       tag: name,
       kind: name.includes('geoip') ? 'geoip' : 'geosite',
       type: 'remote',
@@ -180,10 +198,12 @@ function routingProfile(ctx: RequestContext, mode: string): Record<string, unkno
     })),
     // The tunnel core takes the first matching rule, and the Russian lists hold blocked .ru sites too
     // (the "ru" suffix among them): the blocked lists must come first to win.
-    rules: [
-      { rule_set: names.filter((n) => blockedListPattern.test(n)), outbound: 'proxy' },
-      { rule_set: names.filter((n) => !blockedListPattern.test(n)), outbound: 'direct' },
-    ].filter((rule) => rule.rule_set.length > 0),
+    rules: (
+      [
+        { rule_set: names.filter((n) => blockedListPattern.test(n)), outbound: 'proxy' },
+        { rule_set: names.filter((n) => !blockedListPattern.test(n)), outbound: 'direct' },
+      ] satisfies RoutingRuleJson[]
+    ).filter((rule) => rule.rule_set.length > 0),
     inline_rules: [],
   };
 }
@@ -206,7 +226,7 @@ const authRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/auth\/request$/,
     async handle(ctx) {
-      const email = normalizeEmail((await readJsonObject(ctx.req)).email);
+      const email = normalizeEmail((await readRequest<'requestMagicLink'>(ctx.req)).email);
       sendMail(ctx, 'sign_in', email, null);
       return noContent;
     },
@@ -215,7 +235,7 @@ const authRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/auth\/verify$/,
     async handle(ctx) {
-      const body = await readJsonObject(ctx.req);
+      const body = await readRequest<'verifyMagicLink'>(ctx.req);
       const token = requiredString(body, 'token', 'invalid_token');
       // A typed code names the address it was mailed to; a link's token stands alone.
       const proof: MailProof =
@@ -239,17 +259,20 @@ const authRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/auth\/refresh$/,
     async handle(ctx) {
-      const token = requiredString(await readJsonObject(ctx.req), 'refresh_token', 'invalid_token');
+      const token = requiredString(await readRequest<'refresh'>(ctx.req), 'refresh_token', 'invalid_token');
       const { store, accessTokenTtlSeconds } = ctx.settings;
       const { sessionId, pair } = store.refreshSession(token, accessTokenTtlSeconds);
-      return json({ user: store.userInfo(store.session(sessionId)!.account_id), ...pair });
+      return json({
+        user: store.userInfo(store.session(sessionId)!.account_id),
+        ...pair,
+      } satisfies AuthResultJson);
     },
   },
   {
     method: 'POST',
     pattern: /^\/auth\/logout$/,
     async handle(ctx) {
-      const token = optionalString(await readJsonObject(ctx.req), 'refresh_token');
+      const token = optionalString(await readRequest<'logout'>(ctx.req), 'refresh_token');
       const sessionId = token ? ctx.settings.store.sessionIdOfRefreshToken(token) : undefined;
       if (sessionId) ctx.settings.store.revokeSession(sessionId);
       return noContent;
@@ -260,7 +283,7 @@ const authRoutes: Route[] = [
     pattern: /^\/auth\/providers$/,
     handle(ctx) {
       authed(ctx);
-      return json({ providers: authProviders });
+      return json({ providers: authProviders } satisfies AuthProvidersJson);
     },
   },
   {
@@ -268,7 +291,7 @@ const authRoutes: Route[] = [
     pattern: /^\/auth\/providers\/([^/]+)\/link\/start$/,
     async handle(ctx, [provider]) {
       const session = authed(ctx);
-      const body = await readJsonObject(ctx.req);
+      const body = await readRequest<'startProviderLink'>(ctx.req);
       if (provider !== 'email')
         throw new ApiError(400, 'unsupported_provider', `linking "${provider}" is not available`, {
           provider,
@@ -280,7 +303,7 @@ const authRoutes: Route[] = [
         });
       }
       sendMail(ctx, 'link_email', email, session.account_id);
-      return json({ provider: 'email', next_action: 'enter_code' });
+      return json({ provider: 'email', next_action: 'enter_code' } satisfies ProviderLinkStartJson);
     },
   },
   {
@@ -288,7 +311,11 @@ const authRoutes: Route[] = [
     pattern: /^\/auth\/providers\/email\/link\/verify$/,
     async handle(ctx) {
       const session = authed(ctx);
-      const token = requiredString(await readJsonObject(ctx.req), 'token', 'invalid_token');
+      const token = requiredString(
+        await readRequest<'verifyProviderLink'>(ctx.req),
+        'token',
+        'invalid_token',
+      );
       const { store } = ctx.settings;
       const proof: MailProof = { tokenOrCode: token, accountId: session.account_id };
       return verifyAttempt(ctx, 'link_email', proof, () =>
@@ -308,12 +335,12 @@ const authRoutes: Route[] = [
                 detail: 'address belongs to another account',
                 merge_token: mergeToken,
                 provider: 'email',
-              },
+              } satisfies BackendErrorJson,
               409,
             );
           }
           store.addLink(session.account_id, 'email', email);
-          return json({ user: store.userInfo(session.account_id) });
+          return json({ user: store.userInfo(session.account_id) } satisfies LinkedUserJson);
         }),
       );
     },
@@ -323,7 +350,7 @@ const authRoutes: Route[] = [
     pattern: /^\/auth\/merge-accounts$/,
     async handle(ctx) {
       const session = authed(ctx);
-      const body = await readJsonObject(ctx.req);
+      const body = await readRequest<'mergeAccounts'>(ctx.req);
       const primary = body.primary_account;
       if (primary !== 'current' && primary !== 'duplicate') {
         throw new ApiError(
@@ -335,7 +362,7 @@ const authRoutes: Route[] = [
       const mergeToken = requiredString(body, 'merge_token', 'invalid_token');
       const { store, accessTokenTtlSeconds } = ctx.settings;
       return json(
-        store.transaction(() => {
+        store.transaction((): LinkedUserJson => {
           const duplicate = store.consumeMergeToken(mergeToken, session.account_id);
           const [keep, absorb] =
             primary === 'current' ? [session.account_id, duplicate] : [duplicate, session.account_id];
@@ -375,7 +402,7 @@ const accountRoutes: Route[] = [
     handle(ctx) {
       const session = authed(ctx);
       const { store } = ctx.settings;
-      const devices = store.liveSessions(session.account_id).map((s) => ({
+      const devices = store.liveSessions(session.account_id).map((s): BackendDeviceSessionJson => ({
         id: s.id,
         hwid: s.hwid,
         device_os: s.device_os,
@@ -387,7 +414,7 @@ const accountRoutes: Route[] = [
         is_current: s.id === session.id,
       }));
       const plan = store.subscription(session.account_id)?.plan ?? trialPlan.code;
-      return json({ devices, device_limit: hwidLimitOf(plan) });
+      return json({ devices, device_limit: hwidLimitOf(plan) } satisfies BackendDeviceListJson);
     },
   },
   {
@@ -422,7 +449,7 @@ const commerceRoutes: Route[] = [
     pattern: /^\/plans$/,
     handle(ctx) {
       const account = ctx.settings.store.account(authed(ctx).account_id);
-      return json({ plans: account.plans_offer === 'none' ? [] : plans });
+      return json({ plans: account.plans_offer === 'none' ? [] : plans } satisfies PlansJson);
     },
   },
   {
@@ -430,7 +457,9 @@ const commerceRoutes: Route[] = [
     pattern: /^\/payments\/methods$/,
     handle(ctx) {
       const account = ctx.settings.store.account(authed(ctx).account_id);
-      return json({ methods: account.payment_methods === 'none' ? [] : paymentMethods });
+      return json({
+        methods: account.payment_methods === 'none' ? [] : paymentMethods,
+      } satisfies PaymentMethodsJson);
     },
   },
   {
@@ -438,7 +467,7 @@ const commerceRoutes: Route[] = [
     pattern: /^\/payments\/create$/,
     async handle(ctx) {
       const session = authed(ctx);
-      const body = await readJsonObject(ctx.req);
+      const body = await readRequest<'createPayment'>(ctx.req);
       const plan = plans.find((p) => p.code === body.plan_code);
       if (!plan) throw new ApiError(400, 'invalid_plan', 'unknown "plan_code"');
       const method = paymentMethods.find((m) => m.code === body.method_code);
@@ -479,7 +508,7 @@ const connectionRoutes: Route[] = [
     pattern: /^\/vpn\/connection$/,
     async handle(ctx) {
       const session = authed(ctx);
-      const device = deviceFields(await readJsonObject(ctx.req));
+      const device = deviceFields(await readRequest<'getVpnConnection'>(ctx.req));
       const { store } = ctx.settings;
       const sub = store.subscription(session.account_id);
       const refusal = subscriptionGate(sub);
@@ -499,7 +528,7 @@ const connectionRoutes: Route[] = [
         expires_at: sub!.expires_at,
         traffic_used_bytes: sub!.traffic_used_bytes,
         traffic_limit_bytes: sub!.traffic_limit_bytes,
-      });
+      } satisfies VpnConnectionJson);
     },
   },
   {
@@ -521,7 +550,7 @@ const connectionRoutes: Route[] = [
           probe_timeout_seconds: 4,
           primary_retry_after_seconds: 300,
         },
-      });
+      } satisfies EndpointConfigJson);
     },
   },
 ];

@@ -1,18 +1,14 @@
 // Fixed catalogue of the development backend: the trial, the plans on sale and the payment methods.
 
-export interface PlanRecord {
-  code: string;
-  title: string;
-  period_days: number;
-  traffic_gb: number;
-  hwid_limit: number;
-  price_rub: number;
-  save_badge?: string;
-}
+import type {
+  AuthProviderInfoJson,
+  BackendPaymentMethodJson,
+  BackendPlanJson,
+} from '../../src/services/backendSchema.ts';
 
 export const trialPlan = { code: 'trial', periodDays: 7, trafficGb: 10, hwidLimit: 2 };
 
-export const plans: PlanRecord[] = [
+export const plans: readonly BackendPlanJson[] = [
   { code: 'monthly', title: '1 месяц', period_days: 30, traffic_gb: 200, hwid_limit: 3, price_rub: 199 },
   {
     code: 'quarterly',
@@ -34,7 +30,7 @@ export const plans: PlanRecord[] = [
   },
 ];
 
-export const paymentMethods = [
+export const paymentMethods: readonly BackendPaymentMethodJson[] = [
   {
     code: 'card',
     provider: 'devpay',
@@ -61,7 +57,7 @@ export const paymentMethods = [
   },
 ];
 
-export const authProviders = [
+export const authProviders: readonly AuthProviderInfoJson[] = [
   {
     provider: 'email',
     title: 'Email',

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { AuthResultJson } from '../../src/services/backendSchema.ts';
 import { plans } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Route } from './context.ts';
@@ -134,7 +135,7 @@ export function devRoutes(faults: FaultControl, requests: RequestCounter): Route
           device_model: optionalString(body, 'device_model') ?? 'Dev Device',
         };
         return json(
-          store.transaction(() => {
+          store.transaction((): AuthResultJson => {
             const accountId = accountIdFor(store, body);
             const sessionId = store.createSession(accountId, device);
             return {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonObject } from './http.ts';
 import { ApiError, optionalNumber, optionalString } from './http.ts';
+import type { BackendErrorJson } from '../../src/services/backendSchema.ts';
 
 export type FaultKind = 'refuse' | 'hang' | 'delay' | 'status' | 'close';
 
@@ -98,7 +99,7 @@ export async function applyFault(
         JSON.stringify({
           error: fault.error ?? 'fault_injected',
           ...(fault.detail ? { detail: fault.detail } : {}),
-        });
+        } satisfies BackendErrorJson);
       const type = fault.body !== undefined ? 'text/plain; charset=utf-8' : 'application/json';
       res.writeHead(fault.status ?? 503, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
       res.end(text);

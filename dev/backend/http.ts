@@ -1,13 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendErrorJson, BackendOperation, BackendRequest } from '../../src/services/backendSchema.ts';
 
 /** An error answer of the API: status, machine code and the optional keys of the error body. */
 export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
   readonly detail: string | undefined;
-  readonly extra: Record<string, string>;
+  readonly extra: Omit<BackendErrorJson, 'error' | 'detail'>;
 
-  constructor(status: number, code: string, detail?: string, extra: Record<string, string> = {}) {
+  constructor(
+    status: number,
+    code: string,
+    detail?: string,
+    extra: Omit<BackendErrorJson, 'error' | 'detail'> = {},
+  ) {
     super(`${status} ${code}${detail ? `: ${detail}` : ''}`);
     this.status = status;
     this.code = code;
@@ -15,12 +21,15 @@ export class ApiError extends Error {
     this.extra = extra;
   }
 
-  body(): Record<string, string> {
+  body(): BackendErrorJson {
     return { error: this.code, ...(this.detail ? { detail: this.detail } : {}), ...this.extra };
   }
 }
 
 export type JsonObject = Record<string, unknown>;
+
+/** A request body as it came: the keys of the operation's request shape, each value still to be checked. */
+export type RequestBody<O extends BackendOperation> = { [K in keyof BackendRequest<O>]?: unknown };
 
 const maxBodyBytes = 1024 * 1024;
 /** Longest text field of a request body unless a route allows more: addresses, tokens, device facts. */
@@ -100,12 +109,17 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
   return value as JsonObject;
 }
 
-export function optionalString(
-  body: JsonObject,
-  key: string,
+/** The body of a request of the API `operation`: its keys are those of the operation's request shape. */
+export function readRequest<O extends BackendOperation>(req: IncomingMessage): Promise<RequestBody<O>> {
+  return readJsonObject(req);
+}
+
+export function optionalString<B extends object>(
+  body: B,
+  key: keyof B & string,
   maxLength = maxFieldLength,
 ): string | undefined {
-  const value = body[key];
+  const value = (body as JsonObject)[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new ApiError(400, 'invalid_request', `"${key}" must be a string`);
   if (value.length > maxLength)
@@ -113,7 +127,11 @@ export function optionalString(
   return value;
 }
 
-export function requiredString(body: JsonObject, key: string, code = 'invalid_request'): string {
+export function requiredString<B extends object>(
+  body: B,
+  key: keyof B & string,
+  code = 'invalid_request',
+): string {
   const value = optionalString(body, key);
   if (value === undefined || value.trim() === '') throw new ApiError(400, code, `"${key}" is required`);
   return value;

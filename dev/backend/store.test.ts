@@ -1,6 +1,7 @@
 import { ApiError } from './http.ts';
 import { Store, refreshReuseGraceSeconds } from './store.ts';
 import type { TokenPair } from './store.ts';
+import { TokenTable } from './store/tokens.ts';
 
 const device = { hwid: 'hw-1', device_os: 'android', os_version: 'Android 15', device_model: 'Pixel 9' };
 
@@ -51,7 +52,7 @@ describe('refresh token rotation', () => {
 
   it('spends the token and issues the pair together: a failure between them spends nothing', () => {
     const { store, first } = signedIn();
-    const issue = jest.spyOn(store, 'issueAccessToken').mockImplementationOnce(() => {
+    const issue = jest.spyOn(TokenTable.prototype, 'issueAccessToken').mockImplementationOnce(() => {
       throw new Error('killed while issuing');
     });
     expect(() => store.refreshSession(first.refresh_token, 300)).toThrow('killed while issuing');

@@ -202,3 +202,35 @@ describe('decoding arbitrary JSON', () => {
     );
   });
 });
+
+describe('a reader typed by its wire record', () => {
+  interface SampleJson {
+    id: string;
+    tg_id?: number | null;
+    tags?: readonly string[] | null;
+    user: { id: string };
+  }
+
+  it('takes only keys of the record, of the kind it reads and with the same requirement', () => {
+    const r = JsonReader.of<SampleJson>({ id: 'a', tg_id: 12.7, user: { id: 'u' } }, 'Sample');
+    expect([r.requiredString('id'), r.optionalInt('tg_id', null), r.requiredObject('user')]).toEqual([
+      'a',
+      12,
+      { id: 'u' },
+    ]);
+    // The type check refuses every one of these readings.
+    const refused = [
+      // @ts-expect-error no such key in the record
+      () => r.requiredString('ids'),
+      // @ts-expect-error "tg_id" holds a number
+      () => r.optionalString('tg_id', null),
+      // @ts-expect-error "tg_id" is optional
+      () => r.requiredInt('tg_id'),
+      // @ts-expect-error "id" is required
+      () => r.optionalString('id', ''),
+      // @ts-expect-error "tags" is a list, not an object
+      () => r.optionalObject('tags'),
+    ];
+    expect(refused).toHaveLength(5);
+  });
+});

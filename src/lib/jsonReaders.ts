@@ -141,6 +141,39 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+type Present<T> = Exclude<T, null | undefined>;
+
+/** Whether `K` must be present in `W` (declared without `?`). */
+type IsRequired<W, K extends keyof W> = object extends Pick<W, K> ? false : true;
+
+/** What a key holds, null and absence aside. */
+type KindOf<T> = [T] extends [string]
+  ? 'string'
+  : [T] extends [number]
+    ? 'number'
+    : [T] extends [boolean]
+      ? 'boolean'
+      : [T] extends [readonly unknown[]]
+        ? 'array'
+        : [T] extends [object]
+          ? 'object'
+          : 'other';
+
+/**
+ * The keys of the record type `W` that hold `kind` and are required (or optional, with `false`).
+ * For an untyped reader (a `JsonObject`) every text is a key.
+ */
+export type WireKey<W, Kind extends string, Required extends boolean> = string extends keyof W
+  ? string
+  : {
+      [K in keyof W]-?: IsRequired<W, K> extends Required
+        ? KindOf<Present<W[K]>> extends Kind
+          ? K
+          : never
+        : never;
+    }[keyof W] &
+      string;
+
 /**
  * Reads the keys of one JSON object by the backend's rules:
  * - required: present with the stated type, else `JsonTypeError`;
@@ -149,8 +182,12 @@ function daysInMonth(year: number, month: number): number {
  * - numbers are truncated to integers;
  * - strict time: unparseable text is a `FormatException`; lenient time: unparseable gives null;
  * - lenient list: skips elements that are not objects; strict list: `JsonTypeError` on them.
+ *
+ * Given the record's wire type `W` (`JsonReader.of<UserInfoJson>(…)`), a key must be one of `W`'s,
+ * of the kind read and with the same requirement: `requiredString('tg_id')` of a record whose
+ * "tg_id" is an optional number fails the type check.
  */
-export class JsonReader {
+export class JsonReader<W = JsonObject> {
   readonly object: JsonObject;
   private readonly _record: string;
 
@@ -160,90 +197,98 @@ export class JsonReader {
   }
 
   /** A reader of `value`, which must be a JSON object. */
-  static of(value: unknown, record: string): JsonReader {
-    return new JsonReader(requireJsonObject(value, record), record);
+  static of<W = JsonObject>(value: unknown, record: string): JsonReader<W> {
+    return new JsonReader<W>(requireJsonObject(value, record), record);
   }
 
   /** True when the key is present and not null. */
-  has(key: string): boolean {
-    return this.object[key] !== undefined && this.object[key] !== null;
+  has(key: keyof W & string): boolean {
+    return this._has(key);
   }
 
-  requiredString(key: string): string {
+  requiredString(key: WireKey<W, 'string', true>): string {
     return this._required(key, 'string') as string;
   }
 
-  optionalString(key: string, fallback: string): string;
-  optionalString(key: string, fallback: null): string | null;
-  optionalString(key: string, fallback: string | null): string | null {
+  optionalString(key: WireKey<W, 'string', false>, fallback: string): string;
+  optionalString(key: WireKey<W, 'string', false>, fallback: null): string | null;
+  optionalString(key: WireKey<W, 'string', false>, fallback: string | null): string | null {
     return (this._optional(key, 'string') as string | undefined) ?? fallback;
   }
 
-  requiredInt(key: string): number {
+  requiredInt(key: WireKey<W, 'number', true>): number {
     return this._integer(key, this._required(key, 'number') as number);
   }
 
-  optionalInt(key: string, fallback: number): number;
-  optionalInt(key: string, fallback: null): number | null;
-  optionalInt(key: string, fallback: number | null): number | null {
+  optionalInt(key: WireKey<W, 'number', false>, fallback: number): number;
+  optionalInt(key: WireKey<W, 'number', false>, fallback: null): number | null;
+  optionalInt(key: WireKey<W, 'number', false>, fallback: number | null): number | null {
     const value = this._optional(key, 'number') as number | undefined;
     return value === undefined ? fallback : this._integer(key, value);
   }
 
-  optionalBool(key: string, fallback: boolean): boolean {
+  optionalBool(key: WireKey<W, 'boolean', false>, fallback: boolean): boolean {
     return (this._optional(key, 'boolean') as boolean | undefined) ?? fallback;
   }
 
-  requiredObject(key: string): JsonObject {
-    const value = this.object[key];
-    if (!isJsonObject(value)) throw this._typeError(key, 'object', value);
-    return value;
+  requiredObject(key: WireKey<W, 'object', true>): JsonObject {
+    return this._object(key);
   }
 
-  optionalObject(key: string): JsonObject | null {
-    if (!this.has(key)) return null;
-    return this.requiredObject(key);
+  optionalObject(key: WireKey<W, 'object', false>): JsonObject | null {
+    if (!this._has(key)) return null;
+    return this._object(key);
   }
 
-  requiredStrictTime(key: string): Date {
+  requiredStrictTime(key: WireKey<W, 'string', true>): Date {
     return this._strictTime(key, this.requiredString(key));
   }
 
-  optionalStrictTime(key: string): Date | null {
+  optionalStrictTime(key: WireKey<W, 'string', false>): Date | null {
     const text = this.optionalString(key, null);
     return text === null ? null : this._strictTime(key, text);
   }
 
   /** Optional string key; an unparseable text gives null, another type is a `JsonTypeError`. */
-  optionalLenientTime(key: string): Date | null {
+  optionalLenientTime(key: WireKey<W, 'string', false>): Date | null {
     const text = this.optionalString(key, null);
     return text === null ? null : parseIsoTime(text);
   }
 
   /** A time when the key holds a parseable text; null for any other value, never an error. */
-  lenientTimeIfString(key: string): Date | null {
+  lenientTimeIfString(key: WireKey<W, 'string', false>): Date | null {
     const value = this.object[key];
     return typeof value === 'string' ? parseIsoTime(value) : null;
   }
 
   /** Optional array; missing or null gives an empty list. */
-  optionalArray(key: string): unknown[] {
-    if (!this.has(key)) return [];
+  optionalArray(key: WireKey<W, 'array', false>): unknown[] {
+    if (!this._has(key)) return [];
     const value = this.object[key];
     if (!Array.isArray(value)) throw this._typeError(key, 'array', value);
     return value;
   }
 
   /** Optional array of records; elements that are not objects are skipped. */
-  lenientList<T>(key: string, read: (object: JsonObject) => T): T[] {
+  lenientList<T>(key: WireKey<W, 'array', false>, read: (object: JsonObject) => T): T[] {
     return this.optionalArray(key).filter(isJsonObject).map(read);
   }
 
   /** Optional array of records; an element that is not an object is a `JsonTypeError`. */
-  strictList<T>(key: string, read: (object: JsonObject) => T): T[] {
+  strictList<T>(key: WireKey<W, 'array', false>, read: (object: JsonObject) => T): T[] {
     return this.optionalArray(key).map((element, index) =>
       read(requireJsonObject(element, `${this._record}.${key}[${index}]`)),
     );
+  }
+
+  private _has(key: string): boolean {
+    return this.object[key] !== undefined && this.object[key] !== null;
+  }
+
+  private _object(key: string): JsonObject {
+    const value = this.object[key];
+    if (!isJsonObject(value)) throw this._typeError(key, 'object', value);
+    return value;
   }
 
   private _required(key: string, type: 'string' | 'number' | 'boolean'): unknown {

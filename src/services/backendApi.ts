@@ -1,7 +1,7 @@
 import { ArgumentError } from '../lib/errors';
 import { errorName, log } from '../lib/log';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { decodeJsonObject, JsonReader, type JsonObject } from '../lib/jsonReaders';
+import { decodeJsonObject, type JsonObject } from '../lib/jsonReaders';
 import {
   FetchHttpClient,
   type HttpClient,
@@ -14,20 +14,23 @@ import {
   BackendEndpointResolver,
   isReplaySafeBackendRequest,
 } from './backendEndpointResolver';
+import type { AuthProviderInfo, BackendPaymentMethod, BackendPlan } from './backendRecords';
 import {
-  AuthProviderInfo,
   AuthResult,
   BackendDeviceList,
-  BackendPaymentMethod,
-  BackendPlan,
   CreatePaymentResponse,
   LinkedUserAnswer,
   ProviderLinkStart,
   SubscriptionInfo,
   UserInfo,
   VpnConnection,
+  readAuthProviders,
+  readLinkedUser,
+  readPaymentMethods,
+  readPlans,
   readRoutingProfile,
 } from './backendRecords';
+import type { BackendErrorJson, BackendRequest, DeviceIdentityJson } from './backendSchema';
 import { DeviceInfo } from './deviceInfo';
 import { sendHedged, type HedgedAnswer } from './hedgedExchange';
 import { isHedgeableBackendRequest } from './requestRepetition';
@@ -105,7 +108,7 @@ const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PATCH', 'DELETE'])
 
 let sharedHttp: HttpClient | null = null;
 
-function deviceBody(device: DeviceInfo): JsonObject {
+function deviceBody(device: DeviceInfo): DeviceIdentityJson {
   return {
     hwid: device.hwid,
     device_os: device.deviceOs,
@@ -147,10 +150,7 @@ export class BackendApi {
   async authProviders(): Promise<AuthProviderInfo[]> {
     const response = await this._request('GET', '/auth/providers');
     if (response.statusCode !== 200) this._throw(response);
-    return JsonReader.of(decodeJsonObject(response.body), 'providers').lenientList(
-      'providers',
-      AuthProviderInfo.fromJson,
-    );
+    return readAuthProviders(decodeJsonObject(response.body));
   }
 
   async getSubscription(): Promise<SubscriptionInfo> {
@@ -178,21 +178,18 @@ export class BackendApi {
   async listPlans(): Promise<BackendPlan[]> {
     const response = await this._request('GET', '/plans');
     if (response.statusCode !== 200) this._throw(response);
-    return JsonReader.of(decodeJsonObject(response.body), 'plans').strictList('plans', BackendPlan.fromJson);
+    return readPlans(decodeJsonObject(response.body));
   }
 
   async listPaymentMethods(): Promise<BackendPaymentMethod[]> {
     const response = await this._request('GET', '/payments/methods');
     if (response.statusCode !== 200) this._throw(response);
-    return JsonReader.of(decodeJsonObject(response.body), 'methods').strictList(
-      'methods',
-      BackendPaymentMethod.fromJson,
-    );
+    return readPaymentMethods(decodeJsonObject(response.body));
   }
 
   async createPayment(methodCode: string, planCode: string): Promise<CreatePaymentResponse> {
     const response = await this._request('POST', '/payments/create', {
-      body: { plan_code: planCode, method_code: methodCode },
+      body: { plan_code: planCode, method_code: methodCode } satisfies BackendRequest<'createPayment'>,
     });
     if (response.statusCode !== 200) this._throw(response);
     return CreatePaymentResponse.fromJson(decodeJsonObject(response.body));
@@ -219,7 +216,10 @@ export class BackendApi {
   }
 
   async requestMagicLink(email: string): Promise<void> {
-    const response = await this._request('POST', '/auth/request', { authed: false, body: { email } });
+    const response = await this._request('POST', '/auth/request', {
+      authed: false,
+      body: { email } satisfies BackendRequest<'requestMagicLink'>,
+    });
     if (response.statusCode !== 204) this._throw(response);
   }
 
@@ -231,7 +231,11 @@ export class BackendApi {
   async verifyMagicLink(deviceInfo: DeviceInfo, token: string, email?: string): Promise<AuthResult> {
     const response = await this._request('POST', '/auth/verify', {
       authed: false,
-      body: { token, ...(email !== undefined ? { email } : {}), ...deviceBody(deviceInfo) },
+      body: {
+        token,
+        ...(email !== undefined ? { email } : {}),
+        ...deviceBody(deviceInfo),
+      } satisfies BackendRequest<'verifyMagicLink'>,
     });
     if (response.statusCode !== 200) this._throw(response);
     const result = AuthResult.fromJson(decodeJsonObject(response.body));
@@ -248,17 +252,20 @@ export class BackendApi {
   }
 
   async verifyProviderLink(token: string): Promise<UserInfo> {
-    const response = await this._request('POST', '/auth/providers/email/link/verify', { body: { token } });
+    const response = await this._request('POST', '/auth/providers/email/link/verify', {
+      body: { token } satisfies BackendRequest<'verifyProviderLink'>,
+    });
     if (response.statusCode !== 200) this._throw(response);
-    return UserInfo.fromJson(
-      JsonReader.of(decodeJsonObject(response.body), 'linked user').requiredObject('user'),
-    );
+    return readLinkedUser(decodeJsonObject(response.body));
   }
 
   /** Merges a duplicate account; `primaryAccount` is "current" or "duplicate". */
   async mergeAccounts(mergeToken: string, primaryAccount: string): Promise<UserInfo> {
     const response = await this._request('POST', '/auth/merge-accounts', {
-      body: { merge_token: mergeToken, primary_account: primaryAccount },
+      body: {
+        merge_token: mergeToken,
+        primary_account: primaryAccount,
+      } satisfies BackendRequest<'mergeAccounts'>,
     });
     if (response.statusCode !== 200) this._throw(response);
     const answer = LinkedUserAnswer.fromJson(decodeJsonObject(response.body));
@@ -275,7 +282,8 @@ export class BackendApi {
 
   /** Sends "/auth/logout" for the session of `refreshToken`; the answer is not looked at. */
   async revokeSession(refreshToken: string): Promise<void> {
-    await this._do('POST', '/auth/logout', { refresh_token: refreshToken }, { access: null });
+    const body = { refresh_token: refreshToken } satisfies BackendRequest<'logout'>;
+    await this._do('POST', '/auth/logout', body, { access: null });
   }
 
   /**
@@ -379,7 +387,8 @@ export class BackendApi {
    * token would be presented again only on a later request, after the grace, and end the session.
    */
   private async _exchangeRefreshToken(refresh: string): Promise<HttpResponse> {
-    const exchange = () => this._do('POST', '/auth/refresh', { refresh_token: refresh }, { access: null });
+    const body = { refresh_token: refresh } satisfies BackendRequest<'refresh'>;
+    const exchange = () => this._do('POST', '/auth/refresh', body, { access: null });
     try {
       return await exchange();
     } catch (error) {
@@ -482,7 +491,7 @@ export class BackendApi {
       // Not JSON: nothing more to read.
     }
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      const fields = parsed as JsonObject;
+      const fields = parsed as { [K in keyof BackendErrorJson]?: unknown };
       if (typeof fields.error === 'string') {
         error = fields.error;
         hasErrorBody = true;

@@ -1,7 +1,27 @@
 import { JsonReader, type JsonObject } from '../lib/jsonReaders';
+import type {
+  AccountLinkInfoJson,
+  AuthProviderInfoJson,
+  AuthProvidersJson,
+  AuthResultJson,
+  BackendDeviceListJson,
+  BackendDeviceSessionJson,
+  BackendPaymentMethodJson,
+  BackendPlanJson,
+  LinkedUserJson,
+  PaymentJson,
+  PaymentMethodsJson,
+  PlansJson,
+  ProviderLinkStartJson,
+  RoutingProfileJson,
+  SubscriptionInfoJson,
+  UserInfoJson,
+  VpnConnectionJson,
+} from './backendSchema';
 
-// The records of backend answers. Each reader takes its keys in the order listed and stops at the
-// first failing one with a FormatException or JsonTypeError; no partial record is returned.
+// The records of backend answers, read from the wire shapes of backendSchema.ts. Each reader takes
+// its keys in the order listed and stops at the first failing one with a FormatException or
+// JsonTypeError; no partial record is returned.
 
 export interface AccountLinkInfo {
   readonly provider: string;
@@ -12,7 +32,7 @@ export interface AccountLinkInfo {
 
 export const AccountLinkInfo = {
   fromJson(value: unknown): AccountLinkInfo {
-    const r = JsonReader.of(value, 'AccountLinkInfo');
+    const r = JsonReader.of<AccountLinkInfoJson>(value, 'AccountLinkInfo');
     return {
       provider: r.optionalString('provider', ''),
       externalId: r.optionalString('external_id', ''),
@@ -32,7 +52,7 @@ export interface UserInfo {
 
 export const UserInfo = {
   fromJson(value: unknown): UserInfo {
-    const r = JsonReader.of(value, 'UserInfo');
+    const r = JsonReader.of<UserInfoJson>(value, 'UserInfo');
     const id = r.requiredString('id');
     const email = r.optionalString('email', '');
     const tgId = r.optionalInt('tg_id', null);
@@ -57,7 +77,7 @@ export interface AuthResult {
 
 export const AuthResult = {
   fromJson(value: unknown): AuthResult {
-    const r = JsonReader.of(value, 'AuthResult');
+    const r = JsonReader.of<AuthResultJson>(value, 'AuthResult');
     const user = UserInfo.fromJson(r.requiredObject('user'));
     const accessToken = r.requiredString('access_token');
     r.requiredStrictTime('access_expires_at');
@@ -76,7 +96,7 @@ export interface SubscriptionInfo {
 
 export const SubscriptionInfo = {
   fromJson(value: unknown): SubscriptionInfo {
-    const r = JsonReader.of(value, 'SubscriptionInfo');
+    const r = JsonReader.of<SubscriptionInfoJson>(value, 'SubscriptionInfo');
     r.requiredString('id');
     const plan = r.requiredString('plan');
     const status = r.requiredString('status');
@@ -103,7 +123,7 @@ export interface AuthProviderInfo {
 
 export const AuthProviderInfo = {
   fromJson(value: unknown): AuthProviderInfo {
-    const r = JsonReader.of(value, 'AuthProviderInfo');
+    const r = JsonReader.of<AuthProviderInfoJson>(value, 'AuthProviderInfo');
     return {
       provider: r.optionalString('provider', ''),
       title: r.optionalString('title', ''),
@@ -127,7 +147,7 @@ export interface BackendDeviceSession {
 export const BackendDeviceSession = {
   /** `readAt` stands in for a missing or unparseable creation time. */
   fromJson(value: unknown, readAt: Date = new Date()): BackendDeviceSession {
-    const r = JsonReader.of(value, 'BackendDeviceSession');
+    const r = JsonReader.of<BackendDeviceSessionJson>(value, 'BackendDeviceSession');
     const id = r.optionalString('id', '');
     const hwid = r.optionalString('hwid', '');
     const deviceOs = r.optionalString('device_os', '');
@@ -155,7 +175,7 @@ export interface BackendDeviceList {
 
 export const BackendDeviceList = {
   fromJson(value: unknown): BackendDeviceList {
-    const r = JsonReader.of(value, 'BackendDeviceList');
+    const r = JsonReader.of<BackendDeviceListJson>(value, 'BackendDeviceList');
     const readAt = new Date();
     const devices = r.lenientList('devices', (object) => BackendDeviceSession.fromJson(object, readAt));
     return { devices, deviceLimit: r.optionalInt('device_limit', 0) };
@@ -174,7 +194,7 @@ export interface BackendPlan {
 
 export const BackendPlan = {
   fromJson(value: unknown): BackendPlan {
-    const r = JsonReader.of(value, 'BackendPlan');
+    const r = JsonReader.of<BackendPlanJson>(value, 'BackendPlan');
     const code = r.requiredString('code');
     const title = r.requiredString('title');
     const periodDays = r.requiredInt('period_days');
@@ -203,7 +223,7 @@ export interface BackendPaymentMethod {
 
 export const BackendPaymentMethod = {
   fromJson(value: unknown): BackendPaymentMethod {
-    const r = JsonReader.of(value, 'BackendPaymentMethod');
+    const r = JsonReader.of<BackendPaymentMethodJson>(value, 'BackendPaymentMethod');
     const code = r.requiredString('code');
     r.requiredString('provider');
     r.requiredString('method_type');
@@ -221,7 +241,7 @@ export interface CreatePaymentResponse {
 
 export const CreatePaymentResponse = {
   fromJson(value: unknown): CreatePaymentResponse {
-    const r = JsonReader.of(value, 'CreatePaymentResponse');
+    const r = JsonReader.of<PaymentJson>(value, 'CreatePaymentResponse');
     const paymentId = r.requiredString('payment_id');
     r.requiredString('status');
     return { paymentId, confirmationUrl: r.requiredString('confirmation_url') };
@@ -237,7 +257,7 @@ export interface ProviderLinkStart {
 
 export const ProviderLinkStart = {
   fromJson(value: unknown): ProviderLinkStart {
-    const r = JsonReader.of(value, 'ProviderLinkStart');
+    const r = JsonReader.of<ProviderLinkStartJson>(value, 'ProviderLinkStart');
     return {
       provider: r.optionalString('provider', null),
       nextAction: r.optionalString('next_action', null),
@@ -255,7 +275,7 @@ export interface VpnConnection {
 
 export const VpnConnection = {
   fromJson(value: unknown): VpnConnection {
-    const r = JsonReader.of(value, 'VpnConnection');
+    const r = JsonReader.of<VpnConnectionJson>(value, 'VpnConnection');
     const vlessUri = r.requiredString('vless_uri');
     r.optionalString('node_uuid', null);
     const nodeName = r.optionalString('node_name', '');
@@ -276,7 +296,7 @@ export interface LinkedUserAnswer {
 
 export const LinkedUserAnswer = {
   fromJson(value: unknown): LinkedUserAnswer {
-    const r = JsonReader.of(value, 'LinkedUserAnswer');
+    const r = JsonReader.of<LinkedUserJson>(value, 'LinkedUserAnswer');
     const user = UserInfo.fromJson(r.requiredObject('user'));
     const accessToken = r.optionalString('access_token', null);
     return { user, accessToken: accessToken === '' ? null : accessToken };
@@ -285,6 +305,32 @@ export const LinkedUserAnswer = {
 
 /** The routing profile object when it lists rule sets, else null. */
 export function readRoutingProfile(value: unknown): JsonObject | null {
-  const r = JsonReader.of(value, 'RoutingProfile');
+  const r = JsonReader.of<RoutingProfileJson>(value, 'RoutingProfile');
   return r.optionalArray('rule_sets').length > 0 ? r.object : null;
+}
+
+/** The provider list of "/auth/providers"; elements that are not objects are skipped. */
+export function readAuthProviders(value: unknown): AuthProviderInfo[] {
+  return JsonReader.of<AuthProvidersJson>(value, 'providers').lenientList(
+    'providers',
+    AuthProviderInfo.fromJson,
+  );
+}
+
+/** The plans of "/plans"; an element that is not an object fails the list. */
+export function readPlans(value: unknown): BackendPlan[] {
+  return JsonReader.of<PlansJson>(value, 'plans').strictList('plans', BackendPlan.fromJson);
+}
+
+/** The methods of "/payments/methods"; an element that is not an object fails the list. */
+export function readPaymentMethods(value: unknown): BackendPaymentMethod[] {
+  return JsonReader.of<PaymentMethodsJson>(value, 'methods').strictList(
+    'methods',
+    BackendPaymentMethod.fromJson,
+  );
+}
+
+/** The user of a provider link verification; the rest of the answer is not looked at. */
+export function readLinkedUser(value: unknown): UserInfo {
+  return UserInfo.fromJson(JsonReader.of<LinkedUserJson>(value, 'linked user').requiredObject('user'));
 }
