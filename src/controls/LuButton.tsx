@@ -94,10 +94,7 @@ export function LuButton({
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[
-                styles.label,
-                AppTypography.ui({ color: foreground, size: 16, weight: 600, letterSpacing: -0.16 }),
-              ]}
+              style={[styles.label, AppTypography.button(foreground)]}
             >
               {label}
             </Text>

@@ -88,7 +88,7 @@ export function LuField({
 
   const textStyle = monospace
     ? AppTypography.mono({ color: palette.primaryText, size: 14 })
-    : AppTypography.ui({ color: palette.primaryText, size: 14 });
+    : AppTypography.body(palette.primaryText);
   return (
     <View ref={frame} style={styles.frame} collapsable={false}>
       <Animated.View

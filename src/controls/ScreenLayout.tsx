@@ -70,11 +70,7 @@ export function TopBar({
         <Text
           accessibilityRole="header"
           numberOfLines={1}
-          style={[
-            styles.title,
-            start ? null : styles.titleAlone,
-            AppTypography.accent({ color: palette.primaryText, size: 20, weight: 700 }),
-          ]}
+          style={[styles.title, start ? null : styles.titleAlone, AppTypography.title(palette.primaryText)]}
         >
           {title}
         </Text>

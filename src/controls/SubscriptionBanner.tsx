@@ -126,11 +126,7 @@ function TrialCard({ state, now, onTap }: { state: SubscriptionState; now: Date;
           <View style={[styles.gap8, styles.dot, { backgroundColor: palette.secondaryText }]} />
           <Text
             numberOfLines={1}
-            style={[
-              styles.gap8,
-              styles.shrink,
-              AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 }),
-            ]}
+            style={[styles.gap8, styles.shrink, AppTypography.smallMedium(palette.primaryText)]}
           >
             {daysLeft}
           </Text>
@@ -167,7 +163,7 @@ function Bar({
   const palette = usePalette();
   const background = tone === 'warn' ? palette.amberTint : palette.dangerTint;
   const foreground = tone === 'warn' ? palette.amberText : palette.dangerText;
-  const text = AppTypography.ui({ color: foreground, size: 13, weight: 600 });
+  const text = AppTypography.smallStrong(foreground);
   return (
     <Tappable radius={14} background={background} onTap={onTap}>
       <View style={[styles.bar, styles.row]}>

@@ -47,6 +47,19 @@ describe('AppTypography', () => {
   });
 });
 
+describe('text roles', () => {
+  const roles = Object.entries(AppTypography).filter(
+    ([name]) => !['ui', 'mono', 'accent'].includes(name),
+  ) as [string, (color: string) => object][];
+
+  // Two roles with the same style are one role under two names: a screen would pick either.
+  it('are told apart by their style and carry the colour given', () => {
+    const styles = roles.map(([, role]) => JSON.stringify(role('#123456')));
+    expect(new Set(styles).size).toBe(roles.length);
+    for (const [, role] of roles) expect(role('#123456')).toMatchObject({ color: '#123456' });
+  });
+});
+
 describe('nearestLoadedWeight', () => {
   it.each([
     [100, 400],

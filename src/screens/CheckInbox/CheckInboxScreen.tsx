@@ -220,9 +220,7 @@ function ResendRow({ secondsLeft, resending, onResend, textColour, ringColour }:
     <View style={styles.resendRow}>
       <ProgressRing value={value} colour={ringColour} />
       <Gap size="s" across />
-      <Text style={AppTypography.ui({ color: textColour, size: 13, weight: 500 })}>
-        {resendRowText(secondsLeft, resending)}
-      </Text>
+      <Text style={AppTypography.smallMedium(textColour)}>{resendRowText(secondsLeft, resending)}</Text>
     </View>
   );
 }

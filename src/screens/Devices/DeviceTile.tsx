@@ -28,10 +28,7 @@ export function DeviceTile({ device, removing, onRemove }: Props) {
         <Gap size="m" across />
         <View style={styles.fill}>
           <View style={styles.row}>
-            <Text
-              numberOfLines={1}
-              style={[styles.shrink, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })]}
-            >
+            <Text numberOfLines={1} style={[styles.shrink, AppTypography.bodyStrong(palette.primaryText)]}>
               {device.name}
             </Text>
             {device.isCurrent && (
@@ -42,9 +39,7 @@ export function DeviceTile({ device, removing, onRemove }: Props) {
             )}
           </View>
           <Gap size="hair" />
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
-            {deviceSubtitle(device)}
-          </Text>
+          <Text style={AppTypography.caption(palette.secondaryText)}>{deviceSubtitle(device)}</Text>
         </View>
         {!device.isCurrent &&
           (removing ? (

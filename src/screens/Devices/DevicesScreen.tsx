@@ -82,17 +82,12 @@ export function DevicesScreen() {
 
   return (
     <ScreenLayout topBar title={DevicesTexts.title} bodyStyle={styles.body}>
-      <Text
-        accessibilityLiveRegion="polite"
-        style={AppTypography.ui({ color: palette.secondaryText, size: 13 })}
-      >
+      <Text accessibilityLiveRegion="polite" style={AppTypography.small(palette.secondaryText)}>
         {devicesSummary(devices.length, account.deviceLimit)}
       </Text>
       <Gap size="m" />
       {devices.length === 0 ? (
-        <Text style={[styles.empty, AppTypography.ui({ color: palette.secondaryText, size: 14 })]}>
-          {DevicesTexts.empty}
-        </Text>
+        <Text style={[styles.empty, AppTypography.body(palette.secondaryText)]}>{DevicesTexts.empty}</Text>
       ) : (
         devices.map((device) => (
           <Fragment key={device.id}>

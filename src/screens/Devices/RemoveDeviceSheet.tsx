@@ -14,16 +14,11 @@ export function RemoveDeviceSheet({ name, onAnswer }: { name: string; onAnswer: 
       {/* The light hairline in both themes, as the design has it. */}
       <View style={[styles.handle, { backgroundColor: palettes.light.hairline }]} />
       <Gap size="l" />
-      <Text
-        accessibilityRole="header"
-        style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 20, weight: 700 })]}
-      >
+      <Text accessibilityRole="header" style={[styles.centred, AppTypography.title(palette.primaryText)]}>
         {DevicesTexts.removeTitle}
       </Text>
       <Gap size="s" />
-      <Text
-        style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}
-      >
+      <Text style={[styles.centred, AppTypography.bodyParagraph(palette.secondaryText)]}>
         {removeDeviceText(name)}
       </Text>
       <Gap size="xl" />

@@ -41,7 +41,7 @@ function GalleryColumn({ title }: { title: string }) {
   const palette = usePalette();
   return (
     <View style={[styles.column, { backgroundColor: palette.pageBackground }]}>
-      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 800, size: 24 })}>{title}</Text>
+      <Text style={AppTypography.headline(palette.primaryText)}>{title}</Text>
       <PaletteSection palette={palette} />
       <TypographySection palette={palette} />
       <ButtonSection />
@@ -93,24 +93,12 @@ function PaletteSection({ palette }: { palette: Palette }) {
 function TypographySection({ palette }: { palette: Palette }) {
   return (
     <Section name="AppTypography">
-      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 800, size: 24 })}>
-        Accent 24 · 800
-      </Text>
-      <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 20 })}>
-        Accent 20 · 700, −0.4
-      </Text>
-      <Text
-        style={AppTypography.ui({ color: palette.primaryText, size: 16, weight: 600, letterSpacing: -0.16 })}
-      >
-        Ui 16 · 600 Подключение
-      </Text>
-      <Text style={AppTypography.ui({ color: palette.primaryText, size: 14 })}>
-        Ui 14 · 400 Трафик идёт через VPN.
-      </Text>
-      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}>
-        Ui 13 · 500 secondary
-      </Text>
-      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 })}>
+      <Text style={AppTypography.headline(palette.primaryText)}>Accent 24 · 800</Text>
+      <Text style={AppTypography.title(palette.primaryText)}>Accent 20 · 700, −0.4</Text>
+      <Text style={AppTypography.button(palette.primaryText)}>Ui 16 · 600 Подключение</Text>
+      <Text style={AppTypography.body(palette.primaryText)}>Ui 14 · 400 Трафик идёт через VPN.</Text>
+      <Text style={AppTypography.smallMedium(palette.secondaryText)}>Ui 13 · 500 secondary</Text>
+      <Text style={AppTypography.bodyParagraph(palette.secondaryText)}>
         Ui 14 · line height 1.4: две строки текста, чтобы было видно межстрочный интервал в абзаце.
       </Text>
       <Text style={AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })}>01:11:11</Text>
@@ -191,23 +179,15 @@ function CardSection({ palette }: { palette: Palette }) {
   return (
     <Section name="LuCard">
       <LuCard>
-        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
-          Обычная карточка
-        </Text>
-        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
-          Без нажатия, padding 20
-        </Text>
+        <Text style={AppTypography.bodyStrong(palette.primaryText)}>Обычная карточка</Text>
+        <Text style={AppTypography.caption(palette.secondaryText)}>Без нажатия, padding 20</Text>
       </LuCard>
       <LuCard onTap={() => setTaps((n) => n + 1)}>
-        <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
-          Нажимаемая карточка
-        </Text>
-        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{`Нажатий: ${taps}`}</Text>
+        <Text style={AppTypography.bodyStrong(palette.primaryText)}>Нажимаемая карточка</Text>
+        <Text style={AppTypography.caption(palette.secondaryText)}>{`Нажатий: ${taps}`}</Text>
       </LuCard>
       <LuCard color={palette.dangerTint} border={{ width: 1, color: palette.danger }} padding={12}>
-        <Text style={AppTypography.ui({ color: palette.dangerText, size: 14, weight: 600 })}>
-          Свой цвет, рамка и padding 12
-        </Text>
+        <Text style={AppTypography.bodyStrong(palette.dangerText)}>Свой цвет, рамка и padding 12</Text>
       </LuCard>
     </Section>
   );
@@ -278,9 +258,7 @@ function ToggleSection({ palette }: { palette: Palette }) {
       </View>
       <View style={[styles.toggleCell, styles.centred]}>
         <PulseToggle status={live} onTap={() => setStep((n) => n + 1)} />
-        <Text
-          style={AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 500 })}
-        >{`196, нажмите: ${live}`}</Text>
+        <Text style={AppTypography.smallMedium(palette.secondaryText)}>{`196, нажмите: ${live}`}</Text>
       </View>
     </Section>
   );

@@ -140,11 +140,7 @@ export function HomeScreen() {
                 {caption.title}
               </Text>
               <Text
-                style={[
-                  styles.centred,
-                  styles.below6,
-                  AppTypography.ui({ color: palette.secondaryText, size: 14, weight: 400, height: 1.4 }),
-                ]}
+                style={[styles.centred, styles.below6, AppTypography.bodyParagraph(palette.secondaryText)]}
               >
                 {caption.subtitle}
               </Text>
@@ -153,7 +149,7 @@ export function HomeScreen() {
                   style={[
                     styles.centred,
                     styles.below6,
-                    AppTypography.ui({ color: palette.tertiaryText, size: 12, weight: 400, height: 1.4 }),
+                    AppTypography.captionParagraph(palette.tertiaryText),
                   ]}
                 >
                   {savedConfig}
@@ -228,13 +224,7 @@ function IconTile({ background, children }: { background: string; children: Reac
 }
 
 function CardLabel({ palette, text }: { palette: Palette; text: string }) {
-  return (
-    <Text
-      style={AppTypography.ui({ color: palette.secondaryText, size: 11, weight: 600, letterSpacing: 0.88 })}
-    >
-      {text}
-    </Text>
-  );
+  return <Text style={AppTypography.overline(palette.secondaryText)}>{text}</Text>;
 }
 
 function ServerRow({ palette, serverName }: { palette: Palette; serverName: string }) {
@@ -300,11 +290,7 @@ function ConnectedMetrics({
             <View style={[styles.dot, { backgroundColor: palette.accent }]} />
             <Text
               numberOfLines={1}
-              style={[
-                styles.gap6,
-                styles.shrink,
-                AppTypography.ui({ color: palette.primaryText, size: 13, weight: 500 }),
-              ]}
+              style={[styles.gap6, styles.shrink, AppTypography.smallMedium(palette.primaryText)]}
             >
               {serverName}
             </Text>
@@ -352,9 +338,7 @@ function TrafficCell({
     >
       <View style={styles.row}>
         <MaterialIcons name={isDownload ? 'arrow-downward' : 'arrow-upward'} size={14} color={color} />
-        <Text style={[styles.gap6, AppTypography.ui({ color, size: 11, weight: 600, letterSpacing: 0.88 })]}>
-          {label}
-        </Text>
+        <Text style={[styles.gap6, AppTypography.overline(color)]}>{label}</Text>
       </View>
       <Text
         style={[styles.below6, AppTypography.mono({ color: palette.primaryText, size: 18, weight: 500 })]}
@@ -388,17 +372,8 @@ function ErrorActions({
           <MaterialIcons name="error-outline" size={18} color={palette.danger} />
         </IconTile>
         <View style={[styles.gap10, styles.fill]}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>
-            Не удалось подключиться
-          </Text>
-          <Text
-            style={[
-              styles.below2,
-              AppTypography.ui({ color: palette.secondaryText, size: 12, weight: 400, height: 1.4 }),
-            ]}
-          >
-            {error}
-          </Text>
+          <Text style={AppTypography.bodyStrong(palette.primaryText)}>Не удалось подключиться</Text>
+          <Text style={[styles.below2, AppTypography.captionParagraph(palette.secondaryText)]}>{error}</Text>
           <View style={[styles.row, styles.below8, styles.miniRow]}>
             <MiniButton label="Повторить" color={palette.accentText} onTap={onRetry} />
             {offersPlanChange(errorKind) && (
@@ -423,7 +398,7 @@ function MiniButton({ label, color, onTap }: { label: string; color: string; onT
       borderless={false}
       style={[styles.miniTap, touchArea({ height: miniButtonHeight })]}
     >
-      <Text style={AppTypography.ui({ color, size: 13, weight: 600 })}>{label}</Text>
+      <Text style={AppTypography.smallStrong(color)}>{label}</Text>
     </TouchableRipple>
   );
 }

@@ -14,10 +14,8 @@ export function OfflineNotice({ onRetry }: { onRetry: () => void }) {
     <View style={[styles.notice, { backgroundColor: palette.amberTint }]} accessibilityRole="alert">
       <MaterialIcons name="cloud-off" size={16} color={text} />
       <View style={styles.texts}>
-        <Text style={AppTypography.ui({ color: text, size: 13, weight: 600 })}>{offlineNotice.title}</Text>
-        <Text style={AppTypography.ui({ color: text, size: 12, weight: 400, height: 1.4 })}>
-          {offlineNotice.body}
-        </Text>
+        <Text style={AppTypography.smallStrong(text)}>{offlineNotice.title}</Text>
+        <Text style={AppTypography.captionParagraph(text)}>{offlineNotice.body}</Text>
       </View>
       <TouchableRipple
         accessibilityRole="button"
@@ -25,7 +23,7 @@ export function OfflineNotice({ onRetry }: { onRetry: () => void }) {
         borderless={false}
         style={[styles.action, touchArea({ height: 28 })]}
       >
-        <Text style={AppTypography.ui({ color: text, size: 13, weight: 600 })}>{offlineNotice.action}</Text>
+        <Text style={AppTypography.smallStrong(text)}>{offlineNotice.action}</Text>
       </TouchableRipple>
     </View>
   );

@@ -97,22 +97,17 @@ export function LinkProviderScreen() {
         style={styles.icon}
       />
       <Gap size="l" />
-      <Text
-        accessibilityRole="header"
-        style={AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })}
-      >
+      <Text accessibilityRole="header" style={AppTypography.headline(palette.primaryText)}>
         {mergeMode ? MergeTexts.title : LinkProviderTexts.title}
       </Text>
       <Gap size="s" />
-      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })}>
+      <Text style={AppTypography.bodyParagraph(palette.secondaryText)}>
         {mergeMode ? LinkProviderTexts.mergeBody : LinkProviderTexts.body}
       </Text>
       {mergeMode && provider !== null && (
         <>
           <Gap size="l" />
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
-            {providerLabel(provider)}
-          </Text>
+          <Text style={AppTypography.caption(palette.secondaryText)}>{providerLabel(provider)}</Text>
           <Gap size="xxs" />
           <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
         </>
@@ -120,10 +115,7 @@ export function LinkProviderScreen() {
       {error !== null && (
         <>
           <Gap size="m" />
-          <Text
-            accessibilityLiveRegion="polite"
-            style={AppTypography.ui({ color: palette.dangerText, size: 13 })}
-          >
+          <Text accessibilityLiveRegion="polite" style={AppTypography.small(palette.dangerText)}>
             {error}
           </Text>
         </>

@@ -87,13 +87,7 @@ export function LoginScreen() {
           Тамиро VPN
         </Text>
         <Gap size="xxxl" />
-        <Text
-          accessibilityRole="header"
-          style={[
-            AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26, letterSpacing: -0.5 }),
-            styles.centred,
-          ]}
-        >
+        <Text accessibilityRole="header" style={[AppTypography.display(palette.primaryText), styles.centred]}>
           Добро пожаловать
         </Text>
       </View>
@@ -114,7 +108,7 @@ export function LoginScreen() {
         <View style={styles.errorRow} accessibilityRole="alert">
           <MaterialIcons name="error-outline" size={16} color={palette.dangerText} />
           <Gap size="xs" across />
-          <Text style={AppTypography.ui({ color: palette.dangerText, size: 13 })}>{error}</Text>
+          <Text style={AppTypography.small(palette.dangerText)}>{error}</Text>
         </View>
       )}
       <Gap size="l" />
@@ -146,9 +140,7 @@ function DividerLabel({ label, colour, lineColour }: { label: string; colour: st
   return (
     <View style={styles.divider}>
       <View style={[styles.line, { backgroundColor: lineColour }]} />
-      <Text style={[AppTypography.ui({ color: colour, size: 13, weight: 500 }), styles.dividerLabel]}>
-        {label}
-      </Text>
+      <Text style={[AppTypography.smallMedium(colour), styles.dividerLabel]}>{label}</Text>
       <View style={[styles.line, { backgroundColor: lineColour }]} />
     </View>
   );

@@ -44,10 +44,7 @@ export function LoginLinkErrorScreen() {
         <MaterialIcons name="error-outline" size={44} color={palette.danger} />
       </View>
       <Gap size="xxl" />
-      <Text
-        accessibilityRole="header"
-        style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 22 })}
-      >
+      <Text accessibilityRole="header" style={AppTypography.titleLarge(palette.primaryText)}>
         Ссылка не работает
       </Text>
       <Gap size="sm" />

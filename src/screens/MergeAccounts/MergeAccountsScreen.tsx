@@ -54,16 +54,11 @@ export function MergeAccountsScreen() {
     <ScreenLayout bodyStyle={styles.body}>
       <MaterialIcons name="merge" size={48} color={palette.accent} style={styles.centred} />
       <Gap size="l" />
-      <Text
-        accessibilityRole="header"
-        style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 24, weight: 800 })]}
-      >
+      <Text accessibilityRole="header" style={[styles.centred, AppTypography.headline(palette.primaryText)]}>
         {MergeTexts.title}
       </Text>
       <Gap size="s" />
-      <Text
-        style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}
-      >
+      <Text style={[styles.centred, AppTypography.bodyParagraph(palette.secondaryText)]}>
         {MergeTexts.body}
       </Text>
       <Gap size="l" />
@@ -73,7 +68,7 @@ export function MergeAccountsScreen() {
           <Gap size="m" />
           <Text
             accessibilityLiveRegion="polite"
-            style={[styles.centred, AppTypography.ui({ color: palette.dangerText, size: 13 })]}
+            style={[styles.centred, AppTypography.small(palette.dangerText)]}
           >
             {error}
           </Text>

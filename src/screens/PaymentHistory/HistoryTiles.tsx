@@ -36,10 +36,8 @@ function HistoryTile({
           <MaterialIcons name={icon} size={20} color={palette.onAccentTint} />
         </View>
         <View style={styles.texts}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>{title}</Text>
-          <Text style={[styles.detail, AppTypography.ui({ color: palette.secondaryText, size: 12 })]}>
-            {detail}
-          </Text>
+          <Text style={AppTypography.rowTitle(palette.primaryText)}>{title}</Text>
+          <Text style={[styles.detail, AppTypography.caption(palette.secondaryText)]}>{detail}</Text>
         </View>
         <View>{pill}</View>
       </View>

@@ -16,14 +16,12 @@ export function ComingSoon() {
       <Gap size="l" />
       <Text
         accessibilityRole="header"
-        style={[styles.centred, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}
+        style={[styles.centred, AppTypography.titleSmall(palette.primaryText)]}
       >
         {PaymentMethodTexts.comingSoonTitle}
       </Text>
       <Gap size="s" />
-      <Text
-        style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 14, height: 1.4 })]}
-      >
+      <Text style={[styles.centred, AppTypography.bodyParagraph(palette.secondaryText)]}>
         {PaymentMethodTexts.comingSoonText}
       </Text>
     </View>

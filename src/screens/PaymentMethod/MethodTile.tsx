@@ -29,11 +29,9 @@ export function MethodTile({
           <MaterialIcons name={methodIcon(method.icon)} size={22} color={palette.primaryText} />
         </View>
         <View style={styles.texts}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>
-            {method.displayName}
-          </Text>
+          <Text style={AppTypography.rowTitle(palette.primaryText)}>{method.displayName}</Text>
           {method.description !== '' && (
-            <Text style={[styles.description, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>
+            <Text style={[styles.description, AppTypography.small(palette.secondaryText)]}>
               {method.description}
             </Text>
           )}

@@ -166,18 +166,9 @@ function AmountCard({ title, priceRub }: { title: string; priceRub: number }) {
   const palette = usePalette();
   return (
     <LuCard>
-      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 14 })}>{planLine(title)}</Text>
+      <Text style={AppTypography.body(palette.secondaryText)}>{planLine(title)}</Text>
       <Gap size="xxs" />
-      <Text
-        style={AppTypography.accent({
-          color: palette.primaryText,
-          size: 26,
-          weight: 700,
-          letterSpacing: -0.5,
-        })}
-      >
-        {priceText(priceRub)}
-      </Text>
+      <Text style={AppTypography.display(palette.primaryText)}>{priceText(priceRub)}</Text>
     </LuCard>
   );
 }

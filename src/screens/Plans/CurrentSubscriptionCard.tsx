@@ -21,15 +21,13 @@ export function CurrentSubscriptionCard({
   return (
     <LuCard>
       <View style={styles.row}>
-        <Text style={[styles.fill, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })]}>
+        <Text style={[styles.fill, AppTypography.bodyStrong(palette.primaryText)]}>
           {currentSubscriptionLine(subscription, now)}
         </Text>
         <LuPill label={trial ? PlansTexts.trialPill : PlansTexts.activePill} tone="brand" />
       </View>
       <Gap size="m" />
-      <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
-        {trafficUsedLine(subscription)}
-      </Text>
+      <Text style={AppTypography.caption(palette.secondaryText)}>{trafficUsedLine(subscription)}</Text>
       <Gap size="s" />
       <LuProgressBar value={subscription.trafficFraction} decorative />
     </LuCard>

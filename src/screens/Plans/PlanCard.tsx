@@ -17,25 +17,12 @@ export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolea
   return (
     <LuCard border={saving ? { width: 1.5, color: palette.accent } : undefined}>
       <View style={styles.row}>
-        <Text
-          style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 22, weight: 700 })]}
-        >
-          {plan.title}
-        </Text>
+        <Text style={[styles.fill, AppTypography.titleLarge(palette.primaryText)]}>{plan.title}</Text>
         {saving && <LuPill label={PlansTexts.saving} icon="bolt" tone="brand" />}
       </View>
       <Gap size="xs" />
       <View style={styles.baseline}>
-        <Text
-          style={AppTypography.accent({
-            color: palette.primaryText,
-            size: 26,
-            weight: 700,
-            letterSpacing: -0.5,
-          })}
-        >
-          {priceText(plan.priceRub)}
-        </Text>
+        <Text style={AppTypography.display(palette.primaryText)}>{priceText(plan.priceRub)}</Text>
         {plan.saveBadge !== null && (
           <Text
             style={[styles.badge, AppTypography.ui({ color: palette.accentText, size: 12, weight: 500 })]}
@@ -48,9 +35,7 @@ export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolea
       {planFeatures(plan).map((feature, index) => (
         <View key={feature.icon} style={[styles.row, index > 0 && styles.featureGap]}>
           <MaterialIcons name={feature.icon} size={16} color={palette.secondaryText} />
-          <Text style={[styles.featureText, AppTypography.ui({ color: palette.secondaryText, size: 13 })]}>
-            {feature.text}
-          </Text>
+          <Text style={[styles.featureText, AppTypography.small(palette.secondaryText)]}>{feature.text}</Text>
         </View>
       ))}
       <Gap size="l" />

@@ -61,7 +61,7 @@ export function PlansScreen() {
               <Gap size="m" />
             </View>
           ))}
-          <Text style={[styles.centred, AppTypography.ui({ color: palettes.light.tertiaryText, size: 12 })]}>
+          <Text style={[styles.centred, AppTypography.caption(palettes.light.tertiaryText)]}>
             {PlansTexts.refundNote}
           </Text>
         </>
@@ -73,10 +73,7 @@ export function PlansScreen() {
 function PlansHeading() {
   const palette = usePalette();
   return (
-    <Text
-      accessibilityRole="header"
-      style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}
-    >
+    <Text accessibilityRole="header" style={AppTypography.titleSmall(palette.primaryText)}>
       {PlansTexts.heading}
     </Text>
   );

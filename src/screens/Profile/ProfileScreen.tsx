@@ -123,11 +123,9 @@ export function ProfileScreen() {
       <LuCard>
         <CardLabel palette={palette} text={ProfileTexts.account} />
         <Gap size="xs" />
-        <Text style={AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })}>
-          {signedIn.displayName}
-        </Text>
+        <Text style={AppTypography.titleSmall(palette.primaryText)}>{signedIn.displayName}</Text>
         <Gap size="xxs" />
-        <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
+        <Text style={AppTypography.caption(palette.secondaryText)}>
           {registrationLine(signedIn.createdAt)}
         </Text>
       </LuCard>

@@ -25,14 +25,8 @@ export function ProviderRow({ row, onAction }: { row: ProviderRowModel; onAction
       </View>
       <Gap size="m" across />
       <View style={styles.texts}>
-        <Text style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}>
-          {row.title}
-        </Text>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}
-        >
+        <Text style={AppTypography.rowTitle(palette.primaryText)}>{row.title}</Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={AppTypography.caption(palette.secondaryText)}>
           {row.value}
         </Text>
       </View>

@@ -18,15 +18,10 @@ export function AccountCard({ account, onTap }: { account: Account; onTap: () =>
         </View>
         <Gap size="m" across />
         <View style={styles.fill}>
-          <Text
-            numberOfLines={1}
-            style={AppTypography.ui({ color: palette.primaryText, size: 15, weight: 600 })}
-          >
+          <Text numberOfLines={1} style={AppTypography.rowTitle(palette.primaryText)}>
             {account.email}
           </Text>
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>
-            {SettingsTexts.account}
-          </Text>
+          <Text style={AppTypography.caption(palette.secondaryText)}>{SettingsTexts.account}</Text>
         </View>
         <MaterialIcons name="chevron-right" size={20} color={palette.secondaryText} />
       </View>

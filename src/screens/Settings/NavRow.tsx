@@ -22,10 +22,10 @@ export function NavRow({ icon, title, value, onTap }: Props) {
       <View style={styles.content}>
         <MaterialIcons name={icon} size={20} color={palette.primaryText} />
         <Gap size="m" across />
-        <Text style={[styles.fill, AppTypography.ui({ color: palette.primaryText, size: 14 })]}>{title}</Text>
+        <Text style={[styles.fill, AppTypography.body(palette.primaryText)]}>{title}</Text>
         {value !== undefined && (
           <>
-            <Text style={AppTypography.ui({ color: palette.secondaryText, size: 13 })}>{value}</Text>
+            <Text style={AppTypography.small(palette.secondaryText)}>{value}</Text>
             <Gap size="xxs" across />
           </>
         )}

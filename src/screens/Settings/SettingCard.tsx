@@ -24,8 +24,8 @@ export function SettingCard({ icon, title, subtitle, children }: Props) {
         <MaterialIcons name={icon} size={20} color={palette.primaryText} />
         <Gap size="m" across />
         <View style={styles.fill}>
-          <Text style={AppTypography.ui({ color: palette.primaryText, size: 14, weight: 600 })}>{title}</Text>
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{subtitle}</Text>
+          <Text style={AppTypography.bodyStrong(palette.primaryText)}>{title}</Text>
+          <Text style={AppTypography.caption(palette.secondaryText)}>{subtitle}</Text>
         </View>
         <Gap size="s" across />
         {children}

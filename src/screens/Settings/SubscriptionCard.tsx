@@ -23,9 +23,7 @@ export function SubscriptionCard({
   return (
     <LuCard>
       <View style={styles.titleRow}>
-        <Text
-          style={[styles.fill, AppTypography.accent({ color: palette.primaryText, size: 18, weight: 700 })]}
-        >
+        <Text style={[styles.fill, AppTypography.titleSmall(palette.primaryText)]}>
           {tierLabel(subscription)}
         </Text>
         <LuPill label={expiryLabel(subscription, new Date())} tone={look.pill} />
@@ -33,7 +31,7 @@ export function SubscriptionCard({
       {traffic !== null && (
         <>
           <Gap size="ml" />
-          <Text style={AppTypography.ui({ color: palette.secondaryText, size: 12 })}>{traffic}</Text>
+          <Text style={AppTypography.caption(palette.secondaryText)}>{traffic}</Text>
           <Gap size="xs" />
           <LuProgressBar value={subscription.trafficFraction} decorative />
         </>

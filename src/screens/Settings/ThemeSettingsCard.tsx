@@ -47,9 +47,7 @@ export function ThemeSettingsCard() {
                 {segment.icon !== undefined ? (
                   <MaterialIcons name={segment.icon} size={18} color={content} />
                 ) : (
-                  <Text style={AppTypography.ui({ color: content, size: 13, weight: 600 })}>
-                    {segment.label}
-                  </Text>
+                  <Text style={AppTypography.smallStrong(content)}>{segment.label}</Text>
                 )}
               </View>
             </Pressable>
