@@ -2,6 +2,7 @@ import { Children, cloneElement, isValidElement, type ReactElement, type ReactNo
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Spacing } from '../theme/spacing';
 
 /** What a screen reader calls the dimmed area around a dialog or sheet; a tap there closes it. */
 export const backdropLabel = 'Закрыть';
@@ -53,5 +54,5 @@ const styles = StyleSheet.create({
     elevation: 24,
     justifyContent: 'flex-start',
   },
-  first: { marginTop: 24 },
+  first: { marginTop: Spacing[24] },
 });

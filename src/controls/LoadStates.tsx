@@ -5,6 +5,7 @@ import { AppTypography } from '../theme/typography';
 import { Gap } from './Gap';
 import { LuButton } from './LuButton';
 import { LuSpinner } from './LuSpinner';
+import { Spacing } from '../theme/spacing';
 
 /** A list still loading: a spinner in the middle of the body. */
 export function LoadingView() {
@@ -22,14 +23,14 @@ export function LoadFailureView({ message, onRetry }: { message: string; onRetry
   return (
     <View style={styles.centre}>
       <MaterialIcons name="cloud-off" size={56} color={palette.secondaryText} />
-      <Gap size="l" />
+      <Gap size={16} />
       <Text
         accessibilityRole="alert"
         style={[styles.text, AppTypography.ui({ color: palette.primaryText, size: 15, height: 1.4 })]}
       >
         {message}
       </Text>
-      <Gap size="xl" />
+      <Gap size={20} />
       <LuButton label="Повторить" variant="outlined" onPressed={onRetry} />
     </View>
   );
@@ -40,8 +41,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 32,
+    paddingHorizontal: Spacing[24],
+    paddingVertical: Spacing[32],
   },
   text: { textAlign: 'center' },
 });

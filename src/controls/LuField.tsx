@@ -16,6 +16,7 @@ import type { IconName } from './icons';
 import { luFieldColors } from './luFieldStyle';
 import { useFocusReveal } from './focusReveal';
 import { useColourTransition, useNativeDriver, useReducedMotion } from './motion';
+import { Spacing } from '../theme/spacing';
 
 /** Border, halo and background ease over this long when focus or the error state changes. */
 export const luFieldTransitionMs = 150;
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
   halo: { position: 'absolute', top: -4, right: -4, bottom: -4, left: -4, borderRadius: radius + 4 },
   box: {
     height: 56,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing[16],
     borderWidth: 1.5,
     borderRadius: radius,
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { usePalette } from '../theme/appTheme';
 import { AppTypography } from '../theme/typography';
 import type { IconName } from './icons';
 import { luPillColors, type LuPillTone } from './luPillStyle';
+import { Spacing } from '../theme/spacing';
 
 export { LuPillTone, luPillTones } from './luPillStyle';
 
@@ -38,8 +39,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 100,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing[10],
+    paddingVertical: Spacing[4],
   },
   gap: { width: 6 },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { usePalette } from '../theme/appTheme';
 import { touchArea } from './touchTarget';
+import { Spacing } from '../theme/spacing';
 
 interface Props {
   value: boolean;
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
     ...track,
     borderRadius: track.height / 2,
     borderWidth: 1,
-    paddingHorizontal: 2,
+    paddingHorizontal: Spacing[2],
     justifyContent: 'center',
   },
   thumb: { width: thumbSide, height: thumbSide, borderRadius: thumbSide / 2 },

@@ -34,6 +34,7 @@ import {
 } from './focusReveal';
 import type { IconName } from './icons';
 import { LuIconButton } from './LuIconButton';
+import { Spacing } from '../theme/spacing';
 
 /** A 48-point round icon action of the top bar. */
 export function TopBarIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
@@ -219,8 +220,8 @@ function RevealingScrollView({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing[4] },
   spring: { flex: 1 },
-  title: { flex: 1, marginLeft: 8 },
-  titleAlone: { marginLeft: 16 },
+  title: { flex: 1, marginLeft: Spacing[8] },
+  titleAlone: { marginLeft: Spacing[16] },
 });

@@ -16,6 +16,7 @@ import {
   trialDaysLeftText,
   trialExpiringText,
 } from './subscriptionBannerModel';
+import { Spacing } from '../theme/spacing';
 
 interface Props {
   state: SubscriptionState;
@@ -179,18 +180,18 @@ function Bar({
 }
 
 const styles = StyleSheet.create({
-  trial: { padding: 14 },
+  trial: { padding: Spacing[14] },
   // Every form is a tap target; the one-line bars would be 40 high on their own.
   target: { minHeight: minTouchTarget, justifyContent: 'center' },
-  bar: { paddingHorizontal: 14, paddingVertical: 12 },
+  bar: { paddingHorizontal: Spacing[14], paddingVertical: Spacing[12] },
   row: { flexDirection: 'row', alignItems: 'center' },
-  gap4: { marginLeft: 4 },
-  gap8: { marginLeft: 8 },
-  gap10: { marginLeft: 10 },
+  gap4: { marginLeft: Spacing[4] },
+  gap8: { marginLeft: Spacing[8] },
+  gap10: { marginLeft: Spacing[10] },
   dot: { width: 3, height: 3, borderRadius: 1.5 },
   shrink: { flexShrink: 1 },
   spacer: { flex: 1 },
   fill: { flex: 1 },
-  below10: { marginTop: 10 },
-  below6: { marginTop: 6 },
+  below10: { marginTop: Spacing[10] },
+  below6: { marginTop: Spacing[6] },
 });

@@ -1,18 +1,20 @@
-/** The spacing steps of the layout, in points; gaps and paddings take their values from here. */
+/**
+ * The spacing steps of the layout, named by their size in points; gaps, margins and paddings take
+ * their values from here. A one-off distance that is no step stays a literal where it is used.
+ */
 export const Spacing = {
-  hair: 2,
-  xxs: 4,
-  xs: 6,
-  s: 8,
-  sm: 10,
-  m: 12,
-  ml: 14,
-  l: 16,
-  lx: 18,
-  xl: 20,
-  xxl: 24,
-  xxxl: 28,
-  huge: 48,
+  2: 2,
+  4: 4,
+  6: 6,
+  8: 8,
+  10: 10,
+  12: 12,
+  14: 14,
+  16: 16,
+  20: 20,
+  24: 24,
+  28: 28,
+  32: 32,
 } as const;
 
 export type SpacingStep = keyof typeof Spacing;

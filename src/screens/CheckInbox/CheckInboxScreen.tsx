@@ -18,6 +18,7 @@ import { resendButtonShown, resendCooldownSeconds, resendRingValue, resendRowTex
 import { Gap } from '../../controls/Gap';
 import { minTouchTarget } from '../../controls/touchTarget';
 import { ScreenLayout } from '../../controls/ScreenLayout';
+import { Spacing } from '../../theme/spacing';
 
 /** After the sign-in e-mail went out: open it, or type its code; resend after a countdown. */
 export function CheckInboxScreen() {
@@ -96,7 +97,7 @@ export function CheckInboxScreen() {
     <ScreenLayout topBar bodyStyle={styles.body}>
       <View style={styles.centre}>
         <MailIcon palette={palette} />
-        <Gap size="xxl" />
+        <Gap size={24} />
         <Text
           accessibilityRole="header"
           style={[
@@ -106,14 +107,14 @@ export function CheckInboxScreen() {
         >
           Проверьте почту
         </Text>
-        <Gap size="m" />
+        <Gap size={12} />
         <EmailChip email={email} palette={palette} onTap={() => void copyEmail()} />
       </View>
-      <Gap size="xxxl" />
+      <Gap size={28} />
       <StepRow icon="touch-app" text="Нажмите «Войти» в письме" palette={palette} />
-      <Gap size="m" />
+      <Gap size={12} />
       <StepRow icon="content-paste" text="Или скопируйте код из письма и вставьте ниже" palette={palette} />
-      <Gap size="xl" />
+      <Gap size={20} />
       <LuField
         value={code}
         onChanged={setCode}
@@ -124,14 +125,14 @@ export function CheckInboxScreen() {
         textInputAction="done"
         onSubmitted={submitCode}
       />
-      <Gap size="m" />
+      <Gap size={12} />
       <LuButton
         label="Войти по коду"
         variant="filled"
         expand
         onPressed={canSubmitCode ? submitCode : undefined}
       />
-      <Gap size="l" />
+      <Gap size={16} />
       <ResendRow
         secondsLeft={cooldown}
         resending={resending}
@@ -139,11 +140,11 @@ export function CheckInboxScreen() {
         textColour={palette.secondaryText}
         ringColour={palette.tertiaryText}
       />
-      <Gap size="l" />
+      <Gap size={16} />
       <View style={[styles.hairline, { backgroundColor: palette.hairline }]} />
-      <Gap size="s" />
+      <Gap size={8} />
       <LuButton label="Изменить email" variant="text" onPressed={changeEmail} />
-      <Gap size="l" />
+      <Gap size={16} />
       <SpamHint palette={palette} />
     </ScreenLayout>
   );
@@ -170,7 +171,7 @@ function EmailChip({ email, palette, onTap }: { email: string; palette: Palette;
       style={[styles.chip, { backgroundColor: palette.surface }]}
     >
       <MaterialIcons name="mail-outline" size={18} color={palette.secondaryText} />
-      <Gap size="s" across />
+      <Gap size={8} across />
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
@@ -178,7 +179,7 @@ function EmailChip({ email, palette, onTap }: { email: string; palette: Palette;
       >
         {email}
       </Text>
-      <Gap size="s" across />
+      <Gap size={8} across />
       <MaterialIcons name="content-copy" size={14} color={palette.secondaryText} />
     </Pressable>
   );
@@ -190,7 +191,7 @@ function StepRow({ icon, text, palette }: { icon: IconName; text: string; palett
       <View style={[styles.stepTile, { backgroundColor: palette.accentTint }]}>
         <MaterialIcons name={icon} size={18} color={palette.onAccentTint} />
       </View>
-      <Gap size="m" across />
+      <Gap size={12} across />
       <Text
         style={[
           AppTypography.ui({ color: palette.primaryText, size: 14, weight: 400, height: 1.35 }),
@@ -219,7 +220,7 @@ function ResendRow({ secondsLeft, resending, onResend, textColour, ringColour }:
   return (
     <View style={styles.resendRow}>
       <ProgressRing value={value} colour={ringColour} />
-      <Gap size="s" across />
+      <Gap size={8} across />
       <Text style={AppTypography.smallMedium(textColour)}>{resendRowText(secondsLeft, resending)}</Text>
     </View>
   );
@@ -272,7 +273,7 @@ function SpamHint({ palette }: { palette: Palette }) {
     <LuCard color={palette.surface} border={{ width: 1, color: 'transparent' }} padding={14}>
       <View style={styles.spamRow}>
         <MaterialIcons name="info-outline" size={16} color={palette.tertiaryText} />
-        <Gap size="sm" across />
+        <Gap size={10} across />
         <Text
           style={[
             AppTypography.ui({ color: palette.tertiaryText, size: 12, weight: 400, height: 1.45 }),
@@ -288,7 +289,7 @@ function SpamHint({ palette }: { palette: Palette }) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, paddingBottom: 32 },
+  body: { paddingHorizontal: Spacing[24], paddingBottom: Spacing[32] },
   centre: { alignItems: 'center' },
   centred: { textAlign: 'center' },
   mailTile: { width: 96, height: 96, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
@@ -305,8 +306,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 24,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing[14],
+    paddingVertical: Spacing[10],
     minHeight: minTouchTarget,
     maxWidth: '100%',
   },

@@ -25,7 +25,7 @@ export function DeviceTile({ device, removing, onRemove }: Props) {
         <View style={[styles.iconTile, { backgroundColor: palette.pageBackground }]}>
           <MaterialIcons name={platformIcon(device.platform)} size={22} color={palette.primaryText} />
         </View>
-        <Gap size="m" across />
+        <Gap size={12} across />
         <View style={styles.fill}>
           <View style={styles.row}>
             <Text numberOfLines={1} style={[styles.shrink, AppTypography.bodyStrong(palette.primaryText)]}>
@@ -33,12 +33,12 @@ export function DeviceTile({ device, removing, onRemove }: Props) {
             </Text>
             {device.isCurrent && (
               <>
-                <Gap size="s" across />
+                <Gap size={8} across />
                 <LuPill label={DevicesTexts.thisDevice} tone="brand" />
               </>
             )}
           </View>
-          <Gap size="hair" />
+          <Gap size={2} />
           <Text style={AppTypography.caption(palette.secondaryText)}>{deviceSubtitle(device)}</Text>
         </View>
         {!device.isCurrent &&

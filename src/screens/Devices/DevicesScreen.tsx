@@ -18,6 +18,7 @@ import { DeviceTile } from './DeviceTile';
 import { devicesSummary, DevicesTexts } from './devicesModel';
 import { RemoveDeviceSheet } from './RemoveDeviceSheet';
 import { AppDialog } from '../../controls/AppDialog';
+import { Spacing } from '../../theme/spacing';
 
 /** The account's signed-in devices: how many of the allowed, removal of another one, sign-out of all others. */
 export function DevicesScreen() {
@@ -85,7 +86,7 @@ export function DevicesScreen() {
       <Text accessibilityLiveRegion="polite" style={AppTypography.small(palette.secondaryText)}>
         {devicesSummary(devices.length, account.deviceLimit)}
       </Text>
-      <Gap size="m" />
+      <Gap size={12} />
       {devices.length === 0 ? (
         <Text style={[styles.empty, AppTypography.body(palette.secondaryText)]}>{DevicesTexts.empty}</Text>
       ) : (
@@ -96,13 +97,13 @@ export function DevicesScreen() {
               removing={removingId === device.id}
               onRemove={() => void removeDevice(device)}
             />
-            <Gap size="s" />
+            <Gap size={8} />
           </Fragment>
         ))
       )}
       {devices.length > 1 && (
         <>
-          <Gap size="m" />
+          <Gap size={12} />
           <LuButton label={DevicesTexts.logoutAll} variant="text" danger onPressed={() => void logoutAll()} />
         </>
       )}
@@ -111,6 +112,6 @@ export function DevicesScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  body: { paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[24] },
   empty: { textAlign: 'center', marginVertical: 40 },
 });

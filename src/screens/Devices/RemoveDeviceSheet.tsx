@@ -13,17 +13,17 @@ export function RemoveDeviceSheet({ name, onAnswer }: { name: string; onAnswer: 
     <View style={styles.column}>
       {/* The light hairline in both themes, as the design has it. */}
       <View style={[styles.handle, { backgroundColor: palettes.light.hairline }]} />
-      <Gap size="l" />
+      <Gap size={16} />
       <Text accessibilityRole="header" style={[styles.centred, AppTypography.title(palette.primaryText)]}>
         {DevicesTexts.removeTitle}
       </Text>
-      <Gap size="s" />
+      <Gap size={8} />
       <Text style={[styles.centred, AppTypography.bodyParagraph(palette.secondaryText)]}>
         {removeDeviceText(name)}
       </Text>
-      <Gap size="xl" />
+      <Gap size={20} />
       <LuButton label={DevicesTexts.remove} variant="filled" danger expand onPressed={() => onAnswer(true)} />
-      <Gap size="s" />
+      <Gap size={8} />
       <LuButton label={DevicesTexts.cancel} variant="text" onPressed={() => onAnswer(false)} />
     </View>
   );

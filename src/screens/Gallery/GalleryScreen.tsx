@@ -13,6 +13,7 @@ import { SubscriptionBanner } from '../../controls/SubscriptionBanner';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
 import { AppTheme, AppTypography, usePalette, type AppThemeData, type Palette } from '../../theme/appTheme';
+import { Spacing } from '../../theme/spacing';
 
 const themes: readonly { title: string; theme: AppThemeData }[] = [
   { title: 'Светлая тема', theme: AppTheme.light() },
@@ -350,13 +351,13 @@ function StockSection() {
 const styles = StyleSheet.create({
   columns: { flexDirection: 'row', flexWrap: 'wrap' },
   columnSlot: { flexGrow: 1, flexBasis: 360 },
-  column: { flex: 1, padding: 20, gap: 8 },
-  section: { marginTop: 24, gap: 10 },
-  sectionBody: { gap: 12 },
-  stack: { gap: 8 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'center' },
+  column: { flex: 1, padding: Spacing[20], gap: Spacing[8] },
+  section: { marginTop: Spacing[24], gap: Spacing[10] },
+  sectionBody: { gap: Spacing[12] },
+  stack: { gap: Spacing[8] },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing[12], alignItems: 'center' },
   centred: { alignItems: 'center' },
-  swatch: { width: 96, gap: 2 },
+  swatch: { width: 96, gap: Spacing[2] },
   swatchChip: { height: 32, borderRadius: 8, borderWidth: 1 },
-  toggleCell: { padding: 8, gap: 6, alignItems: 'center' },
+  toggleCell: { padding: Spacing[8], gap: Spacing[6], alignItems: 'center' },
 });

@@ -38,6 +38,7 @@ import {
   stateCaption,
 } from './homeScreenModel';
 import { OfflineNotice } from './OfflineNotice';
+import { Spacing } from '../../theme/spacing';
 
 const miniButtonHeight = 28;
 
@@ -404,13 +405,13 @@ function MiniButton({ label, color, onTap }: { label: string; color: string; onT
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20 },
+  body: { paddingHorizontal: Spacing[20] },
   content: { flexGrow: 1 },
   topBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  banner: { paddingTop: 8 },
+  banner: { paddingTop: Spacing[8] },
   aboveRings: { zIndex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  captionFrame: { paddingTop: 24, alignItems: 'center' },
+  captionFrame: { paddingTop: Spacing[24], alignItems: 'center' },
   caption: { maxWidth: 280, alignItems: 'center' },
   centred: { textAlign: 'center' },
   bottom: { justifyContent: 'flex-end', marginBottom: bottomGap },
@@ -419,20 +420,20 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   shrink: { flexShrink: 1 },
   tile: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  serverBadge: { marginLeft: 12, maxWidth: '50%' },
+  serverBadge: { marginLeft: Spacing[12], maxWidth: '50%' },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  hairline: { height: 1, marginVertical: 14 },
+  hairline: { height: 1, marginVertical: Spacing[14] },
   divider: { width: 1, height: 44 },
-  cellBeforeDivider: { paddingRight: 16 },
-  cellAfterDivider: { paddingLeft: 16 },
+  cellBeforeDivider: { paddingRight: Spacing[16] },
+  cellAfterDivider: { paddingLeft: Spacing[16] },
   // The first label lines up with the texts above; its tap area reaches into the margin.
   miniRow: { marginLeft: -10 },
-  miniTap: { paddingHorizontal: 10, borderRadius: 10, justifyContent: 'center' },
-  gap4: { marginLeft: 4 },
-  gap6: { marginLeft: 6 },
-  gap10: { marginLeft: 10 },
-  gap12: { marginLeft: 12 },
-  below2: { marginTop: 2 },
-  below6: { marginTop: 6 },
-  below8: { marginTop: 8 },
+  miniTap: { paddingHorizontal: Spacing[10], borderRadius: 10, justifyContent: 'center' },
+  gap4: { marginLeft: Spacing[4] },
+  gap6: { marginLeft: Spacing[6] },
+  gap10: { marginLeft: Spacing[10] },
+  gap12: { marginLeft: Spacing[12] },
+  below2: { marginTop: Spacing[2] },
+  below6: { marginTop: Spacing[6] },
+  below8: { marginTop: Spacing[8] },
 });

@@ -5,6 +5,7 @@ import { touchArea } from '../../controls/touchTarget';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { offlineNotice } from './homeScreenModel';
+import { Spacing } from '../../theme/spacing';
 
 /** The account on screen is the last known one: the backend could not be reached. */
 export function OfflineNotice({ onRetry }: { onRetry: () => void }) {
@@ -31,14 +32,14 @@ export function OfflineNotice({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   notice: {
-    marginTop: 8,
+    marginTop: Spacing[8],
     borderRadius: 14,
-    paddingVertical: 10,
-    paddingLeft: 14,
-    paddingRight: 4,
+    paddingVertical: Spacing[10],
+    paddingLeft: Spacing[14],
+    paddingRight: Spacing[4],
     flexDirection: 'row',
     alignItems: 'center',
   },
-  texts: { flex: 1, marginLeft: 10 },
-  action: { paddingHorizontal: 10, borderRadius: 10, justifyContent: 'center' },
+  texts: { flex: 1, marginLeft: Spacing[10] },
+  action: { paddingHorizontal: Spacing[10], borderRadius: 10, justifyContent: 'center' },
 });

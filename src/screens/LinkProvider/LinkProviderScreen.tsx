@@ -15,6 +15,7 @@ import { AppTypography } from '../../theme/typography';
 import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { MergeTexts } from '../MergeAccounts/mergeChoices';
 import { LinkProviderTexts, providerLabel } from './linkProviderTexts';
+import { Spacing } from '../../theme/spacing';
 
 /**
  * Opened by an e-mail linking link: confirms the address for the signed-in account. When the
@@ -96,31 +97,31 @@ export function LinkProviderScreen() {
         color={palette.accent}
         style={styles.icon}
       />
-      <Gap size="l" />
+      <Gap size={16} />
       <Text accessibilityRole="header" style={AppTypography.headline(palette.primaryText)}>
         {mergeMode ? MergeTexts.title : LinkProviderTexts.title}
       </Text>
-      <Gap size="s" />
+      <Gap size={8} />
       <Text style={AppTypography.bodyParagraph(palette.secondaryText)}>
         {mergeMode ? LinkProviderTexts.mergeBody : LinkProviderTexts.body}
       </Text>
       {mergeMode && provider !== null && (
         <>
-          <Gap size="l" />
+          <Gap size={16} />
           <Text style={AppTypography.caption(palette.secondaryText)}>{providerLabel(provider)}</Text>
-          <Gap size="xxs" />
+          <Gap size={4} />
           <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
         </>
       )}
       {error !== null && (
         <>
-          <Gap size="m" />
+          <Gap size={12} />
           <Text accessibilityLiveRegion="polite" style={AppTypography.small(palette.dangerText)}>
             {error}
           </Text>
         </>
       )}
-      <Gap size="xl" />
+      <Gap size={20} />
       {mergeMode ? (
         <LuButton
           label={MergeTexts.merge}
@@ -140,13 +141,18 @@ export function LinkProviderScreen() {
           onPressed={busy ? undefined : () => void link()}
         />
       )}
-      <Gap size="s" />
+      <Gap size={8} />
       <LuButton label={LinkProviderTexts.home} variant="text" onPressed={busy ? undefined : goHome} />
     </ScreenLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  body: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: Spacing[24],
+    paddingVertical: Spacing[24],
+  },
   icon: { alignSelf: 'center' },
 });

@@ -16,6 +16,7 @@ import { loginFailure } from './loginFailure';
 import { useAppNavigation } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
 import { ScreenLayout } from '../../controls/ScreenLayout';
+import { Spacing } from '../../theme/spacing';
 
 /** E-mail sign-in: asks for the sign-in e-mail and opens the check-inbox screen on top. */
 export function LoginScreen() {
@@ -75,7 +76,7 @@ export function LoginScreen() {
     <ScreenLayout topBar bodyStyle={styles.body}>
       <View style={styles.centre}>
         <LogoBadge size={78} />
-        <Gap size="l" />
+        <Gap size={16} />
         <Text
           style={AppTypography.accent({
             color: palette.primaryText,
@@ -86,12 +87,12 @@ export function LoginScreen() {
         >
           Тамиро VPN
         </Text>
-        <Gap size="xxxl" />
+        <Gap size={28} />
         <Text accessibilityRole="header" style={[AppTypography.display(palette.primaryText), styles.centred]}>
           Добро пожаловать
         </Text>
       </View>
-      <Gap size="xxl" />
+      <Gap size={24} />
       <LuField
         value={email}
         onChanged={onChanged}
@@ -107,11 +108,11 @@ export function LoginScreen() {
       {error !== null && (
         <View style={styles.errorRow} accessibilityRole="alert">
           <MaterialIcons name="error-outline" size={16} color={palette.dangerText} />
-          <Gap size="xs" across />
+          <Gap size={6} across />
           <Text style={AppTypography.small(palette.dangerText)}>{error}</Text>
         </View>
       )}
-      <Gap size="l" />
+      <Gap size={16} />
       <LuButton
         label={sending ? 'Отправляем…' : 'Получить ссылку на email'}
         variant="filled"
@@ -119,7 +120,7 @@ export function LoginScreen() {
         loading={sending}
         onPressed={canMagic ? () => void requestMagic() : undefined}
       />
-      <Gap size="ml" />
+      <Gap size={14} />
       <Text
         style={[
           AppTypography.ui({ color: palette.secondaryText, size: 13, weight: 400, height: 1.45 }),
@@ -128,9 +129,9 @@ export function LoginScreen() {
       >
         Пришлём ссылку для входа и код, который можно вставить вручную.
       </Text>
-      <Gap size="xxl" />
+      <Gap size={24} />
       <DividerLabel label="или" colour={palette.secondaryText} lineColour={palette.hairline} />
-      <Gap size="xxl" />
+      <Gap size={24} />
       <TelegramLoginButton loading={false} onTap={sending ? undefined : openTelegramLogin} />
     </ScreenLayout>
   );
@@ -185,7 +186,7 @@ function TelegramLoginButton({ loading, onTap }: { loading: boolean; onTap?: () 
         ) : (
           <MaterialIcons name="send" size={20} color="#FFFFFF" />
         )}
-        <Gap size="sm" across />
+        <Gap size={10} across />
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
@@ -199,20 +200,25 @@ function TelegramLoginButton({ loading, onTap }: { loading: boolean; onTap?: () 
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, paddingBottom: 32 },
+  body: { paddingHorizontal: Spacing[24], paddingBottom: Spacing[32] },
   centre: { alignItems: 'center' },
   centred: { textAlign: 'center' },
-  errorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, paddingHorizontal: 4 },
+  errorRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: Spacing[8],
+    paddingHorizontal: Spacing[4],
+  },
   divider: { flexDirection: 'row', alignItems: 'center' },
   line: { flex: 1, height: 1 },
-  dividerLabel: { marginHorizontal: 12 },
+  dividerLabel: { marginHorizontal: Spacing[12] },
   telegram: {
     height: 48,
     borderRadius: 100,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing[24],
   },
   telegramLabel: { flexShrink: 1 },
 });

@@ -12,6 +12,7 @@ import { loginLinkErrorExplanation } from './loginLinkErrorText';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
 import { ScreenLayout } from '../../controls/ScreenLayout';
+import { Spacing } from '../../theme/spacing';
 
 /** Why a sign-in link did not work, with a new link or another address as the way on. */
 export function LoginLinkErrorScreen() {
@@ -43,11 +44,11 @@ export function LoginLinkErrorScreen() {
       <View style={[styles.tile, { backgroundColor: palette.dangerTint }]}>
         <MaterialIcons name="error-outline" size={44} color={palette.danger} />
       </View>
-      <Gap size="xxl" />
+      <Gap size={24} />
       <Text accessibilityRole="header" style={AppTypography.titleLarge(palette.primaryText)}>
         Ссылка не работает
       </Text>
-      <Gap size="sm" />
+      <Gap size={10} />
       <Text
         style={[
           AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 400, height: 1.45 }),
@@ -56,14 +57,14 @@ export function LoginLinkErrorScreen() {
       >
         {loginLinkErrorExplanation(error)}
       </Text>
-      <Gap size="xxxl" />
+      <Gap size={28} />
       <LuButton
         label="Запросить новую ссылку"
         variant="filled"
         expand
         onPressed={() => void requestAgain()}
       />
-      <Gap size="s" />
+      <Gap size={8} />
       <LuButton label="Войти другим email" variant="text" onPressed={showLoginOnly} />
     </ScreenLayout>
   );
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing[24],
     paddingBottom: 56,
   },
   tile: { width: 96, height: 96, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },

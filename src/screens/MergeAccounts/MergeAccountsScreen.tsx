@@ -14,6 +14,7 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { MergeChoiceList } from './MergeChoiceList';
 import { MergeTexts } from './mergeChoices';
+import { Spacing } from '../../theme/spacing';
 
 /** Opened by a merge link: merges the signed-in account with the one the link's token names. */
 export function MergeAccountsScreen() {
@@ -53,19 +54,19 @@ export function MergeAccountsScreen() {
   return (
     <ScreenLayout bodyStyle={styles.body}>
       <MaterialIcons name="merge" size={48} color={palette.accent} style={styles.centred} />
-      <Gap size="l" />
+      <Gap size={16} />
       <Text accessibilityRole="header" style={[styles.centred, AppTypography.headline(palette.primaryText)]}>
         {MergeTexts.title}
       </Text>
-      <Gap size="s" />
+      <Gap size={8} />
       <Text style={[styles.centred, AppTypography.bodyParagraph(palette.secondaryText)]}>
         {MergeTexts.body}
       </Text>
-      <Gap size="l" />
+      <Gap size={16} />
       <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
       {error !== null && (
         <>
-          <Gap size="m" />
+          <Gap size={12} />
           <Text
             accessibilityLiveRegion="polite"
             style={[styles.centred, AppTypography.small(palette.dangerText)]}
@@ -74,7 +75,7 @@ export function MergeAccountsScreen() {
           </Text>
         </>
       )}
-      <Gap size="xl" />
+      <Gap size={20} />
       <LuButton
         label={MergeTexts.merge}
         icon="check"
@@ -83,13 +84,18 @@ export function MergeAccountsScreen() {
         loading={busy}
         onPressed={busy ? undefined : () => void merge()}
       />
-      <Gap size="s" />
+      <Gap size={8} />
       <LuButton label={MergeTexts.cancel} variant="text" onPressed={busy ? undefined : cancel} />
     </ScreenLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  body: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: Spacing[24],
+    paddingVertical: Spacing[24],
+  },
   centred: { textAlign: 'center', alignSelf: 'center' },
 });

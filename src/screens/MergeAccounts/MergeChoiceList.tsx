@@ -4,6 +4,7 @@ import type { MergeChoice } from '../../services/accountService';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { mergeChoices } from './mergeChoices';
+import { Spacing } from '../../theme/spacing';
 
 interface Props {
   value: MergeChoice;
@@ -57,8 +58,8 @@ export function MergeChoiceList({ value, onChange, disabled = false, withSubtitl
 const styles = StyleSheet.create({
   row: {
     borderRadius: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 8,
+    paddingVertical: Spacing[10],
+    paddingHorizontal: Spacing[8],
     minHeight: 48,
     justifyContent: 'center',
   },
@@ -73,5 +74,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  texts: { flex: 1, marginLeft: 14 },
+  texts: { flex: 1, marginLeft: Spacing[14] },
 });

@@ -22,6 +22,7 @@ import {
 } from './onboardingSteps';
 import { Gap } from '../../controls/Gap';
 import { ScreenLayout } from '../../controls/ScreenLayout';
+import { Spacing } from '../../theme/spacing';
 
 const stepAnimationMs = 250;
 
@@ -75,34 +76,34 @@ export function OnboardingScreen() {
                 ]}
               />
             </View>
-            <Gap size="m" across />
+            <Gap size={12} across />
             <Text style={AppTypography.mono({ color: palette.secondaryText, size: 12, weight: 600 })}>
               {onboardingCounter(step)}
             </Text>
           </View>
-          <Gap size="l" />
+          <Gap size={16} />
           <LuButton label={done ? 'Тамиро' : 'Дальше'} variant="filled" expand onPressed={next} />
-          <Gap size="l" />
+          <Gap size={16} />
         </View>
       }
     >
       <View style={styles.header}>
         <View style={styles.brand}>
           <LogoBadge size={24} />
-          <Gap size="s" across />
+          <Gap size={8} across />
           <Text style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 15 })}>
             VPN-tamiro
           </Text>
         </View>
         <LuButton label="Пропустить" variant="text" height={32} onPressed={() => void finish()} />
       </View>
-      <Gap size="xxxl" />
+      <Gap size={28} />
       <Text
         style={AppTypography.ui({ color: palette.brandText, size: 12, weight: 600, letterSpacing: 1.68 })}
       >
         ПЕРЕД СТАРТОМ
       </Text>
-      <Gap size="sm" />
+      <Gap size={10} />
       <Text
         accessibilityRole="header"
         style={AppTypography.accent({
@@ -115,7 +116,7 @@ export function OnboardingScreen() {
       >
         {'Четыре шага\nи тамиро.'}
       </Text>
-      <Gap size="xxl" />
+      <Gap size={24} />
       <View accessibilityRole="list">
         {onboardingItems.map((item, index) => (
           <ChecklistRow
@@ -126,7 +127,7 @@ export function OnboardingScreen() {
           />
         ))}
       </View>
-      <Gap size="xxl" />
+      <Gap size={24} />
     </ScreenLayout>
   );
 }
@@ -187,12 +188,12 @@ function ChecklistRow({
           </Text>
         )}
       </Animated.View>
-      <Gap size="ml" across />
+      <Gap size={14} across />
       <View style={styles.texts}>
         <Text style={AppTypography.ui({ color: titleColour, size: 15, weight: 600, letterSpacing: -0.15 })}>
           {item.title}
         </Text>
-        <Gap size="hair" />
+        <Gap size={2} />
         <Text style={AppTypography.ui({ color: bodyColour, size: 13, weight: 400, height: 1.4 })}>
           {item.body}
         </Text>
@@ -202,12 +203,12 @@ function ChecklistRow({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 24 },
+  content: { paddingHorizontal: Spacing[24] },
   // The progress and the main button stay on screen below the list, however short the phone.
-  bottom: { paddingHorizontal: 24, paddingTop: 12 },
+  bottom: { paddingHorizontal: Spacing[24], paddingTop: Spacing[12] },
   header: {
     height: 36,
-    marginTop: 8,
+    marginTop: Spacing[8],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -216,7 +217,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingVertical: 14,
+    paddingVertical: Spacing[14],
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   badge: {

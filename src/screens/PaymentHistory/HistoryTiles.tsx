@@ -15,6 +15,7 @@ import {
   paymentTitle,
   trialDetailLine,
 } from './paymentHistoryModel';
+import { Spacing } from '../../theme/spacing';
 
 /** A history entry: icon tile, title and detail line, a pill at the right. */
 function HistoryTile({
@@ -72,6 +73,6 @@ export function PaymentTile({ payment }: { payment: Payment }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   iconTile: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: 12, marginRight: 8 },
-  detail: { marginTop: 2 },
+  texts: { flex: 1, marginLeft: Spacing[12], marginRight: Spacing[8] },
+  detail: { marginTop: Spacing[2] },
 });

@@ -12,6 +12,7 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { PaymentTile, TrialTile } from './HistoryTiles';
 import { PaymentHistoryTexts, plansButtonLabel, showsEmptyView, showsTrialTile } from './paymentHistoryModel';
+import { Spacing } from '../../theme/spacing';
 
 /** The running trial and the payments made from this app, newest first; a way to the plans. */
 export function PaymentHistoryScreen() {
@@ -43,7 +44,7 @@ export function PaymentHistoryScreen() {
       {showsTrialTile(subscription) && (
         <>
           <TrialTile subscription={subscription} now={new Date()} />
-          <Gap size="s" />
+          <Gap size={8} />
         </>
       )}
       {payments.map((payment) => (
@@ -61,7 +62,7 @@ function EmptyHistory() {
   return (
     <View style={styles.empty}>
       <MaterialIcons name="receipt-long" size={56} color={palette.secondaryText} />
-      <Gap size="m" />
+      <Gap size={12} />
       <Text style={AppTypography.accent({ color: palette.secondaryText, size: 18, weight: 600 })}>
         {PaymentHistoryTexts.empty}
       </Text>
@@ -70,8 +71,8 @@ function EmptyHistory() {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
-  entry: { marginBottom: 8 },
+  body: { paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[24] },
+  entry: { marginBottom: Spacing[8] },
   empty: { marginTop: 60, alignItems: 'center' },
-  bottom: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+  bottom: { paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[16] },
 });

@@ -5,6 +5,7 @@ import type { BackendPaymentMethod } from '../../services/backendRecords';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { methodIcon } from './paymentMethodModel';
+import { Spacing } from '../../theme/spacing';
 
 /** One payment method to choose, with its radio mark; named by its texts. */
 export function MethodTile({
@@ -49,6 +50,6 @@ export function MethodTile({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   iconTile: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: 14, marginRight: 8 },
-  description: { marginTop: 2 },
+  texts: { flex: 1, marginLeft: Spacing[14], marginRight: Spacing[8] },
+  description: { marginTop: Spacing[2] },
 });

@@ -24,6 +24,7 @@ import { ComingSoon } from './ComingSoon';
 import { MethodTile } from './MethodTile';
 import { PaymentMethodTexts, payButtonLabel, planLine } from './paymentMethodModel';
 import { usePause } from './usePause';
+import { Spacing } from '../../theme/spacing';
 
 /** Without word from the page that it went through, the backend gets this long to see the payment. */
 const unconfirmedPaymentPauseMs = 2000;
@@ -138,13 +139,13 @@ export function PaymentMethodScreen() {
       ) : (
         <>
           <AmountCard title={plan.title} priceRub={plan.priceRub} />
-          <Gap size="xxl" />
+          <Gap size={24} />
           {methods.length === 0 ? (
             <ComingSoon />
           ) : (
             <>
               <MethodsHeading />
-              <Gap size="m" />
+              <Gap size={12} />
               {methods.map((method) => (
                 <View key={method.code} style={styles.tile}>
                   <MethodTile
@@ -167,7 +168,7 @@ function AmountCard({ title, priceRub }: { title: string; priceRub: number }) {
   return (
     <LuCard>
       <Text style={AppTypography.body(palette.secondaryText)}>{planLine(title)}</Text>
-      <Gap size="xxs" />
+      <Gap size={4} />
       <Text style={AppTypography.display(palette.primaryText)}>{priceText(priceRub)}</Text>
     </LuCard>
   );
@@ -186,7 +187,7 @@ function MethodsHeading() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
-  tile: { marginBottom: 8 },
-  bottom: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+  body: { flexGrow: 1, paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[24] },
+  tile: { marginBottom: Spacing[8] },
+  bottom: { paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[16] },
 });

@@ -7,6 +7,7 @@ import { SubscriptionTier, type SubscriptionState } from '../../models/subscript
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { currentSubscriptionLine, PlansTexts, trafficUsedLine } from './plansModel';
+import { Spacing } from '../../theme/spacing';
 
 /** The running trial or paid plan: what it is, when it ends and how much traffic is used. */
 export function CurrentSubscriptionCard({
@@ -26,9 +27,9 @@ export function CurrentSubscriptionCard({
         </Text>
         <LuPill label={trial ? PlansTexts.trialPill : PlansTexts.activePill} tone="brand" />
       </View>
-      <Gap size="m" />
+      <Gap size={12} />
       <Text style={AppTypography.caption(palette.secondaryText)}>{trafficUsedLine(subscription)}</Text>
-      <Gap size="s" />
+      <Gap size={8} />
       <LuProgressBar value={subscription.trafficFraction} decorative />
     </LuCard>
   );
@@ -36,5 +37,5 @@ export function CurrentSubscriptionCard({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  fill: { flex: 1, marginRight: 8 },
+  fill: { flex: 1, marginRight: Spacing[8] },
 });

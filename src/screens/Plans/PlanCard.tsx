@@ -9,6 +9,7 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { priceText } from '../../controls/subscriptionTexts';
 import { advertisesSaving, planFeatures, PlansTexts } from './plansModel';
+import { Spacing } from '../../theme/spacing';
 
 /** One plan on sale: title, price, what it gives and "Купить" (or "Текущий" for the plan the user has). */
 export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolean; onBuy: () => void }) {
@@ -20,7 +21,7 @@ export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolea
         <Text style={[styles.fill, AppTypography.titleLarge(palette.primaryText)]}>{plan.title}</Text>
         {saving && <LuPill label={PlansTexts.saving} icon="bolt" tone="brand" />}
       </View>
-      <Gap size="xs" />
+      <Gap size={6} />
       <View style={styles.baseline}>
         <Text style={AppTypography.display(palette.primaryText)}>{priceText(plan.priceRub)}</Text>
         {plan.saveBadge !== null && (
@@ -31,14 +32,14 @@ export function PlanCard({ plan, current, onBuy }: { plan: Plan; current: boolea
           </Text>
         )}
       </View>
-      <Gap size="m" />
+      <Gap size={12} />
       {planFeatures(plan).map((feature, index) => (
         <View key={feature.icon} style={[styles.row, index > 0 && styles.featureGap]}>
           <MaterialIcons name={feature.icon} size={16} color={palette.secondaryText} />
           <Text style={[styles.featureText, AppTypography.small(palette.secondaryText)]}>{feature.text}</Text>
         </View>
       ))}
-      <Gap size="l" />
+      <Gap size={16} />
       {current ? (
         <LuButton label={PlansTexts.current} variant="outlined" expand />
       ) : (
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
   baseline: { flexDirection: 'row', alignItems: 'baseline' },
-  badge: { marginLeft: 6 },
-  featureGap: { marginTop: 6 },
-  featureText: { marginLeft: 8 },
+  badge: { marginLeft: Spacing[6] },
+  featureGap: { marginTop: Spacing[6] },
+  featureText: { marginLeft: Spacing[8] },
 });

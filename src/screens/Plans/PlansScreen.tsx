@@ -14,6 +14,7 @@ import { AppTypography } from '../../theme/typography';
 import { CurrentSubscriptionCard } from './CurrentSubscriptionCard';
 import { PlanCard } from './PlanCard';
 import { isCurrentPlan, PlansTexts, showsCurrentSubscription } from './plansModel';
+import { Spacing } from '../../theme/spacing';
 
 /** The paid plans on sale, the user's current subscription above them, and "Купить". */
 export function PlansScreen() {
@@ -46,11 +47,11 @@ export function PlansScreen() {
           {showsCurrentSubscription(account.subscription) && (
             <>
               <CurrentSubscriptionCard subscription={account.subscription} now={new Date()} />
-              <Gap size="xxl" />
+              <Gap size={24} />
             </>
           )}
           <PlansHeading />
-          <Gap size="m" />
+          <Gap size={12} />
           {plans.items.map((plan) => (
             <View key={plan.code} testID={`plan-${plan.code}`}>
               <PlanCard
@@ -58,7 +59,7 @@ export function PlansScreen() {
                 current={isCurrentPlan(plan, account.subscription)}
                 onBuy={() => buy(plan)}
               />
-              <Gap size="m" />
+              <Gap size={12} />
             </View>
           ))}
           <Text style={[styles.centred, AppTypography.caption(palettes.light.tertiaryText)]}>
@@ -84,7 +85,7 @@ function EmptyPlans() {
   return (
     <View style={styles.empty}>
       <MaterialIcons name="local-offer" size={56} color={palette.secondaryText} />
-      <Gap size="l" />
+      <Gap size={16} />
       <Text style={[styles.centred, AppTypography.ui({ color: palette.secondaryText, size: 15 })]}>
         {PlansTexts.empty}
       </Text>
@@ -93,7 +94,7 @@ function EmptyPlans() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
+  body: { flexGrow: 1, paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[32] },
   centred: { textAlign: 'center' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing[24] },
 });

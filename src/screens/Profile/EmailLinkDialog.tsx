@@ -63,7 +63,7 @@ export function EmailLinkDialog({ requestLink, close }: Props) {
         {roomy && (
           <>
             <Text variant="bodyMedium">{sent ? Texts.sentBody : Texts.addBody}</Text>
-            <Gap size="l" />
+            <Gap size={16} />
           </>
         )}
         <LuField

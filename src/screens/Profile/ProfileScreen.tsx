@@ -20,6 +20,7 @@ import { EmailLinkDialog } from './EmailLinkDialog';
 import { MergeChoiceDialog } from './MergeChoiceDialog';
 import { providerRow, ProfileTexts, registrationLine } from './profileModel';
 import { ProviderRow } from './ProviderRow';
+import { Spacing } from '../../theme/spacing';
 
 /** The signed-in account: its name and date, its sign-in methods (with adding an e-mail), refresh and logout. */
 export function ProfileScreen() {
@@ -122,16 +123,16 @@ export function ProfileScreen() {
     <ScreenLayout topBar title={ProfileTexts.account} bodyStyle={styles.body}>
       <LuCard>
         <CardLabel palette={palette} text={ProfileTexts.account} />
-        <Gap size="xs" />
+        <Gap size={6} />
         <Text style={AppTypography.titleSmall(palette.primaryText)}>{signedIn.displayName}</Text>
-        <Gap size="xxs" />
+        <Gap size={4} />
         <Text style={AppTypography.caption(palette.secondaryText)}>
           {registrationLine(signedIn.createdAt)}
         </Text>
       </LuCard>
-      <Gap size="xl" />
+      <Gap size={20} />
       <CardLabel palette={palette} text={ProfileTexts.signInMethods} />
-      <Gap size="s" />
+      <Gap size={8} />
       <LuCard padding={0}>
         {providers.map((entry, index) => (
           <Fragment key={`${entry.provider}-${index}`}>
@@ -140,7 +141,7 @@ export function ProfileScreen() {
           </Fragment>
         ))}
       </LuCard>
-      <Gap size="l" />
+      <Gap size={16} />
       <LuButton
         label={ProfileTexts.refresh}
         icon="refresh"
@@ -148,9 +149,9 @@ export function ProfileScreen() {
         expand
         onPressed={() => void refresh()}
       />
-      <Gap size="xxl" />
+      <Gap size={24} />
       <CardLabel palette={palette} text={ProfileTexts.session} />
-      <Gap size="s" />
+      <Gap size={8} />
       <LuButton
         label={ProfileTexts.logout}
         icon="logout"
@@ -170,7 +171,7 @@ function CardLabel({ palette, text }: { palette: Palette; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  body: { paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[24] },
   centre: { alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1 },
 });

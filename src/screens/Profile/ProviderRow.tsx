@@ -23,7 +23,7 @@ export function ProviderRow({ row, onAction }: { row: ProviderRowModel; onAction
           color={row.linked ? palette.accent : palette.secondaryText}
         />
       </View>
-      <Gap size="m" across />
+      <Gap size={12} across />
       <View style={styles.texts}>
         <Text style={AppTypography.rowTitle(palette.primaryText)}>{row.title}</Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={AppTypography.caption(palette.secondaryText)}>
@@ -36,7 +36,7 @@ export function ProviderRow({ row, onAction }: { row: ProviderRowModel; onAction
     return (
       <View style={styles.row}>
         {label}
-        <Gap size="s" across />
+        <Gap size={8} across />
         <MaterialIcons name="check-circle" size={20} color={palette.accent} />
       </View>
     );
@@ -52,8 +52,8 @@ export function ProviderRow({ row, onAction }: { row: ProviderRowModel; onAction
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  wrapping: { flexWrap: 'wrap', rowGap: Spacing.s, columnGap: Spacing.s },
+  row: { flexDirection: 'row', alignItems: 'center', padding: Spacing[16] },
+  wrapping: { flexWrap: 'wrap', rowGap: Spacing[8], columnGap: Spacing[8] },
   label: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
   // As wide as the name and state need, and all of the first line when the button moves down.

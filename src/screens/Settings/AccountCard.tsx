@@ -16,7 +16,7 @@ export function AccountCard({ account, onTap }: { account: Account; onTap: () =>
         <View style={[styles.tile, { backgroundColor: palette.accentTint }]}>
           <MaterialIcons name="person" size={22} color={palette.onAccentTint} />
         </View>
-        <Gap size="m" across />
+        <Gap size={12} across />
         <View style={styles.fill}>
           <Text numberOfLines={1} style={AppTypography.rowTitle(palette.primaryText)}>
             {account.email}

@@ -5,6 +5,7 @@ import { Gap } from '../../controls/Gap';
 import type { IconName } from '../../controls/icons';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
+import { Spacing } from '../../theme/spacing';
 
 interface Props {
   icon: IconName;
@@ -21,12 +22,12 @@ export function NavRow({ icon, title, value, onTap }: Props) {
     <TouchableRipple accessibilityRole="button" onPress={onTap} style={styles.row}>
       <View style={styles.content}>
         <MaterialIcons name={icon} size={20} color={palette.primaryText} />
-        <Gap size="m" across />
+        <Gap size={12} across />
         <Text style={[styles.fill, AppTypography.body(palette.primaryText)]}>{title}</Text>
         {value !== undefined && (
           <>
             <Text style={AppTypography.small(palette.secondaryText)}>{value}</Text>
-            <Gap size="xxs" across />
+            <Gap size={4} across />
           </>
         )}
         <MaterialIcons name="chevron-right" size={18} color={palette.secondaryText} />
@@ -41,8 +42,8 @@ export function RowDivider() {
 }
 
 const styles = StyleSheet.create({
-  row: { padding: 14 },
+  row: { padding: Spacing[14] },
   content: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
-  divider: { height: 1, marginLeft: 14 },
+  divider: { height: 1, marginLeft: Spacing[14] },
 });

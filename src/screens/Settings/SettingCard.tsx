@@ -22,12 +22,12 @@ export function SettingCard({ icon, title, subtitle, children }: Props) {
     <LuCard padding={16}>
       <View style={styles.row}>
         <MaterialIcons name={icon} size={20} color={palette.primaryText} />
-        <Gap size="m" across />
+        <Gap size={12} across />
         <View style={styles.fill}>
           <Text style={AppTypography.bodyStrong(palette.primaryText)}>{title}</Text>
           <Text style={AppTypography.caption(palette.secondaryText)}>{subtitle}</Text>
         </View>
-        <Gap size="s" across />
+        <Gap size={8} across />
         {children}
       </View>
     </LuCard>

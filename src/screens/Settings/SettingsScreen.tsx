@@ -16,6 +16,7 @@ import { NetworkSettingsCard } from './NetworkSettingsCard';
 import { paymentsValue, SettingsTexts } from './settingsModel';
 import { SubscriptionCard } from './SubscriptionCard';
 import { ThemeSettingsCard } from './ThemeSettingsCard';
+import { Spacing } from '../../theme/spacing';
 
 /** The account hub: who is signed in, the subscription, devices and payments, split routing, theme, sign-out. */
 export function SettingsScreen() {
@@ -34,11 +35,11 @@ export function SettingsScreen() {
       {signedIn !== null && (
         <>
           <AccountCard account={signedIn} onTap={() => navigation.push('/profile')} />
-          <Gap size="m" />
+          <Gap size={12} />
         </>
       )}
       <SubscriptionCard subscription={account.subscription} onManage={() => navigation.push('/plans')} />
-      <Gap size="m" />
+      <Gap size={12} />
       <LuCard padding={0}>
         <NavRow
           icon="devices"
@@ -54,11 +55,11 @@ export function SettingsScreen() {
           onTap={() => navigation.push('/payment-history')}
         />
       </LuCard>
-      <Gap size="m" />
+      <Gap size={12} />
       <NetworkSettingsCard />
-      <Gap size="m" />
+      <Gap size={12} />
       <ThemeSettingsCard />
-      <Gap size="m" />
+      <Gap size={12} />
       <LuCard padding={0}>
         <NavRow icon="policy" title={SettingsTexts.privacy} onTap={showSoon} />
         <RowDivider />
@@ -66,7 +67,7 @@ export function SettingsScreen() {
       </LuCard>
       {signedIn !== null && (
         <>
-          <Gap size="xxl" />
+          <Gap size={24} />
           <LuButton
             label={SettingsTexts.logout}
             icon="logout"
@@ -77,7 +78,7 @@ export function SettingsScreen() {
           />
         </>
       )}
-      <Gap size="m" />
+      <Gap size={12} />
       <Text style={[styles.footer, AppTypography.ui({ color: palette.tertiaryText, size: 11 })]}>
         {SettingsTexts.footer}
       </Text>
@@ -86,6 +87,6 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  body: { paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[24] },
   footer: { textAlign: 'center' },
 });

@@ -30,13 +30,13 @@ export function SubscriptionCard({
       </View>
       {traffic !== null && (
         <>
-          <Gap size="ml" />
+          <Gap size={14} />
           <Text style={AppTypography.caption(palette.secondaryText)}>{traffic}</Text>
-          <Gap size="xs" />
+          <Gap size={6} />
           <LuProgressBar value={subscription.trafficFraction} decorative />
         </>
       )}
-      <Gap size="l" />
+      <Gap size={16} />
       <LuButton
         label={SettingsTexts.manageSubscription}
         variant={look.manageButton}

@@ -8,6 +8,7 @@ import { useAppTheme } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { SettingCard } from './SettingCard';
 import { SettingsTexts, themeCardSubtitle, themeSegments } from './settingsModel';
+import { Spacing } from '../../theme/spacing';
 
 /** The theme choice: system, light or dark, as the theme holder has it now. */
 export function ThemeSettingsCard() {
@@ -61,12 +62,12 @@ export function ThemeSettingsCard() {
 const segmentHeight = 36;
 const radius = segmentHeight / 2;
 const styles = StyleSheet.create({
-  segments: { flexDirection: 'row', gap: 2 },
+  segments: { flexDirection: 'row', gap: Spacing[2] },
   target: { justifyContent: 'center' },
   segment: {
     height: segmentHeight,
     minWidth: 44,
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing[12],
     alignItems: 'center',
     justifyContent: 'center',
   },

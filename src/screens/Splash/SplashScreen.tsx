@@ -15,6 +15,7 @@ import { announceArrivalFade } from '../../app/arrivalFade';
 import { useAppNavigation } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
 import { ScreenLayout } from '../../controls/ScreenLayout';
+import { Spacing } from '../../theme/spacing';
 
 /** The logo is always shown at least this long. */
 export const splashMinimumMs = 350;
@@ -89,30 +90,28 @@ export function SplashScreen() {
   return (
     <ScreenLayout scroll={false} bodyStyle={styles.column}>
       <LogoBadge size={78} accessibilityLabel="VPN-tamiro" />
-      <Gap size="lx" />
       <Text
         accessibilityRole="header"
-        style={AppTypography.accent({ color: palette.primaryText, weight: 700, size: 28 })}
+        style={[styles.brand, AppTypography.accent({ color: palette.primaryText, weight: 700, size: 28 })]}
       >
         VPN-tamiro
       </Text>
-      <Gap size="huge" />
       {account.bootstrapState === AccountBootstrapState.backendUnavailable || failed ? (
         <View style={styles.retry}>
           <MaterialIcons name="cloud-off" size={44} color={palette.amberText} />
-          <Gap size="l" />
+          <Gap size={16} />
           <Text
             style={[AppTypography.ui({ color: palette.primaryText, size: 22, weight: 700 }), styles.centred]}
           >
             Не удалось подключиться
           </Text>
-          <Gap size="s" />
+          <Gap size={8} />
           <Text
             style={[AppTypography.ui({ color: muted, size: 14, weight: 400, height: 1.45 }), styles.centred]}
           >
             {(!failed && account.bootstrapError) || 'Проверьте интернет и попробуйте снова.'}
           </Text>
-          <Gap size="xxl" />
+          <Gap size={24} />
           <LuButton
             label="Повторить"
             variant="filled"
@@ -130,7 +129,9 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Spacing[24] },
+  // The brand line's own distances from the logo and from what follows: no spacing step.
+  brand: { marginTop: 18, marginBottom: 48 },
   retry: { alignSelf: 'stretch', alignItems: 'center' },
   centred: { textAlign: 'center' },
 });

@@ -54,7 +54,7 @@ export function VerifyingScreen() {
   return (
     <View style={[styles.page, { backgroundColor: palette.pageBackground }]}>
       <LuSpinner size={32} strokeWidth={3} color={palette.accent} />
-      <Gap size="l" />
+      <Gap size={16} />
       <Text
         accessibilityLiveRegion="polite"
         style={AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 500 })}
