@@ -1,10 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { usePalette } from '../theme/appTheme';
-import { AppTypography } from '../theme/typography';
-import { Gap } from './Gap';
-import { LuButton } from './LuButton';
 import { LuSpinner } from './LuSpinner';
+import { MessagePanel } from './MessagePanel';
 import { Spacing } from '../theme/spacing';
 
 /** A list still loading: a spinner in the middle of the body. */
@@ -21,18 +19,12 @@ export function LoadingView() {
 export function LoadFailureView({ message, onRetry }: { message: string; onRetry: () => void }) {
   const palette = usePalette();
   return (
-    <View style={styles.centre}>
-      <MaterialIcons name="cloud-off" size={56} color={palette.secondaryText} />
-      <Gap size={16} />
-      <Text
-        accessibilityRole="alert"
-        style={[styles.text, AppTypography.ui({ color: palette.primaryText, size: 15, height: 1.4 })]}
-      >
-        {message}
-      </Text>
-      <Gap size={20} />
-      <LuButton label="Повторить" variant="outlined" onPressed={onRetry} />
-    </View>
+    <MessagePanel
+      style={styles.centre}
+      visual={<MaterialIcons name="cloud-off" size={56} color={palette.secondaryText} />}
+      body={message}
+      primary={{ label: 'Повторить', variant: 'outlined', expand: false, onPressed: onRetry }}
+    />
   );
 }
 
@@ -44,5 +36,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing[24],
     paddingVertical: Spacing[32],
   },
-  text: { textAlign: 'center' },
 });

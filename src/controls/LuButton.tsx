@@ -16,7 +16,7 @@ import { touchArea } from './touchTarget';
 
 export { LuButtonVariant, luButtonVariants } from './luButtonStyle';
 
-interface Props {
+export interface LuButtonProps {
   /** Absent: the button is disabled. */
   onPressed?: () => void;
   label: string;
@@ -42,7 +42,7 @@ export function LuButton({
   expand = false,
   height,
   accessibilityLabel,
-}: Props) {
+}: LuButtonProps) {
   const palette = usePalette();
   const look = luButtonStyle(palette, { variant, danger, enabled: onPressed !== undefined, loading, height });
   const press = usePressScale(luButtonPressedScale);

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
 import { Gap } from '../../controls/Gap';
-import { LuButton } from '../../controls/LuButton';
+import { MessagePanel } from '../../controls/MessagePanel';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import type { MergeChoice } from '../../services/accountService';
 import { authRequestFailure, type AccountFailure, type MergeOffer } from '../../services/accountFailures';
@@ -91,58 +91,33 @@ export function LinkProviderScreen() {
   const provider = mergeOffer?.provider ?? null;
   return (
     <ScreenLayout bodyStyle={styles.body}>
-      <MaterialIcons
-        name={mergeMode ? 'merge' : 'link'}
-        size={48}
-        color={palette.accent}
-        style={styles.icon}
-      />
-      <Gap size={16} />
-      <Text accessibilityRole="header" style={AppTypography.headline(palette.primaryText)}>
-        {mergeMode ? MergeTexts.title : LinkProviderTexts.title}
-      </Text>
-      <Gap size={8} />
-      <Text style={AppTypography.bodyParagraph(palette.secondaryText)}>
-        {mergeMode ? LinkProviderTexts.mergeBody : LinkProviderTexts.body}
-      </Text>
-      {mergeMode && provider !== null && (
-        <>
-          <Gap size={16} />
-          <Text style={AppTypography.caption(palette.secondaryText)}>{providerLabel(provider)}</Text>
-          <Gap size={4} />
-          <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
-        </>
-      )}
-      {error !== null && (
-        <>
-          <Gap size={12} />
-          <Text accessibilityLiveRegion="polite" style={AppTypography.small(palette.dangerText)}>
-            {error}
-          </Text>
-        </>
-      )}
-      <Gap size={20} />
-      {mergeMode ? (
-        <LuButton
-          label={MergeTexts.merge}
-          icon="check"
-          variant="filled"
-          expand
-          loading={busy}
-          onPressed={busy ? undefined : merge}
-        />
-      ) : (
-        <LuButton
-          label={busy ? LinkProviderTexts.confirming : LinkProviderTexts.retry}
-          icon="refresh"
-          variant="filled"
-          expand
-          loading={busy}
-          onPressed={busy ? undefined : () => void link()}
-        />
-      )}
-      <Gap size={8} />
-      <LuButton label={LinkProviderTexts.home} variant="text" onPressed={busy ? undefined : goHome} />
+      <MessagePanel
+        align="start"
+        visual={<MaterialIcons name={mergeMode ? 'merge' : 'link'} size={48} color={palette.accent} />}
+        title={mergeMode ? MergeTexts.title : LinkProviderTexts.title}
+        body={mergeMode ? LinkProviderTexts.mergeBody : LinkProviderTexts.body}
+        error={error}
+        primary={
+          mergeMode
+            ? { label: MergeTexts.merge, icon: 'check', loading: busy, onPressed: busy ? undefined : merge }
+            : {
+                label: busy ? LinkProviderTexts.confirming : LinkProviderTexts.retry,
+                icon: 'refresh',
+                loading: busy,
+                onPressed: busy ? undefined : () => void link(),
+              }
+        }
+        secondary={{ label: LinkProviderTexts.home, onPressed: busy ? undefined : goHome }}
+      >
+        {mergeMode && provider !== null && (
+          <>
+            <Gap size={16} />
+            <Text style={AppTypography.caption(palette.secondaryText)}>{providerLabel(provider)}</Text>
+            <Gap size={4} />
+            <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
+          </>
+        )}
+      </MessagePanel>
     </ScreenLayout>
   );
 }
@@ -154,5 +129,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing[24],
     paddingVertical: Spacing[24],
   },
-  icon: { alignSelf: 'center' },
 });

@@ -1,16 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
-import { LuButton } from '../../controls/LuButton';
+import { StyleSheet } from 'react-native';
+import { MessagePanel, MessageTile } from '../../controls/MessagePanel';
 import { useSnackbar } from '../../app/snackbar';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
 import { authRequestFailure } from '../../services/accountFailures';
 import { usePalette } from '../../theme/appTheme';
-import { AppTypography } from '../../theme/typography';
 import { loginLinkErrorExplanation } from './loginLinkErrorText';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
-import { Gap } from '../../controls/Gap';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import { Spacing } from '../../theme/spacing';
 
@@ -41,31 +38,17 @@ export function LoginLinkErrorScreen() {
 
   return (
     <ScreenLayout topBar bodyStyle={styles.body}>
-      <View style={[styles.tile, { backgroundColor: palette.dangerTint }]}>
-        <MaterialIcons name="error-outline" size={44} color={palette.danger} />
-      </View>
-      <Gap size={24} />
-      <Text accessibilityRole="header" style={AppTypography.titleLarge(palette.primaryText)}>
-        Ссылка не работает
-      </Text>
-      <Gap size={10} />
-      <Text
-        style={[
-          AppTypography.ui({ color: palette.secondaryText, size: 15, weight: 400, height: 1.45 }),
-          styles.centred,
-        ]}
-      >
-        {loginLinkErrorExplanation(error)}
-      </Text>
-      <Gap size={28} />
-      <LuButton
-        label="Запросить новую ссылку"
-        variant="filled"
-        expand
-        onPressed={() => void requestAgain()}
+      <MessagePanel
+        roomy
+        visual={
+          <MessageTile large icon="error-outline" background={palette.dangerTint} colour={palette.danger} />
+        }
+        title="Ссылка не работает"
+        titleRole="titleLarge"
+        body={loginLinkErrorExplanation(error)}
+        primary={{ label: 'Запросить новую ссылку', onPressed: () => void requestAgain() }}
+        secondary={{ label: 'Войти другим email', onPressed: showLoginOnly }}
       />
-      <Gap size={8} />
-      <LuButton label="Войти другим email" variant="text" onPressed={showLoginOnly} />
     </ScreenLayout>
   );
 }
@@ -79,6 +62,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing[24],
     paddingBottom: 56,
   },
-  tile: { width: 96, height: 96, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
-  centred: { textAlign: 'center' },
 });

@@ -1,17 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
 import { Gap } from '../../controls/Gap';
-import { LuButton } from '../../controls/LuButton';
+import { MessagePanel } from '../../controls/MessagePanel';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import type { MergeChoice } from '../../services/accountService';
 import { authRequestFailure } from '../../services/accountFailures';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
-import { AppTypography } from '../../theme/typography';
 import { MergeChoiceList } from './MergeChoiceList';
 import { MergeTexts } from './mergeChoices';
 import { Spacing } from '../../theme/spacing';
@@ -53,39 +52,22 @@ export function MergeAccountsScreen() {
 
   return (
     <ScreenLayout bodyStyle={styles.body}>
-      <MaterialIcons name="merge" size={48} color={palette.accent} style={styles.centred} />
-      <Gap size={16} />
-      <Text accessibilityRole="header" style={[styles.centred, AppTypography.headline(palette.primaryText)]}>
-        {MergeTexts.title}
-      </Text>
-      <Gap size={8} />
-      <Text style={[styles.centred, AppTypography.bodyParagraph(palette.secondaryText)]}>
-        {MergeTexts.body}
-      </Text>
-      <Gap size={16} />
-      <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
-      {error !== null && (
-        <>
-          <Gap size={12} />
-          <Text
-            accessibilityLiveRegion="polite"
-            style={[styles.centred, AppTypography.small(palette.dangerText)]}
-          >
-            {error}
-          </Text>
-        </>
-      )}
-      <Gap size={20} />
-      <LuButton
-        label={MergeTexts.merge}
-        icon="check"
-        variant="filled"
-        expand
-        loading={busy}
-        onPressed={busy ? undefined : () => void merge()}
-      />
-      <Gap size={8} />
-      <LuButton label={MergeTexts.cancel} variant="text" onPressed={busy ? undefined : cancel} />
+      <MessagePanel
+        visual={<MaterialIcons name="merge" size={48} color={palette.accent} />}
+        title={MergeTexts.title}
+        body={MergeTexts.body}
+        error={error}
+        primary={{
+          label: MergeTexts.merge,
+          icon: 'check',
+          loading: busy,
+          onPressed: busy ? undefined : () => void merge(),
+        }}
+        secondary={{ label: MergeTexts.cancel, onPressed: busy ? undefined : cancel }}
+      >
+        <Gap size={16} />
+        <MergeChoiceList value={choice} onChange={setChoice} disabled={busy} />
+      </MessagePanel>
     </ScreenLayout>
   );
 }
@@ -97,5 +79,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing[24],
     paddingVertical: Spacing[24],
   },
-  centred: { textAlign: 'center', alignSelf: 'center' },
 });
