@@ -61,6 +61,11 @@ export function captionAnnouncement({ title, subtitle }: StateCaption): string {
   return /[.…!?]$/.test(title) ? `${title} ${subtitle}` : `${title}. ${subtitle}`;
 }
 
+/** Taps on a connection under way or up turn it off, which the gate never blocks. */
+export function stopsConnection(status: VpnStatus): boolean {
+  return status === VpnStatus.connected || status === VpnStatus.connecting;
+}
+
 export type BottomCard = 'metrics' | 'error' | 'server';
 
 /** Which card the bottom of the screen shows: the live metrics, the error with its actions, or the server. */

@@ -1,0 +1,59 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { LuCard } from '../../controls/LuCard';
+import type { VpnFailureKind } from '../../services/vpnManager';
+import type { Palette } from '../../theme/appTheme';
+import { Spacing } from '../../theme/spacing';
+import { AppTypography } from '../../theme/typography';
+import { IconTile } from './CardParts';
+import { offersPlanChange } from './homeScreenModel';
+import { MiniButton } from './MiniButton';
+
+/** Why the connection failed, with a retry and, where a plan is the cause, the way to change it. */
+export function ErrorActions({
+  palette,
+  error,
+  errorKind,
+  onRetry,
+  onChangePlan,
+}: {
+  palette: Palette;
+  error: string;
+  errorKind: VpnFailureKind | null;
+  onRetry: () => void;
+  onChangePlan: () => void;
+}) {
+  return (
+    <LuCard>
+      <View style={styles.rowTop}>
+        <IconTile background={palette.dangerTint}>
+          <MaterialIcons name="error-outline" size={18} color={palette.danger} />
+        </IconTile>
+        <View style={[styles.gap10, styles.fill]}>
+          <Text style={AppTypography.bodyStrong(palette.primaryText)}>Не удалось подключиться</Text>
+          <Text style={[styles.below2, AppTypography.captionParagraph(palette.secondaryText)]}>{error}</Text>
+          <View style={[styles.row, styles.below8, styles.miniRow]}>
+            <MiniButton label="Повторить" color={palette.accentText} onTap={onRetry} />
+            {offersPlanChange(errorKind) && (
+              <View style={styles.gap4}>
+                <MiniButton label="Сменить подписку" color={palette.dangerText} onTap={onChangePlan} />
+              </View>
+            )}
+          </View>
+        </View>
+      </View>
+    </LuCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  fill: { flex: 1 },
+  // The first label lines up with the texts above; its tap area reaches into the margin.
+  miniRow: { marginLeft: -10 },
+  gap4: { marginLeft: Spacing[4] },
+  gap10: { marginLeft: Spacing[10] },
+  below2: { marginTop: Spacing[2] },
+  below8: { marginTop: Spacing[8] },
+});

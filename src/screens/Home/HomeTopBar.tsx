@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { LogoBadge } from '../../controls/LogoBadge';
+import { LuIconButton } from '../../controls/LuIconButton';
+import type { Palette } from '../../theme/appTheme';
+import { Spacing } from '../../theme/spacing';
+import { AppTypography } from '../../theme/typography';
+
+/** The brand at the start and the way to the settings at the end. */
+export function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettings: () => void }) {
+  return (
+    <View style={styles.topBar}>
+      <LogoBadge size={28} />
+      <Text
+        style={[
+          styles.gap10,
+          AppTypography.accent({ color: palette.primaryText, weight: 700, size: 17, letterSpacing: -0.34 }),
+        ]}
+      >
+        VPN-tamiro
+      </Text>
+      <View style={styles.fill} />
+      <LuIconButton
+        icon="settings"
+        accessibilityLabel="Настройки"
+        onPress={onSettings}
+        size={52}
+        radius={16}
+        iconSize={26}
+        background={palette.accentTint}
+        color={palette.onAccentTint}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  gap10: { marginLeft: Spacing[10] },
+  fill: { flex: 1 },
+});
