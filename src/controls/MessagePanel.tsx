@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { usePalette } from '../theme/appTheme';
+import { Spacing } from '../theme/spacing';
 import { AppTypography } from '../theme/typography';
 import { Gap } from './Gap';
 import type { IconName } from './icons';
@@ -115,6 +116,14 @@ export function MessageTile({
     </View>
   );
 }
+
+/** The body of a screen that is one message: the panel in the middle, scrolling when it outgrows the screen. */
+export const messageScreenBody = {
+  flexGrow: 1,
+  justifyContent: 'center',
+  paddingHorizontal: Spacing[24],
+  paddingVertical: Spacing[24],
+} as const satisfies ViewStyle;
 
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch' },

@@ -4,6 +4,7 @@ import type { TrafficStats } from '../../models/trafficStats';
 import type { Palette } from '../../theme/appTheme';
 import { Spacing } from '../../theme/spacing';
 import { AppTypography } from '../../theme/typography';
+import { homeStyles } from './homeStyles';
 import { CardLabel } from './CardParts';
 import { SessionClock } from './SessionClock';
 import { TrafficCell } from './TrafficCell';
@@ -22,17 +23,17 @@ export function ConnectedMetrics({
 }) {
   return (
     <LuCard>
-      <View style={styles.row}>
-        <View style={styles.fill}>
+      <View style={homeStyles.row}>
+        <View style={homeStyles.fill}>
           <CardLabel palette={palette} text="СЕССИЯ" />
           <SessionClock palette={palette} connectedAt={connectedAt} />
         </View>
         {serverName !== '' && (
-          <View style={[styles.row, styles.serverBadge]}>
+          <View style={[homeStyles.row, styles.serverBadge]}>
             <View style={[styles.dot, { backgroundColor: palette.accent }]} />
             <Text
               numberOfLines={1}
-              style={[styles.gap6, styles.shrink, AppTypography.smallMedium(palette.primaryText)]}
+              style={[homeStyles.gap6, styles.shrink, AppTypography.smallMedium(palette.primaryText)]}
             >
               {serverName}
             </Text>
@@ -40,7 +41,7 @@ export function ConnectedMetrics({
         )}
       </View>
       <View style={[styles.hairline, { backgroundColor: palette.hairline }]} />
-      <View style={styles.row}>
+      <View style={homeStyles.row}>
         <TrafficCell
           palette={palette}
           isDownload={false}
@@ -60,12 +61,9 @@ export function ConnectedMetrics({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  fill: { flex: 1 },
   shrink: { flexShrink: 1 },
   serverBadge: { marginLeft: Spacing[12], maxWidth: '50%' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   hairline: { height: 1, marginVertical: Spacing[14] },
   divider: { width: 1, height: 44 },
-  gap6: { marginLeft: Spacing[6] },
 });

@@ -3,6 +3,7 @@ import { LiveRegion } from '../../controls/LiveRegion';
 import type { Palette } from '../../theme/appTheme';
 import { Spacing } from '../../theme/spacing';
 import { AppTypography } from '../../theme/typography';
+import { homeStyles } from './homeStyles';
 import { captionAnnouncement, type StateCaption } from './homeScreenModel';
 
 /** The connection's state under the toggle, announced as it changes, with the saved-config line. */
@@ -37,11 +38,13 @@ export function ConnectionCaption({
         >
           {caption.title}
         </Text>
-        <Text style={[styles.centred, styles.below6, AppTypography.bodyParagraph(palette.secondaryText)]}>
+        <Text style={[styles.centred, homeStyles.below6, AppTypography.bodyParagraph(palette.secondaryText)]}>
           {caption.subtitle}
         </Text>
         {savedConfig !== null && (
-          <Text style={[styles.centred, styles.below6, AppTypography.captionParagraph(palette.tertiaryText)]}>
+          <Text
+            style={[styles.centred, homeStyles.below6, AppTypography.captionParagraph(palette.tertiaryText)]}
+          >
             {savedConfig}
           </Text>
         )}
@@ -54,5 +57,4 @@ const styles = StyleSheet.create({
   captionFrame: { paddingTop: Spacing[24], alignItems: 'center' },
   caption: { maxWidth: 280, alignItems: 'center' },
   centred: { textAlign: 'center' },
-  below6: { marginTop: Spacing[6] },
 });

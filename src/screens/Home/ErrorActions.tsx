@@ -5,6 +5,7 @@ import type { VpnFailureKind } from '../../services/vpnManager';
 import type { Palette } from '../../theme/appTheme';
 import { Spacing } from '../../theme/spacing';
 import { AppTypography } from '../../theme/typography';
+import { homeStyles } from './homeStyles';
 import { IconTile } from './CardParts';
 import { offersPlanChange } from './homeScreenModel';
 import { MiniButton } from './MiniButton';
@@ -29,10 +30,12 @@ export function ErrorActions({
         <IconTile background={palette.dangerTint}>
           <MaterialIcons name="error-outline" size={18} color={palette.danger} />
         </IconTile>
-        <View style={[styles.gap10, styles.fill]}>
+        <View style={[homeStyles.gap10, homeStyles.fill]}>
           <Text style={AppTypography.bodyStrong(palette.primaryText)}>Не удалось подключиться</Text>
-          <Text style={[styles.below2, AppTypography.captionParagraph(palette.secondaryText)]}>{error}</Text>
-          <View style={[styles.row, styles.below8, styles.miniRow]}>
+          <Text style={[homeStyles.below2, AppTypography.captionParagraph(palette.secondaryText)]}>
+            {error}
+          </Text>
+          <View style={[homeStyles.row, styles.below8, styles.miniRow]}>
             <MiniButton label="Повторить" color={palette.accentText} onTap={onRetry} />
             {offersPlanChange(errorKind) && (
               <View style={styles.gap4}>
@@ -47,13 +50,9 @@ export function ErrorActions({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
   rowTop: { flexDirection: 'row', alignItems: 'flex-start' },
-  fill: { flex: 1 },
   // The first label lines up with the texts above; its tap area reaches into the margin.
   miniRow: { marginLeft: -10 },
   gap4: { marginLeft: Spacing[4] },
-  gap10: { marginLeft: Spacing[10] },
-  below2: { marginTop: Spacing[2] },
   below8: { marginTop: Spacing[8] },
 });

@@ -15,6 +15,7 @@ import { Spacing } from '../../theme/spacing';
 import { ConnectionCaption } from './ConnectionCaption';
 import { HomeBottomCard } from './HomeBottomCard';
 import { HomeTopBar } from './HomeTopBar';
+import { homeStyles } from './homeStyles';
 import {
   bottomGap,
   homeLayout,
@@ -86,7 +87,11 @@ export function HomeScreen() {
   return (
     <ScreenLayout scroll={false} bodyStyle={styles.body}>
       <HomeTopBar palette={palette} onSettings={() => navigation.push('/settings')} />
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} onLayout={measure('viewport')}>
+      <ScrollView
+        style={homeStyles.fill}
+        contentContainerStyle={styles.content}
+        onLayout={measure('viewport')}
+      >
         {/* Banner and bottom card lie above the toggle's pulse rings, which spread beyond it. */}
         <View style={[styles.banner, styles.aboveRings]} onLayout={measure('banner')}>
           <SubscriptionBanner state={subscription} onOpenPlans={openPlans} />
@@ -130,5 +135,4 @@ const styles = StyleSheet.create({
   aboveRings: { zIndex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end', marginBottom: bottomGap },
-  fill: { flex: 1 },
 });

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LogoBadge } from '../../controls/LogoBadge';
 import { LuIconButton } from '../../controls/LuIconButton';
 import type { Palette } from '../../theme/appTheme';
-import { Spacing } from '../../theme/spacing';
 import { AppTypography } from '../../theme/typography';
+import { homeStyles } from './homeStyles';
 
 /** The brand at the start and the way to the settings at the end. */
 export function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettings: () => void }) {
@@ -12,13 +12,13 @@ export function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettin
       <LogoBadge size={28} />
       <Text
         style={[
-          styles.gap10,
+          homeStyles.gap10,
           AppTypography.accent({ color: palette.primaryText, weight: 700, size: 17, letterSpacing: -0.34 }),
         ]}
       >
         VPN-tamiro
       </Text>
-      <View style={styles.fill} />
+      <View style={homeStyles.fill} />
       <LuIconButton
         icon="settings"
         accessibilityLabel="Настройки"
@@ -35,6 +35,4 @@ export function HomeTopBar({ palette, onSettings }: { palette: Palette; onSettin
 
 const styles = StyleSheet.create({
   topBar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  gap10: { marginLeft: Spacing[10] },
-  fill: { flex: 1 },
 });

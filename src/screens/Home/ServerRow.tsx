@@ -4,6 +4,7 @@ import { LuCard } from '../../controls/LuCard';
 import type { Palette } from '../../theme/appTheme';
 import { Spacing } from '../../theme/spacing';
 import { AppTypography } from '../../theme/typography';
+import { homeStyles } from './homeStyles';
 import { CardLabel, IconTile } from './CardParts';
 import { serverLabel } from './homeScreenModel';
 
@@ -11,15 +12,18 @@ import { serverLabel } from './homeScreenModel';
 export function ServerRow({ palette, serverName }: { palette: Palette; serverName: string }) {
   return (
     <LuCard>
-      <View style={styles.row}>
+      <View style={homeStyles.row}>
         <IconTile background={palette.accentTint}>
           <MaterialIcons name="dns" size={18} color={palette.onAccentTint} />
         </IconTile>
-        <View style={[styles.gap12, styles.fill]}>
+        <View style={[styles.gap12, homeStyles.fill]}>
           <CardLabel palette={palette} text="СЕРВЕР" />
           <Text
             numberOfLines={1}
-            style={[styles.below2, AppTypography.ui({ color: palette.primaryText, size: 14, weight: 500 })]}
+            style={[
+              homeStyles.below2,
+              AppTypography.ui({ color: palette.primaryText, size: 14, weight: 500 }),
+            ]}
           >
             {serverLabel(serverName)}
           </Text>
@@ -31,8 +35,5 @@ export function ServerRow({ palette, serverName }: { palette: Palette; serverNam
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  fill: { flex: 1 },
   gap12: { marginLeft: Spacing[12] },
-  below2: { marginTop: Spacing[2] },
 });

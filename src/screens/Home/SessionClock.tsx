@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import type { Palette } from '../../theme/appTheme';
-import { Spacing } from '../../theme/spacing';
 import { AppTypography } from '../../theme/typography';
+import { homeStyles } from './homeStyles';
 import { formatSessionTime, sessionSeconds } from './homeScreenModel';
 
 /** The running session time; only this text re-renders on the one-second tick. */
@@ -16,13 +16,9 @@ export function SessionClock({ palette, connectedAt }: { palette: Palette; conne
   return (
     <Text
       accessibilityLabel={`Время сессии ${formatSessionTime(seconds)}`}
-      style={[styles.below2, AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })]}
+      style={[homeStyles.below2, AppTypography.mono({ color: palette.primaryText, size: 28, weight: 500 })]}
     >
       {formatSessionTime(seconds)}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  below2: { marginTop: Spacing[2] },
-});

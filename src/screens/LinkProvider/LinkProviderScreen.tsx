@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
 import { Gap } from '../../controls/Gap';
-import { MessagePanel } from '../../controls/MessagePanel';
+import { MessagePanel, messageScreenBody } from '../../controls/MessagePanel';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import type { MergeChoice } from '../../services/accountService';
 import { authRequestFailure, type AccountFailure, type MergeOffer } from '../../services/accountFailures';
@@ -15,7 +15,6 @@ import { AppTypography } from '../../theme/typography';
 import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { MergeTexts } from '../MergeAccounts/mergeChoices';
 import { LinkProviderTexts, providerLabel } from './linkProviderTexts';
-import { Spacing } from '../../theme/spacing';
 
 /**
  * Opened by an e-mail linking link: confirms the address for the signed-in account. When the
@@ -90,7 +89,7 @@ export function LinkProviderScreen() {
   const mergeMode = mergeOffer !== null;
   const provider = mergeOffer?.provider ?? null;
   return (
-    <ScreenLayout bodyStyle={styles.body}>
+    <ScreenLayout bodyStyle={messageScreenBody}>
       <MessagePanel
         align="start"
         visual={<MaterialIcons name={mergeMode ? 'merge' : 'link'} size={48} color={palette.accent} />}
@@ -121,12 +120,3 @@ export function LinkProviderScreen() {
     </ScreenLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  body: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: Spacing[24],
-    paddingVertical: Spacing[24],
-  },
-});

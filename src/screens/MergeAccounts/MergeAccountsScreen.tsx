@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
 import { Gap } from '../../controls/Gap';
-import { MessagePanel } from '../../controls/MessagePanel';
+import { MessagePanel, messageScreenBody } from '../../controls/MessagePanel';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import type { MergeChoice } from '../../services/accountService';
 import { authRequestFailure } from '../../services/accountFailures';
@@ -13,7 +12,6 @@ import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
 import { MergeChoiceList } from './MergeChoiceList';
 import { MergeTexts } from './mergeChoices';
-import { Spacing } from '../../theme/spacing';
 
 /** Opened by a merge link: merges the signed-in account with the one the link's token names. */
 export function MergeAccountsScreen() {
@@ -51,7 +49,7 @@ export function MergeAccountsScreen() {
     navigation.reset({ index: 0, routes: [{ name: account.account !== null ? '/home' : '/login' }] });
 
   return (
-    <ScreenLayout bodyStyle={styles.body}>
+    <ScreenLayout bodyStyle={messageScreenBody}>
       <MessagePanel
         visual={<MaterialIcons name="merge" size={48} color={palette.accent} />}
         title={MergeTexts.title}
@@ -71,12 +69,3 @@ export function MergeAccountsScreen() {
     </ScreenLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  body: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: Spacing[24],
-    paddingVertical: Spacing[24],
-  },
-});
