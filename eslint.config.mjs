@@ -28,13 +28,8 @@ const upward = (folders, who) => ({
   group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
   message: `${who} must not import ${folders.join(', ')} (imports flow one way; see the layout in the README).`,
 });
-const testSupport = [
-  'src/**/*.test.ts',
-  'src/**/*.test.tsx',
-  'src/**/*Fixture.ts',
-  'src/app/testServices.ts',
-  'src/app/renderScreen.tsx',
-];
+/** Tests and the test kit: they may reach the development backend and Node's globals. */
+const testSupport = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 const appShell = ['app', 'navigation', 'screens', 'controls', 'hooks', 'main', 'devTools'];
 
 /** The UI reads a failure as data (services/accountFailures), never by the class of its exception. */

@@ -13,7 +13,7 @@ import { DeviceInfo } from './deviceInfo';
 import { fixedEndpoint } from './fixedEndpoint';
 import { StorageKeys } from './storageKeys';
 import { VpnManager } from './vpnManager';
-import { signedInPipeline } from './vpnManagerFixture';
+import { signedInPipeline } from '../testing/signedInPipeline';
 import { VpnPlatform } from './vpnPlatform';
 
 let backend: DevBackend;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { loggedLines, signedInServices, withDevBackend } from '../../app/devBackendFixture';
-import { doubleTap, renderScreen } from '../../app/renderScreen';
+import { loggedLines, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { doubleTap, renderScreen } from '../../testing/renderScreen';
 import type { DevFault } from '../../../dev/backend/server.ts';
 
 const backend = withDevBackend();
