@@ -1,5 +1,7 @@
 // Test and benchmark support: the connection pipeline's collaborators signed in to a development backend.
 import { FetchHttpClient } from '../platform/httpClient';
+import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
+import type { VpnChannel } from '../platform/vpnChannel.types';
 import type { HttpClient } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi } from '../services/backendApi';
@@ -9,12 +11,16 @@ import { RoutingService } from '../services/routingService';
 import { SecureStorage } from '../services/secureStorage';
 import { StorageKeys } from '../services/storageKeys';
 import { fixedEndpoint } from '../services/fixedEndpoint';
+import { VpnManager } from '../services/vpnManager';
+import { VpnPlatform } from '../services/vpnPlatform';
 
 export interface SignedInPipeline {
   store: MemoryKeyValueStore;
   storage: SecureStorage;
   api: BackendApi;
   routing: RoutingService;
+  /** A connection manager over these collaborators (or another `api`) driving `channel`, the app in front. */
+  manager(channel: VpnChannel, api?: BackendApi): VpnManager;
 }
 
 /** Signs `email` in on the development backend at `baseUrl` and wires the collaborators to it. */
@@ -35,5 +41,15 @@ export async function signedInPipeline(
     http,
     deviceInfo: async () => device,
   });
-  return { store, storage: new SecureStorage(store), api, routing: new RoutingService({ api, store, http }) };
+  const storage = new SecureStorage(store);
+  const routing = new RoutingService({ api, store, http });
+  const manager = (channel: VpnChannel, managerApi = api) =>
+    new VpnManager({
+      api: managerApi,
+      storage,
+      routing,
+      platform: new VpnPlatform(channel),
+      foreground: new ManualForegroundEvents(),
+    });
+  return { store, storage, api, routing, manager };
 }
