@@ -1,6 +1,6 @@
 // Test support: screen tests on the real stack against the in-process development backend over
 // real HTTP, with its sessions, account states, faults and mails.
-import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
+import { startDevBackend, type DevBackend, type DevFault } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
 import { DevBackendControls, uniqueEmail, type DevAccountStateJson } from './devBackendClient';
 import { StorageKeys } from '../services/storageKeys';
@@ -44,6 +44,23 @@ export function withDevBackend(): () => DevBackend {
 /** The client of `backend`'s /dev/ routes and faults, over the fetch that reaches it from a screen test. */
 export function devClient(backend: DevBackend): DevBackendControls {
   return new DevBackendControls(backend, nodeFetch);
+}
+
+/**
+ * The ways a load of `path` fails on the wire, each with the text a screen shows for it: an error
+ * answer (`refusal`: its status and the screen's own text), no connection, no answer in time (give
+ * the services a short `requestTimeoutMs`) and a broken answer. Rows of name, fault, text.
+ */
+export function loadFailures(
+  path: string,
+  refusal: { status: number; text: string },
+): [string, DevFault, string][] {
+  return [
+    ['a refused answer', { kind: 'status', status: refusal.status, path }, refusal.text],
+    ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
+    ['no answer in time', { kind: 'hang', path }, 'Сервер не ответил'],
+    ['a broken answer', { kind: 'close', path }, 'Что-то пошло не так'],
+  ];
 }
 
 export interface SignedIn {

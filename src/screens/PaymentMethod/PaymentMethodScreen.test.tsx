@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import type { DevFault } from '../../../dev/backend/server.ts';
-import { loggedLines, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { loadFailures, loggedLines, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
 import { renderScreen } from '../../testing/renderScreen';
 import type { TestServices } from '../../testing/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
@@ -91,16 +91,9 @@ describe('PaymentMethodScreen', () => {
     expect(screen.queryByRole('button', { name: /Оплатить|Выберите/ })).toBeNull();
   });
 
-  it.each<[string, DevFault, string]>([
-    [
-      'a refused answer',
-      { kind: 'status', status: 503, path: '/api/v1/payments/methods' },
-      'Не удалось загрузить способы оплаты',
-    ],
-    ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
-    ['no answer in time', { kind: 'hang', path: '/api/v1/payments/methods' }, 'Сервер не ответил'],
-    ['a broken answer', { kind: 'close', path: '/api/v1/payments/methods' }, 'Что-то пошло не так'],
-  ])('words %s of the method list and loads again on "Повторить"', async (_kind, fault, text) => {
+  it.each(
+    loadFailures('/api/v1/payments/methods', { status: 503, text: 'Не удалось загрузить способы оплаты' }),
+  )('words %s of the method list and loads again on "Повторить"', async (_kind, fault, text) => {
     const signedIn = await signedInServices(backend(), { requestTimeoutMs: 300 });
     await signedIn.dev.fault(fault);
     await renderScreen(
