@@ -28,14 +28,27 @@ const upward = (folders, who) => ({
   group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
   message: `${who} must not import ${folders.join(', ')} (imports flow one way; see the layout in the README).`,
 });
-const testSupport = [
-  'src/**/*.test.ts',
-  'src/**/*.test.tsx',
-  'src/**/*Fixture.ts',
-  'src/app/testServices.ts',
-  'src/app/renderScreen.tsx',
-];
+/** Tests and the test kit: they may reach the development backend and Node's globals. */
+const testSupport = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 const appShell = ['app', 'navigation', 'screens', 'controls', 'hooks', 'main', 'devTools'];
+
+/**
+ * The development backend (dev/) and the test kit (src/testing/) are reached only by tests, the kit,
+ * the browser tests and the scripts; production code imports neither. Kept by the core rule, which
+ * runs beside the per-folder `@typescript-eslint/no-restricted-imports` edges instead of replacing them.
+ */
+const testOnly = {
+  patterns: [
+    {
+      group: ['**/dev/**'],
+      message: 'the development backend is for tests and scripts; production code never imports it.',
+    },
+    {
+      group: ['**/testing', '**/testing/**'],
+      message: 'the test kit is for tests; production code never imports it.',
+    },
+  ],
+};
 
 /** The UI reads a failure as data (services/accountFailures), never by the class of its exception. */
 const failuresAsData = {
@@ -118,6 +131,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    files: ['src/**'],
+    ignores: testSupport,
+    rules: { 'no-restricted-imports': ['error', testOnly] },
   },
   {
     files: ['src/lib/**'],

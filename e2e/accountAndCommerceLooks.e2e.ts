@@ -4,7 +4,7 @@
 // the keyboard. Screenshots: e2e-artifacts/check-*.png.
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
-import { deliverLink, dropEmail, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deliverLink, dropEmail, openSignedIn, waitForOnlyRoute } from './journey.ts';
 import {
   DevicesPage,
   HomePage,
@@ -37,10 +37,9 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     const settings = new SettingsPage(page);
     const devices = new DevicesPage(page);
     const profile = new ProfilePage(page);
-    await postJson(`${env.api}/dev/session`, { email: taken });
+    await env.dev.session(taken);
     await openSignedIn(page, env.stack.appUrl, env.api, email);
-    await postJson(`${env.api}/dev/session`, {
-      email,
+    await env.dev.session(email, {
       hwid: 'e2e-looks-2',
       device_os: 'windows',
       os_version: 'Windows 11',
@@ -85,7 +84,7 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
     await collected.check(() =>
       assertFieldAndActionAboveKeyboard(page, profile.dialogCodeField, profile.confirmCodeButton),
     );
-    await profile.confirmCode((await latestMail(env.api, taken)).code);
+    await profile.confirmCode((await env.dev.newestMail(taken)).code);
     await collected.check(() =>
       checkLooks(page, 'profile-merge-dialog', () => profile.merge.mergeButton.waitFor()),
     );
@@ -93,7 +92,7 @@ describe('account and commerce screens at phone sizes, light and dark', () => {
 
     await profile.sendLinkMail(taken);
     await profile.dialogCancelButton.click();
-    await deliverLink(page, (await latestMail(env.api, taken)).web_link);
+    await deliverLink(page, (await env.dev.newestMail(taken)).web_link);
     const linkProvider = new LinkProviderPage(page);
     await collected.check(() =>
       checkLooks(page, 'link-provider-merge', () => linkProvider.merge.title.waitFor()),

@@ -2,7 +2,7 @@
 // compared by eye with the design.
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
-import { deliverLink, dropEmail, latestMail, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deliverLink, dropEmail, openSignedIn, waitForOnlyRoute } from './journey.ts';
 import {
   DevicesPage,
   HomePage,
@@ -28,10 +28,9 @@ describe('account screens in light and dark', () => {
       const settings = new SettingsPage(page);
       const profile = new ProfilePage(page);
       const devices = new DevicesPage(page);
-      await postJson(`${env.api}/dev/session`, { email: taken });
+      await env.dev.session(taken);
       await openSignedIn(page, env.stack.appUrl, env.api, email);
-      await postJson(`${env.api}/dev/session`, {
-        email,
+      await env.dev.session(email, {
         hwid: 'e2e-shots-2',
         device_os: 'windows',
         os_version: 'Windows 11',
@@ -61,14 +60,14 @@ describe('account screens in light and dark', () => {
       await profile.sendMailButton.click();
       await profile.codeDialogTitle.waitFor();
       await shot('06-profile-code-dialog');
-      await profile.confirmCode((await latestMail(env.api, taken)).code);
+      await profile.confirmCode((await env.dev.newestMail(taken)).code);
       await profile.merge.title.waitFor();
       await shot('07-profile-merge-dialog');
       await profile.dialogCancelButton.click();
 
       await profile.sendLinkMail(taken);
       await profile.dialogCancelButton.click();
-      await deliverLink(page, (await latestMail(env.api, taken)).web_link);
+      await deliverLink(page, (await env.dev.newestMail(taken)).web_link);
       await new LinkProviderPage(page).merge.title.waitFor();
       await shot('08-link-provider-merge');
 

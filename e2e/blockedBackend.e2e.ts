@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DevFault } from '../dev/backend/server.ts';
 import { useStack, withEveryMirror } from './harness.ts';
-import { deleteStoredRecord, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deleteStoredRecord, openSignedIn, waitForOnlyRoute } from './journey.ts';
 import { HomePage, SplashPage, SubscriptionBanner, VpnSimulator } from './pages/index.ts';
 
 const hang: DevFault = { kind: 'hang' };
@@ -53,7 +53,7 @@ describe('a blocked backend', () => {
       await home.status('connected').waitFor({ timeout: 10_000 });
     });
     // The backend answers again, with news: the user bought a month meanwhile.
-    await postJson(`${env.api}/dev/accounts/subscription`, { email, plan: 'monthly' });
+    await env.dev.accountState(email, { plan: 'monthly' });
     await home.retryButton.click();
     await home.offlineNotice.waitFor({ state: 'detached', timeout: 15_000 });
     await new SubscriptionBanner(page).trial.waitFor({ state: 'detached' });
@@ -68,7 +68,7 @@ describe('a blocked backend', () => {
       await page.reload();
       await waitForOnlyRoute(page, HomePage.route);
       await home.offlineNotice.waitFor();
-      await postJson(`${env.api}/dev/accounts/subscription`, { email, traffic_used_mb: 2048 });
+      await env.dev.accountState(email, { traffic_used_mb: 2048 });
       await home.connect();
       await home.status('connected').waitFor({ timeout: 10_000 });
       // Through the tunnel the backend answers: notice gone, subscription and configuration fresh.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
-import { openSignedIn, postJson } from './journey.ts';
+import { openSignedIn } from './journey.ts';
 import { DevicesPage, HomePage, SettingsPage } from './pages/index.ts';
 
 describe('devices', () => {
@@ -12,15 +12,12 @@ describe('devices', () => {
     const { page, context } = await env.stack.newPage();
     const devices = new DevicesPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, email);
-    const second = (await (
-      await postJson(`${env.api}/dev/session`, {
-        email,
-        hwid: 'e2e-second',
-        device_os: 'ios',
-        os_version: 'iOS 18',
-        device_model: 'Second Phone',
-      })
-    ).json()) as { access_token: string };
+    const second = await env.dev.session(email, {
+      hwid: 'e2e-second',
+      device_os: 'ios',
+      os_version: 'iOS 18',
+      device_model: 'Second Phone',
+    });
 
     await new HomePage(page).openSettings();
     await new SettingsPage(page).openDevices();
@@ -34,9 +31,7 @@ describe('devices', () => {
     await devices.summary('Подключено 1 из 2 устройств').waitFor();
     assert.equal(await devices.tile('Second Phone').count(), 0);
     assert.equal(await devices.logoutAllButton.count(), 0);
-    const revoked = await fetch(`${env.api}/api/v1/me`, {
-      headers: { Authorization: `Bearer ${second.access_token}` },
-    });
+    const revoked = await env.dev.answer('GET', '/api/v1/me', undefined, second.access_token);
     assert.equal(revoked.status, 401, 'the removed device is signed out');
     await context.close();
   });

@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevBackend, type DevBackend, type DevFault } from '../dev/backend/server.ts';
 import { serveWeb } from '../scripts/serveWeb.ts';
+import { DevBackendClient } from '../src/testing/devBackendClient.ts';
 
 export const devBackendPorts = [8787, 8788, 8789];
 
@@ -101,12 +102,16 @@ export function artifactPath(name: string): string {
   return `e2e-artifacts/${name}`;
 }
 
-/** Starts the stack before the tests of the calling suite and closes it after them. */
-export function useStack(): { stack: Stack; api: string } {
-  const env = {} as { stack: Stack; api: string };
+/**
+ * Starts the stack before the tests of the calling suite and closes it after them. `api` is the
+ * primary's origin, `dev` the client of its /dev/ routes (and of its API, called as a test would).
+ */
+export function useStack(): { stack: Stack; api: string; dev: DevBackendClient } {
+  const env = {} as { stack: Stack; api: string; dev: DevBackendClient };
   before(async () => {
     env.stack = await startStack();
     env.api = env.stack.backend.baseUrls[0];
+    env.dev = new DevBackendClient(env.api);
   });
   after(async () => {
     await env.stack?.close();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { useStack, withEveryMirror } from './harness.ts';
-import { deleteStoredRecord, openSignedIn, postJson, waitForOnlyRoute } from './journey.ts';
+import { deleteStoredRecord, openSignedIn, waitForOnlyRoute } from './journey.ts';
 import { HomePage, SplashPage, VpnSimulator } from './pages/index.ts';
 
 /** The opacity of the element or of the first ancestor that fades it. */
@@ -51,8 +51,7 @@ describe('home', () => {
     const { page, context } = await env.stack.newPage();
     const home = new HomePage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, email);
-    await postJson(`${env.api}/dev/accounts/subscription`, {
-      email,
+    await env.dev.accountState(email, {
       traffic_used_mb: 10240,
       traffic_limit_mb: 10240,
     });

@@ -1,6 +1,7 @@
 // Steps of the sign-in journey shared by the browser tests.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { DevBackendClient } from '../src/testing/devBackendClient.ts';
 import {
   CheckInboxPage,
   HomePage,
@@ -12,30 +13,6 @@ import {
 
 type DevHandles = { routes(): { name: string; params?: Record<string, unknown> }[] };
 declare const window: { __tamiro: DevHandles };
-
-export type Mail = { link: string; web_link: string; token: string; code: string };
-
-/** The development backend's mailbox for one address, newest first. */
-export async function mailbox(backendUrl: string, email: string): Promise<Mail[]> {
-  const response = await fetch(`${backendUrl}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  return (await response.json()) as Mail[];
-}
-
-export async function latestMail(backendUrl: string, email: string): Promise<Mail> {
-  const mails = await mailbox(backendUrl, email);
-  assert.ok(mails.length > 0, `a mail was sent to ${email}`);
-  return mails[0];
-}
-
-export async function postJson(url: string, body: unknown): Promise<Response> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${url} answered ${response.status}`);
-  return response;
-}
 
 export const routes = (page: Page) => page.evaluate(() => window.__tamiro.routes());
 
@@ -76,7 +53,7 @@ export async function signInWithCode(page: Page, backendUrl: string, email: stri
 }
 
 export async function enterMailedCode(page: Page, backendUrl: string, email: string): Promise<void> {
-  const mail = await latestMail(backendUrl, email);
+  const mail = await new DevBackendClient(backendUrl).newestMail(email);
   await new CheckInboxPage(page).enterCode(mail.code);
   await waitForOnlyRoute(page, HomePage.route);
 }
@@ -105,7 +82,7 @@ export async function openProfile(page: Page, email: string): Promise<ProfilePag
 /** Takes the address away from the account (a Telegram account) and reloads the open profile. */
 export async function dropEmail(page: Page, backendUrl: string, email: string): Promise<ProfilePage> {
   const profile = new ProfilePage(page);
-  await postJson(`${backendUrl}/dev/accounts/telegram-only`, { email });
+  await new DevBackendClient(backendUrl).makeTelegramOnly(email);
   await profile.refreshButton.click();
   await profile.refreshed.waitFor();
   await profile.addEmailButton.waitFor();

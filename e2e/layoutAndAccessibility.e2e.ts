@@ -4,15 +4,7 @@
 import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { useStack, withEveryMirror } from './harness.ts';
-import {
-  deleteStoredRecord,
-  deliverLink,
-  latestMail,
-  openSignedIn,
-  postJson,
-  requestMail,
-  skipOnboarding,
-} from './journey.ts';
+import { deleteStoredRecord, deliverLink, openSignedIn, requestMail, skipOnboarding } from './journey.ts';
 import {
   CheckInboxPage,
   GalleryPage,
@@ -71,15 +63,14 @@ describe('every screen at phone sizes, light and dark', () => {
     await skipOnboarding(page);
     await requestMail(page, email);
     await env.stack.backend.setFault(0, { kind: 'delay', ms: 30_000, path: '/api/v1/auth/verify', count: 1 });
-    const mail = await latestMail(env.api, email);
+    const mail = await env.dev.newestMail(email);
     await new CheckInboxPage(page).enterCode(mail.code);
     await checkLooks(page, 'verifying', () => new VerifyingPage(page).progress.waitFor());
     await env.stack.backend.setFault(0, null);
 
     const other = 'looks.spent@example.com';
-    await postJson(`${env.api}/api/v1/auth/request`, { email: other });
-    const spent = await latestMail(env.api, other);
-    await postJson(`${env.api}/api/v1/auth/verify`, { token: spent.token, hwid: 'e2e-looks' });
+    const spent = await env.dev.mailedSignIn(other);
+    await env.dev.call('POST', '/api/v1/auth/verify', { token: spent.token, hwid: 'e2e-looks' });
     await deliverLink(page, spent.web_link);
     await checkLooks(page, 'link-error', () => new LoginLinkErrorPage(page).heading.waitFor());
     await focusOrderAtSmallPhone(page);
@@ -103,7 +94,7 @@ describe('every screen at phone sizes, light and dark', () => {
     await checkLooks(page, 'home-error', () => home.retryButton.waitFor());
 
     const setSubscription = async (state: Record<string, unknown>, ready: Locator) => {
-      await postJson(`${env.api}/dev/accounts/subscription`, { email, ...state });
+      await env.dev.accountState(email, { ...state });
       await page.reload();
       await ready.waitFor({ timeout: 15_000 });
     };

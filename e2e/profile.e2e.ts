@@ -4,10 +4,8 @@ import { useStack } from './harness.ts';
 import {
   deliverLink,
   dropEmail,
-  latestMail,
   openProfile,
   openSignedIn,
-  postJson,
   routeNames,
   signedInWithoutEmail,
   waitForOnlyRoute,
@@ -43,7 +41,7 @@ describe('profile, linking and merging', () => {
     const profile = await signedInWithoutEmail(page, env.stack.appUrl, env.api, 'no.address@example.com');
     const address = 'added.address@example.com';
     await profile.sendLinkMail(address);
-    await profile.confirmCode((await latestMail(env.api, address)).code);
+    await profile.confirmCode((await env.dev.newestMail(address)).code);
     await profile.emailAdded.waitFor();
     await profile.methodValue(address).waitFor();
     assert.equal(await profile.addEmailButton.count(), 0);
@@ -52,11 +50,11 @@ describe('profile, linking and merging', () => {
 
   it('an address that has its own account leads to the merge dialog and a merge', async () => {
     const other = 'has.account@example.com';
-    await postJson(`${env.api}/dev/session`, { email: other });
+    await env.dev.session(other);
     const { page, context } = await env.stack.newPage();
     const profile = await signedInWithoutEmail(page, env.stack.appUrl, env.api, 'merging.user@example.com');
     await profile.sendLinkMail(other);
-    await profile.confirmCode((await latestMail(env.api, other)).code);
+    await profile.confirmCode((await env.dev.newestMail(other)).code);
     await profile.merge.title.waitFor();
     assert.equal(await profile.merge.option('Текущий аккаунт').getAttribute('aria-checked'), 'true');
     await profile.merge.mergeInto('Текущий аккаунт');
@@ -71,16 +69,16 @@ describe('profile, linking and merging', () => {
     const free = 'deep.free@example.com';
     await profile.sendLinkMail(free);
     await profile.dialogCancelButton.click();
-    await deliverLink(page, (await latestMail(env.api, free)).web_link);
+    await deliverLink(page, (await env.dev.newestMail(free)).web_link);
     await waitForOnlyRoute(page, HomePage.route);
     await openProfile(page, free);
 
     const taken = 'deep.taken@example.com';
-    await postJson(`${env.api}/dev/session`, { email: taken });
+    await env.dev.session(taken);
     await dropEmail(page, env.api, free); // an address-less account again
     await profile.sendLinkMail(taken);
     await profile.dialogCancelButton.click();
-    await deliverLink(page, (await latestMail(env.api, taken)).web_link);
+    await deliverLink(page, (await env.dev.newestMail(taken)).web_link);
     const linkProvider = new LinkProviderPage(page);
     await linkProvider.merge.title.waitFor();
     await waitForOnlyRoute(page, LinkProviderPage.route);
@@ -94,11 +92,11 @@ describe('profile, linking and merging', () => {
   it('the merge deep link from the mailbox merges into the chosen account', async () => {
     const mine = 'merge.mine@example.com';
     const theirs = 'merge.theirs@example.com';
-    await postJson(`${env.api}/dev/session`, { email: theirs });
+    await env.dev.session(theirs);
     const { page, context } = await env.stack.newPage();
     await openSignedIn(page, env.stack.appUrl, env.api, mine);
-    await postJson(`${env.api}/dev/accounts/merge-offer`, { email: mine, other_email: theirs });
-    const mail = await latestMail(env.api, mine);
+    await env.dev.mergeOffer(mine, theirs);
+    const mail = await env.dev.newestMail(mine);
     assert.equal(mail.web_link, `${env.stack.appUrl}/auth/merge?token=${mail.token}`);
     await deliverLink(page, mail.web_link);
     const merge = new MergeAccountsPage(page).merge;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
-import { openSignedIn, postJson, routeNames, waitForOnlyRoute, waitForRoutes } from './journey.ts';
+import { openSignedIn, routeNames, waitForOnlyRoute, waitForRoutes } from './journey.ts';
 import {
   HomePage,
   PaymentHistoryPage,
@@ -98,7 +98,7 @@ describe('purchase', () => {
     const { page, context } = await env.stack.newPage();
     const method = new PaymentMethodPage(page);
     await openSignedIn(page, env.stack.appUrl, env.api, email);
-    await postJson(`${env.api}/dev/accounts/subscription`, { email, payment_methods: 'none' });
+    await env.dev.accountState(email, { payment_methods: 'none' });
 
     await new SubscriptionBanner(page).trial.click();
     await new PlansPage(page).buy('12 месяцев');

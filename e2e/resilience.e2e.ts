@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useStack } from './harness.ts';
-import {
-  deliverLink,
-  latestMail,
-  openSignedIn,
-  postJson,
-  waitForOnlyRoute,
-  waitForRoutes,
-} from './journey.ts';
+import { deliverLink, openSignedIn, waitForOnlyRoute, waitForRoutes } from './journey.ts';
 import {
   HomePage,
   LoginPage,
@@ -84,8 +77,7 @@ describe('resilience', () => {
   it("a second account's sign-in link asks before switching", async () => {
     const { page, context } = await env.stack.newPage();
     await openSignedIn(page, env.stack.appUrl, env.api, 'first.account@example.com');
-    await postJson(`${env.api}/api/v1/auth/request`, { email: 'second.account@example.com' });
-    const mail = await latestMail(env.api, 'second.account@example.com');
+    const mail = await env.dev.mailedSignIn('second.account@example.com');
     await deliverLink(page, mail.web_link);
     const dialog = new SwitchAccountDialog(page);
     await dialog.title.waitFor({ timeout: 15_000 });

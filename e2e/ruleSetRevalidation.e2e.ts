@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
+import { DevBackendClient } from '../src/testing/devBackendClient.ts';
 import { useStack } from './harness.ts';
 import { openSignedIn } from './journey.ts';
 import { HomePage } from './pages/index.ts';
@@ -9,7 +10,7 @@ import { HomePage } from './pages/index.ts';
 async function connectOnce(page: Page): Promise<[number, number][]> {
   const answers: Promise<[number, number]>[] = [];
   const onResponse = (response: Response) => {
-    if (!response.url().includes('/dev/rulesets/') || response.request().method() !== 'GET') return;
+    if (!DevBackendClient.isRuleSetUrl(response.url()) || response.request().method() !== 'GET') return;
     // Playwright has no body for any 3xx answer, 304 included: one was never sent.
     const size = response.status() === 304 ? Promise.resolve(0) : response.body().then((body) => body.length);
     answers.push(size.then((length) => [response.status(), length]));

@@ -2,7 +2,7 @@
 // can be compared by eye with the design.
 import { describe, it } from 'node:test';
 import { artifactPath, useStack } from './harness.ts';
-import { deliverLink, enterMailedCode, latestMail, postJson, requestMail } from './journey.ts';
+import { deliverLink, enterMailedCode, requestMail } from './journey.ts';
 import {
   HomePage,
   LoginLinkErrorPage,
@@ -53,9 +53,8 @@ describe('screens in light and dark', () => {
       await home.status('disconnected').waitFor();
 
       const other = `spent.${scheme}@example.com`;
-      await postJson(`${env.api}/api/v1/auth/request`, { email: other });
-      const spent = await latestMail(env.api, other);
-      await postJson(`${env.api}/api/v1/auth/verify`, { token: spent.token, hwid: 'e2e-shots' });
+      const spent = await env.dev.mailedSignIn(other);
+      await env.dev.call('POST', '/api/v1/auth/verify', { token: spent.token, hwid: 'e2e-shots' });
       await deliverLink(page, spent.web_link);
       // Signed in as another account: the link asks first.
       const switchDialog = new SwitchAccountDialog(page);

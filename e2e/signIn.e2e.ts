@@ -4,9 +4,6 @@ import { useStack } from './harness.ts';
 import {
   deliverLink,
   enterMailedCode,
-  latestMail,
-  mailbox,
-  postJson,
   requestMail,
   routeNames,
   skipOnboarding,
@@ -41,8 +38,7 @@ describe('sign-in journey', () => {
 
   it('opens the mailed web link in a fresh page and lands on home', async () => {
     const email = 'link.user@example.com';
-    await postJson(`${env.api}/api/v1/auth/request`, { email });
-    const mail = await latestMail(env.api, email);
+    const mail = await env.dev.mailedSignIn(email);
     assert.ok(mail.web_link.startsWith(env.stack.appUrl), 'the web link points at the app');
     const { page, context } = await env.stack.newPage();
     await page.goto(mail.web_link);
@@ -53,9 +49,8 @@ describe('sign-in journey', () => {
 
   it('explains a used link and requests a new one into a fresh countdown', async () => {
     const email = 'used.link@example.com';
-    await postJson(`${env.api}/api/v1/auth/request`, { email });
-    const spent = await latestMail(env.api, email);
-    await postJson(`${env.api}/api/v1/auth/verify`, {
+    const spent = await env.dev.mailedSignIn(email);
+    await env.dev.call('POST', '/api/v1/auth/verify', {
       token: spent.token,
       hwid: 'e2e-other-device',
       device_os: 'android',
@@ -76,12 +71,12 @@ describe('sign-in journey', () => {
     await waitForOnlyRoute(page, LoginLinkErrorPage.route);
 
     await page.clock.fastForward(61_000); // past the 60 s resend limit of the earlier request
-    const mailsBefore = await mailbox(env.api, email);
+    const mailsBefore = await env.dev.mailbox(email);
     await linkError.requestNewLink();
     await checkInbox.heading.waitFor();
     await checkInbox.resendCountdown(60).waitFor();
     await waitForOnlyRoute(page, CheckInboxPage.route);
-    const mailsAfter = await mailbox(env.api, email);
+    const mailsAfter = await env.dev.mailbox(email);
     assert.equal(mailsAfter.length, mailsBefore.length + 1, 'a new mail was sent');
     await context.close();
   });

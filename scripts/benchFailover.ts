@@ -24,7 +24,7 @@ import { SimulatedVpnService } from '../src/platform/simulatedVpnService.ts';
 import { AccountService } from '../src/services/accountService.ts';
 import { BackendApi } from '../src/services/backendApi.ts';
 import { BackendEndpointResolver } from '../src/services/backendEndpointResolver.ts';
-import { DevBackendClient } from '../src/services/devBackendClient.ts';
+import { DevBackendClient } from '../src/testing/devBackendClient.ts';
 import { DeviceInfo } from '../src/services/deviceInfo.ts';
 import { RoutingService } from '../src/services/routingService.ts';
 import { SecureStorage } from '../src/services/secureStorage.ts';

@@ -36,7 +36,7 @@ function hermesBinaries(): { vm: string; compiler: string } | null {
 /** The backend's answers to one connect: what the JS thread gets from the network. */
 async function backendAnswers(rulesetsDir: string) {
   const { startDevBackend } = await import('../dev/backend/server.ts');
-  const { signedInPipeline } = await import('../src/services/vpnManagerFixture.ts');
+  const { signedInPipeline } = await import('../src/testing/signedInPipeline.ts');
   const { FetchHttpClient } = await import('../src/platform/httpClient.ts');
   const { setLogSink } = await import('../src/lib/log.ts');
   setLogSink(() => {});

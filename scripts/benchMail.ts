@@ -12,6 +12,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevBackend } from '../dev/backend/server.ts';
+import { DevBackendClient } from '../src/testing/devBackendClient.ts';
 import { option } from './benchSupport.ts';
 
 const mails = option('--mails', 38_208);
@@ -56,8 +57,7 @@ try {
     `  per mail: first 1000 ${mean(times.slice(0, 1000))} ms, last 1000 ${mean(times.slice(-1000))} ms`,
   );
 
-  const mailbox = await fetch(`${backend.baseUrls[0]}/dev/mailbox?email=volume${mails - 1}@example.com`);
-  const [mail] = (await mailbox.json()) as { code: string }[];
+  const mail = await new DevBackendClient(backend.baseUrls[0]).newestMail(`volume${mails - 1}@example.com`);
   const body = { email: `volume${mails - 1}@example.com`, token: mail.code, hwid: 'bench' };
   const before = performance.now();
   const status = await post(api, '/auth/verify', body, clientOf(mails - 1));

@@ -52,7 +52,8 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const { VpnManager } = await import('../src/services/vpnManager.ts');
   const { VpnStatus } = await import('../src/models/vpnStatus.ts');
   const { ManualForegroundEvents } = await import('../src/platform/manualForegroundEvents.ts');
-  const { signedInPipeline } = await import('../src/services/vpnManagerFixture.ts');
+  const { signedInPipeline } = await import('../src/testing/signedInPipeline.ts');
+  const { DevBackendClient } = await import('../src/testing/devBackendClient.ts');
   setLogSink(() => {});
 
   let rulesetBytes = 0;
@@ -60,7 +61,7 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const http = {
     send: async (request: HttpRequest) => {
       const response = await fetching.send(request);
-      if (request.url.includes('/dev/rulesets/')) rulesetBytes += Buffer.byteLength(response.body);
+      if (DevBackendClient.isRuleSetUrl(request.url)) rulesetBytes += Buffer.byteLength(response.body);
       return response;
     },
   };

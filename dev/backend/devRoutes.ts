@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { AuthResultJson } from '../../src/services/backendSchema.ts';
+import type { AuthResultJson, SubscriptionInfoJson, UserInfoJson } from '../../src/services/backendSchema.ts';
 import { plans } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Route } from './context.ts';
@@ -18,7 +18,7 @@ import {
 import { mailboxPage, paymentPage } from './pages.ts';
 import type { RequestCounter } from './requestCounter.ts';
 import { notModified } from './rulesets.ts';
-import type { Store, SubscriptionRow } from './store.ts';
+import type { MailPurpose, Store, SubscriptionRow } from './store.ts';
 import { isoAfter, nowIso } from './store.ts';
 
 export interface FaultControl {
@@ -27,6 +27,69 @@ export interface FaultControl {
 }
 
 const mib = 1024 * 1024;
+
+// The bodies of the /dev/ routes, for their handlers here and the typed client of the test kit.
+
+/** One mail of the dev mailbox. */
+export interface DevMailJson {
+  id: string;
+  to: string;
+  kind: MailPurpose | 'merge_accounts';
+  subject: string;
+  link: string;
+  web_link: string;
+  token: string;
+  /** Empty for a merge offer. */
+  code: string;
+  sent_at: string;
+  expires_at: string;
+}
+
+/** The device of a session made with POST /dev/session; each key has a default. */
+export interface DevDeviceJson {
+  hwid?: string;
+  device_os?: string;
+  os_version?: string;
+  device_model?: string;
+}
+
+/** What POST /dev/accounts/subscription may change besides "email"; every key is optional. */
+export interface DevAccountStateJson {
+  plan?: string;
+  status?: 'active' | 'expired' | 'suspended' | 'banned';
+  traffic_used_mb?: number;
+  traffic_used_bytes?: number;
+  traffic_limit_mb?: number;
+  traffic_limit_bytes?: number;
+  started_at?: string;
+  expires_at?: string;
+  expires_in_seconds?: number;
+  remove_subscription?: boolean;
+  subscription_format?: 'plain' | 'base64';
+  routing_profile?: 'default' | 'empty';
+  payment_methods?: 'default' | 'none';
+  payment_page?: 'default' | 'silent';
+  plans?: 'default' | 'none';
+}
+
+export interface DevAccountStateAnswerJson {
+  user: UserInfoJson;
+  subscription: SubscriptionInfoJson | null;
+  subscription_format: string;
+  routing_profile: string;
+  payment_methods: string;
+  payment_page: string;
+  plans: string;
+}
+
+export interface DevTunnelJson {
+  up: boolean;
+}
+
+export interface DevPaymentSettledJson {
+  payment_id: string;
+  status: string;
+}
 
 function oneOf(body: JsonObject, key: string, allowed: string[]): string | undefined {
   const value = optionalString(body, key);
@@ -107,10 +170,10 @@ export function devRoutes(faults: FaultControl, requests: RequestCounter): Route
         if ((ctx.req.headers.accept ?? '').includes('text/html'))
           return { status: 200, html: mailboxPage(email, mails) };
         return json(
-          mails.map((m) => ({
+          mails.map((m): DevMailJson => ({
             id: m.id,
             to: m.email,
-            kind: m.purpose,
+            kind: m.purpose as DevMailJson['kind'],
             subject: m.subject,
             link: m.link,
             web_link: m.web_link,
@@ -210,7 +273,7 @@ export function devRoutes(faults: FaultControl, requests: RequestCounter): Route
         const body = await readJsonObject(ctx.req);
         const { store } = ctx.settings;
         return json(
-          store.transaction(() => {
+          store.transaction((): DevAccountStateAnswerJson => {
             const accountId = accountIdFor(store, body);
             updateAccountState(store, accountId, body);
             const account = store.account(accountId);
@@ -332,7 +395,7 @@ export function devRoutes(faults: FaultControl, requests: RequestCounter): Route
             throw new ApiError(409, 'payment_not_pending', `payment is ${payment.status}`);
           }
           if (action === 'confirm') applyPaidPlan(store, payment.account_id, payment.plan_code);
-          return json({ payment_id: id, status: store.payment(id)!.status });
+          return json({ payment_id: id, status: store.payment(id)!.status } satisfies DevPaymentSettledJson);
         });
       },
     },

@@ -3,8 +3,8 @@
 // has done the work.
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import type { AccountService } from './accountService';
-import { uniqueEmail, withAccountServiceHarness, withClockMovedOn } from './accountServiceFixture';
-import type { AccountServiceHarness } from './accountServiceFixture';
+import { uniqueEmail, withAccountServiceHarness, withClockMovedOn } from '../testing/accountServiceHarness';
+import type { AccountServiceHarness } from '../testing/accountServiceHarness';
 import { StorageKeys } from './storageKeys';
 
 const harness = withAccountServiceHarness({ throughProxy: true });
@@ -24,10 +24,7 @@ function expectSignedOut(service: AccountService): void {
 
 /** The status of `/me` with an access token, asked of the backend directly. */
 async function meStatus(h: AccountServiceHarness, accessToken: string): Promise<number> {
-  const response = await fetch(`${h.base}/api/v1/me`, {
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  return response.status;
+  return (await h.dev.answer('GET', '/api/v1/me', undefined, accessToken)).status;
 }
 
 type Work = [string, (service: AccountService) => Promise<void>, string];
@@ -68,7 +65,7 @@ describe('an answer that arrives after a sign-out', () => {
 
       const next = uniqueEmail('next');
       await h.service.requestMagicLink(next);
-      expect(await h.service.verifyPendingLink((await h.lastMail(next)).code, next)).toBeNull();
+      expect(await h.service.verifyPendingLink((await h.dev.newestMail(next)).code, next)).toBeNull();
       const own = h.service.devices.map((device) => device.id);
       answer.release();
       await pending;
@@ -102,7 +99,7 @@ describe('a refresh answer lost on the way', () => {
     const h = harness();
     const email = uniqueEmail('cut');
     const session = await signedInAndLoaded(h, email);
-    await h.dev('POST', '/dev/tokens/expire', { email });
+    await h.dev.expireTokens(email);
 
     const cut = h.proxy!.cutNext('/api/v1/auth/refresh');
     await h.service.refreshSubscription();

@@ -1,7 +1,11 @@
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { SubscriptionTier } from '../models/subscriptionState';
 import type { DevFault } from '../../dev/backend/server.ts';
-import { uniqueEmail, withAccountServiceHarness, type AccountServiceHarness } from './accountServiceFixture';
+import {
+  uniqueEmail,
+  withAccountServiceHarness,
+  type AccountServiceHarness,
+} from '../testing/accountServiceHarness';
 import { AccountSnapshotStore } from './accountSnapshotStore';
 import { StorageKeys } from './storageKeys';
 
@@ -12,7 +16,7 @@ const harness = withAccountServiceHarness();
 async function startedOnceBefore(h: AccountServiceHarness, state: Record<string, unknown> = {}) {
   const email = uniqueEmail('offline');
   const session = await h.signedIn(email);
-  if (Object.keys(state).length > 0) await h.setAccountState(email, state);
+  if (Object.keys(state).length > 0) await h.dev.accountState(email, state);
   await h.service.bootstrap();
   expect(h.service.bootstrapState).toBe(authenticated);
   await h.until(() => h.store.values.has(StorageKeys.accountSnapshot), 'the snapshot');
@@ -36,7 +40,7 @@ describe('a start without the backend', () => {
     h.answerBudgetMs = 300;
     h.timeoutMs = 1_000;
     const restarted = h.restarted();
-    await h.fault(fault);
+    await h.dev.fault(fault);
     const started = Date.now();
     await restarted.bootstrap();
     expect(Date.now() - started).toBeLessThan(3_000);
@@ -61,8 +65,8 @@ describe('a start without the backend', () => {
     const { session } = await startedOnceBefore(h);
     const restarted = h.restarted();
     if (fault === 'revoked')
-      await h.dev('POST', '/api/v1/auth/logout', { refresh_token: session.refresh_token });
-    else await h.fault(fault);
+      await h.dev.call('POST', '/api/v1/auth/logout', { refresh_token: session.refresh_token });
+    else await h.dev.fault(fault);
     await restarted.bootstrap();
     expect([restarted.bootstrapState, restarted.isOffline]).toEqual([state, false]);
     if (state === unauthenticated) {
@@ -73,7 +77,7 @@ describe('a start without the backend', () => {
   it('without a last known account keeps the retry view', async () => {
     const h = harness();
     await h.signedIn(uniqueEmail('never-started'));
-    await h.fault({ kind: 'refuse' });
+    await h.dev.fault({ kind: 'refuse' });
     await h.service.bootstrap();
     expect([h.service.bootstrapState, h.service.bootstrapError, h.service.isOffline]).toEqual([
       backendUnavailable,
@@ -87,7 +91,7 @@ describe('a start without the backend', () => {
     const { email } = await startedOnceBefore(h);
     h.answerBudgetMs = 300;
     const restarted = h.restarted();
-    await h.fault({ kind: 'delay', ms: 800 });
+    await h.dev.fault({ kind: 'delay', ms: 800 });
     await restarted.bootstrap();
     expect(restarted.isOffline).toBe(true);
     await h.until(() => !restarted.isOffline, 'the late answer', 5_000);
@@ -95,13 +99,13 @@ describe('a start without the backend', () => {
 
     // A second start, the backend down for good until the fault is lifted.
     const again = h.restarted();
-    await h.fault({ kind: 'refuse' });
+    await h.dev.fault({ kind: 'refuse' });
     await again.bootstrap();
     expect(again.isOffline).toBe(true);
     await again.retryOnline();
     expect(again.isOffline).toBe(true);
-    await h.fault(null);
-    await h.setAccountState(email, { plan: 'monthly' });
+    await h.dev.fault(null);
+    await h.dev.accountState(email, { plan: 'monthly' });
     const notified = jest.fn();
     again.addListener(notified);
     await Promise.all([again.retryOnline(), again.retryOnline()]);
@@ -117,7 +121,7 @@ describe('the account snapshot', () => {
     const h = harness();
     const { email } = await startedOnceBefore(h);
     expect((await snapshotOf(h))?.account.email).toBe(email);
-    await h.setAccountState(email, { status: 'expired' });
+    await h.dev.accountState(email, { status: 'expired' });
     await h.service.refreshSubscription();
     expect((await snapshotOf(h))?.subscription.tier).toBe(SubscriptionTier.expired);
     await h.service.logout();
@@ -128,12 +132,12 @@ describe('the account snapshot', () => {
     const h = harness();
     const current = uniqueEmail('current');
     const other = uniqueEmail('other');
-    await h.newSession(other);
+    await h.dev.session(other);
     await h.signedIn(current);
     await h.service.bootstrap();
     await h.service.requestEmailProviderLink(other);
     const offer = await h.service
-      .verifyEmailProviderLink((await h.lastMail(other)).token)
+      .verifyEmailProviderLink((await h.dev.newestMail(other)).token)
       .catch((e: { mergeToken: string }) => e);
     await h.service.mergeAccounts((offer as { mergeToken: string }).mergeToken, 'duplicate');
     const merged = h.notifications.length;

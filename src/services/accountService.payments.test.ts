@@ -4,8 +4,8 @@ import {
   uniqueEmail,
   withAccountServiceHarness,
   type AccountServiceHarness,
-  type DevSession,
-} from './accountServiceFixture';
+} from '../testing/accountServiceHarness';
+import type { DevSession } from '../testing/devBackendClient';
 import { StorageKeys } from './storageKeys';
 
 const harness = withAccountServiceHarness();
@@ -16,14 +16,8 @@ async function createdPayment(
   session: DevSession,
   createdAt: string,
 ): Promise<Payment> {
-  const response = await fetch(`${h.base}/api/v1/payments/create`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.access_token}` },
-    body: JSON.stringify({ plan_code: 'monthly', method_code: 'card' }),
-  });
-  const { payment_id } = (await response.json()) as { payment_id: string };
   return new Payment({
-    id: payment_id,
+    id: await h.dev.createPayment(session.access_token, 'monthly', 'card'),
     planCode: 'monthly',
     planTitle: '1 месяц',
     amountRub: 199,
@@ -67,8 +61,8 @@ describe('payment history', () => {
     const cancelled = await createdPayment(h, session, '2025-06-01T09:10:00Z');
     const waiting = await createdPayment(h, session, '2025-06-01T09:20:00Z');
     for (const payment of [paid, cancelled, waiting]) await h.service.recordPayment(payment);
-    await h.dev('POST', `/dev/pay/${paid.id}/confirm`);
-    await h.dev('POST', `/dev/pay/${cancelled.id}/cancel`);
+    await h.dev.confirmPayment(paid.id);
+    await h.dev.cancelPayment(cancelled.id);
 
     await h.service.notePaymentAnswer(paid.id, { payment_id: paid.id, status: 'succeeded' });
     await h.service.notePaymentAnswer(waiting.id, { payment_id: waiting.id }); // no status: nothing known
@@ -88,7 +82,7 @@ describe('payment history', () => {
     await h.service.bootstrap();
     const payment = await createdPayment(h, session, '2025-06-01T09:00:00Z');
     await h.service.recordPayment(payment);
-    await h.fault({ kind: 'refuse' });
+    await h.dev.fault({ kind: 'refuse' });
     await h.service.refreshPayments();
     expect(h.service.payments).toEqual([payment]);
     expect(paymentLines(h)).toEqual(['[AccountService] payment status not refreshed: SocketException']);
@@ -104,11 +98,13 @@ describe('payment history', () => {
     expect(historyKeys(h)).toHaveLength(1);
 
     // The first account's session ends elsewhere; another account signs in on this device.
-    await h.dev('POST', '/dev/tokens/revoke', { email: firstEmail });
+    await h.dev.revokeSessions(firstEmail);
     await h.service.refreshDevices();
     const secondEmail = uniqueEmail('second.payer');
     await h.service.requestMagicLink(secondEmail);
-    expect(await h.service.verifyPendingLink((await h.lastMail(secondEmail)).code, secondEmail)).toBeNull();
+    expect(
+      await h.service.verifyPendingLink((await h.dev.newestMail(secondEmail)).code, secondEmail),
+    ).toBeNull();
     await h.service.refreshPayments();
     expect(h.service.payments).toEqual([]);
     const second = { access_token: h.store.values.get(StorageKeys.accessToken)! } as DevSession;
@@ -143,14 +139,14 @@ describe('payment history across a merge', () => {
     const h = harness();
     const current = uniqueEmail('merge.payer');
     const other = uniqueEmail('merge.other');
-    await h.newSession(other);
+    await h.dev.session(other);
     const session = await h.signedIn(current);
     await h.service.bootstrap();
     const paid = await createdPayment(h, session, '2025-06-01T09:00:00Z');
     await h.service.recordPayment(paid);
 
     await h.service.requestEmailProviderLink(other);
-    const offer = await h.service.verifyEmailProviderLink((await h.lastMail(other)).token).then(
+    const offer = await h.service.verifyEmailProviderLink((await h.dev.newestMail(other)).token).then(
       () => null,
       (e: unknown) => e as AuthRequestException,
     );

@@ -2,7 +2,7 @@ import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { LoginLinkError } from '../models/loginLinkError';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
 import { HttpClientException } from '../platform/httpClient';
-import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
+import { uniqueEmail, withAccountServiceHarness } from '../testing/accountServiceHarness';
 import { AuthRequestException } from './backendApi';
 import { StorageKeys } from './storageKeys';
 
@@ -28,7 +28,7 @@ describe('sending the sign-in e-mail', () => {
     expect(h.service.pendingEmail).toBe(email);
     expect(h.service.magicLinkResendCooldown).toBe(60_000);
     expect(h.notifications).toHaveLength(1);
-    expect((await h.lastMail(email)).kind).toBe('sign_in');
+    expect((await h.dev.newestMail(email)).kind).toBe('sign_in');
   });
 
   it('allows a new send 59.5 s later and refuses one 30 s later without a request', async () => {
@@ -122,7 +122,7 @@ describe('sending the sign-in e-mail', () => {
     [{ error: 'teapot' }, 418, 'Не удалось выполнить запрос. Попробуйте позже'],
   ])('a backend answer %j (%p) reads %p', async (body, status, message) => {
     const h = harness();
-    await h.fault({ kind: 'status', status, body: JSON.stringify(body), path: '/api/v1/auth/request' });
+    await h.dev.fault({ kind: 'status', status, body: JSON.stringify(body), path: '/api/v1/auth/request' });
     const error = await authError(h.service.requestMagicLink(uniqueEmail('backend')));
     expect([error.code, error.message, error.provider]).toEqual([body.error, message, body.provider ?? null]);
     expect(error.toString()).toBe(`AuthRequestException(${body.error}): ${message}`);
@@ -137,14 +137,14 @@ describe('sending the sign-in e-mail', () => {
   ] as const)('%s becomes its code', async (_case, fault, code, message) => {
     const h = harness();
     h.timeoutMs = 300;
-    await h.fault(fault);
+    await h.dev.fault(fault);
     const error = await authError(h.service.requestMagicLink(uniqueEmail('down')));
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
   it('a broken exchange reaches the caller unchanged', async () => {
     const h = harness();
-    await h.fault({ kind: 'close', path: '/api/v1/auth/request' });
+    await h.dev.fault({ kind: 'close', path: '/api/v1/auth/request' });
     await expect(h.service.requestMagicLink(uniqueEmail('cut'))).rejects.toBeInstanceOf(HttpClientException);
   });
 });
@@ -157,7 +157,7 @@ describe('verifying the sign-in link', () => {
     const h = harness();
     const email = uniqueEmail('verify');
     await h.service.requestMagicLink(email);
-    const mail = await h.lastMail(email);
+    const mail = await h.dev.newestMail(email);
 
     expect(
       await h.service.verifyPendingLink(mail[key], withAddress ? ` ${email.toUpperCase()}` : undefined),
@@ -191,7 +191,7 @@ describe('verifying the sign-in link', () => {
 
     const next = uniqueEmail('next');
     await h.service.requestMagicLink(next);
-    expect(await h.service.verifyPendingLink((await h.lastMail(next)).code, next)).toBeNull();
+    expect(await h.service.verifyPendingLink((await h.dev.newestMail(next)).code, next)).toBeNull();
     expect(h.service.account?.email).toBe(next);
     await h.until(async () => (await meStatus(before.access_token)) === 401, 'the old session to end');
     expect(h.logs).toContain('[AccountService] session ended on the backend');
@@ -202,7 +202,7 @@ describe('verifying the sign-in link', () => {
     const h = harness();
     const email = uniqueEmail('spent');
     await h.service.requestMagicLink(email);
-    const mail = await h.lastMail(email);
+    const mail = await h.dev.newestMail(email);
     await h.service.verifyPendingLink(mail.code, email);
     expect(await h.service.verifyPendingLink(mail.token)).toBe(LoginLinkError.expired);
     const sent = h.requests.length;
@@ -214,7 +214,7 @@ describe('verifying the sign-in link', () => {
     const h = harness();
     const email = uniqueEmail('code');
     await h.service.requestMagicLink(email);
-    const { code } = await h.lastMail(email);
+    const { code } = await h.dev.newestMail(email);
     expect(await h.service.verifyPendingLink(code)).toBe(LoginLinkError.expired);
     expect(await h.service.verifyPendingLink(code, uniqueEmail('other'))).toBe(LoginLinkError.expired);
     expect(h.service.account).toBeNull();
@@ -229,7 +229,7 @@ describe('verifying the sign-in link', () => {
   ] as const)('%s is invalid and changes nothing', async (_case, fault) => {
     const h = harness();
     h.timeoutMs = 300;
-    await h.fault(fault);
+    await h.dev.fault(fault);
     expect(await h.service.verifyPendingLink('123456')).toBe(LoginLinkError.invalid);
     expect([h.service.account, h.service.bootstrapState, h.notifications]).toEqual([
       null,
@@ -240,7 +240,7 @@ describe('verifying the sign-in link', () => {
 
   it('a broken exchange reaches the caller unchanged', async () => {
     const h = harness();
-    await h.fault({ kind: 'close', path: '/api/v1/auth/verify' });
+    await h.dev.fault({ kind: 'close', path: '/api/v1/auth/verify' });
     await expect(h.service.verifyPendingLink('123456')).rejects.toBeInstanceOf(HttpClientException);
   });
 
@@ -251,8 +251,8 @@ describe('verifying the sign-in link', () => {
     const h = harness();
     const email = uniqueEmail('half');
     await h.service.requestMagicLink(email);
-    const mail = await h.lastMail(email);
-    await h.fault({ kind: 'status', path, ...answer });
+    const mail = await h.dev.newestMail(email);
+    await h.dev.fault({ kind: 'status', path, ...answer });
 
     expect(await h.service.verifyPendingLink(mail.token)).toBeNull();
     expect(h.service.account?.email).toBe(email);
@@ -289,7 +289,7 @@ describe('linking an e-mail and merging accounts', () => {
       'POST /auth/providers/email/link/start',
     ]);
     expect(h.notifications).toEqual([]);
-    const mail = await h.lastMail(extra);
+    const mail = await h.dev.newestMail(extra);
     expect(mail.kind).toBe('link_email');
 
     await h.service.verifyEmailProviderLink(`  ${mail.code}  `);
@@ -334,10 +334,10 @@ describe('linking an e-mail and merging accounts', () => {
     const h = harness();
     const current = uniqueEmail('current');
     const other = uniqueEmail('other');
-    await h.newSession(other);
+    await h.dev.session(other);
     await h.signedIn(current);
     await h.service.requestEmailProviderLink(other);
-    const error = await authError(h.service.verifyEmailProviderLink((await h.lastMail(other)).token));
+    const error = await authError(h.service.verifyEmailProviderLink((await h.dev.newestMail(other)).token));
     return { h, current, other, error };
   }
 
@@ -392,7 +392,7 @@ describe('linking an e-mail and merging accounts', () => {
       null,
       null,
     ]);
-    await h.fault({
+    await h.dev.fault({
       kind: 'status',
       status: 409,
       body: JSON.stringify({ error: 'duplicate_account', merge_token: 'm', provider: 'email' }),
@@ -412,7 +412,7 @@ describe('linking an e-mail and merging accounts', () => {
     const h = harness();
     h.timeoutMs = 300;
     await h.signedIn(uniqueEmail('linkdown'));
-    await h.fault(fault);
+    await h.dev.fault(fault);
     expect((await authError(h.service.verifyEmailProviderLink('123456'))).code).toBe(code);
     expect((await authError(h.service.mergeAccounts('m', 'current'))).code).toBe(code);
   });

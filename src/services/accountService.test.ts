@@ -5,7 +5,8 @@ import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState
 import { JsonTypeError } from '../lib/jsonReaders';
 import { HttpClientException } from '../platform/httpClient';
 import { AccountService } from './accountService';
-import { uniqueEmail, withAccountServiceHarness } from './accountServiceFixture';
+import { uniqueEmail, withAccountServiceHarness } from '../testing/accountServiceHarness';
+import type { DevAccountStateJson } from '../testing/devBackendClient';
 import { BackendException } from './backendApi';
 import { StorageKeys } from './storageKeys';
 
@@ -122,7 +123,7 @@ describe('bootstrap', () => {
     const h = harness();
     const email = uniqueEmail('expired');
     await h.signedIn(email);
-    await h.dev('POST', '/dev/tokens/expire', { email, refresh: true });
+    await h.dev.expireTokens(email, { refresh: true });
 
     await h.service.bootstrap();
     expect(h.service.bootstrapState).toBe(unauthenticated);
@@ -138,7 +139,7 @@ describe('bootstrap', () => {
     const h = harness();
     const email = uniqueEmail('refresh');
     const session = await h.signedIn(email);
-    await h.dev('POST', '/dev/tokens/expire', { email });
+    await h.dev.expireTokens(email);
     await h.service.bootstrap();
     expect(h.service.bootstrapState).toBe(authenticated);
     expect(h.store.values.get(StorageKeys.refreshToken)).not.toBe(session.refresh_token);
@@ -169,7 +170,7 @@ describe('bootstrap', () => {
       const h = harness();
       h.timeoutMs = 300;
       const session = await h.signedIn(uniqueEmail('down'));
-      await h.fault(fault);
+      await h.dev.fault(fault);
       await h.service.bootstrap();
       expect([h.service.isBootstrapped, h.service.bootstrapState, h.service.bootstrapError]).toEqual([
         true,
@@ -190,7 +191,7 @@ describe('bootstrap', () => {
   ] as const)('"/me" answering 403 with %p ends %s', async (error, state) => {
     const h = harness();
     const session = await h.signedIn(uniqueEmail('code'));
-    await h.fault({ kind: 'status', status: 403, error, path: '/api/v1/me' });
+    await h.dev.fault({ kind: 'status', status: 403, error, path: '/api/v1/me' });
     await h.service.bootstrap();
     expect(h.service.bootstrapState).toBe(AccountBootstrapState[state]);
     expect(h.store.values.get(StorageKeys.refreshToken)).toBe(
@@ -201,7 +202,7 @@ describe('bootstrap', () => {
   it('a broken answer is raised after the bootstrap is marked finished and listeners are told', async () => {
     const h = harness();
     await h.signedIn(uniqueEmail('cut'));
-    await h.fault({ kind: 'close', path: '/api/v1/me' });
+    await h.dev.fault({ kind: 'close', path: '/api/v1/me' });
     await expect(h.service.bootstrap()).rejects.toBeInstanceOf(HttpClientException);
     expect([h.service.isBootstrapped, h.service.bootstrapState]).toEqual([true, checking]);
     expect(h.notifications).toEqual([String(checking)]);
@@ -210,7 +211,7 @@ describe('bootstrap', () => {
   it('a store failure while clearing an expired session is raised after listeners are told', async () => {
     const h = harness();
     await h.signedIn(uniqueEmail('storefail'));
-    await h.fault({ kind: 'status', status: 403, error: 'session_revoked', path: '/api/v1/me' });
+    await h.dev.fault({ kind: 'status', status: 403, error: 'session_revoked', path: '/api/v1/me' });
     const failing = new Error('keystore locked');
     const remove = h.store.delete.bind(h.store);
     h.store.delete = async (key) => {
@@ -228,7 +229,7 @@ describe('bootstrap', () => {
   ])('a %s answer of the wrong type is raised from the bootstrap', async (_case, path, body) => {
     const h = harness();
     await h.signedIn(uniqueEmail('typeerror'));
-    await h.fault({ kind: 'status', status: 200, body, path });
+    await h.dev.fault({ kind: 'status', status: 200, body, path });
     await expect(h.service.bootstrap()).rejects.toBeInstanceOf(JsonTypeError);
     expect([h.service.isBootstrapped, h.service.bootstrapState]).toEqual([true, checking]);
   });
@@ -241,7 +242,7 @@ describe('bootstrap', () => {
   ])('%s does not stop the bootstrap', async (_case, path, body, status) => {
     const h = harness();
     await h.signedIn(uniqueEmail('ignored'));
-    await h.fault({ kind: 'status', status, body, path });
+    await h.dev.fault({ kind: 'status', status, body, path });
     await h.service.bootstrap();
     expect(h.service.bootstrapState).toBe(authenticated);
     expect(h.service.authProviders).toHaveLength(2);
@@ -251,7 +252,7 @@ describe('bootstrap', () => {
     const h = harness();
     const email = uniqueEmail('nosub');
     await h.signedIn(email);
-    await h.setAccountState(email, { remove_subscription: true });
+    await h.dev.accountState(email, { remove_subscription: true });
     await h.service.bootstrap();
     expect(h.service.bootstrapState).toBe(authenticated);
     expect(h.service.subscription).toBe(SubscriptionState.empty);
@@ -264,7 +265,7 @@ describe('bootstrap', () => {
     const before = h.service.devices;
     expect(before).toHaveLength(1);
 
-    await h.fault({ kind: 'status', status: 500, path: '/api/v1/devices' });
+    await h.dev.fault({ kind: 'status', status: 500, path: '/api/v1/devices' });
     await h.service.bootstrap({ force: true });
     expect(h.service.bootstrapState).toBe(authenticated);
     expect(h.service.devices).toEqual(before);
@@ -273,7 +274,7 @@ describe('bootstrap', () => {
 });
 
 describe('subscription summary', () => {
-  it.each([
+  it.each<[DevAccountStateJson, SubscriptionTier, PlanPeriod | null]>([
     [{ plan: 'monthly', status: 'expired' }, SubscriptionTier.expired, PlanPeriod.month1],
     [{ plan: 'quarterly', status: 'active' }, SubscriptionTier.paid, PlanPeriod.month3],
     [{ plan: 'yearly', status: 'active' }, SubscriptionTier.paid, PlanPeriod.year1],
@@ -283,7 +284,7 @@ describe('subscription summary', () => {
     const h = harness();
     const email = uniqueEmail('tier');
     await h.signedIn(email);
-    await h.setAccountState(email, { ...state, expires_in_seconds: 86400 });
+    await h.dev.accountState(email, { ...state, expires_in_seconds: 86400 });
     await h.service.refreshSubscription();
     expect(h.service.subscription).toMatchObject({ tier, period });
     expect(h.notifications).toHaveLength(1);
@@ -298,7 +299,7 @@ describe('subscription summary', () => {
     const h = harness();
     const email = uniqueEmail('mib');
     await h.signedIn(email);
-    await h.setAccountState(email, { traffic_used_bytes: bytes, traffic_limit_bytes: bytes });
+    await h.dev.accountState(email, { traffic_used_bytes: bytes, traffic_limit_bytes: bytes });
     await h.service.refreshSubscription();
     expect([h.service.subscription.trafficUsedMb, h.service.subscription.trafficLimitMb]).toEqual([mib, mib]);
   });
@@ -306,7 +307,7 @@ describe('subscription summary', () => {
   it('a failed reload reaches the caller without a notification', async () => {
     const h = harness();
     await h.signedIn(uniqueEmail('subfail'));
-    await h.fault({ kind: 'status', status: 502, path: '/api/v1/subscription' });
+    await h.dev.fault({ kind: 'status', status: 502, path: '/api/v1/subscription' });
     await expect(h.service.refreshSubscription()).rejects.toMatchObject({ statusCode: 502 });
     expect(h.notifications).toEqual([]);
   });
@@ -329,7 +330,7 @@ describe('refreshAccount and logout', () => {
   it('refreshAccount raises "/me" errors unchanged and does not notify', async () => {
     const h = harness();
     await h.signedIn(uniqueEmail('refreshfail'));
-    await h.fault({ kind: 'status', status: 500, path: '/api/v1/me' });
+    await h.dev.fault({ kind: 'status', status: 500, path: '/api/v1/me' });
     await expect(h.service.refreshAccount()).rejects.toBeInstanceOf(BackendException);
     expect(h.notifications).toEqual([]);
   });
@@ -367,7 +368,7 @@ describe('refreshAccount and logout', () => {
     const h = harness();
     await h.signedIn(uniqueEmail('offline'));
     await h.service.bootstrap();
-    await h.fault({ kind: 'refuse' });
+    await h.dev.fault({ kind: 'refuse' });
     await h.service.logout();
     expect([...h.store.values.keys()]).toEqual([]);
     expectSignedOut(h.service);
@@ -384,9 +385,9 @@ describe('devices', () => {
     const h = harness();
     const email = uniqueEmail('platforms');
     await h.signedIn(email, { device_os: 'android', device_model: 'Pixel 9', os_version: 'Android 15' });
-    await h.newSession(email, { device_os: 'WINDOWS', device_model: '', os_version: '  ' });
-    await h.newSession(email, { device_os: 'iOS', device_model: '  iPhone 15 ', os_version: '' });
-    await h.newSession(email, { device_os: 'haiku', device_model: '', os_version: 'R1' });
+    await h.dev.session(email, { device_os: 'WINDOWS', device_model: '', os_version: '  ' });
+    await h.dev.session(email, { device_os: 'iOS', device_model: '  iPhone 15 ', os_version: '' });
+    await h.dev.session(email, { device_os: 'haiku', device_model: '', os_version: 'R1' });
     await h.service.refreshDevices();
 
     const shown = h.service.devices.map(({ name, osVersion, platform, isCurrent }) => [
@@ -411,7 +412,7 @@ describe('devices', () => {
     const h = harness();
     const email = uniqueEmail('remove');
     await h.signedIn(email);
-    for (const model of ['A', 'B', 'C']) await h.newSession(email, { device_model: model });
+    for (const model of ['A', 'B', 'C']) await h.dev.session(email, { device_model: model });
     await h.service.refreshDevices();
     const victim = h.service.devices.find((d) => d.name === 'B')!;
 
@@ -433,7 +434,7 @@ describe('devices', () => {
       statusCode: 404,
       error: 'device_not_found',
     });
-    await h.fault({ kind: 'refuse' });
+    await h.dev.fault({ kind: 'refuse' });
     await expect(h.service.revokeAllDevices()).rejects.toThrow();
     expect(h.service.devices).toEqual(before);
   });
@@ -443,7 +444,7 @@ describe('devices', () => {
     const email = uniqueEmail('revoked');
     await h.signedIn(email);
     await h.service.bootstrap();
-    await h.dev('POST', '/dev/tokens/revoke', { email });
+    await h.dev.revokeSessions(email);
 
     await h.service.refreshDevices();
     expectSignedOut(h.service);
@@ -454,7 +455,7 @@ describe('devices', () => {
   it('a device list of the wrong type is raised from the screen reload', async () => {
     const h = harness();
     await h.signedIn(uniqueEmail('devicestype'));
-    await h.fault({ kind: 'status', status: 200, body: '{"devices": {}}', path: '/api/v1/devices' });
+    await h.dev.fault({ kind: 'status', status: 200, body: '{"devices": {}}', path: '/api/v1/devices' });
     await expect(h.service.refreshDevices()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
@@ -462,7 +463,7 @@ describe('devices', () => {
     const h = harness();
     await h.signedIn(uniqueEmail('devicesdown'));
     await h.service.refreshDevices();
-    await h.fault({ kind: 'refuse' });
+    await h.dev.fault({ kind: 'refuse' });
     await h.service.refreshDevices();
     expect(h.service.devices).toHaveLength(1);
     expect(h.logs.some((l) => l.startsWith('[AccountService] refresh devices failed: SocketException'))).toBe(

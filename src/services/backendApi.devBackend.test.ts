@@ -4,7 +4,8 @@ import { FetchHttpClient, SocketException, type HttpRequest } from '../platform/
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi, BackendException } from './backendApi';
 import { BackendEndpointResolver } from './backendEndpointResolver';
-import { withClockMovedOn } from './accountServiceFixture';
+import { withClockMovedOn } from '../testing/accountServiceHarness';
+import { DevBackendClient } from '../testing/devBackendClient';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from './storageKeys';
 
@@ -12,6 +13,7 @@ import { StorageKeys } from './storageKeys';
 
 let backend: DevBackend;
 let primary: string;
+let dev: DevBackendClient;
 const logLines: string[] = [];
 /** Every token and code the backend handed out; none may reach the log. */
 const secrets = new Set<string>();
@@ -22,6 +24,7 @@ beforeAll(async () => {
   restoreLog = setLogSink((line) => logLines.push(line));
   backend = await startDevBackend({ ports: [0, 0], dbPath: ':memory:' });
   primary = backend.baseUrls[0];
+  dev = new DevBackendClient(primary);
 });
 
 afterAll(async () => {
@@ -69,19 +72,8 @@ function client(
   return { api, store, resolver } satisfies Client;
 }
 
-async function dev(path: string, body: object): Promise<unknown> {
-  const response = await fetch(primary + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
-
 async function mailFor(email: string): Promise<{ token: string; code: string }> {
-  const response = await fetch(`${primary}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  const [mail] = (await response.json()) as Array<{ token: string; code: string }>;
+  const mail = await dev.newestMail(email);
   secrets.add(mail.token).add(mail.code);
   return mail;
 }
@@ -154,9 +146,9 @@ describe('account operations', () => {
 
   it('answers the backend errors of an account without a subscription or rule sets', async () => {
     const { api, email } = await signedIn();
-    await dev('/dev/accounts/subscription', { email, routing_profile: 'empty' });
+    await dev.accountState(email, { routing_profile: 'empty' });
     expect(await api.getRoutingProfile()).toBeNull();
-    await dev('/dev/accounts/subscription', { email, remove_subscription: true });
+    await dev.accountState(email, { remove_subscription: true });
     await expect(api.getSubscription()).rejects.toMatchObject({
       statusCode: 404,
       error: 'no_active_subscription',
@@ -247,7 +239,7 @@ describe('tokens', () => {
   it('refreshes an expired access token once and repeats the request', async () => {
     const { api, store, email } = await signedIn();
     const oldRefresh = store.values.get(StorageKeys.refreshToken);
-    await dev('/dev/tokens/expire', { email });
+    await dev.expireTokens(email);
     const before = refreshLines();
     await expect(api.getSubscription()).resolves.toMatchObject({ plan: 'trial' });
     expect(refreshLines() - before).toBe(1);
@@ -257,7 +249,7 @@ describe('tokens', () => {
 
   it('answers 401 and signs out when the refresh token has expired too', async () => {
     const { api, store, email } = await signedIn();
-    await dev('/dev/tokens/expire', { email, refresh: true });
+    await dev.expireTokens(email, { refresh: true });
     await expect(api.me()).rejects.toMatchObject({ statusCode: 401 });
     expect(store.values.size).toBe(0);
   });
@@ -266,7 +258,7 @@ describe('tokens', () => {
     const { store, resolver, email } = await signedIn();
     // Several components, each with its own BackendApi, as in the app.
     const apis = Array.from({ length: 5 }, () => client({ store, resolver }).api);
-    await dev('/dev/tokens/expire', { email });
+    await dev.expireTokens(email);
     const before = refreshLines();
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => apis[i % apis.length].me()));
     expect(answers.every((user) => user.email === email)).toBe(true);
@@ -296,7 +288,7 @@ describe('two browser tabs over one store', () => {
       expect(await api.hasRefreshToken()).toBe(true);
       await api.me();
     }
-    await dev('/dev/tokens/expire', { email });
+    await dev.expireTokens(email);
     await first.me();
     remember(store);
 
@@ -314,7 +306,7 @@ describe('two browser tabs over one store', () => {
     const [first, second] = [tab(store, resolver), tab(store, resolver)];
     expect(await second.hasRefreshToken()).toBe(true);
     await second.me();
-    await dev('/dev/tokens/expire', { email });
+    await dev.expireTokens(email);
     await first.logout();
     const before = refreshLines();
     await expect(second.me()).rejects.toMatchObject({ statusCode: 401 });
@@ -361,7 +353,7 @@ describe('failover between mirrors', () => {
         },
       },
     });
-    await dev('/dev/tokens/expire', { email });
+    await dev.expireTokens(email);
     const from = logLines.length;
     await expect(api.me()).resolves.toMatchObject({ email });
     expect(logLines.slice(from).filter((l) => l.startsWith('[BackendApi]'))).toEqual([

@@ -6,6 +6,7 @@ import { BackendEndpointResolver } from './backendEndpointResolver';
 import { DeviceInfo } from './deviceInfo';
 import { hedgeHeadStartMs } from './hedgedExchange';
 import { StorageKeys } from './storageKeys';
+import { DevBackendClient } from '../testing/devBackendClient';
 
 // Hedging against the development backend's three mirrors, the primary accepting connections and
 // never answering; the backend counts what reached each mirror.
@@ -38,12 +39,7 @@ const device = new DeviceInfo('hw-hedging', 'android', 'Android 15', 'Google Pix
 
 /** A fresh process's client of an account signed in before the primary went silent. */
 async function signedInClient(email: string) {
-  const response = await fetch(`${backend.baseUrls[1]}/dev/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, hwid: device.hwid }),
-  });
-  const session = (await response.json()) as { access_token: string; refresh_token: string };
+  const session = await new DevBackendClient(backend.baseUrls[1]).session(email, { hwid: device.hwid });
   secrets.add(session.access_token).add(session.refresh_token);
   const store = new MemoryKeyValueStore({
     [StorageKeys.accessToken]: session.access_token,

@@ -4,7 +4,7 @@ import { RoutingProfile } from '../models/routingProfile';
 import { BackendEndpointConfig } from './backendEndpointResolver';
 import * as records from './backendRecords';
 import type { BackendOperation, BackendOperations, BackendRequest } from './backendSchema';
-import { DevBackendClient, uniqueEmail } from './devBackendClient';
+import { DevBackendClient, uniqueEmail } from '../testing/devBackendClient';
 
 // Every answer of the development backend, read by the app's own readers: the two sides of the
 // wire schema meet here.
@@ -101,7 +101,7 @@ async function walkTheApi(dev: DevBackendClient): Promise<void> {
   const email = uniqueEmail('schema');
   await call('requestMagicLink', 'POST', '/auth/request', { email });
   const signIn = await call('verifyMagicLink', 'POST', '/auth/verify', {
-    token: (await dev.lastMail(email)).token,
+    token: (await dev.newestMail(email)).token,
     ...device,
   });
   const token = signIn.access_token as string;
@@ -134,7 +134,7 @@ async function walkTheApi(dev: DevBackendClient): Promise<void> {
     'verifyProviderLink',
     'POST',
     '/auth/providers/email/link/verify',
-    { token: (await dev.lastMail(linked)).code },
+    { token: (await dev.newestMail(linked)).code },
     token,
   );
   const duplicate = uniqueEmail('schema-duplicate');

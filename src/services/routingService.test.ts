@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
 import { RoutingService, type RoutingServiceOptions } from './routingService';
 import { StorageKeys } from './storageKeys';
+import { DevBackendClient } from '../testing/devBackendClient';
 
 const range = (count: number, entry: (i: number) => string) =>
   Array.from({ length: count }, (_, i) => entry(i));
@@ -58,7 +59,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rulesets-'));
   for (const [name, text] of Object.entries(documents)) writeFileSync(join(dir, `${name}.json`), text);
   backend = await startDevBackend({ ports: [0], dbPath: ':memory:', rulesetsDir: dir });
-  rulesetUrl = (name) => `${backend.baseUrls[0]}/dev/rulesets/${name}.json`;
+  rulesetUrl = (name) => new DevBackendClient(backend.baseUrls[0]).ruleSetUrl(name);
 });
 
 afterAll(async () => {

@@ -5,15 +5,14 @@ import type { DevBackend } from '../../dev/backend/server';
 import { setLogSink } from '../lib/log';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
-import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import type { VpnChannel } from '../platform/vpnChannel.types';
 import { BackendApi } from './backendApi';
 import { DeviceInfo } from './deviceInfo';
 import { fixedEndpoint } from './fixedEndpoint';
 import { StorageKeys } from './storageKeys';
-import { VpnManager } from './vpnManager';
-import { signedInPipeline } from './vpnManagerFixture';
+import type { VpnManager } from './vpnManager';
+import { signedInPipeline } from '../testing/signedInPipeline';
 import { VpnPlatform } from './vpnPlatform';
 
 let backend: DevBackend;
@@ -49,18 +48,10 @@ function until(manager: VpnManager, condition: () => boolean, what: string, ms =
 }
 
 it('connects, counts traffic, reconnects after a drop and disconnects', async () => {
-  const { store, storage, api, routing } = await signedInPipeline(
-    backend.baseUrls[0],
-    'vpn.flow@example.com',
-  );
+  const pipeline = await signedInPipeline(backend.baseUrls[0], 'vpn.flow@example.com');
+  const { store } = pipeline;
   const service = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50 });
-  const manager = new VpnManager({
-    api,
-    storage,
-    routing,
-    platform: new VpnPlatform(service),
-    foreground: new ManualForegroundEvents(),
-  });
+  const manager = pipeline.manager(service);
   try {
     await manager.connect();
     await until(manager, () => manager.status === VpnStatus.connected, 'connected');
@@ -95,17 +86,10 @@ it('connects, counts traffic, reconnects after a drop and disconnects', async ()
 });
 
 it('after a restart of the app the new manager finds the running tunnel, restarts it on a network change and stops it with one tap', async () => {
-  const { storage, api, routing } = await signedInPipeline(backend.baseUrls[0], 'vpn.restart@example.com');
+  const pipeline = await signedInPipeline(backend.baseUrls[0], 'vpn.restart@example.com');
   let kept: string | null = null;
   const memory = { read: () => kept, write: (text: string) => (kept = text) };
-  const newManager = (service: SimulatedVpnService) =>
-    new VpnManager({
-      api,
-      storage,
-      routing,
-      platform: new VpnPlatform(service),
-      foreground: new ManualForegroundEvents(),
-    });
+  const newManager = (service: SimulatedVpnService) => pipeline.manager(service);
 
   const firstService = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 50, memory });
   const first = newManager(firstService);
@@ -137,7 +121,7 @@ it('after a restart of the app the new manager finds the running tunnel, restart
 });
 
 it('a network change while connect() waits for a slow backend: one start, with the fresh configuration', async () => {
-  const { storage, api, routing } = await signedInPipeline(backend.baseUrls[0], 'vpn.slow@example.com');
+  const pipeline = await signedInPipeline(backend.baseUrls[0], 'vpn.slow@example.com');
   const service = new SimulatedVpnService({ connectDelayMs: 50, trafficIntervalMs: 1_000 });
   let starts = 0;
   const counted: VpnChannel = {
@@ -148,13 +132,7 @@ it('a network change while connect() waits for a slow backend: one start, with t
       return service.invokeMethod(method, ...args);
     },
   };
-  const manager = new VpnManager({
-    api,
-    storage,
-    routing,
-    platform: new VpnPlatform(counted),
-    foreground: new ManualForegroundEvents(),
-  });
+  const manager = pipeline.manager(counted);
   try {
     await manager.connect();
     await until(manager, () => manager.status === VpnStatus.connected, 'connected');
@@ -179,7 +157,8 @@ it('a network change while connect() waits for a slow backend: one start, with t
 
 it('refuses a damaged stored token before sending it: no network failure, no failover, nothing of it in the log', async () => {
   const base = backend.baseUrls[0];
-  const { store, storage, routing } = await signedInPipeline(base, 'vpn.damaged@example.com');
+  const pipeline = await signedInPipeline(base, 'vpn.damaged@example.com');
+  const { store } = pipeline;
   const token = store.values.get(StorageKeys.accessToken)!;
   store.values.set(StorageKeys.accessToken, `${token}\r\nX-Injected: 1`);
   const failovers: unknown[] = [];
@@ -195,13 +174,7 @@ it('refuses a damaged stored token before sending it: no network failure, no fai
     deviceInfo: async () => new DeviceInfo('hw-vpn-damaged', 'android', 'Android 15', 'Google Pixel 9'),
   });
   const service = new SimulatedVpnService({ connectDelayMs: 50 });
-  const manager = new VpnManager({
-    api,
-    storage,
-    routing,
-    platform: new VpnPlatform(service),
-    foreground: new ManualForegroundEvents(),
-  });
+  const manager = pipeline.manager(service, api);
   const from = logLines.length;
   try {
     await manager.connect();

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AccountService } from '../../services/accountService';
 import { AuthRequestException } from '../../services/backendApi';
 import { resendRingValue } from './resendCountdown';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices, type TestServices } from '../../app/testServices';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices, type TestServices } from '../../testing/testServices';
 
 const email = 'Ann@Example.com';
 const tick = (seconds: number) => act(async () => jest.advanceTimersByTime(seconds * 1000));

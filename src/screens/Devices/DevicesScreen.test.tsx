@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { callBackend, freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices } from '../../app/testServices';
+import { devClient, freshEmail, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices } from '../../testing/testServices';
 import { devicesSummary } from './devicesModel';
 
 const backend = withDevBackend();
@@ -10,15 +10,19 @@ const backend = withDevBackend();
 async function accountWithDevices(others: Record<string, string>[]) {
   const email = freshEmail('devices');
   const signedIn = await signedInServices(backend(), { email: email });
-  for (const device of others)
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email, ...device });
+  for (const device of others) await devClient(backend()).session(email, device);
   return signedIn;
 }
 
 /** The device sessions the backend still holds for the app's account. */
 async function backendDeviceModels(accessToken: string): Promise<string[]> {
-  const list = await callBackend(backend().baseUrls[0], 'GET', '/api/v1/devices', undefined, accessToken);
-  return (list.devices as { device_model: string }[]).map((d) => d.device_model).sort();
+  const list = await devClient(backend()).call<{ devices: { device_model: string }[] }>(
+    'GET',
+    '/api/v1/devices',
+    undefined,
+    accessToken,
+  );
+  return list.devices.map((d) => d.device_model).sort();
 }
 
 const laptop = { hwid: 'hw-laptop', device_os: 'Windows', os_version: 'Windows 11', device_model: '' };
@@ -28,10 +32,7 @@ const bin = (name: string) => screen.queryByRole('button', { name: `Удалит
 describe('DevicesScreen', () => {
   it('shows the held list at once and the backend list after the first frame, with tiles and the summary', async () => {
     const { services } = await accountWithDevices([]);
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', {
-      email: services.accountService.account!.email,
-      ...laptop,
-    });
+    await devClient(backend()).session(services.accountService.account!.email, laptop);
     await renderScreen({ name: '/devices' }, { services, beneath: [{ name: '/settings' }] });
     expect(screen.getByRole('header', { name: 'Устройства' })).toBeTruthy();
     // Bootstrap knew one device; the reload brings the laptop signed in since.

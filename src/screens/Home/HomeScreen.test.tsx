@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { renderScreen } from '../../app/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
 import { minTouchTarget } from '../../controls/touchTarget';
-import { testServices } from '../../app/testServices';
+import { testServices } from '../../testing/testServices';
 import { ChangeNotifier } from '../../lib/changeNotifier';
 import { PlatformException } from '../../lib/errors';
 import { setLogSink } from '../../lib/log';

@@ -1,13 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import {
-  callBackend,
-  freshEmail,
-  linkMail,
-  makeTelegramOnly,
-  signedInServices,
-  withDevBackend,
-} from '../../app/devBackendFixture';
-import { doubleTap, renderScreen } from '../../app/renderScreen';
+import { devClient, freshEmail, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { doubleTap, renderScreen } from '../../testing/renderScreen';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
@@ -15,9 +8,9 @@ const backend = withDevBackend();
 /** A signed-in account without an e-mail and the token of a mail that links `address` to it. */
 async function linkingTo(address: string) {
   const signedIn = await signedInServices(backend(), { email: freshEmail('linker') });
-  await makeTelegramOnly(backend(), signedIn.services.accountService.account!.email);
+  await devClient(backend()).makeTelegramOnly(signedIn.services.accountService.account!.email);
   await signedIn.services.accountService.refreshAccount();
-  const mail = await linkMail(backend(), signedIn.accessToken, address);
+  const mail = await devClient(backend()).linkMail(signedIn.accessToken, address);
   const view = await renderScreen(
     { name: 'LinkProvider', params: { token: mail.token } },
     { services: signedIn.services },
@@ -50,7 +43,7 @@ describe('LinkProviderScreen', () => {
 
   it('turns into the merge offer for an address of another account and merges into the chosen one', async () => {
     const other = freshEmail('owner');
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    await devClient(backend()).session(other);
     const { routes, services, subscriptionReloads } = await linkingTo(other);
     expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
     expect(screen.getByText('Email')).toBeTruthy();
@@ -79,7 +72,7 @@ describe('LinkProviderScreen', () => {
 
   it('a refused merge keeps the merge offer, with its message, to choose again', async () => {
     const other = freshEmail('owner.refused');
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    await devClient(backend()).session(other);
     const { routes, dev } = await linkingTo(other);
     expect(await screen.findByText('Объединить аккаунты?')).toBeTruthy();
     await dev.fault({
@@ -118,7 +111,7 @@ describe('LinkProviderScreen', () => {
     const verify = '/api/v1/auth/providers/email/link/verify';
     await backend().setFault(0, { kind: 'status', status: 503, path: verify, count: 1 });
     const other = freshEmail('owner.twice');
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    await devClient(backend()).session(other);
     const { routes, services, subscriptionReloads } = await linkingTo(other);
     const sent = (path: string) => services.requests.filter((r) => r.url.endsWith(path)).length;
     expect(await screen.findByText('Не удалось выполнить запрос. Попробуйте позже')).toBeTruthy();
@@ -136,7 +129,7 @@ describe('LinkProviderScreen', () => {
   it('opened by a link before the app has loaded the account, loads the subscription for home', async () => {
     const signedIn = await signedInServices(backend(), { email: freshEmail('cold'), bootstrap: false });
     const address = freshEmail('cold.free');
-    const mail = await linkMail(backend(), signedIn.accessToken, address);
+    const mail = await devClient(backend()).linkMail(signedIn.accessToken, address);
     const { routes } = await renderScreen(
       { name: 'LinkProvider', params: { token: mail.token } },
       { services: signedIn.services },
@@ -151,9 +144,8 @@ describe('LinkProviderScreen', () => {
   it('a spent link says so and can still leave for home', async () => {
     const address = freshEmail('spent');
     const signedIn = await signedInServices(backend(), { email: freshEmail('spender') });
-    const mail = await linkMail(backend(), signedIn.accessToken, address);
-    await callBackend(
-      backend().baseUrls[0],
+    const mail = await devClient(backend()).linkMail(signedIn.accessToken, address);
+    await devClient(backend()).call(
       'POST',
       '/api/v1/auth/providers/email/link/verify',
       { token: mail.code },

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AccountService } from '../../services/accountService';
 import { AuthRequestException } from '../../services/backendApi';
 import { emailLooksValid } from '../../lib/emailAddress';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices, type TestServices } from '../../app/testServices';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices, type TestServices } from '../../testing/testServices';
 
 describe('emailLooksValid', () => {
   it.each([

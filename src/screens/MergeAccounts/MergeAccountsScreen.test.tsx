@@ -1,14 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import {
-  backendAnswer,
-  callBackend,
-  freshEmail,
-  linkMail,
-  signedInServices,
-  withDevBackend,
-} from '../../app/devBackendFixture';
-import { doubleTap, renderScreen } from '../../app/renderScreen';
-import { testServices } from '../../app/testServices';
+import { devClient, freshEmail, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { doubleTap, renderScreen } from '../../testing/renderScreen';
+import { testServices } from '../../testing/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
@@ -17,11 +10,10 @@ const backend = withDevBackend();
 async function mergeOffer() {
   const mine = freshEmail('mine');
   const theirs = freshEmail('theirs');
-  await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: theirs });
+  await devClient(backend()).session(theirs);
   const signedIn = await signedInServices(backend(), { email: mine });
-  const mail = await linkMail(backend(), signedIn.accessToken, theirs);
-  const refused = await backendAnswer(
-    backend().baseUrls[0],
+  const mail = await devClient(backend()).linkMail(signedIn.accessToken, theirs);
+  const refused = await devClient(backend()).answer(
     'POST',
     '/api/v1/auth/providers/email/link/verify',
     { token: mail.token },
@@ -66,11 +58,7 @@ describe('MergeAccountsScreen', () => {
 
   it('after merging into the found account shows its subscription, the one that stays', async () => {
     const { services, theirs, mergeToken } = await mergeOffer();
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/accounts/subscription', {
-      email: theirs,
-      plan: 'yearly',
-      expires_in_seconds: 300 * 86400,
-    });
+    await devClient(backend()).accountState(theirs, { plan: 'yearly', expires_in_seconds: 300 * 86400 });
     await renderScreen({ name: 'MergeAccounts', params: { token: mergeToken } }, { services });
     expect(services.accountService.subscription.tier).toBe(SubscriptionTier.trial);
     await fireEvent.press(radio('Найденный аккаунт'));

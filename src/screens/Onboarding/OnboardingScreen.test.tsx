@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { onboardingCounter } from './onboardingSteps';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices, type TestServices } from '../../app/testServices';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices, type TestServices } from '../../testing/testServices';
 
 describe('OnboardingScreen', () => {
   let services: TestServices;

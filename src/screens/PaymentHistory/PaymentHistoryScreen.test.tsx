@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { nodeFetch } from '../../app/testServices';
-import { signedInServices, withDevBackend } from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
+import { signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { renderScreen } from '../../testing/renderScreen';
 import { Payment } from '../../models/payment';
 import { StorageKeys } from '../../services/storageKeys';
 
@@ -46,14 +45,6 @@ describe('PaymentHistoryScreen', () => {
   it('lists the payments made here newest first, with the statuses the backend has now', async () => {
     const { services, dev, open } = await openHistory({ state: { expires_in_seconds: -60 } });
     const token = services.store.values.get(StorageKeys.accessToken)!;
-    const create = async (planCode: string, methodCode: string) => {
-      const response = await nodeFetch(`${dev.base}/api/v1/payments/create`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ plan_code: planCode, method_code: methodCode }),
-      });
-      return ((await response.json()) as { payment_id: string }).payment_id;
-    };
     const rows = [
       ['monthly', '1 месяц', 199, 'card', 'Банковская карта', new Date(2025, 4, 1, 12)],
       ['quarterly', '3 месяца', 499, 'sbp', 'СБП', new Date(2025, 4, 3, 12)],
@@ -61,7 +52,7 @@ describe('PaymentHistoryScreen', () => {
     ] as const;
     const ids: string[] = [];
     for (const [planCode, planTitle, amountRub, methodCode, methodName, createdAt] of rows) {
-      const id = await create(planCode, methodCode);
+      const id = await dev.createPayment(token, planCode, methodCode);
       ids.push(id);
       await services.accountService.recordPayment(
         new Payment({
@@ -76,8 +67,8 @@ describe('PaymentHistoryScreen', () => {
         }),
       );
     }
-    await dev.post(`/dev/pay/${ids[0]}/confirm`);
-    await dev.post(`/dev/pay/${ids[2]}/cancel`);
+    await dev.confirmPayment(ids[0]);
+    await dev.cancelPayment(ids[2]);
 
     await open();
     await waitFor(() => expect(screen.getByText('Оплачен')).toBeTruthy());

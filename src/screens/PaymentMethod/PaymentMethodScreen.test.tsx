@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import type { DevFault } from '../../../dev/backend/server.ts';
-import { loggedLines, signedInServices, withDevBackend } from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
-import type { TestServices } from '../../app/testServices';
+import { loadFailures, loggedLines, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { renderScreen } from '../../testing/renderScreen';
+import type { TestServices } from '../../testing/testServices';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
@@ -91,16 +91,9 @@ describe('PaymentMethodScreen', () => {
     expect(screen.queryByRole('button', { name: /Оплатить|Выберите/ })).toBeNull();
   });
 
-  it.each<[string, DevFault, string]>([
-    [
-      'a refused answer',
-      { kind: 'status', status: 503, path: '/api/v1/payments/methods' },
-      'Не удалось загрузить способы оплаты',
-    ],
-    ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
-    ['no answer in time', { kind: 'hang', path: '/api/v1/payments/methods' }, 'Сервер не ответил'],
-    ['a broken answer', { kind: 'close', path: '/api/v1/payments/methods' }, 'Что-то пошло не так'],
-  ])('words %s of the method list and loads again on "Повторить"', async (_kind, fault, text) => {
+  it.each(
+    loadFailures('/api/v1/payments/methods', { status: 503, text: 'Не удалось загрузить способы оплаты' }),
+  )('words %s of the method list and loads again on "Повторить"', async (_kind, fault, text) => {
     const signedIn = await signedInServices(backend(), { requestTimeoutMs: 300 });
     await signedIn.dev.fault(fault);
     await renderScreen(
@@ -117,14 +110,14 @@ describe('PaymentMethodScreen', () => {
   it('after "payment_ok" refreshes at once, announces the premium and goes back to the plans', async () => {
     const { services, dev, routes } = await openPaymentMethod();
     const { url, paymentId } = await startPurchase(services);
-    expect(url).toBe(`${dev.base}/dev/pay/${paymentId}`);
+    expect(url).toBe(dev.paymentPageUrl(paymentId));
     expect(stack(routes)).toEqual(['/home', '/plans', 'PaymentMethod', 'PaymentWebView']);
     expect(
       services.accountService.payments.map((p) => [p.id, p.planTitle, p.amountRub, p.methodName, p.status]),
     ).toEqual([[paymentId, '1 месяц', 199, 'Банковская карта', 'pending']]);
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await dev.post(`/dev/pay/${paymentId}/confirm`); // "Оплатить" on the provider's page
+    await dev.confirmPayment(paymentId); // "Оплатить" on the provider's page
     await act(async () => services.paymentPage.console('payment_ok'));
     await untilRequested(services, 'GET', '/subscription'); // no time has passed on the screen's clock
     expect(await screen.findByText('Подписка активирована! Добро пожаловать в премиум.')).toBeTruthy();
@@ -138,7 +131,7 @@ describe('PaymentMethodScreen', () => {
     const { services, dev, routes } = await openPaymentMethod();
     const { paymentId } = await startPurchase(services);
     await dev.fault({ kind: 'status', status: 500, path: `/api/v1/payments/${paymentId}` });
-    await dev.post(`/dev/pay/${paymentId}/confirm`);
+    await dev.confirmPayment(paymentId);
     await act(async () => services.paymentPage.console('payment_ok'));
     expect(await screen.findByText('Подписка активирована! Добро пожаловать в премиум.')).toBeTruthy();
     expect(screen.queryByText(/^Ошибка платежа/)).toBeNull();
@@ -174,7 +167,7 @@ describe('PaymentMethodScreen', () => {
       state: { payment_page: 'silent' },
     });
     const { paymentId } = await startPurchase(services);
-    await dev.post(`/dev/pay/${paymentId}/confirm`); // paid, but the page says nothing
+    await dev.confirmPayment(paymentId); // paid, but the page says nothing
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await act(async () => navigation.goBack());
     await untilRequested(services, 'GET', `/payments/${paymentId}`);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { awaitPageResult } from '../../navigation/pageResult';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices, type TestServices } from '../../app/testServices';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices, type TestServices } from '../../testing/testServices';
 
 const pageUrl = 'https://pay.example/confirm/p-1';
 const bankLink = 'devbank://pay?payment_id=p-1';

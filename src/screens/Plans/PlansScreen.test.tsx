@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { loggedLines, signedInServices, withDevBackend } from '../../app/devBackendFixture';
-import { doubleTap, renderScreen } from '../../app/renderScreen';
-import type { DevFault } from '../../../dev/backend/server.ts';
+import { loadFailures, loggedLines, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { doubleTap, renderScreen } from '../../testing/renderScreen';
 
 const backend = withDevBackend();
 
@@ -79,27 +78,21 @@ describe('PlansScreen', () => {
     expect(screen.queryByText('Платные тарифы')).toBeNull();
   });
 
-  it.each<[string, DevFault, string]>([
-    [
-      'a refused answer',
-      { kind: 'status', status: 500, path: '/api/v1/plans' },
-      'Не удалось загрузить тарифы',
-    ],
-    ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
-    ['no answer in time', { kind: 'hang', path: '/api/v1/plans' }, 'Сервер не ответил'],
-    ['a broken answer', { kind: 'close', path: '/api/v1/plans' }, 'Что-то пошло не так'],
-  ])('words %s and loads again on "Повторить"', async (_kind, fault, text) => {
-    const signedIn = await signedInServices(backend(), { requestTimeoutMs: 300 });
-    await signedIn.dev.fault(fault);
-    await renderScreen({ name: '/plans' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(buyButtons()).toHaveLength(0);
+  it.each(loadFailures('/api/v1/plans', { status: 500, text: 'Не удалось загрузить тарифы' }))(
+    'words %s and loads again on "Повторить"',
+    async (_kind, fault, text) => {
+      const signedIn = await signedInServices(backend(), { requestTimeoutMs: 300 });
+      await signedIn.dev.fault(fault);
+      await renderScreen({ name: '/plans' }, { services: signedIn.services, beneath: [{ name: '/home' }] });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(buyButtons()).toHaveLength(0);
 
-    await signedIn.dev.fault(null);
-    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
-    expect(screen.queryByText(text)).toBeNull();
-  });
+      await signedIn.dev.fault(null);
+      await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+      expect(await screen.findByRole('header', { name: 'Платные тарифы' })).toBeTruthy();
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it('a fast double tap on "Повторить" loads the plans once', async () => {
     const signedIn = await signedInServices(backend());

@@ -1,14 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import {
-  callBackend,
-  freshEmail,
-  latestMail,
-  makeTelegramOnly,
-  signedInServices,
-  withDevBackend,
-} from '../../app/devBackendFixture';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices } from '../../app/testServices';
+import { devClient, freshEmail, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices } from '../../testing/testServices';
 import { Account } from '../../models/account';
 import { AuthProviderInfo } from '../../services/backendRecords';
 import { providerRow } from './profileModel';
@@ -20,7 +13,7 @@ async function openProfile({ withoutEmail = false } = {}) {
   const email = freshEmail('profile');
   const signedIn = await signedInServices(backend(), { email: email });
   if (withoutEmail) {
-    await makeTelegramOnly(backend(), email);
+    await devClient(backend()).makeTelegramOnly(email);
     await signedIn.services.accountService.refreshAccount();
   }
   const view = await renderScreen(
@@ -81,7 +74,7 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByText('Отправить письмо'));
     expect(await screen.findByText('Письмо отправлено')).toBeTruthy();
     expect(screen.queryByText('Введите корректный email')).toBeNull();
-    await confirmCode((await latestMail(backend(), address)).code);
+    await confirmCode((await devClient(backend()).newestMail(address)).code);
 
     expect(await screen.findByText('Почта добавлена')).toBeTruthy();
     expect(screen.queryByText('Письмо отправлено')).toBeNull();
@@ -127,11 +120,11 @@ describe('ProfileScreen', () => {
 
   it('an address of another account offers the merge: "Отмена" shows the linking message, "Объединить" merges into the chosen one', async () => {
     const other = freshEmail('owner');
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    await devClient(backend()).session(other);
     const { services } = await openProfile({ withoutEmail: true });
 
     await sendLinkMail(other);
-    await confirmCode((await latestMail(backend(), other)).code);
+    await confirmCode((await devClient(backend()).newestMail(other)).code);
     expect(await screen.findByText('Почта уже есть')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Текущий аккаунт' })).toBeChecked();
     await fireEvent.press(screen.getByText('Отмена'));
@@ -140,7 +133,7 @@ describe('ProfileScreen', () => {
 
     const merge = jest.spyOn(services.accountService, 'mergeAccounts');
     await sendLinkMail(other);
-    await confirmCode((await latestMail(backend(), other)).code);
+    await confirmCode((await devClient(backend()).newestMail(other)).code);
     await screen.findByText('Почта уже есть');
     await fireEvent.press(screen.getByRole('radio', { name: 'Найденный аккаунт' }));
     await fireEvent.press(screen.getByText('Объединить'));
@@ -152,10 +145,10 @@ describe('ProfileScreen', () => {
 
   it("a refused merge shows the backend's message and links nothing", async () => {
     const other = freshEmail('owner.refused');
-    await callBackend(backend().baseUrls[0], 'POST', '/dev/session', { email: other });
+    await devClient(backend()).session(other);
     const { services, dev } = await openProfile({ withoutEmail: true });
     await sendLinkMail(other);
-    await confirmCode((await latestMail(backend(), other)).code);
+    await confirmCode((await devClient(backend()).newestMail(other)).code);
     await screen.findByText('Почта уже есть');
     await dev.fault({
       kind: 'status',
@@ -171,7 +164,7 @@ describe('ProfileScreen', () => {
 
   it('"Обновить профиль" reloads the account and says whether it worked', async () => {
     const { email } = await openProfile();
-    await makeTelegramOnly(backend(), email);
+    await devClient(backend()).makeTelegramOnly(email);
     await fireEvent.press(button('Обновить профиль'));
     expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Добавить почту' })).toBeTruthy();
@@ -191,9 +184,9 @@ describe('ProfileScreen', () => {
     expect(services.vpnService.state.tunnel).toBe('stopped');
     expect(field('Email').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
-    await expect(
-      callBackend(backend().baseUrls[0], 'GET', '/api/v1/me', undefined, accessToken),
-    ).rejects.toThrow(/401/);
+    await expect(devClient(backend()).call('GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(
+      /401/,
+    );
   });
 
   it('shows only "Не авторизованы" when nobody is signed in', async () => {

@@ -1,15 +1,16 @@
 import { palettes } from '../../theme/palette';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
-  callBackend,
+  devClient,
   freshEmail,
   loggedLines,
   signedInServices,
   withDevBackend,
-} from '../../app/devBackendFixture';
+} from '../../testing/devBackendFixture';
+import type { DevAccountStateJson } from '../../testing/devBackendClient';
 import { PlatformException } from '../../lib/errors';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices } from '../../app/testServices';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices } from '../../testing/testServices';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { PlanPeriod } from '../../models/planPeriod';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
@@ -27,11 +28,11 @@ import {
 } from './settingsModel';
 
 const backend = withDevBackend();
-const base = () => backend().baseUrls[0];
+const dev = () => devClient(backend());
 
-async function openSettings(state: Record<string, unknown> = {}) {
+async function openSettings(state: DevAccountStateJson = {}) {
   const email = freshEmail('settings');
-  await callBackend(base(), 'POST', '/dev/accounts/subscription', { email, ...state });
+  await dev().accountState(email, state);
   const signedIn = await signedInServices(backend(), { email: email });
   // The one manager the screen looks up, so the test can connect as the home screen would.
   let manager: VpnManager | null = null;
@@ -93,7 +94,7 @@ describe('SettingsScreen', () => {
   it.each([
     [
       'an expired subscription',
-      { status: 'expired', expires_in_seconds: -60 },
+      { status: 'expired', expires_in_seconds: -60 } satisfies DevAccountStateJson,
       'Истекла',
       'Истекла',
       true,
@@ -145,7 +146,7 @@ describe('SettingsScreen', () => {
     expect(signedInAtStop).toEqual([true]);
     expect(services.vpnService.state.tunnel).toBe('stopped');
     expect(services.accountService.account).toBeNull();
-    await expect(callBackend(base(), 'GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(/401/);
+    await expect(dev().call('GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(/401/);
     expect(screen.getByLabelText('Email').props.value).toBe('');
   });
 });
@@ -287,7 +288,7 @@ describe('sign-out when the tunnel does not stop', () => {
     expect(Date.now() - pressed).toBeLessThan(4_000);
     expect(services.accountService.account).toBeNull();
     await waitFor(async () =>
-      expect(callBackend(base(), 'GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(/401/),
+      expect(dev().call('GET', '/api/v1/me', undefined, accessToken)).rejects.toThrow(/401/),
     );
     expect(loggedLines().filter((l) => l.startsWith('[SettingsScreen]'))).toEqual([
       expect.stringMatching(line),

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { freshEmail, signedInServices, withDevBackend } from '../../app/devBackendFixture';
+import { freshEmail, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
 import { AccountBootstrapState } from '../../models/accountBootstrapState';
 import type { AccountService } from '../../services/accountService';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices, type TestServices } from '../../app/testServices';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices, type TestServices } from '../../testing/testServices';
 
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 

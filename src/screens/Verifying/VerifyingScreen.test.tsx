@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { LoginLinkError } from '../../models/loginLinkError';
 import type { AccountService } from '../../services/accountService';
 import { AuthRequestException } from '../../services/backendApi';
-import { renderScreen } from '../../app/renderScreen';
-import { testServices, type TestServices } from '../../app/testServices';
+import { renderScreen } from '../../testing/renderScreen';
+import { testServices, type TestServices } from '../../testing/testServices';
 
 describe('VerifyingScreen and LoginLinkErrorScreen', () => {
   let services: TestServices;

@@ -2,22 +2,19 @@
 import { startAnswerProxy } from '../../dev/backend/answerProxy.ts';
 import type { AnswerProxy } from '../../dev/backend/answerProxy.ts';
 import { startDevBackend } from '../../dev/backend/server.ts';
-import type { DevBackend, DevFault } from '../../dev/backend/server.ts';
+import type { DevBackend } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
 import { FetchHttpClient } from '../platform/httpClient';
 import type { HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { AccountService } from './accountService';
-import { BackendApi } from './backendApi';
-import { DevBackendClient, type DevMail, type DevSession } from './devBackendClient';
-import { DeviceInfo } from './deviceInfo';
-import { StorageKeys } from './storageKeys';
-import { fixedEndpoint } from './fixedEndpoint';
+import { AccountService } from '../services/accountService';
+import { BackendApi } from '../services/backendApi';
+import { DevBackendControls, type DevDeviceJson, type DevSession } from './devBackendClient';
+import { DeviceInfo } from '../services/deviceInfo';
+import { StorageKeys } from '../services/storageKeys';
+import { fixedEndpoint } from '../services/fixedEndpoint';
 
 export { uniqueEmail } from './devBackendClient';
-export type { DevSession };
-
-type Json = Record<string, unknown>;
 
 export class AccountServiceHarness {
   readonly store = new MemoryKeyValueStore();
@@ -35,8 +32,8 @@ export class AccountServiceHarness {
   /** How long a bootstrap with a last known account waits for an answer (the real one is 4 s). */
   answerBudgetMs = 4_000;
   readonly service: AccountService;
-  /** The backend's own controls. */
-  readonly client: DevBackendClient;
+  /** The backend's /dev/ routes and faults. */
+  readonly dev: DevBackendControls;
   private readonly _restoreLog: () => void;
 
   /** With a `proxy`, the service's client reaches the backend through it. */
@@ -44,7 +41,7 @@ export class AccountServiceHarness {
     readonly backend: DevBackend,
     readonly proxy: AnswerProxy | null = null,
   ) {
-    this.client = new DevBackendClient(backend.baseUrls[0]);
+    this.dev = new DevBackendControls(backend);
     this.service = this._newService();
     this.service.addListener(() => this.notifications.push(String(this.service.bootstrapState)));
     this._restoreLog = setLogSink((line) => this.logs.push(line));
@@ -106,34 +103,12 @@ export class AccountServiceHarness {
     }
   }
 
-  dev(method: string, path: string, body?: Json): Promise<unknown> {
-    return this.client.call(method, path, body);
-  }
-
-  /** A session made directly on the backend (no request of the service). */
-  newSession(email: string, device: Json = {}): Promise<DevSession> {
-    return this.client.session(email, device);
-  }
-
   /** Signs the service's client in by storing the tokens of a fresh session. */
-  async signedIn(email: string, device: Json = {}): Promise<DevSession> {
-    const session = await this.newSession(email, device);
+  async signedIn(email: string, device: DevDeviceJson = {}): Promise<DevSession> {
+    const session = await this.dev.session(email, device);
     this.store.values.set(StorageKeys.accessToken, session.access_token);
     this.store.values.set(StorageKeys.refreshToken, session.refresh_token);
     return session;
-  }
-
-  lastMail(email: string): Promise<DevMail> {
-    return this.client.lastMail(email);
-  }
-
-  setAccountState(email: string, state: Json): Promise<unknown> {
-    return this.client.accountState(email, state);
-  }
-
-  async fault(fault: DevFault | null): Promise<void> {
-    await this.backend.setFault(0, fault);
-    if (fault?.kind === 'refuse') await this.client.untilRefused();
   }
 
   async close(): Promise<void> {

@@ -11,7 +11,7 @@ import { SecureStorage } from '../services/secureStorage';
 import { ThemeNotifier } from '../services/themeNotifier';
 import { VpnManager } from '../services/vpnManager';
 import { VpnPlatform } from '../services/vpnPlatform';
-import type { AppServices } from './AppServices';
+import type { AppServices } from '../app/AppServices';
 import { PaymentPageDouble } from './paymentPageDouble';
 
 /** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */

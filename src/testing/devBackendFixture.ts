@@ -2,14 +2,12 @@
 // real HTTP, with its sessions, account states, faults and mails.
 import { startDevBackend, type DevBackend, type DevFault } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
-import { DevBackendClient, uniqueEmail, type DevMail } from '../services/devBackendClient';
+import { DevBackendControls, uniqueEmail, type DevAccountStateJson } from './devBackendClient';
 import { StorageKeys } from '../services/storageKeys';
-import type { AppServices } from './AppServices';
+import type { AppServices } from '../app/AppServices';
 import { nodeFetch, testDevice, testServices, type TestServices } from './testServices';
 
 export { uniqueEmail as freshEmail };
-
-type Json = Record<string, unknown>;
 
 const logLines: string[] = [];
 
@@ -43,48 +41,26 @@ export function withDevBackend(): () => DevBackend {
   };
 }
 
-const client = (baseUrl: string) => new DevBackendClient(baseUrl, nodeFetch);
-
-/** Calls a route of the development backend (its /dev/ routes or the API): the status and the JSON answer. */
-export function backendAnswer(baseUrl: string, ...call: Parameters<DevBackendClient['answer']>) {
-  return client(baseUrl).answer(...call);
+/** The client of `backend`'s /dev/ routes and faults, over the fetch that reaches it from a screen test. */
+export function devClient(backend: DevBackend): DevBackendControls {
+  return new DevBackendControls(backend, nodeFetch);
 }
 
-/** As `backendAnswer`, for a call that must be accepted: the JSON answer. */
-export function callBackend(baseUrl: string, ...call: Parameters<DevBackendClient['call']>) {
-  return client(baseUrl).call(...call);
-}
-
-/** The newest mail of the dev mailbox to `email`. */
-export function latestMail(backend: DevBackend, email: string): Promise<DevMail> {
-  return client(backend.baseUrls[0]).lastMail(email);
-}
-
-/** Asks, as the signed-in user, for a mail that links `address`; returns that mail. */
-export function linkMail(backend: DevBackend, accessToken: string, address: string): Promise<DevMail> {
-  return client(backend.baseUrls[0]).linkMail(accessToken, address);
-}
-
-/** Makes the account of `email` one without an address, as if made through Telegram. */
-export function makeTelegramOnly(backend: DevBackend, email: string): Promise<void> {
-  return client(backend.baseUrls[0]).makeTelegramOnly(email);
-}
-
-/** The development backend's own controls, for the test: its routes and its faults. */
-export class DevBackendControls extends DevBackendClient {
-  constructor(readonly backend: DevBackend) {
-    super(backend.baseUrls[0], nodeFetch);
-  }
-
-  post(path: string, body: Json = {}): Promise<Json> {
-    return this.call('POST', path, body);
-  }
-
-  /** A fault of the backend; for "refuse", returns once connections are refused. */
-  async fault(fault: DevFault | null): Promise<void> {
-    await this.backend.setFault(0, fault);
-    if (fault?.kind === 'refuse') await this.untilRefused();
-  }
+/**
+ * The ways a load of `path` fails on the wire, each with the text a screen shows for it: an error
+ * answer (`refusal`: its status and the screen's own text), no connection, no answer in time (give
+ * the services a short `requestTimeoutMs`) and a broken answer. Rows of name, fault, text.
+ */
+export function loadFailures(
+  path: string,
+  refusal: { status: number; text: string },
+): [string, DevFault, string][] {
+  return [
+    ['a refused answer', { kind: 'status', status: refusal.status, path }, refusal.text],
+    ['no connection', { kind: 'refuse' }, 'Нет соединения. Проверьте интернет'],
+    ['no answer in time', { kind: 'hang', path }, 'Сервер не ответил'],
+    ['a broken answer', { kind: 'close', path }, 'Что-то пошло не так'],
+  ];
 }
 
 export interface SignedIn {
@@ -107,14 +83,14 @@ export async function signedInServices(
   backend: DevBackend,
   options: {
     email?: string;
-    state?: Json;
+    state?: DevAccountStateJson;
     overrides?: Partial<AppServices>;
     /** Shortens the 15-second limit. */ requestTimeoutMs?: number;
     bootstrap?: boolean;
   } = {},
 ): Promise<SignedIn> {
   const email = options.email ?? uniqueEmail('screen');
-  const dev = new DevBackendControls(backend);
+  const dev = devClient(backend);
   const session = await dev.session(email, testDevice.toJson());
   if (options.state) await dev.accountState(email, options.state);
   const services = testServices({

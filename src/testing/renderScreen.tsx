@@ -4,8 +4,8 @@ import type { screen } from '@testing-library/react-native';
 import { act, render } from '@testing-library/react-native';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { AppTheme } from '../theme/appTheme';
-import type { AppServices } from './AppServices';
-import { AppShell } from './AppShell';
+import type { AppServices } from '../app/AppServices';
+import { AppShell } from '../app/AppShell';
 import { testServices } from './testServices';
 
 type StackEntry = { [Name in RouteName]: { name: Name; params?: RootStackParamList[Name] } }[RouteName];
