@@ -44,6 +44,22 @@ export interface ProfileScreening {
 
 const screenings = new WeakMap<RoutingProfile, ProfileScreening>();
 
+/**
+ * The "ip_cidr" and "domain_regex" lists of screened rules: frozen, and every entry of them parses
+ * or compiles as the tunnel core's does. Only this module adds to it, and only lists it has checked
+ * itself: a list read from any text (a backend answer, a stored record) is a new array, never one
+ * of these.
+ */
+const checkedLists = new WeakSet<readonly string[]>();
+
+/**
+ * Whether `list` is one of the lists of a screened rule, whose entries are known to be ones the
+ * tunnel core takes: the validator need not look at them again.
+ */
+export function isCheckedList(list: unknown): boolean {
+  return Array.isArray(list) && checkedLists.has(list);
+}
+
 const percent = (share: number) => `${(share * 100).toFixed(share < 0.001 ? 3 : 1)} %`;
 
 const boundNames: Record<keyof CoverageShares, string> = {
@@ -142,6 +158,10 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
       `rules that leave the tunnel cover ${percent(shares[over])} ${boundNames[over]} (at most ${percent(coverageBounds[over])})`,
       shares,
     );
+  }
+  for (const rule of rules) {
+    checkedLists.add(rule.ipCidr);
+    checkedLists.add(rule.domainRegex);
   }
   return { rules, dropped, coverage: shares, refusal: null };
 }
