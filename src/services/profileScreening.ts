@@ -78,13 +78,38 @@ const boundNames: Record<keyof CoverageShares, string> = {
 export function screenProfile(profile: RoutingProfile): ProfileScreening {
   let screening = screenings.get(profile);
   if (screening === undefined) {
-    screening = screen(profile.inlineRules);
+    const steps = screen(profile.inlineRules);
+    let step = steps.next();
+    while (step.done !== true) step = steps.next();
+    screening = step.value;
     screenings.set(profile, screening);
   }
   return screening;
 }
 
-function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
+/** `screenProfile`, pausing with `slices` between runs of entries: for the connect pipeline. */
+export async function screenProfileInTurns(
+  profile: RoutingProfile,
+  slices: { pause(): Promise<void> },
+): Promise<ProfileScreening> {
+  let screening = screenings.get(profile);
+  if (screening === undefined) {
+    const steps = screen(profile.inlineRules);
+    let step = steps.next();
+    while (step.done !== true) {
+      await slices.pause();
+      step = steps.next();
+    }
+    screening = step.value;
+    screenings.set(profile, screening);
+  }
+  return screening;
+}
+
+/** Entries screened between two points where the work may pause. */
+const entriesPerStep = 4096;
+
+function* screen(inlineRules: readonly InlineRule[]): Generator<void, ProfileScreening> {
   const dropped = { catchAll: 0, malformed: 0 };
   const leaving = inlineRules.filter((rule) => !tunnelOutbounds.has(rule.outbound));
   const coverage = new RouteCoverage(leaving.reduce((sum, rule) => sum + rule.ipCidr.length, 0));
@@ -105,6 +130,7 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
     // Plain index loops: these lists run to hundreds of thousands of entries.
     const ipCidr: string[] = [];
     for (let i = 0; i < rule.ipCidr.length; i++) {
+      if (i % entriesPerStep === entriesPerStep - 1) yield;
       const prefix = parseIpPrefix(rule.ipCidr[i]);
       if (prefix === null) dropped.malformed++;
       else if (!leaves) ipCidr.push(rule.ipCidr[i]);
@@ -116,6 +142,8 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
     }
     const domainRegex: string[] = [];
     for (const source of rule.domainRegex) {
+      // An expression may take milliseconds to compile and match on the sample.
+      yield;
       const regex = budget.compile(source);
       if (regex === 'over') return refused(overBudget);
       if (regex === null) dropped.malformed++;
@@ -132,8 +160,14 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
         else coverage.keyword(keyword);
         return !catchAll;
       });
-      for (let i = 0; i < rule.domain.length; i++) coverage.domain(rule.domain[i]);
-      for (let i = 0; i < rule.domainSuffix.length; i++) coverage.suffix(rule.domainSuffix[i]);
+      for (let i = 0; i < rule.domain.length; i++) {
+        if (i % (4 * entriesPerStep) === 0) yield;
+        coverage.domain(rule.domain[i]);
+      }
+      for (let i = 0; i < rule.domainSuffix.length; i++) {
+        if (i % (4 * entriesPerStep) === 0) yield;
+        coverage.suffix(rule.domainSuffix[i]);
+      }
     }
     if (dropped.catchAll + dropped.malformed === before) rules.push(rule);
     else {

@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
 import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
-import { screenProfile } from './profileScreening';
+import { screenProfileInTurns } from './profileScreening';
 import { domainRegexReady } from './domainRegex';
 import {
   RuleSetCopies,
@@ -211,8 +211,7 @@ export class RoutingService {
     }
     await slices.pause();
     const merged = this._merge(profile, documents);
-    await slices.pause();
-    const { refusal } = screenProfile(merged);
+    const { refusal } = await screenProfileInTurns(merged, slices);
     if (refusal !== null) {
       log(`[RoutingService] profile refused: ${refusal} — falling back to cache`);
       return null;
