@@ -1,4 +1,4 @@
-import { InlineRule, type RoutingProfile } from '../models/routingProfile.ts';
+import { InlineRule, RoutingProfile } from '../models/routingProfile.ts';
 import { RegexWorkBudget } from './domainRegex.ts';
 import { RouteCoverage, sampleCharacters, type CoverageShares } from './routeCoverage.ts';
 import { isCatchAllKeyword, isCatchAllPrefix, parseIpPrefix } from './tunnelCoreSyntax.ts';
@@ -104,6 +104,39 @@ export async function screenProfileInTurns(
     screenings.set(profile, screening);
   }
   return screening;
+}
+
+/**
+ * `profile` with the screened rules of `screening` in place of its inline rules: the profile that
+ * is stored and built from. Its screening is `screening` itself.
+ */
+export function screenedProfile(profile: RoutingProfile, screening: ProfileScreening): RoutingProfile {
+  const screened = new RoutingProfile({
+    version: profile.version,
+    updatedAt: profile.updatedAt,
+    ruleSets: profile.ruleSets,
+    rules: profile.rules,
+    inlineRules: screening.rules,
+  });
+  screenings.set(screened, { ...screening, rules: screened.inlineRules });
+  return screened;
+}
+
+/**
+ * Takes `profile` as screened, with what its screening found: only for the routing service's own
+ * record of a screened profile, which it writes after `screenProfile` and reads back from the
+ * encrypted store (nothing but this app can write there, and no other text is read into that
+ * record). A profile from any other text is screened when it is used.
+ */
+export function adoptSealedScreening(
+  profile: RoutingProfile,
+  found: Pick<ProfileScreening, 'dropped' | 'coverage'>,
+): void {
+  for (const rule of profile.inlineRules) {
+    checkedLists.add(rule.ipCidr);
+    checkedLists.add(rule.domainRegex);
+  }
+  screenings.set(profile, { rules: profile.inlineRules, ...found, refusal: null });
 }
 
 /** Entries screened between two points where the work may pause. */

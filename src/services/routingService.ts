@@ -9,7 +9,8 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
 import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
-import { screenProfileInTurns } from './profileScreening';
+import { screenedProfile, screenProfile, screenProfileInTurns } from './profileScreening';
+import { ScreenedProfileStore } from './screenedProfileStore';
 import { domainRegexReady } from './domainRegex';
 import {
   RuleSetCopies,
@@ -112,6 +113,7 @@ export class RoutingService {
   private readonly _urlPolicy: UrlPolicy;
   private readonly _maxProfileEntries: number;
   private readonly _copies: RuleSetCopies;
+  private readonly _screened: ScreenedProfileStore;
   /** Validators of the kept copies as stored; null until read, and after a failed write. */
   private _validators: Map<string, Validators> | null = null;
   /** The last profile stored by this service and the backend's answer it was made from. */
@@ -124,6 +126,7 @@ export class RoutingService {
     this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
     this._maxProfileEntries = options.maxProfileEntries ?? defaultMaxProfileEntries;
     this._copies = new RuleSetCopies(this._store);
+    this._screened = new ScreenedProfileStore(this._store);
   }
 
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
@@ -145,7 +148,7 @@ export class RoutingService {
           if (materialized !== null) {
             if (materialized.profile !== this._last?.profile) {
               await slices.pause();
-              await this._save(materialized.profile);
+              await this._save(materialized.profile, answer, validatorsOf(materialized.copies));
               this._last = { answer, profile: materialized.profile };
             }
             if (materialized.downloaded) {
@@ -179,8 +182,16 @@ export class RoutingService {
     const urls = [...new Set(named)].filter((url) => url !== '');
     let kept: Map<string, RuleSetCopy> | null = null;
     if (this._validators === null) {
-      kept = await this._copies.read();
-      this._validators = validatorsOf(kept.values());
+      // After a restart: the last screened profile tells what it was made from, and is the answer
+      // when nothing changed; the kept copies are only read when a document did.
+      const record = await this._screened.read();
+      if (record !== null) {
+        this._validators = record.validators;
+        this._last ??= { answer: record.answer, profile: record.profile };
+      } else {
+        kept = await this._copies.read();
+        this._validators = validatorsOf(kept.values());
+      }
     }
     const validators = this._validators;
     const downloads = await this._downloadAll(urls, validators, slices);
@@ -211,12 +222,16 @@ export class RoutingService {
     }
     await slices.pause();
     const merged = this._merge(profile, documents);
-    const { refusal } = await screenProfileInTurns(merged, slices);
-    if (refusal !== null) {
-      log(`[RoutingService] profile refused: ${refusal} — falling back to cache`);
+    const screening = await screenProfileInTurns(merged, slices);
+    if (screening.refusal !== null) {
+      log(`[RoutingService] profile refused: ${screening.refusal} — falling back to cache`);
       return null;
     }
-    return { profile: merged, copies, downloaded: unchanged.length < urls.length };
+    return {
+      profile: screenedProfile(merged, screening),
+      copies,
+      downloaded: unchanged.length < urls.length,
+    };
   }
 
   /** The rule set of `tag`'s URL ("" for an unknown tag: it contributes nothing). */
@@ -359,6 +374,8 @@ export class RoutingService {
   }
 
   private async _readCache(): Promise<RoutingProfile | null> {
+    const record = await this._screened.read();
+    if (record !== null) return record.profile;
     try {
       const text = await this._store.read(StorageKeys.routingProfile);
       if (text === null || text === '') return null;
@@ -369,7 +386,12 @@ export class RoutingService {
     }
   }
 
-  private async _save(profile: RoutingProfile): Promise<void> {
-    await this._store.write(StorageKeys.routingProfile, JSON.stringify(profile.toJson()));
+  /** `profile` is screened; it is stored with the answer and the documents it was made from. */
+  private async _save(
+    profile: RoutingProfile,
+    answer: string,
+    validators: Map<string, Validators>,
+  ): Promise<void> {
+    await this._screened.write({ answer, validators, profile, screening: screenProfile(profile) });
   }
 }
