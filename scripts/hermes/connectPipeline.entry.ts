@@ -150,11 +150,12 @@ async function main(): Promise<void> {
   await timed('floor', runs, () => JSON.stringify(JSON.parse(profileText)));
   await timed('documents', runs, () => Object.values(inputs.documents).map((text) => JSON.parse(text)));
   await timed('load', runs, () => routing().load());
-  await timed('build', runs, () =>
-    SingBoxConfigBuilder.build(VlessParser.parseSubscriptionBody(connection.vlessUri), profile),
-  );
-  const built = SingBoxConfigBuilder.build(VlessParser.parseSubscriptionBody(connection.vlessUri), profile);
-  await timed('validate', runs, () => ConfigValidator.validateAndSanitize(built));
+  const uris = () => VlessParser.parseSubscriptionBody(connection.vlessUri);
+  await timed('build', runs, () => SingBoxConfigBuilder.buildDocument(uris(), profile));
+  const document = SingBoxConfigBuilder.buildDocument(uris(), profile);
+  await timed('validate', runs, () => ConfigValidator.validateDocument(document));
+  const built = SingBoxConfigBuilder.build(uris(), profile);
+  await timed('validateText', runs, () => ConfigValidator.validateAndSanitize(built));
   // Cold: nothing kept from an earlier connect, every rule set downloaded and checked.
   await timed('connect', runs, () => connectOver(new MemoryKeyValueStore()));
   const stretches: number[] = [];
