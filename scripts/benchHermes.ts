@@ -199,9 +199,12 @@ function report(figures: Figure[], files: string[], runs: number): void {
     ['floor', 'JSON floor: parse + stringify of the materialised profile', ''],
     ['load', 'RoutingService.load: documents, materialisation, JSON for the store', 'JS thread'],
     ['documents', '  of which: JSON.parse of the rule-set documents', 'JS thread'],
-    ['build', 'VlessParser + SingBoxConfigBuilder.build', 'JS thread'],
-    ['validate', 'ConfigValidator.validateAndSanitize', 'JS thread'],
-    ['connect', 'VpnManager.connect, whole (the three above + glue)', 'JS thread'],
+    ['build', 'VlessParser + SingBoxConfigBuilder.buildDocument', 'JS thread'],
+    ['validate', 'ConfigValidator.validateDocument: checks, then the one JSON text', 'JS thread'],
+    ['validateText', 'ConfigValidator.validateAndSanitize of that text (not in connect)', 'JS thread'],
+    ['connect', 'VpnManager.connect, cold (rule sets changed), whole', 'JS thread'],
+    ['longestStretch', '  its longest stretch of JS work between two turns of the loop', 'JS thread'],
+    ['connectUnchanged', 'VpnManager.connect after a restart, rule sets unchanged (304)', 'JS thread'],
     ['cacheRead', 'stored profile read back (fallback only): parse + fromJson', 'JS thread, fallback'],
     ['slowRegexes', 'screening 40 × the 151-byte slow expression (refused)', 'JS thread, hostile'],
     ['regexBudget', 'screening expressions that defeat the DFA, up to the budget', 'JS thread, hostile'],
@@ -218,12 +221,18 @@ function report(figures: Figure[], files: string[], runs: number): void {
     const figure = at(step);
     if (!figure) continue;
     console.log(
-      `${label.padEnd(70)} ${`${figure.minMs} ms`.padStart(8)} ${`${figure.medianMs} ms`.padStart(8)}  ${(figure.minMs / floor.minMs).toFixed(1).padStart(6)}   ${where}`,
+      `${label.padEnd(70)} ${`${figure.minMs} ms`.padStart(8)} ${`${figure.medianMs} ms`.padStart(8)}  ${(step === 'longestStretch' ? '' : (figure.minMs / floor.minMs).toFixed(1)).padStart(6)}   ${where}`,
     );
   }
-  const ratio = at('connect')!.minMs / floor.minMs;
+  const verdict = (value: number, limit: number) =>
+    `${value.toFixed(2)} (target <= ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
+  console.log(`\ncold connect / JSON floor:            ${verdict(at('connect')!.minMs / floor.minMs, 4)}`);
   console.log(
-    `\nJS-thread time of a connect / JSON floor: ${ratio.toFixed(2)} (target <= 5: ${ratio <= 5 ? 'met' : 'MISSED'})`,
+    `unchanged (304) connect / JSON floor: ${verdict(at('connectUnchanged')!.minMs / floor.minMs, 1.5)}`,
+  );
+  const longest = at('longestStretch')!.medianMs;
+  console.log(
+    `longest stretch of a cold connect:    ${longest} ms, median of ${runs} (target <= 100 ms: ${longest <= 100 ? 'met' : 'MISSED'})`,
   );
 }
 

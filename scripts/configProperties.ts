@@ -644,6 +644,13 @@ export const configProperties: [string, Check][] = [
             throw error;
           }
           if (validated !== config) throw new Error('validator changed the output');
+          // The pipeline's path: the same document as a structure passes with the same text.
+          const document = SingBoxConfigBuilder.buildDocument(
+            fields.map((f) => new VlessUri(f)),
+            toProfile(rules),
+          );
+          if (ConfigValidator.validateDocument(document) !== config)
+            throw new Error('the structure gave another text');
         }, ArgumentError);
       }),
     ),
@@ -695,13 +702,19 @@ export const configProperties: [string, Check][] = [
       fc.property(brokenField, ([name, breakIt]) => {
         const config = JSON.parse(validConfig) as Config;
         breakIt(config);
-        try {
-          ConfigValidator.validateAndSanitize(JSON.stringify(config));
-        } catch (error) {
-          if (error instanceof FormatException) return;
-          throw error;
-        }
-        throw new Error(`a broken ${name} passed`);
+        const refusal = (validate: () => string) => {
+          try {
+            validate();
+          } catch (error) {
+            if (error instanceof FormatException) return error.message;
+            throw error;
+          }
+          throw new Error(`a broken ${name} passed`);
+        };
+        // The text and the structure are refused alike, with the same message.
+        const asText = refusal(() => ConfigValidator.validateAndSanitize(JSON.stringify(config)));
+        if (refusal(() => ConfigValidator.validateDocument(config)) !== asText)
+          throw new Error(`the structure with a broken ${name} was refused otherwise`);
       }),
     ),
   ],

@@ -65,11 +65,14 @@ async function timed(
   report(step, times, extra);
 }
 
+/** The rule-set hosts: each document with an ETag, and 304 to a request that names it. */
 const http = {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const body = inputs.documents[request.url];
     if (body === undefined) return { statusCode: 404, headers: {}, body: '' };
-    return { statusCode: 200, headers: { 'content-type': 'application/json' }, body };
+    const etag = `"${body.length}"`;
+    if (request.headers?.['If-None-Match'] === etag) return { statusCode: 304, headers: { etag }, body: '' };
+    return { statusCode: 200, headers: { 'content-type': 'application/json', etag }, body };
   },
 };
 const api = {
@@ -85,6 +88,42 @@ const platform = {
   trafficStream: new Broadcast<never>(),
 };
 const routing = () => new RoutingService({ api, store: new MemoryKeyValueStore(), http });
+
+/** A connect as the app's start makes it: a new manager and routing service over `store`. */
+async function connectOver(store: MemoryKeyValueStore): Promise<void> {
+  const manager = new VpnManager({
+    api,
+    storage: new SecureStorage(store),
+    routing: new RoutingService({ api, store, http }),
+    platform,
+    foreground: new ManualForegroundEvents(),
+    crypto: nativeDigest,
+  });
+  await manager.connect();
+  const error = manager.error;
+  manager.dispose();
+  if (error !== null) throw new Error(`connect failed: ${error}`);
+}
+
+/**
+ * The longest time the event loop had no turn while `work` ran: a timer asks for a turn again and
+ * again, and the gaps between its turns are the stretches of work in between.
+ */
+async function longestStretch(work: () => Promise<void>): Promise<number> {
+  let running = true;
+  let last = Date.now();
+  let longest = 0;
+  const tick = () => {
+    const now = Date.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  await work();
+  running = false;
+  return Math.max(longest, Date.now() - last);
+}
 
 async function main(): Promise<void> {
   const runs = inputs.runs;
@@ -111,26 +150,23 @@ async function main(): Promise<void> {
   await timed('floor', runs, () => JSON.stringify(JSON.parse(profileText)));
   await timed('documents', runs, () => Object.values(inputs.documents).map((text) => JSON.parse(text)));
   await timed('load', runs, () => routing().load());
-  await timed('build', runs, () =>
-    SingBoxConfigBuilder.build(VlessParser.parseSubscriptionBody(connection.vlessUri), profile),
-  );
-  const built = SingBoxConfigBuilder.build(VlessParser.parseSubscriptionBody(connection.vlessUri), profile);
-  await timed('validate', runs, () => ConfigValidator.validateAndSanitize(built));
-  await timed('connect', runs, async () => {
-    const store = new MemoryKeyValueStore();
-    const manager = new VpnManager({
-      api,
-      storage: new SecureStorage(store),
-      routing: new RoutingService({ api, store, http }),
-      platform,
-      foreground: new ManualForegroundEvents(),
-      crypto: nativeDigest,
-    });
-    await manager.connect();
-    const error = manager.error;
-    manager.dispose();
-    if (error !== null) throw new Error(`connect failed: ${error}`);
-  });
+  const uris = () => VlessParser.parseSubscriptionBody(connection.vlessUri);
+  await timed('build', runs, () => SingBoxConfigBuilder.buildDocument(uris(), profile));
+  const document = SingBoxConfigBuilder.buildDocument(uris(), profile);
+  await timed('validate', runs, () => ConfigValidator.validateDocument(document));
+  const built = SingBoxConfigBuilder.build(uris(), profile);
+  await timed('validateText', runs, () => ConfigValidator.validateAndSanitize(built));
+  // Cold: nothing kept from an earlier connect, every rule set downloaded and checked.
+  await timed('connect', runs, () => connectOver(new MemoryKeyValueStore()));
+  const stretches: number[] = [];
+  for (let i = 0; i < runs; i++)
+    stretches.push(await longestStretch(() => connectOver(new MemoryKeyValueStore())));
+  report('longestStretch', stretches);
+  // After a restart of the app: the store of a cold connect, every rule set answered 304.
+  const kept = new MemoryKeyValueStore();
+  await connectOver(kept);
+  const copyOfKept = () => new MemoryKeyValueStore(Object.fromEntries(kept.values));
+  await timed('connectUnchanged', runs, () => connectOver(copyOfKept()));
   await timed('cacheRead', runs, () => RoutingProfile.fromJson(JSON.parse(profileText)));
   // Hostile expressions in a rule that leaves the tunnel, screened as a fresh profile each time:
   // 40 of the slow pattern of 151 bytes, and programs that defeat re2js's DFA until the budget.

@@ -175,8 +175,9 @@ export interface InlineRuleLists {
   readonly ipCidr?: readonly string[];
 }
 
+/** A frozen list is shared as it is: nobody can change it, and the lists run to 100k entries. */
 function frozenCopy(list: readonly string[] = []): readonly string[] {
-  return Object.freeze(list.slice());
+  return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
 
 /** Entries whose traffic goes to `outbound`. */

@@ -23,26 +23,19 @@ export class ConfigValidator {
     } catch {
       throw new FormatException('Invalid JSON config');
     }
-    if (!isObject(config)) throw new FormatException('Invalid JSON config');
-    if (!Object.hasOwn(config, 'outbounds')) {
-      throw new FormatException('Config missing outbounds section');
-    }
-    if (Object.hasOwn(config, 'inbounds')) {
-      const inbounds = config.inbounds;
-      if (!Array.isArray(inbounds)) throw new TypeError('"inbounds" is not an array');
-      for (const inbound of inbounds) {
-        if (!isObject(inbound)) throw new TypeError('an element of "inbounds" is not an object');
-        const type = inbound.type;
-        if (type !== 'tun') {
-          throw new FormatException(
-            `SECURITY: forbidden inbound type "${textForm(type)}" (only tun allowed)`,
-          );
-        }
-      }
-    }
-    const startFailure = findStartFailure(config);
-    if (startFailure !== null) throw new FormatException(startFailure);
+    check(config);
     return compact(json, config);
+  }
+
+  /**
+   * The same checks on a configuration that is still a structure (the builder's), before it is
+   * written: returns its compact JSON text, raises as `validateAndSanitize` does for that text.
+   * Spares the connect pipeline a parse of the megabytes it has just built, and the lists of
+   * screened rules (`isCheckedList`) are not looked at entry by entry a second time.
+   */
+  static validateDocument(config: unknown): string {
+    check(config);
+    return JSON.stringify(config);
   }
 
   /** The server of the first VLESS outbound, or "VPN Server"; never raises. */
@@ -75,6 +68,26 @@ function compact(json: string, decoded: unknown): string {
     // Nesting too deep for JSON.stringify: the order-keeping encoder has no depth limit.
   }
   return reencodeJsonCompact(json);
+}
+
+function check(config: unknown): void {
+  if (!isObject(config)) throw new FormatException('Invalid JSON config');
+  if (!Object.hasOwn(config, 'outbounds')) {
+    throw new FormatException('Config missing outbounds section');
+  }
+  if (Object.hasOwn(config, 'inbounds')) {
+    const inbounds = config.inbounds;
+    if (!Array.isArray(inbounds)) throw new TypeError('"inbounds" is not an array');
+    for (const inbound of inbounds) {
+      if (!isObject(inbound)) throw new TypeError('an element of "inbounds" is not an object');
+      const type = inbound.type;
+      if (type !== 'tun') {
+        throw new FormatException(`SECURITY: forbidden inbound type "${textForm(type)}" (only tun allowed)`);
+      }
+    }
+  }
+  const startFailure = findStartFailure(config);
+  if (startFailure !== null) throw new FormatException(startFailure);
 }
 
 function textForm(value: unknown): string {

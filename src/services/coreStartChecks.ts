@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders.ts';
 import { compileDomainRegex } from './domainRegex.ts';
+import { isCheckedList } from './profileScreening.ts';
 import {
   isRealityPublicKey,
   isRealityShortId,
@@ -121,6 +122,8 @@ function rulesFailure(rules: unknown, at: string): string | null {
     const here = `${at}[${index}]`;
     // Plain index loops: these lists run to hundreds of thousands of entries.
     for (const key of ['ip_cidr', 'source_ip_cidr']) {
+      // A screened rule's own list was checked entry by entry when its profile was screened.
+      if (isCheckedList(rule[key])) continue;
       const values = listable(rule[key]);
       for (let item = 0; item < values.length; item++) {
         const value = values[item];
@@ -129,7 +132,7 @@ function rulesFailure(rules: unknown, at: string): string | null {
         }
       }
     }
-    const expressions = listable(rule.domain_regex);
+    const expressions = isCheckedList(rule.domain_regex) ? [] : listable(rule.domain_regex);
     for (let item = 0; item < expressions.length; item++) {
       const value = expressions[item];
       if (typeof value !== 'string' || compileDomainRegex(value) === null) {

@@ -1,4 +1,4 @@
-import { InlineRule, type RoutingProfile } from '../models/routingProfile.ts';
+import { InlineRule, RoutingProfile } from '../models/routingProfile.ts';
 import { RegexWorkBudget } from './domainRegex.ts';
 import { RouteCoverage, sampleCharacters, type CoverageShares } from './routeCoverage.ts';
 import { isCatchAllKeyword, isCatchAllPrefix, parseIpPrefix } from './tunnelCoreSyntax.ts';
@@ -44,6 +44,22 @@ export interface ProfileScreening {
 
 const screenings = new WeakMap<RoutingProfile, ProfileScreening>();
 
+/**
+ * The "ip_cidr" and "domain_regex" lists of screened rules: frozen, and every entry of them parses
+ * or compiles as the tunnel core's does. Only this module adds to it, and only lists it has checked
+ * itself: a list read from any text (a backend answer, a stored record) is a new array, never one
+ * of these.
+ */
+const checkedLists = new WeakSet<readonly string[]>();
+
+/**
+ * Whether `list` is one of the lists of a screened rule, whose entries are known to be ones the
+ * tunnel core takes: the validator need not look at them again.
+ */
+export function isCheckedList(list: unknown): boolean {
+  return Array.isArray(list) && checkedLists.has(list);
+}
+
 const percent = (share: number) => `${(share * 100).toFixed(share < 0.001 ? 3 : 1)} %`;
 
 const boundNames: Record<keyof CoverageShares, string> = {
@@ -62,13 +78,71 @@ const boundNames: Record<keyof CoverageShares, string> = {
 export function screenProfile(profile: RoutingProfile): ProfileScreening {
   let screening = screenings.get(profile);
   if (screening === undefined) {
-    screening = screen(profile.inlineRules);
+    const steps = screen(profile.inlineRules);
+    let step = steps.next();
+    while (step.done !== true) step = steps.next();
+    screening = step.value;
     screenings.set(profile, screening);
   }
   return screening;
 }
 
-function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
+/** `screenProfile`, pausing with `slices` between runs of entries: for the connect pipeline. */
+export async function screenProfileInTurns(
+  profile: RoutingProfile,
+  slices: { pause(): Promise<void> },
+): Promise<ProfileScreening> {
+  let screening = screenings.get(profile);
+  if (screening === undefined) {
+    const steps = screen(profile.inlineRules);
+    let step = steps.next();
+    while (step.done !== true) {
+      await slices.pause();
+      step = steps.next();
+    }
+    screening = step.value;
+    screenings.set(profile, screening);
+  }
+  return screening;
+}
+
+/**
+ * `profile` with the screened rules of `screening` in place of its inline rules: the profile that
+ * is stored and built from. Its screening is `screening` itself.
+ */
+export function screenedProfile(profile: RoutingProfile, screening: ProfileScreening): RoutingProfile {
+  const screened = new RoutingProfile({
+    version: profile.version,
+    updatedAt: profile.updatedAt,
+    ruleSets: profile.ruleSets,
+    rules: profile.rules,
+    inlineRules: screening.rules,
+  });
+  screenings.set(screened, { ...screening, rules: screened.inlineRules });
+  return screened;
+}
+
+/**
+ * Takes `profile` as screened, with what its screening found: only for the routing service's own
+ * record of a screened profile, which it writes after `screenProfile` and reads back from the
+ * encrypted store (nothing but this app can write there, and no other text is read into that
+ * record). A profile from any other text is screened when it is used.
+ */
+export function adoptSealedScreening(
+  profile: RoutingProfile,
+  found: Pick<ProfileScreening, 'dropped' | 'coverage'>,
+): void {
+  for (const rule of profile.inlineRules) {
+    checkedLists.add(rule.ipCidr);
+    checkedLists.add(rule.domainRegex);
+  }
+  screenings.set(profile, { rules: profile.inlineRules, ...found, refusal: null });
+}
+
+/** Entries screened between two points where the work may pause. */
+const entriesPerStep = 4096;
+
+function* screen(inlineRules: readonly InlineRule[]): Generator<void, ProfileScreening> {
   const dropped = { catchAll: 0, malformed: 0 };
   const leaving = inlineRules.filter((rule) => !tunnelOutbounds.has(rule.outbound));
   const coverage = new RouteCoverage(leaving.reduce((sum, rule) => sum + rule.ipCidr.length, 0));
@@ -89,6 +163,7 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
     // Plain index loops: these lists run to hundreds of thousands of entries.
     const ipCidr: string[] = [];
     for (let i = 0; i < rule.ipCidr.length; i++) {
+      if (i % entriesPerStep === entriesPerStep - 1) yield;
       const prefix = parseIpPrefix(rule.ipCidr[i]);
       if (prefix === null) dropped.malformed++;
       else if (!leaves) ipCidr.push(rule.ipCidr[i]);
@@ -100,6 +175,8 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
     }
     const domainRegex: string[] = [];
     for (const source of rule.domainRegex) {
+      // An expression may take milliseconds to compile and match on the sample.
+      yield;
       const regex = budget.compile(source);
       if (regex === 'over') return refused(overBudget);
       if (regex === null) dropped.malformed++;
@@ -116,8 +193,14 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
         else coverage.keyword(keyword);
         return !catchAll;
       });
-      for (let i = 0; i < rule.domain.length; i++) coverage.domain(rule.domain[i]);
-      for (let i = 0; i < rule.domainSuffix.length; i++) coverage.suffix(rule.domainSuffix[i]);
+      for (let i = 0; i < rule.domain.length; i++) {
+        if (i % (4 * entriesPerStep) === 0) yield;
+        coverage.domain(rule.domain[i]);
+      }
+      for (let i = 0; i < rule.domainSuffix.length; i++) {
+        if (i % (4 * entriesPerStep) === 0) yield;
+        coverage.suffix(rule.domainSuffix[i]);
+      }
     }
     if (dropped.catchAll + dropped.malformed === before) rules.push(rule);
     else {
@@ -142,6 +225,10 @@ function screen(inlineRules: readonly InlineRule[]): ProfileScreening {
       `rules that leave the tunnel cover ${percent(shares[over])} ${boundNames[over]} (at most ${percent(coverageBounds[over])})`,
       shares,
     );
+  }
+  for (const rule of rules) {
+    checkedLists.add(rule.ipCidr);
+    checkedLists.add(rule.domainRegex);
   }
   return { rules, dropped, coverage: shares, refusal: null };
 }

@@ -9,8 +9,13 @@ import { FetchHttpClient, SocketException } from '../platform/httpClient';
 import type { HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendException } from './backendApi';
+import { ConfigValidator } from './configValidator';
+import { isCheckedList } from './profileScreening';
 import { RoutingService, type RoutingServiceOptions } from './routingService';
+import v1Record from './routingProfileV1Record.json';
+import { SingBoxConfigBuilder } from './singboxConfigBuilder';
 import { StorageKeys } from './storageKeys';
+import { VlessParser } from './vlessParser';
 import { DevBackendClient } from '../testing/devBackendClient';
 
 const range = (count: number, entry: (i: number) => string) =>
@@ -92,6 +97,12 @@ function profileJson(ruleSets: object[], rules: object[]) {
 const storedProfile = new RoutingProfile({ version: 'stored', updatedAt: new Date('2025-01-01T00:00:00Z') });
 const storedText = JSON.stringify(storedProfile.toJson());
 
+/** The profile of the screened record a successful load stores; the record before it is gone. */
+function storedRecordProfile(store: MemoryKeyValueStore): unknown {
+  expect(store.values.has(StorageKeys.routingProfile)).toBe(false);
+  return (JSON.parse(store.values.get(StorageKeys.screenedRoutingProfile)!) as { profile: unknown }).profile;
+}
+
 function setup(
   answer: () => Promise<Record<string, unknown> | null>,
   stored: string | null = storedText,
@@ -149,7 +160,7 @@ describe('materialising a fresh profile', () => {
       },
       { outbound: 'block', domain: ['b.ru'], domain_suffix: ['xn--p1ai'], domain_regex: ['^gos'] },
     ]);
-    expect(store.values.get(StorageKeys.routingProfile)).toBe(JSON.stringify(profile!.toJson()));
+    expect(storedRecordProfile(store)).toEqual(profile!.toJson());
     // Plain downloads: one per named rule set (a set named twice is merged twice from one
     // download), nothing of the backend's headers, the 10 s limit, rule-set sized bodies and a few
     // https redirects.
@@ -176,7 +187,7 @@ describe('materialising a fresh profile', () => {
     const profile = await service.load();
     expect(profile!.inlineRules).toEqual([]);
     expect(profile!.version).toBe('7');
-    expect(store.values.get(StorageKeys.routingProfile)).toBe(JSON.stringify(profile!.toJson()));
+    expect(storedRecordProfile(store)).toEqual(profile!.toJson());
   });
 
   it.each([
@@ -362,7 +373,7 @@ describe('revalidating the kept rule sets', () => {
       [rulesetUrl('sites'), 304],
       [rulesetUrl('changing'), 200],
     ]);
-    expect(store.values.get(StorageKeys.routingProfile)).toBe(JSON.stringify(changed!.toJson()));
+    expect(storedRecordProfile(store)).toEqual(changed!.toJson());
     expect(store.values.get(StorageKeys.routingRuleSets)).not.toBe(keptBefore);
     expect(store.values.get(StorageKeys.routingRuleSets)).toContain('second.ru');
   });
@@ -375,6 +386,7 @@ describe('revalidating the kept rule sets', () => {
     // The backend's profile changes (so the last one cannot stand) while the copies are gone.
     version = '8';
     store.values.delete(StorageKeys.routingRuleSets);
+    store.values.delete(StorageKeys.screenedRoutingProfile);
     store.values.set(StorageKeys.routingProfile, storedText);
     expect((await service.load())!.version).toBe('stored');
     expect(logLines).toContainEqual(
@@ -420,6 +432,7 @@ describe('revalidating the kept rule sets', () => {
       await jest.advanceTimersByTimeAsync(8_000);
       expect((await twoSlow)!.version).toBe('7');
 
+      store.values.delete(StorageKeys.screenedRoutingProfile);
       store.values.set(StorageKeys.routingProfile, storedText);
       const tooSlow = new RoutingService({ api: profileOf('a', 'slow'), store, http }).load();
       await jest.advanceTimersByTimeAsync(15_000);
@@ -477,5 +490,81 @@ describe('falling back to the stored copy', () => {
     const write = jest.spyOn(store, 'write').mockRejectedValue(new Error('disk full'));
     expect((await service.load())!.version).toBe('stored');
     expect(write).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the stored screened profile', () => {
+  const uris = VlessParser.parseSubscriptionBody(
+    'vless://11111111-2222-3333-4444-555555555555@nl1.example.net:443?type=tcp&security=reality&sni=a.example&fp=chrome&pbk=jNXHt1yRo0vDuchQlIP6Z0ZvjT3KtzVI-T4E7RoLJS0&sid=01&flow=xtls-rprx-vision#nl',
+  );
+  const routeRules = (profile: RoutingProfile) =>
+    (
+      JSON.parse(ConfigValidator.validateDocument(SingBoxConfigBuilder.buildDocument(uris, profile))) as {
+        route: { rules: Record<string, unknown>[] };
+      }
+    ).route.rules.slice(2);
+
+  it('reads the record the release before wrote (unscreened), and screens it when it is used', async () => {
+    // Written by the release before: a catch-all prefix and keyword and a malformed prefix that
+    // leave the tunnel.
+    const { service } = setup(() => Promise.reject(new SocketException('offline')), JSON.stringify(v1Record));
+    const profile = (await service.load())!;
+    expect(profile.inlineRules[0].ipCidr).toEqual([
+      '5.8.0.0/19',
+      '0.0.0.0/0',
+      '10.0.0.0/33',
+      '2a02:6b8::/32',
+    ]);
+    expect(isCheckedList(profile.inlineRules[0].ipCidr)).toBe(false);
+    expect(routeRules(profile)).toEqual([
+      {
+        domain: ['ya.ru'],
+        domain_suffix: ['ru', 'xn--p1ai'],
+        domain_keyword: ['yandex'],
+        ip_cidr: ['5.8.0.0/19', '2a02:6b8::/32'],
+        outbound: 'direct',
+      },
+      { domain_suffix: ['example-blocked.org'], outbound: 'proxy' },
+    ]);
+  });
+
+  it('replaces that record; after a restart with every rule set unchanged it is the answer, read once and not checked again', async () => {
+    const { service, store, restarted, responses } = setup(
+      async () =>
+        profileJson(
+          [ruleSet('sites', rulesetUrl('sites')), ruleSet('ips', rulesetUrl('seven-slash-8s'))],
+          [{ rule_set: ['sites', 'ips'], outbound: 'direct' }],
+        ),
+      JSON.stringify(v1Record),
+    );
+    const fresh = (await service.load())!;
+    expect(store.values.has(StorageKeys.routingProfile)).toBe(false);
+
+    const reads = jest.spyOn(store, 'read');
+    const again = (await restarted().load())!;
+    expect(responses.slice(-2).map((response) => response.status)).toEqual([304, 304]);
+    expect(reads.mock.calls).toEqual([[StorageKeys.screenedRoutingProfile]]);
+    expect(again.toJson()).toEqual(fresh.toJson());
+    expect(isCheckedList(again.inlineRules[0].ipCidr)).toBe(true);
+    expect(routeRules(again)).toEqual(routeRules(fresh));
+  });
+
+  it('takes nothing as checked that it did not check: a profile from any other text has its lists checked', async () => {
+    const answer = {
+      ...profileJson([ruleSet('sites', rulesetUrl('sites'))], [{ rule_set: ['sites'], outbound: 'direct' }]),
+      inline_rules: [{ outbound: 'direct', ip_cidr: ['10.0.0.0/33'], checked: true, screened: true }],
+      dropped: { catch_all: 0, malformed: 0 },
+    };
+    const fromText = RoutingProfile.fromJson(answer);
+    expect(fromText.inlineRules.map((rule) => isCheckedList(rule.ipCidr))).toEqual([false]);
+    const config = SingBoxConfigBuilder.buildDocument(uris, null) as { route: { rules: unknown[] } };
+    config.route.rules.push({ ip_cidr: fromText.inlineRules[0].ipCidr, outbound: 'direct' });
+    expect(() => ConfigValidator.validateDocument(config)).toThrow(
+      'route.rules[2].ip_cidr[0] is not an address or prefix: "10.0.0.0/33"',
+    );
+    // A screened list is frozen: what was checked cannot change.
+    const screened = (await setup(async () => answer).service.load())!;
+    expect(isCheckedList(screened.inlineRules[0].ipCidr)).toBe(true);
+    expect(Object.isFrozen(screened.inlineRules[0].ipCidr)).toBe(true);
   });
 });

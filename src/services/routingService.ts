@@ -1,6 +1,7 @@
 import { ArgumentError, FormatException } from '../lib/errors';
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
 import { errorName, log } from '../lib/log';
+import { WorkSlices } from '../lib/workSlices';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../models/routingProfile';
 import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
 import type { HttpClient } from '../platform/httpClient';
@@ -8,7 +9,8 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { BackendApi } from './backendApi';
 import { defaultUrlPolicy, normalizeBackendBaseUri, type UrlPolicy } from './backendEndpointResolver';
-import { screenProfile } from './profileScreening';
+import { screenedProfile, screenProfile, screenProfileInTurns } from './profileScreening';
+import { ScreenedProfileStore } from './screenedProfileStore';
 import { domainRegexReady } from './domainRegex';
 import {
   RuleSetCopies,
@@ -46,15 +48,50 @@ export interface RoutingServiceOptions {
   maxProfileEntries?: number;
 }
 
+/** The five entry lists of a rule-set document and of an inline rule, by their document keys. */
+const listKeys = ['domain', 'domain_suffix', 'domain_keyword', 'domain_regex', 'ip_cidr'] as const;
+type ListKey = (typeof listKeys)[number];
+
+/**
+ * One rule's entries while its documents are merged: for each list, the usable entries of every
+ * document element in order. Lists are joined once at the end instead of entry by entry: the
+ * largest documents hold 90k entries in one element.
+ */
 class _RuleAccumulator {
   /** Entries still allowed in the whole profile; shared by the accumulators of one materialisation. */
   constructor(readonly budget: { left: number }) {}
 
-  readonly domain: string[] = [];
-  readonly domainSuffix: string[] = [];
-  readonly domainKeyword: string[] = [];
-  readonly domainRegex: string[] = [];
-  readonly ipCidr: string[] = [];
+  readonly lists: Record<ListKey, (readonly string[])[]> = {
+    domain: [],
+    domain_suffix: [],
+    domain_keyword: [],
+    domain_regex: [],
+    ip_cidr: [],
+  };
+
+  joined(key: ListKey): readonly string[] {
+    const parts = this.lists[key];
+    if (parts.length === 1) return parts[0];
+    let out: string[] = [];
+    // In groups: a document may hold many elements, and arguments are limited.
+    for (let at = 0; at < parts.length; at += 1024) out = out.concat(...parts.slice(at, at + 1024));
+    return out;
+  }
+}
+
+/**
+ * The non-empty texts of `values`, or null when it is not an array. The array itself (frozen)
+ * when every item is one, as in every real document: then nothing is copied.
+ */
+function usableTexts(values: unknown): readonly string[] | null {
+  if (!Array.isArray(values)) return null;
+  for (let i = 0; i < values.length; i++) {
+    const value: unknown = values[i];
+    if (typeof value !== 'string' || value === '') {
+      return Object.freeze(values.filter((item): item is string => typeof item === 'string' && item !== ''));
+    }
+  }
+  return Object.freeze(values as string[]);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -76,6 +113,7 @@ export class RoutingService {
   private readonly _urlPolicy: UrlPolicy;
   private readonly _maxProfileEntries: number;
   private readonly _copies: RuleSetCopies;
+  private readonly _screened: ScreenedProfileStore;
   /** Validators of the kept copies as stored; null until read, and after a failed write. */
   private _validators: Map<string, Validators> | null = null;
   /** The last profile stored by this service and the backend's answer it was made from. */
@@ -88,6 +126,7 @@ export class RoutingService {
     this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
     this._maxProfileEntries = options.maxProfileEntries ?? defaultMaxProfileEntries;
     this._copies = new RuleSetCopies(this._store);
+    this._screened = new ScreenedProfileStore(this._store);
   }
 
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
@@ -100,17 +139,22 @@ export class RoutingService {
     }
     try {
       const json = await withTimeout(this._api.getRoutingProfile(), profileTimeoutMs, 'routing profile');
+      const slices = new WorkSlices();
       if (json !== null) {
         const profile = RoutingProfile.fromJson(json);
         if (!profile.isEmpty) {
           const answer = JSON.stringify(json);
-          const materialized = await this._materialize(profile, answer);
+          const materialized = await this._materialize(profile, answer, slices);
           if (materialized !== null) {
             if (materialized.profile !== this._last?.profile) {
-              await this._save(materialized.profile);
+              await slices.pause();
+              await this._save(materialized.profile, answer, validatorsOf(materialized.copies));
               this._last = { answer, profile: materialized.profile };
             }
-            if (materialized.downloaded) await this._keep(materialized.copies);
+            if (materialized.downloaded) {
+              await slices.pause();
+              await this._keep(materialized.copies);
+            }
             return materialized.profile;
           }
         }
@@ -132,16 +176,25 @@ export class RoutingService {
   private async _materialize(
     profile: RoutingProfile,
     answer: string,
+    slices: WorkSlices,
   ): Promise<{ profile: RoutingProfile; copies: RuleSetCopy[]; downloaded: boolean } | null> {
     const named = profile.rules.flatMap((rule) => rule.ruleSet.map((tag) => this._urlOf(profile, tag)));
     const urls = [...new Set(named)].filter((url) => url !== '');
     let kept: Map<string, RuleSetCopy> | null = null;
     if (this._validators === null) {
-      kept = await this._copies.read();
-      this._validators = validatorsOf(kept.values());
+      // After a restart: the last screened profile tells what it was made from, and is the answer
+      // when nothing changed; the kept copies are only read when a document did.
+      const record = await this._screened.read();
+      if (record !== null) {
+        this._validators = record.validators;
+        this._last ??= { answer: record.answer, profile: record.profile };
+      } else {
+        kept = await this._copies.read();
+        this._validators = validatorsOf(kept.values());
+      }
     }
     const validators = this._validators;
-    const downloads = await this._downloadAll(urls, validators);
+    const downloads = await this._downloadAll(urls, validators, slices);
     if (downloads === null) return null;
     const unchanged = urls.filter((url) => downloads.get(url) === 'unchanged');
     if (unchanged.length === urls.length && this._last?.answer === answer) {
@@ -167,13 +220,18 @@ export class RoutingService {
         copies.push({ url, ...download });
       }
     }
+    await slices.pause();
     const merged = this._merge(profile, documents);
-    const { refusal } = screenProfile(merged);
-    if (refusal !== null) {
-      log(`[RoutingService] profile refused: ${refusal} — falling back to cache`);
+    const screening = await screenProfileInTurns(merged, slices);
+    if (screening.refusal !== null) {
+      log(`[RoutingService] profile refused: ${screening.refusal} — falling back to cache`);
       return null;
     }
-    return { profile: merged, copies, downloaded: unchanged.length < urls.length };
+    return {
+      profile: screenedProfile(merged, screening),
+      copies,
+      downloaded: unchanged.length < urls.length,
+    };
   }
 
   /** The rule set of `tag`'s URL ("" for an unknown tag: it contributes nothing). */
@@ -184,10 +242,11 @@ export class RoutingService {
   private async _downloadAll(
     urls: string[],
     validators: Map<string, Validators>,
+    slices: WorkSlices,
   ): Promise<Map<string, Download> | null> {
     const all = Promise.all(
       urls.map(async (url) => {
-        const download = await this._fetchRulesetBody(url, validators.get(url));
+        const download = await this._fetchRulesetBody(url, validators.get(url), slices);
         if (download === null) throw downloadFailed;
         return [url, download] as const;
       }),
@@ -230,11 +289,11 @@ export class RoutingService {
       }
       for (const [outbound, accumulator] of accumulators) {
         const rule = new InlineRule(outbound, {
-          domain: accumulator.domain,
-          domainSuffix: accumulator.domainSuffix,
-          domainKeyword: accumulator.domainKeyword,
-          domainRegex: accumulator.domainRegex,
-          ipCidr: accumulator.ipCidr,
+          domain: accumulator.joined('domain'),
+          domainSuffix: accumulator.joined('domain_suffix'),
+          domainKeyword: accumulator.joined('domain_keyword'),
+          domainRegex: accumulator.joined('domain_regex'),
+          ipCidr: accumulator.joined('ip_cidr'),
         });
         if (!rule.isEmpty) inlineRules.push(rule);
       }
@@ -254,7 +313,11 @@ export class RoutingService {
    * are fetched (plain http to local hosts in development builds): whoever is on the path of a
    * plain download could rewrite the rules that decide what bypasses the tunnel.
    */
-  private async _fetchRulesetBody(url: string, kept: Validators | undefined): Promise<Download | null> {
+  private async _fetchRulesetBody(
+    url: string,
+    kept: Validators | undefined,
+    slices: WorkSlices,
+  ): Promise<Download | null> {
     try {
       if (normalizeBackendBaseUri(url, this._urlPolicy) === null) {
         throw new ArgumentError('rule-set URL is not https');
@@ -275,6 +338,8 @@ export class RoutingService {
         log(`[RoutingService] ruleset ${url} HTTP ${response.statusCode}`);
         return null;
       }
+      // Documents that arrive together are parsed in turns: the largest takes 50 ms on the phone.
+      await slices.pause();
       const body: unknown = JSON.parse(response.body);
       if (!isJsonObject(body)) throw new FormatException('rule-set document is not a JSON object');
       return {
@@ -292,29 +357,25 @@ export class RoutingService {
     const rules = body.rules;
     if (rules === undefined || rules === null) return;
     if (!Array.isArray(rules)) throw new FormatException('rule-set "rules" is not an array');
-    const { budget } = accumulator;
-    const addAll = (element: JsonObject, key: string, list: string[]): void => {
-      const values = element[key];
-      if (!Array.isArray(values)) return;
-      for (const value of values) {
-        if (typeof value !== 'string' || value === '') continue;
-        if (--budget.left < 0) {
-          throw new FormatException(`routing profile holds more than ${this._maxProfileEntries} entries`);
-        }
-        list.push(value);
+    const { budget, lists } = accumulator;
+    const addAll = (element: JsonObject, key: ListKey): void => {
+      const values = usableTexts(element[key]);
+      if (values === null || values.length === 0) return;
+      budget.left -= values.length;
+      if (budget.left < 0) {
+        throw new FormatException(`routing profile holds more than ${this._maxProfileEntries} entries`);
       }
+      lists[key].push(values);
     };
     for (const element of rules) {
       if (!isJsonObject(element)) continue;
-      addAll(element, 'domain', accumulator.domain);
-      addAll(element, 'domain_suffix', accumulator.domainSuffix);
-      addAll(element, 'domain_keyword', accumulator.domainKeyword);
-      addAll(element, 'domain_regex', accumulator.domainRegex);
-      addAll(element, 'ip_cidr', accumulator.ipCidr);
+      for (const key of listKeys) addAll(element, key);
     }
   }
 
   private async _readCache(): Promise<RoutingProfile | null> {
+    const record = await this._screened.read();
+    if (record !== null) return record.profile;
     try {
       const text = await this._store.read(StorageKeys.routingProfile);
       if (text === null || text === '') return null;
@@ -325,7 +386,12 @@ export class RoutingService {
     }
   }
 
-  private async _save(profile: RoutingProfile): Promise<void> {
-    await this._store.write(StorageKeys.routingProfile, JSON.stringify(profile.toJson()));
+  /** `profile` is screened; it is stored with the answer and the documents it was made from. */
+  private async _save(
+    profile: RoutingProfile,
+    answer: string,
+    validators: Map<string, Validators>,
+  ): Promise<void> {
+    await this._screened.write({ answer, validators, profile, screening: screenProfile(profile) });
   }
 }

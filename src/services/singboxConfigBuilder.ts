@@ -18,6 +18,11 @@ const localZoneSuffixes = ['local', 'lan', 'home.arpa', 'internal'];
 export class SingBoxConfigBuilder {
   /** Uses the first Vision entry of `uris`; `profile` adds its non-empty inline rules to the route. */
   static build(uris: readonly VlessUri[], profile: RoutingProfile | null): string {
+    return JSON.stringify(SingBoxConfigBuilder.buildDocument(uris, profile));
+  }
+
+  /** The configuration `build` writes, as a structure: for `ConfigValidator.validateDocument`. */
+  static buildDocument(uris: readonly VlessUri[], profile: RoutingProfile | null): Record<string, unknown> {
     if (uris.length === 0) throw new ArgumentError('At least one VLESS URI is required');
     const vision = uris.find((uri) => uri.isVision);
     if (vision === undefined) {
@@ -43,7 +48,7 @@ export class SingBoxConfigBuilder {
       }
     }
 
-    return JSON.stringify({
+    return {
       log: { level: 'warn', timestamp: true },
       dns: SingBoxConfigBuilder._buildDns(),
       inbounds: [
@@ -78,7 +83,7 @@ export class SingBoxConfigBuilder {
       experimental: {
         cache_file: { enabled: true, path: 'lumora.db', cache_id: 'lumora', store_fakeip: false },
       },
-    });
+    };
   }
 
   private static _buildDns(): object {

@@ -5,7 +5,10 @@ export const StorageKeys = {
   themeMode: 'theme_mode_v1',
   lastConfig: 'last_config',
   lastConfigHash: 'last_config_hash',
+  /** The merged profile as stored before screening was: read where there is no screened record. */
   routingProfile: 'routing_profile_v1',
+  /** The last screened routing profile with what it was made from (see ScreenedProfileStore). */
+  screenedRoutingProfile: 'routing_profile_v2',
   /** The downloaded rule-set documents with their validators (see RuleSetCopies). */
   routingRuleSets: 'routing_rulesets_v1',
   deviceHwid: 'device_hwid',

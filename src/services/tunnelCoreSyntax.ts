@@ -34,50 +34,71 @@ function hexValue(code: number): number {
   return -1;
 }
 
-/** The eight 16-bit groups of an IPv6 address (a zone is refused), or null. One pass, no garbage. */
-function parseIpv6(text: string): number[] | null {
-  const groups: number[] = [];
-  let gap = -1; // index in `groups` where "::" stands
+/** The groups an IPv6 address is read into: `count` of them, "::" standing before group `gap` (or -1). */
+const v6 = { groups: [0, 0, 0, 0, 0, 0, 0, 0], count: 0, gap: -1 };
+
+/**
+ * Reads the IPv6 address `text.slice(0, end)` (a zone is refused) into `v6`; false when it is not
+ * one. One pass without garbage: the lists hold tens of thousands of IPv6 prefixes.
+ */
+function readIpv6(text: string, end: number): boolean {
+  const groups = v6.groups;
+  let count = 0;
+  let gap = -1;
   let i = 0;
-  if (text.startsWith('::')) {
+  if (text.charCodeAt(0) === colon && text.charCodeAt(1) === colon) {
     gap = 0;
     i = 2;
-    if (i === text.length) return Array<number>(8).fill(0);
+    if (i === end) return setV6(0, 0);
   }
   for (;;) {
     let value = 0;
     let digits = 0;
     const start = i;
-    while (i < text.length && digits <= 4) {
+    while (i < end && digits <= 4) {
       const digit = hexValue(text.charCodeAt(i));
       if (digit < 0) break;
       value = value * 16 + digit;
       digits++;
       i++;
     }
-    if (text[i] === '.') {
+    if (i < end && text.charCodeAt(i) === dot) {
       // An IPv4 address as the last 32 bits.
-      const v4 = parseIpv4(text.slice(start));
-      if (v4 === null || groups.length > 6) return null;
-      groups.push((v4[0] << 8) | v4[1], (v4[2] << 8) | v4[3]);
+      const v4 = parseIpv4(text.slice(start, end));
+      if (v4 === null || count > 6) return false;
+      groups[count++] = (v4[0] << 8) | v4[1];
+      groups[count++] = (v4[2] << 8) | v4[3];
       break;
     }
-    if (digits === 0 || digits > 4) return null;
-    groups.push(value);
-    if (i === text.length) break;
-    if (text[i] !== ':') return null;
+    if (digits === 0 || digits > 4) return false;
+    groups[count++] = value;
+    if (i === end) break;
+    if (text.charCodeAt(i) !== colon) return false;
     i++;
-    if (text[i] === ':') {
-      if (gap >= 0) return null;
-      gap = groups.length;
+    if (i < end && text.charCodeAt(i) === colon) {
+      if (gap >= 0) return false;
+      gap = count;
       i++;
-      if (i === text.length) break;
+      if (i === end) break;
     }
-    if (groups.length > 8) return null;
+    if (count === 8) return false;
   }
-  if (gap < 0) return groups.length === 8 ? groups : null;
-  if (groups.length > 7) return null;
-  return [...groups.slice(0, gap), ...Array<number>(8 - groups.length).fill(0), ...groups.slice(gap)];
+  if (gap < 0) return count === 8 && setV6(count, gap);
+  return count <= 7 && setV6(count, gap);
+}
+
+function setV6(count: number, gap: number): true {
+  v6.count = count;
+  v6.gap = gap;
+  return true;
+}
+
+/** Group `index` (0 to 7) of the address last read, the groups that "::" stands for being 0. */
+function v6Group(index: number): number {
+  const { groups, count, gap } = v6;
+  if (gap < 0 || index < gap) return groups[index];
+  const zeros = 8 - count;
+  return index < gap + zeros ? 0 : groups[index - zeros];
 }
 
 /** A prefix "address/bits" or a bare address, as the core's "ip_cidr" takes them; null otherwise. */
@@ -86,15 +107,26 @@ export function parseIpPrefix(text: string): IpPrefix | null {
   const v4 = parseIpv4Prefix(text);
   if (v4 !== undefined) return v4;
   const slash = text.indexOf('/');
-  const address = slash < 0 ? text : text.slice(0, slash);
-  const bitsText = slash < 0 ? null : text.slice(slash + 1);
-  if (bitsText !== null && !/^(?:0|[1-9][0-9]{0,2})$/.test(bitsText)) return null;
-  const v6 = parseIpv6(address);
-  if (v6 === null) return null;
-  const bits = bitsText === null ? 128 : Number(bitsText);
-  if (bits > 128) return null;
-  const v4Mapped = v6.slice(0, 5).every((group) => group === 0) && v6[5] === 0xffff;
-  const lead = v4Mapped ? v6[6] * 0x10000 + v6[7] : (v6[0] * 0x10000 + v6[1]) * 0x10000 + v6[2];
+  const end = slash < 0 ? text.length : slash;
+  let bits = 128;
+  if (slash >= 0) {
+    // 0, or 1 to 3 digits without a leading zero.
+    const digits = text.length - slash - 1;
+    if (digits < 1 || digits > 3 || (digits > 1 && text.charCodeAt(slash + 1) === zero)) return null;
+    bits = 0;
+    for (let i = slash + 1; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code < zero || code > nine) return null;
+      bits = bits * 10 + (code - zero);
+    }
+    if (bits > 128) return null;
+  }
+  if (!readIpv6(text, end)) return null;
+  let v4Mapped = v6Group(5) === 0xffff;
+  for (let index = 0; index < 5 && v4Mapped; index++) v4Mapped = v6Group(index) === 0;
+  const lead = v4Mapped
+    ? v6Group(6) * 0x10000 + v6Group(7)
+    : (v6Group(0) * 0x10000 + v6Group(1)) * 0x10000 + v6Group(2);
   return { family: 6, bits, v4Mapped, lead };
 }
 
@@ -102,6 +134,7 @@ const zero = 48;
 const nine = 57;
 const dot = 46;
 const slashCode = 47;
+const colon = 58;
 
 /**
  * Text of the shape d.d.d.d or d.d.d.d/b (1-3 digits a field, 1-2 digits of bits): the prefix,

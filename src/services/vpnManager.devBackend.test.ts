@@ -62,7 +62,7 @@ it('connects, counts traffic, reconnects after a drop and disconnects', async ()
     const config = JSON.parse(store.values.get(StorageKeys.lastConfig)!);
     expect(config.route.rules.length).toBeGreaterThan(2);
     expect(config.route.rules.at(-1).outbound).toBe('direct');
-    expect(store.values.get(StorageKeys.routingProfile)).toBeDefined();
+    expect(store.values.get(StorageKeys.screenedRoutingProfile)).toBeDefined();
 
     await until(manager, () => manager.traffic.totalDownload > 0, 'a first sample');
     const first = manager.traffic;

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../lib/changeNotifier';
 import { FormatException, PlatformException } from '../lib/errors';
 import type { Unsubscribe } from '../lib/eventStream';
 import { errorName, log } from '../lib/log';
+import { WorkSlices } from '../lib/workSlices';
 import type { RoutingProfile } from '../models/routingProfile';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnStatus } from '../models/vpnStatus';
@@ -688,11 +689,16 @@ export class VpnManager extends ChangeNotifier {
       log(`[VpnManager] connection and routing profile unchanged; config reused, len=${last.config.length}`);
       return last.config;
     }
+    const slices = new WorkSlices();
     const uris = VlessParser.parseSubscriptionBody(connection.vlessUri);
     log(`[VpnManager] parsed ${uris.length} VLESS URIs`);
-    const json = SingBoxConfigBuilder.build(uris, profile);
-    log(`[VpnManager] built config, len=${json.length}`);
-    const config = ConfigValidator.validateAndSanitize(json);
+    // Built and checked as a structure and written once: the text the builder would give, without
+    // parsing its megabytes back. A stored profile is screened in the build: a turn before each.
+    await slices.pause();
+    const document = SingBoxConfigBuilder.buildDocument(uris, profile);
+    await slices.pause();
+    const config = ConfigValidator.validateDocument(document);
+    log(`[VpnManager] built config, len=${config.length}`);
     this._lastBuild = { vlessUri: connection.vlessUri, profile, config };
     return config;
   }
