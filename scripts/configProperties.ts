@@ -17,6 +17,7 @@ import { compileDomainRegex, instructionBound, instructionsOf } from '../src/ser
 import { popularHostNames } from '../src/services/popularHostNames.ts';
 import { coverageBounds, screenProfile } from '../src/services/profileScreening.ts';
 import { SingBoxConfigBuilder } from '../src/services/singboxConfigBuilder.ts';
+import { parseAnyIpPrefix, parseIpPrefix } from '../src/services/tunnelCoreSyntax.ts';
 import { VlessParseException, VlessParser } from '../src/services/vlessParser.ts';
 
 // ---- generators -------------------------------------------------------------------------------
@@ -564,6 +565,55 @@ const expression: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
   ),
 })).node;
 
+// Address and prefix texts around the short forms the lists use: octets and groups near their
+// limits, leading zeros, prefix lengths around 32 and 128, spaces, IPv4 written as IPv6.
+const octet = fc.oneof(
+  fc.integer({ min: 0, max: 255 }).map(String),
+  fc.integer({ min: 256, max: 1000 }).map(String),
+  fc.constantFrom('00', '01', '010', '0255', '1234', '', ' 1', '1 ', '-1', '+1', '0x1', '١'),
+);
+const hexGroup = fc.oneof(
+  fc.integer({ min: 0, max: 0xffff }).map((n) => n.toString(16)),
+  fc.integer({ min: 0, max: 0xffff }).map((n) => n.toString(16).toUpperCase().padStart(4, '0')),
+  fc.constantFrom('0', '00000', '1ffff', 'g', '', ' a', 'ffff'),
+);
+const prefixBits = fc.oneof(
+  fc.integer({ min: 0, max: 33 }).map(String),
+  fc.integer({ min: 34, max: 130 }).map(String),
+  fc.constantFrom('', '00', '01', '033', '0128', '1000', ' 8', '8 ', '+8', '-0'),
+);
+const addressText = fc.oneof(
+  fc.array(octet, { minLength: 3, maxLength: 5 }).map((fields) => fields.join('.')),
+  fc
+    .tuple(fc.array(hexGroup, { minLength: 1, maxLength: 9 }), fc.constantFrom('::', ':', '::ffff:', ':::'))
+    .map(([groups, tail]) => groups.join(':') + tail),
+  fc
+    .tuple(fc.array(hexGroup, { maxLength: 8 }), fc.nat(8))
+    .map(([groups, gap]) => [...groups.slice(0, gap), '', ...groups.slice(gap)].join(':')),
+  fc
+    .tuple(
+      fc.constantFrom('::ffff:', '::', '0:0:0:0:0:ffff:', '::ffff:0:', '64:ff9b::'),
+      fc.array(octet, { minLength: 4, maxLength: 4 }),
+    )
+    .map(([head, fields]) => head + fields.join('.')),
+  fc.constantFrom(
+    '::',
+    '::1',
+    '0::',
+    '0:0:0:0:0:ffff::',
+    '1:2:3:4:5:6:7::',
+    '1:2:3:4:5:6:7:8::',
+    'fe80::1%eth0',
+  ),
+);
+const prefixText = fc.oneof(
+  fc.tuple(addressText, prefixBits).map(([address, bits]) => `${address}/${bits}`),
+  addressText,
+  fc
+    .tuple(addressText, prefixBits, mutations)
+    .map(([address, bits, changes]) => mutate(`${address}/${bits}`, changes)),
+);
+
 // ---- properties -------------------------------------------------------------------------------
 
 /** Each property is checked through `assert`, so that its input types stay its own. */
@@ -715,6 +765,15 @@ export const configProperties: [string, Check][] = [
         const asText = refusal(() => ConfigValidator.validateAndSanitize(JSON.stringify(config)));
         if (refusal(() => ConfigValidator.validateDocument(config)) !== asText)
           throw new Error(`the structure with a broken ${name} was refused otherwise`);
+      }),
+    ),
+  ],
+  [
+    'prefixes: the short forms are read as the general parser reads them',
+    assert(
+      fc.property(prefixText, (text) => {
+        if (!isDeepStrictEqual(parseIpPrefix(text), parseAnyIpPrefix(text)))
+          throw new Error(`${JSON.stringify(text)} is read otherwise`);
       }),
     ),
   ],

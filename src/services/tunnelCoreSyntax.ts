@@ -103,12 +103,24 @@ function v6Group(index: number): number {
 
 /** A prefix "address/bits" or a bare address, as the core's "ip_cidr" takes them; null otherwise. */
 export function parseIpPrefix(text: string): IpPrefix | null {
-  // Lists hold hundreds of thousands of IPv4 prefixes: those take one scan, without expressions.
+  // Lists hold hundreds of thousands of prefixes, nearly all in the two short forms below: those
+  // take one scan without expressions or garbage; anything else is read by the general parser.
   const v4 = parseIpv4Prefix(text);
   if (v4 !== undefined) return v4;
+  const v6 = parseIpv6NetworkPrefix(text);
+  if (v6 !== undefined) return v6;
+  return parseAnyIpPrefix(text);
+}
+
+/**
+ * The general parser of `parseIpPrefix`, for every form of address the core takes; slower on
+ * this phone's engine than the short forms' scans, which must agree with it.
+ */
+export function parseAnyIpPrefix(text: string): IpPrefix | null {
   const slash = text.indexOf('/');
   const end = slash < 0 ? text.length : slash;
-  let bits = 128;
+  const v4 = text.lastIndexOf(':', end) < 0;
+  let bits = v4 ? 32 : 128;
   if (slash >= 0) {
     // 0, or 1 to 3 digits without a leading zero.
     const digits = text.length - slash - 1;
@@ -119,7 +131,13 @@ export function parseIpPrefix(text: string): IpPrefix | null {
       if (code < zero || code > nine) return null;
       bits = bits * 10 + (code - zero);
     }
-    if (bits > 128) return null;
+    if (bits > (v4 ? 32 : 128)) return null;
+  }
+  if (v4) {
+    const fields = parseIpv4(text.slice(0, end));
+    if (fields === null) return null;
+    const lead = ((fields[0] * 256 + fields[1]) * 256 + fields[2]) * 256 + fields[3];
+    return { family: 4, bits, v4Mapped: false, lead };
   }
   if (!readIpv6(text, end)) return null;
   let v4Mapped = v6Group(5) === 0xffff;
@@ -177,6 +195,52 @@ function parseIpv4Prefix(text: string): IpPrefix | null | undefined {
   if (digits === 0) return undefined;
   if (bits > 32 || (digits > 1 && text.charCodeAt(start) === zero)) valid = false;
   return valid ? { family: 4, bits, v4Mapped: false, lead } : null;
+}
+
+/**
+ * Text of the shape h:h::/b (1 to 7 groups of 1-4 hex digits, the first not 0, before a closing
+ * "::"; bits 0, or 1-3 digits without a leading zero, up to 128): the prefix. Undefined for any
+ * other text, valid or not.
+ */
+function parseIpv6NetworkPrefix(text: string): IpPrefix | undefined {
+  let lead = 0;
+  let groups = 0;
+  let i = 0;
+  for (;;) {
+    const start = i;
+    let value = 0;
+    while (i - start < 4) {
+      // hexValue inlined: a call per character is a large part of the cost without a JIT.
+      const code = text.charCodeAt(i);
+      let digit = code - zero;
+      if (!(digit >= 0 && digit <= 9)) {
+        digit = (code | 0x20) - 87;
+        if (!(digit >= 10 && digit <= 15)) break;
+      }
+      value = value * 16 + digit;
+      i++;
+    }
+    // A first group of 0 may begin an IPv4 address written as IPv6.
+    if (i === start || (groups === 0 && value === 0) || text.charCodeAt(i) !== colon) return undefined;
+    if (groups < 3) lead = lead * 0x10000 + value;
+    groups++;
+    i++;
+    if (text.charCodeAt(i) === colon) break;
+    if (groups === 7) return undefined;
+  }
+  for (; groups < 3; groups++) lead *= 0x10000;
+  if (text.charCodeAt(++i) !== slashCode) return undefined;
+  const start = ++i;
+  let bits = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code < zero || code > nine || i - start === 3) return undefined;
+    bits = bits * 10 + (code - zero);
+    i++;
+  }
+  const digits = i - start;
+  if (digits === 0 || bits > 128 || (digits > 1 && text.charCodeAt(start) === zero)) return undefined;
+  return { family: 6, bits, v4Mapped: false, lead };
 }
 
 /**
