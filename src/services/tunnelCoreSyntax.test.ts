@@ -17,6 +17,10 @@ describe('parseIpPrefix', () => {
     ['::ffff:0:0/96', { family: 6, bits: 96, v4Mapped: true, lead: 0 }],
     ['::ffff:1.2.3.4/120', { family: 6, bits: 120, v4Mapped: true, lead: 0x01020304 }],
     ['64:ff9b::1.2.3.4', { family: 6, bits: 128, v4Mapped: false, lead: 0x0064ff9b0000 }],
+    // The short form of the lists, h:h::/b, at its limits.
+    ['2A00:1148::/29', { family: 6, bits: 29, v4Mapped: false, lead: 0x2a0011480000 }],
+    ['1:2:3:4:5:6:7::/128', { family: 6, bits: 128, v4Mapped: false, lead: 0x000100020003 }],
+    ['0:0:0:0:0:ffff::/96', { family: 6, bits: 96, v4Mapped: true, lead: 0 }],
   ])('reads %p', (text, expected) => {
     expect(parseIpPrefix(text)).toEqual(expected);
   });
@@ -35,6 +39,12 @@ describe('parseIpPrefix', () => {
     '12345::',
     'fe80::1%eth0',
     '::/129',
+    '2a00::/129',
+    '2a00::/029',
+    '2a00::/1280',
+    '2a00:12345::/32',
+    '1:2:3:4:5:6:7:8::/64',
+    '2a00:::/32',
     'example.com',
     '',
     ' 1.2.3.4',
