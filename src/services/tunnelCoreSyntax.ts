@@ -210,7 +210,7 @@ function parseIpv6NetworkPrefix(text: string): IpPrefix | undefined {
     const start = i;
     let value = 0;
     while (i - start < 4) {
-      // hexValue inlined: a call per character is a large part of the cost without a JIT.
+      // hexValue inlined: this runs for every character of tens of thousands of prefixes.
       const code = text.charCodeAt(i);
       let digit = code - zero;
       if (!(digit >= 0 && digit <= 9)) {
