@@ -549,6 +549,20 @@ describe('the stored screened profile', () => {
     expect(routeRules(again)).toEqual(routeRules(fresh));
   });
 
+  it('after a restart with a rule set that cannot be downloaded, the record read is the answer, read once', async () => {
+    let url = rulesetUrl('sites');
+    const { service, store, restarted } = setup(async () =>
+      profileJson([ruleSet('sites', url)], [{ rule_set: ['sites'], outbound: 'direct' }]),
+    );
+    const fresh = (await service.load())!;
+    url = rulesetUrl('absent');
+
+    const reads = jest.spyOn(store, 'read');
+    const fallback = (await restarted().load())!;
+    expect(reads.mock.calls).toEqual([[StorageKeys.screenedRoutingProfile]]);
+    expect(fallback.toJson()).toEqual(fresh.toJson());
+  });
+
   it('takes nothing as checked that it did not check: a profile from any other text has its lists checked', async () => {
     const answer = {
       ...profileJson([ruleSet('sites', rulesetUrl('sites'))], [{ rule_set: ['sites'], outbound: 'direct' }]),

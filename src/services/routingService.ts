@@ -118,6 +118,8 @@ export class RoutingService {
   private _validators: Map<string, Validators> | null = null;
   /** The last profile stored by this service and the backend's answer it was made from. */
   private _last: { answer: string; profile: RoutingProfile } | null = null;
+  /** The stored record's profile when the running load read it, else null. */
+  private _readBack: RoutingProfile | null = null;
 
   constructor(options: RoutingServiceOptions = {}) {
     this._api = options.api ?? new BackendApi();
@@ -131,6 +133,7 @@ export class RoutingService {
 
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
   async load(): Promise<RoutingProfile | null> {
+    this._readBack = null;
     try {
       await domainRegexReady();
     } catch (e) {
@@ -188,6 +191,7 @@ export class RoutingService {
       if (record !== null) {
         this._validators = record.validators;
         this._last ??= { answer: record.answer, profile: record.profile };
+        this._readBack = record.profile;
       } else {
         kept = await this._copies.read();
         this._validators = validatorsOf(kept.values());
@@ -374,6 +378,8 @@ export class RoutingService {
   }
 
   private async _readCache(): Promise<RoutingProfile | null> {
+    // The record a load has just read back is not parsed a second time when that load fails.
+    if (this._readBack !== null) return this._readBack;
     const record = await this._screened.read();
     if (record !== null) return record.profile;
     try {
