@@ -202,6 +202,7 @@ function report(figures: Figure[], files: string[], runs: number): void {
     ['build', 'VlessParser + SingBoxConfigBuilder.buildDocument', 'JS thread'],
     ['validate', 'ConfigValidator.validateDocument: checks, then the one JSON text', 'JS thread'],
     ['validateText', 'ConfigValidator.validateAndSanitize of that text (not in connect)', 'JS thread'],
+    ['roundFloor', 'JSON floor, in turns with the two connects below', ''],
     ['connect', 'VpnManager.connect, cold (rule sets changed), whole', 'JS thread'],
     ['longestStretch', '  its longest stretch of JS work between two turns of the loop', 'JS thread'],
     ['connectUnchanged', 'VpnManager.connect after a restart, rule sets unchanged (304)', 'JS thread'],
@@ -221,14 +222,18 @@ function report(figures: Figure[], files: string[], runs: number): void {
     const figure = at(step);
     if (!figure) continue;
     console.log(
-      `${label.padEnd(70)} ${`${figure.minMs} ms`.padStart(8)} ${`${figure.medianMs} ms`.padStart(8)}  ${(step === 'longestStretch' ? '' : (figure.minMs / floor.minMs).toFixed(1)).padStart(6)}   ${where}`,
+      `${label.padEnd(70)} ${`${figure.minMs} ms`.padStart(8)} ${`${figure.medianMs} ms`.padStart(8)}  ${(step === 'longestStretch' ? '' : (typeof figure.ratio === 'number' ? figure.ratio : figure.minMs / floor.minMs).toFixed(1)).padStart(6)}   ${where}`,
     );
   }
   const verdict = (value: number, limit: number) =>
     `${value.toFixed(2)} (target <= ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
-  console.log(`\ncold connect / JSON floor:            ${verdict(at('connect')!.minMs / floor.minMs, 4)}`);
+  // Each connect against the floor of its own round (see connectPipeline.entry.ts), the median.
+  const ratio = (step: string) => Number(at(step)!.ratio);
   console.log(
-    `unchanged (304) connect / JSON floor: ${verdict(at('connectUnchanged')!.minMs / floor.minMs, 1.5)}`,
+    `\ncold connect / JSON floor:            ${verdict(ratio('connect'), 4)}, median of ${runs} rounds`,
+  );
+  console.log(
+    `unchanged (304) connect / JSON floor: ${verdict(ratio('connectUnchanged'), 1.5)}, median of ${runs} rounds`,
   );
   const longest = at('longestStretch')!.medianMs;
   console.log(

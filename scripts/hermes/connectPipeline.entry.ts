@@ -42,11 +42,18 @@ declare const benchInputs: BenchInputs;
 const inputs = benchInputs;
 setLogSink(() => {});
 
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
 function report(step: string, times: number[], extra: Record<string, unknown> = {}): void {
-  const sorted = [...times].sort((a, b) => a - b);
-  print(
-    JSON.stringify({ step, minMs: sorted[0], medianMs: sorted[Math.floor(sorted.length / 2)], ...extra }),
-  );
+  print(JSON.stringify({ step, minMs: Math.min(...times), medianMs: median(times), ...extra }));
+}
+
+async function timeOf(work: () => unknown): Promise<number> {
+  const start = Date.now();
+  await work();
+  return Date.now() - start;
 }
 
 async function timed(
@@ -156,17 +163,33 @@ async function main(): Promise<void> {
   await timed('validate', runs, () => ConfigValidator.validateDocument(document));
   const built = SingBoxConfigBuilder.build(uris(), profile);
   await timed('validateText', runs, () => ConfigValidator.validateAndSanitize(built));
-  // Cold: nothing kept from an earlier connect, every rule set downloaded and checked.
-  await timed('connect', runs, () => connectOver(new MemoryKeyValueStore()));
+  // The connects and the floor take turns, round by round: each connect is set against the floor
+  // of its own round, so a machine that speeds up or slows down during the run moves both alike.
+  // Cold: nothing kept from an earlier connect, every rule set downloaded and checked. After a
+  // restart of the app: the store of a cold connect, every rule set answered 304.
+  const kept = new MemoryKeyValueStore();
+  await connectOver(kept);
+  const copyOfKept = () => new MemoryKeyValueStore(Object.fromEntries(kept.values));
+  await connectOver(copyOfKept());
+  const rounds = { floor: [] as number[], connect: [] as number[], connectUnchanged: [] as number[] };
+  const ratios = { connect: [] as number[], connectUnchanged: [] as number[] };
+  for (let i = 0; i < runs; i++) {
+    const floor = await timeOf(() => JSON.stringify(JSON.parse(profileText)));
+    const cold = await timeOf(() => connectOver(new MemoryKeyValueStore()));
+    const unchanged = await timeOf(() => connectOver(copyOfKept()));
+    rounds.floor.push(floor);
+    rounds.connect.push(cold);
+    rounds.connectUnchanged.push(unchanged);
+    ratios.connect.push(cold / floor);
+    ratios.connectUnchanged.push(unchanged / floor);
+  }
+  report('roundFloor', rounds.floor);
+  report('connect', rounds.connect, { ratio: median(ratios.connect) });
+  report('connectUnchanged', rounds.connectUnchanged, { ratio: median(ratios.connectUnchanged) });
   const stretches: number[] = [];
   for (let i = 0; i < runs; i++)
     stretches.push(await longestStretch(() => connectOver(new MemoryKeyValueStore())));
   report('longestStretch', stretches);
-  // After a restart of the app: the store of a cold connect, every rule set answered 304.
-  const kept = new MemoryKeyValueStore();
-  await connectOver(kept);
-  const copyOfKept = () => new MemoryKeyValueStore(Object.fromEntries(kept.values));
-  await timed('connectUnchanged', runs, () => connectOver(copyOfKept()));
   await timed('cacheRead', runs, () => RoutingProfile.fromJson(JSON.parse(profileText)));
   // Hostile expressions in a rule that leaves the tunnel, screened as a fresh profile each time:
   // 40 of the slow pattern of 151 bytes, and programs that defeat re2js's DFA until the budget.
