@@ -103,8 +103,8 @@ function v6Group(index: number): number {
 
 /** A prefix "address/bits" or a bare address, as the core's "ip_cidr" takes them; null otherwise. */
 export function parseIpPrefix(text: string): IpPrefix | null {
-  // Lists hold hundreds of thousands of prefixes, nearly all in the two short forms below: those
-  // take one scan without expressions or garbage; anything else is read by the general parser.
+  // Lists hold hundreds of thousands of prefixes, nearly all in the two short forms below, which
+  // are read with a few native calls; anything else is read by the general parser.
   const v4 = parseIpv4Prefix(text);
   if (v4 !== undefined) return v4;
   const v6 = parseIpv6NetworkPrefix(text);
@@ -151,96 +151,65 @@ export function parseAnyIpPrefix(text: string): IpPrefix | null {
 const zero = 48;
 const nine = 57;
 const dot = 46;
-const slashCode = 47;
 const colon = 58;
 
+/** The least value of a field of 1, 2 or 3 digits without a leading zero. */
+const leastOfDigits = [0, 0, 10, 100];
+
 /**
- * Text of the shape d.d.d.d or d.d.d.d/b (1-3 digits a field, 1-2 digits of bits): the prefix,
- * or null when a field is over 255 or written with a leading zero, or the bits are over 32 or
- * written with one. Undefined for text of another shape.
+ * The decimal field `text.slice(from, to)`: 1 to 3 digits without a leading zero, up to `max`;
+ * -1 otherwise. parseInt skips blanks and a sign before the digits and stops at the first other
+ * character, so a field that holds anything but digits reads as fewer digits than it is long.
  */
-function parseIpv4Prefix(text: string): IpPrefix | null | undefined {
-  let i = 0;
-  let valid = true;
-  let lead = 0;
-  for (let field = 0; field < 4; field++) {
-    if (field > 0) {
-      if (text.charCodeAt(i) !== dot) return undefined;
-      i++;
-    }
-    const start = i;
-    let value = 0;
-    while (i < text.length && i - start < 3) {
-      const code = text.charCodeAt(i);
-      if (code < zero || code > nine) break;
-      value = value * 10 + (code - zero);
-      i++;
-    }
-    const digits = i - start;
-    if (digits === 0) return undefined;
-    if (value > 255 || (digits > 1 && text.charCodeAt(start) === zero)) valid = false;
-    lead = lead * 256 + value;
-  }
-  if (i === text.length) return valid ? { family: 4, bits: 32, v4Mapped: false, lead } : null;
-  if (text.charCodeAt(i) !== slashCode) return undefined;
-  const start = ++i;
-  let bits = 0;
-  while (i < text.length) {
-    const code = text.charCodeAt(i);
-    if (code < zero || code > nine || i - start === 2) return undefined;
-    bits = bits * 10 + (code - zero);
-    i++;
-  }
-  const digits = i - start;
-  if (digits === 0) return undefined;
-  if (bits > 32 || (digits > 1 && text.charCodeAt(start) === zero)) valid = false;
-  return valid ? { family: 4, bits, v4Mapped: false, lead } : null;
+function decimalField(text: string, from: number, to: number, max: number): number {
+  const length = to - from;
+  if (length < 1 || length > 3) return -1;
+  const value = parseInt(from === 0 ? text : text.slice(from, to), 10);
+  return value >= leastOfDigits[length] && value <= max ? value : -1;
 }
 
 /**
- * Text of the shape h:h::/b (1 to 7 groups of 1-4 hex digits, the first not 0, before a closing
- * "::"; bits 0, or 1-3 digits without a leading zero, up to 128): the prefix. Undefined for any
- * other text, valid or not.
+ * Text of the shape d.d.d.d or d.d.d.d/b that the core takes (no leading zeros, fields up to 255,
+ * bits up to 32): the prefix. Undefined for any other text, valid or not. A few native calls a
+ * prefix instead of a loop over its characters: on the phone's engine that halves the time.
+ */
+function parseIpv4Prefix(text: string): IpPrefix | undefined {
+  const first = text.indexOf('.');
+  const second = text.indexOf('.', first + 1);
+  const third = text.indexOf('.', second + 1);
+  if (first < 0 || second <= first || third <= second) return undefined;
+  const slash = text.indexOf('/', third + 1);
+  const end = slash < 0 ? text.length : slash;
+  const a = decimalField(text, 0, first, 255);
+  const b = decimalField(text, first + 1, second, 255);
+  const c = decimalField(text, second + 1, third, 255);
+  const d = decimalField(text, third + 1, end, 255);
+  const bits = slash < 0 ? 32 : decimalField(text, slash + 1, text.length, 32);
+  if (a < 0 || b < 0 || c < 0 || d < 0 || bits < 0) return undefined;
+  return { family: 4, bits, v4Mapped: false, lead: ((a * 256 + b) * 256 + c) * 256 + d };
+}
+
+/** h:h::/b: 1 to 7 groups, the first not 0 (which may begin IPv4 written as IPv6), before "::". */
+const ipv6NetworkForm =
+  /^[1-9a-fA-F][\da-fA-F]{0,3}(?::[\da-fA-F]{1,4}){0,6}::\/(?:0|[1-9]\d?|1[01]\d|12[0-8])$/;
+
+/**
+ * Text of the shape h:h::/b (see `ipv6NetworkForm`): the prefix. Undefined for any other text,
+ * valid or not. Its groups are read with parseInt once the form is known: the one expression and
+ * a few native calls take half the time of a loop over the characters on the phone's engine.
  */
 function parseIpv6NetworkPrefix(text: string): IpPrefix | undefined {
-  let lead = 0;
-  let groups = 0;
-  let i = 0;
-  for (;;) {
-    const start = i;
-    let value = 0;
-    while (i - start < 4) {
-      // hexValue inlined: this runs for every character of tens of thousands of prefixes.
-      const code = text.charCodeAt(i);
-      let digit = code - zero;
-      if (!(digit >= 0 && digit <= 9)) {
-        digit = (code | 0x20) - 87;
-        if (!(digit >= 10 && digit <= 15)) break;
-      }
-      value = value * 16 + digit;
-      i++;
-    }
-    // A first group of 0 may begin an IPv4 address written as IPv6.
-    if (i === start || (groups === 0 && value === 0) || text.charCodeAt(i) !== colon) return undefined;
-    if (groups < 3) lead = lead * 0x10000 + value;
-    groups++;
-    i++;
-    if (text.charCodeAt(i) === colon) break;
-    if (groups === 7) return undefined;
+  if (!ipv6NetworkForm.test(text)) return undefined;
+  // No group is empty before the closing "::", so the first one is it.
+  const gap = text.indexOf('::');
+  let lead = parseInt(text, 16) * 0x100000000;
+  const first = text.indexOf(':');
+  if (first < gap) {
+    lead += parseInt(text.slice(first + 1), 16) * 0x10000;
+    const second = text.indexOf(':', first + 1);
+    if (second < gap) lead += parseInt(text.slice(second + 1), 16);
   }
-  for (; groups < 3; groups++) lead *= 0x10000;
-  if (text.charCodeAt(++i) !== slashCode) return undefined;
-  const start = ++i;
-  let bits = 0;
-  while (i < text.length) {
-    const code = text.charCodeAt(i);
-    if (code < zero || code > nine || i - start === 3) return undefined;
-    bits = bits * 10 + (code - zero);
-    i++;
-  }
-  const digits = i - start;
-  if (digits === 0 || bits > 128 || (digits > 1 && text.charCodeAt(start) === zero)) return undefined;
-  return { family: 6, bits, v4Mapped: false, lead };
+  return { family: 6, bits: parseInt(text.slice(gap + 3), 10), v4Mapped: false, lead };
 }
 
 /**
