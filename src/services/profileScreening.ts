@@ -160,18 +160,21 @@ function* screen(inlineRules: readonly InlineRule[]): Generator<void, ProfileScr
   for (const rule of inlineRules) {
     const leaves = !tunnelOutbounds.has(rule.outbound);
     const before = dropped.catchAll + dropped.malformed;
-    // Plain index loops: these lists run to hundreds of thousands of entries.
-    const ipCidr: string[] = [];
-    for (let i = 0; i < rule.ipCidr.length; i++) {
+    // Plain index loops: these lists run to hundreds of thousands of entries. The list is copied
+    // only from its first dropped entry on.
+    const prefixes = rule.ipCidr;
+    let ipCidr: string[] | null = null;
+    for (let i = 0; i < prefixes.length; i++) {
       if (i % entriesPerStep === entriesPerStep - 1) yield;
-      const prefix = parseIpPrefix(rule.ipCidr[i]);
+      const prefix = parseIpPrefix(prefixes[i]);
+      let kept = prefix !== null;
       if (prefix === null) dropped.malformed++;
-      else if (!leaves) ipCidr.push(rule.ipCidr[i]);
-      else if (isCatchAllPrefix(prefix)) dropped.catchAll++;
-      else {
-        coverage.prefix(prefix);
-        ipCidr.push(rule.ipCidr[i]);
-      }
+      else if (leaves && isCatchAllPrefix(prefix)) {
+        dropped.catchAll++;
+        kept = false;
+      } else if (leaves) coverage.prefix(prefix);
+      if (!kept) ipCidr ??= prefixes.slice(0, i);
+      else if (ipCidr !== null) ipCidr.push(prefixes[i]);
     }
     const domainRegex: string[] = [];
     for (const source of rule.domainRegex) {
@@ -210,7 +213,7 @@ function* screen(inlineRules: readonly InlineRule[]): Generator<void, ProfileScr
           domainSuffix: rule.domainSuffix,
           domainKeyword,
           domainRegex,
-          ipCidr,
+          ipCidr: ipCidr ?? prefixes,
         }),
       );
     }

@@ -75,6 +75,11 @@ const ipv4Space = new AddressSpace(32, 0, 0, [
  */
 const ipv6Space = new AddressSpace(48, 0x2000 * 2 ** 32, 3, ['2001::/23', '2001:db8::/32', '2002::/16']);
 
+function isAscending(values: Float64Array): boolean {
+  for (let i = 1; i < values.length; i++) if (values[i] < values[i - 1]) return false;
+  return true;
+}
+
 /** Prefixes of one family, merged into the share of the public space they cover. */
 class AddressUnion {
   /** Each block as start * 64 + prefix length: sorting the numbers sorts the blocks. */
@@ -105,7 +110,9 @@ class AddressUnion {
 
   share(): number {
     const space = this._space;
-    const keys = this._keys.subarray(0, this._count).sort();
+    const keys = this._keys.subarray(0, this._count);
+    // Lists are sorted as a rule; a look costs a fifth of sorting them on the phone's engine.
+    if (!isAscending(keys)) keys.sort();
     let covered = 0;
     let reservedAt = 0;
     const count = (from: number, to: number) => {
@@ -119,12 +126,14 @@ class AddressUnion {
     let from = 0;
     let to = 0;
     for (let k = 0; k < keys.length; k++) {
-      const length = keys[k] % 64;
-      const start = (keys[k] - length) / 64;
+      const key = keys[k];
+      const length = key % 64;
+      const start = (key - length) / 64;
       const end = start + powersOfTwo[space.unitBits - length];
       if (start > to) {
         if (to > from) count(from, to);
-        [from, to] = [start, end];
+        from = start;
+        to = end;
       } else if (end > to) {
         to = end;
       }
