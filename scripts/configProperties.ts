@@ -8,6 +8,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { RE2JS } from 're2js';
 
 import { ArgumentError, FormatException } from '../src/lib/errors.ts';
+import { noteJoinedList, stringifyReusingLists } from '../src/lib/listJson.ts';
 import { InlineRule, RoutingProfile } from '../src/models/routingProfile.ts';
 import type { InlineRuleLists } from '../src/models/routingProfile.ts';
 import { VlessUri } from '../src/models/vlessUri.ts';
@@ -570,17 +571,34 @@ const expression: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
 const octet = fc.oneof(
   fc.integer({ min: 0, max: 255 }).map(String),
   fc.integer({ min: 256, max: 1000 }).map(String),
-  fc.constantFrom('00', '01', '010', '0255', '1234', '', ' 1', '1 ', '-1', '+1', '0x1', '١'),
+  fc.constantFrom(
+    '00',
+    '01',
+    '010',
+    '0255',
+    '1234',
+    '',
+    ' 1',
+    '1 ',
+    '-1',
+    '+1',
+    '0x1',
+    '١',
+    '1e1',
+    '\t1',
+    '\u00a01',
+    '2.',
+  ),
 );
 const hexGroup = fc.oneof(
   fc.integer({ min: 0, max: 0xffff }).map((n) => n.toString(16)),
   fc.integer({ min: 0, max: 0xffff }).map((n) => n.toString(16).toUpperCase().padStart(4, '0')),
-  fc.constantFrom('0', '00000', '1ffff', 'g', '', ' a', 'ffff'),
+  fc.constantFrom('0', '00000', '1ffff', 'g', '', ' a', 'ffff', '0x1', '-a', 'a\u00a0', '1/'),
 );
 const prefixBits = fc.oneof(
   fc.integer({ min: 0, max: 33 }).map(String),
   fc.integer({ min: 34, max: 130 }).map(String),
-  fc.constantFrom('', '00', '01', '033', '0128', '1000', ' 8', '8 ', '+8', '-0'),
+  fc.constantFrom('', '00', '01', '033', '0128', '1000', ' 8', '8 ', '+8', '-0', '1e1', '8/', '8.'),
 );
 const addressText = fc.oneof(
   fc.array(octet, { minLength: 3, maxLength: 5 }).map((fields) => fields.join('.')),
@@ -613,6 +631,48 @@ const prefixText = fc.oneof(
     .tuple(addressText, prefixBits, mutations)
     .map(([address, bits, changes]) => mutate(`${address}/${bits}`, changes)),
 );
+
+// Values as JSON.stringify meets them, with large frozen lists of strings (some of them the
+// concatenation of others) among plain objects, arrays, dates, undefined and functions.
+const frozenList = fc
+  .tuple(
+    fc.array(fc.string({ unit: fc.constantFrom(...specialChars) }), { minLength: 1, maxLength: 5 }),
+    fc.nat(40),
+  )
+  .map(([pieces, extra]) =>
+    Object.freeze(Array.from({ length: 1024 + extra }, (_, i) => pieces[i % pieces.length])),
+  );
+const bigList = fc.oneof(
+  frozenList,
+  fc.array(frozenList, { minLength: 1, maxLength: 3 }).map((parts) => {
+    const joined = Object.freeze(parts.flat());
+    noteJoinedList(joined, parts);
+    return joined;
+  }),
+);
+const { jsonTree } = fc.letrec<{ jsonTree: unknown }>((tie) => ({
+  jsonTree: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.anything({
+      withDate: true,
+      withBoxedValues: true,
+      withSparseArray: true,
+      withNullPrototype: true,
+      maxDepth: 2,
+    }),
+    bigList,
+    fc.constantFrom(undefined, () => 1, new Date(0)),
+    fc.array(tie('jsonTree'), { maxLength: 4 }),
+    fc.dictionary(fc.string({ maxLength: 4 }), tie('jsonTree'), { maxKeys: 4 }),
+  ),
+}));
+const textOutcome = (write: () => string | undefined) => {
+  try {
+    return write();
+  } catch (error) {
+    return `threw ${(error as Error).constructor.name}`;
+  }
+};
 
 // ---- properties -------------------------------------------------------------------------------
 
@@ -775,6 +835,20 @@ export const configProperties: [string, Check][] = [
         if (!isDeepStrictEqual(parseIpPrefix(text), parseAnyIpPrefix(text)))
           throw new Error(`${JSON.stringify(text)} is read otherwise`);
       }),
+    ),
+  ],
+  [
+    'text: large frozen lists written once give the text JSON.stringify gives',
+    assert(
+      fc.property(jsonTree, (value) => {
+        const expected = textOutcome(() => JSON.stringify([value]));
+        // The second time the lists' texts are the ones kept from the first.
+        for (let pass = 0; pass < 2; pass++) {
+          if (textOutcome(() => stringifyReusingLists([value])) !== expected)
+            throw new Error(`written otherwise (pass ${pass + 1})`);
+        }
+      }),
+      0.2,
     ),
   ],
   ['validator: arbitrary text', assert(fc.property(noisyText, validateOutcome))],

@@ -1,4 +1,5 @@
 import { FormatException } from '../lib/errors.ts';
+import { stringifyReusingLists } from '../lib/listJson.ts';
 import { reencodeJsonCompact } from '../lib/orderedJson.ts';
 import { findStartFailure } from './coreStartChecks.ts';
 
@@ -35,7 +36,8 @@ export class ConfigValidator {
    */
   static validateDocument(config: unknown): string {
     check(config);
-    return JSON.stringify(config);
+    // The profile's lists were written when it was stored: their texts are reused.
+    return stringifyReusingLists(config as object);
   }
 
   /** The server of the first VLESS outbound, or "VPN Server"; never raises. */

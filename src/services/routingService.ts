@@ -1,5 +1,6 @@
 import { ArgumentError, FormatException } from '../lib/errors';
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
+import { noteJoinedList } from '../lib/listJson';
 import { errorName, log } from '../lib/log';
 import { WorkSlices } from '../lib/workSlices';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../models/routingProfile';
@@ -75,6 +76,8 @@ class _RuleAccumulator {
     let out: string[] = [];
     // In groups: a document may hold many elements, and arguments are limited.
     for (let at = 0; at < parts.length; at += 1024) out = out.concat(...parts.slice(at, at + 1024));
+    Object.freeze(out);
+    noteJoinedList(out, parts);
     return out;
   }
 }

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
+import { stringifyReusingLists } from '../lib/listJson';
 import { log } from '../lib/log';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { StorageKeys } from './storageKeys';
@@ -71,6 +72,6 @@ export class RuleSetCopies {
         last_modified: copy.lastModified,
         document: copy.document,
       }));
-    await this._store.write(StorageKeys.routingRuleSets, JSON.stringify({ rule_sets: ruleSets }));
+    await this._store.write(StorageKeys.routingRuleSets, stringifyReusingLists({ rule_sets: ruleSets }));
   }
 }

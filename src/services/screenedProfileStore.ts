@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
+import { stringifyReusingLists } from '../lib/listJson';
 import { log } from '../lib/log';
 import { InlineRule, RoutingProfile } from '../models/routingProfile';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -96,7 +97,7 @@ export class ScreenedProfileStore {
     record: ScreenedProfileRecord & { readonly screening: Pick<ProfileScreening, 'dropped' | 'coverage'> },
   ): Promise<void> {
     const { dropped, coverage } = record.screening;
-    const text = JSON.stringify({
+    const text = stringifyReusingLists({
       answer: record.answer,
       rule_sets: [...record.validators].map(([url, { etag, lastModified }]) => ({
         url,
