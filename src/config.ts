@@ -43,6 +43,8 @@ export const AppConfig = {
   allowPlainHttpOnLocalHosts: isDevelopmentBuild,
   /** The app's own link scheme ("lumora://auth/verify?token=…"), as the app's manifest registers it. */
   appScheme: appJson.expo.scheme,
+  /** The app's version, as its manifest gives it. */
+  appVersion: appJson.expo.version,
 } as const;
 
 export const localDevelopmentHosts: readonly string[] = ['localhost', '127.0.0.1', '10.0.2.2'];

@@ -549,6 +549,36 @@ describe('the stored screened profile', () => {
     expect(routeRules(again)).toEqual(routeRules(fresh));
   });
 
+  it('names the profile of its record across a restart, a new one with every new record, none for a record without a name', async () => {
+    let version = '7';
+    const { service, store, restarted } = setup(async () => ({
+      ...profileJson([ruleSet('sites', rulesetUrl('sites'))], [{ rule_set: ['sites'], outbound: 'direct' }]),
+      version,
+    }));
+    const fresh = (await service.load())!;
+    const name = service.sourceOf(fresh);
+    expect(name).not.toBeNull();
+    const again = restarted();
+    expect(again.sourceOf((await again.load())!)).toBe(name);
+
+    version = '8';
+    const changed = restarted();
+    expect(changed.sourceOf((await changed.load())!)).not.toBe(name);
+
+    // A record written before records had names serves as before, and names nothing.
+    const record = JSON.parse(store.values.get(StorageKeys.screenedRoutingProfile)!) as Record<
+      string,
+      unknown
+    >;
+    delete record.id;
+    store.values.set(StorageKeys.screenedRoutingProfile, JSON.stringify(record));
+    const older = restarted();
+    const profile = (await older.load())!;
+    expect(profile.toJson()).toEqual(storedRecordProfile(store));
+    expect(older.sourceOf(profile)).toBeNull();
+    expect(older.sourceOf(fresh)).toBeNull();
+  });
+
   it('after a restart with a rule set that cannot be downloaded, the record read is the answer, read once', async () => {
     let url = rulesetUrl('sites');
     const { service, store, restarted } = setup(async () =>

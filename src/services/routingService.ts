@@ -97,6 +97,11 @@ function usableTexts(values: unknown): readonly string[] | null {
   return Object.freeze(values as string[]);
 }
 
+/** Unique among the records one phone writes: the time and a random part. */
+function newRecordId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -119,8 +124,8 @@ export class RoutingService {
   private readonly _screened: ScreenedProfileStore;
   /** Validators of the kept copies as stored; null until read, and after a failed write. */
   private _validators: Map<string, Validators> | null = null;
-  /** The last profile stored by this service and the backend's answer it was made from. */
-  private _last: { answer: string; profile: RoutingProfile } | null = null;
+  /** The last profile stored by this service, the backend's answer it was made from and its record's id. */
+  private _last: { answer: string; profile: RoutingProfile; id: string | null } | null = null;
   /** The stored record's profile when the running load read it, else null. */
   private _readBack: RoutingProfile | null = null;
 
@@ -132,6 +137,14 @@ export class RoutingService {
     this._maxProfileEntries = options.maxProfileEntries ?? defaultMaxProfileEntries;
     this._copies = new RuleSetCopies(this._store);
     this._screened = new ScreenedProfileStore(this._store);
+  }
+
+  /**
+   * Names the stored record `profile` is, while it is the last profile this service loaded and
+   * stored: the same name means the same profile, across restarts. Null for any other profile.
+   */
+  sourceOf(profile: RoutingProfile): string | null {
+    return this._last !== null && this._last.profile === profile ? this._last.id : null;
   }
 
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
@@ -154,8 +167,8 @@ export class RoutingService {
           if (materialized !== null) {
             if (materialized.profile !== this._last?.profile) {
               await slices.pause();
-              await this._save(materialized.profile, answer, validatorsOf(materialized.copies));
-              this._last = { answer, profile: materialized.profile };
+              const id = await this._save(materialized.profile, answer, validatorsOf(materialized.copies));
+              this._last = { answer, profile: materialized.profile, id };
             }
             if (materialized.downloaded) {
               await slices.pause();
@@ -193,7 +206,7 @@ export class RoutingService {
       const record = await this._screened.read();
       if (record !== null) {
         this._validators = record.validators;
-        this._last ??= { answer: record.answer, profile: record.profile };
+        this._last ??= { answer: record.answer, profile: record.profile, id: record.id };
         this._readBack = record.profile;
       } else {
         kept = await this._copies.read();
@@ -395,12 +408,17 @@ export class RoutingService {
     }
   }
 
-  /** `profile` is screened; it is stored with the answer and the documents it was made from. */
+  /**
+   * `profile` is screened; it is stored with the answer and the documents it was made from, under
+   * a new id.
+   */
   private async _save(
     profile: RoutingProfile,
     answer: string,
     validators: Map<string, Validators>,
-  ): Promise<void> {
-    await this._screened.write({ answer, validators, profile, screening: screenProfile(profile) });
+  ): Promise<string> {
+    const id = newRecordId();
+    await this._screened.write({ id, answer, validators, profile, screening: screenProfile(profile) });
+    return id;
   }
 }

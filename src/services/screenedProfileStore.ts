@@ -9,6 +9,8 @@ import { StorageKeys } from './storageKeys';
 
 /** The last screened profile, with what it was made from. */
 export interface ScreenedProfileRecord {
+  /** New with every write (none in a record of an earlier version): names this profile. */
+  readonly id: string | null;
   /** The backend's profile answer (its JSON text) the profile was materialised from. */
   readonly answer: string;
   /** The validators of the rule-set documents it was merged from, by URL. */
@@ -29,7 +31,7 @@ function list(json: JsonObject, key: string): readonly string[] {
 
 /**
  * The routing service's record of its last screened profile, under "routing_profile_v2":
- * {"answer", "rule_sets": [{"url", "etag", "last_modified"}], "dropped": {"catch_all",
+ * {"id", "answer", "rule_sets": [{"url", "etag", "last_modified"}], "dropped": {"catch_all",
  * "malformed"}, "coverage": {"ipv4", "ipv6", "names"}, "profile": the profile's JSON}. Only `write`
  * puts anything there, always a profile that screening kept, so a profile read back is taken as
  * screened without looking at its 100k entries again (`adoptSealedScreening`), and a connect with
@@ -85,7 +87,7 @@ export class ScreenedProfileStore {
         dropped: { catchAll: share(dropped.catch_all), malformed: share(dropped.malformed) },
         coverage: { ipv4: share(coverage.ipv4), ipv6: share(coverage.ipv6), names: share(coverage.names) },
       });
-      return { answer: json.answer, validators, profile };
+      return { id: typeof json.id === 'string' ? json.id : null, answer: json.answer, validators, profile };
     } catch (e) {
       log(`[RoutingService] stored screened profile unreadable: ${String(e)}`);
       return null;
@@ -98,6 +100,7 @@ export class ScreenedProfileStore {
   ): Promise<void> {
     const { dropped, coverage } = record.screening;
     const text = stringifyReusingLists({
+      id: record.id,
       answer: record.answer,
       rule_sets: [...record.validators].map(([url, { etag, lastModified }]) => ({
         url,

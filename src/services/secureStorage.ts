@@ -44,7 +44,19 @@ export class SecureStorage {
     await this._store.write(StorageKeys.lastConfig, config);
   }
 
+  async getLastConfigHash(): Promise<string | null> {
+    return this._store.read(StorageKeys.lastConfigHash);
+  }
+
   async saveLastConfigHash(hash: string): Promise<void> {
     await this._store.write(StorageKeys.lastConfigHash, hash);
+  }
+
+  async getLastConfigInputs(): Promise<string | null> {
+    return this._store.read(StorageKeys.lastConfigInputs);
+  }
+
+  async saveLastConfigInputs(inputs: string): Promise<void> {
+    await this._store.write(StorageKeys.lastConfigInputs, inputs);
   }
 }

@@ -21,6 +21,21 @@ export class SingBoxConfigBuilder {
     return JSON.stringify(SingBoxConfigBuilder.buildDocument(uris, profile));
   }
 
+  /**
+   * Everything a configuration is built from, as one text: the app's version (this builder's), the
+   * settings it writes in, the device's VLESS connection and the name of the routing profile
+   * (`RoutingService.sourceOf`; null for none). Equal texts give equal configurations.
+   */
+  static inputsOf(vlessUri: string, profileName: string | null): string {
+    return JSON.stringify([
+      AppConfig.appVersion,
+      AppConfig.connectivityCheckUrl,
+      AppConfig.dnsOverTlsResolver,
+      vlessUri,
+      profileName,
+    ]);
+  }
+
   /** The configuration `build` writes, as a structure: for `ConfigValidator.validateDocument`. */
   static buildDocument(uris: readonly VlessUri[], profile: RoutingProfile | null): Record<string, unknown> {
     if (uris.length === 0) throw new ArgumentError('At least one VLESS URI is required');

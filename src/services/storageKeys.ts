@@ -5,6 +5,8 @@ export const StorageKeys = {
   themeMode: 'theme_mode_v1',
   lastConfig: 'last_config',
   lastConfigHash: 'last_config_hash',
+  /** What the stored configuration was built from (`SingBoxConfigBuilder.inputsOf`), or "". */
+  lastConfigInputs: 'last_config_inputs_v1',
   /** The merged profile as stored before screening was: read where there is no screened record. */
   routingProfile: 'routing_profile_v1',
   /** The last screened routing profile with what it was made from (see ScreenedProfileStore). */

@@ -253,6 +253,78 @@ describe('connect', () => {
     expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(env.platform.startCalls.at(-1)!));
   });
 
+  describe('after a restart', () => {
+    /** An app whose store outlives its managers; the one rule set is answered 304 while unchanged. */
+    function phone() {
+      const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '1' });
+      const ruleSet = { version: 1, suffixes: ['ru'] };
+      const url = 'https://rules.example/ru.json';
+      const http = {
+        send: async ({ headers }: { headers?: Record<string, string> }) => {
+          const etag = `"v${ruleSet.version}"`;
+          if (headers?.['If-None-Match'] === etag) return { statusCode: 304, headers: { etag }, body: '' };
+          const body = JSON.stringify({ rules: [{ domain_suffix: ruleSet.suffixes }] });
+          return { statusCode: 200, headers: { etag }, body };
+        },
+      };
+      const answer = { rule_sets: [{ tag: 'ru', url }], rules: [{ rule_set: ['ru'], outbound: 'direct' }] };
+      const start = async (server = 'nl1.example.net') => {
+        const platform = new FakeVpnPlatform();
+        const manager = new VpnManager({
+          api: { getVpnConnection: async () => connectionFor(vlessLine(server)) },
+          storage: new SecureStorage(store),
+          platform,
+          routing: new RoutingService({ api: { getRoutingProfile: async () => answer }, store, http }),
+          foreground: new ManualForegroundEvents(),
+        });
+        await manager.connect();
+        expect(manager.error).toBeNull();
+        manager.dispose();
+        return platform.startCalls[0];
+      };
+      return { store, ruleSet, start };
+    }
+    const built = () => logLines.filter((line) => line.startsWith('[VpnManager] built config')).length;
+
+    it('starts the stored configuration as it is when the connection and the routing profile are unchanged', async () => {
+      const { store, start } = phone();
+      const first = await start();
+      const writes = jest.spyOn(store, 'write');
+      expect(await start()).toBe(first);
+      expect(built()).toBe(1);
+      expect(logLines).toContain(
+        `[VpnManager] the stored config was built from this connection and profile; reused, len=${first.length}`,
+      );
+      expect(writes).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['another connection', () => {}, 'nl2.example.net'],
+      [
+        'a rule set that changed',
+        (app: ReturnType<typeof phone>) => Object.assign(app.ruleSet, { version: 2, suffixes: ['su'] }),
+        'nl1.example.net',
+      ],
+      [
+        'split routing turned off',
+        (app: ReturnType<typeof phone>) => app.store.values.set(StorageKeys.splitRoutingEnabled, '0'),
+        'nl1.example.net',
+      ],
+      [
+        'the configuration written again without its inputs after them',
+        (app: ReturnType<typeof phone>) => app.store.values.set(StorageKeys.lastConfigInputs, ''),
+        'nl1.example.net',
+      ],
+    ])('builds the configuration again after %s', async (_change, change, server) => {
+      const app = phone();
+      await app.start();
+      change(app);
+      const second = await app.start(server);
+      expect(built()).toBe(2);
+      expect(app.store.values.get(StorageKeys.lastConfig)).toBe(second);
+    });
+  });
+
   it('is ignored while connecting or connected', async () => {
     const env = setup();
     await env.manager.connect();
@@ -831,9 +903,12 @@ describe('automatic reconnect', () => {
     await jest.advanceTimersByTimeAsync(8_000 + 16_000 + 30_000);
     const fresh = env.platform.startCalls.at(-1)!;
     expect(fresh).toContain('nl2.example.net');
+    // What it was built from names it once the configuration and its hash are written.
     expect(writes.mock.calls).toEqual([
+      [StorageKeys.lastConfigInputs, ''],
       [StorageKeys.lastConfig, fresh],
       [StorageKeys.lastConfigHash, sha256Hex(fresh)],
+      [StorageKeys.lastConfigInputs, expect.stringContaining('nl2.example.net')],
     ]);
   });
 });

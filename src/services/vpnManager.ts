@@ -49,7 +49,7 @@ export interface VpnManagerOptions {
   api?: Pick<BackendApi, 'getVpnConnection'>;
   storage?: SecureStorage;
   platform?: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'getStatus' | 'statusStream' | 'trafficStream'>;
-  routing?: Pick<RoutingService, 'load'>;
+  routing?: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf'>>;
   /** When the app returns to the foreground, the manager asks the service what it missed. */
   foreground?: ForegroundEvents;
   /** Hashes the configuration (natively on the phone). */
@@ -153,7 +153,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _api: Pick<BackendApi, 'getVpnConnection'>;
   private readonly _storage: SecureStorage;
   private readonly _platform: NonNullable<VpnManagerOptions['platform']>;
-  private readonly _routing: Pick<RoutingService, 'load'>;
+  private readonly _routing: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf'>>;
   private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
   private readonly _monotonic: () => number;
@@ -177,8 +177,16 @@ export class VpnManager extends ChangeNotifier {
   private _lastConfigHash: string | null = null;
   /** Hash of the configuration this manager last stored (both writes done). */
   private _storedConfigHash: string | null = null;
-  /** The inputs of the last configuration built, and the result (the build is a pure function of them). */
-  private _lastBuild: { vlessUri: string; profile: RoutingProfile | null; config: string } | null = null;
+  /**
+   * The inputs of the last configuration built, and the result (the build is a pure function of
+   * them); `inputs` as `SingBoxConfigBuilder.inputsOf` writes them, null when the profile has no name.
+   */
+  private _lastBuild: {
+    vlessUri: string;
+    profile: RoutingProfile | null;
+    inputs: string | null;
+    config: string;
+  } | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
@@ -689,6 +697,15 @@ export class VpnManager extends ChangeNotifier {
       log(`[VpnManager] connection and routing profile unchanged; config reused, len=${last.config.length}`);
       return last.config;
     }
+    const inputs = this._inputsOf(connection.vlessUri, profile);
+    const stored = inputs === null ? null : await this._storedConfigBuiltFrom(inputs);
+    if (stored !== null) {
+      log(
+        `[VpnManager] the stored config was built from this connection and profile; reused, len=${stored.length}`,
+      );
+      this._lastBuild = { vlessUri: connection.vlessUri, profile, inputs, config: stored };
+      return stored;
+    }
     const slices = new WorkSlices();
     const uris = VlessParser.parseSubscriptionBody(connection.vlessUri);
     log(`[VpnManager] parsed ${uris.length} VLESS URIs`);
@@ -699,8 +716,38 @@ export class VpnManager extends ChangeNotifier {
     await slices.pause();
     const config = ConfigValidator.validateDocument(document);
     log(`[VpnManager] built config, len=${config.length}`);
-    this._lastBuild = { vlessUri: connection.vlessUri, profile, config };
+    this._lastBuild = { vlessUri: connection.vlessUri, profile, inputs, config };
     return config;
+  }
+
+  /** What a configuration of `vlessUri` and `profile` is built from; null for a profile without a name. */
+  private _inputsOf(vlessUri: string, profile: RoutingProfile | null): string | null {
+    if (profile === null) return SingBoxConfigBuilder.inputsOf(vlessUri, null);
+    const name = this._routing.sourceOf?.(profile) ?? null;
+    return name === null ? null : SingBoxConfigBuilder.inputsOf(vlessUri, name);
+  }
+
+  /**
+   * The stored configuration when it was built from `inputs` (after a restart, with the same
+   * connection and an unchanged routing profile), else null: it was checked when it was built, by
+   * this version of the app, and a connect then takes it without building megabytes again.
+   */
+  private async _storedConfigBuiltFrom(inputs: string): Promise<string | null> {
+    try {
+      if ((await this._storage.getLastConfigInputs()) !== inputs) return null;
+      const [config, hash] = await Promise.all([
+        this._storage.getLastConfig(),
+        this._storage.getLastConfigHash(),
+      ]);
+      if (!config || !hash) return null;
+      this._lastConfig = config;
+      this._lastConfigHash = hash;
+      this._storedConfigHash = hash;
+      return config;
+    } catch (e) {
+      log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
+      return null;
+    }
   }
 
   private _computeHash(text: string): Promise<string> {
@@ -718,8 +765,12 @@ export class VpnManager extends ChangeNotifier {
     this._lastConfig = config;
     this._lastConfigHash = hash;
     if (hash === this._storedConfigHash) return;
+    const inputs = this._lastBuild?.config === config ? this._lastBuild.inputs : null;
+    // The inputs name the stored configuration only once all of it is written.
+    await this._storage.saveLastConfigInputs('');
     await this._storage.saveLastConfig(config);
     await this._storage.saveLastConfigHash(hash);
+    if (inputs !== null) await this._storage.saveLastConfigInputs(inputs);
     this._storedConfigHash = hash;
   }
 
