@@ -22,8 +22,20 @@ const realSetTimeout = setTimeout;
  */
 export class WorkSlices {
   private _since = now();
+  private _last: Promise<void> = Promise.resolve();
 
-  async pause(): Promise<void> {
+  /**
+   * Steps that pause side by side (documents parsed as they arrive) take their turns one after
+   * the other: each decides after the step resumed before it has run, so no two steps run in one
+   * slice when that is over (timers that fall due together run back to back).
+   */
+  pause(): Promise<void> {
+    const turn = this._last.then(() => this._turnIfDue());
+    this._last = turn;
+    return turn;
+  }
+
+  private async _turnIfDue(): Promise<void> {
     if (now() - this._since < workSliceMs) return;
     await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
     this._since = now();
