@@ -5,9 +5,12 @@
  * Timed on the JS thread: routing profile load (rule-set JSON parse, materialisation, the
  * profile's JSON for the store), configuration build and validation, the whole connect(). Not on
  * the JS thread on the phone, so stood in for here: the backend and rule-set requests (in-memory
- * answers), the store (in memory; the phone seals in native code) and SHA-256 (native digest).
+ * answers, each in a turn of its own), the store (in memory; the phone seals in native code) and SHA-256 (native digest).
  * Prints one JSON line per figure.
  */
+// First: the timers every other module finds.
+import { clearDueTimers } from './dueTimers';
+
 import { gcm } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -72,9 +75,13 @@ async function timed(
   report(step, times, extra);
 }
 
+/** An answer from the network comes in a turn of the event loop of its own, as on the phone. */
+const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The rule-set hosts: each document with an ETag, and 304 to a request that names it. */
 const http = {
   async send(request: HttpRequest): Promise<HttpResponse> {
+    await answered();
     const body = inputs.documents[request.url];
     if (body === undefined) return { statusCode: 404, headers: {}, body: '' };
     const etag = `"${body.length}"`;
@@ -83,8 +90,14 @@ const http = {
   },
 };
 const api = {
-  getRoutingProfile: async () => inputs.profile,
-  getVpnConnection: async () => VpnConnection.fromJson(inputs.connection),
+  getRoutingProfile: async () => {
+    await answered();
+    return inputs.profile;
+  },
+  getVpnConnection: async () => {
+    await answered();
+    return VpnConnection.fromJson(inputs.connection);
+  },
 };
 const nativeDigest = { sha256Hex: async () => '0'.repeat(64) };
 const platform = {
@@ -220,7 +233,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => print(JSON.stringify({ step: 'done' })),
-  (error: unknown) => print(JSON.stringify({ step: 'failed', error: String(error) })),
-);
+main()
+  .then(
+    () => print(JSON.stringify({ step: 'done' })),
+    (error: unknown) => print(JSON.stringify({ step: 'failed', error: String(error) })),
+  )
+  .finally(clearDueTimers);
