@@ -298,6 +298,22 @@ describe('connect', () => {
       expect(writes).not.toHaveBeenCalled();
     });
 
+    it('does not take a configuration written while the stored one was read for the stored one', async () => {
+      const { store, start } = phone();
+      const first = await start();
+      const read = store.read.bind(store);
+      jest.spyOn(store, 'read').mockImplementation(async (key) => {
+        // Another attempt keeps its configuration meanwhile: the inputs are emptied first.
+        if (key === StorageKeys.lastConfig) {
+          store.values.set(StorageKeys.lastConfigInputs, '');
+          store.values.set(StorageKeys.lastConfig, 'another configuration');
+        }
+        return read(key);
+      });
+      expect(await start()).toBe(first);
+      expect(built()).toBe(2);
+    });
+
     it.each([
       ['another connection', () => {}, 'nl2.example.net'],
       [

@@ -740,6 +740,8 @@ export class VpnManager extends ChangeNotifier {
         this._storage.getLastConfigHash(),
       ]);
       if (!config || !hash) return null;
+      // A configuration written meanwhile empties the inputs first: what was read may be its.
+      if ((await this._storage.getLastConfigInputs()) !== inputs) return null;
       this._lastConfig = config;
       this._lastConfigHash = hash;
       this._storedConfigHash = hash;
