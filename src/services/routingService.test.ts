@@ -549,6 +549,29 @@ describe('the stored screened profile', () => {
     expect(routeRules(again)).toEqual(routeRules(fresh));
   });
 
+  it('screens a record another version of the app wrote again before it is used', async () => {
+    const { service, store, restarted, responses } = setup(async () =>
+      profileJson(
+        [ruleSet('ips', rulesetUrl('seven-slash-8s'))],
+        [{ rule_set: ['ips'], outbound: 'direct' }],
+      ),
+    );
+    await service.load();
+    type Record = { screened_by?: string; profile: { inline_rules: { ip_cidr?: string[] }[] } };
+    const record = JSON.parse(store.values.get(StorageKeys.screenedRoutingProfile)!) as Record;
+    // Kept under that version's bounds, which this one's refuse.
+    record.screened_by = '0.0.1';
+    record.profile.inline_rules.find((rule) => rule.ip_cidr)!.ip_cidr!.push('0.0.0.0/1');
+    store.values.set(StorageKeys.screenedRoutingProfile, JSON.stringify(record));
+
+    const again = (await restarted().load())!;
+    expect(responses.at(-1)!.status).toBe(304);
+    expect(isCheckedList(again.inlineRules[0].ipCidr)).toBe(false);
+    const prefixes = routeRules(again).flatMap((rule) => (rule as { ip_cidr?: string[] }).ip_cidr ?? []);
+    expect(prefixes).toContain('1.0.0.0/8');
+    expect(prefixes).not.toContain('0.0.0.0/1');
+  });
+
   it('names the profile of its record across a restart, a new one with every new record, none for a record without a name', async () => {
     let version = '7';
     const { service, store, restarted } = setup(async () => ({

@@ -218,6 +218,8 @@ export class RoutingService {
     if (downloads === null) return null;
     const unchanged = urls.filter((url) => downloads.get(url) === 'unchanged');
     if (unchanged.length === urls.length && this._last?.answer === answer) {
+      // A record another version of the app wrote is screened again (in turns) before it is used.
+      await screenProfileInTurns(this._last.profile, slices);
       return { profile: this._last.profile, copies: [], downloaded: false };
     }
     if (unchanged.length > 0) kept ??= await this._copies.read();

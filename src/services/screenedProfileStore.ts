@@ -1,3 +1,4 @@
+import { AppConfig } from '../config';
 import { isJsonObject, type JsonObject } from '../lib/jsonReaders';
 import { stringifyReusingLists } from '../lib/listJson';
 import { log } from '../lib/log';
@@ -31,11 +32,13 @@ function list(json: JsonObject, key: string): readonly string[] {
 
 /**
  * The routing service's record of its last screened profile, under "routing_profile_v2":
- * {"id", "answer", "rule_sets": [{"url", "etag", "last_modified"}], "dropped": {"catch_all",
- * "malformed"}, "coverage": {"ipv4", "ipv6", "names"}, "profile": the profile's JSON}. Only `write`
- * puts anything there, always a profile that screening kept, so a profile read back is taken as
- * screened without looking at its 100k entries again (`adoptSealedScreening`), and a connect with
- * unchanged rule sets after a restart costs one parse. The record before it, "routing_profile_v1"
+ * {"id", "screened_by", "answer", "rule_sets": [{"url", "etag", "last_modified"}], "dropped":
+ * {"catch_all", "malformed"}, "coverage": {"ipv4", "ipv6", "names"}, "profile": the profile's
+ * JSON}. Only `write` puts anything there, always a profile that screening kept, so a profile read
+ * back by the version of the app that screened it ("screened_by") is taken as screened without
+ * looking at its 100k entries again (`adoptSealedScreening`), and a connect with unchanged rule
+ * sets after a restart costs one parse. Another version's record (one without "screened_by" too)
+ * is screened again when it is used: the bounds may have changed since. The record before it, "routing_profile_v1"
  * (the merged profile before screening), is read where there is no new one and screened when used;
  * the first write deletes it.
  */
@@ -83,10 +86,12 @@ export class ScreenedProfileStore {
       const dropped = isJsonObject(json.dropped) ? json.dropped : {};
       const coverage = isJsonObject(json.coverage) ? json.coverage : {};
       const share = (value: unknown) => (typeof value === 'number' ? value : 0);
-      adoptSealedScreening(profile, {
-        dropped: { catchAll: share(dropped.catch_all), malformed: share(dropped.malformed) },
-        coverage: { ipv4: share(coverage.ipv4), ipv6: share(coverage.ipv6), names: share(coverage.names) },
-      });
+      if (json.screened_by === AppConfig.appVersion) {
+        adoptSealedScreening(profile, {
+          dropped: { catchAll: share(dropped.catch_all), malformed: share(dropped.malformed) },
+          coverage: { ipv4: share(coverage.ipv4), ipv6: share(coverage.ipv6), names: share(coverage.names) },
+        });
+      }
       return { id: typeof json.id === 'string' ? json.id : null, answer: json.answer, validators, profile };
     } catch (e) {
       log(`[RoutingService] stored screened profile unreadable: ${String(e)}`);
@@ -101,6 +106,7 @@ export class ScreenedProfileStore {
     const { dropped, coverage } = record.screening;
     const text = stringifyReusingLists({
       id: record.id,
+      screened_by: AppConfig.appVersion,
       answer: record.answer,
       rule_sets: [...record.validators].map(([url, { etag, lastModified }]) => ({
         url,
