@@ -20,7 +20,10 @@ function pump(): void {
   let nextId = -1;
   let next: Timer | null = null;
   for (const [id, timer] of timers) {
-    if (timer.due <= now && (next === null || timer.due < next.due)) [nextId, next] = [id, timer];
+    if (timer.due <= now && (next === null || timer.due < next.due)) {
+      nextId = id;
+      next = timer;
+    }
   }
   if (next !== null) {
     timers.delete(nextId);

@@ -52,7 +52,7 @@ function write(value: unknown, depth: number, out: string[]): void {
   if (typeof value !== 'object' || value === null || depth === walkDepth || !isPlain(value)) {
     out.push(JSON.stringify(value));
   } else if (Array.isArray(value)) {
-    if (value.length >= keptFrom && (Object.isFrozen(value) || joins.has(value))) {
+    if (value.length >= keptFrom && Object.isFrozen(value)) {
       out.push(listText(value));
     } else if (value.length >= keptFrom || typeof value[0] !== 'object') {
       out.push(JSON.stringify(value));

@@ -97,11 +97,6 @@ function usableTexts(values: unknown): readonly string[] | null {
   return Object.freeze(values as string[]);
 }
 
-/** Unique among the records one phone writes: the time and a random part. */
-function newRecordId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-}
-
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -419,8 +414,6 @@ export class RoutingService {
     answer: string,
     validators: Map<string, Validators>,
   ): Promise<string> {
-    const id = newRecordId();
-    await this._screened.write({ id, answer, validators, profile, screening: screenProfile(profile) });
-    return id;
+    return this._screened.write({ answer, validators, profile, screening: screenProfile(profile) });
   }
 }

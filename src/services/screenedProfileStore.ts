@@ -30,6 +30,11 @@ function list(json: JsonObject, key: string): readonly string[] {
   return Object.freeze(value as string[]);
 }
 
+/** Unique among the records one phone writes: the time and a random part. */
+function newRecordId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 /**
  * The routing service's record of its last screened profile, under "routing_profile_v2":
  * {"id", "screened_by", "answer", "rule_sets": [{"url", "etag", "last_modified"}], "dropped":
@@ -100,12 +105,16 @@ export class ScreenedProfileStore {
   }
 
   /** `profile` must be `screenedProfile` of `screening`. */
+  /** Writes the record under a new id, which it returns. */
   async write(
-    record: ScreenedProfileRecord & { readonly screening: Pick<ProfileScreening, 'dropped' | 'coverage'> },
-  ): Promise<void> {
+    record: Omit<ScreenedProfileRecord, 'id'> & {
+      readonly screening: Pick<ProfileScreening, 'dropped' | 'coverage'>;
+    },
+  ): Promise<string> {
+    const id = newRecordId();
     const { dropped, coverage } = record.screening;
     const text = stringifyReusingLists({
-      id: record.id,
+      id,
       screened_by: AppConfig.appVersion,
       answer: record.answer,
       rule_sets: [...record.validators].map(([url, { etag, lastModified }]) => ({
@@ -119,5 +128,6 @@ export class ScreenedProfileStore {
     });
     await this._store.write(StorageKeys.screenedRoutingProfile, text);
     await this._store.delete(StorageKeys.routingProfile);
+    return id;
   }
 }
