@@ -16,15 +16,17 @@ type Vpn = Pick<VpnManager, 'status' | 'runsOnSavedConfig' | 'refreshSavedConfig
 
 /**
  * Brings the app back online after an offline start or a connect from the saved configuration:
- * while either holds, it tries the backend again with growing pauses, and at once when the tunnel
- * comes up (on a phone the app's own requests then travel through it) and whenever the app returns
- * to the foreground. The first answer refreshes the account and subscription, then the configuration.
+ * while either holds, it tries the backend again with pauses that grow with every failed try. When
+ * the tunnel comes up (on a phone the app's own requests then travel through it) or the app returns
+ * to the foreground, an overdue try (the phone holds timers back in the background) runs at once.
+ * The first answer refreshes the account and subscription, then the configuration, and ends the pauses.
  */
 export class BackOnlineRetry {
   private readonly _account: Account;
   private readonly _vpn: Vpn;
   private readonly _delays: readonly number[];
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timerDueAt = 0;
   private _failedTries = 0;
   private _trying: Promise<void> | null = null;
   private _wasConnected: boolean;
@@ -47,7 +49,7 @@ export class BackOnlineRetry {
     this._unsubscribe.push(
       () => this._account.removeListener(onChange),
       () => this._vpn.removeListener(onChange),
-      (options.foreground ?? createForegroundEvents()).subscribe(() => void this.tryNow()),
+      (options.foreground ?? createForegroundEvents()).subscribe(() => void this._tryIfOverdue()),
     );
     this._schedule();
   }
@@ -57,11 +59,11 @@ export class BackOnlineRetry {
     return this._account.isOffline || this._vpn.runsOnSavedConfig;
   }
 
-  /** Tries at once (the user pressed "Повторить", the tunnel came up, the app came back). */
+  /** Tries at once (the user pressed "Повторить"). */
   tryNow(): Promise<void> {
     if (this._disposed || !this.isNeeded) return Promise.resolve();
     this._cancelTimer();
-    return this._try(true);
+    return this._try();
   }
 
   dispose(): void {
@@ -74,13 +76,18 @@ export class BackOnlineRetry {
     const connected = this._vpn.status === VpnStatus.connected;
     const cameUp = connected && !this._wasConnected;
     this._wasConnected = connected;
-    if (cameUp) void this.tryNow();
+    if (cameUp) void this._tryIfOverdue();
     else if (!this.isNeeded) this._cancelTimer();
     else this._schedule();
   }
 
-  /** A fresh try (not one of the timer's) starts the pauses over. */
-  private _try(fresh = false): Promise<void> {
+  /** Tries at once only when the pending try should already have run; else leaves it to its timer. */
+  private _tryIfOverdue(): Promise<void> {
+    if (this._timer !== null && Date.now() < this._timerDueAt) return Promise.resolve();
+    return this.tryNow();
+  }
+
+  private _try(): Promise<void> {
     this._trying ??= (async () => {
       try {
         if (this._account.isOffline) await this._account.retryOnline();
@@ -90,7 +97,7 @@ export class BackOnlineRetry {
       } finally {
         this._trying = null;
       }
-      this._failedTries = !this.isNeeded || fresh ? 0 : this._failedTries + 1;
+      this._failedTries = this.isNeeded ? this._failedTries + 1 : 0;
       this._schedule();
     })();
     return this._trying;
@@ -100,6 +107,7 @@ export class BackOnlineRetry {
   private _schedule(): void {
     if (this._disposed || !this.isNeeded || this._timer !== null || this._trying !== null) return;
     const delay = this._delays[Math.min(this._failedTries, this._delays.length - 1)];
+    this._timerDueAt = Date.now() + delay;
     this._timer = setTimeout(() => {
       this._timer = null;
       void this._try();
