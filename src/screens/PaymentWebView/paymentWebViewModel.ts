@@ -8,14 +8,19 @@ export const PaymentWebViewTexts = {
 /** The console message by which the provider's page says the payment went through. */
 export const paymentSucceededMessage = 'payment_ok';
 
-/** What the payment page may load: plain http only in development builds, and the app's own scheme. */
+/**
+ * What the payment page may load and open: plain http and the development client's links only in
+ * development builds; the app's own scheme never.
+ */
 export interface PaymentPagePolicy {
   allowPlainHttp: boolean;
+  allowDevelopmentClientLinks: boolean;
   appScheme: string;
 }
 
 const defaultPaymentPagePolicy: PaymentPagePolicy = {
   allowPlainHttp: isDevelopmentBuild,
+  allowDevelopmentClientLinks: isDevelopmentBuild,
   appScheme: AppConfig.appScheme,
 };
 
@@ -33,8 +38,12 @@ function isWebUrl(url: string, policy: PaymentPagePolicy = defaultPaymentPagePol
  * - calls, messages and mail: a dialer link can carry a USSD command ("tel:*900*…#" moves money
  *   by the bank's SMS service), a message link a ready text to a short number; a payment page
  *   needs neither, so they stay closed although the user would still have to confirm them;
- * - settings and automation schemes of the system.
- * The app's own scheme is refused too: it carries sign-in, linking and merge tokens.
+ * - settings and automation schemes of the system;
+ * - browsers, messengers and shared files (stricter than "every other scheme goes to its app"): a
+ *   browser shows the page's next step outside the view, where the app no longer sees the payment
+ *   through; a messenger link sends a text of the page's choosing.
+ * The app's own scheme is refused too: it carries sign-in, linking and merge tokens; so are the
+ * development client's links in release builds (they load a bundle of the link's choosing).
  */
 const refusedSchemes = new Set([
   'http',
@@ -79,7 +88,54 @@ const refusedSchemes = new Set([
   'app-prefs',
   'shortcuts',
   'workflow',
+  'googlechrome',
+  'googlechromes',
+  'firefox',
+  'microsoft-edge-http',
+  'microsoft-edge-https',
+  'opera-http',
+  'opera-https',
+  'yandexbrowser-open-url',
+  'x-safari-http',
+  'x-safari-https',
+  'tg',
+  'whatsapp',
+  'message',
+  'shareddocuments',
+  'facetime-prompt',
+  'facetime-audio-prompt',
 ]);
+
+/** A browser's "open this web address" scheme ("opera-https:", "x-safari-http:", …). */
+function isBrowserScheme(scheme: string): boolean {
+  return /-https?$/.test(scheme);
+}
+
+function isDevelopmentClientScheme(scheme: string): boolean {
+  return scheme === 'exp' || scheme.startsWith('exp+');
+}
+
+/*
+ * Stricter still: a link of any other scheme that names a web address (an
+ * "open in browser" link) is refused, in any spelling a browser reads as one: percent-encoded (once
+ * or more), with backslashes, without slashes or with tabs and line breaks inside.
+ */
+const webTargetPattern = /(?:^|[^a-z0-9+.-])https?:/i;
+const maxDecodingRounds = 4;
+
+function carriesWebTarget(url: string): boolean {
+  let text = url;
+  for (let round = 0; round <= maxDecodingRounds; round++) {
+    if (webTargetPattern.test(text.replace(/[\t\n\r]/g, ''))) return true;
+    const decoded = text.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    if (decoded === text) return false;
+    text = decoded;
+  }
+  // Encoded deeper than any real link is.
+  return true;
+}
 
 function schemeOf(url: string): string | null {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? null;
@@ -104,8 +160,15 @@ export function navigationDecision(
   if (/^about:(blank|srcdoc)$/i.test(request.url) && !request.isTopFrame) return 'allow';
   if (!request.isTopFrame) return 'refuse';
   const scheme = schemeOf(request.url);
-  if (scheme === null || scheme === policy.appScheme.toLowerCase() || refusedSchemes.has(scheme))
+  if (
+    scheme === null ||
+    scheme === policy.appScheme.toLowerCase() ||
+    refusedSchemes.has(scheme) ||
+    isBrowserScheme(scheme)
+  )
     return 'refuse';
+  if (isDevelopmentClientScheme(scheme) && !policy.allowDevelopmentClientLinks) return 'refuse';
+  if (carriesWebTarget(request.url.slice(scheme.length + 1))) return 'refuse';
   return 'launch';
 }
 
