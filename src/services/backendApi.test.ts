@@ -214,9 +214,10 @@ describe('requests on the wire', () => {
   });
 
   it('sends a GET without a body but with the JSON content type, and an empty token as a bare bearer', async () => {
-    const { api } = setUp({ [StorageKeys.accessToken]: '' });
+    // A stored empty token reads as none (TokenStore); one given to a request still goes out.
+    const { api } = setUp();
     script = () => ({ status: 200, body: user });
-    await api.me();
+    await internals(api)._do('GET', '/me', null, { access: '' });
     expect(seen[0]).toMatchObject({ method: 'GET', body: '' });
     expect(seen[0].headers['content-type']).toBe('application/json');
     // fetch strips the trailing blank of "Bearer " as header whitespace.

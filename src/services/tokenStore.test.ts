@@ -1,4 +1,6 @@
+import { setLogSink } from '../lib/log';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { damagedTokens } from '../testing/damagedTokens';
 import { StorageKeys } from './storageKeys';
 import { TokenStore } from './tokenStore';
 
@@ -127,5 +129,39 @@ describe('TokenStore', () => {
     expect(failed.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
     expect(tokens.isRefreshing).toBe(false);
     expect(await tokens.refreshOnce(refresh)).toBe('a3');
+  });
+
+  describe.each(damagedTokens)('a stored token with %s', (_, damaged) => {
+    it('reads as no token, without the value in the log, until a usable one is stored', async () => {
+      const lines: string[] = [];
+      const restoreLog = setLogSink((line) => lines.push(line));
+      try {
+        const store = new MemoryKeyValueStore({
+          [StorageKeys.accessToken]: damaged,
+          [StorageKeys.refreshToken]: 'r1',
+        });
+        const tokens = TokenStore.forStore(store);
+        expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual([null, 'r1']);
+        store.values.set(StorageKeys.accessToken, 'a2');
+        expect(await tokens.readAccess()).toBe('a2');
+        expect(lines.length).toBeGreaterThan(0);
+        if (damaged !== '') expect(lines.join('\n')).not.toContain(damaged);
+      } finally {
+        restoreLog();
+      }
+    });
+
+    it('is taken as no token when another holder stored it', async () => {
+      const store = new MemoryKeyValueStore({
+        [StorageKeys.accessToken]: 'a1',
+        [StorageKeys.refreshToken]: 'r1',
+      });
+      const tokens = TokenStore.forStore(store);
+      expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a1', 'r1']);
+      store.values.set(StorageKeys.accessToken, damaged);
+      store.values.set(StorageKeys.refreshToken, damaged);
+      expect(await tokens.reloadFromStore()).toBe(true);
+      expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual([null, null]);
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { log } from '../lib/log';
+import { isSendableHeaderValue } from '../platform/httpHeaders';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { StorageKeys } from './storageKeys';
@@ -16,6 +18,10 @@ export interface TokenPair {
  * Reads go through memory: a known token is answered from memory, an unknown one is read from
  * the store (again on every call while it stays unknown). Before a refresh the store is read
  * again (`reloadFromStore`): other holders of it, in other browser tabs, have memories of their own.
+ *
+ * A stored token that could never be sent (empty, or with a character a request header cannot
+ * carry) reads as no token: a missing access token is then replaced through the refresh token, and
+ * a missing refresh token means signed out.
  */
 export class TokenStore {
   private static readonly _holders = new WeakMap<KeyValueStore, TokenStore>();
@@ -100,8 +106,8 @@ export class TokenStore {
     let access: string | null;
     let refresh: string | null;
     try {
-      access = await this._store.read(StorageKeys.accessToken);
-      refresh = await this._store.read(StorageKeys.refreshToken);
+      access = usableToken(StorageKeys.accessToken, await this._store.read(StorageKeys.accessToken));
+      refresh = usableToken(StorageKeys.refreshToken, await this._store.read(StorageKeys.refreshToken));
     } catch {
       // A store that cannot be read now leaves memory as it is; the refresh goes on with it.
       return false;
@@ -154,9 +160,17 @@ export class TokenStore {
     const generation = this._generation;
     await this._writes;
     if (generation !== this._generation) return get();
-    const stored = await this._store.read(key);
+    const stored = usableToken(key, await this._store.read(key));
     if (generation !== this._generation) return get();
     set(stored);
     return stored;
   }
+}
+
+/** `stored`, or null when it is no token that could be sent; never logs the value itself. */
+function usableToken(key: string, stored: string | null): string | null {
+  if (stored === null) return null;
+  if (stored !== '' && isSendableHeaderValue(stored)) return stored;
+  log(`[TokenStore] stored ${key} is damaged; taken as absent`);
+  return null;
 }
