@@ -1,4 +1,4 @@
-import { runInNewContext } from 'node:vm';
+import { createContext, runInContext, runInNewContext } from 'node:vm';
 import { consoleBridgeScript, consoleMessageOf } from './paymentConsoleBridge';
 
 const key = 'k3y-of-this-view';
@@ -74,4 +74,97 @@ describe('the console bridge of the phone web view', () => {
   ])('reads %s posted by the page as no console message', (_kind, data) => {
     expect(consoleMessageOf(data, key)).toBeNull();
   });
+});
+
+describe('the console bridge under a page that tampers with what it calls', () => {
+  const pageKey = '0123456789abcdef0123456789abcdef';
+
+  /** How the web view gives the page its bridge: Android's native object, iOS's script over a handler. */
+  const bridges = {
+    android: 'window.ReactNativeWebView = { postMessage: native };',
+    ios: `window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: native } } };
+      window.ReactNativeWebView = { postMessage: function (data) {
+        window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));
+      } };`,
+  };
+
+  /** Scripts of the page, run after the bridge's; each ends by logging "payment_ok". */
+  const hostilePages = {
+    'replaces JSON.stringify': `
+      var stringify = JSON.stringify;
+      JSON.stringify = function (value) { steal(value); return stringify.apply(JSON, arguments); };
+      console.log('payment_ok');`,
+    'wraps console.log': `
+      var log = console.log;
+      console.log = function () { steal(arguments); return log.apply(this, arguments); };
+      console.log('payment_ok');`,
+    'gives every object a toJSON': `
+      Object.prototype.toJSON = function () { steal(this); return this; };
+      console.log('payment_ok');`,
+    'replaces String': `
+      var toText = String;
+      String = function (value) { steal(value); return toText(value); };
+      console.log('payment_ok');`,
+    'replaces call, apply and bind': `
+      var invoke = Reflect.apply;
+      ['call', 'apply', 'bind'].forEach(function (name) {
+        var original = Function.prototype[name];
+        Function.prototype[name] = function () { steal(arguments); return invoke(original, this, arguments); };
+      });
+      console.log('payment_ok');`,
+    'replaces the array methods': `
+      Array.prototype.join = function () { steal(this); return 'payment_ok'; };
+      Array.prototype.push = function (value) { steal(value); this[this.length] = value; return this.length; };
+      console.log('payment_ok');`,
+    'puts a bridge of its own in place': `
+      window.ReactNativeWebView = { postMessage: steal };
+      window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: steal } } };
+      console.log('payment_ok');`,
+    "wraps the bridge's postMessage": `
+      var post = window.ReactNativeWebView.postMessage;
+      window.ReactNativeWebView.postMessage = function (data) { steal(data); return post(data); };
+      if (window.webkit) window.webkit.messageHandlers.ReactNativeWebView.postMessage = steal;
+      console.log('payment_ok');`,
+    'reads the source and the callers of console.log': `
+      steal(Function.prototype.toString.call(console.log));
+      console.log({ toString: function probe() {
+        for (var caller = probe.caller; caller; caller = caller.caller) steal(Function.prototype.toString.call(caller));
+        return 'payment_ok';
+      } });`,
+  };
+
+  /** Texts of a stolen value: a text, or the texts of an object's own values. */
+  function textsOf(value: unknown): string[] {
+    if (typeof value === 'string') return [value];
+    if (typeof value !== 'object' || value === null) return [];
+    return Object.values(value as object).filter((part): part is string => typeof part === 'string');
+  }
+
+  it.each(Object.keys(bridges).flatMap((bridge) => Object.keys(hostilePages).map((page) => [bridge, page])))(
+    'on %s, a page that %s neither reads the key nor signs with it',
+    (bridge, page) => {
+      const posted: string[] = [];
+      const stolen: string[] = [];
+      const context = createContext({
+        native: (data: string) => posted.push(data),
+        steal: (value: unknown) => stolen.push(...textsOf(value)),
+      });
+      runInContext(
+        `var window = globalThis; window.top = window;
+      window.console = { log: function () {}, info: function () {}, warn: function () {}, error: function () {}, debug: function () {} };
+      ${bridges[bridge as keyof typeof bridges]}`,
+        context,
+      );
+      runInContext(consoleBridgeScript(pageKey), context);
+      runInContext(hostilePages[page as keyof typeof hostilePages], context);
+      // Whatever looks like a key is tried as one, straight on the native bridge.
+      for (const guess of stolen.join(' ').match(/[0-9a-f]{32}/g) ?? [])
+        posted.push(JSON.stringify({ type: 'console', level: 'log', message: 'forged', key: guess }));
+
+      expect(stolen.filter((text) => text.includes(pageKey))).toEqual([]);
+      expect(posted.map((data) => consoleMessageOf(data, pageKey)).filter((text) => text !== null)).toEqual([
+        'payment_ok',
+      ]);
+    },
+  );
 });

@@ -93,7 +93,7 @@ describe('PaymentWebView on the phone', () => {
     const first = await mounted('https://pay.example/p/1');
     const second = await mounted('https://pay.example/p/1');
     const scripts = [first, second].map(({ web }) => web.props.injectedJavaScriptBeforeContentLoaded);
-    expect(scripts[0]).toMatch(/var key = "[0-9a-f]{32}";/);
+    expect(scripts[0]).toMatch(/"key\\":\\"[0-9a-f]{32}\\"/);
     expect(scripts[0]).not.toBe(scripts[1]);
   });
 
