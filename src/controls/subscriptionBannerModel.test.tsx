@@ -13,13 +13,14 @@ const seconds = (s: number) => new Date(now.getTime() + s * 1000);
 
 function state(
   tier: SubscriptionTier,
-  fields: { expiresAt?: Date | null; used?: number; limit?: number } = {},
+  fields: { expiresAt?: Date | null; used?: number; limit?: number; stored?: boolean } = {},
 ) {
   return new SubscriptionState({
     tier,
     expiresAt: fields.expiresAt ?? null,
     trafficUsedMb: fields.used ?? 0,
     trafficLimitMb: fields.limit ?? 0,
+    storedCopy: fields.stored ? { confirmedAt: hours(-48) } : null,
   });
 }
 
@@ -49,6 +50,26 @@ describe('subscriptionBannerKind', () => {
     ['trial without expiry', state(SubscriptionTier.trial), 'trialInfo'],
     ['expired', state(SubscriptionTier.expired, { used: 100, limit: 100 }), 'expired'],
     ['no subscription', state(SubscriptionTier.none), 'expired'],
+    [
+      'paid past its expiry, as the backend says',
+      state(SubscriptionTier.paid, { expiresAt: hours(-1) }),
+      'none',
+    ],
+    [
+      'a stored paid plan past its expiry',
+      state(SubscriptionTier.paid, { expiresAt: hours(-1), stored: true }),
+      'expired',
+    ],
+    [
+      'a stored trial past its expiry',
+      state(SubscriptionTier.trial, { expiresAt: hours(-1), stored: true }),
+      'expired',
+    ],
+    [
+      'a stored paid plan out of traffic before its expiry',
+      state(SubscriptionTier.paid, { expiresAt: hours(1), used: 100, limit: 100, stored: true }),
+      'traffic',
+    ],
   ])('%s → %s', (_name, subscription, kind) => {
     expect(subscriptionBannerKind(subscription, now)).toBe(kind);
   });
@@ -128,35 +149,57 @@ describe('nextBannerBoundary', () => {
       null,
     ],
     ['paid', state(SubscriptionTier.paid, { expiresAt: hours(30) }), null],
+    [
+      'a stored paid plan: its expiry',
+      state(SubscriptionTier.paid, { expiresAt: hours(30), stored: true }),
+      30 * hourMs,
+    ],
+    [
+      'a stored trial after the warning: its expiry',
+      state(SubscriptionTier.trial, { expiresAt: new Date(now.getTime() + 500), stored: true }),
+      500,
+    ],
+    [
+      'a stored paid plan past its expiry',
+      state(SubscriptionTier.paid, { expiresAt: hours(-1), stored: true }),
+      null,
+    ],
     ['expired', state(SubscriptionTier.expired, { expiresAt: hours(-1) }), null],
   ])('%s', (_name, subscription, after) => {
     expect(ms(nextBannerBoundary(subscription, now))).toBe(after);
   });
 
-  it('at each boundary the banner reads differently, a millisecond before it does not', () => {
-    const subscription = state(SubscriptionTier.trial, { expiresAt: hours(50) });
-    const read = (at: Date) => {
-      const kind = subscriptionBannerKind(subscription, at);
-      return kind === 'trialInfo'
-        ? trialDaysLeftText(subscription, at)
-        : kind === 'trialExpiring'
-          ? trialExpiringText(subscription, at)
-          : kind;
-    };
-    const seen: string[] = [read(now)];
-    for (
-      let at: Date | null = nextBannerBoundary(subscription, now);
-      at !== null;
-      at = nextBannerBoundary(subscription, at)
-    ) {
-      expect(read(new Date(at.getTime() - 1))).toBe(seen[seen.length - 1]);
-      seen.push(read(at));
-    }
-    expect(seen).toEqual([
-      'осталось 2 дня',
-      'Триал истекает через 1 дн.',
-      'Триал истекает завтра',
-      'осталось 0 дней',
-    ]);
-  });
+  it.each([
+    ['as the backend says', false, []],
+    ['a stored copy', true, ['expired']],
+  ])(
+    'at each boundary the banner reads differently, a millisecond before it does not: %s',
+    (_, stored, after) => {
+      const subscription = state(SubscriptionTier.trial, { expiresAt: hours(50), stored });
+      const read = (at: Date) => {
+        const kind = subscriptionBannerKind(subscription, at);
+        return kind === 'trialInfo'
+          ? trialDaysLeftText(subscription, at)
+          : kind === 'trialExpiring'
+            ? trialExpiringText(subscription, at)
+            : kind;
+      };
+      const seen: string[] = [read(now)];
+      for (
+        let at: Date | null = nextBannerBoundary(subscription, now);
+        at !== null;
+        at = nextBannerBoundary(subscription, at)
+      ) {
+        expect(read(new Date(at.getTime() - 1))).toBe(seen[seen.length - 1]);
+        seen.push(read(at));
+      }
+      expect(seen).toEqual([
+        'осталось 2 дня',
+        'Триал истекает через 1 дн.',
+        'Триал истекает завтра',
+        'осталось 0 дней',
+        ...after,
+      ]);
+    },
+  );
 });

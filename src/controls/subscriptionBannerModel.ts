@@ -16,10 +16,10 @@ const dayMs = 24 * hourMs;
 
 /** Which strip the home screen shows for `state`; the first rule that matches wins. */
 export function subscriptionBannerKind(state: SubscriptionState, now: Date): SubscriptionBannerKind {
-  if (state.tier === SubscriptionTier.expired || state.tier === SubscriptionTier.none) return 'expired';
+  const tier = state.tierAt(now);
+  if (tier === SubscriptionTier.expired || tier === SubscriptionTier.none) return 'expired';
   if (state.trafficLimitMb > 0 && state.trafficUsedMb >= state.trafficLimitMb) return 'traffic';
-  if (state.tier === SubscriptionTier.trial)
-    return state.isExpiringSoonAt(now) ? 'trialExpiring' : 'trialInfo';
+  if (tier === SubscriptionTier.trial) return state.isExpiringSoonAt(now) ? 'trialExpiring' : 'trialInfo';
   return 'none';
 }
 
@@ -50,8 +50,22 @@ export function trialExpiringText(state: SubscriptionState, now: Date): string {
  * or another count of days), or null when the clock alone cannot change it. The time left drops
  * under a threshold one millisecond after it equals it: the trial card's day count at every whole
  * day, the warning's "завтра" under 25 whole hours and the end of the warning under one second.
+ * A stored copy's tier also turns `expired` at its expiry moment.
  */
 export function nextBannerBoundary(state: SubscriptionState, now: Date): Date | null {
+  const trial = nextTrialBoundary(state, now);
+  const end = tierChangeAtExpiry(state, now);
+  if (trial === null || end === null) return trial ?? end;
+  return trial.getTime() <= end.getTime() ? trial : end;
+}
+
+function tierChangeAtExpiry(state: SubscriptionState, now: Date): Date | null {
+  const { expiresAt } = state;
+  if (expiresAt === null || expiresAt.getTime() <= now.getTime()) return null;
+  return state.tierAt(expiresAt) !== state.tierAt(now) ? expiresAt : null;
+}
+
+function nextTrialBoundary(state: SubscriptionState, now: Date): Date | null {
   const kind = subscriptionBannerKind(state, now);
   const left = state.timeLeftAt(now);
   if (state.expiresAt === null || left === null || (kind !== 'trialInfo' && kind !== 'trialExpiring'))

@@ -1,5 +1,5 @@
 import { PlanPeriod } from './planPeriod';
-import { SubscriptionState, SubscriptionTier } from './subscriptionState';
+import { SubscriptionState, SubscriptionTier, type StoredCopy } from './subscriptionState';
 
 const now = new Date('2025-03-01T12:00:00Z');
 const minute = 60_000;
@@ -64,5 +64,41 @@ describe('SubscriptionState', () => {
       trafficLimitMb: limit,
     });
     expect(state.trafficFraction).toBe(fraction);
+  });
+
+  describe('the tier', () => {
+    const stored: StoredCopy = { confirmedAt: new Date('2025-02-20T09:00:00Z') };
+    const state = (tier: SubscriptionTier, expiresInMs: number | null, storedCopy: StoredCopy | null) =>
+      new SubscriptionState({
+        tier,
+        expiresAt: expiresInMs === null ? null : new Date(now.getTime() + expiresInMs),
+        storedCopy,
+      });
+    const { paid, trial, expired, none } = SubscriptionTier;
+
+    it.each([
+      ['the backend says paid past its expiry date', paid, state(paid, -hour, null)],
+      ['a stored paid plan past its expiry date', expired, state(paid, -hour, stored)],
+      ['a stored paid plan at its expiry moment', expired, state(paid, 0, stored)],
+      ['a stored paid plan before its expiry date', paid, state(paid, minute, stored)],
+      ['a stored trial past its expiry date', expired, state(trial, -hour, stored)],
+      ['a stored paid plan without an expiry date', paid, state(paid, null, stored)],
+      ['a stored copy of no subscription', none, state(none, -hour, stored)],
+      ['a stored copy without its confirmation time', expired, state(paid, -hour, { confirmedAt: null })],
+    ])('%s reads as %s', (_case, tier, subscription) => {
+      expect(subscription.tierAt(now)).toBe(tier);
+    });
+
+    it('follows the current time, and the stated tier stays', () => {
+      jest.useFakeTimers({ now });
+      try {
+        const copy = state(paid, minute, stored);
+        expect(copy.tier).toBe(paid);
+        jest.setSystemTime(now.getTime() + minute);
+        expect([copy.tier, copy.statedTier]).toEqual([expired, paid]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 });

@@ -17,13 +17,22 @@ export const subscriptionTierValues: readonly SubscriptionTier[] = Object.values
 
 const hourMs = 3_600_000;
 
+/** A summary read back from the device's store (an offline start) rather than answered by the backend now. */
+export interface StoredCopy {
+  /** When the backend last confirmed it; null when that was not recorded. */
+  readonly confirmedAt: Date | null;
+}
+
 /** Summary of the current subscription; traffic in whole MiB, a limit of 0 means no known limit. */
 export class SubscriptionState {
-  readonly tier: SubscriptionTier;
+  /** The tier as the backend gave it; `tier` is what it amounts to now. */
+  readonly statedTier: SubscriptionTier;
   readonly period: PlanPeriod | null;
   readonly expiresAt: Date | null;
   readonly trafficUsedMb: number;
   readonly trafficLimitMb: number;
+  /** Set for a stored copy, null for the backend's own answer. */
+  readonly storedCopy: StoredCopy | null;
 
   constructor(fields: {
     tier: SubscriptionTier;
@@ -31,13 +40,30 @@ export class SubscriptionState {
     expiresAt?: Date | null;
     trafficUsedMb?: number;
     trafficLimitMb?: number;
+    storedCopy?: StoredCopy | null;
   }) {
-    this.tier = fields.tier;
+    this.statedTier = fields.tier;
     this.period = fields.period ?? null;
     this.expiresAt = fields.expiresAt ?? null;
     this.trafficUsedMb = fields.trafficUsedMb ?? 0;
     this.trafficLimitMb = fields.trafficLimitMb ?? 0;
+    this.storedCopy = fields.storedCopy ?? null;
     Object.freeze(this);
+  }
+
+  /** The tier now, by the device's clock; see `tierAt`. */
+  get tier(): SubscriptionTier {
+    return this.tierAt(new Date());
+  }
+
+  /**
+   * The backend's word, except for a stored copy: no backend can say the trial or plan ended
+   * since, so its own expiry date does (an expired one reads as `expired`).
+   */
+  tierAt(now: Date): SubscriptionTier {
+    const running = this.statedTier === SubscriptionTier.trial || this.statedTier === SubscriptionTier.paid;
+    if (running && this.storedCopy !== null && this.timeLeftAt(now) === 0) return SubscriptionTier.expired;
+    return this.statedTier;
   }
 
   /** Before any answer, after sign-out and when the backend reports no active subscription. */

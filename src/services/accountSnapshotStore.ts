@@ -21,12 +21,22 @@ export interface AccountSnapshot {
 /**
  * Keeps one snapshot in the encrypted store (common profile) as one JSON text. A value that cannot
  * be read is no snapshot; store failures of `save` and `forget` reach the caller.
+ *
+ * The subscription it loads is a stored copy (`SubscriptionState.storedCopy`) with the time the
+ * backend last confirmed it: a subscription saved as the backend gave it is confirmed at the time
+ * of saving; a stored copy saved again keeps its own time.
  */
 export class AccountSnapshotStore {
   private readonly _store: () => KeyValueStore;
 
-  /** Without a store the common profile is opened on first use (plain Node has none). */
-  constructor(store?: KeyValueStore) {
+  /**
+   * Without a store the common profile is opened on first use (plain Node has none); `clock` is the
+   * current local time.
+   */
+  constructor(
+    store?: KeyValueStore,
+    private readonly _clock: () => Date = () => new Date(),
+  ) {
     let opened = store ?? null;
     this._store = () => (opened ??= openSecureStore('common'));
   }
@@ -42,7 +52,13 @@ export class AccountSnapshotStore {
   }
 
   async save(snapshot: AccountSnapshot): Promise<void> {
-    await this._store().write(StorageKeys.accountSnapshot, JSON.stringify(snapshotToJson(snapshot)));
+    const confirmedAt = snapshot.subscription.storedCopy
+      ? snapshot.subscription.storedCopy.confirmedAt
+      : this._clock();
+    await this._store().write(
+      StorageKeys.accountSnapshot,
+      JSON.stringify(snapshotToJson(snapshot, confirmedAt)),
+    );
   }
 
   async forget(): Promise<void> {
@@ -50,7 +66,10 @@ export class AccountSnapshotStore {
   }
 }
 
-function snapshotToJson({ accountId, account, subscription }: AccountSnapshot): JsonObject {
+function snapshotToJson(
+  { accountId, account, subscription }: AccountSnapshot,
+  confirmedAt: Date | null,
+): JsonObject {
   return {
     schema: 1,
     account_id: accountId,
@@ -64,11 +83,12 @@ function snapshotToJson({ accountId, account, subscription }: AccountSnapshot): 
       verified: link.verified,
     })),
     subscription: {
-      tier: subscription.tier,
+      tier: subscription.statedTier,
       period: subscription.period,
       expires_at: subscription.expiresAt === null ? null : isoTextOf(subscription.expiresAt),
       traffic_used_mb: subscription.trafficUsedMb,
       traffic_limit_mb: subscription.trafficLimitMb,
+      confirmed_at: confirmedAt === null ? null : confirmedAt.toISOString(),
     },
   };
 }
@@ -102,6 +122,8 @@ function snapshotFromJson(value: unknown): AccountSnapshot {
       expiresAt: sub.optionalStrictTime('expires_at'),
       trafficUsedMb: sub.requiredInt('traffic_used_mb'),
       trafficLimitMb: sub.requiredInt('traffic_limit_mb'),
+      // Missing in snapshots stored before it was kept, and never worth losing the snapshot over.
+      storedCopy: { confirmedAt: sub.lenientTimeIfString('confirmed_at') },
     }),
   };
 }
