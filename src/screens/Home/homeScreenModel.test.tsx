@@ -1,3 +1,6 @@
+/**
+ * @timezone Europe/Moscow
+ */
 import { VpnFailures } from '../../services/vpnManager';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
@@ -9,6 +12,7 @@ import {
   gateMessage,
   isGated,
   offersPlanChange,
+  offlineDataAge,
   sessionSeconds,
   stateCaption,
 } from './homeScreenModel';
@@ -32,6 +36,59 @@ describe('subscription gate', () => {
   ])('%s', (_name, subscription, gated, message) => {
     expect(isGated(subscription)).toBe(gated);
     if (message) expect(gateMessage(subscription)).toBe(message);
+  });
+});
+
+describe('the gate of a stored copy, by its own dates', () => {
+  const now = new Date('2025-03-01T12:00:00Z');
+  const storedCopy = { confirmedAt: new Date('2025-02-20T12:00:00Z') };
+  const stored = (tier: SubscriptionTier, expiresAt: string, used = 0, limit = 0) =>
+    new SubscriptionState({
+      tier,
+      expiresAt: new Date(expiresAt),
+      trafficUsedMb: used,
+      trafficLimitMb: limit,
+      storedCopy,
+    });
+  const expiryCaption = { title: 'Подключение недоступно', subtitle: 'Подписка истекла — выберите тариф.' };
+
+  it.each([
+    ['paid, expired yesterday', stored(SubscriptionTier.paid, '2025-02-28T12:00:00Z'), expiryGate],
+    ['trial, expired a minute ago', stored(SubscriptionTier.trial, '2025-03-01T11:59:00Z'), expiryGate],
+    [
+      'paid, out of traffic and expired',
+      stored(SubscriptionTier.paid, '2025-02-28T12:00:00Z', 100, 100),
+      trafficGate,
+    ],
+  ])('%s is gated', (_name, subscription, message) => {
+    expect(isGated(subscription, now)).toBe(true);
+    expect(gateMessage(subscription)).toBe(message);
+  });
+
+  it('an expired stored paid plan reads as expired under the toggle; one still running does not, nor does the backend word', () => {
+    const ended = stored(SubscriptionTier.paid, '2025-02-28T12:00:00Z');
+    expect(stateCaption(VpnStatus.disconnected, null, ended, now)).toEqual(expiryCaption);
+    expect(isGated(stored(SubscriptionTier.paid, '2025-03-02T12:00:00Z'), now)).toBe(false);
+    const online = new SubscriptionState({ tier: SubscriptionTier.paid, expiresAt: ended.expiresAt });
+    expect(isGated(online, now)).toBe(false);
+  });
+});
+
+describe('offlineDataAge', () => {
+  // Moscow is UTC+3 all year: the date and time shown are Moscow's.
+  const now = new Date('2025-03-02T08:00:00Z');
+  it.each([
+    ['earlier this year', '2025-01-03T11:05:00Z', 'Данные на 3 января, 14:05'],
+    ['today, though still yesterday in UTC', '2025-03-01T21:30:00Z', 'Данные на сегодня в 00:30'],
+    ['yesterday, though today in UTC', '2025-03-01T20:59:00Z', 'Данные на 1 марта, 23:59'],
+    ['this day of another year', '2024-03-02T08:00:00Z', 'Данные на 2 марта 2024, 11:00'],
+    ['at the end of last year', '2024-12-31T06:07:00Z', 'Данные на 31 декабря 2024, 09:07'],
+  ])('%s', (_name, confirmedAt, line) => {
+    expect(offlineDataAge(new Date(confirmedAt), now)).toBe(line);
+  });
+
+  it('is nothing when the age is not known', () => {
+    expect(offlineDataAge(null, now)).toBeNull();
   });
 });
 

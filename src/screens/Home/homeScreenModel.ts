@@ -7,10 +7,13 @@ export function isTrafficExhausted(subscription: SubscriptionState): boolean {
   return subscription.trafficLimitMb >= 1 && subscription.trafficUsedMb >= subscription.trafficLimitMb;
 }
 
-/** The subscription gives no right to connect: no active trial or paid plan, or its traffic is used up. */
-export function isGated(subscription: SubscriptionState): boolean {
-  if (subscription.tier !== SubscriptionTier.trial && subscription.tier !== SubscriptionTier.paid)
-    return true;
+/**
+ * The subscription gives no right to connect: no active trial or paid plan (a stored copy's by its
+ * own expiry date, see `SubscriptionState.tierAt`), or its traffic is used up.
+ */
+export function isGated(subscription: SubscriptionState, now: Date = new Date()): boolean {
+  const tier = subscription.tierAt(now);
+  if (tier !== SubscriptionTier.trial && tier !== SubscriptionTier.paid) return true;
   return isTrafficExhausted(subscription);
 }
 
@@ -43,8 +46,9 @@ export function stateCaption(
   status: VpnStatus,
   error: string | null,
   subscription: SubscriptionState,
+  now: Date = new Date(),
 ): StateCaption {
-  if (isGated(subscription)) {
+  if (isGated(subscription, now)) {
     return {
       title: 'Подключение недоступно',
       subtitle: isTrafficExhausted(subscription)
@@ -151,6 +155,35 @@ export const offlineNotice = {
   body: 'Показаны последние сохранённые данные аккаунта.',
   action: 'Повторить',
 } as const;
+
+const monthsGenitive = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+/**
+ * The notice's line on how old the account on screen is, in local time: "Данные на 3 января, 14:05",
+ * "Данные на сегодня в 14:05", with the year when it is not this one; null when that is not known.
+ */
+export function offlineDataAge(confirmedAt: Date | null, now: Date): string | null {
+  if (confirmedAt === null) return null;
+  const time = `${twoDigits(confirmedAt.getHours())}:${twoDigits(confirmedAt.getMinutes())}`;
+  const sameYear = confirmedAt.getFullYear() === now.getFullYear();
+  if (sameYear && confirmedAt.getMonth() === now.getMonth() && confirmedAt.getDate() === now.getDate())
+    return `Данные на сегодня в ${time}`;
+  const day = `${confirmedAt.getDate()} ${monthsGenitive[confirmedAt.getMonth()]}`;
+  return `Данные на ${sameYear ? day : `${day} ${confirmedAt.getFullYear()}`}, ${time}`;
+}
 
 /** The line under the caption while the tunnel runs on the saved configuration. */
 export function savedConfigLine(status: VpnStatus, runsOnSavedConfig: boolean): string | null {
