@@ -155,7 +155,7 @@ it('a network change while connect() waits for a slow backend: one start, with t
   }
 });
 
-it('refuses a damaged stored token before sending it: no network failure, no failover, nothing of it in the log', async () => {
+it('takes a damaged stored token as none: never sent, replaced through the refresh token, no failover, nothing of it in the log', async () => {
   const base = backend.baseUrls[0];
   const pipeline = await signedInPipeline(base, 'vpn.damaged@example.com');
   const { store } = pipeline;
@@ -178,16 +178,16 @@ it('refuses a damaged stored token before sending it: no network failure, no fai
   const from = logLines.length;
   try {
     await manager.connect();
-    await until(manager, () => manager.status === VpnStatus.error, 'the failure');
-    expect([manager.errorKind, manager.error]).toEqual(['unknown', 'Ошибка подключения']);
+    await until(manager, () => manager.status === VpnStatus.connected, 'the connection');
     expect(failovers).toEqual([]);
-    expect(service.state.tunnel).toBe('stopped');
+    expect(store.values.get(StorageKeys.accessToken)).not.toContain('X-Injected');
   } finally {
     manager.dispose();
     service.dispose();
   }
   const lines = logLines.slice(from).join('\n');
-  expect(lines).toContain('ArgumentError');
+  expect(lines).toMatch(/POST \S+\/auth\/refresh/);
+  expect(lines).not.toContain('ArgumentError');
   expect(lines).not.toContain(token.slice(0, 8));
   expect(lines).not.toMatch(/Bearer|X-Injected/);
 });
