@@ -31,7 +31,14 @@ import type {
   Store,
   SubscriptionRow,
 } from './store.ts';
-import { isoAfter, mailLimit, mailLimitWindowSeconds, nowIso, pendingMailLimit } from './store.ts';
+import {
+  clientAddressWindowSeconds,
+  isoAfter,
+  mailLimit,
+  mailLimitWindowSeconds,
+  nowIso,
+  pendingMailLimit,
+} from './store.ts';
 import { realityKeys, subscriptionText } from './vless.ts';
 
 function deviceFields(body: RequestBody<'getVpnConnection'>): DeviceFields {
@@ -60,6 +67,7 @@ function sendMail(ctx: RequestContext, purpose: MailPurpose, email: string, acco
     ctx.res.setHeader('Retry-After', String(mailLimitWindowSeconds));
     throw new ApiError(429, 'rate_limited', 'too many mails to this address; try again in a minute');
   }
+  refuseNewAddressPastClientLimit(ctx, email);
   const { token, code, expiresAt } = store.createMailRequest(purpose, email, accountId, ctx.client);
   store.retireOlderMails(purpose, accountId ? { accountId } : { client: ctx.client }, pendingMailLimit);
   const action = purpose === 'sign_in' ? 'verify' : 'link';
@@ -76,18 +84,35 @@ function sendMail(ctx: RequestContext, purpose: MailPurpose, email: string, acco
 }
 
 /**
+ * A client may have mailed only so many different addresses within the window: a mail to a new one
+ * past that is answered 429 until the address it mailed longest ago leaves the window.
+ */
+function refuseNewAddressPastClientLimit(ctx: RequestContext, email: string): void {
+  const windowMs = clientAddressWindowSeconds * 1000;
+  const mailed = ctx.settings.store.addressesMailedBy(ctx.client, isoAfter(-clientAddressWindowSeconds));
+  if (mailed.has(email) || mailed.size < ctx.settings.clientAddressLimit) return;
+  const oldest = [...mailed.values()].reduce(
+    (first, sentAt) => Math.min(first, Date.parse(sentAt)),
+    Infinity,
+  );
+  ctx.res.setHeader('Retry-After', String(Math.max(1, Math.ceil((oldest + windowMs - Date.now()) / 1000))));
+  throw new ApiError(429, 'rate_limited', 'mails to too many addresses from this client; try again later');
+}
+
+/**
  * Runs one check of a mailed link or code. A client past its limit of wrong ones is answered 429
- * before anything is looked up, and so is every code while the backend's budget of wrong codes is
- * spent (links, which cannot be guessed, still work). A wrong one counts for the client, for the
- * budget when it is a code, and against the pending mails it could have been meant for. Counted
- * outside `check`, whose transaction a wrong code rolls back.
+ * before anything is looked up, and so is its code for an address (or account) whose budget of
+ * wrong codes is spent when the client sent one of them (links, which cannot be guessed, still
+ * work). A wrong one counts for the client, for the budget when it is a code, and against the
+ * pending mails it could have been meant for. Counted outside `check`, whose transaction a wrong
+ * code rolls back.
  */
 function verifyAttempt<T>(ctx: RequestContext, purpose: MailPurpose, proof: MailProof, check: () => T): T {
   const { verifyAttempts, codeGuesses, store } = ctx.settings;
-  const isCode = !('link' in proof);
+  const target = guessTarget(proof);
   const wait = Math.max(
     verifyAttempts.retryAfterSeconds(ctx.client),
-    isCode ? codeGuesses.retryAfterSeconds(allClients) : 0,
+    target === undefined ? 0 : codeGuesses.retryAfterSeconds(target, ctx.client),
   );
   if (wait > 0) {
     ctx.res.setHeader('Retry-After', String(wait));
@@ -98,15 +123,19 @@ function verifyAttempt<T>(ctx: RequestContext, purpose: MailPurpose, proof: Mail
   } catch (error) {
     if (error instanceof ApiError && error.code === 'invalid_token') {
       verifyAttempts.recordFailure(ctx.client);
-      if (isCode) codeGuesses.recordFailure(allClients);
+      if (target !== undefined) codeGuesses.recordWrongCode(target, ctx.client);
       store.countWrongCode(purpose, proof);
     }
     throw error;
   }
 }
 
-/** The key of the backend-wide budget of wrong codes. */
-const allClients = '*';
+/** What a code is a guess at: the address a sign-in code names, the account a linking one is for; a link, nothing. */
+function guessTarget(proof: MailProof): string | undefined {
+  if ('code' in proof) return `address:${proof.email}`;
+  if ('tokenOrCode' in proof) return `account:${proof.accountId}`;
+  return undefined;
+}
 
 export function subscriptionJson(sub: SubscriptionRow): SubscriptionInfoJson {
   return {

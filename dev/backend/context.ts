@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AttemptLimiter } from './attempts.ts';
+import type { AttemptLimiter, CodeGuessBudget } from './attempts.ts';
 import type { RulesetSource } from './rulesets.ts';
 import type { Store } from './store.ts';
 
@@ -10,8 +10,10 @@ export interface BackendSettings {
   rulesets: RulesetSource;
   /** Wrong links and codes per client. */
   verifyAttempts: AttemptLimiter;
-  /** Wrong codes of every client together. */
-  codeGuesses: AttemptLimiter;
+  /** Wrong codes per address (or account) from every client together. */
+  codeGuesses: CodeGuessBudget;
+  /** Different addresses one client may have mailed within the hour. */
+  clientAddressLimit: number;
   baseUrls(): string[];
   /** What the VPN stand-in last reported of its tunnel (faults with "tunnel": "passes" let it through). */
   tunnel: { up: boolean };

@@ -137,6 +137,40 @@ describe('development backend', () => {
     expect((await ask('calm@example.com')).status).toBe(204);
   });
 
+  it('mails at most twenty different addresses for one client within the hour, link mails counted', async () => {
+    const client = '127.0.3.1';
+    const { access_token } = await signIn('capped.linker@example.com');
+    const signInMail = (email: string, from = client) =>
+      callFrom(from, api, 'POST', '/auth/request', { email });
+    const linkMail = (email: string) =>
+      callFrom(
+        client,
+        api,
+        'POST',
+        '/auth/providers/email/link/start',
+        { email },
+        {
+          Authorization: `Bearer ${access_token}`,
+        },
+      );
+    for (let n = 1; n <= 19; n++) expect((await signInMail(`capped${n}@example.com`)).status).toBe(204);
+    expect((await linkMail('capped20@example.com')).status).toBe(200);
+
+    for (const refused of [
+      await signInMail('capped21@example.com'),
+      await linkMail('capped21@example.com'),
+    ]) {
+      expect(refused).toMatchObject({
+        status: 429,
+        body: { error: 'rate_limited', detail: expect.any(String) },
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // An address it has mailed is no new one, and another client has its own twenty.
+    expect((await signInMail('capped1@example.com')).status).toBe(204);
+    expect((await signInMail('capped21@example.com', '127.0.3.2')).status).toBe(204);
+  });
+
   describe('guessing sign-in codes', () => {
     /** Asks for a sign-in mail from `client` and returns its code and link token. */
     const mailFor = async (client: string, email: string, base = api) => {
@@ -209,29 +243,67 @@ describe('development backend', () => {
       expect((await verify('127.0.0.6', elsewhere.code, 'limited2@example.com')).status).toBe(200);
     });
 
-    it('answers every code 429 once fifty wrong ones came in a minute from any clients; links still work', async () => {
+    /** Runs `check` against a backend of its own, so its budgets start unspent. */
+    const withOwnBackend = async (check: (ownApi: string) => Promise<void>) => {
       const own = await startDevBackend({ ports: [0] });
-      const ownApi = `${own.baseUrls[0]}/api/v1`;
       try {
+        await check(`${own.baseUrls[0]}/api/v1`);
+      } finally {
+        await own.close();
+      }
+    };
+
+    it("refuses no client's right code for other clients' flood of wrong ones, at its address or any other", async () => {
+      await withOwnBackend(async (ownApi) => {
         const target = await mailFor('127.0.1.99', 'target@example.com', ownApi);
-        const spare = await mailFor('127.0.1.98', 'spare@example.com', ownApi);
-        // Nine a client, below each client's own limit.
-        for (let n = 0; n < 50; n++) {
+        const calm = await mailFor('127.0.1.98', 'calm.bystander@example.com', ownApi);
+        const spare = await mailFor('127.0.1.97', 'spare@example.com', ownApi);
+        // Sixty wrong codes, nine a client (below each client's own limit), most at the target's address.
+        for (let n = 0; n < 60; n++) {
+          const email = n % 3 === 0 ? `other${n}@example.com` : 'target@example.com';
           const guess = await verify(
             `127.0.1.${1 + Math.floor(n / 9)}`,
             wrongCode(target.code, n + 1),
-            'target@example.com',
+            email,
+            ownApi,
+          );
+          expect([400, 429]).toContain(guess.status);
+        }
+        expect((await verify('127.0.1.99', target.code, 'target@example.com', ownApi)).status).toBe(200);
+        expect((await verify('127.0.1.98', calm.code, 'calm.bystander@example.com', ownApi)).status).toBe(
+          200,
+        );
+        expect((await verify('127.0.1.2', spare.token, undefined, ownApi)).status).toBe(200);
+      });
+    });
+
+    it('answers 429 to the clients that guessed at an address once ten wrong codes for it came in a minute', async () => {
+      await withOwnBackend(async (ownApi) => {
+        const guessersOwn = await mailFor('127.0.2.1', 'flooded@example.com', ownApi);
+        const elsewhere = await mailFor('127.0.2.2', 'elsewhere@example.com', ownApi);
+        // Two a client: below each client's limit and each mail's five.
+        for (let n = 0; n < 10; n++) {
+          const guess = await verify(
+            `127.0.2.${1 + Math.floor(n / 2)}`,
+            wrongCode(guessersOwn.code, n + 1),
+            'flooded@example.com',
             ownApi,
           );
           expect(guess.status).toBe(400);
         }
-        const right = await verify('127.0.1.99', target.code, 'target@example.com', ownApi);
+        const again = await verify(
+          '127.0.2.2',
+          wrongCode(guessersOwn.code, 11),
+          'flooded@example.com',
+          ownApi,
+        );
+        expect(again).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+        const right = await verify('127.0.2.1', guessersOwn.code, 'flooded@example.com', ownApi);
         expect(right).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
         expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
-        expect((await verify('127.0.1.97', spare.token, undefined, ownApi)).status).toBe(200);
-      } finally {
-        await own.close();
-      }
+        // The budget is the address's: a guesser's code for another address is checked.
+        expect((await verify('127.0.2.2', elsewhere.code, 'elsewhere@example.com', ownApi)).status).toBe(200);
+      });
     });
   });
 

@@ -4,14 +4,14 @@ import { networkInterfaces } from 'node:os';
 import { apiRoutes } from './api.ts';
 import type { BackendSettings, Reply, RequestContext, Route } from './context.ts';
 import { devRoutes } from './devRoutes.ts';
-import { AttemptLimiter } from './attempts.ts';
+import { AttemptLimiter, CodeGuessBudget } from './attempts.ts';
 import { applyFault, faultMatches } from './faults.ts';
 import type { DevFault } from './faults.ts';
 import { ApiError, sendEmpty, sendError, sendHtml, sendJson, setCorsHeaders } from './http.ts';
 import { RequestCounter } from './requestCounter.ts';
 import type { RequestCount } from './requestCounter.ts';
 import { rulesetSource } from './rulesets.ts';
-import { Store } from './store.ts';
+import { Store, clientAddressLimit } from './store.ts';
 
 export type { DevFault, FaultKind } from './faults.ts';
 export type { RequestCount } from './requestCounter.ts';
@@ -29,6 +29,11 @@ export interface DevBackendOptions {
   rulesetsDir?: string;
   /** Host names answered besides the loopback names, 10.0.2.2 and `host` (a LAN name of this machine). */
   allowedHosts?: string[];
+  /**
+   * Different addresses one client may have mailed within the hour; `clientAddressLimit` (20) when
+   * omitted. Test suites that mail many addresses from their one client raise it.
+   */
+  clientAddressLimit?: number;
 }
 
 export interface DevBackend {
@@ -56,13 +61,11 @@ const apiPrefix = '/api/v1';
 export const verifyFailureLimit = 10;
 export const verifyFailureWindowSeconds = 60;
 /**
- * Wrong codes of all clients together within the same window; past it every code is answered 429
- * until the window has passed (links still work). Clients are cheap to come by (an IPv6 prefix
- * holds billions), so this is what bounds guessing: a guess names one address and is checked
- * against at most `pendingMailLimit` codes, so a minute of guessing succeeds with a chance of at
- * most 50 × 5 in a million.
+ * Wrong codes for one address (or one account's linking mails) from all clients together within the
+ * same window; past it the clients that sent one of them are answered 429 for that address until
+ * their wrong code or the budget's oldest one is a window old (see `CodeGuessBudget`).
  */
-export const codeGuessLimit = 50;
+export const addressGuessLimit = 10;
 const hostPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/;
 /** Loopback under its names, and the Android emulator's name for the machine it runs on. */
 const localHostNames = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
@@ -170,7 +173,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 300,
     rulesets: rulesetSource(options.rulesetsDir),
     verifyAttempts: new AttemptLimiter(verifyFailureLimit, verifyFailureWindowSeconds),
-    codeGuesses: new AttemptLimiter(codeGuessLimit, verifyFailureWindowSeconds),
+    codeGuesses: new CodeGuessBudget(addressGuessLimit, verifyFailureWindowSeconds),
+    clientAddressLimit: options.clientAddressLimit ?? clientAddressLimit,
     baseUrls: () => mirrors.map((m) => `http://${publicHost}:${m.port}`),
     tunnel: { up: false },
   };

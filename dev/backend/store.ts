@@ -10,7 +10,13 @@ import { TokenTable } from './store/tokens.ts';
 
 export type { AccountRow } from './store/accounts.ts';
 export type { MailProof, MailPurpose, MailRow } from './store/mails.ts';
-export { mailLimit, mailLimitWindowSeconds, pendingMailLimit } from './store/mails.ts';
+export {
+  clientAddressLimit,
+  clientAddressWindowSeconds,
+  mailLimit,
+  mailLimitWindowSeconds,
+  pendingMailLimit,
+} from './store/mails.ts';
 export type { PaymentRow } from './store/payments.ts';
 export type { DeviceFields, SessionRow } from './store/sessions.ts';
 export type { SubscriptionRow } from './store/subscriptions.ts';
@@ -83,6 +89,8 @@ export class Store {
   readonly addMail: MailTable['addMail'] = (mail) => this._mails.addMail(mail);
   readonly mailsSentSince: MailTable['mailsSentSince'] = (email, sinceIso) =>
     this._mails.mailsSentSince(email, sinceIso);
+  readonly addressesMailedBy: MailTable['addressesMailedBy'] = (client, sinceIso) =>
+    this._mails.addressesMailedBy(client, sinceIso);
   readonly mailbox: MailTable['mailbox'] = (email) => this._mails.mailbox(email);
 
   // Device sessions

@@ -127,7 +127,8 @@ export function withAccountServiceHarness({ throughProxy = false } = {}): () => 
   let proxy: AnswerProxy | null = null;
   let harness: AccountServiceHarness;
   beforeAll(async () => {
-    backend = await startDevBackend({ ports: [0], dbPath: ':memory:' });
+    // Every test of the file mails its own addresses, all from this one client.
+    backend = await startDevBackend({ ports: [0], dbPath: ':memory:', clientAddressLimit: Infinity });
     if (throughProxy) proxy = await startAnswerProxy(backend.baseUrls[0]);
   });
   afterAll(async () => {

@@ -8,6 +8,9 @@ export const mailTtlSeconds = 15 * 60;
 /** At most this many mails to one address within the window; more answer 429 rate_limited. */
 export const mailLimit = 5;
 export const mailLimitWindowSeconds = 60;
+/** At most this many different addresses one client may have mailed within the window; a new one answers 429. */
+export const clientAddressLimit = 20;
+export const clientAddressWindowSeconds = 60 * 60;
 /** After this many wrong codes for its address from the client that asked for it, a pending mail is spent. */
 export const wrongCodesPerMail = 5;
 /**
@@ -196,6 +199,21 @@ export class MailTable extends Table {
         sinceIso,
       )?.n ?? 0
     );
+  }
+
+  /**
+   * The addresses a client asked for sign-in or linking mails since `sinceIso`, each with the time
+   * of its latest mail from that client.
+   */
+  addressesMailedBy(client: string, sinceIso: string): Map<string, string> {
+    // A mail expires `mailTtlSeconds` after it is sent, so the indexed expiry stands for the sending time.
+    const rows = this.db.all<{ email: string; expires_at: string }>(
+      `SELECT email, MAX(expires_at) AS expires_at FROM mail_requests
+       WHERE client = ? AND expires_at > ? GROUP BY email`,
+      client,
+      isoAfter(mailTtlSeconds, Date.parse(sinceIso)),
+    );
+    return new Map(rows.map((row) => [row.email, isoAfter(-mailTtlSeconds, Date.parse(row.expires_at))]));
   }
 
   mailbox(email: string | undefined): MailRow[] {
