@@ -1,4 +1,20 @@
 /**
+ * Of the names, those of services whose use itself tells on the user (messengers, Proton, Tor):
+ * traffic to them never leaves the tunnel.
+ */
+export const guardedHostNames: readonly string[] = Object.freeze(
+  [
+    'telegram.org web.telegram.org core.telegram.org t.me telegram.me telesco.pe cdn4.telegram-cdn.org',
+    'whatsapp.com www.whatsapp.com web.whatsapp.com whatsapp.net mmg.whatsapp.net wa.me signal.org',
+    'chat.signal.org updates2.signal.org signal.me proton.me mail.proton.me account.proton.me',
+    'protonmail.com protonvpn.com pm.me torproject.org www.torproject.org bridges.torproject.org',
+    'dist.torproject.org check.torproject.org',
+  ]
+    .join(' ')
+    .split(' '),
+);
+
+/**
  * Host names of popular sites and services outside Russia, in the shapes traffic carries: bare
  * names, "www." and service subdomains, CDN and API hosts, other countries' zones. What a rule
  * that sends traffic past the tunnel matches of them is its reach beyond Russian sites: split
@@ -20,7 +36,7 @@ export const popularHostNames: readonly string[] = Object.freeze(
     'm.facebook.com static.xx.fbcdn.net scontent.xx.fbcdn.net connect.facebook.net instagram.com',
     'www.instagram.com twitter.com x.com pbs.twimg.com abs.twimg.com linkedin.com www.linkedin.com',
     'media.licdn.com reddit.com www.reddit.com old.reddit.com i.redd.it pinterest.com i.pinimg.com',
-    'tumblr.com snapchat.com whatsapp.com web.whatsapp.com signal.org discord.com cdn.discordapp.com',
+    'tumblr.com snapchat.com discord.com cdn.discordapp.com',
     'gateway.discord.gg slack.com app.slack.com zoom.us us02web.zoom.us teams.microsoft.com skype.com',
     'viber.com line.me weixin.qq.com qq.com weibo.com quora.com medium.com substack.com',
     'mastodon.social bsky.app threads.net amazon.com www.amazon.com amazon.de amazon.co.uk',
@@ -59,6 +75,9 @@ export const popularHostNames: readonly string[] = Object.freeze(
     'nu.nl leboncoin.fr orange.fr t-online.de web.de gmx.net bild.de rai.it marca.com globo.com',
     'uol.com.br clarin.com kakao.com coupang.com flipkart.com hotstar.com ndtv.com',
     'timesofindia.indiatimes.com detik.com tokopedia.com shopee.co.id lazada.com.my grab.com',
+    'cdninstagram.com scontent.cdninstagram.com fbcdn.net messenger.com ytimg.com googlevideo.com',
+    'youtube-nocookie.com tiktokcdn.com p16-sign-va.tiktokcdn.com tiktokv.com twimg.com',
+    ...guardedHostNames,
   ]
     .join(' ')
     .split(' '),

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { InlineRule, RoutingProfile, type InlineRuleLists } from '../models/routingProfile';
+import { popularHostNames } from './popularHostNames';
 import { coverageBounds, screenProfile } from './profileScreening';
 
 const profileOf = (...inlineRules: InlineRule[]) =>
@@ -24,12 +25,12 @@ const catchAllsTogether: [string, InlineRuleLists, RegExp][] = [
   [
     '16 top-level suffixes',
     { domainSuffix: 'com net org io de uk jp fr it es ca au br tv me us'.split(' ') },
-    /cover 92\.1 % of the popular foreign names/,
+    /cover 92\.6 % of the popular foreign names/,
   ],
   [
     'the keywords com and www',
     { domainKeyword: ['com', 'www'] },
-    /cover 71\.5 % of the popular foreign names/,
+    /cover 68\.5 % of the popular foreign names/,
   ],
   [
     'four expressions that each match under half of the sample',
@@ -88,6 +89,42 @@ describe('screenProfile: what the rules that leave the tunnel reach together', (
     );
   });
 
+  const clouds = [3, 18, 20, 34, 35, 52, 54, 104].map((first) => `${first}.0.0.0/8`);
+  const serviceNetworks = [
+    ...['142.250.0.0/15', '172.217.0.0/16', '173.194.0.0/16', '157.240.0.0/16', '31.13.64.0/18'],
+    ...['172.64.0.0/13', '162.159.0.0/16', '23.32.0.0/11', '151.101.0.0/16', '13.107.42.0/24'],
+  ];
+  it.each([
+    ['the clouds 3/8, 18/8, 20/8, 34/8, 35/8, 52/8, 54/8 and 104/8', clouds, '17.6'],
+    ['the networks of Google, Meta, Cloudflare, Akamai, Fastly and Microsoft', serviceNetworks, '11.8'],
+    ['both', [...clouds, ...serviceNetworks], '29.4'],
+  ])(
+    'refuses a direct rule set of %s, under the IPv4 bound but where foreign traffic goes',
+    (_name, ipCidr, share) => {
+      const screening = screenProfile(profileOf(direct({ ipCidr })));
+      expect(screening.coverage.ipv4).toBeLessThan(coverageBounds.ipv4);
+      expect(screening.refusal).toBe(
+        `rules that leave the tunnel cover ${share} % of the addresses of popular foreign services (at most 5.0 %)`,
+      );
+    },
+  );
+
+  it.each<[string, InlineRuleLists]>([
+    ['the domain telegram.org', { domain: ['telegram.org'] }],
+    ['the suffix t.me', { domainSuffix: ['t.me'] }],
+    ['the suffix whatsapp.net', { domainSuffix: ['.whatsapp.net'] }],
+    ['the keyword proton', { domainKeyword: ['proton'] }],
+    ['an expression for torproject.org', { domainRegex: ['torproject\\.org$'] }],
+    ["Telegram's 149.154.160.0/20", { ipCidr: ['149.154.160.0/20'] }],
+    ["Telegram's 2001:b28:f23d::/48", { ipCidr: ['2001:b28:f23d::/48'] }],
+    ["Proton's 185.70.40.0/22", { ipCidr: ['185.70.40.0/22'] }],
+    ['a Tor directory authority', { ipCidr: ['::ffff:171.25.193.9'] }],
+  ])('refuses a direct rule that reaches a messenger, Proton or Tor at all: %s', (_name, lists) => {
+    const screening = screenProfile(profileOf(direct(lists)));
+    expect(screening.refusal).toMatch(/of Telegram, WhatsApp, Signal, Proton and Tor \(at most 0\.000 %\)/);
+    expect(screenProfile(profileOf(new InlineRule('proxy', lists))).refusal).toBeNull();
+  });
+
   it('finds none of the popular foreign names in the Russian zones and services', () => {
     const russian = direct({
       domain: ['yandex.com', 'vk.com'],
@@ -101,9 +138,9 @@ describe('screenProfile: what the rules that leave the tunnel reach together', (
   it('matches names as the core does: whole labels for suffixes, exact domains, any text for keywords', () => {
     const names = (lists: InlineRuleLists) => screenProfile(profileOf(direct(lists))).coverage.names;
     expect(names({ domainSuffix: ['gle.com', 'oogle.com'] })).toBe(0);
-    expect(names({ domainSuffix: ['github.com'] })).toBe(3 / 355); // itself, api. and gist.
-    expect(names({ domain: ['github.com', 'nosuch.github.com'] })).toBe(1 / 355);
-    expect(names({ domainKeyword: ['githu'] })).toBe(6 / 355);
+    expect(names({ domainSuffix: ['github.com'] })).toBe(3 / popularHostNames.length); // itself, api. and gist.
+    expect(names({ domain: ['github.com', 'nosuch.github.com'] })).toBe(1 / popularHostNames.length);
+    expect(names({ domainKeyword: ['githu'] })).toBe(6 / popularHostNames.length);
   });
 
   it('screens an immutable profile once', () => {
@@ -146,7 +183,7 @@ describe('screenProfile: the real Russian rule sets', () => {
     const screening = screenProfile(profileOf(direct(lists)));
     expect(screening.refusal).toBeNull();
     expect(screening.dropped).toEqual({ catchAll: 0, malformed: 0 });
-    for (const key of ['ipv4', 'ipv6', 'names'] as const) {
+    for (const key of Object.keys(coverageBounds) as (keyof typeof coverageBounds)[]) {
       expect(screening.coverage[key]).toBeLessThanOrEqual(coverageBounds[key] / 4);
     }
   });

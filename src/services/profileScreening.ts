@@ -9,15 +9,25 @@ const tunnelOutbounds = new Set(['proxy', 'auto', 'vless-vision']);
 /**
  * The most that the rules leaving the tunnel may reach together, as shares (see routeCoverage.ts).
  * The real Russian rule sets (../shared/fixtures/rulesets, figures in `npm run bench:pipeline`)
- * reach far less: geoip-ru 1.22 % of public IPv4 and 0.002 % of public IPv6, geosite
- * category-ru none of the names (it holds the .ru, .su and .рф zones, Yandex and VK hosts). The
- * bounds leave them 4 times (IPv4), 25 times (IPv6) and 18 names of room, and refuse what hostile
- * documents add up to: 256 × /8 (all of IPv4), 8,192 × /16 in 2000::/3 (all public IPv6; 5 × /16
- * are over the bound), 16 top-level suffixes (com, net, org, …: 92 % of the names), the keywords
- * com and www (72 %), expressions that each match under half of the sample. The lists of blocked
- * sites, which go through the tunnel, reach 10 to 33 % of the names: that is what they are for.
+ * reach far less: geoip-ru 1.22 % of public IPv4, 0.002 % of public IPv6 and none of the 85
+ * addresses of popular foreign services, geosite category-ru none of the 391 names (it holds the
+ * .ru, .su and .рф zones, Yandex and VK hosts). The bounds leave them 4 times (IPv4), 25 times
+ * (IPv6), 19 names and 4 addresses of room, and refuse what hostile documents add up to: 256 × /8
+ * (all of IPv4), 8,192 × /16 in 2000::/3 (all public IPv6; 5 × /16 are over the bound), 16
+ * top-level suffixes (com, net, org, …: 93 % of the names), the keywords com and www (69 %),
+ * expressions that each match under half of the sample, and the clouds 3/8, 18/8, 20/8, 34/8,
+ * 35/8, 52/8, 54/8 and 104/8 (3.6 % of IPv4, but 18 % of the addresses) or the networks of Google,
+ * Meta and the big CDNs (0.08 % of IPv4, 12 %). No rule leaving the tunnel may reach a guarded
+ * name or address (messengers, Proton, Tor) at all. The lists of blocked sites, which go through
+ * the tunnel, reach 12 to 37 % of the names: that is what they are for.
  */
-export const coverageBounds: CoverageShares = { ipv4: 0.05, ipv6: 0.0005, names: 0.05 };
+export const coverageBounds: CoverageShares = {
+  ipv4: 0.05,
+  ipv6: 0.0005,
+  names: 0.05,
+  addresses: 0.05,
+  guarded: 0,
+};
 
 /**
  * Work allowed for the expressions of one profile (see `RegexWorkBudget`): at most about 130 ms
@@ -66,6 +76,8 @@ const boundNames: Record<keyof CoverageShares, string> = {
   ipv4: 'of public IPv4',
   ipv6: 'of public IPv6',
   names: 'of the popular foreign names',
+  addresses: 'of the addresses of popular foreign services',
+  guarded: 'of the names and addresses of Telegram, WhatsApp, Signal, Proton and Tor',
 };
 
 /**

@@ -1,12 +1,15 @@
 /**
  * What the entries of rules that send traffic past the tunnel reach together: the share of the
- * public IPv4 and IPv6 space their prefixes cover (merged, overlaps counted once), and the share
- * of a fixed sample of popular names outside Russia (popularHostNames.ts) their domains,
- * suffixes, keywords and expressions match. Entries are added one by one, each in constant time
- * or a lookup, so that the lists of hundreds of thousands of entries take one pass.
+ * public IPv4 and IPv6 space their prefixes cover (merged, overlaps counted once) and of a fixed
+ * sample of addresses of popular services outside Russia (popularAddresses.ts) they hold; the
+ * share of a fixed sample of popular names outside Russia (popularHostNames.ts) their domains,
+ * suffixes, keywords and expressions match; and of the guarded names and addresses of both
+ * samples, what either reaches. Entries are added one by one, each in constant time or a lookup,
+ * so that the lists of hundreds of thousands of entries take one pass.
  */
 import type { DomainRegex } from './domainRegex.ts';
-import { popularHostNames } from './popularHostNames.ts';
+import { guardedAddresses, popularAddresses } from './popularAddresses.ts';
+import { guardedHostNames, popularHostNames } from './popularHostNames.ts';
 import { parseIpPrefix, type IpPrefix } from './tunnelCoreSyntax.ts';
 
 // ---- address space --------------------------------------------------------------------------------
@@ -24,6 +27,9 @@ class AddressSpace {
   readonly publicUnits: number;
   readonly end: number;
 
+  /** The units of the sample addresses of this family, ascending, and which of them are guarded. */
+  readonly sample: readonly { readonly unit: number; readonly guarded: boolean }[];
+
   constructor(
     readonly unitBits: number,
     /** The space's own prefix (0.0.0.0/0, or 2000::/3 for IPv6). */
@@ -39,7 +45,20 @@ class AddressSpace {
       return [from, from + size] as const;
     });
     this.publicUnits = this.reserved.reduce((left, [from, to]) => left - (to - from), this.end - start);
+    const guardedSet = new Set(guardedAddresses);
+    this.sample = popularAddresses
+      .map((address) => ({ prefix: parseIpPrefix(address)!, guarded: guardedSet.has(address) }))
+      .filter(({ prefix }) => (prefix.family === 4) === (unitBits === 32))
+      .map(({ prefix, guarded }) => ({ unit: prefix.lead, guarded }))
+      .sort((a, b) => a.unit - b.unit);
   }
+}
+
+/** What the merged prefixes of one family cover of its public space and hold of its sample. */
+interface AddressReach {
+  readonly share: number;
+  readonly sampled: number;
+  readonly guarded: number;
 }
 
 /**
@@ -108,19 +127,28 @@ class AddressUnion {
     this._keys[this._count++] = start < space.start ? space.start * 64 + space.bits : start * 64 + length;
   }
 
-  share(): number {
+  reach(): AddressReach {
     const space = this._space;
     const keys = this._keys.subarray(0, this._count);
     // Lists are sorted as a rule; a look costs a fifth of sorting them on the phone's engine.
     if (!isAscending(keys)) keys.sort();
     let covered = 0;
     let reservedAt = 0;
+    const sample = space.sample;
+    let sampleAt = 0;
+    let sampled = 0;
+    let guarded = 0;
     const count = (from: number, to: number) => {
       covered += to - from;
       const reserved = space.reserved;
       while (reservedAt < reserved.length && reserved[reservedAt][1] <= from) reservedAt++;
       for (let r = reservedAt; r < reserved.length && reserved[r][0] < to; r++) {
         covered -= Math.min(to, reserved[r][1]) - Math.max(from, reserved[r][0]);
+      }
+      while (sampleAt < sample.length && sample[sampleAt].unit < from) sampleAt++;
+      for (; sampleAt < sample.length && sample[sampleAt].unit < to; sampleAt++) {
+        sampled++;
+        if (sample[sampleAt].guarded) guarded++;
       }
     };
     let from = 0;
@@ -139,7 +167,7 @@ class AddressUnion {
       }
     }
     if (to > from) count(from, to);
-    return covered / space.publicUnits;
+    return { share: covered / space.publicUnits, sampled, guarded };
   }
 }
 
@@ -151,6 +179,8 @@ interface SampleIndex {
   /** ... as "domain_suffix": every suffix that starts a label, with and without its leading dot. */
   readonly suffixes: Map<string, number[]>;
   readonly characters: number;
+  /** 1 at the positions of guarded names. */
+  readonly guarded: Uint8Array;
 }
 
 let sampleIndex: SampleIndex | null = null;
@@ -177,7 +207,9 @@ function index(): SampleIndex {
       if (!name.includes('.', at)) break;
     }
   });
-  sampleIndex = { domains, suffixes, characters };
+  const guarded = new Uint8Array(popularHostNames.length);
+  for (const name of guardedHostNames) guarded[domains.get(name)!] = 1;
+  sampleIndex = { domains, suffixes, characters, guarded };
   return sampleIndex;
 }
 
@@ -206,6 +238,10 @@ export interface CoverageShares {
   readonly ipv6: number;
   /** Of the sample of popular names outside Russia. */
   readonly names: number;
+  /** Of the sample of addresses of popular services outside Russia. */
+  readonly addresses: number;
+  /** Of the guarded names and addresses of both samples (messengers, Proton, Tor). */
+  readonly guarded: number;
 }
 
 /** The entries of the rules that leave the tunnel, gathered into what they reach together. */
@@ -214,6 +250,7 @@ export class RouteCoverage {
   private readonly _ipv6: AddressUnion;
   private readonly _matched = new Uint8Array(popularHostNames.length);
   private _matchedCount = 0;
+  private _matchedGuarded = 0;
 
   /** `prefixes`: how many prefixes will be added at most (the union's first capacity). */
   constructor(prefixes: number) {
@@ -257,10 +294,16 @@ export class RouteCoverage {
   }
 
   shares(): CoverageShares {
+    const ipv4 = this._ipv4.reach();
+    const ipv6 = this._ipv6.reach();
     return {
-      ipv4: this._ipv4.share(),
-      ipv6: this._ipv6.share(),
+      ipv4: ipv4.share,
+      ipv6: ipv6.share,
       names: this._matchedCount / popularHostNames.length,
+      addresses: (ipv4.sampled + ipv6.sampled) / popularAddresses.length,
+      guarded:
+        (this._matchedGuarded + ipv4.guarded + ipv6.guarded) /
+        (guardedHostNames.length + guardedAddresses.length),
     };
   }
 
@@ -272,6 +315,7 @@ export class RouteCoverage {
     if (this._matched[position] === 0) {
       this._matched[position] = 1;
       this._matchedCount++;
+      this._matchedGuarded += index().guarded[position];
     }
   }
 }

@@ -277,8 +277,8 @@ describe('refusing a profile whose rules that leave the tunnel add up to a catch
   it.each([
     ['every-slash-8', 'cover 100.0 % of public IPv4 (at most 5.0 %)'],
     ['every-slash-16-of-2000-3', 'cover 100.0 % of public IPv6 (at most 0.050 %)'],
-    ['top-level-suffixes', 'cover 92.1 % of the popular foreign names (at most 5.0 %)'],
-    ['short-keywords', 'cover 71.5 % of the popular foreign names'],
+    ['top-level-suffixes', 'cover 92.6 % of the popular foreign names (at most 5.0 %)'],
+    ['short-keywords', 'cover 68.5 % of the popular foreign names'],
     ['four-expressions', 'cover 100.0 % of the popular foreign names'],
     ['slow-expressions', 'its regular expressions need more than 16777216 steps to check'],
   ])('a direct rule set %s gives the stored profile, with one debug line', async (name, reason) => {

@@ -38,7 +38,7 @@ function newRecordId(): string {
 /**
  * The routing service's record of its last screened profile, under "routing_profile_v2":
  * {"id", "screened_by", "answer", "rule_sets": [{"url", "etag", "last_modified"}], "dropped":
- * {"catch_all", "malformed"}, "coverage": {"ipv4", "ipv6", "names"}, "profile": the profile's
+ * {"catch_all", "malformed"}, "coverage": {"ipv4", "ipv6", "names", "addresses", "guarded"}, "profile": the profile's
  * JSON}. Only `write` puts anything there, always a profile that screening kept, so a profile read
  * back by the version of the app that screened it ("screened_by") is taken as screened without
  * looking at its 100k entries again (`adoptSealedScreening`), and a connect with unchanged rule
@@ -94,7 +94,13 @@ export class ScreenedProfileStore {
       if (json.screened_by === AppConfig.appVersion) {
         adoptSealedScreening(profile, {
           dropped: { catchAll: share(dropped.catch_all), malformed: share(dropped.malformed) },
-          coverage: { ipv4: share(coverage.ipv4), ipv6: share(coverage.ipv6), names: share(coverage.names) },
+          coverage: {
+            ipv4: share(coverage.ipv4),
+            ipv6: share(coverage.ipv6),
+            names: share(coverage.names),
+            addresses: share(coverage.addresses),
+            guarded: share(coverage.guarded),
+          },
         });
       }
       return { id: typeof json.id === 'string' ? json.id : null, answer: json.answer, validators, profile };
