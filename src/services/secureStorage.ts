@@ -4,7 +4,10 @@ import { StorageKeys } from './storageKeys';
 
 export { StorageKeys };
 
-/** The app's settings over the common profile of the encrypted store. Store failures reach the caller. */
+/**
+ * The app's settings and the stored configuration (with what it was built from and whose it is)
+ * over the common profile of the encrypted store. Store failures reach the caller.
+ */
 export class SecureStorage {
   private readonly _store: KeyValueStore;
 
@@ -58,5 +61,33 @@ export class SecureStorage {
 
   async saveLastConfigInputs(inputs: string): Promise<void> {
     await this._store.write(StorageKeys.lastConfigInputs, inputs);
+  }
+
+  async getLastConfigAccount(): Promise<string | null> {
+    return this._store.read(StorageKeys.lastConfigAccount);
+  }
+
+  async saveLastConfigAccount(accountId: string): Promise<void> {
+    await this._store.write(StorageKeys.lastConfigAccount, accountId);
+  }
+
+  /** Forgets the stored configuration, its hash, inputs and owner; the inputs and owner go first. */
+  async forgetLastConfig(): Promise<void> {
+    await this._store.delete(StorageKeys.lastConfigInputs);
+    await this._store.delete(StorageKeys.lastConfigAccount);
+    await this._store.delete(StorageKeys.lastConfig);
+    await this._store.delete(StorageKeys.lastConfigHash);
+  }
+
+  async getBackendRefusal(): Promise<string | null> {
+    return this._store.read(StorageKeys.backendRefusal);
+  }
+
+  async saveBackendRefusal(refusal: string): Promise<void> {
+    await this._store.write(StorageKeys.backendRefusal, refusal);
+  }
+
+  async forgetBackendRefusal(): Promise<void> {
+    await this._store.delete(StorageKeys.backendRefusal);
   }
 }

@@ -7,6 +7,10 @@ export const StorageKeys = {
   lastConfigHash: 'last_config_hash',
   /** What the stored configuration was built from (`SingBoxConfigBuilder.inputsOf`), or "". */
   lastConfigInputs: 'last_config_inputs_v1',
+  /** The account the stored configuration was fetched for, or "" while it is being written. */
+  lastConfigAccount: 'last_config_account_v1',
+  /** The backend's standing refusal of an account (see BackendRefusal). */
+  backendRefusal: 'backend_refusal_v1',
   /** The merged profile as stored before screening was: read where there is no screened record. */
   routingProfile: 'routing_profile_v1',
   /** The last screened routing profile with what it was made from (see ScreenedProfileStore). */

@@ -79,6 +79,12 @@ class FakeVpnPlatform {
   }
 }
 
+/** A configuration stored by an earlier run for `account` (the manager without accounts serves ""). */
+const savedConfig = (config: string, account = '') => ({
+  [StorageKeys.lastConfig]: config,
+  [StorageKeys.lastConfigAccount]: account,
+});
+
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function setup(
@@ -366,7 +372,7 @@ describe('connect', () => {
     it.each(unreachable)(
       '%s starts the tunnel from the saved configuration and says so',
       async (_, error) => {
-        const env = setup({ stored: { [StorageKeys.lastConfig]: saved } });
+        const env = setup({ stored: savedConfig(saved) });
         env.api.getVpnConnection.mockRejectedValue(error);
         await env.manager.connect();
         expect(env.platform.startCalls).toEqual([saved]);
@@ -399,7 +405,7 @@ describe('connect', () => {
       ],
     ];
     it.each(answered)('%s is obeyed: its text, no tunnel', async (_, error, text) => {
-      const env = setup({ stored: { [StorageKeys.lastConfig]: saved } });
+      const env = setup({ stored: savedConfig(saved) });
       env.api.getVpnConnection.mockRejectedValue(error);
       await env.manager.connect();
       expect(env.platform.startCalls).toEqual([]);
@@ -452,7 +458,7 @@ describe('connect', () => {
     it('starts from the saved configuration at once when the backend is known to be offline', async () => {
       const store = new MemoryKeyValueStore({
         [StorageKeys.splitRoutingEnabled]: '0',
-        [StorageKeys.lastConfig]: saved,
+        ...savedConfig(saved),
       });
       const platform = new FakeVpnPlatform();
       const api = { getVpnConnection: jest.fn(() => new Promise<VpnConnection>(() => {})) };
@@ -845,9 +851,9 @@ describe('automatic reconnect', () => {
     await jest.advanceTimersByTimeAsync(120_000);
     expect(env.platform.startCalls).toHaveLength(1);
 
+    // An error without text after the stop is how the service ends the stopped tunnel.
     env.platform.emitStatus(VpnStatus.error);
-    expect(env.manager.status).toBe(VpnStatus.error);
-    expect(env.manager.error).toBeNull();
+    expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.disconnected, null]);
     await env.manager.toggle();
     expect(env.platform.startCalls).toHaveLength(2);
   });
@@ -867,7 +873,7 @@ describe('automatic reconnect', () => {
   });
 
   it('falls back to the stored configuration, and without one the attempt counts as a drop', async () => {
-    const withStored = setup({ stored: { [StorageKeys.lastConfig]: '{"stored":true}' } });
+    const withStored = setup({ stored: savedConfig('{"stored":true}') });
     withStored.platform.emitStatus(VpnStatus.error);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(withStored.platform.startCalls).toEqual(['{"stored":true}']);
@@ -922,8 +928,10 @@ describe('automatic reconnect', () => {
     // What it was built from names it once the configuration and its hash are written.
     expect(writes.mock.calls).toEqual([
       [StorageKeys.lastConfigInputs, ''],
+      [StorageKeys.lastConfigAccount, ''],
       [StorageKeys.lastConfig, fresh],
       [StorageKeys.lastConfigHash, sha256Hex(fresh)],
+      [StorageKeys.lastConfigAccount, ''],
       [StorageKeys.lastConfigInputs, expect.stringContaining('nl2.example.net')],
     ]);
   });
@@ -1160,7 +1168,7 @@ describe('what the service reports when asked', () => {
     const platform = new FakeVpnPlatform();
     const since = new Date('2025-03-01T09:30:00Z');
     platform.statusImpl = async () => serviceState(VpnStatus.connected, { connectedAt: since });
-    const env = setup({ platform, stored: { [StorageKeys.lastConfig]: storedConfig } });
+    const env = setup({ platform, stored: savedConfig(storedConfig) });
     await jest.advanceTimersByTimeAsync(0);
     expect(env.manager.status).toBe(VpnStatus.connected);
     expect(env.manager.connectedAt).toEqual(since);
@@ -1259,7 +1267,7 @@ describe('what the service reports when asked', () => {
   it('an event that tells nothing of the tunnel leaves the answer standing: a new manager still finds the running tunnel', async () => {
     const platform = new FakeVpnPlatform();
     const answer = heldStatusAnswer(platform);
-    const env = setup({ platform, stored: { [StorageKeys.lastConfig]: storedConfig } });
+    const env = setup({ platform, stored: savedConfig(storedConfig) });
     // No configuration is in memory yet: the manager cannot act on it.
     env.platform.emitStatus(VpnStatus.networkChanged);
     answer(serviceState(VpnStatus.connected));
@@ -1499,12 +1507,12 @@ describe('a start the service refuses', () => {
       'Разрешите добавление VPN-профиля в системном диалоге iOS',
     ],
     [
-      'the backend',
-      (env) => env.api.getVpnConnection.mockRejectedValue(new BackendException(403, 'subscription_expired')),
-      'Подписка истекла. Продлите или выберите тариф',
+      'the subscription text',
+      (env) => env.api.getVpnConnection.mockResolvedValue(connectionFor('not a subscription')),
+      'Ошибка конфигурации сервера',
     ],
   ])(
-    'a connect refused by %s while the service still runs the tunnel shows the tunnel, not the refusal',
+    'a connect that fails at %s while the service still runs the tunnel shows the tunnel, not the failure',
     async (_name, refuse, text) => {
       const platform = new FakeVpnPlatform();
       // After a restart of the app, the start-up question is still on its way when the user taps.
@@ -1558,7 +1566,7 @@ describe('a start the service refuses', () => {
     const platform = new FakeVpnPlatform();
     const answer = queuedStatusAnswers(platform);
     const env = setup({ platform });
-    env.api.getVpnConnection.mockRejectedValue(new BackendException(403, 'subscription_expired'));
+    env.api.getVpnConnection.mockResolvedValue(connectionFor('not a subscription'));
     void env.manager.connect();
     await jest.advanceTimersByTimeAsync(0);
     // A service that says it is stopping, and does not.

@@ -14,6 +14,13 @@ import { SocketException, TimeoutException } from '../platform/httpClient';
 import { vpnPermissionDeniedCode } from '../platform/vpnChannelSchema';
 import { BackendApi, BackendException } from './backendApi';
 import { backendAnswerBudgetMs, isBackendUnreachable } from './backendReachability';
+import {
+  refusalCodeOf,
+  refusalFromJson,
+  refusalToJson,
+  StandingRefusalError,
+  type BackendRefusal,
+} from './backendRefusal';
 import { domainRegexReady } from './domainRegex';
 import { ConfigValidator } from './configValidator';
 import { RoutingService } from './routingService';
@@ -30,6 +37,10 @@ const stopSettleMs = 5_000;
 const maxBackoffSeconds = 30;
 /** How often a failed connect asks the service again when events keep overtaking the answer. */
 const maxFreshStatusQuestions = 3;
+/** How long forgetting an account's data waits for the tunnel to stop. */
+const accountStopWaitMs = 3_000;
+/** How long the status counts as unknown after start when the service does not answer. */
+const firstStatusWaitMs = 300;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -65,6 +76,17 @@ export interface VpnManagerOptions {
    * offline): a connect then starts from the saved configuration without waiting.
    */
   backendOffline?: () => boolean;
+  /**
+   * The id of the signed-in account, null when there is none. A stored configuration is started
+   * only for the account it was fetched for, and a refusal of the backend stands for its account.
+   * Without it the manager serves one anonymous account ("").
+   */
+  accountId?: () => string | null;
+}
+
+/** Whether a failure is the backend's refusal of this account or device (now or standing). */
+function isRefusal(e: unknown): boolean {
+  return e instanceof StandingRefusalError || refusalCodeOf(e) !== null;
 }
 
 /** What kind of failure the manager's error is; screens decide what to offer from it, never from the text. */
@@ -159,6 +181,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _monotonic: () => number;
   private readonly _answerBudgetMs: number;
   private readonly _backendOffline: () => boolean;
+  private readonly _accountId: () => string | null;
 
   status: VpnStatus = VpnStatus.disconnected;
   traffic: TrafficStats = TrafficStats.zero;
@@ -172,11 +195,30 @@ export class VpnManager extends ChangeNotifier {
    * reached; cleared once a fresh configuration comes in.
    */
   runsOnSavedConfig = false;
+  /**
+   * False from the start until the service first told where the tunnel stands (or a short wait
+   * passed): a screen shows neither "connected" nor "disconnected" meanwhile.
+   */
+  statusKnown = false;
 
   private _lastConfig: string | null = null;
   private _lastConfigHash: string | null = null;
-  /** Hash of the configuration this manager last stored (both writes done). */
+  /** The account `_lastConfig` was fetched for. */
+  private _lastConfigAccount: string | null = null;
+  /** Hash and account of the configuration this manager last stored (every write done). */
   private _storedConfigHash: string | null = null;
+  private _storedConfigAccount: string | null = null;
+  /** Writes and deletions of the stored configuration, one after another. */
+  private _configWrites: Promise<void> = Promise.resolve();
+  /** Bumped when the signed-in account's data is forgotten: work begun for it is dropped. */
+  private _accountEpoch = 0;
+  /** The backend's latest refusal, for the account it names. */
+  private _refusal: BackendRefusal | null = null;
+  private _refusalTouched = false;
+  private readonly _refusalLoaded: Promise<void>;
+  /** The error shown is a refusal that ended the tunnel: the stop's events do not replace it. */
+  private _endedByRefusal = false;
+  private _firstStatusTimer: Timer | null = null;
   /**
    * The inputs of the last configuration built, and the result (the build is a pure function of
    * them); `inputs` as `SingBoxConfigBuilder.inputsOf` writes them, null when the profile has no name.
@@ -232,6 +274,9 @@ export class VpnManager extends ChangeNotifier {
     this._monotonic = options.monotonicClock ?? (() => performance.now());
     this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
     this._backendOffline = options.backendOffline ?? (() => false);
+    this._accountId = options.accountId ?? (() => '');
+    this._refusalLoaded = this._loadRefusal();
+    this._firstStatusTimer = setTimeout(() => this._markStatusKnown(), firstStatusWaitMs);
     this._listenToNativeEvents();
     // A new manager (the app was restarted, the root view mounted again) and an app back from
     // the background may have missed what the service did meanwhile.
@@ -244,7 +289,10 @@ export class VpnManager extends ChangeNotifier {
   async connect(): Promise<void> {
     if (this.status === VpnStatus.connecting || this.status === VpnStatus.connected) return;
     const run = ++this._run;
+    const epoch = this._accountEpoch;
     this._userStopped = false;
+    this._endedByRefusal = false;
+    this._markStatusKnown(false);
     // The user's connect takes the place of any recovery under way.
     this._cancelRecovery();
     this._cancelStopSettle();
@@ -266,8 +314,8 @@ export class VpnManager extends ChangeNotifier {
       // Recovery took over while the failure was being checked.
       this._attempt !== attempt;
     try {
-      const { config, saved } = await this._freshOrSavedConfig(run);
-      if (!saved) await this._keepConfig(config);
+      const { config, saved } = await this._freshOrSavedConfig(run, epoch);
+      if (!saved) await this._keepConfig(config, epoch);
       if (stale()) {
         log('[VpnManager] stopped or connected while preparing; tunnel not started');
         return;
@@ -281,6 +329,11 @@ export class VpnManager extends ChangeNotifier {
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
+      if (isRefusal(e) && !stale()) {
+        // Also over a tunnel the service may still run from before: it is refused too.
+        this._endOnRefusal(e, 'ifRunning');
+        return;
+      }
       const failure = this._describeFailure(e);
       if (stale()) return;
       // A failure over a tunnel the service still runs (one this manager has not heard of yet,
@@ -356,9 +409,19 @@ export class VpnManager extends ChangeNotifier {
    * subscription, a refused device, a session that ended) is obeyed, and without a saved
    * configuration the fetch keeps its own limits.
    */
-  private async _freshOrSavedConfig(run: number): Promise<{ config: string; saved: boolean }> {
+  private async _freshOrSavedConfig(run: number, epoch: number): Promise<{ config: string; saved: boolean }> {
     let answered = false;
     const fresh = this._fetchAndBuildConfig(() => (answered = true));
+    const refusal = await this._standingRefusal();
+    if (refusal !== null) {
+      // The backend's last word on this account was "no": only a new answer can lift it.
+      try {
+        return { config: await fresh, saved: false };
+      } catch (e) {
+        if (isBackendUnreachable(e)) throw new StandingRefusalError(refusal);
+        throw e;
+      }
+    }
     let budgetTimer: Timer | null = null;
     const budgetMs = this._backendOffline() ? 0 : this._answerBudgetMs;
     const budget = new Promise<null>((resolve) => {
@@ -370,7 +433,7 @@ export class VpnManager extends ChangeNotifier {
       const saved = answered ? null : await this._savedConfig();
       if (saved === null) return { config: await fresh, saved: false };
       log(`[VpnManager] no answer from the backend in ${budgetMs} ms; saved configuration used`);
-      this._keepLateConfig(fresh, run);
+      this._keepLateConfig(fresh, run, epoch);
       return { config: saved, saved: true };
     } catch (e) {
       if (answered || !isBackendUnreachable(e)) throw e;
@@ -383,11 +446,22 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
-  /** The last good configuration, in memory or stored; null when there is none or it cannot be read. */
+  /**
+   * The last good configuration of the signed-in account, in memory or stored; null when there is
+   * none, it is another account's (or of no known account: written before its owner was, or by
+   * an older version), or it cannot be read.
+   */
   private async _savedConfig(): Promise<string | null> {
-    if (this._lastConfig !== null) return this._lastConfig;
+    const account = this._accountId();
+    if (account === null) return null;
+    if (this._lastConfig !== null && this._lastConfigAccount === account) return this._lastConfig;
     try {
-      return await this._storage.getLastConfig();
+      const [config, owner] = await Promise.all([
+        this._storage.getLastConfig(),
+        this._storage.getLastConfigAccount(),
+      ]);
+      if (owner !== account || this._accountId() !== account) return null;
+      return config;
     } catch (e) {
       log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
       return null;
@@ -398,18 +472,21 @@ export class VpnManager extends ChangeNotifier {
    * A fresh configuration that arrives after the tunnel was started from the saved one becomes the
    * last good one for the next (re)connect; the working tunnel is left alone.
    */
-  private _keepLateConfig(fresh: Promise<string>, run: number): void {
+  private _keepLateConfig(fresh: Promise<string>, run: number, epoch: number): void {
     fresh
       .then(async (config) => {
         if (this.isDisposed) return;
-        await this._keepConfig(config);
+        await this._keepConfig(config, epoch);
         log('[VpnManager] fresh configuration arrived late; kept for the next start');
         if (run === this._run && this.runsOnSavedConfig) {
           this.runsOnSavedConfig = false;
           this.notifyListeners();
         }
       })
-      .catch((e: unknown) => log(`[VpnManager] late fresh configuration failed: ${errorName(e)}`));
+      .catch((e: unknown) => {
+        log(`[VpnManager] late fresh configuration failed: ${errorName(e)}`);
+        if (isRefusal(e) && run === this._run && epoch === this._accountEpoch) this._endOnRefusal(e);
+      });
   }
 
   /**
@@ -419,10 +496,13 @@ export class VpnManager extends ChangeNotifier {
   async refreshSavedConfig(): Promise<void> {
     if (!this.runsOnSavedConfig) return;
     const run = this._run;
+    const epoch = this._accountEpoch;
     try {
-      await this._keepConfig(await this._fetchAndBuildConfig());
+      await this._keepConfig(await this._fetchAndBuildConfig(), epoch);
     } catch (e) {
       log(`[VpnManager] configuration not refreshed: ${errorName(e)}`);
+      if (isRefusal(e) && run === this._run && epoch === this._accountEpoch && this.runsOnSavedConfig)
+        this._endOnRefusal(e);
       return;
     }
     if (run === this._run && !this.isDisposed && this.runsOnSavedConfig) {
@@ -431,10 +511,131 @@ export class VpnManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * Forgets what belongs to the signed-in account: the tunnel is stopped (waiting a few seconds
+   * at most), the configuration in memory and stored, with its hash, inputs and owner, and the
+   * backend's refusal. Work begun for that account keeps nothing. For a sign-out, a session the
+   * backend ended and a sign-in that replaces the session.
+   */
+  async forgetAccountData(): Promise<void> {
+    this._accountEpoch += 1;
+    this._lastConfig = null;
+    this._lastConfigHash = null;
+    this._lastConfigAccount = null;
+    this._storedConfigHash = null;
+    this._storedConfigAccount = null;
+    this._lastBuild = null;
+    this._refusal = null;
+    this._refusalTouched = true;
+    const stopping =
+      this.status === VpnStatus.disconnected && !this._stopUnsettled
+        ? Promise.resolve()
+        : this._disconnectWithin(accountStopWaitMs);
+    const forgetting = this._inConfigWrites(async () => {
+      await this._storage.forgetLastConfig();
+      await this._storage.forgetBackendRefusal();
+    }).catch((e: unknown) => log(`[VpnManager] stored configuration not forgotten: ${errorName(e)}`));
+    await Promise.all([stopping, forgetting]);
+  }
+
+  private async _disconnectWithin(ms: number): Promise<void> {
+    let timer: Timer | null = null;
+    const stopped = this.disconnect().catch((e: unknown) =>
+      log(`[VpnManager] stop for a sign-out failed: ${errorName(e)}`),
+    );
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    await Promise.race([stopped, waited]);
+    if (timer !== null) clearTimeout(timer);
+  }
+
+  /**
+   * The backend refused this account or device after the tunnel was started from the saved
+   * configuration, or while recovering it: the tunnel stops and the refusal's text stays.
+   */
+  private _endOnRefusal(e: unknown, stop: 'always' | 'ifRunning' = 'always'): void {
+    const text = this._describeFailure(e);
+    this._run += 1;
+    this._userStopped = true;
+    this._attempt = null;
+    this.runsOnSavedConfig = false;
+    this._endedByRefusal = true;
+    this._setError(text);
+    void this._stopRefusedTunnel(stop);
+  }
+
+  private async _stopRefusedTunnel(stop: 'always' | 'ifRunning'): Promise<void> {
+    try {
+      if (stop === 'ifRunning') {
+        const { status } = await this._platform.getStatus();
+        if (status !== VpnStatus.connected && status !== VpnStatus.connecting) return;
+      }
+      await this._platform.stopVpn();
+      log('[VpnManager] tunnel stopped after the backend refused');
+    } catch (error) {
+      log(`[VpnManager] stop after a refusal failed: ${errorName(error)}`);
+    }
+  }
+
+  private async _loadRefusal(): Promise<void> {
+    try {
+      const refusal = refusalFromJson(await this._storage.getBackendRefusal());
+      if (!this._refusalTouched) this._refusal = refusal;
+    } catch (e) {
+      log(`[VpnManager] stored refusal not read: ${errorName(e)}`);
+    }
+  }
+
+  /** The backend's refusal of the signed-in account, when it stands. */
+  private async _standingRefusal(): Promise<BackendRefusal | null> {
+    await this._refusalLoaded;
+    return this._refusalStandsNow() ? this._refusal : null;
+  }
+
+  private _refusalStandsNow(): boolean {
+    return this._refusal !== null && this._refusal.accountId === (this._accountId() ?? '');
+  }
+
+  /** A refusal in the backend's answer is its latest word on this account, kept across restarts. */
+  private async _noteRefusal(e: unknown): Promise<void> {
+    const code = refusalCodeOf(e);
+    const accountId = this._accountId();
+    if (code === null || accountId === null) return;
+    await this._refusalLoaded;
+    this._refusalTouched = true;
+    this._refusal = { accountId, ...code };
+    const text = refusalToJson(this._refusal);
+    await this._inConfigWrites(() => this._storage.saveBackendRefusal(text)).catch((error: unknown) =>
+      log(`[VpnManager] refusal not stored: ${errorName(error)}`),
+    );
+  }
+
+  /** The backend handed out a connection: a refusal it gave before no longer stands. */
+  private async _noteAccepted(): Promise<void> {
+    await this._refusalLoaded;
+    if (this._refusal === null) return;
+    this._refusalTouched = true;
+    this._refusal = null;
+    await this._inConfigWrites(() => this._storage.forgetBackendRefusal()).catch((error: unknown) =>
+      log(`[VpnManager] refusal not forgotten: ${errorName(error)}`),
+    );
+  }
+
+  /** The status is known from now on; true when it was not before. */
+  private _markStatusKnown(notify = true): boolean {
+    if (this._firstStatusTimer !== null) clearTimeout(this._firstStatusTimer);
+    this._firstStatusTimer = null;
+    if (this.statusKnown) return false;
+    this.statusKnown = true;
+    if (notify && !this.isDisposed) this.notifyListeners();
+    return true;
+  }
+
   /** A failing stop reaches the caller; the status then settles on what the service reports. */
   async disconnect(): Promise<void> {
     const run = ++this._run;
     this._userStopped = true;
+    this._endedByRefusal = false;
+    this._markStatusKnown(false);
     this._attempt = null;
     this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
@@ -465,6 +666,7 @@ export class VpnManager extends ChangeNotifier {
 
   override dispose(): void {
     this._attempt = null;
+    if (this._firstStatusTimer !== null) clearTimeout(this._firstStatusTimer);
     this._cancelRecovery();
     this._cancelStopSettle();
     this._statusSubscription?.();
@@ -485,7 +687,9 @@ export class VpnManager extends ChangeNotifier {
       state = await this._platform.getStatus();
     } catch (e) {
       log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (this.isDisposed || run !== this._run) return;
+      if (this.isDisposed) return;
+      this._markStatusKnown();
+      if (run !== this._run) return;
       // A stop that failed and a service that cannot tell: the user's last word was "off".
       if (this.status === VpnStatus.disconnecting) this._markDisconnected();
       else if (this._stopUnsettled) this._settleStopOnEvents();
@@ -497,9 +701,15 @@ export class VpnManager extends ChangeNotifier {
     // Loaded before the state is shown, so that a network change right after finds it; also when
     // the answer itself is too old to show, since the tunnel it saw may still run.
     if (running && this._lastConfig === null) await this._loadStoredConfig();
+    if (this.isDisposed) return;
     // A user action since the question is newer than the answer.
-    if (this.isDisposed || run !== this._run || !question.take()) return;
+    if (run !== this._run || !question.take()) {
+      this._markStatusKnown();
+      return;
+    }
+    const learned = this._markStatusKnown(false);
     this._applyServiceState(state);
+    if (learned) this.notifyListeners();
   }
 
   /**
@@ -573,9 +783,16 @@ export class VpnManager extends ChangeNotifier {
   /** The last configuration, so that a network change can restart a tunnel this manager did not start. */
   private async _loadStoredConfig(): Promise<void> {
     try {
-      const config = await this._storage.getLastConfig();
-      // Its hash is left unknown: the next fresh configuration is stored again.
-      if (config !== null && this._lastConfig === null) this._lastConfig = config;
+      const [config, owner] = await Promise.all([
+        this._storage.getLastConfig(),
+        this._storage.getLastConfigAccount(),
+      ]);
+      // Its hash is left unknown: the next fresh configuration is stored again. Whose it is is
+      // checked when it is to be started again.
+      if (config !== null && this._lastConfig === null) {
+        this._lastConfig = config;
+        this._lastConfigAccount = owner;
+      }
     } catch (e) {
       log(`[VpnManager] stored configuration not loaded: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -635,8 +852,19 @@ export class VpnManager extends ChangeNotifier {
       return;
     }
     this._statusEvents += 1;
+    this._markStatusKnown(false);
     if (event.status === VpnStatus.networkLost) {
       this._handleNetworkLost();
+      return;
+    }
+    const running = event.status === VpnStatus.connected || event.status === VpnStatus.connecting;
+    if (this._endedByRefusal && !running) {
+      // The tunnel going down after the backend's refusal: its text stays.
+      if (event.status === VpnStatus.disconnected) {
+        this.connectedAt = null;
+        this.traffic = TrafficStats.zero;
+      }
+      this.notifyListeners();
       return;
     }
     if (event.status === VpnStatus.error && !this._userStopped) {
@@ -644,13 +872,19 @@ export class VpnManager extends ChangeNotifier {
       else this._handleConnectionDrop();
       return;
     }
+    if (event.status === VpnStatus.error && !event.error) {
+      // The service's way of ending a tunnel the user stopped: the stop's own outcome follows.
+      log('[VpnManager] error without text after the stop; the stop settles it');
+      this.notifyListeners();
+      return;
+    }
+    this._endedByRefusal = false;
     this.status = event.status;
     // The error text belongs to the error state: any other status the service reports ends it.
     if (event.status !== VpnStatus.error) this._clearError();
     // A tunnel that runs after the user's stop (one that failed, or the service's own start) is
     // followed like any other, where otherwise only connect() would undo the stop; a stop still
     // waiting to settle keeps recovery off until the service's answer.
-    const running = event.status === VpnStatus.connected || event.status === VpnStatus.connecting;
     if (running && !this._stopUnsettled) this._userStopped = false;
     if (event.status === VpnStatus.connected) {
       this.connectedAt = new Date(this._now());
@@ -682,8 +916,16 @@ export class VpnManager extends ChangeNotifier {
 
   /** `onAnswer` is told when the backend has answered the connection request. */
   private async _fetchAndBuildConfig(onAnswer?: () => void): Promise<string> {
-    const connection = await this._api.getVpnConnection();
+    const epoch = this._accountEpoch;
+    let connection: Awaited<ReturnType<typeof this._api.getVpnConnection>>;
+    try {
+      connection = await this._api.getVpnConnection();
+    } catch (e) {
+      if (epoch === this._accountEpoch) await this._noteRefusal(e);
+      throw e;
+    }
     onAnswer?.();
+    if (epoch === this._accountEpoch) await this._noteAccepted();
     // The routing profile's and the configuration's expressions are checked with it.
     await domainRegexReady();
     this.serverName =
@@ -734,17 +976,23 @@ export class VpnManager extends ChangeNotifier {
    */
   private async _storedConfigBuiltFrom(inputs: string): Promise<string | null> {
     try {
+      const account = this._accountId();
+      if (account === null) return null;
       if ((await this._storage.getLastConfigInputs()) !== inputs) return null;
-      const [config, hash] = await Promise.all([
+      const [config, hash, owner] = await Promise.all([
         this._storage.getLastConfig(),
         this._storage.getLastConfigHash(),
+        this._storage.getLastConfigAccount(),
       ]);
-      if (!config || !hash) return null;
+      if (!config || !hash || owner !== account) return null;
       // A configuration written meanwhile empties the inputs first: what was read may be its.
       if ((await this._storage.getLastConfigInputs()) !== inputs) return null;
+      if (this._accountId() !== account) return null;
       this._lastConfig = config;
       this._lastConfigHash = hash;
+      this._lastConfigAccount = account;
       this._storedConfigHash = hash;
+      this._storedConfigAccount = account;
       return config;
     } catch (e) {
       log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
@@ -759,36 +1007,69 @@ export class VpnManager extends ChangeNotifier {
   }
 
   /**
-   * Holds the configuration as the last good one and stores it, then its hash; nothing is written
-   * when this manager already stored the same one.
+   * Holds the configuration as the last good one of the signed-in account and stores it, then its
+   * hash and its account; nothing is written when this manager already stored the same one for
+   * the same account. A configuration fetched before the account's data was forgotten (`epoch`)
+   * is dropped.
    */
-  private async _keepConfig(config: string): Promise<void> {
+  private async _keepConfig(config: string, epoch: number): Promise<void> {
     const hash = await this._computeHash(config);
+    const owner = this._accountId();
+    if (epoch !== this._accountEpoch || owner === null) {
+      log('[VpnManager] configuration of an account no longer signed in; not kept');
+      return;
+    }
     this._lastConfig = config;
     this._lastConfigHash = hash;
-    if (hash === this._storedConfigHash) return;
+    this._lastConfigAccount = owner;
     const inputs = this._lastBuild?.config === config ? this._lastBuild.inputs : null;
-    // The inputs name the stored configuration only once all of it is written.
-    await this._storage.saveLastConfigInputs('');
-    await this._storage.saveLastConfig(config);
-    await this._storage.saveLastConfigHash(hash);
-    if (inputs !== null) await this._storage.saveLastConfigInputs(inputs);
-    this._storedConfigHash = hash;
+    await this._inConfigWrites(async () => {
+      if (epoch !== this._accountEpoch) return;
+      if (hash === this._storedConfigHash && owner === this._storedConfigAccount) return;
+      this._storedConfigHash = null;
+      this._storedConfigAccount = null;
+      // The inputs and the owner name the stored configuration only once all of it is written:
+      // a write cut short leaves a configuration of no known account, which nothing starts.
+      await this._storage.saveLastConfigInputs('');
+      await this._storage.saveLastConfigAccount('');
+      await this._storage.saveLastConfig(config);
+      await this._storage.saveLastConfigHash(hash);
+      await this._storage.saveLastConfigAccount(owner);
+      if (inputs !== null) await this._storage.saveLastConfigInputs(inputs);
+      this._storedConfigHash = hash;
+      this._storedConfigAccount = owner;
+    });
   }
 
+  /** Runs `write` after every earlier write or deletion of the stored configuration. */
+  private _inConfigWrites(write: () => Promise<void>): Promise<void> {
+    const next = this._configWrites.then(write);
+    this._configWrites = next.catch(() => {});
+    return next;
+  }
+
+  /**
+   * A fresh configuration, else the last good one of this account. A refusal of the backend is
+   * no failure to reach it: it is obeyed, never overridden by the saved configuration.
+   */
   private async _fetchFreshConfigOrFallback(): Promise<string> {
+    const epoch = this._accountEpoch;
     try {
-      const { config, saved } = await this._freshOrSavedConfig(this._run);
-      if (!saved) await this._keepConfig(config);
+      const { config, saved } = await this._freshOrSavedConfig(this._run, epoch);
+      if (!saved) await this._keepConfig(config, epoch);
       return config;
     } catch (e) {
+      if (isRefusal(e)) throw e;
       log(`[VpnManager] fresh config failed, using the last one: ${String(e)}`);
       return this._lastOrStoredConfig();
     }
   }
 
+  /** The saved configuration of this account; a standing refusal and its absence are failures. */
   private async _lastOrStoredConfig(): Promise<string> {
-    const config = this._lastConfig ?? (await this._storage.getLastConfig());
+    const refusal = await this._standingRefusal();
+    if (refusal !== null) throw new StandingRefusalError(refusal);
+    const config = await this._savedConfig();
     if (!config) throw new FormatException('No config available');
     return config;
   }
@@ -859,7 +1140,9 @@ export class VpnManager extends ChangeNotifier {
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
       attempt.preparing = false;
-      if (!stale()) await this._afterRefusedStart(stale);
+      if (stale()) return;
+      if (isRefusal(e)) this._endOnRefusal(e);
+      else await this._afterRefusedStart(stale);
     } finally {
       if (this._attempt === attempt) this._attempt = null;
     }
@@ -908,6 +1191,8 @@ export class VpnManager extends ChangeNotifier {
   private _handleNetworkChange(): boolean {
     const config = this._lastConfig;
     if (this._userStopped || config === null) return false;
+    // Only the signed-in account's configuration, and not over the backend's refusal.
+    if (this._lastConfigAccount !== this._accountId() || this._refusalStandsNow()) return false;
     // The attempt under way starts the tunnel on the network there is now.
     if (this._preparingStart) return false;
     this.status = VpnStatus.connecting;
@@ -966,6 +1251,10 @@ export class VpnManager extends ChangeNotifier {
 
   /** Writes the failure's debug line and returns what the user reads. */
   private _describeFailure(e: unknown): VpnFailure {
+    if (e instanceof StandingRefusalError) {
+      log(`[VpnManager] backend unreachable; its refusal stands: ${String(e)}`);
+      return this._mapBackendError(e.toBackendException());
+    }
     if (e instanceof BackendException) {
       log(`[VpnManager] BackendException ${String(e)}\n${stackOf(e)}`);
       return this._mapBackendError(e);
