@@ -1,9 +1,11 @@
+import type { DevFault } from '../../dev/backend/faults.ts';
 import { startDevBackend, type DevBackend } from '../../dev/backend/server.ts';
 import { setLogSink } from '../lib/log';
 import { FetchHttpClient, SocketException, type HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi, BackendException } from './backendApi';
 import { BackendEndpointResolver } from './backendEndpointResolver';
+import { isBackendUnreachable } from './backendReachability';
 import { withClockMovedOn } from '../testing/accountServiceHarness';
 import { DevBackendClient } from '../testing/devBackendClient';
 import { DeviceInfo } from './deviceInfo';
@@ -335,6 +337,53 @@ describe('failover between mirrors', () => {
     const from = logLines.length;
     await expect(api.getVpnConnection()).resolves.toHaveProperty('vlessUri');
     expect(logLines.slice(from)).toContain(`[BackendApi] POST ${mirror()}/vpn/connection`);
+  });
+
+  const requestLines = (from: number) => logLines.slice(from).filter((l) => l.startsWith('[BackendApi]'));
+
+  /** A client of an account signed in on the backend directly (no sign-in mail). */
+  async function withSession() {
+    const email = `user${++emailCounter}@example.com`;
+    const hwid = `hw-${email}`;
+    const c = client({ hwid });
+    const session = await dev.session(email, { hwid });
+    await c.store.write(StorageKeys.accessToken, session.access_token);
+    await c.store.write(StorageKeys.refreshToken, session.refresh_token);
+    remember(c.store);
+    return { ...c, email };
+  }
+
+  it.each<[string, DevFault]>([
+    ['a block page with 200', { kind: 'status', status: 200, body: '<html>Доступ ограничен</html>' }],
+    ['a 451 page', { kind: 'status', status: 451, body: '<html>Unavailable For Legal Reasons</html>' }],
+    ["a proxy's 502 page", { kind: 'status', status: 502, body: 'Bad Gateway' }],
+  ])(
+    'takes the request on to the mirror, and stays there, when the primary answers %s',
+    async (_what, fault) => {
+      const { api, resolver, email } = await signedIn();
+      await backend.setFault(0, fault);
+      const from = logLines.length;
+      // The connection request may reach the backend twice, so it too goes on to the mirror.
+      await expect(api.getVpnConnection()).resolves.toHaveProperty('vlessUri');
+      await expect(api.me()).resolves.toMatchObject({ email });
+      expect(requestLines(from)).toEqual([
+        `[BackendApi] POST ${primary}/vpn/connection`,
+        `[BackendApi] POST ${mirror()}/vpn/connection`,
+        `[BackendApi] GET ${mirror()}/me`,
+      ]);
+      expect((await resolver.current()).baseUrl).toBe(mirror());
+    },
+  );
+
+  it('keeps to the primary when the backend itself answers 503 with its error body, which reads as out of reach', async () => {
+    const { api, resolver } = await withSession();
+    await backend.setFault(0, { kind: 'status', status: 503, error: 'remnawave_unavailable' });
+    const from = logLines.length;
+    const error = await api.me().catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 503, error: 'remnawave_unavailable' });
+    expect(isBackendUnreachable(error)).toBe(true);
+    expect(requestLines(from)).toEqual([`[BackendApi] GET ${primary}/me`]);
+    expect((await resolver.current()).baseUrl).toBe(primary);
   });
 
   it('replays the token refresh on the mirror when the primary goes down before it', async () => {

@@ -9,7 +9,8 @@ import {
 } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi, BackendException } from './backendApi';
-import { BackendEndpointResolver } from './backendEndpointResolver';
+import { BackendEndpoint, BackendEndpointResolver } from './backendEndpointResolver';
+import { isBackendUnreachable } from './backendReachability';
 import { DeviceInfo } from './deviceInfo';
 import { isHedgeableBackendRequest } from './requestRepetition';
 import { StorageKeys } from './storageKeys';
@@ -21,12 +22,27 @@ const B = 'https://b.example';
 const C = 'https://c.example';
 
 type Behaviour =
-  { kind: 'silent' } | { kind: 'answers'; afterMs: number; status: number } | { kind: 'refuses' };
+  | { kind: 'silent' }
+  | { kind: 'answers'; afterMs: number; status: number; body?: string }
+  | { kind: 'refuses' };
 const silent: Behaviour = { kind: 'silent' };
 const refuses: Behaviour = { kind: 'refuses' };
 /** An API answer: an error status, which wins like any other. */
 const answers = (afterMs = 0, status = 500): Behaviour => ({ kind: 'answers', afterMs, status });
 const healthy = answers(0, 200);
+/** A block page in front of the endpoint: not the backend's answer. */
+const blockPage = (afterMs = 0): Behaviour => ({
+  kind: 'answers',
+  afterMs,
+  status: 200,
+  body: '<html>Доступ ограничен</html>',
+});
+const plansAnswer = (afterMs: number): Behaviour => ({
+  kind: 'answers',
+  afterMs,
+  status: 200,
+  body: '{"plans":[]}',
+});
 
 interface Sent {
   method: string;
@@ -70,7 +86,11 @@ class ScriptedTransport implements HttpClient {
       );
       if (behaviour.kind === 'refuses') end('refused', () => reject(new SocketException('refused')));
       if (behaviour.kind === 'answers') {
-        const response = { statusCode: behaviour.status, headers: {}, body: '{"error":"boom"}' };
+        const response = {
+          statusCode: behaviour.status,
+          headers: {},
+          body: behaviour.body ?? '{"error":"boom"}',
+        };
         const answer = () => end('answered', () => resolve(response));
         if (behaviour.afterMs === 0) answer();
         else timers.push(setTimeout(answer, behaviour.afterMs));
@@ -94,6 +114,8 @@ class ScriptedTransport implements HttpClient {
     return this.sent.filter((s) => s.url.endsWith('/healthz')).map((s) => `${s.url} @${s.at}`);
   }
 }
+
+const endpoint = (url: string) => new BackendEndpoint(url, 0);
 
 const device = new DeviceInfo('0123456789abcdef', 'android', 'Android 15', 'Google Pixel 9');
 
@@ -281,6 +303,94 @@ describe('a request that may run twice, while the active endpoint is silent', ()
     expect(http.probes()).toEqual([`${A}/healthz @301500`]);
     expect((await resolver.current()).baseUrl).toBe(A);
   });
+});
+
+describe('a page that is not the backend, in a request that went to several endpoints', () => {
+  const plansSent = (http: ScriptedTransport) => http.apiSends().filter((s) => s.includes('/plans'));
+
+  it.each<[string, Record<string, Behaviour>, number, string[], string]>([
+    [
+      'comes before the slower answer of the active endpoint, which wins',
+      { [A]: plansAnswer(2000), [B]: blockPage(10) },
+      2000,
+      [`${A}/plans @0`, `${B}/plans @1500`],
+      A,
+    ],
+    [
+      'comes from the first hedge while the active endpoint is silent: the next one answers',
+      { [B]: blockPage(10), [C]: plansAnswer(50) },
+      3050,
+      [`${A}/plans @0`, `${B}/plans @1500`, `${C}/plans @3000`],
+      C,
+    ],
+  ])('%s', async (_case, behaviour, answeredAt, sends, active) => {
+    const { api, http, resolver } = setUp(peers(behaviour));
+    const plans = track(api.listPlans());
+    await advance(answeredAt - 1);
+    expect(plans.settled).toBe(false);
+    await advance(1);
+    expect(plans).toMatchObject({ settled: true, value: [] });
+    expect(plansSent(http)).toEqual(sends);
+    expect((await resolver.current()).baseUrl).toBe(active);
+    // The endpoint that showed its page is left out of the next hedges for the cooldown.
+    expect((await resolver.nextHedgeCandidate([endpoint(active)]))?.baseUrl).not.toBe(B);
+  });
+
+  it('fails as unreachable when every endpoint it went to answers a page of its own', async () => {
+    const { api, http } = setUp(peers({ [A]: blockPage(1600), [B]: blockPage(50), [C]: blockPage(0) }));
+    const plans = track(api.listPlans());
+    await advance(30_000);
+    expect(isBackendUnreachable(plans.error)).toBe(true);
+    expect(plansSent(http).slice(0, 2)).toEqual([`${A}/plans @0`, `${B}/plans @1500`]);
+  });
+});
+
+describe('the head start', () => {
+  const sentTo = (http: ScriptedTransport) => http.apiSends().map((send) => send.replace(/ @\d+$/, ''));
+
+  it('follows the endpoint: ten reads of three mirrors that answer in 1.7 s go out 11 times, not 20', async () => {
+    const { api, http } = setUp(
+      peers({ [A]: plansAnswer(1700), [B]: plansAnswer(1700), [C]: plansAnswer(1700) }),
+    );
+    for (let read = 0; read < 10; read++) {
+      const plans = track(api.listPlans());
+      await advance(1700);
+      expect(plans).toMatchObject({ settled: true, value: [] });
+    }
+    // Only the first read, with no answer time of A known yet, goes to B as well.
+    expect(sentTo(http)).toEqual([`${A}/plans`, `${B}/plans`, ...Array<string>(9).fill(`${A}/plans`)]);
+  });
+
+  it.each<[number, string, number[]]>([
+    [1500, 'no answer yet', []],
+    [1500, 'fast answers', [100, 100, 100, 100, 100]],
+    [1700, 'answers in 1.7 s', [1700, 1700]],
+    [1500, 'a slow spell 20 answers ago', [4000, 4000, 4000, ...Array<number>(20).fill(100)]],
+    [5000, 'answers in 9 s', [9000]],
+  ])(
+    'sends a read on from a silent primary to a mirror after %i ms, following %s',
+    async (hedgeAt, _history, answerTimes) => {
+      const behaviour: Record<string, Behaviour> = {};
+      const { api, http, resolver } = setUp(peers(behaviour));
+      for (const ms of answerTimes) {
+        behaviour[A] = plansAnswer(ms);
+        track(api.listPlans());
+        await advance(ms);
+      }
+      expect((await resolver.current()).baseUrl).toBe(A);
+      behaviour[A] = silent;
+      behaviour[B] = plansAnswer(0);
+      http.sent.length = 0;
+      const readAt = http.elapsed();
+      const plans = track(api.listPlans());
+      await advance(hedgeAt - 1);
+      expect(sentTo(http)).toEqual([`${A}/plans`]);
+      await advance(1);
+      expect(sentTo(http)).toEqual([`${A}/plans`, `${B}/plans`]);
+      expect(http.sent.find((s) => s.url === `${B}/api/v1/plans`)?.at).toBe(readAt + hedgeAt);
+      expect(plans).toMatchObject({ settled: true, value: [] });
+    },
+  );
 });
 
 describe('which operations may go to a second endpoint', () => {

@@ -7,6 +7,7 @@ import { SocketException } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi, BackendException, type EndpointSelector } from './backendApi';
 import { BackendEndpoint } from './backendEndpointResolver';
+import { isBackendUnreachable } from './backendReachability';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from './storageKeys';
 
@@ -108,6 +109,12 @@ class SteeredResolver implements EndpointSelector {
   async recordHedgeWin(): Promise<void> {
     this.events.push('hedge win');
   }
+
+  hedgeHeadStartMs(): number {
+    return 1_500;
+  }
+
+  recordAnswerTime(): void {}
 }
 
 const user = { id: 'u1', status: 'active', email: 'a@b.ru' };
@@ -392,7 +399,7 @@ describe('token refresh', () => {
   });
 
   it.each([401, 403])(
-    'clears every token when the refresh is answered %i and leaves the 401',
+    'clears every token when the backend answers the refresh %i and leaves the 401',
     async (status) => {
       const { api, store } = setUp({
         [StorageKeys.accessToken]: 'stale',
@@ -400,12 +407,28 @@ describe('token refresh', () => {
         [StorageKeys.refreshExpiry]: '2030-01-01T00:00:00.000Z',
         other: 'kept',
       });
-      script = (request) => ({ status: request.path.endsWith('/auth/refresh') ? status : 401 });
+      script = (request) =>
+        request.path.endsWith('/auth/refresh')
+          ? { status, body: { error: 'invalid_token' } }
+          : { status: 401 };
       await expect(api.getSubscription()).rejects.toMatchObject({ statusCode: 401 });
       expect([...store.values.keys()]).toEqual(['other']);
       expect(await api.hasRefreshToken()).toBe(false);
     },
   );
+
+  it.each([
+    ['a 403 block page', 403, '<html>Доступ ограничен</html>'],
+    ['a bare 401', 401, undefined],
+  ])('keeps every token when the refresh meets %s, which is not the backend', async (_what, status, body) => {
+    const tokens = { [StorageKeys.accessToken]: 'stale', [StorageKeys.refreshToken]: 'r0' };
+    const { api, store } = setUp(tokens);
+    script = (request) =>
+      request.path.endsWith('/auth/refresh') ? { status, body } : { status: 401, body: { error: 'expired' } };
+    const error = await api.me().catch((e: unknown) => e);
+    expect(isBackendUnreachable(error)).toBe(true);
+    expect(Object.fromEntries(store.values)).toEqual(tokens);
+  });
 
   it('raises the refresh answer of another status from the operation', async () => {
     const { api, store } = setUp({ [StorageKeys.accessToken]: 'stale', [StorageKeys.refreshToken]: 'r0' });

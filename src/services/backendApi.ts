@@ -30,7 +30,8 @@ import {
   readPlans,
   readRoutingProfile,
 } from './backendRecords';
-import type { BackendErrorJson, BackendRequest, DeviceIdentityJson } from './backendSchema';
+import { ForeignAnswerException, isBackendAnswer, readBackendErrorBody } from './backendAnswer';
+import type { BackendRequest, DeviceIdentityJson } from './backendSchema';
 import { DeviceInfo } from './deviceInfo';
 import { sendHedged, type HedgedAnswer } from './hedgedExchange';
 import { isHedgeableBackendRequest } from './requestRepetition';
@@ -92,6 +93,8 @@ export type EndpointSelector = Pick<
   | 'recordSuccess'
   | 'nextHedgeCandidate'
   | 'recordHedgeWin'
+  | 'hedgeHeadStartMs'
+  | 'recordAnswerTime'
 >;
 
 export interface BackendApiOptions {
@@ -364,9 +367,11 @@ export class BackendApi {
       const refresh = await this._readRefresh();
       if (refresh === null) return null;
       const response = await this._exchangeRefreshToken(refresh);
-      if (response.statusCode !== 200 && response.statusCode !== 401 && response.statusCode !== 403) {
-        this._throw(response);
-      }
+      // Only the backend ends a session: a 403 page of a block in between says nothing of it.
+      const ended =
+        (response.statusCode === 401 || response.statusCode === 403) &&
+        readBackendErrorBody(response.body).hasErrorBody;
+      if (response.statusCode !== 200 && !ended) this._throw(response);
       const result =
         response.statusCode === 200 ? AuthResult.fromJson(decodeJsonObject(response.body)) : null;
       // A sign-out or sign-in while the exchange was out decides; its answer is not applied over it.
@@ -405,22 +410,49 @@ export class BackendApi {
     { access }: { access: string | null },
   ): Promise<HttpResponse> {
     const endpoint = await this._resolver.current();
-    let answer: HedgedAnswer;
+    const hedgeable = isHedgeableBackendRequest(method, path);
+    let answer: Omit<HedgedAnswer, 'answerMs'>;
     try {
-      answer = isHedgeableBackendRequest(method, path)
+      answer = hedgeable
         ? await this._sendHedged(endpoint, method, path, access, body)
-        : { response: await this._send(endpoint, method, path, access, body), winner: endpoint, outrun: [] };
+        : {
+            response: await this._sendForAnswer(endpoint, method, path, access, body),
+            winner: endpoint,
+            outrun: [],
+          };
     } catch (error) {
-      if (!isTransportFailure(error)) throw error;
+      const foreign = error instanceof ForeignAnswerException;
+      if (!foreign && !isTransportFailure(error)) throw error;
       const next = await this._resolver.failoverAfterTransportFailure(endpoint, error);
-      if (next === null || next === undefined || !isReplaySafeBackendRequest(method, path)) throw error;
+      // A request that may reach the backend twice may go to the next endpoint after a foreign
+      // answer, too: the backend has most likely not even seen the first copy.
+      const replayable = isReplaySafeBackendRequest(method, path) || (foreign && hedgeable);
+      if (next === null || next === undefined || !replayable) {
+        // What answered instead of the backend reaches the operation, which reads it as such.
+        if (foreign) return error.response;
+        throw error;
+      }
       const replayed = await this._send(next, method, path, access, body);
-      await this._resolver.recordSuccess(next);
+      if (isBackendAnswer(replayed)) await this._resolver.recordSuccess(next);
       return replayed;
     }
     if (answer.outrun.length === 0) await this._resolver.recordSuccess(answer.winner);
     else await this._resolver.recordHedgeWin(answer.winner, answer.outrun);
     return answer.response;
+  }
+
+  /** `_send`, rejecting with `ForeignAnswerException` when what answers is not the backend. */
+  private async _sendForAnswer(
+    endpoint: BackendEndpoint,
+    method: string,
+    path: string,
+    access: string | null,
+    body: JsonObject | null,
+    options?: { timeoutMs?: number; signal?: AbortSignal },
+  ): Promise<HttpResponse> {
+    const response = await this._send(endpoint, method, path, access, body, options);
+    if (!isBackendAnswer(response)) throw new ForeignAnswerException(response);
+    return response;
   }
 
   /**
@@ -440,14 +472,17 @@ export class BackendApi {
     const answer = await sendHedged({
       first: endpoint,
       nextCandidate: (tried) => this._resolver.nextHedgeCandidate(tried),
-      send: (to, timeoutMs, signal) => this._send(to, method, path, access, body, { timeoutMs, signal }),
+      send: (to, timeoutMs, signal) =>
+        this._sendForAnswer(to, method, path, access, body, { timeoutMs, signal }),
       limitMs: requestTimeoutMs,
+      headStartMs: (to) => this._resolver.hedgeHeadStartMs(to),
       onHedge: (to, afterMs) => {
         hedged = true;
         log(`[BackendApi] hedge ${method} ${loggedPath(path)} to ${to.baseUrl} after ${afterMs} ms`);
       },
     });
     if (hedged) log(`[BackendApi] hedge ${method} ${loggedPath(path)} won by ${answer.winner.baseUrl}`);
+    this._resolver.recordAnswerTime(answer.winner, answer.answerMs);
     return answer;
   }
 
@@ -479,35 +514,7 @@ export class BackendApi {
 
   /** Raises the `BackendException` that an error answer describes. */
   private _throw(response: HttpResponse): never {
-    let error = 'server_error';
-    let detail: string | null = null;
-    let mergeToken: string | null = null;
-    let provider: string | null = null;
-    let hasErrorBody = false;
-    let parsed: unknown = undefined;
-    try {
-      parsed = JSON.parse(response.body);
-    } catch {
-      // Not JSON: nothing more to read.
-    }
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      const fields = parsed as { [K in keyof BackendErrorJson]?: unknown };
-      if (typeof fields.error === 'string') {
-        error = fields.error;
-        hasErrorBody = true;
-        // Each value is optional text; reading stops at the first value of another type.
-        let stopped = false;
-        const next = (value: unknown): string | null => {
-          if (stopped || value === undefined || value === null) return null;
-          if (typeof value === 'string') return value;
-          stopped = true;
-          return null;
-        };
-        detail = next(fields.detail);
-        mergeToken = next(fields.merge_token);
-        provider = next(fields.provider);
-      }
-    }
+    const { error, detail, mergeToken, provider, hasErrorBody } = readBackendErrorBody(response.body);
     throw new BackendException(response.statusCode, error, detail, mergeToken, provider, hasErrorBody);
   }
 }

@@ -10,6 +10,7 @@ import {
   isReplaySafeBackendRequest,
   normalizeBackendBaseUri,
 } from './backendEndpointResolver';
+import { ForeignAnswerException } from './backendAnswer';
 import { StorageKeys } from './storageKeys';
 
 const release = { allowPlainHttpOnLocalHosts: false };
@@ -349,6 +350,25 @@ describe('failover after a transport failure', () => {
       (await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('late')))?.baseUrl,
     ).toBe(B);
     expect(http.requests).toEqual([]);
+  });
+
+  it('takes a /healthz answered by a page that is not the backend for no answer', async () => {
+    const { resolver, http } = await started();
+    http
+      .answer(`${A}/healthz`, { status: 200, body: '<html>Доступ ограничен</html>' })
+      .answer(`${B}/healthz`, { status: 200, body: '<html>Доступ ограничен</html>' })
+      .answer(`${C}/healthz`, { status: 200, body: { status: 'ok' } });
+    const next = await resolver.failoverAfterTransportFailure(endpoint(A), new SocketException('x'));
+    expect(next?.baseUrl).toBe(C);
+  });
+
+  it('leaves an endpoint that answered with a page of its own for a healthy candidate at once, its /healthz unasked', async () => {
+    const { resolver, http } = await started();
+    http.answer(`${A}/healthz`, 204).answer(`${B}/healthz`, 200);
+    const page = { statusCode: 451, headers: {}, body: '<html>Доступ ограничен</html>' };
+    const next = await resolver.failoverAfterTransportFailure(endpoint(A), new ForeignAnswerException(page));
+    expect(next?.baseUrl).toBe(B);
+    expect(http.requests.map((r) => r.url)).toEqual([`${B}/healthz`]);
   });
 
   it('keeps everything when no candidate is healthy', async () => {

@@ -8,6 +8,9 @@ import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
 import type { HttpClient } from '../platform/httpClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
+import { RecentAnswerTimes } from './answerTimes';
+import { ForeignAnswerException, isBackendAnswer } from './backendAnswer';
+import { hedgeHeadStartFor } from './hedgedExchange';
 import { StorageKeys } from './storageKeys';
 
 export const productionEndpointsAsset = 'assets/config/backend_endpoints.prod.json';
@@ -282,6 +285,7 @@ export class BackendEndpointResolver {
   private readonly _failures = new Map<string, number[]>();
   private readonly _cooldownUntil = new Map<string, number>();
   private readonly _failovers = new Map<string, Promise<BackendEndpoint | null>>();
+  private readonly _answerTimes = new RecentAnswerTimes();
 
   constructor(options: BackendEndpointResolverOptions = {}) {
     this._http = options.httpClient ?? new FetchHttpClient();
@@ -313,15 +317,20 @@ export class BackendEndpointResolver {
   }
 
   /**
-   * Records a transport failure of `failed` (a time-out like any other) and, when the endpoint is
-   * found unhealthy, switches to the first healthy candidate. Returns the endpoint to retry on, or
-   * null to keep the failure.
+   * Records a transport failure of `failed` (a time-out like any other), or an answer of it that
+   * was not the backend's (`ForeignAnswerException`), and, when the endpoint is found unhealthy,
+   * switches to the first healthy candidate. Returns the endpoint to retry on, or null to keep the
+   * failure.
    *
    * Below the threshold the failed endpoint is probed first (once after a time-out, which has
    * already waited out its request, twice otherwise) and stays when it answers. A probe is no real
    * request: its answer erases no failure, so endpoints whose "/healthz" answers while their API
    * does not still reach the threshold, and there a healthy candidate takes over without another
    * probe of the failed one. Only an answer to a real request (`recordSuccess`) clears the list.
+   *
+   * An endpoint that answered with something other than the backend has shown that the backend
+   * is not behind it: it is not probed first, and a healthy candidate takes over at once, as at the
+   * threshold. Its "/healthz" may well answer while its API is blocked.
    *
    * Concurrent failures of one endpoint share one failover; a failure of an endpoint requests
    * have already moved away from is retried on the active one without any probe.
@@ -341,7 +350,8 @@ export class BackendEndpointResolver {
     if (active.baseUrl !== failed.baseUrl) return active;
     const running = this._failovers.get(failed.baseUrl);
     if (running) return running;
-    const thresholdReached = failures.length >= policy.failureThreshold;
+    const thresholdReached =
+      failures.length >= policy.failureThreshold || error instanceof ForeignAnswerException;
     const failover = this._failover(failed, thresholdReached, error instanceof TimeoutException).finally(() =>
       this._failovers.delete(failed.baseUrl),
     );
@@ -367,7 +377,10 @@ export class BackendEndpointResolver {
     return null;
   }
 
-  /** Records a response (of any status) from `endpoint`, which becomes the active one. */
+  /**
+   * Records an answer of the backend (of any status) from `endpoint`, which becomes the active one.
+   * An answer that was not the backend's is a failure (`failoverAfterTransportFailure`) instead.
+   */
   async recordSuccess(endpoint: BackendEndpoint): Promise<void> {
     await this._ensureReady();
     this._failures.delete(endpoint.baseUrl);
@@ -409,6 +422,19 @@ export class BackendEndpointResolver {
       if (endpoint.baseUrl === this._config.endpoints[0]?.baseUrl) this._lastPrimaryAttempt = now;
     }
     await this.recordSuccess(winner);
+  }
+
+  /** Keeps how long `endpoint` took to answer a request that may go to another endpoint as well. */
+  recordAnswerTime(endpoint: BackendEndpoint, ms: number): void {
+    this._answerTimes.record(endpoint.baseUrl, ms);
+  }
+
+  /**
+   * How long a request sent to `endpoint` waits for its answer before it goes to the next
+   * candidate as well: 1.5 s, or longer when its recent answers took longer (`hedgeHeadStartFor`).
+   */
+  hedgeHeadStartMs(endpoint: BackendEndpoint): number {
+    return hedgeHeadStartFor(this._answerTimes.p95(endpoint.baseUrl));
   }
 
   /** Moves back to the primary endpoint when it answers its probe; at most once per `primaryRetryAfter`. */
@@ -574,7 +600,9 @@ export class BackendEndpointResolver {
           headers: { 'User-Agent': backendUserAgent },
           timeoutMs: this._config.failover.probeTimeout * 1000,
         });
-        if (response.statusCode >= 200 && response.statusCode <= 299) return true;
+        // A block page in front of the endpoint answers "/healthz" too, with its own page.
+        if (response.statusCode >= 200 && response.statusCode <= 299 && isBackendAnswer(response))
+          return true;
       } catch {
         // A failed attempt; the next one or the caller decides.
       }

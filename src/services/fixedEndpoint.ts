@@ -1,5 +1,6 @@
 import type { EndpointSelector } from './backendApi';
 import { BackendEndpoint } from './backendEndpointResolver';
+import { hedgeHeadStartMs } from './hedgedExchange';
 
 /** One endpoint and no failover or hedging, for tests about a backend caller rather than the resolver. */
 export function fixedEndpoint(baseUrl: string): EndpointSelector {
@@ -11,5 +12,7 @@ export function fixedEndpoint(baseUrl: string): EndpointSelector {
     recordSuccess: async () => {},
     nextHedgeCandidate: async () => null,
     recordHedgeWin: async () => {},
+    hedgeHeadStartMs: () => hedgeHeadStartMs,
+    recordAnswerTime: () => {},
   };
 }

@@ -1,14 +1,31 @@
 import type { HttpResponse } from '../platform/httpClient';
 import type { BackendEndpoint } from './backendEndpointResolver';
 
-/** How long an endpoint has to answer before the request goes to the next candidate as well. */
+/** The least time an endpoint has to answer before the request goes to the next candidate as well. */
 export const hedgeHeadStartMs = 1_500;
+/** The most: an endpoint that has grown slow still leaves two thirds of the 15 s limit to the others. */
+export const hedgeHeadStartCapMs = 5_000;
+
+/**
+ * The head start of an endpoint whose recent answers took `p95Ms` (their 95th percentile, null
+ * with none): a request is sent again only when it is slower than that endpoint usually is, so a
+ * slow but healthy endpoint is not asked everything twice, while a silent one with no history or a
+ * fast one is left after 1.5 s.
+ */
+export function hedgeHeadStartFor(p95Ms: number | null): number {
+  return Math.min(hedgeHeadStartCapMs, Math.max(hedgeHeadStartMs, Math.ceil(p95Ms ?? 0)));
+}
 
 export interface HedgedAnswer {
   response: HttpResponse;
   /** The endpoint that answered first. */
   winner: BackendEndpoint;
-  /** The endpoints the request went to before the winner, none of which had answered. */
+  /** How long the winner took, from the moment the request went to it. */
+  answerMs: number;
+  /**
+   * The other endpoints the request went to that gave no answer: those sent to before the winner,
+   * and any whose attempt had failed (a page that is not the backend's, a refused connection).
+   */
   outrun: BackendEndpoint[];
 }
 
@@ -20,13 +37,15 @@ export interface HedgedExchange {
   send(endpoint: BackendEndpoint, timeoutMs: number, signal: AbortSignal): Promise<HttpResponse>;
   /** Limit of the whole exchange from the first send: a later attempt gets the time that is left. */
   limitMs: number;
-  headStartMs?: number;
+  /** How long `endpoint`, once sent to, has before the next candidate is sent to as well. */
+  headStartMs?(endpoint: BackendEndpoint): number;
   /** Told of every further endpoint as the request goes to it. */
   onHedge?(endpoint: BackendEndpoint, afterMs: number): void;
 }
 
 interface Attempt {
   endpoint: BackendEndpoint;
+  sentAt: number;
   controller: AbortController;
   settled: boolean;
   error?: unknown;
@@ -34,12 +53,13 @@ interface Attempt {
 
 /**
  * Sends a request to `first` and, each time a head start passes without an answer, to the next
- * candidate too. The first response, of any status, wins and the other attempts are aborted.
- * Failed attempts end the exchange only once none is left out: it then rejects with the error of
- * the first attempt (so a first attempt that fails before its head start is over rejects at once).
+ * candidate too. The first response wins and the other attempts are aborted. A failed attempt
+ * (`send` rejects; it does so for an answer that is not the backend's, too) leaves the others
+ * out; failed attempts end the exchange only once none is left out: it then rejects with the error
+ * of the first attempt (so a first attempt that fails before its head start is over rejects at once).
  */
 export function sendHedged(exchange: HedgedExchange): Promise<HedgedAnswer> {
-  const headStartMs = exchange.headStartMs ?? hedgeHeadStartMs;
+  const headStartMs = (endpoint: BackendEndpoint) => exchange.headStartMs?.(endpoint) ?? hedgeHeadStartMs;
   const started = performance.now();
   const elapsed = () => performance.now() - started;
   const attempts: Attempt[] = [];
@@ -54,16 +74,24 @@ export function sendHedged(exchange: HedgedExchange): Promise<HedgedAnswer> {
     };
 
     const launch = (endpoint: BackendEndpoint) => {
-      const attempt: Attempt = { endpoint, controller: new AbortController(), settled: false };
+      const attempt: Attempt = {
+        endpoint,
+        sentAt: elapsed(),
+        controller: new AbortController(),
+        settled: false,
+      };
       const timeoutMs = attempts.length === 0 ? exchange.limitMs : Math.round(exchange.limitMs - elapsed());
       attempts.push(attempt);
       exchange.send(endpoint, timeoutMs, attempt.controller.signal).then(
         (response) => {
           attempt.settled = true;
           if (done) return;
-          const outrun = attempts.slice(0, attempts.indexOf(attempt)).map((a) => a.endpoint);
+          const index = attempts.indexOf(attempt);
+          const outrun = attempts
+            .filter((a, i) => a !== attempt && (i < index || a.settled))
+            .map((a) => a.endpoint);
           finish();
-          resolve({ response, winner: endpoint, outrun });
+          resolve({ response, winner: endpoint, answerMs: elapsed() - attempt.sentAt, outrun });
         },
         (error: unknown) => {
           attempt.settled = true;
@@ -73,7 +101,7 @@ export function sendHedged(exchange: HedgedExchange): Promise<HedgedAnswer> {
           reject(attempts[0].error);
         },
       );
-      timer = setTimeout(() => void hedge(), headStartMs);
+      timer = setTimeout(() => void hedge(), headStartMs(endpoint));
     };
 
     const hedge = async () => {
