@@ -5,14 +5,14 @@ import { AccountService } from '../services/accountService';
 import { BackendApi } from '../services/backendApi';
 import { SecureStorage } from '../services/secureStorage';
 import type { ThemeNotifier } from '../services/themeNotifier';
-import { VpnManager } from '../services/vpnManager';
+import { createAccountVpnManager } from './accountVpnManager';
 import type { AppServices } from './AppServices';
 
 /** The app's real services around the theme notifier that the process entry created and loaded. */
 export function defaultAppServices(themeNotifier: ThemeNotifier): AppServices {
   return {
     accountService: AccountService.instance,
-    createVpnManager: () => new VpnManager({ backendOffline: () => AccountService.instance.isOffline }),
+    createVpnManager: () => createAccountVpnManager(AccountService.instance),
     themeNotifier,
     settingsStore: new SecureStorage(),
     createBackendApi: () => new BackendApi(),

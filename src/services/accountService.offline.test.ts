@@ -33,6 +33,8 @@ describe('a start without the backend', () => {
     ['no answer at all', { kind: 'hang' }],
     ['a proxy 502 without the error body', { kind: 'status', status: 502, body: '<h1>Bad gateway</h1>' }],
     ['a block page on 200', { kind: 'status', status: 200, body: '<html>Доступ ограничен</html>' }],
+    // The backend's own trouble says nothing of the account.
+    ["a 503 with the backend's error body", { kind: 'status', status: 503 }],
   ];
   it.each(unreachable)('%s opens signed in on the last known account, offline', async (_, fault) => {
     const h = harness();
@@ -58,7 +60,6 @@ describe('a start without the backend', () => {
   });
 
   it.each<[string, DevFault | 'revoked', AccountBootstrapState]>([
-    ['a backend that answers 500 with its error body', { kind: 'status', status: 500 }, backendUnavailable],
     ['a session the backend refuses', 'revoked', unauthenticated],
   ])('%s is obeyed as before', async (_, fault, state) => {
     const h = harness();

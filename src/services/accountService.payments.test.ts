@@ -100,6 +100,8 @@ describe('payment history', () => {
     // The first account's session ends elsewhere; another account signs in on this device.
     await h.dev.revokeSessions(firstEmail);
     await h.service.refreshDevices();
+    // The ended session takes its account's history with it: the next account here never sees it.
+    expect(historyKeys(h)).toHaveLength(0);
     const secondEmail = uniqueEmail('second.payer');
     await h.service.requestMagicLink(secondEmail);
     expect(
@@ -111,11 +113,11 @@ describe('payment history', () => {
     const own = await createdPayment(h, second, '2025-06-01T10:00:00Z');
     await h.service.recordPayment(own);
     expect(h.service.payments).toEqual([own]);
-    expect(historyKeys(h)).toHaveLength(2);
+    expect(historyKeys(h)).toHaveLength(1);
 
     await h.service.logout();
     expect(h.service.payments).toEqual([]);
-    expect(historyKeys(h)).toHaveLength(1); // the first account's rows wait for its next sign-in
+    expect(historyKeys(h)).toHaveLength(0);
   });
 
   it('shows a recorded payment even when the store cannot keep it', async () => {

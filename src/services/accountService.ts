@@ -36,6 +36,8 @@ export interface AccountServiceOptions {
   store?: KeyValueStore;
   /** How long a bootstrap with a last known account waits for the backend's first answer. */
   answerBudgetMs?: number;
+  /** See `AccountService.setAccountDataForgetter`. */
+  forgetAccountData?: () => Promise<void>;
 }
 
 /**
@@ -66,6 +68,7 @@ export class AccountService extends ChangeNotifier {
   private readonly _devices: AccountDevices;
   private readonly _subscription: AccountSubscription;
   private readonly _payments: AccountPayments;
+  private _forgetter: (() => Promise<void>) | null = null;
 
   private constructor(options: AccountServiceOptions = {}) {
     super();
@@ -83,7 +86,9 @@ export class AccountService extends ChangeNotifier {
       store: options.store,
       clock: options.clock ?? (() => new Date()),
       answerBudgetMs: options.answerBudgetMs ?? backendAnswerBudgetMs,
+      forgetAccountData: () => this._forgetAccountData(),
     });
+    this._forgetter = options.forgetAccountData ?? null;
     this._state = state;
     this._payments = payments;
     this._subscription = subscription;
@@ -110,6 +115,28 @@ export class AccountService extends ChangeNotifier {
 
   get account(): Account | null {
     return this._state.account;
+  }
+
+  /** The id of the account signed in here (also offline, from the last known account); null when none. */
+  get accountId(): string | null {
+    return this._payments.accountId;
+  }
+
+  /**
+   * What else the app keeps for the signed-in account (the VPN's stored configuration and the
+   * backend's refusal): forgotten, and the tunnel stopped, before a sign-out, a session the backend
+   * ended or a sign-in of another account takes effect here.
+   */
+  setAccountDataForgetter(forget: () => Promise<void>): void {
+    this._forgetter = forget;
+  }
+
+  private async _forgetAccountData(): Promise<void> {
+    try {
+      await this._forgetter?.();
+    } catch (error) {
+      log(`[AccountService] account data not forgotten: ${errorName(error)}`);
+    }
   }
 
   get subscription(): SubscriptionState {

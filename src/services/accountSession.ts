@@ -56,6 +56,8 @@ export interface AccountSessionParts {
   readonly clock: () => Date;
   /** How long a bootstrap with a last known account waits for the backend's first answer. */
   readonly answerBudgetMs: number;
+  /** Forgets what else the app keeps for the account signed in here; never fails. */
+  readonly forgetAccountData: () => Promise<void>;
 }
 
 /**
@@ -69,6 +71,7 @@ export class AccountSession {
   private readonly _snapshots: AccountSnapshotStore;
   private readonly _now: () => Date;
   private readonly _answerBudgetMs: number;
+  private readonly _forgetAccountData: () => Promise<void>;
   private _snapshotWrite: Promise<void> = Promise.resolve();
   private _onlineAttempt: Promise<void> | null = null;
 
@@ -83,6 +86,7 @@ export class AccountSession {
     this._snapshots = new AccountSnapshotStore(parts.store);
     this._now = parts.clock;
     this._answerBudgetMs = parts.answerBudgetMs;
+    this._forgetAccountData = parts.forgetAccountData;
   }
 
   /** Session expiry: status 401, or an error code that says the session is over. */
@@ -176,6 +180,7 @@ export class AccountSession {
     const paymentsOf = this._payments.accountId;
     state.session += 1;
     const refreshToken = await this._api().forgetTokens();
+    await this._forgetAccountData();
     this._forgetSignedInAccount();
     state.pendingEmail = null;
     state._lastMagicLinkAt = null;
@@ -235,11 +240,28 @@ export class AccountSession {
     });
   }
 
-  /** Signs out here after the backend refused the session; the caller notifies. */
+  /**
+   * Signs out here after the backend refused the session; the caller notifies. Everything kept for
+   * the account goes, the tunnel first: nothing of it may serve whoever signs in next.
+   */
   async _expireLocalSession(): Promise<void> {
+    const paymentsOf = this._payments.accountId;
     this._state.session += 1;
     await this._api().clearTokens();
+    await this._forgetAccountData();
     this._forgetSignedInAccount();
+    if (paymentsOf !== null) await this._payments.forget(paymentsOf);
+  }
+
+  /**
+   * Before a sign-in that replaces the session here takes effect: what was kept for an account
+   * other than `nextAccountId` (or for a session whose account was never known) is forgotten.
+   */
+  async _replaceSession(hadSession: boolean, nextAccountId: string): Promise<void> {
+    const previous = this._payments.accountId;
+    if (previous === nextAccountId || (previous === null && !hadSession)) return;
+    await this._forgetAccountData();
+    if (previous !== null) await this._payments.forget(previous);
   }
 
   private async _settleOnlineAttempt(loading: Promise<void>, session: number): Promise<void> {
@@ -298,6 +320,10 @@ export class AccountSession {
       log('[AccountService] bootstrap failed: ' + String(error));
       if (AccountSession._isAuthExpired(error)) {
         await this._api().clearTokens();
+        await this._forgetAccountData();
+        const paymentsOf = this._payments.accountId;
+        if (paymentsOf !== null) await this._payments.forget(paymentsOf);
+        this._payments.unfollow();
         state.account = null;
         state.subscription = SubscriptionState.empty;
         state.bootstrapState = AccountBootstrapState.unauthenticated;

@@ -92,6 +92,9 @@ export class AccountSignIn {
     // reach it any more, and it would stay live on the backend for its 30 days.
     if (replaced !== null && replaced !== result.refreshToken) this._session.endSessionOnBackend(replaced);
     const session = ++state.session;
+    // Nothing kept for another account carries over into this one, the tunnel included.
+    await this._session._replaceSession(replaced !== null, result.user.id);
+    if (session !== state.session) return null;
     state.account = this._session._accountFromUser(result.user);
     state.bootstrapState = AccountBootstrapState.authenticated;
     state.bootstrapError = null;

@@ -368,6 +368,7 @@ describe('connect', () => {
         new BackendException(502, 'server_error', null, null, null, false),
       ],
       ['a block page instead of JSON', new NotJsonException('body is not valid JSON')],
+      ["a 503 with the backend's error body", new BackendException(503, 'no_nodes_available')],
     ];
     it.each(unreachable)(
       '%s starts the tunnel from the saved configuration and says so',
@@ -398,11 +399,6 @@ describe('connect', () => {
         'Сессия истекла. Войдите заново',
       ],
       ['a refused device', new BackendException(403, 'device_limit_reached'), 'Ошибка подключения'],
-      [
-        "a 500 with the backend's error body",
-        new BackendException(500, 'server_error'),
-        'Ошибка подключения',
-      ],
     ];
     it.each(answered)('%s is obeyed: its text, no tunnel', async (_, error, text) => {
       const env = setup({ stored: savedConfig(saved) });
@@ -516,6 +512,88 @@ describe('connect', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(env.manager.status).toBe(VpnStatus.connected);
   });
+});
+
+describe("the backend's refusal", () => {
+  const saved = '{"saved":true}';
+  const refusal = new BackendException(403, 'subscription_expired');
+  const expiredText = 'Подписка истекла. Продлите или выберите тариф';
+
+  it('stands across a restart: with the backend unreachable nothing starts and its text shows, until an answer lifts it', async () => {
+    const first = setup({ stored: savedConfig(saved) });
+    first.api.getVpnConnection.mockRejectedValue(refusal);
+    await first.manager.connect();
+    expect([first.platform.startCalls, first.manager.error]).toEqual([[], expiredText]);
+    first.manager.dispose();
+
+    const restarted = setup({ stored: Object.fromEntries(first.store.values) });
+    restarted.api.getVpnConnection.mockRejectedValue(new SocketException('connection refused'));
+    await restarted.manager.connect();
+    expect([restarted.platform.startCalls, restarted.manager.error]).toEqual([[], expiredText]);
+
+    restarted.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl1.example.net')));
+    await restarted.manager.connect();
+    expect(restarted.platform.startCalls).toHaveLength(1);
+    expect(restarted.store.values.has(StorageKeys.backendRefusal)).toBe(false);
+  });
+
+  it('ends recovery at the fresh attempt that meets it: the tunnel is stopped and no later attempt starts the saved one', async () => {
+    const env = setup();
+    await connected(env);
+    env.api.getVpnConnection.mockRejectedValue(refusal);
+    env.platform.startImpl = async () => {
+      throw new PlatformException('START_FAILED', '');
+    };
+    env.platform.emitStatus(VpnStatus.error);
+    // Attempts 1 and 2 reuse the last configuration; attempt 3 asks the backend.
+    await jest.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000);
+    expect(env.platform.startCalls).toHaveLength(3);
+    expect(env.platform.stopCalls).toBe(1);
+    expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.error, expiredText]);
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(env.platform.startCalls).toHaveLength(3);
+  });
+
+  it.each<[string, (env: ReturnType<typeof setup>, refuse: (e: unknown) => void) => Promise<void>]>([
+    ['past the answer budget', async (_env, refuse) => refuse(refusal)],
+    [
+      'to the back-online refresh',
+      async (env, refuse) => {
+        refuse(new SocketException('connection refused'));
+        await jest.advanceTimersByTimeAsync(0);
+        env.api.getVpnConnection.mockRejectedValue(refusal);
+        await env.manager.refreshSavedConfig();
+      },
+    ],
+  ])(
+    'a refusal that comes %s stops the tunnel started from the saved configuration; its text stays',
+    async (_, refuseLate) => {
+      const env = setup({ stored: savedConfig(saved) });
+      let refuse: (e: unknown) => void = () => {};
+      env.api.getVpnConnection.mockImplementation(
+        () => new Promise<VpnConnection>((_resolve, reject) => (refuse = reject)),
+      );
+      const connecting = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(4_000);
+      await connecting;
+      env.platform.emitStatus(VpnStatus.connected);
+      expect([env.platform.startCalls, env.manager.runsOnSavedConfig]).toEqual([[saved], true]);
+
+      await refuseLate(env, refuse);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(env.platform.stopCalls).toBe(1);
+      env.platform.emitStatus(VpnStatus.disconnecting);
+      env.platform.emitStatus(VpnStatus.disconnected);
+      expect([env.manager.status, env.manager.error, env.manager.runsOnSavedConfig]).toEqual([
+        VpnStatus.error,
+        expiredText,
+        false,
+      ]);
+      env.platform.emitStatus(VpnStatus.networkChanged);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(env.platform.startCalls).toHaveLength(1);
+    },
+  );
 });
 
 describe('error texts of connect', () => {

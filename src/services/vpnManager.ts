@@ -218,6 +218,8 @@ export class VpnManager extends ChangeNotifier {
   private readonly _refusalLoaded: Promise<void>;
   /** The error shown is a refusal that ended the tunnel: the stop's events do not replace it. */
   private _endedByRefusal = false;
+  /** A refusal to show once the tunnel its stop is stopping has stopped. */
+  private _refusalAfterStop: VpnFailure | null = null;
   private _firstStatusTimer: Timer | null = null;
   /**
    * The inputs of the last configuration built, and the result (the build is a pure function of
@@ -292,6 +294,7 @@ export class VpnManager extends ChangeNotifier {
     const epoch = this._accountEpoch;
     this._userStopped = false;
     this._endedByRefusal = false;
+    this._refusalAfterStop = null;
     this._markStatusKnown(false);
     // The user's connect takes the place of any recovery under way.
     this._cancelRecovery();
@@ -485,7 +488,8 @@ export class VpnManager extends ChangeNotifier {
       })
       .catch((e: unknown) => {
         log(`[VpnManager] late fresh configuration failed: ${errorName(e)}`);
-        if (isRefusal(e) && run === this._run && epoch === this._accountEpoch) this._endOnRefusal(e);
+        if (isRefusal(e) && run === this._run && epoch === this._accountEpoch && !this.isDisposed)
+          this._endOnRefusal(e);
       });
   }
 
@@ -501,7 +505,13 @@ export class VpnManager extends ChangeNotifier {
       await this._keepConfig(await this._fetchAndBuildConfig(), epoch);
     } catch (e) {
       log(`[VpnManager] configuration not refreshed: ${errorName(e)}`);
-      if (isRefusal(e) && run === this._run && epoch === this._accountEpoch && this.runsOnSavedConfig)
+      if (
+        isRefusal(e) &&
+        run === this._run &&
+        epoch === this._accountEpoch &&
+        this.runsOnSavedConfig &&
+        !this.isDisposed
+      )
         this._endOnRefusal(e);
       return;
     }
@@ -527,10 +537,9 @@ export class VpnManager extends ChangeNotifier {
     this._lastBuild = null;
     this._refusal = null;
     this._refusalTouched = true;
-    const stopping =
-      this.status === VpnStatus.disconnected && !this._stopUnsettled
-        ? Promise.resolve()
-        : this._disconnectWithin(accountStopWaitMs);
+    // A stop already under way (the sign-out's own) is not asked for again.
+    const running = this.status === VpnStatus.connected || this.status === VpnStatus.connecting;
+    const stopping = running ? this._disconnectWithin(accountStopWaitMs) : Promise.resolve();
     const forgetting = this._inConfigWrites(async () => {
       await this._storage.forgetLastConfig();
       await this._storage.forgetBackendRefusal();
@@ -550,30 +559,49 @@ export class VpnManager extends ChangeNotifier {
 
   /**
    * The backend refused this account or device after the tunnel was started from the saved
-   * configuration, or while recovering it: the tunnel stops and the refusal's text stays.
+   * configuration, while recovering it, or over a tunnel the service still runs: the tunnel is
+   * stopped as the user's stop stops it, then the refusal's text is shown and stays.
+   * `stop: 'ifRunning'` asks the service first, for a connect that started nothing.
    */
   private _endOnRefusal(e: unknown, stop: 'always' | 'ifRunning' = 'always'): void {
-    const text = this._describeFailure(e);
-    this._run += 1;
-    this._userStopped = true;
-    this._attempt = null;
+    if (this.isDisposed) return;
+    const failure = this._describeFailure(e);
     this.runsOnSavedConfig = false;
-    this._endedByRefusal = true;
-    this._setError(text);
-    void this._stopRefusedTunnel(stop);
+    void this._stopForRefusal(failure, stop);
   }
 
-  private async _stopRefusedTunnel(stop: 'always' | 'ifRunning'): Promise<void> {
-    try {
-      if (stop === 'ifRunning') {
+  private async _stopForRefusal(failure: VpnFailure, stop: 'always' | 'ifRunning'): Promise<void> {
+    if (stop === 'ifRunning') {
+      const run = this._run;
+      let running = false;
+      try {
         const { status } = await this._platform.getStatus();
-        if (status !== VpnStatus.connected && status !== VpnStatus.connecting) return;
+        running = status === VpnStatus.connected || status === VpnStatus.connecting;
+      } catch (error) {
+        log(`[VpnManager] status query failed: ${errorName(error)}`);
       }
-      await this._platform.stopVpn();
+      if (run !== this._run || this.isDisposed) return;
+      if (!running) {
+        this._showRefusal(failure);
+        return;
+      }
+    }
+    this._refusalAfterStop = failure;
+    try {
+      await this._stop();
       log('[VpnManager] tunnel stopped after the backend refused');
     } catch (error) {
       log(`[VpnManager] stop after a refusal failed: ${errorName(error)}`);
     }
+  }
+
+  /** Shows the refusal over a stopped tunnel; no recovery follows and the stop's events keep it. */
+  private _showRefusal(failure: VpnFailure): void {
+    this._refusalAfterStop = null;
+    if (this.isDisposed) return;
+    this._userStopped = true;
+    this._endedByRefusal = true;
+    this._setError(failure);
   }
 
   private async _loadRefusal(): Promise<void> {
@@ -632,6 +660,11 @@ export class VpnManager extends ChangeNotifier {
 
   /** A failing stop reaches the caller; the status then settles on what the service reports. */
   async disconnect(): Promise<void> {
+    this._refusalAfterStop = null;
+    return this._stop();
+  }
+
+  private async _stop(): Promise<void> {
     const run = ++this._run;
     this._userStopped = true;
     this._endedByRefusal = false;
@@ -639,6 +672,7 @@ export class VpnManager extends ChangeNotifier {
     this._attempt = null;
     this._cancelRecovery();
     this.status = VpnStatus.disconnecting;
+    this._clearError();
     this.runsOnSavedConfig = false;
     this.notifyListeners();
     this._stopRun = run;
@@ -765,6 +799,8 @@ export class VpnManager extends ChangeNotifier {
 
   private _adoptRunningTunnel(state: VpnServiceState): void {
     this._userStopped = false;
+    this._refusalAfterStop = null;
+    this._endedByRefusal = false;
     this._stopRun = null;
     this._clearError();
     this._cancelRecovery();
@@ -802,10 +838,15 @@ export class VpnManager extends ChangeNotifier {
     this._stopRun = null;
     this._cancelRecovery();
     this._cancelStopSettle();
-    this.status = VpnStatus.disconnected;
+    // A refusal shown over the stopped tunnel stays.
+    if (!this._endedByRefusal) this.status = VpnStatus.disconnected;
     this.connectedAt = null;
     this.traffic = TrafficStats.zero;
     this.runsOnSavedConfig = false;
+    if (this._refusalAfterStop !== null) {
+      this._showRefusal(this._refusalAfterStop);
+      return;
+    }
     this.notifyListeners();
   }
 
@@ -896,6 +937,12 @@ export class VpnManager extends ChangeNotifier {
       this._stopRun = null;
       this.connectedAt = null;
       this.traffic = TrafficStats.zero;
+      if (this._refusalAfterStop !== null) {
+        this._cancelRecovery();
+        this._cancelStopSettle();
+        this._showRefusal(this._refusalAfterStop);
+        return;
+      }
       // Stopped by the system or taken over by another VPN: bringing it back is not ours to do.
       this._cancelRecovery();
     } else if (

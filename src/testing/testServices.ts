@@ -9,9 +9,9 @@ import { fixedEndpoint } from '../services/fixedEndpoint';
 import { RoutingService } from '../services/routingService';
 import { SecureStorage } from '../services/secureStorage';
 import { ThemeNotifier } from '../services/themeNotifier';
-import { VpnManager } from '../services/vpnManager';
 import { VpnPlatform } from '../services/vpnPlatform';
 import type { AppServices } from '../app/AppServices';
+import { createAccountVpnManager } from '../app/accountVpnManager';
 import { PaymentPageDouble } from './paymentPageDouble';
 
 /** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */
@@ -91,8 +91,7 @@ export function testServices(
     paymentPage,
     accountService,
     createVpnManager: () =>
-      new VpnManager({
-        backendOffline: () => accountService.isOffline,
+      createAccountVpnManager(accountService, {
         api: createBackendApi(),
         storage: settingsStore,
         platform: new VpnPlatform(vpnService),
