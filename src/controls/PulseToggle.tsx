@@ -17,6 +17,7 @@ import {
   toggleIsBusy,
   togglePressedScale,
 } from './pulseToggleStyle';
+import { usePalette } from '../theme/appTheme';
 import { VpnStatus } from '../models/vpnStatus';
 
 interface Props {
@@ -42,7 +43,7 @@ export function PulseToggle({ status, onTap, size = designSide, unavailableReaso
   const pulse = useLoopingValue(pulsePeriodMs, connected && !reducedMotion);
   const spin = useLoopingValue(spinPeriodMs, connecting && !reducedMotion);
   const press = usePressScale(togglePressedScale);
-  const { core, halo } = toggleColors(status);
+  const { core, halo } = toggleColors(status, usePalette());
   const a11y = toggleAccessibility(status, unavailableReason);
   const busy = toggleIsBusy(status);
   const fit = size / designSide;

@@ -9,23 +9,28 @@ import {
   toggleColors,
   toggleIsBusy,
 } from './pulseToggleStyle';
+import { palettes } from '../theme/palette';
 import { VpnStatus } from '../models/vpnStatus';
 
 describe('toggle look by status', () => {
-  it.each<[VpnStatus, string, string, boolean, boolean, string]>([
-    [VpnStatus.disconnected, '#0B2F12', '#E8F5E9', false, true, 'Подключить VPN'],
-    [VpnStatus.connecting, '#E8A44A', '#FFF4DE', true, true, 'Отключить VPN'],
-    [VpnStatus.connected, '#4CAF50', '#E8F5E9', false, true, 'Отключить VPN'],
-    [VpnStatus.disconnecting, '#0B2F12', '#E8F5E9', true, false, 'Отключить VPN'],
-    [VpnStatus.error, '#D4462A', '#FCE4DE', false, true, 'Подключить VPN'],
-    [VpnStatus.networkChanged, '#0B2F12', '#E8F5E9', false, true, 'Подключить VPN'],
-    [VpnStatus.networkLost, '#0B2F12', '#E8F5E9', false, true, 'Подключить VPN'],
-  ])('%s: core %s on %s, busy %s, taps %s, "%s"', (status, core, halo, busy, taps, label) => {
-    expect(toggleColors(status)).toEqual({ core, halo });
-    expect(toggleIsBusy(status)).toBe(busy);
-    expect(toggleAcceptsTap(status)).toBe(taps);
-    expect(toggleAccessibility(status)).toMatchObject({ label, busy, disabled: !taps });
-  });
+  it.each<[VpnStatus, string, string, string, boolean, boolean, string]>([
+    [VpnStatus.disconnected, '#0B2F12', '#E8F5E9', '#132218', false, true, 'Подключить VPN'],
+    [VpnStatus.connecting, '#E8A44A', '#FFF4DE', '#FFF4DE', true, true, 'Отключить VPN'],
+    [VpnStatus.connected, '#4CAF50', '#E8F5E9', '#132218', false, true, 'Отключить VPN'],
+    [VpnStatus.disconnecting, '#0B2F12', '#E8F5E9', '#132218', true, false, 'Отключить VPN'],
+    [VpnStatus.error, '#D4462A', '#FCE4DE', '#FCE4DE', false, true, 'Подключить VPN'],
+    [VpnStatus.networkChanged, '#0B2F12', '#E8F5E9', '#132218', false, true, 'Подключить VPN'],
+    [VpnStatus.networkLost, '#0B2F12', '#E8F5E9', '#132218', false, true, 'Подключить VPN'],
+  ])(
+    '%s: core %s on %s (light) or %s (dark), busy %s, taps %s, "%s"',
+    (status, core, lightHalo, darkHalo, busy, taps, label) => {
+      expect(toggleColors(status, palettes.light)).toEqual({ core, halo: lightHalo });
+      expect(toggleColors(status, palettes.dark)).toEqual({ core, halo: darkHalo });
+      expect(toggleIsBusy(status)).toBe(busy);
+      expect(toggleAcceptsTap(status)).toBe(taps);
+      expect(toggleAccessibility(status)).toMatchObject({ label, busy, disabled: !taps });
+    },
+  );
 
   it('names the reason when connecting is not allowed, whatever the status', () => {
     for (const status of [VpnStatus.disconnected, VpnStatus.error]) {

@@ -9,19 +9,20 @@ export interface ToggleColors {
   halo: string;
 }
 
-// The toggle looks the same in both brightnesses: its colours come from the light palette.
+// The toggle's colours come from the light palette in both brightnesses, except the accent-tint
+// disc, which takes the theme's own tint: the light one glares on the dark page.
 const tones: Palette = palettes.light;
 
-export function toggleColors(status: VpnStatus): ToggleColors {
+export function toggleColors(status: VpnStatus, theme: Palette): ToggleColors {
   switch (status) {
     case VpnStatus.connecting:
       return { core: tones.amber, halo: tones.amberTint };
     case VpnStatus.connected:
-      return { core: tones.accent, halo: tones.accentTint };
+      return { core: tones.accent, halo: theme.accentTint };
     case VpnStatus.error:
       return { core: tones.danger, halo: tones.dangerTint };
     default:
-      return { core: tones.deepAccentText, halo: tones.accentTint };
+      return { core: tones.deepAccentText, halo: theme.accentTint };
   }
 }
 
