@@ -1,7 +1,7 @@
 import { Plan } from '../../models/plan';
 import { PlanPeriod, SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { subscriptionLabel } from '../../controls/subscriptionTexts';
-import { currentSubscriptionLine, isCurrentPlan, trafficUsedLine } from './plansModel';
+import { currentSubscriptionLine, isCurrentPlan, planFeatures, trafficUsedLine } from './plansModel';
 
 const now = new Date('2025-06-01T12:00:00Z');
 const dayMs = 86_400_000;
@@ -94,5 +94,29 @@ describe('plans model', () => {
       ),
     ).toBe(false);
     expect(isCurrentPlan(lifetime, paid(null))).toBe(false);
+  });
+
+  it.each([
+    [1, '1 устройство'],
+    [21, '21 устройство'],
+    [3, '3 устройства'],
+    [22, '22 устройства'],
+    [5, '5 устройств'],
+    [11, '11 устройств'],
+    [12, '12 устройств'],
+    [0, '0 устройств'],
+  ])('words a device limit of %i as "%s"', (hwidLimit, text) => {
+    const plan = Plan.fromBackend({
+      code: 'monthly',
+      title: '1 месяц',
+      priceRub: 199,
+      trafficGb: 200,
+      hwidLimit,
+    });
+    expect(planFeatures(plan).map((feature) => feature.text)).toEqual([
+      '200 ГБ',
+      text,
+      'Без логов и блокировок',
+    ]);
   });
 });

@@ -51,7 +51,11 @@ export function advertisesSaving(plan: Plan, current: boolean): boolean {
 export function planFeatures(plan: Plan): { icon: 'swap-vert' | 'devices' | 'lock'; text: string }[] {
   return [
     { icon: 'swap-vert', text: `${plan.trafficGb} ГБ` },
-    { icon: 'devices', text: `${plan.hwidLimit} устройства` },
+    // The word follows the count ("5 устройств"), not the one form "устройства" written for every number.
+    {
+      icon: 'devices',
+      text: `${plan.hwidLimit} ${russianPlural(plan.hwidLimit, 'устройство', 'устройства', 'устройств')}`,
+    },
     { icon: 'lock', text: PlansTexts.noLogs },
   ];
 }
