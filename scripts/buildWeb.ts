@@ -16,6 +16,8 @@ export function buildWeb(development: boolean): string {
     EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   if (development) env.EXPO_PUBLIC_APP_ENV = 'development';
+  // A configuration the app stored is rebuilt by the next build, whatever its version says.
+  env.EXPO_PUBLIC_BUILD_ID ||= buildId();
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
@@ -33,6 +35,15 @@ export function buildWeb(development: boolean): string {
     }
   }
   return outputDir;
+}
+
+/** The version, the commit when there is one, and the time of the build. */
+function buildId(): string {
+  const version = (JSON.parse(readFileSync('app.json', 'utf8')) as { expo: { version: string } }).expo
+    .version;
+  const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' });
+  const hash = commit.status === 0 ? `.${commit.stdout.trim()}` : '';
+  return `${version}+${new Date().toISOString().replace(/[-:.]/g, '')}${hash}`;
 }
 
 /**

@@ -45,6 +45,16 @@ export const AppConfig = {
   appScheme: appJson.expo.scheme,
   /** The app's version, as its manifest gives it. */
   appVersion: appJson.expo.version,
+  /**
+   * Names this build: every build and every over-the-air update shares the version, not this.
+   * The build scripts set EXPO_PUBLIC_BUILD_ID (a native or update pipeline sets its own build or
+   * update id); a bundle built without one takes an id of its own start, so that a configuration
+   * stored by other code is never taken for one this code built.
+   */
+  buildId: setting(
+    process.env.EXPO_PUBLIC_BUILD_ID,
+    `${appJson.expo.version}+start.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`,
+  ),
 } as const;
 
 export const localDevelopmentHosts: readonly string[] = ['localhost', '127.0.0.1', '10.0.2.2'];

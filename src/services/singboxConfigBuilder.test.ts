@@ -323,3 +323,34 @@ describe('the tunnel core accepts the configuration', () => {
     expect(run.stdout).not.toContain('address-filter');
   });
 });
+
+describe('what a stored configuration was built from', () => {
+  /** `inputsOf` as the bundle of a build with `buildId` (none: a bundle built without one) computes it. */
+  function inputsUnderBuild(buildId: string | undefined): string {
+    const saved = process.env.EXPO_PUBLIC_BUILD_ID;
+    if (buildId === undefined) delete process.env.EXPO_PUBLIC_BUILD_ID;
+    else process.env.EXPO_PUBLIC_BUILD_ID = buildId;
+    try {
+      let inputs = '';
+      jest.isolateModules(() => {
+        const { SingBoxConfigBuilder: Builder } = jest.requireActual<{
+          SingBoxConfigBuilder: typeof SingBoxConfigBuilder;
+        }>('./singboxConfigBuilder');
+        inputs = Builder.inputsOf('vless://same-connection', 'ru-direct');
+      });
+      return inputs;
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_BUILD_ID;
+      else process.env.EXPO_PUBLIC_BUILD_ID = saved;
+    }
+  }
+
+  it('names the build, not only the version every build and update of it shares', () => {
+    expect(inputsUnderBuild('0.1.1+20270104T1200.aaaa')).toBe(inputsUnderBuild('0.1.1+20270104T1200.aaaa'));
+    expect(inputsUnderBuild('0.1.1+20270104T1200.aaaa')).not.toBe(
+      inputsUnderBuild('0.1.1+20270104T1300.bbbb'),
+    );
+    // Without a build id, each start counts as a build of its own.
+    expect(inputsUnderBuild(undefined)).not.toBe(inputsUnderBuild(undefined));
+  });
+});

@@ -29,6 +29,7 @@ export class SingBoxConfigBuilder {
   static inputsOf(vlessUri: string, profileName: string | null): string {
     return JSON.stringify([
       AppConfig.appVersion,
+      AppConfig.buildId,
       AppConfig.connectivityCheckUrl,
       AppConfig.dnsOverTlsResolver,
       vlessUri,
