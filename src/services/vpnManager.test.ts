@@ -514,6 +514,47 @@ describe('connect', () => {
   });
 });
 
+describe('the session clock', () => {
+  it('goes on through automatic reconnects and starts again with the next connect', async () => {
+    const env = setup();
+    await connected(env);
+    const since = env.manager.connectedAt;
+    await jest.advanceTimersByTimeAsync(60_000);
+    env.platform.emitStatus(VpnStatus.error);
+    await jest.advanceTimersByTimeAsync(1_000);
+    env.platform.emitStatus(VpnStatus.connected);
+    expect(env.manager.connectedAt).toEqual(since);
+
+    await env.manager.disconnect();
+    await connected(env);
+    expect(env.manager.connectedAt!.getTime()).toBe(since!.getTime() + 61_000);
+  });
+});
+
+describe('before the service first answers', () => {
+  it('the status is unknown until its answer, or for 300 ms at most', async () => {
+    const platform = new FakeVpnPlatform();
+    let answer: (state: VpnServiceState) => void = () => {};
+    platform.statusImpl = () => new Promise((resolve) => (answer = resolve));
+    const env = setup({ platform });
+    expect(env.manager.statusKnown).toBe(false);
+    answer({ status: VpnStatus.connected, error: null, connectedAt: null });
+    await jest.advanceTimersByTimeAsync(0);
+    expect([env.manager.statusKnown, env.manager.status]).toEqual([true, VpnStatus.connected]);
+
+    const silent = new FakeVpnPlatform();
+    silent.statusImpl = () => new Promise(() => {});
+    const unanswered = setup({ platform: silent });
+    await jest.advanceTimersByTimeAsync(299);
+    expect(unanswered.manager.statusKnown).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([unanswered.manager.statusKnown, unanswered.manager.status]).toEqual([
+      true,
+      VpnStatus.disconnected,
+    ]);
+  });
+});
+
 describe("the backend's refusal", () => {
   const saved = '{"saved":true}';
   const refusal = new BackendException(403, 'subscription_expired');

@@ -295,6 +295,7 @@ export class VpnManager extends ChangeNotifier {
     this._userStopped = false;
     this._endedByRefusal = false;
     this._refusalAfterStop = null;
+    this.connectedAt = null;
     this._markStatusKnown(false);
     // The user's connect takes the place of any recovery under way.
     this._cancelRecovery();
@@ -928,7 +929,8 @@ export class VpnManager extends ChangeNotifier {
     // waiting to settle keeps recovery off until the service's answer.
     if (running && !this._stopUnsettled) this._userStopped = false;
     if (event.status === VpnStatus.connected) {
-      this.connectedAt = new Date(this._now());
+      // An automatic reconnect goes on with the session the user's connect began.
+      this.connectedAt ??= new Date(this._now());
       // The tunnel is up: a pending retry or restart, or a connect still preparing, would only
       // tear it down again.
       this._cancelRecovery();
@@ -1286,6 +1288,8 @@ export class VpnManager extends ChangeNotifier {
   private _setError(failure: VpnFailure): void {
     this._cancelRecovery();
     this.status = VpnStatus.error;
+    // The session is over: a tunnel that comes up later begins a new one.
+    this.connectedAt = null;
     this.error = failure.text;
     this.errorKind = failure.kind;
     this.notifyListeners();

@@ -22,6 +22,7 @@ class FakeVpnManager extends ChangeNotifier {
   traffic: TrafficStats = TrafficStats.zero;
   connectedAt: Date | null = null;
   runsOnSavedConfig = false;
+  statusKnown = true;
   refreshSavedConfig = jest.fn(async () => {});
   toggle = jest.fn(async () => {});
   connect = jest.fn(async () => {});
@@ -191,6 +192,22 @@ describe('HomeScreen', () => {
       await fireEvent.press(change);
       expect(plansShown()).toBe(true);
     }
+  });
+
+  it('shows no state over a tunnel the service has not yet told of, and takes no tap meanwhile', async () => {
+    manager.statusKnown = false;
+    await renderHome(trial);
+    expect(screen.queryByText('Отключено')).toBeNull();
+    expect(screen.getByText('Проверяем VPN…')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Подключить VPN' }));
+    expect(manager.toggle).not.toHaveBeenCalled();
+
+    await act(async () => {
+      manager.statusKnown = true;
+      manager.status = VpnStatus.connecting;
+      manager.notifyListeners();
+    });
+    expect(screen.getByText('Подключение…')).toBeTruthy();
   });
 
   it('redraws when the manager notifies', async () => {

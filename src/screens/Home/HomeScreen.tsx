@@ -8,6 +8,7 @@ import { useListenable } from '../../app/useListenable';
 import { useAccountService, useVpnManager } from '../../app/AppServices';
 import { useBackOnlineRetry } from '../../app/useBackOnlineRetry';
 import { AccountBootstrapState } from '../../models/accountBootstrapState';
+import { VpnStatus } from '../../models/vpnStatus';
 import { log } from '../../lib/log';
 import { useAppNavigation } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
@@ -25,6 +26,7 @@ import {
   savedConfigLine,
   stateCaption,
   stopsConnection,
+  unknownStatusCaption,
 } from './homeScreenModel';
 import { OfflineNotice } from './OfflineNotice';
 
@@ -38,7 +40,11 @@ export function HomeScreen() {
 
   const subscription = account.subscription;
   const gated = isGated(subscription);
-  const caption = stateCaption(manager.status, manager.error, subscription);
+  // Until the service's first answer (a fraction of a second) the toggle shows no state and takes no tap.
+  const statusKnown = manager.statusKnown;
+  const caption = statusKnown
+    ? stateCaption(manager.status, manager.error, subscription)
+    : unknownStatusCaption;
   const savedConfig = savedConfigLine(manager.status, manager.runsOnSavedConfig);
   const openPlans = () => navigation.push('/plans');
   const retryBackend = useBackOnlineRetry();
@@ -54,6 +60,7 @@ export function HomeScreen() {
   }, [navigation, signedIn, signedOut]);
 
   const onToggle = () => {
+    if (!statusKnown) return;
     // The gate keeps a new connection from starting; a running one can always be turned off.
     if (gated && !stopsConnection(manager.status)) {
       showSnackbar({
@@ -98,9 +105,9 @@ export function HomeScreen() {
           {account.isOffline && <OfflineNotice onRetry={retryBackend} />}
         </View>
         <View style={styles.middle}>
-          <View testID="home-toggle" style={{ opacity: gated ? 0.5 : 1 }}>
+          <View testID="home-toggle" style={{ opacity: gated || !statusKnown ? 0.5 : 1 }}>
             <PulseToggle
-              status={manager.status}
+              status={statusKnown ? manager.status : VpnStatus.disconnected}
               onTap={onToggle}
               size={toggleSize}
               unavailableReason={gateReason}

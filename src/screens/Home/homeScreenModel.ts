@@ -41,6 +41,15 @@ const captionByStatus: Record<VpnStatus, StateCaption> = {
   networkLost: disconnectedCaption,
 };
 
+/**
+ * While the VPN service has not yet said where the tunnel stands (a moment after a start of the
+ * app): neither "on" nor "off", since either may be wrong.
+ */
+export const unknownStatusCaption: StateCaption = {
+  title: 'Проверяем VPN…',
+  subtitle: 'Узнаём, работает ли туннель.',
+};
+
 /** The title and subtitle under the toggle; the gate outranks every status. */
 export function stateCaption(
   status: VpnStatus,
