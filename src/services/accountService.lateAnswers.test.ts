@@ -77,6 +77,34 @@ describe('an answer that arrives after a sign-out', () => {
   );
 });
 
+describe('a sign-in while the previous account is still loading', () => {
+  it.each([refreshAccount, forcedBootstrap])(
+    'leaves nothing of the previous account from %s: neither shown nor stored as the last known one',
+    async (_name, work, path) => {
+      const h = harness();
+      await signedInAndLoaded(h, uniqueEmail('slow.first'));
+      const answer = h.proxy!.holdNext(path);
+      const pending = work(h.service);
+      await answer.held;
+
+      const next = uniqueEmail('overlapping.next');
+      await h.service.requestMagicLink(next);
+      expect(await h.service.verifyPendingLink((await h.dev.newestMail(next)).code, next)).toBeNull();
+      const nextId = h.service.accountId;
+      answer.release();
+      await pending.catch(() => undefined);
+      await h.until(() => h.store.values.has(StorageKeys.accountSnapshot), 'the snapshot');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([h.service.account?.email, h.service.accountId]).toEqual([next, nextId]);
+      const snapshot = JSON.parse(h.store.values.get(StorageKeys.accountSnapshot)!) as {
+        account_id: string;
+        email: string;
+      };
+      expect([snapshot.account_id, snapshot.email]).toEqual([nextId, next]);
+    },
+  );
+});
+
 describe('logout', () => {
   it("signs out here at once, while the backend's answer is still on its way, and ends the session there", async () => {
     const h = harness();
