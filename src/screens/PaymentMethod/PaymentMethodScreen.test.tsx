@@ -4,6 +4,7 @@ import type { DevFault } from '../../../dev/backend/server.ts';
 import { loadFailures, loggedLines, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
 import { renderScreen } from '../../testing/renderScreen';
 import type { TestServices } from '../../testing/testServices';
+import type { BackendPlanFields } from '../../models/plan';
 import { SubscriptionTier } from '../../models/subscriptionState';
 
 const backend = withDevBackend();
@@ -15,11 +16,22 @@ const monthly = {
   hwidLimit: 3,
   saveBadge: null,
 };
+const quarterly = {
+  code: 'quarterly',
+  title: '3 месяца',
+  priceRub: 499,
+  trafficGb: 600,
+  hwidLimit: 3,
+  saveBadge: '−16%',
+};
 
-async function openPaymentMethod(options: Parameters<typeof signedInServices>[1] = {}) {
+async function openPaymentMethod(
+  options: Parameters<typeof signedInServices>[1] = {},
+  plan: BackendPlanFields = monthly,
+) {
   const signedIn = await signedInServices(backend(), options);
   const rendered = await renderScreen(
-    { name: 'PaymentMethod', params: { plan: monthly } },
+    { name: 'PaymentMethod', params: { plan } },
     { services: signedIn.services, beneath: [{ name: '/home' }, { name: '/plans' }] },
   );
   return { ...rendered, ...signedIn };
@@ -53,9 +65,9 @@ async function untilRequested(services: TestServices, method: string, path: stri
 const requested = (services: TestServices, method: string, path: string) =>
   services.requests.filter((r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`).length;
 
-/** Chooses the card, pays and waits for the provider's page; the requests seen start afresh. */
-async function startPurchase(services: TestServices) {
-  await fireEvent.press(await findMethodTile('Банковская карта'));
+/** Chooses the method, pays and waits for the provider's page; the requests seen start afresh. */
+async function startPurchase(services: TestServices, method = 'Банковская карта') {
+  await fireEvent.press(await findMethodTile(method));
   await fireEvent.press(payButton());
   await waitFor(() => expect(services.paymentPage.url).not.toBeNull());
   services.requests.length = 0;
@@ -176,6 +188,42 @@ describe('PaymentMethodScreen', () => {
     await act(async () => jest.advanceTimersByTime(2000));
     expect(await screen.findByText('Подписка активирована! Добро пожаловать в премиум.')).toBeTruthy();
     expect(stack(routes)).toEqual(['/home', '/plans']);
+  });
+
+  describe("on an account whose plan is already running, the outcome is the payment's own", () => {
+    const activated = 'Подписка активирована! Добро пожаловать в премиум.';
+    const pending = 'Платёж обрабатывается. Статус обновится через несколько секунд.';
+    it.each<[string, 'default' | 'silent', 'confirm' | 'cancel' | null, boolean, string, string]>([
+      ['cancelled on the page', 'default', 'cancel', false, 'Платёж отменён', 'canceled'],
+      ['cancelled while the check fails', 'default', 'cancel', true, pending, 'pending'],
+      ['left unpaid on a silent page', 'silent', null, false, pending, 'pending'],
+      ['left unpaid while the check fails', 'default', null, true, pending, 'pending'],
+      ['paid on a silent page', 'silent', 'confirm', false, activated, 'succeeded'],
+      ['paid while the check fails: the plan was extended', 'default', 'confirm', true, activated, 'pending'],
+    ])('%s, then closed', async (_case, page, settle, checkFails, text, historyStatus) => {
+      const { services, dev, routes } = await openPaymentMethod(
+        { state: { plan: 'monthly', payment_page: page } },
+        quarterly,
+      );
+      expect(services.accountService.subscription.tier).toBe(SubscriptionTier.paid);
+      const { paymentId } = await startPurchase(services, 'СБП');
+      if (settle === 'confirm') await dev.confirmPayment(paymentId);
+      if (settle === 'cancel') await dev.cancelPayment(paymentId);
+      if (checkFails) await dev.fault({ kind: 'status', status: 500, path: `/api/v1/payments/${paymentId}` });
+
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+      await untilRequested(services, 'GET', `/payments/${paymentId}`);
+      await act(() => realSleep(100));
+      await act(async () => jest.advanceTimersByTime(2000));
+      await untilRequested(services, 'GET', '/subscription');
+      expect(await screen.findByText(text)).toBeTruthy();
+      if (text !== activated) expect(screen.queryByText(activated)).toBeNull();
+      expect(stack(routes)).toEqual(
+        text === activated ? ['/home', '/plans'] : ['/home', '/plans', 'PaymentMethod'],
+      );
+      expect(services.accountService.payments[0].status).toBe(historyStatus);
+    });
   });
 
   it.each<[string, DevFault, string | null]>([

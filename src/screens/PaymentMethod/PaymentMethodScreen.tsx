@@ -14,7 +14,6 @@ import { ScreenLayout } from '../../controls/ScreenLayout';
 import { log } from '../../lib/log';
 import { Payment } from '../../models/payment';
 import { Plan } from '../../models/plan';
-import { SubscriptionTier } from '../../models/subscriptionState';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { paymentFailure } from '../../services/accountFailures';
 import { usePalette } from '../../theme/appTheme';
@@ -22,7 +21,7 @@ import { AppTypography } from '../../theme/typography';
 import { priceText } from '../../controls/subscriptionTexts';
 import { ComingSoon } from './ComingSoon';
 import { MethodTile } from './MethodTile';
-import { PaymentMethodTexts, payButtonLabel, planLine } from './paymentMethodModel';
+import { PaymentMethodTexts, payButtonLabel, planLine, purchaseOutcome } from './paymentMethodModel';
 import { usePause } from './usePause';
 import { Spacing } from '../../theme/spacing';
 
@@ -54,6 +53,7 @@ export function PaymentMethodScreen() {
     if (method === undefined || busy.current) return;
     busy.current = true;
     setProcessing(true);
+    const subscriptionBefore = account.subscription;
     try {
       const created = await api.createPayment(method.code, plan.code);
       if (!isMounted()) return;
@@ -74,19 +74,21 @@ export function PaymentMethodScreen() {
       navigation.push('PaymentWebView', { url: created.confirmationUrl, resultKey: page.key });
       const confirmed = await page.result;
       if (!isMounted()) return;
-      try {
-        await account.notePaymentAnswer(created.paymentId, await api.getPayment(created.paymentId));
-      } catch (error) {
-        log(`[PaymentMethodScreen] payment check failed: ${paymentFailure(error).kind}`);
-      }
+      const paymentStatus = await checkPayment(created.paymentId);
       if (confirmed !== true) await pause(unconfirmedPaymentPauseMs);
       await account.refreshSubscription();
       if (!isMounted()) return;
-      if (account.subscription.tier === SubscriptionTier.paid) {
-        showSnackbar({ message: PaymentMethodTexts.activated, duration: 3000, tone: 'success' });
-        navigation.goBack();
-      } else {
-        showSnackbar({ message: PaymentMethodTexts.pending, duration: 2000 });
+      switch (purchaseOutcome(paymentStatus, subscriptionBefore, account.subscription)) {
+        case 'activated':
+          showSnackbar({ message: PaymentMethodTexts.activated, duration: 3000, tone: 'success' });
+          navigation.goBack();
+          break;
+        case 'cancelled':
+          showSnackbar({ message: PaymentMethodTexts.cancelled, duration: 3000 });
+          break;
+        case 'pending':
+          showSnackbar({ message: PaymentMethodTexts.pending, duration: 2000 });
+          break;
       }
     } catch (error) {
       // A refusal or no connection is told here; anything else goes on to the button's caller.
@@ -103,6 +105,18 @@ export function PaymentMethodScreen() {
     } finally {
       busy.current = false;
       if (isMounted()) setProcessing(false);
+    }
+  };
+
+  /** The payment's status as the backend answers it now; null when the check fails or says none. */
+  const checkPayment = async (paymentId: string): Promise<string | null> => {
+    try {
+      const answer = await api.getPayment(paymentId);
+      await account.notePaymentAnswer(paymentId, answer);
+      return Payment.statusOfAnswer(answer);
+    } catch (error) {
+      log(`[PaymentMethodScreen] payment check failed: ${paymentFailure(error).kind}`);
+      return null;
     }
   };
 
