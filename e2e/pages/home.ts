@@ -29,6 +29,8 @@ export class HomePage {
   readonly offlineNotice: Locator;
   /** The line under the caption while the tunnel runs on the saved configuration. */
   readonly savedConfigLine: Locator;
+  /** The error card's title once a connection failed; its text says why. */
+  readonly connectFailed: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -47,6 +49,7 @@ export class HomePage {
     this.retryButton = page.getByRole('button', { name: 'Повторить' });
     this.offlineNotice = page.getByText('Нет связи с сервером');
     this.savedConfigLine = page.getByText('Сервер не отвечает — используются сохранённые настройки.');
+    this.connectFailed = page.getByText('Не удалось подключиться', { exact: true });
   }
 
   /** The toggle's caption for a connection status. */
