@@ -3,10 +3,19 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DevFault } from '../dev/backend/server.ts';
 import { useStack, withEveryMirror } from './harness.ts';
-import { deleteStoredRecord, openSignedIn, waitForOnlyRoute } from './journey.ts';
-import { HomePage, SplashPage, SubscriptionBanner, VpnSimulator } from './pages/index.ts';
+import { deleteStoredRecord, openSignedIn, signInWithCode, waitForOnlyRoute } from './journey.ts';
+import {
+  HomePage,
+  LoginPage,
+  SettingsPage,
+  SplashPage,
+  SubscriptionBanner,
+  VpnSimulator,
+} from './pages/index.ts';
 
 const hang: DevFault = { kind: 'hang' };
+/** What a filtering network answers in place of the backend: its own page, with status 200. */
+const blockPage: DevFault = { kind: 'status', status: 200, body: '<html>Доступ ограничен</html>' };
 
 /** Signs in and connects once while the backend answers, so that the phone keeps what it got. */
 async function connectedOnce(page: Page, appUrl: string, api: string, email: string): Promise<HomePage> {
@@ -103,6 +112,76 @@ describe('a blocked backend', () => {
     await withEveryMirror(env.stack.backend, hang, async () => {
       await page.reload();
       await new SplashPage(page).retryHeading.waitFor({ timeout: 60_000 });
+    });
+    await context.close();
+  });
+
+  it('a block page on the primary: a cold start reaches home online through a mirror, and a tap connects', async () => {
+    const { page, context } = await env.stack.newPage();
+    const home = new HomePage(page);
+    const email = 'blocked.page@example.com';
+    await openSignedIn(page, env.stack.appUrl, env.api, email);
+    // News only the backend knows: home can show it only when a mirror answered.
+    await env.dev.accountState(email, { traffic_used_mb: 2048 });
+    await env.stack.backend.setFault(0, blockPage);
+    try {
+      await page.reload();
+      await waitForOnlyRoute(page, HomePage.route);
+      await page.getByText('2,0 из 10 ГБ').waitFor();
+      assert.equal(await home.offlineNotice.count(), 0, 'the account is fresh, not the last known one');
+      // No configuration was stored yet: this one has to come through a mirror.
+      await home.connect();
+      await home.status('connected').waitFor({ timeout: 15_000 });
+      assert.equal(await new VpnSimulator(page).tunnel(), 'connected');
+      assert.equal(await home.savedConfigLine.count(), 0);
+      assert.equal(await home.offlineNotice.count(), 0);
+    } finally {
+      await env.stack.backend.setFault(0, null);
+    }
+    await context.close();
+  });
+
+  it("a sign-out while connected offline stops the tunnel, and the next account never starts the first one's configuration", async () => {
+    const { page, context } = await env.stack.newPage();
+    const home = await connectedOnce(page, env.stack.appUrl, env.api, 'owner.first@example.com');
+    const simulator = new VpnSimulator(page);
+    let firstUser = '';
+    await withEveryMirror(env.stack.backend, hang, async () => {
+      await page.reload();
+      await waitForOnlyRoute(page, HomePage.route);
+      await home.offlineNotice.waitFor();
+      await home.connect();
+      await home.status('connected').waitFor({ timeout: 10_000 });
+      await home.savedConfigLine.waitFor();
+      [firstUser] = await simulator.vlessUserIds();
+      assert.ok(firstUser, 'the tunnel runs with a VLESS user');
+
+      await home.openSettings();
+      await new SettingsPage(page).logout();
+      await waitForOnlyRoute(page, LoginPage.route);
+      assert.equal(await simulator.tunnel(), 'stopped');
+    });
+
+    const second = 'owner.second@example.com';
+    await signInWithCode(page, env.api, second);
+    await simulator.watchTunnel();
+    await withEveryMirror(env.stack.backend, hang, async () => {
+      // Still running: the app kept whatever it kept in memory from the first account.
+      await home.connect();
+      await home.connectFailed.waitFor({ timeout: 30_000 });
+      assert.deepEqual(await simulator.tunnelStatesSeen(), ['stopped']);
+      assert.equal(await home.status('connected').count(), 0);
+
+      // A fresh start of the second account, offline: only the stored configuration is left.
+      await page.reload();
+      await waitForOnlyRoute(page, HomePage.route);
+      await home.offlineNotice.waitFor();
+      await simulator.watchTunnel();
+      await home.connect();
+      await home.connectFailed.waitFor({ timeout: 30_000 });
+      assert.deepEqual(await simulator.tunnelStatesSeen(), ['stopped']);
+      assert.ok(!(await simulator.vlessUserIds()).includes(firstUser), "the first account's user started");
+      assert.equal(await home.status('connected').count(), 0);
     });
     await context.close();
   });
