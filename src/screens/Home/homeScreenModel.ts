@@ -1,6 +1,7 @@
 import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
 import type { VpnFailureKind } from '../../services/vpnManager';
+import { monthsGenitive } from '../../lib/russianMonths';
 
 /** A limit is known and the used traffic has reached it, whatever the tier. */
 export function isTrafficExhausted(subscription: SubscriptionState): boolean {
@@ -164,21 +165,6 @@ export const offlineNotice = {
   body: 'Показаны последние сохранённые данные аккаунта.',
   action: 'Повторить',
 } as const;
-
-const monthsGenitive = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
 
 /**
  * The notice's line on how old the account on screen is, in local time: "Данные на 3 января, 14:05",

@@ -2,6 +2,7 @@ import type { IconName } from '../../controls/icons';
 import { calendarDateOf } from '../../lib/jsonReaders';
 import type { Account } from '../../models/account';
 import type { AuthProviderInfo } from '../../services/backendRecords';
+import { monthsGenitive } from '../../lib/russianMonths';
 
 export const ProfileTexts = {
   account: 'Аккаунт',
@@ -42,25 +43,10 @@ export function mergeDialogTitle(provider: string | null): string {
   return provider === 'telegram' ? 'Telegram уже есть' : 'Почта уже есть';
 }
 
-const months = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
 /** "Зарегистрирован: 5 марта 2024": the date as the backend wrote it, with no shift between zones. */
 export function registrationLine(createdAt: Date): string {
   const { year, month, day } = calendarDateOf(createdAt);
-  return `Зарегистрирован: ${day} ${months[month - 1]} ${year}`;
+  return `Зарегистрирован: ${day} ${monthsGenitive[month - 1]} ${year}`;
 }
 
 export interface ProviderRowModel {
