@@ -38,6 +38,8 @@ interface Props {
   textInputAction?: ReturnKeyTypeOptions;
   keyboardType?: KeyboardTypeOptions;
   autofillHint?: TextInputProps['autoComplete'];
+  /** iOS's name for what the field holds (its autofill source, e.g. a mailed one-time code). */
+  textContentType?: TextInputProps['textContentType'];
   /** Addresses and codes are typed as they are: no capitals unless a field asks for them. */
   autoCapitalize?: TextInputProps['autoCapitalize'];
   /** Read by screen readers; the hint when absent. */
@@ -58,6 +60,7 @@ export function LuField({
   textInputAction = 'done',
   keyboardType = 'default',
   autofillHint,
+  textContentType,
   autoCapitalize = 'none',
   accessibilityLabel,
 }: Props) {
@@ -117,6 +120,7 @@ export function LuField({
           returnKeyType={textInputAction}
           keyboardType={keyboardType}
           autoComplete={autofillHint}
+          textContentType={textContentType}
           autoCapitalize={autoCapitalize}
           autoCorrect
           numberOfLines={1}

@@ -4,6 +4,7 @@ import { AuthRequestException } from '../../services/backendApi';
 import { resendRingValue } from './resendCountdown';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';
+import { webMarkup } from '../../testing/webMarkup';
 
 const email = 'Ann@Example.com';
 const tick = (seconds: number) => act(async () => jest.advanceTimersByTime(seconds * 1000));
@@ -112,6 +113,19 @@ describe('CheckInboxScreen', () => {
       { name: '/login', params: undefined },
       { name: 'Verifying', params: { token: '444549', email } },
     ]);
+  });
+
+  it('asks for digits and offers the mailed one-time code, on the phone and in the browser', async () => {
+    await openOverLogin();
+    const field = screen.getByLabelText('Код из письма');
+    expect(field.props).toMatchObject({
+      keyboardType: 'number-pad',
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+    });
+    const input = webMarkup('TextInput', field.props);
+    expect(input).toMatch(/ inputmode="numeric"/i);
+    expect(input).toMatch(/ autocomplete="one-time-code"/i);
   });
 
   it.each([

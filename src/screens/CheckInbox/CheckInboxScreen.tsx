@@ -121,7 +121,9 @@ export function CheckInboxScreen() {
         hint="Код из письма"
         icon="key"
         monospace
-        keyboardType="default"
+        keyboardType="number-pad"
+        autofillHint="one-time-code"
+        textContentType="oneTimeCode"
         textInputAction="done"
         onSubmitted={submitCode}
       />
