@@ -67,7 +67,7 @@ describe('purchase', () => {
     await context.close();
   });
 
-  it('cancelled on the page and closed, the payment is still processing and the method screen stays', async () => {
+  it('cancelled on the page and closed, the payment reads as cancelled and the method screen stays', async () => {
     const { page, context } = await env.stack.newPage();
     const plans = new PlansPage(page);
     const method = new PaymentMethodPage(page);
@@ -81,7 +81,7 @@ describe('purchase', () => {
     await provider.pageState('Платёж отменён').waitFor();
     await provider.close();
 
-    await method.pendingMessage.waitFor({ timeout: 10_000 });
+    await method.cancelledMessage.waitFor({ timeout: 10_000 });
     assert.deepEqual(await routeNames(page), [HomePage.route, PlansPage.route, PaymentMethodPage.route]);
     await method.payButton(499).waitFor();
 

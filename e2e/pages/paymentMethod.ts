@@ -8,6 +8,7 @@ export class PaymentMethodPage {
   readonly comingSoon: Locator;
   readonly activatedMessage: Locator;
   readonly pendingMessage: Locator;
+  readonly cancelledMessage: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -16,6 +17,7 @@ export class PaymentMethodPage {
     this.comingSoon = page.getByText('Оплата скоро будет доступна').last();
     this.activatedMessage = page.getByText('Подписка активирована! Добро пожаловать в премиум.');
     this.pendingMessage = page.getByText('Платёж обрабатывается. Статус обновится через несколько секунд.');
+    this.cancelledMessage = page.getByText('Платёж отменён', { exact: true });
   }
 
   /** The amount card's line, "Тариф 1 месяц". */
@@ -23,9 +25,9 @@ export class PaymentMethodPage {
     return this._page.getByText(`Тариф ${planTitle}`).last();
   }
 
-  /** A method's tile, named by its texts: the title and the description. */
+  /** A method's tile, a radio named by its texts: the title and the description. */
   method(displayName: string): Locator {
-    return this._page.getByRole('button', { name: containing(displayName) }).last();
+    return this._page.getByRole('radio', { name: containing(displayName) }).last();
   }
 
   payButton(priceRub: number): Locator {

@@ -11,7 +11,7 @@ type Props = {
   color?: string;
   border?: LuCardBorder;
 } & (
-  | { onTap?: undefined; accessibilityLabel?: undefined; accessibilityState?: undefined }
+  | { onTap?: undefined; accessibilityLabel?: undefined; accessibilityState?: undefined; checked?: undefined }
   | {
       onTap: () => void;
       /**
@@ -19,8 +19,9 @@ type Props = {
        * (a label must repeat every visible word, in order).
        */
       accessibilityLabel?: string;
-      /** E.g. `selected` for a card that is one of several choices. */
       accessibilityState?: AccessibilityState;
+      /** Given for a card that is one of several choices: it is then a radio, checked or not. */
+      checked?: boolean;
     }
 );
 
@@ -32,6 +33,7 @@ export function LuCard({
   onTap,
   accessibilityLabel,
   accessibilityState,
+  checked,
 }: Props) {
   const palette = usePalette();
   const look = luCardLook(palette, color, border);
@@ -47,9 +49,10 @@ export function LuCard({
   return (
     <View style={[styles.card, styles.clip, box]}>
       <TouchableRipple
-        accessibilityRole="button"
+        accessibilityRole={checked === undefined ? 'button' : 'radio'}
         accessibilityLabel={accessibilityLabel}
         accessibilityState={accessibilityState}
+        aria-checked={checked}
         onPress={onTap}
         borderless={false}
         style={inner}

@@ -7,7 +7,7 @@ import { AppTypography } from '../../theme/typography';
 import { methodIcon } from './paymentMethodModel';
 import { Spacing } from '../../theme/spacing';
 
-/** One payment method to choose, with its radio mark; named by its texts. */
+/** One payment method to choose, a radio with its mark; named by its texts. */
 export function MethodTile({
   method,
   selected,
@@ -21,7 +21,7 @@ export function MethodTile({
   return (
     <LuCard
       onTap={onSelect}
-      accessibilityState={{ selected }}
+      checked={selected}
       padding={16}
       border={selected ? { width: 1.5, color: palette.accentText } : undefined}
     >

@@ -40,10 +40,10 @@ async function openPaymentMethod(
 // Also while the provider's page lies over the screen.
 const payButton = () =>
   screen.getByRole('button', { name: /^(Оплатить|Выберите|Переходим)/, includeHiddenElements: true });
-/** A method's tile, the pressable around its title (a tile is named by its texts). */
+/** A method's tile, the radio around its title (a tile is named by its texts). */
 const methodTile = (title: string) => {
   let node = screen.getByText(title).parent;
-  while (node && node.props.accessibilityRole !== 'button') node = node.parent;
+  while (node && node.props.accessibilityRole !== 'radio') node = node.parent;
   if (!node) throw new Error(`no tile titled ${title}`);
   return node;
 };
@@ -89,8 +89,8 @@ describe('PaymentMethodScreen', () => {
     expect(payButton().props.accessibilityState).toMatchObject({ disabled: true });
 
     await fireEvent.press(methodTile('СБП'));
-    expect(methodTile('СБП').props.accessibilityState).toMatchObject({ selected: true });
-    expect(methodTile('Банковская карта').props.accessibilityState).toMatchObject({ selected: false });
+    expect(methodTile('СБП')).toBeChecked();
+    expect(methodTile('Банковская карта')).not.toBeChecked();
     expect(payButton().props.accessibilityLabel).toBe('Оплатить 199 ₽');
     expect(payButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
@@ -253,7 +253,7 @@ describe('PaymentMethodScreen', () => {
     await waitFor(() => expect(payButton().props.accessibilityLabel).toBe('Оплатить 199 ₽'));
     if (text !== null) expect(await screen.findByText(text)).toBeTruthy();
     else expect(loggedLines()).toContain('[PaymentMethodScreen] purchase failed: timeout'); // not the screen's to word
-    expect(methodTile('Банковская карта').props.accessibilityState).toMatchObject({ selected: true });
+    expect(methodTile('Банковская карта')).toBeChecked();
     expect(stack(routes)).toEqual(['/home', '/plans', 'PaymentMethod']);
     expect(services.accountService.payments).toEqual([]);
   });

@@ -20,7 +20,7 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { priceText } from '../../controls/subscriptionTexts';
 import { ComingSoon } from './ComingSoon';
-import { MethodTile } from './MethodTile';
+import { MethodList } from './MethodList';
 import { PaymentMethodTexts, payButtonLabel, planLine, purchaseOutcome } from './paymentMethodModel';
 import { usePause } from './usePause';
 import { Spacing } from '../../theme/spacing';
@@ -160,15 +160,7 @@ export function PaymentMethodScreen() {
             <>
               <MethodsHeading />
               <Gap size={12} />
-              {methods.map((method) => (
-                <View key={method.code} style={styles.tile}>
-                  <MethodTile
-                    method={method}
-                    selected={method.code === selectedCode}
-                    onSelect={() => setSelectedCode(method.code)}
-                  />
-                </View>
-              ))}
+              <MethodList methods={methods} selectedCode={selectedCode} onSelect={setSelectedCode} />
             </>
           )}
         </>
@@ -193,6 +185,7 @@ function MethodsHeading() {
   return (
     <Text
       accessibilityRole="header"
+      aria-level={2}
       style={AppTypography.accent({ color: palette.primaryText, size: 16, weight: 700 })}
     >
       {PaymentMethodTexts.heading}
@@ -202,6 +195,5 @@ function MethodsHeading() {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[24] },
-  tile: { marginBottom: Spacing[8] },
   bottom: { paddingHorizontal: Spacing[20], paddingTop: Spacing[8], paddingBottom: Spacing[16] },
 });
