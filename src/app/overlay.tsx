@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { backdropLabel } from '../controls/AppDialog';
+import { SectionHeadings } from '../controls/Heading';
 
 /** Closes the pop-up it was given to; the value becomes the result of showDialog/showSheet. */
 export type CloseOverlay<T> = (result?: T) => void;
@@ -100,7 +101,9 @@ function OverlayEntry({ entry, close }: { entry: Entry; close: (id: number, resu
         style={styles.sheetBackdrop}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
-        <View accessibilityViewIsModal>{entry.render(closeThis)}</View>
+        <View accessibilityViewIsModal>
+          <SectionHeadings>{entry.render(closeThis)}</SectionHeadings>
+        </View>
       </Modal>
     </Portal>
   );

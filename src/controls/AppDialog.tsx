@@ -1,4 +1,11 @@
-import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,7 +50,10 @@ export function AppDialog({ onDismiss, style, children }: Props) {
   );
 }
 
-AppDialog.Title = Dialog.Title;
+/** The dialog's title: a level-2 heading, under the level-1 title of the page it stands over. */
+AppDialog.Title = function AppDialogTitle(props: ComponentProps<typeof Dialog.Title>) {
+  return <Dialog.Title aria-level={2} {...props} />;
+};
 AppDialog.Content = Dialog.Content;
 AppDialog.Actions = Dialog.Actions;
 

@@ -5,6 +5,7 @@ import { usePalette } from '../theme/appTheme';
 import { Spacing } from '../theme/spacing';
 import { AppTypography } from '../theme/typography';
 import { Gap } from './Gap';
+import { Heading } from './Heading';
 import type { IconName } from './icons';
 import { LuButton, type LuButtonProps } from './LuButton';
 
@@ -35,7 +36,8 @@ interface MessagePanelProps {
 
 /**
  * A message on its own: a picture, a title, a few lines of explanation and at most two ways on
- * (a filled button, then a text button).
+ * (a filled button, then a text button). The title is the screen's level-1 heading on a page of
+ * its own, a level-2 one under a titled page or in a pop-up.
  */
 export function MessagePanel({
   visual,
@@ -64,9 +66,7 @@ export function MessagePanel({
       <Gap size={roomy ? 24 : 16} />
       {title !== undefined && (
         <>
-          <Text accessibilityRole="header" style={[textAlign, AppTypography[titleRole](palette.primaryText)]}>
-            {title}
-          </Text>
+          <Heading style={[textAlign, AppTypography[titleRole](palette.primaryText)]}>{title}</Heading>
           <Gap size={roomy ? 10 : 8} />
         </>
       )}

@@ -14,7 +14,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type HostInstance,
   type LayoutChangeEvent,
@@ -32,6 +31,7 @@ import {
   revealScrollOffset,
   type FocusReveal,
 } from './focusReveal';
+import { Heading, SectionHeadings } from './Heading';
 import type { IconName } from './icons';
 import { LuIconButton } from './LuIconButton';
 import { Spacing } from '../theme/spacing';
@@ -46,7 +46,7 @@ export function TopBarIcon({ icon, label, onPress }: { icon: IconName; label: st
 
 /**
  * A plain top bar, 56 high: `leading` or, when a screen lies beneath, a back arrow; the title
- * after it; `trailing` at its end.
+ * (the screen's level-1 heading) after it; `trailing` at its end.
  */
 export function TopBar({
   title,
@@ -68,13 +68,13 @@ export function TopBar({
     <View style={styles.bar}>
       {start}
       {title !== undefined ? (
-        <Text
-          accessibilityRole="header"
+        <Heading
+          level={1}
           numberOfLines={1}
           style={[styles.title, start ? null : styles.titleAlone, AppTypography.title(palette.primaryText)]}
         >
           {title}
-        </Text>
+        </Heading>
       ) : (
         <View style={styles.spring} />
       )}
@@ -86,7 +86,7 @@ export function TopBar({
 export interface ScreenLayoutProps {
   /** Shows the top bar with its back arrow (and `trailing` at its end). */
   topBar?: boolean;
-  /** The top bar's title. */
+  /** The top bar's title: the screen's level-1 heading; the body's headings are then level 2. */
   title?: string;
   /** Takes the place of the top bar's back arrow. */
   leading?: ReactNode;
@@ -119,18 +119,24 @@ export function ScreenLayout({
   children,
 }: ScreenLayoutProps) {
   const palette = usePalette();
+  const titled = topBar && title !== undefined;
+  const content = (
+    <>
+      {scroll ? (
+        <RevealingScrollView bodyStyle={bodyStyle} clearance={keyboardClearance}>
+          {children}
+        </RevealingScrollView>
+      ) : (
+        <View style={[styles.page, bodyStyle]}>{children}</View>
+      )}
+      {bottom}
+    </>
+  );
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.pageBackground }]}>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         {topBar && <TopBar title={title} leading={leading} trailing={trailing} />}
-        {scroll ? (
-          <RevealingScrollView bodyStyle={bodyStyle} clearance={keyboardClearance}>
-            {children}
-          </RevealingScrollView>
-        ) : (
-          <View style={[styles.page, bodyStyle]}>{children}</View>
-        )}
-        {bottom}
+        {titled ? <SectionHeadings>{content}</SectionHeadings> : content}
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

@@ -16,6 +16,7 @@ import { AppTypography } from '../../theme/typography';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { resendButtonShown, resendCooldownSeconds, resendRingValue, resendRowText } from './resendCountdown';
 import { Gap } from '../../controls/Gap';
+import { Heading } from '../../controls/Heading';
 import { minTouchTarget } from '../../controls/touchTarget';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import { Spacing } from '../../theme/spacing';
@@ -98,15 +99,15 @@ export function CheckInboxScreen() {
       <View style={styles.centre}>
         <MailIcon palette={palette} />
         <Gap size={24} />
-        <Text
-          accessibilityRole="header"
+        <Heading
+          level={1}
           style={[
             AppTypography.accent({ color: palette.primaryText, weight: 700, size: 26 }),
             styles.centred,
           ]}
         >
           Проверьте почту
-        </Text>
+        </Heading>
         <Gap size={12} />
         <EmailChip email={email} palette={palette} onTap={() => void copyEmail()} />
       </View>

@@ -21,6 +21,7 @@ import {
   type ChecklistRowState,
 } from './onboardingSteps';
 import { Gap } from '../../controls/Gap';
+import { Heading } from '../../controls/Heading';
 import { ScreenLayout } from '../../controls/ScreenLayout';
 import { Spacing } from '../../theme/spacing';
 
@@ -104,8 +105,8 @@ export function OnboardingScreen() {
         ПЕРЕД СТАРТОМ
       </Text>
       <Gap size={10} />
-      <Text
-        accessibilityRole="header"
+      <Heading
+        level={1}
         style={AppTypography.accent({
           color: palette.primaryText,
           weight: 700,
@@ -115,7 +116,7 @@ export function OnboardingScreen() {
         })}
       >
         {'Четыре шага\nи тамиро.'}
-      </Text>
+      </Heading>
       <Gap size={24} />
       <View accessibilityRole="list">
         {onboardingItems.map((item, index) => (

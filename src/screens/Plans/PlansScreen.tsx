@@ -74,7 +74,7 @@ export function PlansScreen() {
 function PlansHeading() {
   const palette = usePalette();
   return (
-    <Text accessibilityRole="header" style={AppTypography.titleSmall(palette.primaryText)}>
+    <Text accessibilityRole="header" aria-level={2} style={AppTypography.titleSmall(palette.primaryText)}>
       {PlansTexts.heading}
     </Text>
   );
