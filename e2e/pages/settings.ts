@@ -26,8 +26,8 @@ export class SettingsPage {
     this.backButton = page.getByRole('button', { name: 'Назад' }).last();
   }
 
-  /** The theme segment: "Системная", "Светлая" or "Тёмная". */
-  themeSegment(name: 'Системная' | 'Светлая' | 'Тёмная'): Locator {
+  /** The theme segment, named after what it shows: "Авто", the sun "Светлая" or the moon "Тёмная". */
+  themeSegment(name: 'Авто' | 'Светлая' | 'Тёмная'): Locator {
     return this._page.getByRole('radio', { name }).last();
   }
 
@@ -40,7 +40,7 @@ export class SettingsPage {
     return this._page.getByRole('button', { name: containing(email) }).last();
   }
 
-  async chooseTheme(name: 'Системная' | 'Светлая' | 'Тёмная'): Promise<void> {
+  async chooseTheme(name: 'Авто' | 'Светлая' | 'Тёмная'): Promise<void> {
     await this.themeSegment(name).click();
   }
 

@@ -1,5 +1,6 @@
 import { palettes } from '../../theme/palette';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
   devClient,
   freshEmail,
@@ -192,16 +193,27 @@ describe('split routing switch', () => {
 });
 
 describe('theme card', () => {
+  const glyph = (icon: 'light-mode' | 'dark-mode') =>
+    String.fromCodePoint(MaterialIcons.getRawGlyphMap()[icon]);
+  it.each([
+    ['Авто', 'the text', 'Авто'],
+    ['Светлая', 'the sun', glyph('light-mode')],
+    ['Тёмная', 'the moon', glyph('dark-mode')],
+  ])('names each segment after what it shows: "%s" for %s', async (name, _, shown) => {
+    await renderScreen({ name: '/settings' });
+    expect(within(segment(name)).getByText(shown)).toBeTruthy();
+  });
+
   it("marks the notifier's mode, stores the chosen one and follows changes made elsewhere", async () => {
     const services = testServices();
     await renderScreen({ name: '/settings' }, { services });
     expect(screen.getByText('Системная / Светлая / Тёмная')).toBeTruthy();
-    expect(segment('Системная')).toBeChecked();
+    expect(segment('Авто')).toBeChecked();
     await fireEvent.press(segment('Тёмная'));
     expect(services.themeNotifier.mode).toBe('dark');
     expect(services.store.values.get(StorageKeys.themeMode)).toBe('dark');
     expect(segment('Тёмная')).toBeChecked();
-    expect(segment('Системная')).not.toBeChecked();
+    expect(segment('Авто')).not.toBeChecked();
     await act(async () => services.themeNotifier.setMode('light'));
     expect(segment('Светлая')).toBeChecked();
   });

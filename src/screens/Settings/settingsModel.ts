@@ -85,7 +85,7 @@ export function splitRoutingMessage(status: VpnStatus, enabled: boolean): string
 
 export interface ThemeSegment {
   mode: ThemeMode;
-  /** Read by screen readers; also the theme card's subtitle. */
+  /** Read by screen readers: what the segment shows, its text or its icon in words. */
   name: string;
   /** Shown instead of an icon. */
   label?: string;
@@ -93,10 +93,9 @@ export interface ThemeSegment {
 }
 
 export const themeSegments: readonly ThemeSegment[] = [
-  { mode: 'system', name: 'Системная', label: 'Авто' },
+  { mode: 'system', name: 'Авто', label: 'Авто' },
   { mode: 'light', name: 'Светлая', icon: 'light-mode' },
   { mode: 'dark', name: 'Тёмная', icon: 'dark-mode' },
 ];
 
-/** "Системная / Светлая / Тёмная". */
-export const themeCardSubtitle = themeSegments.map((segment) => segment.name).join(' / ');
+export const themeCardSubtitle = 'Системная / Светлая / Тёмная';
