@@ -28,6 +28,14 @@ async function connectedOnce(page: Page, appUrl: string, api: string, email: str
   return home;
 }
 
+/** Taps the toggle: home ends on the error card, and the stand-in's tunnel never left "stopped". */
+async function tapFailsStartingNothing(home: HomePage, simulator: VpnSimulator): Promise<void> {
+  await home.connect();
+  await home.connectFailed.or(home.status('connected')).waitFor({ timeout: 30_000 });
+  assert.deepEqual(await simulator.tunnelStatesSeen(), ['stopped']);
+  assert.ok(await home.connectFailed.isVisible(), 'home shows why the connection failed');
+}
+
 describe('a blocked backend', () => {
   const env = useStack();
 
@@ -162,26 +170,19 @@ describe('a blocked backend', () => {
       assert.equal(await simulator.tunnel(), 'stopped');
     });
 
-    const second = 'owner.second@example.com';
-    await signInWithCode(page, env.api, second);
+    await signInWithCode(page, env.api, 'owner.second@example.com');
     await simulator.watchTunnel();
     await withEveryMirror(env.stack.backend, hang, async () => {
-      // Still running: the app kept whatever it kept in memory from the first account.
-      await home.connect();
-      await home.connectFailed.waitFor({ timeout: 30_000 });
-      assert.deepEqual(await simulator.tunnelStatesSeen(), ['stopped']);
-      assert.equal(await home.status('connected').count(), 0);
+      // The same run of the app: nothing of the first account may be left in its memory.
+      await tapFailsStartingNothing(home, simulator);
 
       // A fresh start of the second account, offline: only the stored configuration is left.
       await page.reload();
       await waitForOnlyRoute(page, HomePage.route);
       await home.offlineNotice.waitFor();
       await simulator.watchTunnel();
-      await home.connect();
-      await home.connectFailed.waitFor({ timeout: 30_000 });
-      assert.deepEqual(await simulator.tunnelStatesSeen(), ['stopped']);
+      await tapFailsStartingNothing(home, simulator);
       assert.ok(!(await simulator.vlessUserIds()).includes(firstUser), "the first account's user started");
-      assert.equal(await home.status('connected').count(), 0);
     });
     await context.close();
   });
