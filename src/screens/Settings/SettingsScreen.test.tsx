@@ -194,7 +194,7 @@ describe('split routing switch', () => {
 
 describe('theme card', () => {
   const glyph = (icon: 'light-mode' | 'dark-mode') =>
-    String.fromCodePoint(MaterialIcons.getRawGlyphMap()[icon]);
+    String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[icon]));
   it.each([
     ['Авто', 'the text', 'Авто'],
     ['Светлая', 'the sun', glyph('light-mode')],
