@@ -113,12 +113,14 @@ describe('logout', () => {
     await h.service.logout();
     expectSignedOut(h.service);
     expect(h.notifications.at(-1)).toBe(String(AccountBootstrapState.unauthenticated));
-    expect([...h.store.values.keys()]).toEqual([]);
+    // Only the ended session's refresh token stays, until the backend's answer arrives.
+    expect([...h.store.values.keys()]).toEqual([StorageKeys.endedSessions]);
 
     await answer.held;
     expect(JSON.parse(h.requests.at(-1)!.body!)).toEqual({ refresh_token: session.refresh_token });
     expect(await meStatus(h, session.access_token)).toBe(401);
     answer.release();
+    await h.until(() => h.store.values.size === 0, 'the ended session forgotten once answered');
   });
 });
 

@@ -370,7 +370,8 @@ describe('refreshAccount and logout', () => {
     await h.service.bootstrap();
     await h.dev.fault({ kind: 'refuse' });
     await h.service.logout();
-    expect([...h.store.values.keys()]).toEqual([]);
+    // Nothing of the account stays but the ended session's refresh token, for the backend later.
+    expect([...h.store.values.keys()]).toEqual([StorageKeys.endedSessions]);
     expectSignedOut(h.service);
     expect(h.notifications.at(-1)).toBe(String(unauthenticated));
     await h.until(

@@ -14,12 +14,23 @@ import type { AccountSubscription } from './accountSubscription';
 import { BackendException, type BackendApi } from './backendApi';
 import { isBackendUnreachable } from './backendReachability';
 import type { UserInfo } from './backendRecords';
+import { EndedSessionStore } from './endedSessionStore';
 
 const expiredSessionCodes: ReadonlySet<string> = new Set([
   'unauthorized',
   'invalid_token',
   'session_revoked',
 ]);
+
+/**
+ * Whether the backend's answer to ending a session settles it for good: an answer of its own that
+ * refuses the token (already ended, unknown, malformed). A 408 or 429 asks to come back later.
+ */
+function isFinalRefusal(error: unknown): boolean {
+  if (!(error instanceof BackendException) || !error.hasErrorBody) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
 
 /**
  * Waits for `work`, or until the answer budget has passed without an answer (`answered` false):
@@ -50,7 +61,7 @@ export interface AccountSessionParts {
   readonly payments: AccountPayments;
   readonly subscription: AccountSubscription;
   readonly devices: AccountDevices;
-  /** Where the last known account is kept; the common profile when absent. */
+  /** Where the last known account and the ended sessions are kept; the common profile when absent. */
   readonly store?: KeyValueStore;
   /** The current local time. */
   readonly clock: () => Date;
@@ -69,6 +80,9 @@ export class AccountSession {
   private readonly _subscription: AccountSubscription;
   private readonly _devices: AccountDevices;
   private readonly _snapshots: AccountSnapshotStore;
+  private readonly _endedSessions: EndedSessionStore;
+  private _endingSessions: Promise<void> | null = null;
+  private _endSessionsAgain = false;
   private readonly _now: () => Date;
   private readonly _answerBudgetMs: number;
   private readonly _forgetAccountData: () => Promise<void>;
@@ -84,6 +98,7 @@ export class AccountSession {
     this._subscription = parts.subscription;
     this._devices = parts.devices;
     this._snapshots = new AccountSnapshotStore(parts.store);
+    this._endedSessions = new EndedSessionStore(parts.store);
     this._now = parts.clock;
     this._answerBudgetMs = parts.answerBudgetMs;
     this._forgetAccountData = parts.forgetAccountData;
@@ -102,6 +117,8 @@ export class AccountSession {
     state.bootstrapState = AccountBootstrapState.checking;
     state.bootstrapError = null;
     if (force) state.notify();
+    // Sessions signed out of while the backend could not be told are ended now, if it answers.
+    void this.endKeptSessions();
     const session = state.session;
     try {
       if (!(await this._api().hasRefreshToken())) {
@@ -179,13 +196,17 @@ export class AccountSession {
     const state = this._state;
     const paymentsOf = this._payments.accountId;
     state.session += 1;
-    const refreshToken = await this._api().forgetTokens();
+    // Kept before the tokens go: ended on the backend now or, when it cannot be told, later.
+    const refreshToken = await this._api().currentRefreshToken();
+    const kept = refreshToken !== null && (await this._keepEndedSession(refreshToken));
+    await this._api().clearTokens();
     await this._forgetAccountData();
     this._forgetSignedInAccount();
     state.pendingEmail = null;
     state._lastMagicLinkAt = null;
     state.notify();
-    if (refreshToken !== null) this.endSessionOnBackend(refreshToken);
+    if (kept) void this.endKeptSessions();
+    else if (refreshToken !== null) this._endSessionOnce(refreshToken);
     if (paymentsOf !== null) await this._payments.forget(paymentsOf);
     await this._snapshotWrite;
   }
@@ -201,8 +222,82 @@ export class AccountSession {
     void this.syncSnapshot();
   }
 
-  /** Tells the backend, in the background, that a session this phone held is over. */
+  /**
+   * Tells the backend, in the background, that a session this phone held is over. Its refresh
+   * token is kept until the backend has ended it, so that a backend out of reach now ends it later.
+   */
   endSessionOnBackend(refreshToken: string): void {
+    void this._keepEndedSession(refreshToken).then((kept) => {
+      if (kept) return this.endKeptSessions();
+      this._endSessionOnce(refreshToken);
+    });
+  }
+
+  /**
+   * Ends on the backend every session kept since the backend could not be told, oldest first. A
+   * session ended or refused there is forgotten here; while the backend is out of reach (no
+   * answer, a 5xx, an answer that is not its own) the rest waits for the next try: the next
+   * start, the backend answering again after an offline start, the next sign-out or sign-in.
+   * Never fails; a call while one runs has it run once more afterwards.
+   */
+  endKeptSessions(): Promise<void> {
+    if (this._endingSessions !== null) {
+      this._endSessionsAgain = true;
+      return this._endingSessions;
+    }
+    this._endingSessions = this._endKeptSessions().finally(() => {
+      this._endingSessions = null;
+      if (this._endSessionsAgain) {
+        this._endSessionsAgain = false;
+        void this.endKeptSessions();
+      }
+    });
+    return this._endingSessions;
+  }
+
+  private async _endKeptSessions(): Promise<void> {
+    let tokens: string[];
+    try {
+      tokens = await this._endedSessions.tokens();
+    } catch (error) {
+      log(`[AccountService] ended sessions not read: ${errorName(error)}`);
+      return;
+    }
+    for (const token of tokens) {
+      try {
+        await this._api().revokeSession(token);
+        await this._forgetEndedSession(token);
+        log('[AccountService] session ended on the backend');
+      } catch (error) {
+        if (!isFinalRefusal(error)) {
+          log(`[AccountService] session not ended on the backend: ${errorName(error)}`);
+          return;
+        }
+        await this._forgetEndedSession(token);
+        log(`[AccountService] session refused by the backend: ${errorName(error)}`);
+      }
+    }
+  }
+
+  /** Keeps an ended session's refresh token until the backend ends it; false when the store failed. */
+  private async _keepEndedSession(refreshToken: string): Promise<boolean> {
+    try {
+      await this._endedSessions.keep(refreshToken);
+      return true;
+    } catch (error) {
+      log(`[AccountService] ended session not kept: ${errorName(error)}`);
+      return false;
+    }
+  }
+
+  private async _forgetEndedSession(refreshToken: string): Promise<void> {
+    await this._endedSessions
+      .drop(refreshToken)
+      .catch((error: unknown) => log(`[AccountService] ended session not forgotten: ${errorName(error)}`));
+  }
+
+  /** One try at ending a session on the backend, for a store that could not keep its token. */
+  private _endSessionOnce(refreshToken: string): void {
     this._api()
       .revokeSession(refreshToken)
       .then(
@@ -311,6 +406,7 @@ export class AccountSession {
     this._state.bootstrapState = AccountBootstrapState.authenticated;
     this._state.offline = false;
     void this.syncSnapshot();
+    void this.endKeptSessions();
   }
 
   private async _handleBootstrapFailure(error: unknown): Promise<void> {

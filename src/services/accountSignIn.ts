@@ -91,6 +91,7 @@ export class AccountSignIn {
     // The session this phone held until now is ended as a sign-out ends it: nothing here can
     // reach it any more, and it would stay live on the backend for its 30 days.
     if (replaced !== null && replaced !== result.refreshToken) this._session.endSessionOnBackend(replaced);
+    else void this._session.endKeptSessions(); // the backend answers: sessions left earlier end now
     const session = ++state.session;
     // Nothing kept for another account carries over into this one, the tunnel included.
     await this._session._replaceSession(replaced !== null, result.user.id);

@@ -111,6 +111,11 @@ const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PATCH', 'DELETE'])
 
 let sharedHttp: HttpClient | null = null;
 
+/** Passes on a failure other than an error answer of the backend. */
+function rethrowUnlessAnswered(error: unknown): void {
+  if (!(error instanceof BackendException)) throw error;
+}
+
 function deviceBody(device: DeviceInfo): DeviceIdentityJson {
   return {
     hwid: device.hwid,
@@ -279,14 +284,19 @@ export class BackendApi {
   /** Ends the session on the backend when one is known; always forgets the tokens afterwards. */
   async logout(): Promise<void> {
     const refresh = await this._readRefresh();
-    if (refresh) await this.revokeSession(refresh);
+    // The backend's answer, whatever it says, changes nothing here; a failed exchange keeps the tokens.
+    if (refresh) await this.revokeSession(refresh).catch(rethrowUnlessAnswered);
     await this.clearTokens();
   }
 
-  /** Sends "/auth/logout" for the session of `refreshToken`; the answer is not looked at. */
+  /**
+   * Sends "/auth/logout" for the session of `refreshToken`; an error answer is raised, so that a
+   * session the backend did not end can be ended later.
+   */
   async revokeSession(refreshToken: string): Promise<void> {
     const body = { refresh_token: refreshToken } satisfies BackendRequest<'logout'>;
-    await this._do('POST', '/auth/logout', body, { access: null });
+    const response = await this._do('POST', '/auth/logout', body, { access: null });
+    if (response.statusCode < 200 || response.statusCode >= 300) this._throw(response);
   }
 
   /**

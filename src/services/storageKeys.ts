@@ -21,6 +21,8 @@ export const StorageKeys = {
   accessToken: 'backend_access_token',
   refreshToken: 'backend_refresh_token',
   refreshExpiry: 'backend_refresh_expiry',
+  /** The refresh tokens of sessions signed out of here that the backend has not ended yet (JSON list). */
+  endedSessions: 'ended_session_v1',
   /** The last known account and subscription, shown while the backend cannot be reached. */
   accountSnapshot: 'account_snapshot_v1',
   /** Followed by ":" and the account id: the payments this app created for that account. */
