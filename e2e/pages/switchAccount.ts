@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The dialog a sign-in link raises while another account is signed in. */
+/** The dialog a sign-in link raises while an account is signed in that the link may not be for. */
 export class SwitchAccountDialog {
   readonly title: Locator;
   readonly confirm: Locator;
@@ -9,7 +9,7 @@ export class SwitchAccountDialog {
 
   constructor(page: Page) {
     this._page = page;
-    this.title = page.getByText('Войти в другой аккаунт?');
+    this.title = page.getByText('Войти по этой ссылке?');
     this.confirm = page.getByRole('button', { name: 'Войти', exact: true });
     this.cancel = page.getByRole('button', { name: 'Отмена' });
   }

@@ -274,6 +274,28 @@ describe('verifying the sign-in link', () => {
   });
 });
 
+describe('whether a link follows a request for an address', () => {
+  type Then = (h: ReturnType<typeof harness>, email: string) => Promise<unknown>;
+  it.each<[string, 'yes' | 'no', Then]>([
+    ['right after the request', 'yes', async () => undefined],
+    ['after a sign-in that failed', 'yes', (h) => h.service.verifyPendingLink('000000')],
+    [
+      'after a sign-in used it',
+      'no',
+      async (h, email) => h.service.verifyPendingLink((await h.dev.newestMail(email)).code, email),
+    ],
+    ['after the request was forgotten', 'no', async (h) => h.service.cancelPendingAuthEmail()],
+    ['after a sign-out', 'no', (h) => h.service.logout()],
+  ])('%s: %s', async (_, requested, then) => {
+    const h = harness();
+    const email = uniqueEmail('asked');
+    await h.service.requestMagicLink(email);
+    await then(h, email);
+    expect(h.service.isSignInRequestedFor(email.toUpperCase())).toBe(requested === 'yes');
+    expect(h.service.isSignInRequestedFor(uniqueEmail('other'))).toBe(false);
+  });
+});
+
 describe('linking an e-mail and merging accounts', () => {
   it('links a free address with the mailed code', async () => {
     const h = harness();

@@ -244,6 +244,14 @@ export class AccountService extends ChangeNotifier {
     return this._signIn.verifyPendingLink(token, address);
   }
 
+  /**
+   * Whether the last sign-in e-mail went to `email` (compared without case) and no sign-in has used
+   * it since: a link arriving now is then one the user asked for that address.
+   */
+  isSignInRequestedFor(email: string): boolean {
+    return this._signIn.isSignInRequestedFor(email);
+  }
+
   /** Forgets the pending sign-in request, which also ends the resend limit. */
   cancelPendingAuthEmail(): void {
     this._signIn.cancelPendingAuthEmail();

@@ -31,6 +31,10 @@ export class AccountSignIn {
   private readonly _devices: AccountDevices;
   private readonly _monotonicNow: () => number;
   private readonly _deviceInfo: () => Promise<DeviceInfo>;
+  // The address of the last sign-in e-mail sent, until a sign-in succeeds: its links are the ones
+  // the user asked for. (After a sign-in the pending e-mail is the account's own address whatever
+  // link arrives next, so it alone says nothing of that link.)
+  private _unusedRequest: string | null = null;
 
   constructor(
     private readonly _state: AccountState,
@@ -67,7 +71,17 @@ export class AccountSignIn {
     }
     this._state.pendingEmail = address;
     this._state._lastMagicLinkAt = this._monotonicNow();
+    this._unusedRequest = address;
     this._state.notify();
+  }
+
+  /** See `AccountService.isSignInRequestedFor`. */
+  isSignInRequestedFor(email: string): boolean {
+    const requested = this._unusedRequest;
+    // A sign-out or a forgotten request clears the pending e-mail, and with it the request.
+    return (
+      requested !== null && requested === this._state.pendingEmail && requested === email.trim().toLowerCase()
+    );
   }
 
   /** See `AccountService.verifyPendingLink`. */
@@ -92,6 +106,7 @@ export class AccountSignIn {
     // reach it any more, and it would stay live on the backend for its 30 days.
     if (replaced !== null && replaced !== result.refreshToken) this._session.endSessionOnBackend(replaced);
     else void this._session.endKeptSessions(); // the backend answers: sessions left earlier end now
+    this._unusedRequest = null;
     const session = ++state.session;
     // Nothing kept for another account carries over into this one, the tunnel included.
     await this._session._replaceSession(replaced !== null, result.user.id);
@@ -121,6 +136,7 @@ export class AccountSignIn {
 
   /** See `AccountService.cancelPendingAuthEmail`. */
   cancelPendingAuthEmail(): void {
+    this._unusedRequest = null;
     this._state.pendingEmail = null;
     this._state._lastMagicLinkAt = null;
     this._state.notify();

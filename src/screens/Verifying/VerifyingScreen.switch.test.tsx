@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { devClient, withDevBackend } from '../../testing/devBackendFixture';
+import { devClient, freshEmail, withDevBackend } from '../../testing/devBackendFixture';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';
 import { StorageKeys } from '../../services/storageKeys';
@@ -25,8 +25,13 @@ describe('VerifyingScreen with an account signed in', () => {
   it('asks with the current address; "Отмена" keeps Ann signed in and shows home alone', async () => {
     const token = await annSignedInAndBobsLink();
     const { routes } = await openLink(token);
-    expect(await screen.findByText('Войти в другой аккаунт?')).toBeTruthy();
-    expect(screen.getByText(/ann@example\.com/)).toBeTruthy();
+    // Whose account a link opens is not known here: the question claims nothing of it.
+    expect(await screen.findByText('Войти по этой ссылке?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Сейчас выполнен вход в аккаунт ann@example.com. Если ссылка от другого аккаунта, вы выйдете из текущего.',
+      ),
+    ).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     await screen.findByRole('button', { name: 'Настройки' });
     expect(routes().map((r) => r.name)).toEqual(['/home']);
@@ -48,8 +53,67 @@ describe('VerifyingScreen with an account signed in', () => {
     const mail = await dev().mailedSignIn('cat@example.com');
     await openLink(mail.token);
     await screen.findByRole('button', { name: 'Настройки' });
-    expect(screen.queryByText('Войти в другой аккаунт?')).toBeNull();
+    expect(screen.queryByText('Войти по этой ссылке?')).toBeNull();
     await act(async () => undefined);
     expect(services.accountService.account?.email).toBe('cat@example.com');
+  });
+
+  /** Signed in on this phone as a fresh address, bootstrapped as the splash leaves it. */
+  async function signedInAs(email: string): Promise<string> {
+    services = testServices({ baseUrl: dev().base });
+    const session = await dev().session(email, { hwid: 'hw-screen-test' });
+    await services.store.write(StorageKeys.accessToken, session.access_token);
+    await services.store.write(StorageKeys.refreshToken, session.refresh_token);
+    await services.accountService.bootstrap();
+    return session.refresh_token;
+  }
+
+  it.each<[string, (email: string) => Promise<{ token: string; email?: string }>]>([
+    [
+      'a link that follows her request for her address',
+      async (email) => {
+        await services.accountService.requestMagicLink(email);
+        return { token: (await dev().newestMail(email)).token };
+      },
+    ],
+    [
+      'a code typed for her address, in capitals',
+      async (email) => ({ token: (await dev().mailedSignIn(email)).code, email: ` ${email.toUpperCase()}` }),
+    ],
+  ])('signs in at once, without asking, for the account signed in: %s', async (_, mailed) => {
+    const email = freshEmail('own');
+    const before = await signedInAs(email);
+    const { routes } = await renderScreen({ name: 'Verifying', params: await mailed(email) }, { services });
+    await screen.findByRole('button', { name: 'Настройки' });
+    expect(routes().map((r) => r.name)).toEqual(['/home']);
+    expect(screen.queryByText('Войти по этой ссылке?')).toBeNull();
+    expect(services.accountService.account?.email).toBe(email);
+    expect(await services.store.read(StorageKeys.refreshToken)).not.toBe(before);
+  });
+
+  it('a link after the sign-in that used her request still asks: the pending address alone proves nothing', async () => {
+    const email = freshEmail('used');
+    await signedInAs(email);
+    const service = services.accountService;
+    await service.requestMagicLink(email);
+    expect(await service.verifyPendingLink((await dev().newestMail(email)).code, email)).toBeNull();
+    expect(service.pendingEmail).toBe(email);
+    await openLink((await dev().mailedSignIn(freshEmail('foreign'))).token);
+    expect(await screen.findByText('Войти по этой ссылке?')).toBeTruthy();
+  });
+
+  it('a code typed for another address names that account', async () => {
+    const email = freshEmail('current');
+    const other = freshEmail('next');
+    await signedInAs(email);
+    const code = (await dev().mailedSignIn(other)).code;
+    await renderScreen({ name: 'Verifying', params: { token: code, email: other } }, { services });
+    expect(await screen.findByText('Войти в другой аккаунт?')).toBeTruthy();
+    expect(
+      screen.getByText(`Сейчас выполнен вход в аккаунт ${email}. Код откроет аккаунт ${other}.`),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await screen.findByRole('button', { name: 'Настройки' });
+    expect(services.accountService.account?.email).toBe(other);
   });
 });

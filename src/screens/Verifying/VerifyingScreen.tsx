@@ -29,7 +29,15 @@ export function VerifyingScreen() {
       if (!account.isBootstrapped) await account.bootstrap().catch(() => undefined);
       const current = account.account;
       if (current === null || !isMounted()) return isMounted();
-      const proceed = await confirmAccountSwitch(overlay, current.email);
+      // A typed code names its address; a link is the user's own when it follows their request
+      // for the signed-in address. Either way for the account signed in: nothing to ask.
+      const typedFor = email?.trim().toLowerCase() || null;
+      const own =
+        typedFor !== null
+          ? typedFor === current.email.toLowerCase()
+          : account.isSignInRequestedFor(current.email);
+      if (own) return true;
+      const proceed = await confirmAccountSwitch(overlay, current.email, typedFor);
       if (!proceed && isMounted()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
       return proceed && isMounted();
     };
