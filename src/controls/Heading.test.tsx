@@ -1,9 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { currentOverlay } from '../app/overlay';
+import { renderPage } from '../testing/renderPage';
 import { renderScreen } from '../testing/renderScreen';
 import { webMarkup } from '../testing/webMarkup';
 import { AppDialog } from './AppDialog';
@@ -16,19 +14,6 @@ function headings(): [string, unknown][] {
   return screen
     .getAllByRole('header')
     .map((heading) => [String(heading.props.children), heading.props['aria-level']]);
-}
-
-const Stack = createNativeStackNavigator();
-
-/** `page` as the one screen of a navigation stack, as the app shows its pages. */
-async function renderPage(page: ReactElement) {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="page">{() => page}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
 }
 
 const panel = <MessagePanel visual={<View />} title="Сообщение" body="Текст" />;

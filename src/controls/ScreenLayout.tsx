@@ -4,6 +4,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   type ComponentRef,
   type ReactNode,
   type RefObject,
@@ -95,7 +96,10 @@ export interface ScreenLayoutProps {
   scroll?: boolean;
   /** Style of the body: the scroll view's content or the fixed body. */
   bodyStyle?: StyleProp<ViewStyle>;
-  /** Stays below the body, outside the scrolling part, and above the keyboard. */
+  /**
+   * Stays below the body, outside the scrolling part, and above the keyboard. A line on its top
+   * edge shows while the scrolling body holds more under it.
+   */
   bottom?: ReactNode;
   /** Room kept visible under a focused field when the keyboard opens (its action button). */
   keyboardClearance?: number;
@@ -120,16 +124,24 @@ export function ScreenLayout({
 }: ScreenLayoutProps) {
   const palette = usePalette();
   const titled = topBar && title !== undefined;
+  const [moreBelow, setMoreBelow] = useState(false);
   const content = (
     <>
       {scroll ? (
-        <RevealingScrollView bodyStyle={bodyStyle} clearance={keyboardClearance}>
+        <RevealingScrollView bodyStyle={bodyStyle} clearance={keyboardClearance} onMoreBelow={setMoreBelow}>
           {children}
         </RevealingScrollView>
       ) : (
         <View style={[styles.page, bodyStyle]}>{children}</View>
       )}
-      {bottom}
+      {bottom !== undefined && (
+        <View
+          testID="screen-bottom"
+          style={[styles.bottom, { borderTopColor: scroll && moreBelow ? palette.border : 'transparent' }]}
+        >
+          {bottom}
+        </View>
+      )}
     </>
   );
   return (
@@ -142,20 +154,49 @@ export function ScreenLayout({
   );
 }
 
+/** Whether the scrolled content goes on below the visible part (by more than a pixel). */
+export function contentBelowView({
+  scrollY,
+  viewportHeight,
+  contentHeight,
+}: {
+  scrollY: number;
+  viewportHeight: number;
+  contentHeight: number;
+}): boolean {
+  return viewportHeight > 0 && contentHeight - (scrollY + viewportHeight) > 1;
+}
+
 function RevealingScrollView({
   bodyStyle,
   clearance,
+  onMoreBelow,
   children,
 }: {
   bodyStyle?: StyleProp<ViewStyle>;
   clearance: number;
+  /** Told whenever the content starts or stops going on below the visible part. */
+  onMoreBelow: (more: boolean) => void;
   children: ReactNode;
 }) {
   const scrollRef = useRef<ComponentRef<typeof ScrollView>>(null);
   const frameRef = useRef<HostInstance>(null);
   const scrollY = useRef(0);
   const viewportHeight = useRef(0);
+  const contentHeight = useRef(0);
+  const moreBelow = useRef(false);
   const focused = useRef<RefObject<HostInstance | null> | null>(null);
+
+  const checkBelow = () => {
+    const more = contentBelowView({
+      scrollY: scrollY.current,
+      viewportHeight: viewportHeight.current,
+      contentHeight: contentHeight.current,
+    });
+    if (more === moreBelow.current) return;
+    moreBelow.current = more;
+    onMoreBelow(more);
+  };
 
   const reveal = useCallback(() => {
     const field = focused.current?.current;
@@ -200,21 +241,36 @@ function RevealingScrollView({
     viewportHeight.current = height;
     // The keyboard (or a browser's on-screen keyboard resizing the page) took height away.
     if (shrank) reveal();
+    checkBelow();
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = event.nativeEvent.contentOffset.y;
+    checkBelow();
+  };
+
+  const onContentSizeChange = (_width: number, height: number) => {
+    contentHeight.current = height;
+    checkBelow();
   };
 
   return (
     <FocusRevealContext.Provider value={context}>
-      <View ref={frameRef} style={styles.page} onLayout={onLayout} collapsable={false}>
+      <View
+        ref={frameRef}
+        testID="screen-viewport"
+        style={styles.page}
+        onLayout={onLayout}
+        collapsable={false}
+      >
         <ScrollView
           ref={scrollRef}
+          testID="screen-body"
           style={styles.page}
           contentContainerStyle={bodyStyle}
           keyboardShouldPersistTaps="handled"
           onScroll={onScroll}
+          onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={32}
         >
           {children}
@@ -226,6 +282,7 @@ function RevealingScrollView({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  bottom: { borderTopWidth: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing[4] },
   spring: { flex: 1 },
   title: { flex: 1, marginLeft: Spacing[8] },

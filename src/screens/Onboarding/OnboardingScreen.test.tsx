@@ -1,5 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { onboardingCounter } from './onboardingSteps';
+import {
+  compactSpacing,
+  narrowestBodyLines,
+  onboardingPageHeight,
+  onboardingSpacing,
+  regularSpacing,
+} from './onboardingLayout';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';
 
@@ -58,5 +66,36 @@ describe('OnboardingScreen', () => {
     expect(routes().map((r) => r.name)).toEqual(['/onboarding']);
     await fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
     expect(routes().map((r) => r.name)).toEqual(['/login']);
+  });
+
+  describe('on a short screen', () => {
+    const pageHeight = (windowHeight: number) =>
+      onboardingPageHeight(onboardingSpacing(windowHeight), narrowestBodyLines);
+
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      [640, 'tighter', compactSpacing],
+      [568, 'tighter', compactSpacing],
+      [740, 'regular', regularSpacing],
+      [932, 'regular', regularSpacing],
+    ])('a window %i high gets the %s gaps', (height, _, spacing) => {
+      expect(onboardingSpacing(height)).toBe(spacing);
+    });
+
+    it('fits the whole last step above the button at 360 × 640, which the regular gaps did not', () => {
+      expect(onboardingPageHeight(regularSpacing, narrowestBodyLines)).toBeGreaterThan(640);
+      expect(pageHeight(640)).toBeLessThanOrEqual(640);
+    });
+
+    it.each([
+      [640, compactSpacing.rowPadding],
+      [844, regularSpacing.rowPadding],
+    ])('draws the rows of a window %i high with %i above and below their texts', async (height, padding) => {
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 360, height, scale: 2, fontScale: 1 });
+      await renderScreen({ name: '/onboarding' }, { services });
+      const row = screen.getAllByRole('listitem')[3];
+      expect(StyleSheet.flatten(row.props.style).paddingVertical).toBe(padding);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LogoBadge } from '../../controls/LogoBadge';
 import { LuButton } from '../../controls/LuButton';
 import { useSettingsStore } from '../../app/AppServices';
@@ -20,6 +21,7 @@ import {
   type ChecklistItem,
   type ChecklistRowState,
 } from './onboardingSteps';
+import { onboardingSpacing } from './onboardingLayout';
 import { Gap } from '../../controls/Gap';
 import { Heading } from '../../controls/Heading';
 import { ScreenLayout } from '../../controls/ScreenLayout';
@@ -35,6 +37,10 @@ export function OnboardingScreen() {
   const settings = useSettingsStore();
   const [step, setStep] = useState(0);
   const done = onboardingDone(step);
+  // Short phones get tighter gaps, so that the last step fits above the button.
+  const windowHeight = useWindowDimensions().height;
+  const insets = useSafeAreaInsets();
+  const spacing = onboardingSpacing(windowHeight - insets.top - insets.bottom);
 
   const finish = async () => {
     try {
@@ -82,9 +88,9 @@ export function OnboardingScreen() {
               {onboardingCounter(step)}
             </Text>
           </View>
-          <Gap size={16} />
+          <Gap size={spacing.buttonGap} />
           <LuButton label={done ? 'Тамиро' : 'Дальше'} variant="filled" expand onPressed={next} />
-          <Gap size={16} />
+          <Gap size={spacing.buttonGap} />
         </View>
       }
     >
@@ -98,7 +104,7 @@ export function OnboardingScreen() {
         </View>
         <LuButton label="Пропустить" variant="text" height={32} onPressed={() => void finish()} />
       </View>
-      <Gap size={28} />
+      <Gap size={spacing.headerGap} />
       <Text
         style={AppTypography.ui({ color: palette.brandText, size: 12, weight: 600, letterSpacing: 1.68 })}
       >
@@ -117,18 +123,19 @@ export function OnboardingScreen() {
       >
         {'Четыре шага\nи тамиро.'}
       </Heading>
-      <Gap size={24} />
+      <Gap size={spacing.headlineGap} />
       <View accessibilityRole="list">
         {onboardingItems.map((item, index) => (
           <ChecklistRow
             key={item.number}
             item={item}
             state={checklistRowState(index, step)}
+            padding={spacing.rowPadding}
             palette={palette}
           />
         ))}
       </View>
-      <Gap size={24} />
+      <Gap size={spacing.listEndGap} />
     </ScreenLayout>
   );
 }
@@ -141,10 +148,13 @@ function badgeLevel({ current, done }: ChecklistRowState): number {
 function ChecklistRow({
   item,
   state,
+  padding,
   palette,
 }: {
   item: ChecklistItem;
   state: ChecklistRowState;
+  /** Above and below the texts. */
+  padding: number;
   palette: Palette;
 }) {
   const level = badgeLevel(state);
@@ -172,7 +182,7 @@ function ChecklistRow({
       accessible
       accessibilityRole="listitem"
       accessibilityLabel={checklistRowAnnouncement(item, state)}
-      style={[styles.row, { borderBottomColor: palette.hairline }]}
+      style={[styles.row, { paddingVertical: padding, borderBottomColor: palette.hairline }]}
     >
       <Animated.View style={[styles.badge, { backgroundColor, borderColor }]}>
         {state.done ? (
@@ -218,7 +228,6 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingVertical: Spacing[14],
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   badge: {
