@@ -41,6 +41,12 @@ export interface HedgedExchange {
   headStartMs?(endpoint: BackendEndpoint): number;
   /** Told of every further endpoint as the request goes to it. */
   onHedge?(endpoint: BackendEndpoint, afterMs: number): void;
+  /**
+   * When the latest attempt fails, go on to the next candidate at once instead of waiting out its
+   * head start (or, with nothing else out, failing): for a check that is answered or not, such as
+   * a health check, where a refused endpoint says nothing of the next one.
+   */
+  advanceOnFailure?: boolean;
 }
 
 interface Attempt {
@@ -57,6 +63,8 @@ interface Attempt {
  * (`send` rejects; it does so for an answer that is not the backend's, too) leaves the others
  * out; failed attempts end the exchange only once none is left out: it then rejects with the error
  * of the first attempt (so a first attempt that fails before its head start is over rejects at once).
+ * With `advanceOnFailure` a failed latest attempt sends to the next candidate at once, and the
+ * exchange rejects only once no candidate is left and every attempt has failed.
  */
 export function sendHedged(exchange: HedgedExchange): Promise<HedgedAnswer> {
   const headStartMs = (endpoint: BackendEndpoint) => exchange.headStartMs?.(endpoint) ?? hedgeHeadStartMs;
@@ -65,6 +73,8 @@ export function sendHedged(exchange: HedgedExchange): Promise<HedgedAnswer> {
   const attempts: Attempt[] = [];
   let done = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // A hedge waiting for its candidate: with `advanceOnFailure`, it decides whether the exchange fails.
+  let hedging = false;
 
   return new Promise<HedgedAnswer>((resolve, reject) => {
     const finish = () => {
@@ -96,21 +106,38 @@ export function sendHedged(exchange: HedgedExchange): Promise<HedgedAnswer> {
         (error: unknown) => {
           attempt.settled = true;
           attempt.error = error;
-          if (done || attempts.some((a) => !a.settled)) return;
-          finish();
-          reject(attempts[0].error);
+          if (done) return;
+          if (exchange.advanceOnFailure && timer !== null && attempt === attempts[attempts.length - 1]) {
+            clearTimeout(timer);
+            void hedge();
+            return;
+          }
+          rejectWhenExhausted();
         },
       );
       timer = setTimeout(() => void hedge(), headStartMs(endpoint));
     };
 
+    const rejectWhenExhausted = () => {
+      if (done || (exchange.advanceOnFailure && hedging) || attempts.some((a) => !a.settled)) return;
+      finish();
+      reject(attempts[0].error);
+    };
+
     const hedge = async () => {
       timer = null;
-      if (done || elapsed() >= exchange.limitMs) return;
-      const next = await exchange
-        .nextCandidate(attempts.map((attempt) => attempt.endpoint))
-        .catch(() => null);
-      if (done || next === null) return;
+      if (done) return;
+      hedging = true;
+      const next =
+        elapsed() >= exchange.limitMs
+          ? null
+          : await exchange.nextCandidate(attempts.map((attempt) => attempt.endpoint)).catch(() => null);
+      hedging = false;
+      if (done) return;
+      if (next === null) {
+        if (exchange.advanceOnFailure) rejectWhenExhausted();
+        return;
+      }
       exchange.onHedge?.(next, Math.round(elapsed()));
       launch(next);
     };
