@@ -8,7 +8,12 @@
  * - only the primary's API hangs while its "/healthz" answers: seconds to home;
  * - every mirror silent: seconds to home (the last known account), and from a tap of the toggle to
  *   "Подключено" (the last good configuration);
- * - 50 concurrent requests failing on a refused and on a hanging primary: the health probes sent.
+ * - 50 concurrent requests failing on a refused and on a hanging primary: the health probes sent;
+ * - a first sign-in on a fresh phone: seconds until the sign-in mail request is answered while the
+ *   primary is silent, and until it fails while every mirror is; the mail requests each mirror got.
+ *
+ * With the cold starts and the concurrent requests goes the most requests that were in flight to
+ * each mirror at once (the app's requests and its probes): a browser has six connections per host.
  *
  *   npm run bench:failover
  *
@@ -22,7 +27,7 @@ import { FetchHttpClient, type HttpClient, type HttpRequest } from '../src/platf
 import { MemoryKeyValueStore } from '../src/platform/memoryKeyValueStore.ts';
 import { SimulatedVpnService } from '../src/platform/simulatedVpnService.ts';
 import { AccountService } from '../src/services/accountService.ts';
-import { BackendApi } from '../src/services/backendApi.ts';
+import { AuthRequestException, BackendApi } from '../src/services/backendApi.ts';
 import { BackendEndpointResolver } from '../src/services/backendEndpointResolver.ts';
 import { DevBackendClient } from '../src/testing/devBackendClient.ts';
 import { DeviceInfo } from '../src/services/deviceInfo.ts';
@@ -35,13 +40,28 @@ import { ManualForegroundEvents } from '../src/platform/manualForegroundEvents.t
 
 const device = new DeviceInfo('hw-bench-failover', 'android', 'Android 15', 'Google Pixel 9');
 
-/** The real client, counting the resolver's health probes. */
+/** The real client, counting the resolver's health probes and the requests in flight to each host. */
 class CountingHttp implements HttpClient {
   private readonly _inner = new FetchHttpClient();
+  private readonly _inFlight = new Map<string, number>();
+  readonly mostInFlight = new Map<string, number>();
   probes = 0;
-  send(request: HttpRequest) {
+  async send(request: HttpRequest) {
     if (request.url.endsWith('/healthz')) this.probes++;
-    return this._inner.send(request);
+    const host = /^\w+:\/\/[^/]+/.exec(request.url)?.[0] ?? '';
+    const inFlight = (this._inFlight.get(host) ?? 0) + 1;
+    this._inFlight.set(host, inFlight);
+    this.mostInFlight.set(host, Math.max(inFlight, this.mostInFlight.get(host) ?? 0));
+    try {
+      return await this._inner.send(request);
+    } finally {
+      this._inFlight.set(host, (this._inFlight.get(host) ?? 1) - 1);
+    }
+  }
+
+  /** "a/b/c": the most requests in flight at once to each of `baseUrls`. */
+  most(baseUrls: readonly string[]): string {
+    return baseUrls.map((url) => this.mostInFlight.get(url) ?? 0).join('/');
   }
 }
 
@@ -54,7 +74,7 @@ function appProcess(backend: DevBackend, store: MemoryKeyValueStore) {
     assetReader: { readText: async () => JSON.stringify({ endpoints: backend.baseUrls }) },
     urlPolicy: { allowPlainHttpOnLocalHosts: true },
   });
-  const api = () => new BackendApi({ store, resolver, deviceInfo: async () => device });
+  const api = () => new BackendApi({ store, resolver, http: probeHttp, deviceInfo: async () => device });
   const account = AccountService.resetInstance({ api: api(), deviceInfo: async () => device, store });
   const vpnService = new SimulatedVpnService();
   const manager = new VpnManager({
@@ -137,7 +157,12 @@ async function coldStartToHome(label: string, target: string, faults: (DevFault 
         : app.account.isOffline
           ? 'home, offline (last known account)'
           : `home, online via ${endpoint === backend.baseUrls[0] ? 'the primary' : `mirror ${backend.baseUrls.indexOf(endpoint)}`}`;
-    results.push([label, `${seconds(elapsed)}: ${state}; ${app.probeHttp.probes} probes`, target]);
+    results.push([
+      label,
+      `${seconds(elapsed)}: ${state}; ${app.probeHttp.probes} probes; ` +
+        `at most ${app.probeHttp.most(backend.baseUrls)} in flight per mirror`,
+      target,
+    ]);
     app.close();
   });
 }
@@ -180,12 +205,58 @@ async function concurrentFailures(fault: DevFault, label: string): Promise<void>
         if (--outstanding === 0) failoverProbes += app.probeHttp.probes - before;
       }
     };
-    const api = new BackendApi({ store, resolver: app.resolver, deviceInfo: async () => device });
+    const api = new BackendApi({
+      store,
+      resolver: app.resolver,
+      http: app.probeHttp,
+      deviceInfo: async () => device,
+    });
     const answers = await Promise.allSettled(Array.from({ length: 50 }, () => api.me()));
     const answered = answers.filter((answer) => answer.status === 'fulfilled').length;
-    results.push([label, `${failoverProbes} failover probes, ${answered}/50 answered by a mirror`, '≤ 3']);
+    results.push([
+      label,
+      `${failoverProbes} failover probes, ${answered}/50 answered by a mirror; ` +
+        `at most ${app.probeHttp.most(backend.baseUrls)} in flight per mirror`,
+      '≤ 3 probes; ≤ 2 in flight to a silent mirror',
+    ]);
     app.close();
   });
+}
+
+/**
+ * A first sign-in: a fresh phone (nothing stored, a fresh resolver) asks for the sign-in mail
+ * through the account service; seconds until it is answered or fails, and the mail requests each
+ * mirror received (the request must never reach the backend twice).
+ */
+async function firstSignInMail(label: string, target: string, faults: (DevFault | null)[]): Promise<void> {
+  const backend = await startDevBackend({ ports: [0, 0, 0], dbPath: ':memory:' });
+  try {
+    for (const [mirror, fault] of faults.entries()) await backend.setFault(mirror, fault);
+    const app = appProcess(backend, new MemoryKeyValueStore());
+    const started = performance.now();
+    let outcome = 'answered';
+    try {
+      await app.account.requestMagicLink(`bench.mail.${Date.now()}@example.com`);
+    } catch (error) {
+      outcome = `failed (${error instanceof AuthRequestException ? error.code : String(error)})`;
+    }
+    const elapsed = performance.now() - started;
+    const mails = backend.baseUrls.map(
+      (_, mirror) =>
+        backend
+          .requestCounts()
+          .find((c) => c.mirror === mirror && c.method === 'POST' && c.path === '/api/v1/auth/request')
+          ?.count ?? 0,
+    );
+    results.push([
+      label,
+      `${seconds(elapsed)}: ${outcome}; mail requests per mirror ${mails.join('/')}`,
+      target,
+    ]);
+    app.close();
+  } finally {
+    await backend.close();
+  }
 }
 
 setLogSink(() => {});
@@ -205,6 +276,12 @@ await tapToConnected(
 );
 await concurrentFailures({ kind: 'refuse' }, '50 concurrent GETs, primary refuses');
 await concurrentFailures(hang, '50 concurrent GETs, primary hangs');
+await firstSignInMail('first sign-in, primary silent → mail request answered', '≈ 3 s, sent once', [hang]);
+await firstSignInMail(
+  'first sign-in, every mirror silent → mail request fails',
+  'as before: timeout, ≤ 27 s',
+  [hang, hang, hang],
+);
 
 const width = Math.max(...results.map(([label]) => label.length));
 console.log('default failover policy; answer budget 4 s; request limit 15 s');

@@ -154,6 +154,21 @@ describe('a silent primary', () => {
     );
   }, 20_000);
 
+  it('gets no sign-in mail request from a fresh start: a health check finds mirror 1, which gets it once', async () => {
+    const { api } = await signedInClient('first.mail@example.com');
+    await backend.setFault(0, { kind: 'hang' });
+    backend.resetRequestCounts();
+    const mail = await timed(() => api.requestMagicLink('first.mail@example.com'));
+    // Past the head start of a second hedge: nothing more is going to go out.
+    await sleep(Math.max(0, 2 * hedgeHeadStartMs + 500 - mail.ms));
+    const counts = backend.requestCounts();
+    expect(perMirror(counts, 'POST', '/auth/request')).toEqual([0, 1, 0]);
+    expect(await new DevBackendClient(backend.baseUrls[1]).mailbox('first.mail@example.com')).toHaveLength(1);
+    console.log(
+      `primary hangs, fresh start: POST /auth/request answered by mirror 1 in ${mail.ms.toFixed(0)} ms`,
+    );
+  }, 20_000);
+
   it('and a silent first mirror: the second mirror answers after two head starts', async () => {
     const { api } = await signedInClient('cascade@example.com');
     // Another fresh process, whose connection request starts on the primary too.

@@ -56,9 +56,15 @@ interface Sent {
 /** Answers by base URL and path as `behave` says; honours the time limit and the abort signal. */
 class ScriptedTransport implements HttpClient {
   readonly sent: Sent[] = [];
+  /** The most requests (API and probes) that were in flight at once, by base URL. */
+  readonly mostInFlight = new Map<string, number>();
   private readonly _began = Date.now();
 
-  constructor(private readonly _behave: (base: string, path: string) => Behaviour) {}
+  /** `configAsBehaved`: "/app/config" behaves as `behave` says, instead of answering 404 at once. */
+  constructor(
+    private readonly _behave: (base: string, path: string) => Behaviour,
+    private readonly _configAsBehaved = false,
+  ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const [, base, path] = /^(https:\/\/[^/]+)(.*)$/.exec(request.url)!;
@@ -69,7 +75,10 @@ class ScriptedTransport implements HttpClient {
       at: this.elapsed(),
     };
     this.sent.push(sent);
-    const behaviour = path.endsWith('/app/config') ? answers(0, 404) : this._behave(base, path);
+    const inFlight = this.sent.filter((s) => !s.end && s.url.startsWith(base)).length;
+    this.mostInFlight.set(base, Math.max(inFlight, this.mostInFlight.get(base) ?? 0));
+    const behaviour =
+      path.endsWith('/app/config') && !this._configAsBehaved ? answers(0, 404) : this._behave(base, path);
     return new Promise((resolve, reject) => {
       const timers: ReturnType<typeof setTimeout>[] = [];
       const end = (how: NonNullable<Sent['end']>, settle: () => void) => {
@@ -119,8 +128,12 @@ const endpoint = (url: string) => new BackendEndpoint(url, 0);
 
 const device = new DeviceInfo('0123456789abcdef', 'android', 'Android 15', 'Google Pixel 9');
 
-function setUp(behave: (base: string, path: string) => Behaviour, tokens: Record<string, string> = {}) {
-  const http = new ScriptedTransport(behave);
+function setUp(
+  behave: (base: string, path: string) => Behaviour,
+  tokens: Record<string, string> = {},
+  { configAsBehaved = false } = {},
+) {
+  const http = new ScriptedTransport(behave, configAsBehaved);
   const resolverStore = new MemoryKeyValueStore();
   const resolver = new BackendEndpointResolver({
     httpClient: http,
@@ -393,6 +406,157 @@ describe('the head start', () => {
   );
 });
 
+describe('the requests in flight to an endpoint that has not answered', () => {
+  const plansSent = (http: ScriptedTransport) => http.apiSends().filter((send) => send.includes('/plans'));
+
+  it('are at most two per endpoint while every endpoint is silent, however many reads are out; each still times out', async () => {
+    const { api, http } = setUp(() => silent, {}, { configAsBehaved: true });
+    const reads = Array.from({ length: 8 }, (_, i) =>
+      track<unknown>(i % 2 === 0 ? api.listPlans() : api.me()),
+    );
+    await advance(60_000);
+    expect(Object.fromEntries(http.mostInFlight)).toEqual({ [A]: 2, [B]: 2, [C]: 2 });
+    for (const read of reads) expect(read.error).toBeInstanceOf(TimeoutException);
+  });
+
+  it('wait for a slot and go together once the endpoint answers: the bound lifts', async () => {
+    const { api, http } = setUp(
+      (base, path) =>
+        base !== A ? silent : path === '/api/v1/app/config' ? answers(50, 404) : plansAnswer(100),
+      {},
+      { configAsBehaved: true },
+    );
+    const reads = Array.from({ length: 8 }, () => track(api.listPlans()));
+    await advance(150);
+    for (const read of reads) expect(read).toMatchObject({ settled: true, value: [] });
+    // The configuration fetch holds the other slot until its answer at 50 ms.
+    expect(plansSent(http)).toEqual([`${A}/plans @0`, ...Array<string>(7).fill(`${A}/plans @50`)]);
+    expect(http.mostInFlight.get(A)).toBe(8);
+    expect(lines.some((line) => line.includes('hedge'))).toBe(false);
+  });
+
+  it('that wait for a silent endpoint go on to the next after their head start, and never out to the silent one', async () => {
+    const { api, http, resolver } = setUp(
+      (base, path) => (base === B && path !== '/api/v1/app/config' ? plansAnswer(0) : silent),
+      {},
+      { configAsBehaved: true },
+    );
+    const reads = Array.from({ length: 4 }, () => track(api.listPlans()));
+    await advance(1500);
+    for (const read of reads) expect(read).toMatchObject({ settled: true, value: [] });
+    expect(plansSent(http)).toEqual([`${A}/plans @0`, ...Array<string>(4).fill(`${B}/plans @1500`)]);
+    expect((await resolver.current()).baseUrl).toBe(B);
+  });
+});
+
+describe('a request that may reach the backend only once', () => {
+  const mailSent = answers(0, 204);
+  const mails = (http: ScriptedTransport) => http.apiSends().filter((send) => send.includes('/auth/request'));
+
+  it.each<[string, Record<string, Behaviour>, Record<string, Behaviour>, string[], string[]]>([
+    [
+      'is silent: after its head start, to the mirror that answers its check',
+      { [B]: mailSent },
+      { [B]: healthy },
+      [`${A}/healthz @0`, `${B}/healthz @1500`],
+      [`${B}/auth/request @1500`],
+    ],
+    [
+      'refuses the connection: at once, to the mirror that answers its check',
+      { [A]: refuses, [B]: mailSent },
+      { [A]: refuses, [B]: healthy },
+      [`${A}/healthz @0`, `${B}/healthz @0`],
+      [`${B}/auth/request @0`],
+    ],
+    [
+      'shows a page of its own at the check: at once, to the mirror that answers its check',
+      { [A]: blockPage(), [B]: mailSent },
+      { [A]: blockPage(), [B]: healthy },
+      [`${A}/healthz @0`, `${B}/healthz @0`],
+      [`${B}/auth/request @0`],
+    ],
+    [
+      'answers its check: to it',
+      { [A]: mailSent },
+      { [A]: healthy },
+      [`${A}/healthz @0`],
+      [`${A}/auth/request @0`],
+    ],
+  ])(
+    'goes once, when the active endpoint that has not answered yet %s',
+    async (_case, apiBehaviour, health, probes, sent) => {
+      const { api, http, resolver } = setUp(peers(apiBehaviour, health));
+      const mail = track(api.requestMagicLink('a@b.ru'));
+      await advance(30_000);
+      expect(mail).toMatchObject({ settled: true, value: undefined });
+      expect(http.probes()).toEqual(probes);
+      expect(mails(http)).toEqual(sent);
+      const winner = sent[0].slice(0, sent[0].indexOf('/auth/'));
+      expect((await resolver.current()).baseUrl).toBe(winner);
+      // The endpoints the check left behind are no candidates for the cooldown, as after a hedge.
+      expect((await resolver.nextHedgeCandidate([endpoint(winner)]))?.baseUrl ?? null).toBe(
+        winner === A ? B : C,
+      );
+    },
+  );
+
+  it('goes straight to an active endpoint that answered within the last minute, and is checked again after it', async () => {
+    const { api, http } = setUp((base, path) =>
+      base !== A
+        ? silent
+        : path === '/healthz'
+          ? healthy
+          : path === '/api/v1/plans'
+            ? plansAnswer(0)
+            : mailSent,
+    );
+    track(api.listPlans());
+    await advance(0);
+    for (const wait of [0, 60_000, 60_001]) {
+      await advance(wait);
+      track(api.requestMagicLink('a@b.ru'));
+    }
+    await advance(0);
+    expect(http.probes()).toEqual([`${A}/healthz @120001`]);
+    expect(mails(http)).toEqual([
+      `${A}/auth/request @0`,
+      `${A}/auth/request @60000`,
+      `${A}/auth/request @120001`,
+    ]);
+  });
+
+  it('shares one check with the others sent meanwhile', async () => {
+    const { api, http } = setUp(peers({ [B]: mailSent }, { [B]: healthy }));
+    const sent = [track(api.requestMagicLink('a@b.ru')), track(api.requestMagicLink('c@d.ru'))];
+    await advance(1500);
+    for (const mail of sent) expect(mail.settled).toBe(true);
+    expect(http.probes()).toEqual([`${A}/healthz @0`, `${B}/healthz @1500`]);
+    expect(mails(http)).toEqual([`${B}/auth/request @1500`, `${B}/auth/request @1500`]);
+  });
+
+  it.each<[string, Behaviour, string[], new (message: string) => Error]>([
+    [
+      'silent: it is never sent, and times out as before, once the failover has probed',
+      silent,
+      [],
+      TimeoutException,
+    ],
+    [
+      'refusing: it goes to the active endpoint as before and fails there',
+      refuses,
+      [`${A}/auth/request @0`],
+      SocketException,
+    ],
+  ])('fails as it did when every endpoint is %s', async (_case, behaviour, sent, error) => {
+    const { api, http } = setUp(() => behaviour);
+    const mail = track(api.requestMagicLink('a@b.ru'));
+    // A time-out of the active endpoint, then its failover: a probe of it and one of each mirror.
+    await advance(15_000 + 3 * 4_000);
+    expect(mail.error).toBeInstanceOf(error);
+    expect(mails(http)).toEqual(sent);
+  });
+});
+
 describe('which operations may go to a second endpoint', () => {
   type Row = [name: string, sent: string, hedged: boolean, call: (api: BackendApi) => Promise<unknown>];
   const rows: Row[] = [
@@ -446,17 +610,21 @@ describe('which operations may go to a second endpoint', () => {
   it.each(rows)('%s: %s goes to a second endpoint = %p', async (_name, sent, hedged, call) => {
     const [method, path] = sent.split(' ');
     expect(isHedgeableBackendRequest(method, path)).toBe(hedged);
-    // A stays silent (but answers 401 to the read that starts the refresh); B answers every API
-    // request, while its refused "/healthz" keeps the failover after A's time-out from replaying.
+    // A's API stays silent (but answers 401 to the read that starts the refresh) while its
+    // "/healthz" answers, so the health check before a request that may go out only once picks A;
+    // B answers every API request, while its refused "/healthz" keeps the failover after A's
+    // time-out from replaying.
     const { api, http } = setUp(
       (base, requested) =>
         base === B
           ? requested === '/healthz'
             ? refuses
             : answers(0)
-          : requested === '/api/v1/me' && path === '/auth/refresh'
-            ? answers(0, 401)
-            : silent,
+          : base === A && requested === '/healthz'
+            ? healthy
+            : requested === '/api/v1/me' && path === '/auth/refresh'
+              ? answers(0, 401)
+              : silent,
       { [StorageKeys.refreshToken]: 'ref' },
     );
     const outcome = track(call(api));

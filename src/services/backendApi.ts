@@ -5,7 +5,9 @@ import { decodeJsonObject, type JsonObject } from '../lib/jsonReaders';
 import {
   FetchHttpClient,
   type HttpClient,
+  type HttpRequest,
   type HttpResponse,
+  TimeoutException,
   isTransportFailure,
 } from '../platform/httpClient';
 import {
@@ -84,7 +86,11 @@ export class AuthRequestException extends Error {
 
 export type BackendMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-/** The resolver duties `BackendApi` uses; the process-wide resolver in production. */
+/**
+ * The resolver duties `BackendApi` uses; the process-wide resolver in production. A selector
+ * without `slots` sends every request at once, and one without the health check sends a request
+ * that may reach the backend only once straight to its endpoint.
+ */
 export type EndpointSelector = Pick<
   BackendEndpointResolver,
   | 'current'
@@ -95,7 +101,8 @@ export type EndpointSelector = Pick<
   | 'recordHedgeWin'
   | 'hedgeHeadStartMs'
   | 'recordAnswerTime'
->;
+> &
+  Partial<Pick<BackendEndpointResolver, 'slots' | 'hasAnsweredWithin' | 'raceHealthCheck'>>;
 
 export interface BackendApiOptions {
   /** The common profile of the encrypted store; its tokens are shared by every instance over it. */
@@ -107,6 +114,11 @@ export interface BackendApiOptions {
 }
 
 const requestTimeoutMs = 15_000;
+/**
+ * A request that may reach the backend only once goes straight to an active endpoint that answered
+ * within this time; to any other, only after a health check raced across the endpoints.
+ */
+export const recentAnswerMs = 60_000;
 const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 
 let sharedHttp: HttpClient | null = null;
@@ -422,18 +434,25 @@ export class BackendApi {
     const endpoint = await this._resolver.current();
     const hedgeable = isHedgeableBackendRequest(method, path);
     let answer: Omit<HedgedAnswer, 'answerMs'>;
+    let sentTo = endpoint;
     try {
-      answer = hedgeable
-        ? await this._sendHedged(endpoint, method, path, access, body)
-        : {
-            response: await this._sendForAnswer(endpoint, method, path, access, body),
-            winner: endpoint,
-            outrun: [],
-          };
+      if (hedgeable) {
+        answer = await this._sendHedged(endpoint, method, path, access, body);
+      } else {
+        const route = await this._routeOnce(endpoint);
+        sentTo = route.to;
+        answer = {
+          response: await this._sendForAnswer(route.to, method, path, access, body, {
+            timeoutMs: route.timeoutMs,
+          }),
+          winner: route.to,
+          outrun: route.outrun,
+        };
+      }
     } catch (error) {
       const foreign = error instanceof ForeignAnswerException;
       if (!foreign && !isTransportFailure(error)) throw error;
-      const next = await this._resolver.failoverAfterTransportFailure(endpoint, error);
+      const next = await this._resolver.failoverAfterTransportFailure(sentTo, error);
       // A request that may reach the backend twice may go to the next endpoint after a foreign
       // answer, too: the backend has most likely not even seen the first copy.
       const replayable = isReplaySafeBackendRequest(method, path) || (foreign && hedgeable);
@@ -449,6 +468,44 @@ export class BackendApi {
     if (answer.outrun.length === 0) await this._resolver.recordSuccess(answer.winner);
     else await this._resolver.recordHedgeWin(answer.winner, answer.outrun);
     return answer.response;
+  }
+
+  /**
+   * Where a request that may reach the backend only once goes, and within what time. To the
+   * active endpoint when it answered within `recentAnswerMs`. Otherwise a health check is raced
+   * across the endpoints first (a read, which may go to several), within the request's own limit:
+   * the request goes once, to the first endpoint that answers, with the time that is left, and the
+   * endpoints the check left behind count as outrun, as in a hedged read. A silent active endpoint
+   * thus costs a sign-in mail a head start instead of the whole limit and a failover.
+   *
+   * When no check is answered within the limit the request has timed out without being sent, and
+   * fails as if it had been (the failover of the active endpoint follows); when every endpoint
+   * refused or answered otherwise sooner, the request goes to the active endpoint as it did before
+   * the check, and fails as it did.
+   *
+   * A departure from the documented pipeline, which sends every request to the active endpoint:
+   * such a request may go to another endpoint first, the check's wait counts against its 15 s, and
+   * the check is no `_probeEndpoint` (each check may take what is left of that limit, not the
+   * policy's probe time-out, so that a slow answer still wins).
+   */
+  private async _routeOnce(
+    endpoint: BackendEndpoint,
+  ): Promise<{ to: BackendEndpoint; outrun: BackendEndpoint[]; timeoutMs: number }> {
+    const resolver = this._resolver;
+    const direct = { to: endpoint, outrun: [], timeoutMs: requestTimeoutMs };
+    if (!resolver.raceHealthCheck || !resolver.hasAnsweredWithin) return direct;
+    if (resolver.hasAnsweredWithin(endpoint, recentAnswerMs)) return direct;
+    const started = performance.now();
+    const timeLeft = () => Math.round(requestTimeoutMs - (performance.now() - started));
+    try {
+      const { winner, outrun } = await resolver.raceHealthCheck(requestTimeoutMs);
+      return { to: winner, outrun, timeoutMs: Math.max(1, timeLeft()) };
+    } catch (error) {
+      if (timeLeft() > 0) return { ...direct, timeoutMs: timeLeft() };
+      throw isTransportFailure(error)
+        ? error
+        : new TimeoutException(`no endpoint answered within ${requestTimeoutMs} ms`);
+    }
   }
 
   /** `_send`, rejecting with `ForeignAnswerException` when what answers is not the backend. */
@@ -512,14 +569,16 @@ export class BackendApi {
     };
     if (access !== null) headers['Authorization'] = 'Bearer ' + access;
     log(`[BackendApi] ${method} ${endpoint.baseUrl}${loggedPath(path)}`);
-    return this._http.send({
+    const request: HttpRequest = {
       method,
       url,
       headers,
       body: method !== 'GET' && body !== null ? JSON.stringify(body) : undefined,
       timeoutMs,
       signal,
-    });
+    };
+    const slots = this._resolver.slots;
+    return slots ? slots.send(this._http, request) : this._http.send(request);
   }
 
   /** Raises the `BackendException` that an error answer describes. */

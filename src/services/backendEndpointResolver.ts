@@ -5,12 +5,13 @@ import type { JsonObject } from '../lib/jsonReaders';
 import { openAssetReader } from '../platform/assetReader';
 import type { AssetReader } from '../platform/assetReader.types';
 import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
-import type { HttpClient } from '../platform/httpClient';
+import type { HttpClient, HttpResponse } from '../platform/httpClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { RecentAnswerTimes } from './answerTimes';
 import { ForeignAnswerException, isBackendAnswer } from './backendAnswer';
-import { hedgeHeadStartFor } from './hedgedExchange';
+import { EndpointSlots } from './endpointSlots';
+import { hedgeHeadStartFor, sendHedged } from './hedgedExchange';
 import { StorageKeys } from './storageKeys';
 
 export const productionEndpointsAsset = 'assets/config/backend_endpoints.prod.json';
@@ -240,6 +241,15 @@ export interface BackendEndpointResolverOptions {
   /** https origin used when no configuration lists an endpoint. */
   builtInOrigin?: string;
   urlPolicy?: UrlPolicy;
+  /** The slots of every request to the endpoints, the resolver's own and the backend client's. */
+  slots?: EndpointSlots;
+}
+
+/** The endpoints that answered a health check raced across them, and those it left behind. */
+export interface HealthCheckWin {
+  winner: BackendEndpoint;
+  /** Sent to before the winner without an answer, or failed. */
+  outrun: BackendEndpoint[];
 }
 
 /**
@@ -270,6 +280,11 @@ export class BackendEndpointResolver {
   private readonly _assetPath: string;
   private readonly _builtInOrigin: string;
   private readonly _urlPolicy: UrlPolicy;
+  /**
+   * Every request to an endpoint takes one of these, the backend client's too (`BackendApi` sends
+   * through the resolver's slots), so one bound covers everything this process has out to a host.
+   */
+  readonly slots: EndpointSlots;
 
   private _assetConfig: BackendEndpointConfig | null = null;
   private _config: BackendEndpointConfig = new BackendEndpointConfig([]);
@@ -286,6 +301,9 @@ export class BackendEndpointResolver {
   private readonly _cooldownUntil = new Map<string, number>();
   private readonly _failovers = new Map<string, Promise<BackendEndpoint | null>>();
   private readonly _answerTimes = new RecentAnswerTimes();
+  /** When each endpoint last answered a request (monotonic clock). */
+  private readonly _lastAnswer = new Map<string, number>();
+  private _healthRace: Promise<HealthCheckWin> | null = null;
 
   constructor(options: BackendEndpointResolverOptions = {}) {
     this._http = options.httpClient ?? new FetchHttpClient();
@@ -298,6 +316,7 @@ export class BackendEndpointResolver {
       options.assetPath ?? (isDevelopmentBuild ? developmentEndpointsAsset : productionEndpointsAsset);
     this._builtInOrigin = options.builtInOrigin ?? AppConfig.backendOrigin;
     this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
+    this.slots = options.slots ?? new EndpointSlots();
   }
 
   /** The configuration in force (after start-up). */
@@ -383,6 +402,7 @@ export class BackendEndpointResolver {
    */
   async recordSuccess(endpoint: BackendEndpoint): Promise<void> {
     await this._ensureReady();
+    this._lastAnswer.set(endpoint.baseUrl, this._monotonic());
     this._failures.delete(endpoint.baseUrl);
     this._cooldownUntil.delete(endpoint.baseUrl);
     if (this._active?.baseUrl !== endpoint.baseUrl) await this._setActive(endpoint);
@@ -435,6 +455,48 @@ export class BackendEndpointResolver {
    */
   hedgeHeadStartMs(endpoint: BackendEndpoint): number {
     return hedgeHeadStartFor(this._answerTimes.p95(endpoint.baseUrl));
+  }
+
+  /** Whether `endpoint` answered a request (`recordSuccess`) within the last `ms` milliseconds. */
+  hasAnsweredWithin(endpoint: BackendEndpoint, ms: number): boolean {
+    const at = this._lastAnswer.get(endpoint.baseUrl);
+    return at !== undefined && this._monotonic() - at <= ms;
+  }
+
+  /**
+   * The first endpoint to answer a health check ("/healthz"), raced as a hedged read: the active
+   * endpoint first, the next candidate that is not cooling down after each head start, and at once
+   * after an endpoint refuses or answers with anything but the backend's success. Every check ends
+   * within `limitMs`; when none is answered it rejects with the error of the active endpoint's
+   * check. Concurrent callers share one race.
+   *
+   * A request that must reach the backend at most once cannot be hedged; this finds it an endpoint
+   * that answers before it goes out, so a silent active endpoint costs it a head start rather than
+   * its whole time limit.
+   */
+  async raceHealthCheck(limitMs: number): Promise<HealthCheckWin> {
+    await this._ensureReady();
+    if (this._healthRace) return this._healthRace;
+    const first = this._currentEndpoint();
+    const race = sendHedged({
+      first,
+      nextCandidate: (tried) => this.nextHedgeCandidate(tried),
+      send: (endpoint, timeoutMs, signal) => this._healthCheck(endpoint, timeoutMs, signal),
+      limitMs,
+      headStartMs: (endpoint) => this.hedgeHeadStartMs(endpoint),
+      advanceOnFailure: true,
+    }).then(({ winner, outrun }) => {
+      if (winner.baseUrl !== first.baseUrl) {
+        log(`[BackendEndpointResolver] health check won by ${winner.baseUrl}`);
+      }
+      return { winner, outrun };
+    });
+    this._healthRace = race;
+    const clear = () => {
+      if (this._healthRace === race) this._healthRace = null;
+    };
+    race.then(clear, clear);
+    return race;
   }
 
   /** Moves back to the primary endpoint when it answers its probe; at most once per `primaryRetryAfter`. */
@@ -594,15 +656,8 @@ export class BackendEndpointResolver {
     for (let attempt = 1; attempt <= attempts; attempt++) {
       if (attempt > 1) await this._delay(probePauseMs);
       try {
-        const response = await this._http.send({
-          method: 'GET',
-          url: `${endpoint.baseUrl}/healthz`,
-          headers: { 'User-Agent': backendUserAgent },
-          timeoutMs: this._config.failover.probeTimeout * 1000,
-        });
-        // A block page in front of the endpoint answers "/healthz" too, with its own page.
-        if (response.statusCode >= 200 && response.statusCode <= 299 && isBackendAnswer(response))
-          return true;
+        await this._healthCheck(endpoint, this._config.failover.probeTimeout * 1000);
+        return true;
       } catch {
         // A failed attempt; the next one or the caller decides.
       }
@@ -610,10 +665,31 @@ export class BackendEndpointResolver {
     return false;
   }
 
+  /** GET "/healthz": resolves on the backend's success, rejects on anything else. */
+  private async _healthCheck(
+    endpoint: BackendEndpoint,
+    timeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    const response = await this.slots.send(this._http, {
+      method: 'GET',
+      url: `${endpoint.baseUrl}/healthz`,
+      headers: { 'User-Agent': backendUserAgent },
+      timeoutMs,
+      signal,
+    });
+    // A block page in front of the endpoint answers "/healthz" too, with its own page.
+    if (!isBackendAnswer(response)) throw new ForeignAnswerException(response);
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      throw new Error(`health check answered ${response.statusCode}`);
+    }
+    return response;
+  }
+
   private async _fetchRemoteConfig(endpoint: BackendEndpoint): Promise<BackendEndpointConfig | null> {
     const url = this.uriForEndpoint(endpoint, '/app/config');
     try {
-      const response = await this._http.send({
+      const response = await this.slots.send(this._http, {
         method: 'GET',
         url,
         headers: { 'User-Agent': backendUserAgent },
