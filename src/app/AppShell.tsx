@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildRoutes, routeTable } from '../navigation/routeTable';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { stackHistoryListeners, webHistoryLinking } from '../navigation/webHistory';
 import { AppTheme, type AppThemeData } from '../theme/appTheme';
 import { AppServicesProvider, type AppServices } from './AppServices';
 import { OverlayHost } from './overlay';
@@ -41,12 +42,14 @@ export function AppShell(props: AppShellProps) {
                 ref={props.navigationRef}
                 onReady={props.onReady}
                 initialState={props.initialState}
+                linking={webHistoryLinking}
                 theme={AppTheme.navigation(theme)}
                 documentTitle={{ formatter: () => 'VPN-tamiro' }}
               >
                 <Stack.Navigator
                   initialRouteName={props.initialRouteName}
                   screenOptions={{ ...AppTheme.stackScreenOptions(theme), headerShown: false }}
+                  screenListeners={stackHistoryListeners}
                 >
                   {buildRoutes.map((name) => (
                     <Stack.Screen key={name} name={name} component={routeTable[name].screen} />

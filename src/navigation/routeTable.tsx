@@ -32,29 +32,35 @@ const GalleryScreen: ComponentType<object> =
 
 export interface RouteEntry {
   screen: ComponentType<object>;
+  /**
+   * The page's address in the browser build's history (no parameters: tokens and addresses stay
+   * out of it). Only written: a reload starts at the splash, which decides where to go.
+   */
+  path: string;
   /** Exists only in development builds. */
   development?: boolean;
 }
 
 /** Every route of the stack, each once; AppShell (the app and the screen tests) mounts them all. */
 export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
-  Splash: { screen: SplashScreen },
-  '/onboarding': { screen: withArrivalFade(OnboardingScreen) },
-  '/login': { screen: withArrivalFade(LoginScreen) },
-  '/home': { screen: withArrivalFade(HomeScreen) },
-  '/settings': { screen: SettingsScreen },
-  '/plans': { screen: PlansScreen },
-  '/devices': { screen: DevicesScreen },
-  '/payment-history': { screen: PaymentHistoryScreen },
-  '/profile': { screen: ProfileScreen },
-  CheckInbox: { screen: CheckInboxScreen },
-  Verifying: { screen: VerifyingScreen },
-  LoginLinkError: { screen: LoginLinkErrorScreen },
-  LinkProvider: { screen: LinkProviderScreen },
-  MergeAccounts: { screen: MergeAccountsScreen },
-  PaymentMethod: { screen: PaymentMethodScreen },
-  PaymentWebView: { screen: PaymentWebViewScreen },
-  '/dev/gallery': { screen: GalleryScreen, development: true },
+  // The splash leaves the address as the page was opened (a sign-in link waits there to be read).
+  Splash: { screen: SplashScreen, path: '/' },
+  '/onboarding': { screen: withArrivalFade(OnboardingScreen), path: '/onboarding' },
+  '/login': { screen: withArrivalFade(LoginScreen), path: '/login' },
+  '/home': { screen: withArrivalFade(HomeScreen), path: '/home' },
+  '/settings': { screen: SettingsScreen, path: '/settings' },
+  '/plans': { screen: PlansScreen, path: '/plans' },
+  '/devices': { screen: DevicesScreen, path: '/devices' },
+  '/payment-history': { screen: PaymentHistoryScreen, path: '/payment-history' },
+  '/profile': { screen: ProfileScreen, path: '/profile' },
+  CheckInbox: { screen: CheckInboxScreen, path: '/check-inbox' },
+  Verifying: { screen: VerifyingScreen, path: '/verifying' },
+  LoginLinkError: { screen: LoginLinkErrorScreen, path: '/login-link-error' },
+  LinkProvider: { screen: LinkProviderScreen, path: '/link-provider' },
+  MergeAccounts: { screen: MergeAccountsScreen, path: '/merge-accounts' },
+  PaymentMethod: { screen: PaymentMethodScreen, path: '/payment-method' },
+  PaymentWebView: { screen: PaymentWebViewScreen, path: '/payment' },
+  '/dev/gallery': { screen: GalleryScreen, path: '/dev/gallery', development: true },
 };
 
 /** The routes of this build, in table order. */
