@@ -19,17 +19,19 @@ const switches: Array<
 ];
 
 /**
- * A floating panel with the VPN stand-in's fault controls; renders only in development web
- * builds once the stand-in exists (the app created its VPN channel).
+ * The VPN stand-in's fault controls; renders only in development web builds once the stand-in
+ * exists (the app created its VPN channel). Folded, it is a small tab hanging from the middle of
+ * the top edge, above the top bars' titles and icons, so it hides nothing of the app; a press
+ * unfolds the controls under it, another folds them away.
  */
-export function VpnSimulatorPanel() {
+export function VpnSimulatorPanel({ controls: given }: { controls?: Simulator } = {}) {
   const [, setTick] = useState(0);
   const [open, setOpen] = useState(false);
   useEffect(() => {
     const timer = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(timer);
   }, []);
-  const controls = vpnSimulatorControls();
+  const controls = given ?? vpnSimulatorControls();
   if (!controls) return null;
   const state = controls.state;
   const run = (action: () => void) => {
@@ -39,9 +41,18 @@ export function VpnSimulatorPanel() {
 
   return (
     // Browser tests' layout and accessibility checks leave this development-only panel out by its id.
-    <View testID="vpn-simulator" style={styles.panel} pointerEvents="box-none">
-      <Pressable accessibilityRole="button" accessibilityLabel="VPN simulator" onPress={() => setOpen(!open)}>
-        <Text style={styles.title}>VPN sim: {state.tunnel}</Text>
+    <View testID="vpn-simulator" style={styles.anchor} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="VPN simulator"
+        aria-expanded={open}
+        hitSlop={{ top: 4, bottom: 12, left: 8, right: 8 }}
+        onPress={() => setOpen(!open)}
+        style={[styles.tab, open && styles.tabOpen]}
+      >
+        <Text style={styles.title} numberOfLines={1}>
+          VPN sim: {state.tunnel} {open ? '▴' : '▾'}
+        </Text>
       </Pressable>
       {open && (
         <View style={styles.body}>
@@ -79,18 +90,23 @@ export function VpnSimulatorPanel() {
   );
 }
 
+/** The folded tab's height: it stays within the top bars' upper padding, above their texts and icons. */
+export const vpnSimulatorTabHeight = 16;
+
+const panelColour = 'rgba(20, 20, 20, 0.85)';
 const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    right: 12,
-    bottom: 12,
-    padding: 8,
-    borderRadius: 8,
-    backgroundColor: 'rgba(20, 20, 20, 0.85)',
-    zIndex: 1000,
+  anchor: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  tab: {
+    height: vpnSimulatorTabHeight,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+    backgroundColor: panelColour,
   },
-  title: { color: '#fff', fontSize: 12, fontWeight: '600' },
-  body: { marginTop: 6, gap: 4 },
+  tabOpen: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  title: { color: '#fff', fontSize: 10, lineHeight: 12, fontWeight: '600' },
+  body: { padding: 8, gap: 4, borderRadius: 8, backgroundColor: panelColour },
   button: { paddingVertical: 4, paddingHorizontal: 8, borderRadius: 4, backgroundColor: '#333' },
   label: { color: '#fff', fontSize: 12 },
 });
