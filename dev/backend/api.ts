@@ -74,7 +74,7 @@ function sendMail(ctx: RequestContext, purpose: MailPurpose, email: string, acco
   store.addMail({
     email,
     purpose,
-    subject: purpose === 'sign_in' ? `Вход в Lumora: код ${code}` : `Подтверждение почты: код ${code}`,
+    subject: purpose === 'sign_in' ? `Вход в VPN-tamiro: код ${code}` : `Подтверждение почты: код ${code}`,
     link: `lumora://auth/${action}?token=${token}`,
     web_link: `${appOrigin}/auth/${action}?token=${token}`,
     token,

@@ -107,6 +107,7 @@ describe('development backend', () => {
     expect(mail.link).toBe(`lumora://auth/verify?token=${mail.token}`);
     expect(mail.web_link).toBe(`http://app.test/auth/verify?token=${mail.token}`);
     expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.subject).toBe(`Вход в VPN-tamiro: код ${mail.code}`);
 
     const verified = await call(api, 'POST', '/auth/verify', {
       body: { email: 'ann@example.com', token: mail.code, ...device },
