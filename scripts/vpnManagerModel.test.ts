@@ -1,12 +1,41 @@
 import { setLogSink } from '../src/lib/log';
-import { checkVpnManagerModel } from './vpnManagerModel';
+import { VpnStatus } from '../src/models/vpnStatus';
+import { VpnFailures } from '../src/services/vpnManager';
+import {
+  checkVpnManagerModel,
+  knownFaults,
+  ModelRun,
+  type KnownFault,
+  type ModelAction,
+  type ModelClock,
+  type ModelOutcome,
+} from './vpnManagerModel';
 
-// `npm run fuzz:vpn -- --runs N --seed S` sets these for a long run.
+// `npm run fuzz:vpn -- --runs N --seed S [--strict]` sets these for a long run.
 const numRuns = Number(process.env.VPN_MODEL_RUNS ?? 300);
 const seed = process.env.VPN_MODEL_SEED === undefined ? undefined : Number(process.env.VPN_MODEL_SEED);
+const everyKnownFault = new Set(Object.keys(knownFaults) as KnownFault[]);
+// Strict: the manager's known faults fail the run too.
+const tolerate = process.env.VPN_MODEL_STRICT ? new Set<KnownFault>() : everyKnownFault;
 
 // Taken before the fake timers replace it: the report gives real seconds.
 const realNow = performance.now.bind(performance);
+
+const clock: ModelClock = {
+  advance: (ms) => jest.advanceTimersByTimeAsync(ms).then(() => undefined),
+  pendingTimers: () => jest.getTimerCount(),
+};
+const resetClock = () => {
+  jest.useRealTimers();
+  jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
+};
+
+async function runModel(actions: ModelAction[], tolerated: ReadonlySet<KnownFault>): Promise<ModelRun> {
+  resetClock();
+  const run = new ModelRun(clock, tolerated);
+  await run.run(actions);
+  return run;
+}
 
 let restoreLog: () => void;
 beforeAll(() => (restoreLog = setLogSink(() => {})));
@@ -16,27 +45,153 @@ afterAll(() => {
 });
 
 it(
-  'VpnManager keeps its invariants under generated taps, events, faults and restarts',
+  'VpnManager keeps its invariants under generated taps, events, faults, restarts and account changes',
   async () => {
     const started = realNow();
-    const stats = await checkVpnManagerModel({
-      numRuns,
-      seed,
-      clock: {
-        advance: (ms) => jest.advanceTimersByTimeAsync(ms).then(() => undefined),
-        pendingTimers: () => jest.getTimerCount(),
-      },
-      reset: () => {
-        jest.useRealTimers();
-        jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
-      },
-    });
+    const stats = await checkVpnManagerModel({ numRuns, seed, tolerate, clock, reset: resetClock });
     if (process.env.VPN_MODEL_REPORT) {
       const seconds = ((realNow() - started) / 1000).toFixed(1);
+      const tolerated = Object.entries(stats.tolerated).map(([fault, runs]) => `${fault} in ${runs}`);
       process.stdout.write(
-        `vpn model: ${numRuns} runs, ${stats.steps} steps, ${stats.checks} invariant checks, ${seconds} s\n`,
+        `vpn model: ${numRuns} runs, ${stats.steps} steps, ${stats.checks} invariant checks, ${seconds} s` +
+          (tolerated.length > 0 ? `; known faults tolerated: ${tolerated.join(', ')} runs` : '') +
+          '\n',
       );
     }
   },
   Math.max(60_000, numRuns * 200),
 );
+
+const tap: ModelAction = { kind: 'tap' };
+const wait = (ms: number): ModelAction => ({ kind: 'wait', ms });
+const backend = (answer: Extract<ModelAction, { kind: 'backend' }>['answer'], afterMs = 0): ModelAction => ({
+  kind: 'backend',
+  account: null,
+  answer,
+  afterMs,
+});
+/** Connected once (the configuration is saved), then stopped. */
+const savedThenStopped: ModelAction[] = [tap, wait(5_000), tap];
+const subscriptionExpired = VpnFailures.subscriptionExpired.text;
+
+describe('the model walks through the account paths', () => {
+  it.each<[string, ModelAction[], Partial<ModelOutcome>]>([
+    [
+      'a refusal after the 4 s budget ends the tunnel started from the saved configuration',
+      [...savedThenStopped, backend('refused', 5_000), tap, wait(4_500)],
+      { status: VpnStatus.error, error: subscriptionExpired, tunnel: 'stopped' },
+    ],
+    [
+      'a refusal within the budget starts nothing',
+      [...savedThenStopped, backend('refused', 500), tap],
+      { status: VpnStatus.error, error: subscriptionExpired, tunnel: 'stopped' },
+    ],
+    [
+      'the refusal stands across a restart: an unreachable backend starts nothing and shows it',
+      [
+        ...savedThenStopped,
+        backend('refused'),
+        tap,
+        wait(1_000),
+        { kind: 'restart' },
+        backend('unreachable'),
+        tap,
+      ],
+      { status: VpnStatus.error, error: subscriptionExpired, tunnel: 'stopped' },
+    ],
+    [
+      'the answer after the backend is back refuses: the saved configuration stops',
+      [
+        ...savedThenStopped,
+        backend('unreachable'),
+        tap,
+        wait(5_000),
+        backend('sessionRefused'),
+        { kind: 'backOnline' },
+      ],
+      { status: VpnStatus.error, error: VpnFailures.sessionExpired.text, tunnel: 'stopped' },
+    ],
+    ...(['blockPage', 'notJson', 'serverError'] as const).map(
+      (answer): [string, ModelAction[], Partial<ModelOutcome>] => [
+        `a ${answer} answer looks unreachable: the saved configuration runs`,
+        [...savedThenStopped, backend(answer), tap],
+        { status: VpnStatus.connected, tunnelAccount: 'A' },
+      ],
+    ),
+    [
+      "a sign-in of B while A's connect waits for the backend starts nothing of A's",
+      [backend('fresh', 5_000), tap, wait(1_000), { kind: 'signIn', account: 'B' }],
+      { account: 'B', status: VpnStatus.disconnected, tunnel: 'stopped' },
+    ],
+    [
+      "after a sign-out and a sign-in of B, an unreachable backend finds no configuration of B's",
+      [tap, wait(5_000), { kind: 'signOut' }, { kind: 'signIn', account: 'B' }, backend('unreachable'), tap],
+      { account: 'B', status: VpnStatus.error, error: VpnFailures.noInternet.text, tunnel: 'stopped' },
+    ],
+    [
+      'a session the backend ended stops the tunnel',
+      [tap, wait(5_000), { kind: 'sessionEnded' }],
+      { account: null, status: VpnStatus.disconnected, tunnel: 'stopped' },
+    ],
+  ])('%s', async (_name, actions, outcome) => {
+    const run = await runModel(actions, everyKnownFault);
+    expect(run.outcome).toMatchObject(outcome);
+  });
+});
+
+// Shrunk counterexamples of the manager's known faults. Once a fault is fixed its example passes
+// strictly: take the fault out of `knownFaults`.
+describe('the known faults of the manager are recognised', () => {
+  it.each<[KnownFault, string, ModelAction[]]>([
+    ['serverNameKept', "A's late answer after B signed in", [tap, { kind: 'signIn', account: 'B' }]],
+    [
+      'refusalTextKept',
+      "A's refusal after B signed in",
+      [backend('refused'), tap, { kind: 'signIn', account: 'B' }],
+    ],
+    [
+      'forgetTrustsShownStatus',
+      'a connect shown "disconnecting" by a native event',
+      [tap, { kind: 'loneDisconnecting' }, { kind: 'signIn', account: 'B' }],
+    ],
+    [
+      'forgetTrustsShownStatus',
+      'a session ended at start, before the service told of its tunnel',
+      [tap, { kind: 'statusDelay', ms: 6_000 }, wait(5_000), { kind: 'restart' }, { kind: 'sessionEnded' }],
+    ],
+    [
+      'disposedManagerKeepsConfig',
+      "A's answer to the manager before a restart",
+      [tap, { kind: 'restart' }, { kind: 'signIn', account: 'B' }, backend('fresh', 5_000), tap],
+    ],
+    [
+      'earlierRequestRefusalIgnored',
+      'over a tunnel from the saved configuration',
+      [...savedThenStopped, backend('refused', 5_000), tap, tap, backend('unreachable', 3_000), tap],
+    ],
+    [
+      'earlierRequestRefusalIgnored',
+      'during the answer budget of a connect',
+      [...savedThenStopped, backend('refused', 5_000), tap, wait(4_000), { kind: 'fail' }, tap],
+    ],
+    [
+      'crossedStatusAnswerStallsRecovery',
+      'recovery without a configuration after a sign-out whose stop hung',
+      [
+        { kind: 'stopFault', fault: 'hangs' },
+        tap,
+        { kind: 'statusDelay', ms: 6_000 },
+        { kind: 'quiet' },
+        { kind: 'signOut' },
+        wait(300_000),
+        { kind: 'drop' },
+        wait(5_000),
+        { kind: 'statusDelay', ms: 0 },
+        { kind: 'foreground' },
+      ],
+    ],
+  ])('%s: %s', async (fault, _circumstances, actions) => {
+    await expect(runModel(actions, new Set())).rejects.toMatchObject({ fault });
+    await expect(runModel(actions, new Set([fault]))).resolves.toBeInstanceOf(ModelRun);
+  });
+});

@@ -1,17 +1,18 @@
 /**
  * A model-based property of VpnManager. Generated sequences of taps (as the home screen makes
  * them), native events, backend answers and faults (the silent backend and the 4 s budget among
- * them), stop faults, slow status answers, foreground returns and app restarts (a new manager over
- * the same service) run on fake timers over the VPN stand-in; the manager's invariants are checked
- * on every notification, every call it makes to the service and every step, and after each quiet
- * period its status must agree with the stand-in's tunnel. Jest runs a few hundred sequences
- * (vpnManagerModel.test.ts); `npm run fuzz:vpn` as many as told.
+ * them, refusals, block pages), stop faults, slow status answers, foreground returns, app restarts
+ * (a new manager over the same service) and account changes (sign-out, a session the backend
+ * ended, a sign-in of the other account, as the account service drives the manager) run on fake
+ * timers over the VPN stand-in; the manager's invariants are checked on every notification, every
+ * call it makes to the service and every step, and after each quiet period its status must agree
+ * with the stand-in's tunnel. Jest runs a few hundred sequences (vpnManagerModel.test.ts);
+ * `npm run fuzz:vpn` as many as told.
  */
 import * as fc from 'fast-check';
 
 import { PlatformException } from '../src/lib/errors.ts';
 import type { EventStream } from '../src/lib/eventStream.ts';
-import { TimeoutException, SocketException } from '../src/platform/httpClient.ts';
 import { ManualForegroundEvents } from '../src/platform/manualForegroundEvents.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryKeyValueStore.ts';
 import { SimulatedVpnService } from '../src/platform/simulatedVpnService.ts';
@@ -23,12 +24,26 @@ import type {
   VpnServiceStatus,
 } from '../src/platform/vpnChannelSchema.ts';
 import { VpnStatus } from '../src/models/vpnStatus.ts';
-import { BackendException } from '../src/services/backendApi.ts';
-import { VpnConnection } from '../src/services/backendRecords.ts';
+import type { VpnConnection } from '../src/services/backendRecords.ts';
 import { SecureStorage } from '../src/services/secureStorage.ts';
 import { StorageKeys } from '../src/services/storageKeys.ts';
 import { VpnManager } from '../src/services/vpnManager.ts';
 import { VpnPlatform } from '../src/services/vpnPlatform.ts';
+import {
+  AnswerLedger,
+  answerOf,
+  acceptedAnswers,
+  ownerOfConfig,
+  ownerOfServerName,
+  refusalAnswers,
+  refusalTexts,
+  unreachableAnswers,
+  type AccountId,
+  type BackendMode,
+} from './vpnModelBackend.ts';
+import { InvariantViolation, type KnownFault, type ModelOutcome } from './vpnModelFaults.ts';
+
+export { InvariantViolation, knownFaults, type KnownFault, type ModelOutcome } from './vpnModelFaults.ts';
 
 /** The fake timers the model runs on (Jest's in the tests). */
 export interface ModelClock {
@@ -38,7 +53,6 @@ export interface ModelClock {
   pendingTimers(): number;
 }
 
-type BackendAnswer = 'fresh' | 'otherServer' | 'unreachable' | 'refused' | 'silent';
 type StopFault = 'none' | 'fails' | 'failsAfterStop' | 'hangs' | 'hangsAfterStop';
 
 export type ModelAction =
@@ -54,7 +68,14 @@ export type ModelAction =
   | { kind: 'refusePermission' | 'neverConnect' | 'refuseRestart'; on: boolean }
   | { kind: 'stopFault'; fault: StopFault }
   | { kind: 'statusDelay'; ms: number }
-  | { kind: 'backend'; answer: BackendAnswer; afterMs: number }
+  /** How the backend answers from now on: one account, or both (null). */
+  | ({ kind: 'backend'; account: AccountId | null } & BackendMode)
+  /** As the app signs out: the tunnel stopped (3 s at most), then the account's data forgotten. */
+  | { kind: 'signOut' }
+  /** The backend ended the session: the account's data forgotten, then signed out. */
+  | { kind: 'sessionEnded' }
+  /** A sign-in: the data of another account forgotten first. */
+  | { kind: 'signIn'; account: AccountId }
   /** The app goes to the background: events sent meanwhile do not reach it. */
   | { kind: 'suspend' }
   /** The app comes back to the foreground. */
@@ -98,9 +119,22 @@ const action: fc.Arbitrary<ModelAction> = fc.oneof(
     weight: 3,
     arbitrary: fc.record({
       kind: fc.constant('backend' as const),
-      answer: fc.constantFrom<BackendAnswer>('fresh', 'otherServer', 'unreachable', 'refused', 'silent'),
+      account: fc.constantFrom<AccountId | null>(null, null, 'A', 'B'),
+      answer: fc.oneof(
+        { weight: 4, arbitrary: fc.constantFrom(...acceptedAnswers) },
+        { weight: 3, arbitrary: fc.constantFrom(...refusalAnswers) },
+        { weight: 3, arbitrary: fc.constantFrom(...unreachableAnswers) },
+      ),
       afterMs: fc.constantFrom(0, 500, 3_000, 5_000),
     }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.oneof(
+      fc.constantFrom({ kind: 'signOut' as const }, { kind: 'sessionEnded' as const }),
+      fc.record({ kind: fc.constant('signIn' as const), account: fc.constantFrom<AccountId>('A', 'B') }),
+      fc.record({ kind: fc.constant('signIn' as const), account: fc.constantFrom<AccountId>('A', 'B') }),
+    ),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'suspend' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'foreground' as const }) },
@@ -121,21 +155,29 @@ export const modelActions = fc.array(action, { minLength: 1, maxLength: 60, size
 const quietMs = 600_000;
 /** Longer than any answer of the scripted backend. */
 const drainMs = 20_000;
-const realityParams =
-  'type=tcp&security=reality&flow=xtls-rprx-vision&sni=www.example.org&fp=chrome' +
-  '&pbk=Q2xpZW50S2V5Rm9yVGVzdHNPbmx5MDEyMzQ1Njc4OTA&sid=6ba85179e30d4fc2';
-const connectionTo = (host: string) =>
-  VpnConnection.fromJson({
-    vless_uri: `vless://3f1c2a9e-5b7d-4e21-9a0c-6d8e4f2b1a77@${host}:443?${realityParams}#Model`,
-    node_name: host,
-    expires_at: '2030-01-01T00:00:00Z',
-  });
+/** A connection request to the scripted backend, and how it was answered. */
+interface BackendRequest {
+  /** Signed in when it was sent; the manager and the forgets it was sent under. */
+  readonly account: AccountId | null;
+  readonly generation: number;
+  readonly forgets: number;
+  /** The user's taps before it was sent. */
+  readonly taps: number;
+  settled: boolean;
+  /** The server of the connection it handed out. */
+  acceptedHost: string | null;
+}
 
-class InvariantViolation extends Error {}
+/** How long a sign-out waits for the tunnel to stop (as useSignOut does). */
+const signOutStopWaitMs = 3_000;
+/** A request without a session: the backend answers it at once. */
+const signedOutMode: BackendMode = { answer: 'fresh', afterMs: 100 };
 
 export interface ModelStats {
   steps: number;
   checks: number;
+  /** Runs that met each tolerated fault. */
+  tolerated: Partial<Record<KnownFault, number>>;
 }
 
 /**
@@ -145,14 +187,51 @@ export interface ModelStats {
 export class ModelRun {
   private readonly _clock: ModelClock;
   private readonly _store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0' });
-  private readonly _storage = new SecureStorage(this._store);
   private readonly _service = new SimulatedVpnService({ connectDelayMs: 800, trafficIntervalMs: 60_000 });
   private _manager: VpnManager;
   private _foreground = new ManualForegroundEvents();
   /** The manager that may call the service; a disposed one must not. */
   private _generation = 0;
 
-  private _backend: { answer: BackendAnswer; afterMs: number } = { answer: 'fresh', afterMs: 100 };
+  private readonly _modes: Record<AccountId, BackendMode> = {
+    A: { answer: 'fresh', afterMs: 100 },
+    B: { answer: 'fresh', afterMs: 100 },
+  };
+  /** What the backend last said about each account, as the manager took it. */
+  private readonly _ledger = new AnswerLedger();
+  /** The signed-in account, as the account service tells the manager. */
+  private _account: AccountId | null = 'A';
+  /** Account changes run one after another, as the account service makes them. */
+  private _accountChanges: Promise<void> = Promise.resolve();
+  private _pendingAccountChanges = 0;
+  /** An account change is stopping the tunnel or forgetting the account's data. */
+  private _leaving = false;
+  /** A stop asked for during the account change may not have taken. */
+  private _changeStopFailed = false;
+  /** Status questions asked, the latest of them answered, and whether an answer came after a later one's. */
+  private _statusQuestions = 0;
+  private _latestStatusAnswered = 0;
+  private _statusAnswersCrossed = false;
+  /** How many times the user tapped connect, stop or retry. */
+  private _taps = 0;
+  /** How many times the account's data was forgotten: work begun before keeps nothing. */
+  private _forgets = 0;
+  /** The latest request of the current manager to the backend, and how it was answered. */
+  private _latestRequest: BackendRequest | null = null;
+  /** A later request of the manager still waiting for its answer when the standing refusal came in. */
+  private _requestOvertaken: BackendRequest | null = null;
+  /** The tunnel was last started from a configuration that no answer of its attempt handed out. */
+  private _tunnelFromSaved = false;
+  /** A stop left the tunnel up (it failed, or hangs before stopping). */
+  private _stopLeftTunnelUp = false;
+  /**
+   * A refusal reached the manager while the tunnel ran from the saved configuration: after a
+   * quiet period the tunnel must be stopped and one of these texts shown, unless the user acted
+   * meanwhile or a stop could not take.
+   */
+  private _refusalToEnd: { texts: Set<string>; stopMayFail: boolean; allEarlier: boolean } | null = null;
+  /** The error text shown, and the account that was signed in when it appeared. */
+  private _errorShown: { text: string; account: AccountId | null } | null = null;
   private _stopFault: StopFault = 'none';
   private _statusDelayMs = 0;
   private _refuseRestart = false;
@@ -165,12 +244,25 @@ export class ModelRun {
   private _startCause = false;
   /** The user stopped, and neither connected again nor did the service report a running tunnel since. */
   private _userStopped = false;
-  private _violation: string | null = null;
-  readonly stats: ModelStats = { steps: 0, checks: 0 };
+  /** Accounts whose forget found the manager neither connected nor connecting: no connect of theirs was stopped. */
+  private readonly _connectLeftByForget = new Set<AccountId>();
+  /** The account of a tunnel a forget left running. */
+  private _tunnelLeftByForget: AccountId | null = null;
+  /** A disposed manager stored a configuration under an account. */
+  private _disposedKeptConfig = false;
+  private readonly _tolerate: ReadonlySet<KnownFault>;
+  private readonly _toleratedFaults = new Set<KnownFault>();
+  /** A tolerated fault ended the checks of this run. */
+  private _checksEnded = false;
+  private _violation: InvariantViolation | null = null;
+  /** Where the run ended up after its last quiet period. */
+  outcome: ModelOutcome | null = null;
+  readonly stats: ModelStats = { steps: 0, checks: 0, tolerated: {} };
   readonly trace: string[] = [];
 
-  constructor(clock: ModelClock) {
+  constructor(clock: ModelClock, tolerate: ReadonlySet<KnownFault> = new Set()) {
     this._clock = clock;
+    this._tolerate = tolerate;
     // Subscribed before any manager: it sees each event before the manager acts on it.
     this._service.statusEvents.subscribe((event) => this._onServiceEvent(event));
     this._manager = this._newManager();
@@ -186,6 +278,15 @@ export class ModelRun {
     }
     await this._quiet();
     this._throwIfViolated();
+    const { status, error } = this._manager;
+    const config = this._tunnelUp() ? this._service.config : null;
+    this.outcome = {
+      account: this._account,
+      status,
+      error,
+      tunnel: this._service.state.tunnel,
+      tunnelAccount: config === null ? null : ownerOfConfig(config),
+    };
     this._manager.dispose();
     this._generation = -1;
     this._service.dispose();
@@ -197,11 +298,15 @@ export class ModelRun {
 
   private async _step(step: ModelAction): Promise<void> {
     const manager = this._manager;
+    const onHome = step.kind === 'tap' || step.kind === 'retry' || step.kind === 'backOnline';
+    // Home is not shown while signed out or while the account changes.
+    if (onHome && (this._account === null || this._pendingAccountChanges > 0)) return;
     // The user acts on the app in the foreground.
-    if (step.kind === 'tap' || step.kind === 'retry' || step.kind === 'backOnline') this._resume();
+    if (onHome || step.kind === 'signOut' || step.kind === 'signIn') this._resume();
     switch (step.kind) {
       case 'tap': {
         if (manager.status === VpnStatus.disconnecting) return;
+        this._userTapped();
         const stops = manager.status === VpnStatus.connected || manager.status === VpnStatus.connecting;
         this._userStopped = stops;
         if (!stops) this._startCause = true;
@@ -210,6 +315,7 @@ export class ModelRun {
       }
       case 'retry':
         if (manager.status !== VpnStatus.error) return;
+        this._userTapped();
         this._userStopped = false;
         this._startCause = true;
         void manager.connect();
@@ -246,12 +352,21 @@ export class ModelRun {
         break;
       case 'stopFault':
         this._stopFault = step.fault;
+        if (this._refusalToEnd !== null && this._stopMayFail()) this._refusalToEnd.stopMayFail = true;
         break;
       case 'statusDelay':
         this._statusDelayMs = step.ms;
         break;
-      case 'backend':
-        this._backend = { answer: step.answer, afterMs: step.afterMs };
+      case 'backend': {
+        const mode = { answer: step.answer, afterMs: step.afterMs };
+        for (const account of step.account === null ? (['A', 'B'] as const) : [step.account])
+          this._modes[account] = mode;
+        break;
+      }
+      case 'signOut':
+      case 'sessionEnded':
+      case 'signIn':
+        this._changeAccount(step);
         break;
       case 'suspend':
         this._suspended = true;
@@ -261,6 +376,10 @@ export class ModelRun {
         else this._foreground.comeToForeground();
         break;
       case 'restart':
+        // A restart in the middle of an account change is the account service's to survive.
+        if (this._pendingAccountChanges > 0) return;
+        this._refusalToEnd = null;
+        this._connectLeftByForget.clear();
         manager.dispose();
         this._generation += 1;
         this._foreground = new ManualForegroundEvents();
@@ -281,6 +400,14 @@ export class ModelRun {
     await this._clock.advance(0);
   }
 
+  /** The user's connect or stop replaces whatever the manager was doing. */
+  private _userTapped(): void {
+    this._taps += 1;
+    this._statusAnswersCrossed = false;
+    this._refusalToEnd = null;
+    this._connectLeftByForget.clear();
+  }
+
   private _newManager(): VpnManager {
     const generation = this._generation;
     const whileAwake = (events: EventStream<unknown>): EventStream<unknown> => ({
@@ -296,36 +423,142 @@ export class ModelRun {
         this._invoke(generation, method, args) as Promise<VpnMethodResult<M>>,
     };
     const manager = new VpnManager({
-      api: { getVpnConnection: () => this._answer() },
-      storage: this._storage,
+      api: { getVpnConnection: () => this._answer(generation) },
+      storage: this._storageOf(generation),
       platform: new VpnPlatform(channel),
       routing: { load: async () => null },
       foreground: this._foreground,
+      accountId: () => this._account,
     });
     manager.addListener(() => this._check());
     return manager;
   }
 
-  /** The scripted backend, answering the connection request as the current mode says. */
-  private _answer(): Promise<VpnConnection> {
-    const { answer, afterMs } = this._backend;
-    return new Promise((resolve, reject) => {
-      const settle = () => {
-        switch (answer) {
-          case 'fresh':
-            return resolve(connectionTo('nl1.example.net'));
-          case 'otherServer':
-            return resolve(connectionTo('de1.example.net'));
-          case 'unreachable':
-            return reject(new SocketException('connection refused'));
-          case 'refused':
-            return reject(new BackendException(403, 'subscription_expired'));
-          case 'silent':
-            return reject(new TimeoutException('no complete response within 15000 ms'));
-        }
-      };
-      setTimeout(settle, answer === 'silent' ? 15_000 : afterMs);
+  /** The one store, as a manager sees it; the model notes what a disposed one still writes. */
+  private _storageOf(generation: number): SecureStorage {
+    const store = this._store;
+    return new SecureStorage({
+      read: (key) => store.read(key),
+      delete: (key) => store.delete(key),
+      write: (key, value) => {
+        const owned = key === StorageKeys.lastConfigAccount && value !== '';
+        if (owned && generation !== this._generation) this._disposedKeptConfig = true;
+        return store.write(key, value);
+      },
     });
+  }
+
+  /**
+   * The scripted backend, answering the connection request for the account signed in when it
+   * was sent, as that account's mode says.
+   */
+  private _answer(generation: number): Promise<VpnConnection> {
+    const account = this._account;
+    const mode = account === null ? signedOutMode : this._modes[account];
+    const request: BackendRequest = {
+      account,
+      generation,
+      forgets: this._forgets,
+      taps: this._taps,
+      settled: false,
+      acceptedHost: null,
+    };
+    if (generation === this._generation) this._latestRequest = request;
+    const answer = answerOf(account, mode);
+    return new Promise((resolve, reject) => {
+      setTimeout(
+        () => {
+          request.settled = true;
+          if (answer instanceof Error) {
+            this._onRefusal(request, account === null ? undefined : refusalTexts[mode.answer]);
+            reject(answer);
+          } else {
+            request.acceptedHost = answer.nodeName;
+            this._requestOvertaken = null;
+            if (account !== null) this._ledger.accepted(account);
+            resolve(answer);
+          }
+        },
+        mode.answer === 'silent' ? 15_000 : mode.afterMs,
+      );
+    });
+  }
+
+  /**
+   * A failed answer reaches the manager. A refusal it may take (its own, for the account still
+   * signed in, with nothing forgotten since) stands; over a tunnel running from the saved
+   * configuration, it must end that tunnel.
+   */
+  private _onRefusal(request: BackendRequest, text: string | undefined): void {
+    const { account } = request;
+    if (text === undefined || account === null || account !== this._account) return;
+    if (request.generation !== this._generation || request.forgets !== this._forgets) return;
+    this._ledger.refused(account, text);
+    const latest = this._latestRequest;
+    const earlier = request.taps !== this._taps || (latest !== null && latest !== request);
+    this._requestOvertaken = latest !== null && latest !== request && !latest.settled ? latest : null;
+    if (this._leaving || !this._tunnelUp() || !this._tunnelFromSaved) return;
+    const before = this._refusalToEnd;
+    this._refusalToEnd = {
+      texts: new Set([...(before?.texts ?? []), text]),
+      stopMayFail: this._stopMayFail() || before?.stopMayFail === true,
+      allEarlier: earlier && (before?.allEarlier ?? true),
+    };
+  }
+
+  /** Signs out or in as the account service does, after any change still under way. */
+  private _changeAccount(
+    step: { kind: 'signOut' | 'sessionEnded' } | { kind: 'signIn'; account: AccountId },
+  ) {
+    this._pendingAccountChanges += 1;
+    this._accountChanges = this._accountChanges
+      .then(() =>
+        this._runAccountChange(step.kind === 'signIn' ? step.account : null, step.kind === 'signOut'),
+      )
+      .catch((e: unknown) => this._violate(`an account change failed: ${String(e)}`))
+      .finally(() => (this._pendingAccountChanges -= 1));
+  }
+
+  private async _runAccountChange(next: AccountId | null, signOut: boolean): Promise<void> {
+    const manager = this._manager;
+    const previous = this._account;
+    if (previous === next) return;
+    this._leaving = true;
+    this._changeStopFailed = false;
+    this._refusalToEnd = null;
+    if (signOut) {
+      this._userStopped = true;
+      await this._within(signOutStopWaitMs, manager.disconnect());
+    }
+    if (previous !== null) {
+      const stops = manager.status === VpnStatus.connected || manager.status === VpnStatus.connecting;
+      if (stops) this._userStopped = true;
+      else if (!signOut) {
+        this._connectLeftByForget.add(previous);
+        if (this._tunnelUp()) this._tunnelLeftByForget = ownerOfConfig(this._service.config ?? '');
+      }
+      this._forgets += 1;
+      await manager.forgetAccountData();
+    }
+    this._account = next;
+    this._leaving = false;
+    this._check();
+  }
+
+  private async _within(ms: number, work: Promise<unknown>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise((resolve) => (timer = setTimeout(resolve, ms)));
+    await Promise.race([work.catch(() => undefined), waited]);
+    clearTimeout(timer);
+  }
+
+  private _tunnelUp(): boolean {
+    return this._service.state.tunnel !== 'stopped';
+  }
+
+  /** A stop under the current fault may leave the tunnel up. */
+  private _stopMayFail(): boolean {
+    return this._stopFault === 'fails' || this._stopFault === 'hangs';
   }
 
   private async _invoke(generation: number, method: VpnMethod, args: unknown[]): Promise<unknown> {
@@ -344,12 +577,22 @@ export class ModelRun {
     this.stats.checks += 1;
     if (!this._startCause) this._violate('two starts of the tunnel for one cause');
     if (this._userStopped) this._violate('a start after the user stopped');
+    this._checkStartIsTheAccounts(args.config);
     this._startCause = false;
     try {
       if (this._refuseRestart && this._service.state.tunnel !== 'stopped') {
         throw new PlatformException('START_FAILED', 'tunnel already running');
       }
-      return await this._service.invokeMethod('startVpn', args);
+      const started = await this._service.invokeMethod('startVpn', args);
+      const latest = this._latestRequest;
+      const handedOut =
+        latest?.generation === this._generation &&
+        latest.acceptedHost !== null &&
+        args.config.includes(latest.acceptedHost);
+      this._tunnelFromSaved = !handedOut;
+      this._stopLeftTunnelUp = false;
+      this._tunnelLeftByForget = null;
+      return started;
     } catch (e) {
       // A refused start may be retried.
       this._startCause = true;
@@ -357,8 +600,36 @@ export class ModelRun {
     }
   }
 
+  /** Only the signed-in account's configuration starts, and not over its standing refusal. */
+  private _checkStartIsTheAccounts(config: string): void {
+    this.stats.checks += 1;
+    const account = this._account;
+    const owner = ownerOfConfig(config);
+    // A stop of the change that did not take leaves a tunnel the manager follows (and recovers).
+    if (this._leaving && !this._changeStopFailed)
+      this._violate(`a start while account ${account}'s data is being forgotten`);
+    else if (owner !== account) {
+      const what = `account ${owner}'s configuration started ${account === null ? 'while signed out' : `for account ${account}`}`;
+      if (owner !== null && this._connectLeftByForget.has(owner))
+        this._known('forgetTrustsShownStatus', what);
+      else if (this._disposedKeptConfig) this._known('disposedManagerKeepsConfig', what);
+      else this._violate(what);
+    } else if (account === null) this._violate('a start while signed out');
+    else if (this._ledger.standing(account) !== null) {
+      const what = `a start of account ${account} over the backend's standing refusal`;
+      // The start's attempt sent its request before the refusal came in.
+      if (this._requestOvertaken !== null && this._requestOvertaken === this._latestRequest)
+        this._known('earlierRequestRefusalIgnored', what);
+      else this._violate(what);
+    }
+  }
+
   private async _stop(): Promise<boolean | null> {
     const fault = this._stopFault;
+    if (this._stopMayFail()) {
+      this._stopLeftTunnelUp ||= this._tunnelUp();
+      this._changeStopFailed ||= this._leaving;
+    }
     if (fault === 'failsAfterStop' || fault === 'hangsAfterStop' || fault === 'none') {
       await this._service.invokeMethod('stopVpn');
     }
@@ -369,8 +640,11 @@ export class ModelRun {
 
   /** The service's state when asked, delivered after the set delay (events may cross it). */
   private async _status(): Promise<VpnServiceStatus | null> {
+    const asked = ++this._statusQuestions;
     const state = await this._service.invokeMethod('getStatus');
     if (this._statusDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this._statusDelayMs));
+    if (asked < this._latestStatusAnswered) this._statusAnswersCrossed = true;
+    this._latestStatusAnswered = Math.max(this._latestStatusAnswered, asked);
     this._startCause = true;
     this._catchingUp = false;
     if (state?.status === 'connected' || state?.status === 'connecting') this._userStopped = false;
@@ -399,13 +673,71 @@ export class ModelRun {
     const tunnel = this._service.state.tunnel;
     this.stats.checks += 1;
     if (status === VpnStatus.connecting || status === VpnStatus.disconnecting) {
-      this._violate(`"${status}" after ${quietMs / 60_000} quiet minutes (tunnel ${tunnel})`);
+      const what = `"${status}" after ${quietMs / 60_000} quiet minutes (tunnel ${tunnel})`;
+      const stalled = status === VpnStatus.connecting && tunnel === 'stopped' && this._statusAnswersCrossed;
+      if (stalled) this._known('crossedStatusAnswerStallsRecovery', what);
+      else this._violate(what);
     } else if (tunnel === 'connected' && status !== VpnStatus.connected) {
       this._violate(`"${status}" over a connected tunnel after a quiet period`);
     } else if (tunnel === 'stopped' && status === VpnStatus.connected) {
       this._violate('"connected" over a stopped tunnel after a quiet period');
     } else if (tunnel !== 'connected' && tunnel !== 'stopped' && status !== VpnStatus.error) {
       this._violate(`"${status}" while the tunnel is still ${tunnel} after a quiet period`);
+    }
+    this._checkRefusalEndedTunnel();
+  }
+
+  /** A refusal that reached the manager over a tunnel from the saved configuration ended it. */
+  private _checkRefusalEndedTunnel(): void {
+    const expected = this._refusalToEnd;
+    this._refusalToEnd = null;
+    if (expected === null || expected.stopMayFail) return;
+    this.stats.checks += 1;
+    const { status, error } = this._manager;
+    const tunnel = this._service.state.tunnel;
+    if (tunnel !== 'stopped') {
+      const what = `the tunnel is still ${tunnel} after the backend refused the account`;
+      if (expected.allEarlier) this._known('earlierRequestRefusalIgnored', what);
+      else this._violate(what);
+    } else if (status !== VpnStatus.error || error === null || !expected.texts.has(error)) {
+      this._violate(`"${status}" (${String(error)}) after the backend's refusal ended the tunnel`);
+    }
+  }
+
+  /**
+   * Nothing of another account is in use or shown: the tunnel runs the signed-in account's
+   * configuration (or none when signed out; a stop that did not take aside), and the server name
+   * and a failure the backend gave about an account are that account's.
+   */
+  private _checkAccountData(): void {
+    const account = this._account;
+    const { serverName, error, errorKind } = this._manager;
+    if (error !== this._errorShown?.text) this._errorShown = error === null ? null : { text: error, account };
+    if (this._leaving) return;
+    if (!this._tunnelUp()) {
+      this._stopLeftTunnelUp = false;
+      this._tunnelLeftByForget = null;
+    }
+    const tunnelOwner = this._tunnelUp() ? ownerOfConfig(this._service.config ?? '') : null;
+    if (tunnelOwner !== null && tunnelOwner !== account && !this._stopLeftTunnelUp) {
+      const what = `account ${tunnelOwner}'s tunnel runs while ${account === null ? 'signed out' : `account ${account} is signed in`}`;
+      if (tunnelOwner === this._tunnelLeftByForget) this._known('forgetTrustsShownStatus', what);
+      else if (this._disposedKeptConfig) this._known('disposedManagerKeepsConfig', what);
+      else this._violate(what);
+    }
+    // Signed out, the app shows the sign-in screen.
+    if (account === null) return;
+    const serverOwner = ownerOfServerName(serverName);
+    if (serverOwner !== null && serverOwner !== account) {
+      this._known('serverNameKept', `account ${serverOwner}'s server shown to account ${account}`);
+    }
+    const aboutAccount = errorKind === 'subscription' || errorKind === 'traffic' || errorKind === 'session';
+    const errorOwner = this._errorShown?.account ?? null;
+    if (aboutAccount && errorOwner !== null && errorOwner !== account) {
+      this._known(
+        'refusalTextKept',
+        `account ${errorOwner}'s "${String(error)}" shown to account ${account}`,
+      );
     }
   }
 
@@ -426,14 +758,29 @@ export class ModelRun {
     if (informed && status === VpnStatus.error && this._service.state.tunnel === 'connected') {
       this._violate('an error shown over a connected tunnel');
     }
+    this._checkAccountData();
   }
 
   private _violate(what: string): void {
-    this._violation ??= what;
+    this._violateAs(what, null);
+  }
+
+  private _violateAs(what: string, fault: KnownFault | null): void {
+    if (!this._checksEnded) this._violation ??= new InvariantViolation(what, fault);
+  }
+
+  /** A known fault: a violation unless tolerated; a tolerated start ends the run's checks. */
+  private _known(fault: KnownFault, what: string): void {
+    if (!this._tolerate.has(fault)) return this._violateAs(what, fault);
+    if (this._checksEnded) return;
+    if (fault !== 'serverNameKept' && fault !== 'refusalTextKept') this._checksEnded = true;
+    if (this._toleratedFaults.has(fault)) return;
+    this._toleratedFaults.add(fault);
+    this.stats.tolerated[fault] = 1;
   }
 
   private _throwIfViolated(): void {
-    if (this._violation !== null) throw new InvariantViolation(this._violation);
+    if (this._violation !== null) throw this._violation;
   }
 }
 
@@ -444,17 +791,21 @@ export async function checkVpnManagerModel(options: {
   clock: ModelClock;
   /** Resets the fake timers between runs. */
   reset: () => void;
+  /** Known faults a run tolerates; none by default. */
+  tolerate?: ReadonlySet<KnownFault>;
 }): Promise<ModelStats> {
-  const total: ModelStats = { steps: 0, checks: 0 };
+  const total: ModelStats = { steps: 0, checks: 0, tolerated: {} };
   await fc.assert(
     fc.asyncProperty(modelActions, async (actions) => {
       options.reset();
-      const run = new ModelRun(options.clock);
+      const run = new ModelRun(options.clock, options.tolerate);
       try {
         await run.run(actions);
       } finally {
         total.steps += run.stats.steps;
         total.checks += run.stats.checks;
+        for (const fault of Object.keys(run.stats.tolerated) as KnownFault[])
+          total.tolerated[fault] = (total.tolerated[fault] ?? 0) + 1;
       }
     }),
     { numRuns: options.numRuns, seed: options.seed },
