@@ -442,7 +442,11 @@ export class VpnManager extends ChangeNotifier {
     } catch (e) {
       if (answered || !isBackendUnreachable(e)) throw e;
       const saved = await this._savedConfig();
-      if (saved === null) throw e;
+      if (saved === null) {
+        // A refusal that another request brought in meanwhile is what stands.
+        const refusal = await this._standingRefusal();
+        throw refusal === null ? e : new StandingRefusalError(refusal);
+      }
       log(`[VpnManager] backend unreachable (${errorName(e)}); saved configuration used`);
       return { config: saved, saved: true };
     } finally {
@@ -458,13 +462,15 @@ export class VpnManager extends ChangeNotifier {
   private async _savedConfig(): Promise<string | null> {
     const account = this._accountId();
     if (account === null) return null;
+    await this._refusalLoaded;
+    if (this._refusalStandsNow()) return null;
     if (this._lastConfig !== null && this._lastConfigAccount === account) return this._lastConfig;
     try {
       const [config, owner] = await Promise.all([
         this._storage.getLastConfig(),
         this._storage.getLastConfigAccount(),
       ]);
-      if (owner !== account || this._accountId() !== account) return null;
+      if (owner !== account || this._accountId() !== account || this._refusalStandsNow()) return null;
       return config;
     } catch (e) {
       log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
@@ -538,14 +544,31 @@ export class VpnManager extends ChangeNotifier {
     this._lastBuild = null;
     this._refusal = null;
     this._refusalTouched = true;
-    // A stop already under way (the sign-out's own) is not asked for again.
-    const running = this.status === VpnStatus.connected || this.status === VpnStatus.connecting;
-    const stopping = running ? this._disconnectWithin(accountStopWaitMs) : Promise.resolve();
+    this.serverName = '';
+    // Whatever the status shows (a connect under way, a tunnel the service runs unseen, a failure
+    // over it), the tunnel is stopped and nothing of the account stays on screen; a stop already
+    // under way (the sign-out's own) is not asked for again.
+    const stopping = this._stopForForgetting();
     const forgetting = this._inConfigWrites(async () => {
       await this._storage.forgetLastConfig();
       await this._storage.forgetBackendRefusal();
     }).catch((e: unknown) => log(`[VpnManager] stored configuration not forgotten: ${errorName(e)}`));
     await Promise.all([stopping, forgetting]);
+  }
+
+  private async _stopForForgetting(): Promise<void> {
+    if (this.status === VpnStatus.disconnecting && this._stopUnsettled) return;
+    if (this.status === VpnStatus.disconnected && this.statusKnown) {
+      // Shown stopped: the service is asked whether a tunnel runs unseen (missed in the background).
+      try {
+        const { status } = await this._platform.getStatus();
+        if (status !== VpnStatus.connected && status !== VpnStatus.connecting) return;
+      } catch (e) {
+        log(`[VpnManager] status query failed: ${errorName(e)}`);
+        return;
+      }
+    }
+    await this._disconnectWithin(accountStopWaitMs);
   }
 
   private async _disconnectWithin(ms: number): Promise<void> {
@@ -633,6 +656,8 @@ export class VpnManager extends ChangeNotifier {
     this._refusalTouched = true;
     this._refusal = { accountId, ...code };
     const text = refusalToJson(this._refusal);
+    // Whichever request it answers, a tunnel running from the saved configuration ends with it.
+    if (this.runsOnSavedConfig && !this.isDisposed) this._endOnRefusal(e);
     await this._inConfigWrites(() => this._storage.saveBackendRefusal(text)).catch((error: unknown) =>
       log(`[VpnManager] refusal not stored: ${errorName(error)}`),
     );
@@ -966,15 +991,20 @@ export class VpnManager extends ChangeNotifier {
   /** `onAnswer` is told when the backend has answered the connection request. */
   private async _fetchAndBuildConfig(onAnswer?: () => void): Promise<string> {
     const epoch = this._accountEpoch;
+    const owner = this._accountId();
+    const forSameAccount = () =>
+      epoch === this._accountEpoch && owner === this._accountId() && !this.isDisposed;
     let connection: Awaited<ReturnType<typeof this._api.getVpnConnection>>;
     try {
       connection = await this._api.getVpnConnection();
     } catch (e) {
-      if (epoch === this._accountEpoch) await this._noteRefusal(e);
+      if (forSameAccount()) await this._noteRefusal(e);
       throw e;
     }
     onAnswer?.();
-    if (epoch === this._accountEpoch) await this._noteAccepted();
+    // The answer of a request sent for another account (or a manager no longer in use) is nobody's.
+    if (!forSameAccount()) throw new FormatException('The connection answered for another account');
+    await this._noteAccepted();
     // The routing profile's and the configuration's expressions are checked with it.
     await domainRegexReady();
     this.serverName =
@@ -1064,7 +1094,7 @@ export class VpnManager extends ChangeNotifier {
   private async _keepConfig(config: string, epoch: number): Promise<void> {
     const hash = await this._computeHash(config);
     const owner = this._accountId();
-    if (epoch !== this._accountEpoch || owner === null) {
+    if (epoch !== this._accountEpoch || owner === null || this.isDisposed) {
       log('[VpnManager] configuration of an account no longer signed in; not kept');
       return;
     }
@@ -1073,7 +1103,7 @@ export class VpnManager extends ChangeNotifier {
     this._lastConfigAccount = owner;
     const inputs = this._lastBuild?.config === config ? this._lastBuild.inputs : null;
     await this._inConfigWrites(async () => {
-      if (epoch !== this._accountEpoch) return;
+      if (epoch !== this._accountEpoch || this.isDisposed) return;
       if (hash === this._storedConfigHash && owner === this._storedConfigAccount) return;
       this._storedConfigHash = null;
       this._storedConfigAccount = null;
@@ -1203,15 +1233,21 @@ export class VpnManager extends ChangeNotifier {
    * Otherwise (or when it cannot tell) the failure counts as a further drop.
    */
   private async _afterRefusedStart(stale: () => boolean): Promise<void> {
-    const question = this._statusQuestion();
     let state: VpnServiceState | null = null;
-    try {
-      state = await this._platform.getStatus();
-    } catch (e) {
-      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+    // An answer overtaken by a newer event or answer is asked for again: dropping it would leave
+    // the recovery waiting for nothing.
+    for (let asked = 0; asked < maxFreshStatusQuestions; asked++) {
+      const question = this._statusQuestion();
+      try {
+        state = await this._platform.getStatus();
+      } catch (e) {
+        log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+        state = null;
+      }
+      if (stale()) return;
+      if (state === null || question.take()) break;
+      state = null;
     }
-    if (stale()) return;
-    if (state !== null && !question.take()) return;
     if (state?.status === VpnStatus.connected || state?.status === VpnStatus.connecting) {
       log(`[VpnManager] start refused; the service reports ${state.status}`);
       this._adoptRunningTunnel(state);
