@@ -93,6 +93,60 @@ describe('purchase', () => {
     await context.close();
   });
 
+  // A plan that was already running before the purchase is no sign that the new one was paid.
+  const endingsOnAPaidPlan = [
+    { ending: 'cancelled on the page, then closed', cancel: true, says: 'cancelled', status: 'Отменён' },
+    { ending: 'closed without paying', cancel: false, says: 'pending', status: 'Ожидает оплаты' },
+  ] as const;
+  for (const { ending, cancel, says, status } of endingsOnAPaidPlan) {
+    it(`with a paid plan running, a purchase ${ending} is not reported as activated`, async () => {
+      const email = `paid.${cancel ? 'cancel' : 'close'}@example.com`;
+      await env.dev.accountState(email, {
+        plan: 'monthly',
+        status: 'active',
+        expires_in_seconds: 20 * 86400,
+      });
+      const { page, context } = await env.stack.newPage();
+      const settings = new SettingsPage(page);
+      const plans = new PlansPage(page);
+      const method = new PaymentMethodPage(page);
+      const provider = new PaymentWebViewPage(page);
+      await openSignedIn(page, env.stack.appUrl, env.api, email);
+      await new HomePage(page).openSettings();
+      await settings.subscriptionTitle('1 месяц').waitFor();
+      await settings.manageSubscription();
+      await plans.currentSubscription(/^1 месяц · истекает через (19|20) дней$/).waitFor();
+
+      await plans.buy('3 месяца');
+      await method.pay('СБП', 499);
+      await provider.pageState('Ожидает оплаты').waitFor();
+      if (cancel) {
+        await provider.cancel();
+        await provider.pageState('Платёж отменён').waitFor();
+      }
+      await provider.close();
+
+      const outcome = method.activatedMessage.or(method.cancelledMessage).or(method.pendingMessage);
+      await outcome.waitFor({ timeout: 10_000 });
+      assert.equal(await method.activatedMessage.count(), 0, 'the running plan read as the new purchase');
+      const expected = says === 'cancelled' ? method.cancelledMessage : method.pendingMessage;
+      assert.equal(await expected.count(), 1, `the outcome reads "${(await outcome.textContent()) ?? ''}"`);
+      assert.deepEqual(await routeNames(page), [
+        HomePage.route,
+        SettingsPage.route,
+        PlansPage.route,
+        PaymentMethodPage.route,
+      ]);
+
+      const history = new PaymentHistoryPage(page);
+      await history.open();
+      await history.entry('3 месяца · 499 ₽').waitFor();
+      await history.status(status).waitFor();
+      assert.equal(await history.status('Оплачен').count(), 0);
+      await context.close();
+    });
+  }
+
   it('shows the coming-soon block when no payment method is offered', async () => {
     const email = 'no.methods@example.com';
     const { page, context } = await env.stack.newPage();

@@ -9,6 +9,8 @@ export class SettingsPage {
   readonly splitRoutingSwitch: Locator;
   readonly logoutButton: Locator;
   readonly devicesRow: Locator;
+  /** The subscription card's way to the plans. */
+  readonly manageSubscriptionButton: Locator;
   /** The split-routing snack bar once it is off. */
   readonly splitRoutingOff: Locator;
   readonly appliesNextConnection: Locator;
@@ -21,6 +23,7 @@ export class SettingsPage {
     this.splitRoutingSwitch = page.getByRole('switch', { name: 'Российские сайты без VPN' }).last();
     this.logoutButton = page.getByRole('button', { name: 'Выйти', exact: true }).last();
     this.devicesRow = page.getByRole('button', { name: /Устройства\s*\d+/ }).last();
+    this.manageSubscriptionButton = page.getByRole('button', { name: 'Управлять подпиской' }).last();
     this.splitRoutingOff = page.getByText('Весь трафик пойдёт через VPN');
     this.appliesNextConnection = page.getByText('Применится при следующем подключении');
     this.backButton = page.getByRole('button', { name: 'Назад' }).last();
@@ -50,6 +53,10 @@ export class SettingsPage {
 
   async openProfile(email: string): Promise<void> {
     await this.accountCard(email).click();
+  }
+
+  async manageSubscription(): Promise<void> {
+    await this.manageSubscriptionButton.click();
   }
 
   async openDevices(): Promise<void> {
