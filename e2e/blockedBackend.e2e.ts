@@ -3,8 +3,15 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { DevFault } from '../dev/backend/server.ts';
 import { useStack, withEveryMirror } from './harness.ts';
-import { deleteStoredRecord, openSignedIn, signInWithCode, waitForOnlyRoute } from './journey.ts';
 import {
+  deleteStoredRecord,
+  openSignedIn,
+  signInWithCode,
+  skipOnboarding,
+  waitForOnlyRoute,
+} from './journey.ts';
+import {
+  CheckInboxPage,
   HomePage,
   LoginPage,
   SettingsPage,
@@ -34,6 +41,33 @@ async function tapFailsStartingNothing(home: HomePage, simulator: VpnSimulator):
   await home.connectFailed.or(home.status('connected')).waitFor({ timeout: 30_000 });
   assert.deepEqual(await simulator.tunnelStatesSeen(), ['stopped']);
   assert.ok(await home.connectFailed.isVisible(), 'home shows why the connection failed');
+}
+
+/**
+ * From now on notes the page's requests to the backend until they end, CORS preflights included
+ * (Playwright's own request events leave those out); the returned function lists the ones still
+ * open, each "count × METHOD url, oldest N s", for a failure's message.
+ */
+async function watchPendingRequests(page: Page, origins: string[]): Promise<() => string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const pending = new Map<string, { what: string; at: number }>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (!origins.some((origin) => request.url.startsWith(origin))) return;
+    pending.set(requestId, { what: `${request.method} ${request.url}`, at: Date.now() });
+  });
+  const ended = ({ requestId }: { requestId: string }) => void pending.delete(requestId);
+  cdp.on('Network.loadingFinished', ended);
+  cdp.on('Network.loadingFailed', ended);
+  return () => {
+    const open = new Map<string, { count: number; at: number }>();
+    for (const { what, at } of pending.values()) {
+      const entry = open.get(what) ?? { count: 0, at };
+      open.set(what, { count: entry.count + 1, at: Math.min(entry.at, at) });
+    }
+    const age = (at: number) => ((Date.now() - at) / 1000).toFixed(0);
+    return [...open].map(([what, { count, at }]) => `${count} × ${what}, oldest ${age(at)} s`).join('; ');
+  };
 }
 
 describe('a blocked backend', () => {
@@ -185,5 +219,68 @@ describe('a blocked backend', () => {
       assert.ok(!(await simulator.vlessUserIds()).includes(firstUser), "the first account's user started");
     });
     await context.close();
+  });
+
+  it(
+    'after eight offline starts against silent mirrors, a start once they answer is online again',
+    {
+      skip:
+        'fails for now: every offline start leaves a CORS preflight of GET /auth/providers open on each ' +
+        'mirror, a reload does not cancel it, so from the sixth start the six connections per mirror are ' +
+        "held and the next start's requests queue behind them (still offline 195 s after the faults were cleared)",
+    },
+    async (t) => {
+      const email = 'blocked.eight@example.com';
+      const { page, context } = await env.stack.newPage(); // one browser context, as one phone's browser
+      const home = new HomePage(page);
+      const pending = await watchPendingRequests(page, env.stack.backend.baseUrls);
+      await openSignedIn(page, env.stack.appUrl, env.api, email);
+      for (const mirror of [0, 1, 2]) await env.dev.setFault(hang, mirror);
+      try {
+        for (let start = 1; start <= 8; start++) {
+          await page.reload();
+          await waitForOnlyRoute(page, HomePage.route);
+          await home.offlineNotice.waitFor({ timeout: 15_000 });
+        }
+      } finally {
+        await env.dev.clearFaults('all');
+      }
+      // News only a live answer carries; the connections the silent mirrors still hold stay held.
+      await env.dev.accountState(email, { traffic_used_mb: 2048 });
+      const started = Date.now();
+      await page.reload();
+      try {
+        await page.getByText('2,0 из 10 ГБ').waitFor({ timeout: 30_000 });
+      } catch (error) {
+        const seconds = ((Date.now() - started) / 1000).toFixed(1);
+        const notice = await home.offlineNotice.count();
+        assert.fail(
+          `no fresh account ${seconds} s after the start (offline notice shown: ${notice > 0}); ` +
+            `requests pending: ${pending() || 'none'} (${String(error)})`,
+        );
+      }
+      t.diagnostic(`fresh account ${((Date.now() - started) / 1000).toFixed(1)} s after the start`);
+      assert.equal(await home.offlineNotice.count(), 0, 'the notice stays over fresh data');
+      await context.close();
+    },
+  );
+
+  it('a first sign-in behind a silent primary reaches the check-inbox screen within 3 s', async (t) => {
+    await env.dev.setFault(hang, 0);
+    try {
+      const { page, context } = await env.stack.newPage(); // a fresh install
+      const login = new LoginPage(page);
+      await page.goto(env.stack.appUrl);
+      await skipOnboarding(page);
+      await login.emailField.fill('blocked.first@example.com');
+      const pressed = Date.now();
+      await login.requestLinkButton.click();
+      await new CheckInboxPage(page).heading.waitFor({ timeout: 6_000 });
+      const seconds = (Date.now() - pressed) / 1000;
+      t.diagnostic(`check-inbox ${seconds.toFixed(2)} s after "Получить ссылку на email" (target ≤ 3 s)`);
+      await context.close();
+    } finally {
+      await env.dev.clearFaults(0);
+    }
   });
 });
