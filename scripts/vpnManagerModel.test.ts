@@ -30,11 +30,15 @@ const resetClock = () => {
   jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
 };
 
-async function runModel(actions: ModelAction[], tolerated: ReadonlySet<KnownFault>): Promise<ModelRun> {
+/** Where one run of `actions` ends up; it rejects with the first broken invariant. */
+async function runModel(
+  actions: ModelAction[],
+  tolerated: ReadonlySet<KnownFault>,
+): Promise<ModelOutcome | null> {
   resetClock();
   const run = new ModelRun(clock, tolerated);
   await run.run(actions);
-  return run;
+  return run.outcome;
 }
 
 let restoreLog: () => void;
@@ -134,49 +138,40 @@ describe('the model walks through the account paths', () => {
       { account: null, status: VpnStatus.disconnected, tunnel: 'stopped' },
     ],
   ])('%s', async (_name, actions, outcome) => {
-    const run = await runModel(actions, everyKnownFault);
-    expect(run.outcome).toMatchObject(outcome);
+    expect(await runModel(actions, everyKnownFault)).toMatchObject(outcome);
   });
 });
 
-// Shrunk counterexamples of the manager's known faults. Once a fault is fixed its example passes
-// strictly: take the fault out of `knownFaults`.
-describe('the known faults of the manager are recognised', () => {
-  it.each<[KnownFault, string, ModelAction[]]>([
-    ['serverNameKept', "A's late answer after B signed in", [tap, { kind: 'signIn', account: 'B' }]],
+// Shrunk counterexamples the model found in the manager, each the path of a fault since fixed.
+describe('the paths of fixed faults keep every invariant', () => {
+  it.each<[string, ModelAction[]]>([
     [
-      'refusalTextKept',
-      "A's refusal after B signed in",
-      [backend('refused'), tap, { kind: 'signIn', account: 'B' }],
+      "A's answer arriving after B signed in (the server name was A's)",
+      [tap, { kind: 'signIn', account: 'B' }],
     ],
+    ["A's refusal shown when B signs in", [backend('refused'), tap, { kind: 'signIn', account: 'B' }]],
     [
-      'forgetTrustsShownStatus',
-      'a connect shown "disconnecting" by a native event',
+      "a connect shown disconnecting by a native event, when B signs in (it started A's configuration)",
       [tap, { kind: 'loneDisconnecting' }, { kind: 'signIn', account: 'B' }],
     ],
     [
-      'forgetTrustsShownStatus',
-      'a session ended at start, before the service told of its tunnel',
+      'a session ended at start, before the service told of its tunnel (the tunnel ran on)',
       [tap, { kind: 'statusDelay', ms: 6_000 }, wait(5_000), { kind: 'restart' }, { kind: 'sessionEnded' }],
     ],
     [
-      'disposedManagerKeepsConfig',
-      "A's answer to the manager before a restart",
+      "a disposed manager's answer for A (stored as B's, then started for B)",
       [tap, { kind: 'restart' }, { kind: 'signIn', account: 'B' }, backend('fresh', 5_000), tap],
     ],
     [
-      'earlierRequestRefusalIgnored',
-      'over a tunnel from the saved configuration',
+      'a refusal answering an earlier connect, over a tunnel from the saved configuration',
       [...savedThenStopped, backend('refused', 5_000), tap, tap, backend('unreachable', 3_000), tap],
     ],
     [
-      'earlierRequestRefusalIgnored',
-      'during the answer budget of a connect',
+      'a refusal answering an earlier connect during the answer budget of the next',
       [...savedThenStopped, backend('refused', 5_000), tap, wait(4_000), { kind: 'fail' }, tap],
     ],
     [
-      'crossedStatusAnswerStallsRecovery',
-      'recovery without a configuration after a sign-out whose stop hung',
+      'a recovery without a configuration after a sign-out whose stop hung (it stalled in connecting)',
       [
         { kind: 'stopFault', fault: 'hangs' },
         tap,
@@ -190,8 +185,42 @@ describe('the known faults of the manager are recognised', () => {
         { kind: 'foreground' },
       ],
     ],
-  ])('%s: %s', async (fault, _circumstances, actions) => {
+  ])('%s', async (_path, actions) => {
+    await expect(runModel(actions, new Set())).resolves.toBeDefined();
+  });
+});
+
+// Shrunk counterexamples of the manager's known faults. Once a fault is fixed its example passes
+// strictly: move it to the table above and take the fault out of `knownFaults`.
+describe('the known faults of the manager are recognised', () => {
+  it.each<[KnownFault, ModelAction[]]>([
+    [
+      'refusalShownWhileForgetting',
+      [
+        backend('refused', 3_000),
+        tap,
+        { kind: 'statusDelay', ms: 6_000 },
+        { kind: 'loneDisconnecting' },
+        { kind: 'foreground' },
+        wait(7_000),
+        { kind: 'signIn', account: 'B' },
+      ],
+    ],
+    [
+      'overtakenConnectDropsRefusal',
+      [
+        tap,
+        backend('refused', 5_000),
+        tap,
+        tap,
+        { kind: 'loneDisconnecting' },
+        { kind: 'foreground' },
+        wait(4_000),
+        tap,
+      ],
+    ],
+  ])('%s', async (fault, actions) => {
     await expect(runModel(actions, new Set())).rejects.toMatchObject({ fault });
-    await expect(runModel(actions, new Set([fault]))).resolves.toBeInstanceOf(ModelRun);
+    await expect(runModel(actions, new Set([fault]))).resolves.toBeDefined();
   });
 });

@@ -161,9 +161,6 @@ interface BackendRequest {
   readonly account: AccountId | null;
   readonly generation: number;
   readonly forgets: number;
-  /** The user's taps before it was sent. */
-  readonly taps: number;
-  settled: boolean;
   /** The server of the connection it handed out. */
   acceptedHost: string | null;
 }
@@ -187,6 +184,7 @@ export interface ModelStats {
 export class ModelRun {
   private readonly _clock: ModelClock;
   private readonly _store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0' });
+  private readonly _storage = new SecureStorage(this._store);
   private readonly _service = new SimulatedVpnService({ connectDelayMs: 800, trafficIntervalMs: 60_000 });
   private _manager: VpnManager;
   private _foreground = new ManualForegroundEvents();
@@ -208,18 +206,13 @@ export class ModelRun {
   private _leaving = false;
   /** A stop asked for during the account change may not have taken. */
   private _changeStopFailed = false;
-  /** Status questions asked, the latest of them answered, and whether an answer came after a later one's. */
-  private _statusQuestions = 0;
-  private _latestStatusAnswered = 0;
-  private _statusAnswersCrossed = false;
-  /** How many times the user tapped connect, stop or retry. */
+  /** How many times the user tapped connect, stop or retry; and how many before the tunnel's last start. */
   private _taps = 0;
+  private _tapsBeforeTunnelStart = 0;
   /** How many times the account's data was forgotten: work begun before keeps nothing. */
   private _forgets = 0;
   /** The latest request of the current manager to the backend, and how it was answered. */
   private _latestRequest: BackendRequest | null = null;
-  /** A later request of the manager still waiting for its answer when the standing refusal came in. */
-  private _requestOvertaken: BackendRequest | null = null;
   /** The tunnel was last started from a configuration that no answer of its attempt handed out. */
   private _tunnelFromSaved = false;
   /** A stop left the tunnel up (it failed, or hangs before stopping). */
@@ -229,9 +222,9 @@ export class ModelRun {
    * quiet period the tunnel must be stopped and one of these texts shown, unless the user acted
    * meanwhile or a stop could not take.
    */
-  private _refusalToEnd: { texts: Set<string>; stopMayFail: boolean; allEarlier: boolean } | null = null;
-  /** The error text shown, and the account that was signed in when it appeared. */
-  private _errorShown: { text: string; account: AccountId | null } | null = null;
+  private _refusalToEnd: { texts: Set<string>; stopMayFail: boolean } | null = null;
+  /** The error text shown, the account signed in when it appeared, and whether that account was leaving. */
+  private _errorShown: { text: string; account: AccountId | null; leaving: boolean } | null = null;
   private _stopFault: StopFault = 'none';
   private _statusDelayMs = 0;
   private _refuseRestart = false;
@@ -244,12 +237,6 @@ export class ModelRun {
   private _startCause = false;
   /** The user stopped, and neither connected again nor did the service report a running tunnel since. */
   private _userStopped = false;
-  /** Accounts whose forget found the manager neither connected nor connecting: no connect of theirs was stopped. */
-  private readonly _connectLeftByForget = new Set<AccountId>();
-  /** The account of a tunnel a forget left running. */
-  private _tunnelLeftByForget: AccountId | null = null;
-  /** A disposed manager stored a configuration under an account. */
-  private _disposedKeptConfig = false;
   private readonly _tolerate: ReadonlySet<KnownFault>;
   private readonly _toleratedFaults = new Set<KnownFault>();
   /** A tolerated fault ended the checks of this run. */
@@ -379,7 +366,6 @@ export class ModelRun {
         // A restart in the middle of an account change is the account service's to survive.
         if (this._pendingAccountChanges > 0) return;
         this._refusalToEnd = null;
-        this._connectLeftByForget.clear();
         manager.dispose();
         this._generation += 1;
         this._foreground = new ManualForegroundEvents();
@@ -403,9 +389,7 @@ export class ModelRun {
   /** The user's connect or stop replaces whatever the manager was doing. */
   private _userTapped(): void {
     this._taps += 1;
-    this._statusAnswersCrossed = false;
     this._refusalToEnd = null;
-    this._connectLeftByForget.clear();
   }
 
   private _newManager(): VpnManager {
@@ -424,7 +408,7 @@ export class ModelRun {
     };
     const manager = new VpnManager({
       api: { getVpnConnection: () => this._answer(generation) },
-      storage: this._storageOf(generation),
+      storage: this._storage,
       platform: new VpnPlatform(channel),
       routing: { load: async () => null },
       foreground: this._foreground,
@@ -432,20 +416,6 @@ export class ModelRun {
     });
     manager.addListener(() => this._check());
     return manager;
-  }
-
-  /** The one store, as a manager sees it; the model notes what a disposed one still writes. */
-  private _storageOf(generation: number): SecureStorage {
-    const store = this._store;
-    return new SecureStorage({
-      read: (key) => store.read(key),
-      delete: (key) => store.delete(key),
-      write: (key, value) => {
-        const owned = key === StorageKeys.lastConfigAccount && value !== '';
-        if (owned && generation !== this._generation) this._disposedKeptConfig = true;
-        return store.write(key, value);
-      },
-    });
   }
 
   /**
@@ -459,8 +429,6 @@ export class ModelRun {
       account,
       generation,
       forgets: this._forgets,
-      taps: this._taps,
-      settled: false,
       acceptedHost: null,
     };
     if (generation === this._generation) this._latestRequest = request;
@@ -468,13 +436,11 @@ export class ModelRun {
     return new Promise((resolve, reject) => {
       setTimeout(
         () => {
-          request.settled = true;
           if (answer instanceof Error) {
             this._onRefusal(request, account === null ? undefined : refusalTexts[mode.answer]);
             reject(answer);
           } else {
             request.acceptedHost = answer.nodeName;
-            this._requestOvertaken = null;
             if (account !== null) this._ledger.accepted(account);
             resolve(answer);
           }
@@ -494,15 +460,11 @@ export class ModelRun {
     if (text === undefined || account === null || account !== this._account) return;
     if (request.generation !== this._generation || request.forgets !== this._forgets) return;
     this._ledger.refused(account, text);
-    const latest = this._latestRequest;
-    const earlier = request.taps !== this._taps || (latest !== null && latest !== request);
-    this._requestOvertaken = latest !== null && latest !== request && !latest.settled ? latest : null;
     if (this._leaving || !this._tunnelUp() || !this._tunnelFromSaved) return;
     const before = this._refusalToEnd;
     this._refusalToEnd = {
       texts: new Set([...(before?.texts ?? []), text]),
       stopMayFail: this._stopMayFail() || before?.stopMayFail === true,
-      allEarlier: earlier && (before?.allEarlier ?? true),
     };
   }
 
@@ -531,12 +493,8 @@ export class ModelRun {
       await this._within(signOutStopWaitMs, manager.disconnect());
     }
     if (previous !== null) {
-      const stops = manager.status === VpnStatus.connected || manager.status === VpnStatus.connecting;
-      if (stops) this._userStopped = true;
-      else if (!signOut) {
-        this._connectLeftByForget.add(previous);
-        if (this._tunnelUp()) this._tunnelLeftByForget = ownerOfConfig(this._service.config ?? '');
-      }
+      // Whatever the manager shows, the forget stops what may run.
+      this._userStopped = true;
       this._forgets += 1;
       await manager.forgetAccountData();
     }
@@ -591,7 +549,7 @@ export class ModelRun {
         args.config.includes(latest.acceptedHost);
       this._tunnelFromSaved = !handedOut;
       this._stopLeftTunnelUp = false;
-      this._tunnelLeftByForget = null;
+      this._tapsBeforeTunnelStart = this._taps;
       return started;
     } catch (e) {
       // A refused start may be retried.
@@ -608,20 +566,13 @@ export class ModelRun {
     // A stop of the change that did not take leaves a tunnel the manager follows (and recovers).
     if (this._leaving && !this._changeStopFailed)
       this._violate(`a start while account ${account}'s data is being forgotten`);
-    else if (owner !== account) {
-      const what = `account ${owner}'s configuration started ${account === null ? 'while signed out' : `for account ${account}`}`;
-      if (owner !== null && this._connectLeftByForget.has(owner))
-        this._known('forgetTrustsShownStatus', what);
-      else if (this._disposedKeptConfig) this._known('disposedManagerKeepsConfig', what);
-      else this._violate(what);
-    } else if (account === null) this._violate('a start while signed out');
-    else if (this._ledger.standing(account) !== null) {
-      const what = `a start of account ${account} over the backend's standing refusal`;
-      // The start's attempt sent its request before the refusal came in.
-      if (this._requestOvertaken !== null && this._requestOvertaken === this._latestRequest)
-        this._known('earlierRequestRefusalIgnored', what);
-      else this._violate(what);
-    }
+    else if (owner !== account)
+      this._violate(
+        `account ${owner}'s configuration started ${account === null ? 'while signed out' : `for account ${account}`}`,
+      );
+    else if (account === null) this._violate('a start while signed out');
+    else if (this._ledger.standing(account) !== null)
+      this._violate(`a start of account ${account} over the backend's standing refusal`);
   }
 
   private async _stop(): Promise<boolean | null> {
@@ -640,11 +591,8 @@ export class ModelRun {
 
   /** The service's state when asked, delivered after the set delay (events may cross it). */
   private async _status(): Promise<VpnServiceStatus | null> {
-    const asked = ++this._statusQuestions;
     const state = await this._service.invokeMethod('getStatus');
     if (this._statusDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this._statusDelayMs));
-    if (asked < this._latestStatusAnswered) this._statusAnswersCrossed = true;
-    this._latestStatusAnswered = Math.max(this._latestStatusAnswered, asked);
     this._startCause = true;
     this._catchingUp = false;
     if (state?.status === 'connected' || state?.status === 'connecting') this._userStopped = false;
@@ -673,10 +621,7 @@ export class ModelRun {
     const tunnel = this._service.state.tunnel;
     this.stats.checks += 1;
     if (status === VpnStatus.connecting || status === VpnStatus.disconnecting) {
-      const what = `"${status}" after ${quietMs / 60_000} quiet minutes (tunnel ${tunnel})`;
-      const stalled = status === VpnStatus.connecting && tunnel === 'stopped' && this._statusAnswersCrossed;
-      if (stalled) this._known('crossedStatusAnswerStallsRecovery', what);
-      else this._violate(what);
+      this._violate(`"${status}" after ${quietMs / 60_000} quiet minutes (tunnel ${tunnel})`);
     } else if (tunnel === 'connected' && status !== VpnStatus.connected) {
       this._violate(`"${status}" over a connected tunnel after a quiet period`);
     } else if (tunnel === 'stopped' && status === VpnStatus.connected) {
@@ -697,7 +642,8 @@ export class ModelRun {
     const tunnel = this._service.state.tunnel;
     if (tunnel !== 'stopped') {
       const what = `the tunnel is still ${tunnel} after the backend refused the account`;
-      if (expected.allEarlier) this._known('earlierRequestRefusalIgnored', what);
+      // A connect the user tapped over the tunnel started before, and overtaken by it.
+      if (this._tapsBeforeTunnelStart !== this._taps) this._known('overtakenConnectDropsRefusal', what);
       else this._violate(what);
     } else if (status !== VpnStatus.error || error === null || !expected.texts.has(error)) {
       this._violate(`"${status}" (${String(error)}) after the backend's refusal ended the tunnel`);
@@ -712,32 +658,28 @@ export class ModelRun {
   private _checkAccountData(): void {
     const account = this._account;
     const { serverName, error, errorKind } = this._manager;
-    if (error !== this._errorShown?.text) this._errorShown = error === null ? null : { text: error, account };
+    if (error !== this._errorShown?.text)
+      this._errorShown = error === null ? null : { text: error, account, leaving: this._leaving };
     if (this._leaving) return;
-    if (!this._tunnelUp()) {
-      this._stopLeftTunnelUp = false;
-      this._tunnelLeftByForget = null;
-    }
+    if (!this._tunnelUp()) this._stopLeftTunnelUp = false;
     const tunnelOwner = this._tunnelUp() ? ownerOfConfig(this._service.config ?? '') : null;
     if (tunnelOwner !== null && tunnelOwner !== account && !this._stopLeftTunnelUp) {
-      const what = `account ${tunnelOwner}'s tunnel runs while ${account === null ? 'signed out' : `account ${account} is signed in`}`;
-      if (tunnelOwner === this._tunnelLeftByForget) this._known('forgetTrustsShownStatus', what);
-      else if (this._disposedKeptConfig) this._known('disposedManagerKeepsConfig', what);
-      else this._violate(what);
+      this._violate(
+        `account ${tunnelOwner}'s tunnel runs while ${account === null ? 'signed out' : `account ${account} is signed in`}`,
+      );
     }
     // Signed out, the app shows the sign-in screen.
     if (account === null) return;
     const serverOwner = ownerOfServerName(serverName);
     if (serverOwner !== null && serverOwner !== account) {
-      this._known('serverNameKept', `account ${serverOwner}'s server shown to account ${account}`);
+      this._violate(`account ${serverOwner}'s server shown to account ${account}`);
     }
     const aboutAccount = errorKind === 'subscription' || errorKind === 'traffic' || errorKind === 'session';
     const errorOwner = this._errorShown?.account ?? null;
     if (aboutAccount && errorOwner !== null && errorOwner !== account) {
-      this._known(
-        'refusalTextKept',
-        `account ${errorOwner}'s "${String(error)}" shown to account ${account}`,
-      );
+      const what = `account ${errorOwner}'s "${String(error)}" shown to account ${account}`;
+      if (this._errorShown?.leaving === true) this._known('refusalShownWhileForgetting', what);
+      else this._violate(what);
     }
   }
 
@@ -773,7 +715,7 @@ export class ModelRun {
   private _known(fault: KnownFault, what: string): void {
     if (!this._tolerate.has(fault)) return this._violateAs(what, fault);
     if (this._checksEnded) return;
-    if (fault !== 'serverNameKept' && fault !== 'refusalTextKept') this._checksEnded = true;
+    if (fault !== 'refusalShownWhileForgetting') this._checksEnded = true;
     if (this._toleratedFaults.has(fault)) return;
     this._toleratedFaults.add(fault);
     this.stats.tolerated[fault] = 1;
