@@ -1,15 +1,25 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { useStack } from './harness.ts';
 import {
   deliverLink,
   enterMailedCode,
+  openSignedIn,
   requestMail,
   routeNames,
   skipOnboarding,
   waitForOnlyRoute,
 } from './journey.ts';
-import { CheckInboxPage, HomePage, LoginLinkErrorPage, LoginPage, OnboardingPage } from './pages/index.ts';
+import {
+  CheckInboxPage,
+  HomePage,
+  LoginLinkErrorPage,
+  LoginPage,
+  OnboardingPage,
+  SettingsPage,
+  SwitchAccountDialog,
+} from './pages/index.ts';
 
 describe('sign-in journey', () => {
   const env = useStack();
@@ -91,5 +101,54 @@ describe('sign-in journey', () => {
     await login.heading.waitFor();
     assert.equal(await login.emailField.inputValue(), '');
     await context.close();
+  });
+
+  describe('a sign-in link while signed in', () => {
+    /** The settings show `email` on the account card: the account signed in. */
+    async function signedInAs(page: Page, email: string): Promise<void> {
+      await new HomePage(page).openSettings();
+      await new SettingsPage(page).accountCard(email).waitFor();
+    }
+
+    it('a link the app requested for the signed-in account signs in again without asking', async () => {
+      const email = 'own.link@example.com';
+      const { page, context } = await env.stack.newPage();
+      const dialog = new SwitchAccountDialog(page);
+      const linkError = new LoginLinkErrorPage(page);
+      await page.clock.install();
+      await openSignedIn(page, env.stack.appUrl, env.api, email);
+      const spent = await env.dev.newestMail(email); // its code signed in
+
+      // The spent link is no request of this run: the app asks, and the link does not work.
+      await deliverLink(page, spent.web_link);
+      await dialog.title.waitFor();
+      await dialog.confirm.click();
+      await linkError.heading.waitFor();
+      await page.clock.fastForward(61_000); // past the resend limit of the first mail
+      await linkError.requestNewLink();
+      await new CheckInboxPage(page).heading.waitFor();
+      const fresh = await env.dev.newestMail(email);
+      assert.notEqual(fresh.token, spent.token, 'a new mail was sent');
+
+      await deliverLink(page, fresh.web_link);
+      await waitForOnlyRoute(page, HomePage.route);
+      assert.equal(await dialog.title.count(), 0, 'the app asked about its own request');
+      await signedInAs(page, email);
+      await context.close();
+    });
+
+    it('another address\'s link asks, naming the signed-in address, and "Отмена" keeps that account', async () => {
+      const { page, context } = await env.stack.newPage();
+      const dialog = new SwitchAccountDialog(page);
+      await openSignedIn(page, env.stack.appUrl, env.api, 'kept.account@example.com');
+      const other = await env.dev.mailedSignIn('other.account@example.com');
+      await deliverLink(page, other.web_link);
+      await dialog.title.waitFor();
+      await dialog.current('kept.account@example.com').waitFor();
+      await dialog.cancel.click();
+      await waitForOnlyRoute(page, HomePage.route);
+      await signedInAs(page, 'kept.account@example.com');
+      await context.close();
+    });
   });
 });
