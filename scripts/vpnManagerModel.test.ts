@@ -185,17 +185,8 @@ describe('the paths of fixed faults keep every invariant', () => {
         { kind: 'foreground' },
       ],
     ],
-  ])('%s', async (_path, actions) => {
-    await expect(runModel(actions, new Set())).resolves.toBeDefined();
-  });
-});
-
-// Shrunk counterexamples of the manager's known faults. Once a fault is fixed its example passes
-// strictly: move it to the table above and take the fault out of `knownFaults`.
-describe('the known faults of the manager are recognised', () => {
-  it.each<[KnownFault, ModelAction[]]>([
     [
-      'refusalShownWhileForgetting',
+      "a connect's refusal still asking the service when B signs in (A's text was shown to B)",
       [
         backend('refused', 3_000),
         tap,
@@ -207,7 +198,7 @@ describe('the known faults of the manager are recognised', () => {
       ],
     ],
     [
-      'overtakenConnectDropsRefusal',
+      'a connect overtaken by an earlier one starting the saved configuration, then refused (the tunnel ran on)',
       [
         tap,
         backend('refused', 5_000),
@@ -219,8 +210,7 @@ describe('the known faults of the manager are recognised', () => {
         tap,
       ],
     ],
-  ])('%s', async (fault, actions) => {
-    await expect(runModel(actions, new Set())).rejects.toMatchObject({ fault });
-    await expect(runModel(actions, new Set([fault]))).resolves.toBeDefined();
+  ])('%s', async (_path, actions) => {
+    await expect(runModel(actions, new Set())).resolves.toBeDefined();
   });
 });

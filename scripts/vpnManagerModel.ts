@@ -642,9 +642,7 @@ export class ModelRun {
     const tunnel = this._service.state.tunnel;
     if (tunnel !== 'stopped') {
       const what = `the tunnel is still ${tunnel} after the backend refused the account`;
-      // A connect the user tapped over the tunnel started before, and overtaken by it.
-      if (this._tapsBeforeTunnelStart !== this._taps) this._known('overtakenConnectDropsRefusal', what);
-      else this._violate(what);
+      this._violate(what);
     } else if (status !== VpnStatus.error || error === null || !expected.texts.has(error)) {
       this._violate(`"${status}" (${String(error)}) after the backend's refusal ended the tunnel`);
     }
@@ -678,8 +676,7 @@ export class ModelRun {
     const errorOwner = this._errorShown?.account ?? null;
     if (aboutAccount && errorOwner !== null && errorOwner !== account) {
       const what = `account ${errorOwner}'s "${String(error)}" shown to account ${account}`;
-      if (this._errorShown?.leaving === true) this._known('refusalShownWhileForgetting', what);
-      else this._violate(what);
+      this._violate(what);
     }
   }
 

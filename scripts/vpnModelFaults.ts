@@ -20,23 +20,8 @@ export class InvariantViolation extends Error {
  * tolerate them and the rest of the model goes on checking: a tolerated fault of what is shown
  * skips that check, one of what runs ends the run's checks there. Runs count what they tolerated.
  */
-export const knownFaults = {
-  /**
-   * A connect that started nothing and met a refusal asks the service whether a tunnel runs, and
-   * shows the refusal when the answer comes; a forget meanwhile that needed no stop (the manager
-   * showed disconnected and the service said so) leaves the run as it was, so the previous
-   * account's refusal text appears and stays for the next account.
-   */
-  refusalShownWhileForgetting: "the previous account's refusal is shown after its data was forgotten",
-  /**
-   * A connect that a tunnel coming up overtakes (an earlier connect's start from the saved
-   * configuration: the manager had been told "disconnected" while that connect still waited out
-   * its answer budget, so the user's next tap connected again) drops its own answer, a refusal
-   * too; and the refusal answering the earlier connect no longer ends the tunnel, since the later
-   * connect cleared runsOnSavedConfig. The tunnel runs on over the standing refusal.
-   */
-  overtakenConnectDropsRefusal: 'an overtaken connect leaves the saved configuration running over a refusal',
-} as const;
+// None is known now: each one the model found is fixed, and its example is a regression run.
+export const knownFaults: Readonly<Record<string, string>> = {};
 export type KnownFault = keyof typeof knownFaults;
 
 export interface ModelOutcome {

@@ -1766,7 +1766,6 @@ describe('one attempt in flight', () => {
 
   it.each<[string, (settle: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void }) => void]>([
     ['answers', (settle) => settle.resolve(connectionFor(vlessLine('nl2.example.net')))],
-    ['refuses', (settle) => settle.reject(new BackendException(403, 'subscription_expired'))],
     ['times out', (settle) => settle.reject(new TimeoutException('15 s'))],
     ['stays silent past the 4 s budget', () => {}],
   ])(
@@ -1792,4 +1791,25 @@ describe('one attempt in flight', () => {
       ]);
     },
   );
+
+  it('a connect overtaken by "connected" whose backend then refuses stops the tunnel the service brought up', async () => {
+    const env = setup();
+    await connected(env);
+    env.platform.emitStatus(VpnStatus.networkLost);
+    await jest.advanceTimersByTimeAsync(45_000);
+    const settle = heldConnection(env);
+    const connecting = env.manager.connect();
+    await jest.advanceTimersByTimeAsync(1_000);
+    env.platform.emitStatus(VpnStatus.connected);
+    settle().reject(new BackendException(403, 'subscription_expired'));
+    await jest.advanceTimersByTimeAsync(0);
+    await connecting;
+    expect(env.platform.stopCalls).toBe(1);
+    env.platform.emitStatus(VpnStatus.disconnected);
+    expect([env.manager.status, env.manager.error, env.platform.startCalls.length]).toEqual([
+      VpnStatus.error,
+      'Подписка истекла. Продлите или выберите тариф',
+      1,
+    ]);
+  });
 });

@@ -544,6 +544,8 @@ export class VpnManager extends ChangeNotifier {
     this._lastBuild = null;
     this._refusal = null;
     this._refusalTouched = true;
+    this._refusalAfterStop = null;
+    this._endedByRefusal = false;
     this.serverName = '';
     // Whatever the status shows (a connect under way, a tunnel the service runs unseen, a failure
     // over it), the tunnel is stopped and nothing of the account stays on screen; a stop already
@@ -560,6 +562,7 @@ export class VpnManager extends ChangeNotifier {
     if (this.status === VpnStatus.disconnecting && this._stopUnsettled) return;
     if (this.status === VpnStatus.disconnected && this.statusKnown) {
       // Shown stopped: the service is asked whether a tunnel runs unseen (missed in the background).
+      this._run += 1;
       try {
         const { status } = await this._platform.getStatus();
         if (status !== VpnStatus.connected && status !== VpnStatus.connecting) return;
@@ -591,10 +594,14 @@ export class VpnManager extends ChangeNotifier {
     if (this.isDisposed) return;
     const failure = this._describeFailure(e);
     this.runsOnSavedConfig = false;
-    void this._stopForRefusal(failure, stop);
+    void this._stopForRefusal(failure, stop, this._accountEpoch);
   }
 
-  private async _stopForRefusal(failure: VpnFailure, stop: 'always' | 'ifRunning'): Promise<void> {
+  private async _stopForRefusal(
+    failure: VpnFailure,
+    stop: 'always' | 'ifRunning',
+    epoch: number,
+  ): Promise<void> {
     if (stop === 'ifRunning') {
       const run = this._run;
       let running = false;
@@ -604,7 +611,8 @@ export class VpnManager extends ChangeNotifier {
       } catch (error) {
         log(`[VpnManager] status query failed: ${errorName(error)}`);
       }
-      if (run !== this._run || this.isDisposed) return;
+      // Another account's data may have been forgotten meanwhile: this refusal is not for it.
+      if (run !== this._run || epoch !== this._accountEpoch || this.isDisposed) return;
       if (!running) {
         this._showRefusal(failure);
         return;
@@ -656,8 +664,11 @@ export class VpnManager extends ChangeNotifier {
     this._refusalTouched = true;
     this._refusal = { accountId, ...code };
     const text = refusalToJson(this._refusal);
-    // Whichever request it answers, a tunnel running from the saved configuration ends with it.
-    if (this.runsOnSavedConfig && !this.isDisposed) this._endOnRefusal(e);
+    // Whichever request it answers, a tunnel up or coming up ends with it (an attempt still
+    // preparing its start meets the refusal itself).
+    const tunnelMayRun =
+      this.status === VpnStatus.connected || (this.status === VpnStatus.connecting && !this._preparingStart);
+    if ((this.runsOnSavedConfig || tunnelMayRun) && !this.isDisposed) this._endOnRefusal(e);
     await this._inConfigWrites(() => this._storage.saveBackendRefusal(text)).catch((error: unknown) =>
       log(`[VpnManager] refusal not stored: ${errorName(error)}`),
     );
