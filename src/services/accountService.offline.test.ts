@@ -27,6 +27,15 @@ function snapshotOf(h: AccountServiceHarness) {
   return new AccountSnapshotStore(h.store).load();
 }
 
+it("keeps when the backend last confirmed the subscription, on the service's clock", async () => {
+  const h = harness();
+  await startedOnceBefore(h);
+  const stored = JSON.parse(h.store.values.get(StorageKeys.accountSnapshot)!) as {
+    subscription: { confirmed_at: string };
+  };
+  expect(new Date(stored.subscription.confirmed_at)).toEqual(h.now);
+});
+
 describe('a start without the backend', () => {
   const unreachable: [string, DevFault][] = [
     ['connections refused', { kind: 'refuse' }],

@@ -97,7 +97,7 @@ export class AccountSession {
     this._payments = parts.payments;
     this._subscription = parts.subscription;
     this._devices = parts.devices;
-    this._snapshots = new AccountSnapshotStore(parts.store);
+    this._snapshots = new AccountSnapshotStore(parts.store, parts.clock);
     this._endedSessions = new EndedSessionStore(parts.store);
     this._now = parts.clock;
     this._answerBudgetMs = parts.answerBudgetMs;
