@@ -296,6 +296,64 @@ describe('whether a link follows a request for an address', () => {
   });
 });
 
+describe('a link expected for the account signed in', () => {
+  /** Ann is signed in and asked a link for her address; returns her stored refresh token. */
+  async function annAsked(h: ReturnType<typeof harness>, ann: string): Promise<string> {
+    const { refresh_token } = await h.signedIn(ann);
+    await h.service.bootstrap();
+    await h.service.requestMagicLink(ann);
+    return refresh_token;
+  }
+
+  const storedRefresh = (h: ReturnType<typeof harness>) => h.store.values.get(StorageKeys.refreshToken);
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['"Отмена"', async () => false],
+    ['a question that fails', () => Promise.reject(new Error('no dialog'))],
+  ])(
+    "another account's link asks with its address; %s keeps Ann and ends the new session",
+    async (_, answer) => {
+      const h = harness();
+      const ann = uniqueEmail('ann');
+      const bob = uniqueEmail('bob');
+      const annRefresh = await annAsked(h, ann);
+      const bobsLink = (await h.dev.mailedSignIn(bob.toUpperCase())).token;
+      const asked: (string | null)[] = [];
+      const confirmOther = async (opened: string | null) => {
+        asked.push(opened);
+        // Asked after the one-time exchange; Bob's tokens are not kept meanwhile.
+        expect(storedRefresh(h)).toBe(annRefresh);
+        return answer();
+      };
+
+      expect(await h.service.verifyPendingLink(bobsLink, undefined, { email: ann, confirmOther })).toBeNull();
+      expect(asked).toEqual([bob]);
+      expect(h.service.account?.email).toBe(ann);
+      expect(storedRefresh(h)).toBe(annRefresh);
+      await h.until(() => h.logs.includes('[AccountService] session ended on the backend'), 'the end');
+      expect(h.paths.filter((path) => path === 'POST /auth/logout')).toHaveLength(1);
+      // Her own session is the one still held, and her link is still the one asked for.
+      await h.service.refreshAccount();
+      expect(h.service.account?.email).toBe(ann);
+      expect(h.service.isSignInRequestedFor(ann)).toBe(true);
+    },
+  );
+
+  it('her own link signs in without asking', async () => {
+    const h = harness();
+    const ann = uniqueEmail('own');
+    const annRefresh = await annAsked(h, ann);
+    const confirmOther = jest.fn(async () => false);
+    const link = (await h.dev.newestMail(ann)).token;
+    expect(
+      await h.service.verifyPendingLink(link, undefined, { email: ann.toUpperCase(), confirmOther }),
+    ).toBeNull();
+    expect(confirmOther).not.toHaveBeenCalled();
+    expect(h.service.account?.email).toBe(ann);
+    expect(storedRefresh(h)).not.toBe(annRefresh);
+  });
+});
+
 describe('linking an e-mail and merging accounts', () => {
   it('links a free address with the mailed code', async () => {
     const h = harness();

@@ -11,7 +11,7 @@ import { AccountDevices } from './accountDevices';
 import { AccountLinking, type MergeChoice } from './accountLinking';
 import { AccountPayments } from './accountPayments';
 import { AccountSession } from './accountSession';
-import { AccountSignIn } from './accountSignIn';
+import { AccountSignIn, type ExpectedAccount } from './accountSignIn';
 import { AccountState } from './accountState';
 import { AccountSubscription } from './accountSubscription';
 import { BackendApi } from './backendApi';
@@ -20,6 +20,7 @@ import { DeviceInfo } from './deviceInfo';
 import { backendAnswerBudgetMs } from './backendReachability';
 
 export type { MergeChoice } from './accountLinking';
+export type { ExpectedAccount } from './accountSignIn';
 
 export interface AccountServiceOptions {
   api?: BackendApi;
@@ -239,9 +240,18 @@ export class AccountService extends ChangeNotifier {
    * signed in, else why not. Once the tokens are saved the sign-in has succeeded: the
    * subscription and the devices are loaded as far as they can be, and the screens show what
    * there is.
+   *
+   * With `expected`, the link is taken for that account's: its tokens are kept only once the
+   * backend's answer shows it opened that account, or `expected.confirmOther` says to switch to
+   * the one it did open. A switch declined also answers null: the account signed in here stays,
+   * and the session the link began is ended on the backend.
    */
-  verifyPendingLink(token: string, address?: string): Promise<LoginLinkError | null> {
-    return this._signIn.verifyPendingLink(token, address);
+  verifyPendingLink(
+    token: string,
+    address?: string,
+    expected?: ExpectedAccount,
+  ): Promise<LoginLinkError | null> {
+    return this._signIn.verifyPendingLink(token, address, expected);
   }
 
   /**

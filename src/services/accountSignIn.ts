@@ -1,5 +1,5 @@
 import { emailLooksValid } from '../lib/emailAddress';
-import { log } from '../lib/log';
+import { errorName, log } from '../lib/log';
 import { AccountBootstrapState } from '../models/accountBootstrapState';
 import { LoginLinkError } from '../models/loginLinkError';
 import { SocketException, TimeoutException } from '../platform/httpErrors';
@@ -13,6 +13,17 @@ import type { AuthResult } from './backendRecords';
 import type { DeviceInfo } from './deviceInfo';
 
 const resendLimitMs = 60_000;
+
+/** The account a sign-in link is expected to open, and what to do when it opens another. */
+export interface ExpectedAccount {
+  /** The address of the account expected. */
+  readonly email: string;
+  /**
+   * Asked when the link opened another account, with that account's address (null when it has
+   * none); true signs in as that account, false keeps everything as it was.
+   */
+  readonly confirmOther: (openedEmail: string | null) => Promise<boolean>;
+}
 
 export interface AccountSignInParts {
   readonly session: AccountSession;
@@ -85,15 +96,22 @@ export class AccountSignIn {
   }
 
   /** See `AccountService.verifyPendingLink`. */
-  async verifyPendingLink(token: string, address?: string): Promise<LoginLinkError | null> {
+  async verifyPendingLink(
+    token: string,
+    address?: string,
+    expected?: ExpectedAccount,
+  ): Promise<LoginLinkError | null> {
     if (token === '') return LoginLinkError.invalid;
     const state = this._state;
     let result: AuthResult;
     let replaced: string | null;
+    let keep: (() => Promise<void>) | null = null;
     try {
       const deviceInfo = await this._deviceInfo();
       replaced = await this._api().currentRefreshToken();
-      result = await this._api().verifyMagicLink(deviceInfo, token, address?.trim().toLowerCase());
+      const email = address?.trim().toLowerCase();
+      if (expected === undefined) result = await this._api().verifyMagicLink(deviceInfo, token, email);
+      else ({ result, keep } = await this._api().verifyMagicLinkUnkept(deviceInfo, token, email));
     } catch (error) {
       if (error instanceof BackendException) {
         return error.error === 'invalid_token' ? LoginLinkError.expired : LoginLinkError.invalid;
@@ -101,6 +119,21 @@ export class AccountSignIn {
       if (error instanceof SocketException || error instanceof TimeoutException)
         return LoginLinkError.invalid;
       throw error;
+    }
+    if (expected !== undefined && keep !== null) {
+      // A link carries no address: whose account it opened is known only now, after the one-time
+      // exchange, and its pair is kept only for the expected account or once the user agrees.
+      const opened = result.user.email?.trim().toLowerCase() || null;
+      if (opened !== expected.email.trim().toLowerCase()) {
+        if (!(await this._confirmOther(expected, opened))) {
+          // The session the link began is nobody's here: ended, and the tokens held stay.
+          this._session.endSessionOnBackend(result.refreshToken);
+          return null;
+        }
+        // The question may have outlasted a refresh of the pair held here.
+        replaced = await this._api().currentRefreshToken();
+      }
+      await keep();
     }
     // The session this phone held until now is ended as a sign-out ends it: nothing here can
     // reach it any more, and it would stay live on the backend for its 30 days.
@@ -132,6 +165,16 @@ export class AccountSignIn {
     state.notify();
     void this._session.syncSnapshot();
     return null;
+  }
+
+  /** The user's answer; a question that fails is no yes, and the session it was about is ended. */
+  private async _confirmOther(expected: ExpectedAccount, opened: string | null): Promise<boolean> {
+    try {
+      return await expected.confirmOther(opened);
+    } catch (error) {
+      log(`[AccountService] switch not confirmed: ${errorName(error)}`);
+      return false;
+    }
   }
 
   /** See `AccountService.cancelPendingAuthEmail`. */

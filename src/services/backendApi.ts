@@ -249,6 +249,26 @@ export class BackendApi {
    * guessed code then meets the few codes of one address, not every code a client holds.
    */
   async verifyMagicLink(deviceInfo: DeviceInfo, token: string, email?: string): Promise<AuthResult> {
+    const result = await this._verify(deviceInfo, token, email);
+    await this._saveTokens(result);
+    return result;
+  }
+
+  /**
+   * `verifyMagicLink` that does not keep the pair yet: the caller first sees whose account the
+   * link opened, then keeps the pair with `keep()`, or ends the session the link began and the
+   * tokens held here stay as they were. (The one exchange whose pair is not saved at once.)
+   */
+  async verifyMagicLinkUnkept(
+    deviceInfo: DeviceInfo,
+    token: string,
+    email?: string,
+  ): Promise<{ result: AuthResult; keep: () => Promise<void> }> {
+    const result = await this._verify(deviceInfo, token, email);
+    return { result, keep: () => this._saveTokens(result) };
+  }
+
+  private async _verify(deviceInfo: DeviceInfo, token: string, email?: string): Promise<AuthResult> {
     const response = await this._request('POST', '/auth/verify', {
       authed: false,
       body: {
@@ -258,9 +278,7 @@ export class BackendApi {
       } satisfies BackendRequest<'verifyMagicLink'>,
     });
     if (response.statusCode !== 200) this._throw(response);
-    const result = AuthResult.fromJson(decodeJsonObject(response.body));
-    await this._saveTokens(result);
-    return result;
+    return AuthResult.fromJson(decodeJsonObject(response.body));
   }
 
   async startProviderLink(provider: string, body?: JsonObject | null): Promise<ProviderLinkStart> {
