@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { devClient, freshEmail, withDevBackend } from '../../testing/devBackendFixture';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';
+import type { BackendDeviceListJson } from '../../services/backendSchema';
 import { StorageKeys } from '../../services/storageKeys';
 
 // A sign-in link that arrives while someone is signed in (any web page can open one) must not
@@ -89,6 +90,58 @@ describe('VerifyingScreen with an account signed in', () => {
     expect(screen.queryByText('Войти по этой ссылке?')).toBeNull();
     expect(services.accountService.account?.email).toBe(email);
     expect(await services.store.read(StorageKeys.refreshToken)).not.toBe(before);
+  });
+
+  describe('a link after she asked one for her address, that opens another account', () => {
+    /** The hardware ids of the devices signed in to an account, as `accessToken` sees them. */
+    async function liveDevices(accessToken: string): Promise<string[]> {
+      const { json } = await dev().answer<BackendDeviceListJson>(
+        'GET',
+        '/api/v1/devices',
+        undefined,
+        accessToken,
+      );
+      return (json.devices ?? []).map((device) => device.hwid ?? '').sort();
+    }
+
+    /** Ann asked a link for her address; Bob's link opens instead, and the app asks, naming Bob. */
+    async function bobsLinkAfterAnnsRequest() {
+      const ann = freshEmail('asker');
+      const bob = freshEmail('opened');
+      const annRefresh = await signedInAs(ann);
+      const annAccess = (await services.store.read(StorageKeys.accessToken))!;
+      await services.accountService.requestMagicLink(ann);
+      const bobsPhone = await dev().session(bob, { hwid: 'hw-bob-phone' });
+      const { routes } = await openLink((await dev().mailedSignIn(bob)).token);
+      expect(await screen.findByText(`Войти в аккаунт ${bob}?`)).toBeTruthy();
+      expect(screen.getByText(`Вы выйдете из аккаунта ${ann}.`)).toBeTruthy();
+      // Asked after the link was spent, and Bob's tokens not kept while asking.
+      expect(await services.store.read(StorageKeys.refreshToken)).toBe(annRefresh);
+      return { ann, bob, annRefresh, annAccess, bobsAccess: bobsPhone.access_token, routes };
+    }
+
+    it('"Отмена" keeps Ann and her session; the session the link began ends on the backend', async () => {
+      const { ann, annRefresh, annAccess, bobsAccess, routes } = await bobsLinkAfterAnnsRequest();
+      await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+      await screen.findByRole('button', { name: 'Настройки' });
+      expect(routes().map((r) => r.name)).toEqual(['/home']);
+      expect(services.accountService.account?.email).toBe(ann);
+      expect(await services.store.read(StorageKeys.refreshToken)).toBe(annRefresh);
+      await waitFor(async () => expect(await liveDevices(bobsAccess)).toEqual(['hw-bob-phone']));
+      expect(await liveDevices(annAccess)).toEqual(['hw-screen-test']);
+    });
+
+    it('"Войти" signs Bob in and ends Ann\'s session', async () => {
+      const { bob, annAccess, bobsAccess } = await bobsLinkAfterAnnsRequest();
+      await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+      await screen.findByRole('button', { name: 'Настройки' });
+      expect(services.accountService.account?.email).toBe(bob);
+      expect(await liveDevices(bobsAccess)).toEqual(['hw-bob-phone', 'hw-screen-test']);
+      // Ann's session ends as a switch ends it.
+      await waitFor(async () =>
+        expect((await dev().answer('GET', '/api/v1/me', undefined, annAccess)).status).toBe(401),
+      );
+    });
   });
 
   it('a link after the sign-in that used her request still asks: the pending address alone proves nothing', async () => {

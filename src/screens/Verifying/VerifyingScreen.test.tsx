@@ -24,7 +24,7 @@ describe('VerifyingScreen and LoginLinkErrorScreen', () => {
     );
     expect(await screen.findByRole('button', { name: 'Настройки' })).toBeTruthy();
     expect(routes()).toEqual([{ name: '/home', params: undefined }]);
-    expect(verify).toHaveBeenCalledWith(params.token, params.email);
+    expect(verify).toHaveBeenCalledWith(params.token, params.email, undefined);
   });
 
   it.each([

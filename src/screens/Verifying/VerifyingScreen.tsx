@@ -11,7 +11,8 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
-import { confirmAccountSwitch } from './switchAccountDialog';
+import type { ExpectedAccount } from '../../services/accountService';
+import { confirmAccountSwitch, type NextAccount } from './switchAccountDialog';
 
 /** Exchanges a sign-in link token (or a typed code with its address) for a session, then leaves. */
 export function VerifyingScreen() {
@@ -23,36 +24,45 @@ export function VerifyingScreen() {
   const overlay = useOverlay();
 
   useEffect(() => {
+    const ask = async (current: string, next: NextAccount): Promise<boolean> =>
+      (await confirmAccountSwitch(overlay, current, next)) && isMounted();
+
     // Any page can open a sign-in link: with someone signed in, the link switches accounts only
     // when the user says so. A link that opens the app cold finds the session through the bootstrap.
-    const mayProceed = async (): Promise<boolean> => {
+    // Null stops here; otherwise the sign-in goes on, with the account its link is expected to open.
+    const prepare = async (): Promise<{ expected?: ExpectedAccount } | null> => {
       if (!account.isBootstrapped) await account.bootstrap().catch(() => undefined);
+      if (!isMounted()) return null;
       const current = account.account;
-      if (current === null || !isMounted()) return isMounted();
-      // A typed code names its address; a link is the user's own when it follows their request
-      // for the signed-in address. Either way for the account signed in: nothing to ask.
+      if (current === null) return {};
+      // A typed code names its address: for the account signed in, nothing to ask.
       const typedFor = email?.trim().toLowerCase() || null;
-      const own =
-        typedFor !== null
-          ? typedFor === current.email.toLowerCase()
-          : account.isSignInRequestedFor(current.email);
-      if (own) return true;
-      const proceed = await confirmAccountSwitch(overlay, current.email, typedFor);
-      if (!proceed && isMounted()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
-      return proceed && isMounted();
+      if (typedFor !== null && typedFor === current.email.toLowerCase()) return {};
+      if (typedFor === null && account.isSignInRequestedFor(current.email)) {
+        // A link that follows the user's request for the signed-in address is asked about only
+        // when, verified, it opens another account (any page can open any link meanwhile).
+        const confirmOther = (opened: string | null) =>
+          ask(current.email, opened === null ? null : { opened });
+        return { expected: { email: current.email, confirmOther } };
+      }
+      if (await ask(current.email, typedFor === null ? null : { typedFor })) return {};
+      if (isMounted()) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+      return null;
     };
 
     const verify = async () => {
-      if (!(await mayProceed())) return;
+      const prepared = await prepare();
+      if (prepared === null) return;
       let outcome: LoginLinkError | null;
       try {
-        outcome = await account.verifyPendingLink(token, email);
+        outcome = await account.verifyPendingLink(token, email, prepared.expected);
       } catch (error) {
         // A failure the service does not classify (a broken answer, TLS): the link did not work.
         log(`[VerifyingScreen] verify failed: ${errorName(error)}`);
         outcome = LoginLinkError.invalid;
       }
       if (!isMounted()) return;
+      // Signed in, or a switch declined: home, with whoever is signed in now.
       if (outcome === null) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
       else navigation.replace('LoginLinkError', { error: outcome });
     };

@@ -12,22 +12,29 @@ export const SwitchAccountTexts = {
   otherTitle: 'Войти в другой аккаунт?',
   otherBody: (email: string, next: string) =>
     `Сейчас выполнен вход в аккаунт ${email}. Код откроет аккаунт ${next}.`,
+  /** A link that turned out, once verified, to open another account than the one expected. */
+  openedTitle: (next: string) => `Войти в аккаунт ${next}?`,
+  openedBody: (email: string) => `Вы выйдете из аккаунта ${email}.`,
   confirm: 'Войти',
   cancel: 'Отмена',
 } as const;
 
-/**
- * Asks whether a sign-in may replace the signed-in account; resolves true only for "Войти".
- * `nextEmail` is the address the sign-in is known to be for, when it is known.
- */
+/** What is known of the account a sign-in opens: nothing, the address a code was typed for, or the one a link opened. */
+export type NextAccount = null | { readonly typedFor: string } | { readonly opened: string };
+
+/** Asks whether a sign-in may replace the signed-in account; resolves true only for "Войти". */
 export async function confirmAccountSwitch(
   overlay: Overlay,
   currentEmail: string,
-  nextEmail: string | null = null,
+  next: NextAccount = null,
 ): Promise<boolean> {
   const texts = SwitchAccountTexts;
-  const title = nextEmail === null ? texts.title : texts.otherTitle;
-  const body = nextEmail === null ? texts.body(currentEmail) : texts.otherBody(currentEmail, nextEmail);
+  const [title, body] =
+    next === null
+      ? [texts.title, texts.body(currentEmail)]
+      : 'typedFor' in next
+        ? [texts.otherTitle, texts.otherBody(currentEmail, next.typedFor)]
+        : [texts.openedTitle(next.opened), texts.openedBody(currentEmail)];
   const answer = await overlay.showDialog<boolean>((close) => (
     <AppDialog onDismiss={() => close(false)}>
       <AppDialog.Title>{title}</AppDialog.Title>
