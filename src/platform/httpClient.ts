@@ -8,8 +8,9 @@ import {
   TlsException,
   TransportException,
 } from './httpErrors';
+import { needsCorsPreflight } from './corsPreflight';
 import { checkRequestHeaders } from './httpHeaders';
-import { platformFetch } from './platformFetch';
+import { platformAppliesCorsTo, platformFetch } from './platformFetch';
 import type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
 
 export type { FetchFunction, FetchLikeResponse } from './platformFetch.types';
@@ -68,14 +69,31 @@ export interface HttpResponse {
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Whether the platform sends a CORS preflight ahead of `request`: a browser does for a request
+   * to another origin that is not CORS-simple (`needsCorsPreflight`). A client without this never
+   * does. A browser never cancels a preflight that a host accepts and leaves unanswered, while an
+   * aborted simple request closes its connection.
+   */
+  needsPreflight?(request: HttpRequest): boolean;
 }
 
 /** `HttpClient` over the platform's `fetch` (expo/fetch on the phone, the browser's, Node's). */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: FetchFunction;
+  private readonly _appliesCorsTo: (url: string) => boolean;
 
-  constructor(fetchFunction: FetchFunction = platformFetch) {
+  /** `appliesCorsTo`: which URLs the platform's CORS rules apply to (none outside a browser). */
+  constructor(
+    fetchFunction: FetchFunction = platformFetch,
+    appliesCorsTo: (url: string) => boolean = platformAppliesCorsTo,
+  ) {
     this._fetch = fetchFunction;
+    this._appliesCorsTo = appliesCorsTo;
+  }
+
+  needsPreflight(request: HttpRequest): boolean {
+    return this._appliesCorsTo(request.url) && needsCorsPreflight(request);
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {

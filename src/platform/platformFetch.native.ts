@@ -17,3 +17,8 @@ export const platformFetch: FetchFunction = async (url, init) => {
     throw new TypeError(error.message, { cause: error });
   }
 };
+
+/** Whether requests to `url` are subject to CORS: never on the phone, which has no page origin. */
+export function platformAppliesCorsTo(_url: string): boolean {
+  return false;
+}
