@@ -7,6 +7,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/httpClient';
+import { needsCorsPreflight } from '../platform/corsPreflight';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { BackendApi, BackendException } from './backendApi';
 import { BackendEndpoint, BackendEndpointResolver } from './backendEndpointResolver';
@@ -50,6 +51,8 @@ interface Sent {
   timeoutMs: number;
   /** Milliseconds since the test began. */
   at: number;
+  /** Whether a browser would send a CORS preflight ahead of it (it carries headers). */
+  preflighted: boolean;
   end?: 'answered' | 'aborted' | 'timed out' | 'refused';
 }
 
@@ -60,11 +63,20 @@ class ScriptedTransport implements HttpClient {
   readonly mostInFlight = new Map<string, number>();
   private readonly _began = Date.now();
 
-  /** `configAsBehaved`: "/app/config" behaves as `behave` says, instead of answering 404 at once. */
+  /** Present when the transport plays a browser, which preflights every request with headers. */
+  readonly needsPreflight?: (request: HttpRequest) => boolean;
+
+  /**
+   * `configAsBehaved`: "/app/config" behaves as `behave` says, instead of answering 404 at once.
+   * `browser`: the transport says it preflights what a browser preflights.
+   */
   constructor(
     private readonly _behave: (base: string, path: string) => Behaviour,
     private readonly _configAsBehaved = false,
-  ) {}
+    browser = false,
+  ) {
+    if (browser) this.needsPreflight = needsCorsPreflight;
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const [, base, path] = /^(https:\/\/[^/]+)(.*)$/.exec(request.url)!;
@@ -73,6 +85,7 @@ class ScriptedTransport implements HttpClient {
       url: request.url,
       timeoutMs: request.timeoutMs,
       at: this.elapsed(),
+      preflighted: needsCorsPreflight(request),
     };
     this.sent.push(sent);
     const inFlight = this.sent.filter((s) => !s.end && s.url.startsWith(base)).length;
@@ -131,9 +144,9 @@ const device = new DeviceInfo('0123456789abcdef', 'android', 'Android 15', 'Goog
 function setUp(
   behave: (base: string, path: string) => Behaviour,
   tokens: Record<string, string> = {},
-  { configAsBehaved = false } = {},
+  { configAsBehaved = false, browser = false } = {},
 ) {
-  const http = new ScriptedTransport(behave, configAsBehaved);
+  const http = new ScriptedTransport(behave, configAsBehaved, browser);
   const resolverStore = new MemoryKeyValueStore();
   const resolver = new BackendEndpointResolver({
     httpClient: http,
@@ -554,6 +567,90 @@ describe('a request that may reach the backend only once', () => {
     await advance(15_000 + 3 * 4_000);
     expect(mail.error).toBeInstanceOf(error);
     expect(mails(http)).toEqual(sent);
+  });
+});
+
+describe('in a browser, which preflights every API request and never cancels a preflight left unanswered', () => {
+  const inBrowser = (behave: (base: string, path: string) => Behaviour) =>
+    setUp(behave, {}, { configAsBehaved: true, browser: true });
+  /** The requests that went out with a preflight, as "base path @ms". */
+  const preflighted = (http: ScriptedTransport) =>
+    http.sent.filter((s) => s.preflighted).map((s) => `${s.url.replace('/api/v1', '')} @${s.at}`);
+
+  it('a fresh start against silent endpoints sends each only bare checks, never an API request; the reads fail as before', async () => {
+    const { api, http } = inBrowser(() => silent);
+    const reads = [track(api.me()), track(api.getSubscription()), track(api.getVpnConnection())];
+    await advance(60_000);
+    for (const read of reads) expect(read.error).toBeInstanceOf(TimeoutException);
+    expect(preflighted(http)).toEqual([]);
+    expect(http.apiSends()).toEqual([]);
+    // One check per endpoint, shared by the three reads as they hedge, then the failover's probes.
+    expect(http.probes().slice(0, 3)).toEqual([
+      `${A}/healthz @0`,
+      `${B}/healthz @1500`,
+      `${C}/healthz @3000`,
+    ]);
+  });
+
+  it('once a check answers, the request goes there with what is left of its limit, and the check of the silent endpoint is aborted', async () => {
+    const { api, http, resolver } = inBrowser(peers({ [B]: plansAnswer(100) }, { [B]: answers(20, 204) }));
+    const plans = track(api.listPlans());
+    await advance(1620);
+    expect(plans).toMatchObject({ settled: true, value: [] });
+    expect(http.probes()).toEqual([`${A}/healthz @0`, `${B}/healthz @1500`]);
+    expect(preflighted(http)).toEqual([`${B}/plans @1520`]);
+    expect(http.sent.find((s) => s.url === `${B}/api/v1/plans`)?.timeoutMs).toBe(13_480);
+    expect(http.sent.find((s) => s.url === `${A}/healthz`)?.end).toBe('aborted');
+    expect((await resolver.current()).baseUrl).toBe(B);
+  });
+
+  it('an endpoint that answered within the last minute gets the request at once; after it, a check first', async () => {
+    const { api, http } = inBrowser(peers({ [A]: plansAnswer(0) }, { [A]: answers(0, 204) }));
+    for (const wait of [0, 60_000, 60_001]) {
+      await advance(wait);
+      await api.listPlans();
+    }
+    expect(http.probes()).toEqual([`${A}/healthz @0`, `${A}/healthz @120001`]);
+    expect(preflighted(http)).toEqual([`${A}/plans @0`, `${A}/plans @60000`, `${A}/plans @120001`]);
+  });
+
+  it.each<[string, Behaviour, number]>([
+    ['a page of its own', blockPage(), 0],
+    // Probed again after the pause, as any endpoint that refused a request is.
+    ['a refused connection', refuses, 350],
+  ])(
+    'a check answered with %s fails the endpoint: the request goes to the mirror that answers',
+    async (_how, first, at) => {
+      const { api, http } = inBrowser((base) => (base === A ? first : base === B ? plansAnswer(0) : silent));
+      const plans = track(api.listPlans());
+      await advance(at);
+      expect(plans).toMatchObject({ settled: true, value: [] });
+      expect(preflighted(http)).toEqual([`${B}/plans @${at}`]);
+    },
+  );
+
+  it('a request that may go once follows the check that answered, with no second check', async () => {
+    const { api, http } = inBrowser(peers({ [B]: answers(0, 204) }, { [B]: healthy }));
+    const mail = track(api.requestMagicLink('a@b.ru'));
+    await advance(1500);
+    expect(mail).toMatchObject({ settled: true, value: undefined });
+    expect(http.probes()).toEqual([`${A}/healthz @0`, `${B}/healthz @1500`]);
+    expect(preflighted(http)).toEqual([`${B}/auth/request @1500`]);
+  });
+
+  it('a shared check goes on while anyone waits for it, and is aborted when the last one gives up', async () => {
+    const { http, resolver } = inBrowser(() => silent);
+    const [first, second] = [new AbortController(), new AbortController()];
+    const waits = [first, second].map((c) => track(resolver.openEndpoint(endpoint(A), 15_000, c.signal)));
+    await advance(100);
+    first.abort();
+    await advance(0);
+    const check = () => http.sent.filter((s) => s.url === `${A}/healthz`).map((s) => s.end);
+    expect(check()).toEqual([undefined]);
+    second.abort();
+    await advance(0);
+    expect(check()).toEqual(['aborted']);
+    for (const wait of waits) expect(wait.error).toBeInstanceOf(RequestAbortedException);
   });
 });
 

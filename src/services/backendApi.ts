@@ -15,6 +15,7 @@ import {
   type BackendEndpoint,
   BackendEndpointResolver,
   isReplaySafeBackendRequest,
+  recentAnswerMs,
 } from './backendEndpointResolver';
 import type { AuthProviderInfo, BackendPaymentMethod, BackendPlan } from './backendRecords';
 import {
@@ -88,8 +89,9 @@ export type BackendMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /**
  * The resolver duties `BackendApi` uses; the process-wide resolver in production. A selector
- * without `slots` sends every request at once, and one without the health check sends a request
- * that may reach the backend only once straight to its endpoint.
+ * without `slots` sends every request at once, one without the health check sends a request
+ * that may reach the backend only once straight to its endpoint, and one without `openEndpoint`
+ * sends a request the platform preflights to an endpoint that has not answered, too.
  */
 export type EndpointSelector = Pick<
   BackendEndpointResolver,
@@ -102,7 +104,7 @@ export type EndpointSelector = Pick<
   | 'hedgeHeadStartMs'
   | 'recordAnswerTime'
 > &
-  Partial<Pick<BackendEndpointResolver, 'slots' | 'hasAnsweredWithin' | 'raceHealthCheck'>>;
+  Partial<Pick<BackendEndpointResolver, 'slots' | 'hasAnsweredWithin' | 'raceHealthCheck' | 'openEndpoint'>>;
 
 export interface BackendApiOptions {
   /** The common profile of the encrypted store; its tokens are shared by every instance over it. */
@@ -118,7 +120,7 @@ const requestTimeoutMs = 15_000;
  * A request that may reach the backend only once goes straight to an active endpoint that answered
  * within this time; to any other, only after a health check raced across the endpoints.
  */
-export const recentAnswerMs = 60_000;
+export { recentAnswerMs };
 const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 
 let sharedHttp: HttpClient | null = null;
@@ -586,7 +588,6 @@ export class BackendApi {
       'User-Agent': backendUserAgent,
     };
     if (access !== null) headers['Authorization'] = 'Bearer ' + access;
-    log(`[BackendApi] ${method} ${endpoint.baseUrl}${loggedPath(path)}`);
     const request: HttpRequest = {
       method,
       url,
@@ -596,7 +597,32 @@ export class BackendApi {
       signal,
     };
     const slots = this._resolver.slots;
-    return slots ? slots.send(this._http, request) : this._http.send(request);
+    const send = (ready: HttpRequest) => {
+      log(`[BackendApi] ${method} ${endpoint.baseUrl}${loggedPath(path)}`);
+      return slots ? slots.send(this._http, ready) : this._http.send(ready);
+    };
+    if (!this._resolver.openEndpoint || !this._http.needsPreflight?.(request)) return send(request);
+    return send(await this._opened(endpoint, request));
+  }
+
+  /**
+   * Every request of this client carries headers that a browser preflights (a JSON Content-Type,
+   * User-Agent, Authorization), and a browser never cancels a preflight that a silent endpoint
+   * accepted: such a request goes only to an endpoint that answered within `recentAnswerMs` or
+   * has answered a bare health check meanwhile (`openEndpoint`), within the request's own time
+   * limit and abort signal. Resolves with the request and the time that is left of its limit.
+   *
+   * A departure from the documented pipeline, which sends at once: in a browser the first request
+   * to an endpoint that has not answered for a minute waits for one round trip of "/healthz", and
+   * a silent endpoint gets no API request at all. A platform without preflights (the phone, Node)
+   * sends as before: there an aborted request closes its connection.
+   */
+  private async _opened(endpoint: BackendEndpoint, request: HttpRequest): Promise<HttpRequest> {
+    const started = performance.now();
+    await this._resolver.openEndpoint?.(endpoint, request.timeoutMs, request.signal);
+    const left = Math.round(request.timeoutMs - (performance.now() - started));
+    if (left <= 0) throw new TimeoutException(`no complete response within ${request.timeoutMs} ms`);
+    return { ...request, timeoutMs: left };
   }
 
   /** Raises the `BackendException` that an error answer describes. */

@@ -4,8 +4,8 @@ import { isJsonObject, parseIsoTime, requireJsonObject, parseJson } from '../lib
 import type { JsonObject } from '../lib/jsonReaders';
 import { openAssetReader } from '../platform/assetReader';
 import type { AssetReader } from '../platform/assetReader.types';
-import { FetchHttpClient, TimeoutException } from '../platform/httpClient';
-import type { HttpClient, HttpResponse } from '../platform/httpClient';
+import { FetchHttpClient, RequestAbortedException, TimeoutException } from '../platform/httpClient';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/httpClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSecureStore } from '../platform/secureStore';
 import { RecentAnswerTimes } from './answerTimes';
@@ -21,6 +21,12 @@ export const developmentEndpointsAsset = 'assets/config/backend_endpoints.dev.js
 /** What every request to the backend calls itself. */
 export const backendUserAgent = 'lumora-app/1.0';
 const probePauseMs = 350;
+/**
+ * An endpoint that answered within this time counts as answering: a request that a browser
+ * preflights goes to it at once (`openEndpoint`), and a request that may reach the backend only
+ * once goes to it without a health check first.
+ */
+export const recentAnswerMs = 60_000;
 /** First pause after a remote refresh in which every endpoint failed; it doubles up to `refreshAfter`. */
 const refreshRetryFirstMs = 60_000;
 
@@ -245,6 +251,13 @@ export interface BackendEndpointResolverOptions {
   slots?: EndpointSlots;
 }
 
+/** A "/healthz" check of one endpoint, shared by those waiting for it. */
+interface SharedCheck {
+  readonly answer: Promise<HttpResponse>;
+  readonly controller: AbortController;
+  waiting: number;
+}
+
 /** The endpoints that answered a health check raced across them, and those it left behind. */
 export interface HealthCheckWin {
   winner: BackendEndpoint;
@@ -303,6 +316,10 @@ export class BackendEndpointResolver {
   private readonly _answerTimes = new RecentAnswerTimes();
   /** When each endpoint last answered a request (monotonic clock). */
   private readonly _lastAnswer = new Map<string, number>();
+  /** When each endpoint last answered a health check with an answer of the backend (monotonic clock). */
+  private readonly _lastCheckAnswer = new Map<string, number>();
+  /** The check of each endpoint in flight that callers share (`openEndpoint`, `raceHealthCheck`). */
+  private readonly _sharedChecks = new Map<string, SharedCheck>();
   private _healthRace: Promise<HealthCheckWin> | null = null;
 
   constructor(options: BackendEndpointResolverOptions = {}) {
@@ -464,11 +481,33 @@ export class BackendEndpointResolver {
   }
 
   /**
+   * Resolves once `endpoint` may be sent a request that the platform preflights (see
+   * `HttpClient.needsPreflight`): at once when it answered a request or a health check within
+   * `recentAnswerMs`, otherwise when it answers a health check sent bare, a CORS-simple request.
+   * Rejects as that check fails (a page that is not the backend's: `ForeignAnswerException`), on
+   * `timeoutMs` (`TimeoutException`) and on an abort of `signal` (`RequestAbortedException`).
+   * Any answer of the backend opens it, whatever its status: the real request gets its own.
+   *
+   * A browser keeps at most six connections per host and never cancels a preflight that a silent
+   * host accepts, even past a reload, while an aborted simple request closes its connection. So
+   * a silent endpoint holds only the checks in flight to it, and the requests bounded by
+   * `EndpointSlots`, not every preflight each page life left there.
+   *
+   * Callers share the check in flight to an endpoint; one that joins it shares its outcome, a
+   * time-out included, even with time of its own left. The check is aborted once every caller
+   * waiting for it has given up.
+   */
+  async openEndpoint(endpoint: BackendEndpoint, timeoutMs: number, signal?: AbortSignal): Promise<void> {
+    if (this._answeredOrCheckedWithin(endpoint, recentAnswerMs)) return;
+    await this._sharedCheck(endpoint, timeoutMs, signal);
+  }
+
+  /**
    * The first endpoint to answer a health check ("/healthz"), raced as a hedged read: the active
    * endpoint first, the next candidate that is not cooling down after each head start, and at once
    * after an endpoint refuses or answers with anything but the backend's success. Every check ends
    * within `limitMs`; when none is answered it rejects with the error of the active endpoint's
-   * check. Concurrent callers share one race.
+   * check. Concurrent callers share one race, and each check with `openEndpoint`.
    *
    * A request that must reach the backend at most once cannot be hedged; this finds it an endpoint
    * that answers before it goes out, so a silent active endpoint costs it a head start rather than
@@ -481,7 +520,8 @@ export class BackendEndpointResolver {
     const race = sendHedged({
       first,
       nextCandidate: (tried) => this.nextHedgeCandidate(tried),
-      send: (endpoint, timeoutMs, signal) => this._healthCheck(endpoint, timeoutMs, signal),
+      send: (endpoint, timeoutMs, signal) =>
+        this._sharedCheck(endpoint, timeoutMs, signal).then(requireHealthy),
       limitMs,
       headStartMs: (endpoint) => this.hedgeHeadStartMs(endpoint),
       advanceOnFailure: true,
@@ -671,30 +711,125 @@ export class BackendEndpointResolver {
     timeoutMs: number,
     signal?: AbortSignal,
   ): Promise<HttpResponse> {
-    const response = await this.slots.send(this._http, {
-      method: 'GET',
-      url: `${endpoint.baseUrl}/healthz`,
-      headers: { 'User-Agent': backendUserAgent },
-      timeoutMs,
-      signal,
-    });
+    return requireHealthy(await this._checkAnswer(endpoint, timeoutMs, signal));
+  }
+
+  /**
+   * GET "/healthz": resolves on an answer of the backend (of any status), which is noted as the
+   * endpoint's last check answer; rejects with `ForeignAnswerException` on any other answer.
+   */
+  private async _checkAnswer(
+    endpoint: BackendEndpoint,
+    timeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    const response = await this.slots.send(
+      this._http,
+      this._simple({
+        method: 'GET',
+        url: `${endpoint.baseUrl}/healthz`,
+        headers: { 'User-Agent': backendUserAgent },
+        timeoutMs,
+        signal,
+      }),
+    );
     // A block page in front of the endpoint answers "/healthz" too, with its own page.
     if (!isBackendAnswer(response)) throw new ForeignAnswerException(response);
-    if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new Error(`health check answered ${response.statusCode}`);
-    }
+    this._lastCheckAnswer.set(endpoint.baseUrl, this._monotonic());
     return response;
+  }
+
+  /**
+   * `_checkAnswer` of `endpoint`, joining the one in flight; `timeoutMs` and `signal` end this
+   * caller's wait, and the check itself once no caller waits for it any more.
+   */
+  private _sharedCheck(
+    endpoint: BackendEndpoint,
+    timeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    if (signal?.aborted) {
+      return Promise.reject(new RequestAbortedException('the caller gave up on the request'));
+    }
+    const key = endpoint.baseUrl;
+    let check = this._sharedChecks.get(key);
+    if (!check) {
+      const controller = new AbortController();
+      const created: SharedCheck = {
+        answer: this._checkAnswer(endpoint, timeoutMs, controller.signal),
+        controller,
+        waiting: 0,
+      };
+      const forget = () => {
+        if (this._sharedChecks.get(key) === created) this._sharedChecks.delete(key);
+      };
+      created.answer.then(forget, forget);
+      this._sharedChecks.set(key, created);
+      check = created;
+    }
+    const shared = check;
+    shared.waiting++;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let waiting = true;
+      const leave = (): boolean => {
+        if (!waiting) return false;
+        waiting = false;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        shared.waiting--;
+        return true;
+      };
+      const giveUp = (error: Error) => {
+        if (!leave()) return;
+        if (shared.waiting === 0) {
+          // Nobody joins a check that is being aborted.
+          if (this._sharedChecks.get(key) === shared) this._sharedChecks.delete(key);
+          shared.controller.abort();
+        }
+        reject(error);
+      };
+      const onAbort = () => giveUp(new RequestAbortedException('the caller gave up on the request'));
+      const timer = setTimeout(
+        () => giveUp(new TimeoutException(`no answer to the check within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      signal?.addEventListener('abort', onAbort);
+      shared.answer.then(
+        (response) => {
+          if (leave()) resolve(response);
+        },
+        (error: unknown) => {
+          if (leave()) reject(error);
+        },
+      );
+    });
+  }
+
+  private _answeredOrCheckedWithin(endpoint: BackendEndpoint, ms: number): boolean {
+    const at = this._lastCheckAnswer.get(endpoint.baseUrl);
+    return this.hasAnsweredWithin(endpoint, ms) || (at !== undefined && this._monotonic() - at <= ms);
+  }
+
+  /**
+   * `request` without its headers when the platform would preflight it: the resolver's own
+   * requests need none of them (their one header, "User-Agent", Chromium drops anyway).
+   */
+  private _simple(request: HttpRequest): HttpRequest {
+    return this._http.needsPreflight?.(request) ? { ...request, headers: undefined } : request;
   }
 
   private async _fetchRemoteConfig(endpoint: BackendEndpoint): Promise<BackendEndpointConfig | null> {
     const url = this.uriForEndpoint(endpoint, '/app/config');
     try {
-      const response = await this.slots.send(this._http, {
-        method: 'GET',
-        url,
-        headers: { 'User-Agent': backendUserAgent },
-        timeoutMs: (this._config.failover.probeTimeout + 2) * 1000,
-      });
+      const response = await this.slots.send(
+        this._http,
+        this._simple({
+          method: 'GET',
+          url,
+          headers: { 'User-Agent': backendUserAgent },
+          timeoutMs: (this._config.failover.probeTimeout + 2) * 1000,
+        }),
+      );
       if (response.statusCode !== 200) return null;
       return BackendEndpointConfig.fromJson(
         requireJsonObject(parseJson(response.body), 'remote endpoint config'),
@@ -730,4 +865,12 @@ export class BackendEndpointResolver {
   private _inBackground(task: Promise<void>, what: string): void {
     task.catch((error: unknown) => log(`[BackendEndpointResolver] ${what} failed: ${String(error)}`));
   }
+}
+
+/** `response` when it is a success; a health check fails on any other status. */
+function requireHealthy(response: HttpResponse): HttpResponse {
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    throw new Error(`health check answered ${response.statusCode}`);
+  }
+  return response;
 }

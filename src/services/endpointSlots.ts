@@ -39,7 +39,9 @@ const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
  * A departure from the documented pipeline, which sends at once: a request may wait here, and the
  * wait counts against its time limit (15 s for an API request, the probe time-out for a probe). A
  * request counts until it ends in the app; a preflight the browser keeps after an abort is not
- * seen, so what one page life leaves there is bounded by how few go out, not counted.
+ * seen. No request that a browser preflights goes to an endpoint that has not answered, though
+ * (`BackendEndpointResolver.openEndpoint`): a silent one gets bare checks only, whose connections
+ * an abort closes.
  */
 export class EndpointSlots {
   private readonly _states = new Map<string, EndpointState>();
