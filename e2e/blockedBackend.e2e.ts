@@ -221,49 +221,40 @@ describe('a blocked backend', () => {
     await context.close();
   });
 
-  it(
-    'after eight offline starts against silent mirrors, a start once they answer is online again',
-    {
-      skip:
-        'fails for now: every offline start leaves a CORS preflight of GET /auth/providers open on each ' +
-        'mirror, a reload does not cancel it, so from the sixth start the six connections per mirror are ' +
-        "held and the next start's requests queue behind them (still offline 195 s after the faults were cleared)",
-    },
-    async (t) => {
-      const email = 'blocked.eight@example.com';
-      const { page, context } = await env.stack.newPage(); // one browser context, as one phone's browser
-      const home = new HomePage(page);
-      const pending = await watchPendingRequests(page, env.stack.backend.baseUrls);
-      await openSignedIn(page, env.stack.appUrl, env.api, email);
-      for (const mirror of [0, 1, 2]) await env.dev.setFault(hang, mirror);
-      try {
-        for (let start = 1; start <= 8; start++) {
-          await page.reload();
-          await waitForOnlyRoute(page, HomePage.route);
-          await home.offlineNotice.waitFor({ timeout: 15_000 });
-        }
-      } finally {
-        await env.dev.clearFaults('all');
+  it('after eight offline starts against silent mirrors, a start once they answer is online again', async (t) => {
+    const email = 'blocked.eight@example.com';
+    const { page, context } = await env.stack.newPage(); // one browser context, as one phone's browser
+    const home = new HomePage(page);
+    const pending = await watchPendingRequests(page, env.stack.backend.baseUrls);
+    await openSignedIn(page, env.stack.appUrl, env.api, email);
+    for (const mirror of [0, 1, 2]) await env.dev.setFault(hang, mirror);
+    try {
+      for (let start = 1; start <= 8; start++) {
+        await page.reload();
+        await waitForOnlyRoute(page, HomePage.route);
+        await home.offlineNotice.waitFor({ timeout: 15_000 });
       }
-      // News only a live answer carries; the connections the silent mirrors still hold stay held.
-      await env.dev.accountState(email, { traffic_used_mb: 2048 });
-      const started = Date.now();
-      await page.reload();
-      try {
-        await page.getByText('2,0 из 10 ГБ').waitFor({ timeout: 30_000 });
-      } catch (error) {
-        const seconds = ((Date.now() - started) / 1000).toFixed(1);
-        const notice = await home.offlineNotice.count();
-        assert.fail(
-          `no fresh account ${seconds} s after the start (offline notice shown: ${notice > 0}); ` +
-            `requests pending: ${pending() || 'none'} (${String(error)})`,
-        );
-      }
-      t.diagnostic(`fresh account ${((Date.now() - started) / 1000).toFixed(1)} s after the start`);
-      assert.equal(await home.offlineNotice.count(), 0, 'the notice stays over fresh data');
-      await context.close();
-    },
-  );
+    } finally {
+      await env.dev.clearFaults('all');
+    }
+    // News only a live answer carries; the connections the silent mirrors still hold stay held.
+    await env.dev.accountState(email, { traffic_used_mb: 2048 });
+    const started = Date.now();
+    await page.reload();
+    try {
+      await page.getByText('2,0 из 10 ГБ').waitFor({ timeout: 30_000 });
+    } catch (error) {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      const notice = await home.offlineNotice.count();
+      assert.fail(
+        `no fresh account ${seconds} s after the start (offline notice shown: ${notice > 0}); ` +
+          `requests pending: ${pending() || 'none'} (${String(error)})`,
+      );
+    }
+    t.diagnostic(`fresh account ${((Date.now() - started) / 1000).toFixed(1)} s after the start`);
+    assert.equal(await home.offlineNotice.count(), 0, 'the notice stays over fresh data');
+    await context.close();
+  });
 
   it('a first sign-in behind a silent primary reaches the check-inbox screen within 3 s', async (t) => {
     await env.dev.setFault(hang, 0);
