@@ -668,6 +668,12 @@ describe('which operations may go to a second endpoint', () => {
     ['getVpnConnection', 'POST /vpn/connection', true, (api) => api.getVpnConnection()],
     ['requestMagicLink', 'POST /auth/request', false, (api) => api.requestMagicLink('a@b.ru')],
     ['verifyMagicLink', 'POST /auth/verify', false, (api) => api.verifyMagicLink(device, '123456')],
+    [
+      'verifyMagicLinkUnkept',
+      'POST /auth/verify',
+      false,
+      (api) => api.verifyMagicLinkUnkept(device, '123456'),
+    ],
     // The refresh that a 401 to a read starts.
     ['_refresh', 'POST /auth/refresh', false, (api) => api.me()],
     ['createPayment', 'POST /payments/create', false, (api) => api.createPayment('card', 'monthly')],
