@@ -28,6 +28,29 @@ const upward = (folders, who) => ({
   group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
   message: `${who} must not import ${folders.join(', ')} (imports flow one way; see the layout in the README).`,
 });
+/**
+ * What each subsystem of services/ must not import. tunnelConfig is pure (lib, models and the
+ * platform's regex engine only) and runs in plain Node; backend stands below every other; the
+ * back-online retry (services/backOnlineRetry.ts) sees account and vpn both, and stands beside them.
+ */
+const subsystemEdges = {
+  tunnelConfig: {
+    forbidden: ['account', 'backend', 'routing', 'vpn', 'settings'],
+    extra: [
+      {
+        group: ['**/platform/**', '!**/platform/regexEngine'],
+        message: 'services/tunnelConfig reaches the platform for its regex engine only.',
+      },
+      { group: ['**/storageKeys'], message: 'services/tunnelConfig keeps nothing in the store.' },
+    ],
+  },
+  backend: { forbidden: ['account', 'routing', 'vpn', 'settings'] },
+  routing: { forbidden: ['account', 'vpn'] },
+  account: { forbidden: ['vpn', 'routing', 'tunnelConfig'] },
+  vpn: { forbidden: ['account'] },
+  settings: { forbidden: ['account', 'backend', 'routing', 'vpn', 'tunnelConfig'] },
+};
+
 /** Tests and the test kit: they may reach the development backend and Node's globals. */
 const testSupport = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 const appShell = ['app', 'navigation', 'screens', 'controls', 'hooks', 'main', 'devTools'];
@@ -50,12 +73,13 @@ const testOnly = {
   ],
 };
 
-/** The UI reads a failure as data (services/accountFailures), never by the class of its exception. */
+/** The UI reads a failure as data (services/account/accountFailures), never by the class of its exception. */
 const failuresAsData = {
-  group: ['**/services/backendApi'],
+  group: ['**/services/backend/backendApi'],
   importNames: ['AuthRequestException', 'BackendException'],
   allowTypeImports: true,
-  message: 'read the failure with services/accountFailures (its kind and text), not by its exception.',
+  message:
+    'read the failure with services/account/accountFailures (its kind and text), not by its exception.',
 };
 
 /** Screens and controls reach services and platform duties only through the app/ hooks. */
@@ -66,25 +90,25 @@ const throughAppServices = {
       message: 'reach platform duties through the app/ hooks (useClipboard, useUrlLauncher, …).',
     },
     {
-      group: ['**/services/accountService'],
+      group: ['**/services/account/accountService'],
       importNames: ['AccountService'],
       allowTypeImports: true,
       message: 'use useAccountService().',
     },
     {
-      group: ['**/services/secureStorage'],
+      group: ['**/services/settings/secureStorage'],
       importNames: ['SecureStorage'],
       allowTypeImports: true,
       message: 'use useSettingsStore().',
     },
     {
-      group: ['**/services/backendApi'],
+      group: ['**/services/backend/backendApi'],
       importNames: ['BackendApi'],
       allowTypeImports: true,
       message: 'use useBackendApi().',
     },
     {
-      group: ['**/services/vpnManager'],
+      group: ['**/services/vpn/vpnManager'],
       importNames: ['VpnManager'],
       allowTypeImports: true,
       message: 'use useVpnManager().',
@@ -176,6 +200,28 @@ export default tseslint.config(
       ],
     },
   },
+  // The subsystems of services/ and the edges between them (see the layout in the README).
+  ...Object.entries(subsystemEdges).map(([subsystem, { forbidden, extra = [] }]) => ({
+    files: [`src/services/${subsystem}/**`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...uiPackages,
+            platformVariants,
+            upward(appShell, 'services'),
+            ...forbidden.map((other) => ({
+              group: [`**/${other}/**`],
+              message: `services/${subsystem} must not import services/${other} (see the subsystems in the README).`,
+            })),
+            ...extra,
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/platform/**'],
     ignores: ['**/*.test.ts'], // a stand-in's test may check it against what the services build

@@ -13,9 +13,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { RoutingProfile } from '../src/models/routingProfile.ts';
-import { ConfigValidator } from '../src/services/configValidator.ts';
-import { SingBoxConfigBuilder } from '../src/services/singboxConfigBuilder.ts';
-import { VlessParser } from '../src/services/vlessParser.ts';
+import { ConfigValidator } from '../src/services/tunnelConfig/configValidator.ts';
+import { SingBoxConfigBuilder } from '../src/services/tunnelConfig/singboxConfigBuilder.ts';
+import { VlessParser } from '../src/services/tunnelConfig/vlessParser.ts';
 
 const fixtures = path.resolve(import.meta.dirname, '../../shared/fixtures/rulesets');
 /** The documents and where their traffic goes: Russian sites direct, lists of blocked sites through the tunnel. */

@@ -49,9 +49,9 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
   const { setLogSink } = await import('../src/lib/log.ts');
   const { FetchHttpClient } = await import('../src/platform/httpClient.ts');
   const { MemoryKeyValueStore } = await import('../src/platform/memoryKeyValueStore.ts');
-  const { RoutingService } = await import('../src/services/routingService.ts');
-  const { SecureStorage } = await import('../src/services/secureStorage.ts');
-  const { VpnManager } = await import('../src/services/vpnManager.ts');
+  const { RoutingService } = await import('../src/services/routing/routingService.ts');
+  const { SecureStorage } = await import('../src/services/settings/secureStorage.ts');
+  const { VpnManager } = await import('../src/services/vpn/vpnManager.ts');
   const { VpnStatus } = await import('../src/models/vpnStatus.ts');
   const { ManualForegroundEvents } = await import('../src/platform/manualForegroundEvents.ts');
   const { signedInPipeline } = await import('../src/testing/signedInPipeline.ts');
@@ -152,7 +152,7 @@ async function child(kind: Kind, measure: Measure, baseUrl: string, runs: number
 
 async function figuresChild(): Promise<void> {
   const { InlineRule, RoutingProfile } = await import('../src/models/routingProfile.ts');
-  const { coverageBounds, screenProfile } = await import('../src/services/profileScreening.ts');
+  const { coverageBounds, screenProfile } = await import('../src/services/tunnelConfig/profileScreening.ts');
   const { blockedListPattern } = await import('../dev/backend/api.ts');
   const keys = {
     domain: 'domain',

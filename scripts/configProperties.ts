@@ -13,13 +13,17 @@ import { InlineRule, RoutingProfile } from '../src/models/routingProfile.ts';
 import type { InlineRuleLists } from '../src/models/routingProfile.ts';
 import { VlessUri } from '../src/models/vlessUri.ts';
 import type { VlessUriFields } from '../src/models/vlessUri.ts';
-import { ConfigValidator } from '../src/services/configValidator.ts';
-import { compileDomainRegex, instructionBound, instructionsOf } from '../src/services/domainRegex.ts';
-import { popularHostNames } from '../src/services/popularHostNames.ts';
-import { coverageBounds, screenProfile } from '../src/services/profileScreening.ts';
-import { SingBoxConfigBuilder } from '../src/services/singboxConfigBuilder.ts';
-import { parseAnyIpPrefix, parseIpPrefix } from '../src/services/tunnelCoreSyntax.ts';
-import { VlessParseException, VlessParser } from '../src/services/vlessParser.ts';
+import { ConfigValidator } from '../src/services/tunnelConfig/configValidator.ts';
+import {
+  compileDomainRegex,
+  instructionBound,
+  instructionsOf,
+} from '../src/services/tunnelConfig/domainRegex.ts';
+import { popularHostNames } from '../src/services/tunnelConfig/popularHostNames.ts';
+import { coverageBounds, screenProfile } from '../src/services/tunnelConfig/profileScreening.ts';
+import { SingBoxConfigBuilder } from '../src/services/tunnelConfig/singboxConfigBuilder.ts';
+import { parseAnyIpPrefix, parseIpPrefix } from '../src/services/tunnelConfig/tunnelCoreSyntax.ts';
+import { VlessParseException, VlessParser } from '../src/services/tunnelConfig/vlessParser.ts';
 
 // ---- generators -------------------------------------------------------------------------------
 

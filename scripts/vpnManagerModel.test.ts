@@ -1,6 +1,6 @@
 import { setLogSink } from '../src/lib/log';
 import { VpnStatus } from '../src/models/vpnStatus';
-import { VpnFailures } from '../src/services/vpnManager';
+import { VpnFailures } from '../src/services/vpn/vpnManager';
 import {
   checkVpnManagerModel,
   knownFaults,

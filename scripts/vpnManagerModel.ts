@@ -24,11 +24,11 @@ import type {
   VpnServiceStatus,
 } from '../src/platform/vpnChannelSchema.ts';
 import { VpnStatus } from '../src/models/vpnStatus.ts';
-import type { VpnConnection } from '../src/services/backendRecords.ts';
-import { SecureStorage } from '../src/services/secureStorage.ts';
+import type { VpnConnection } from '../src/services/backend/backendRecords.ts';
+import { SecureStorage } from '../src/services/settings/secureStorage.ts';
 import { StorageKeys } from '../src/services/storageKeys.ts';
-import { VpnManager } from '../src/services/vpnManager.ts';
-import { VpnPlatform } from '../src/services/vpnPlatform.ts';
+import { VpnManager } from '../src/services/vpn/vpnManager.ts';
+import { VpnPlatform } from '../src/services/vpn/vpnPlatform.ts';
 import {
   AnswerLedger,
   answerOf,

@@ -5,9 +5,9 @@
  */
 import { NotJsonException } from '../src/lib/jsonReaders.ts';
 import { SocketException, TimeoutException } from '../src/platform/httpClient.ts';
-import { BackendException } from '../src/services/backendApi.ts';
-import { VpnConnection } from '../src/services/backendRecords.ts';
-import { VpnFailures } from '../src/services/vpnManager.ts';
+import { BackendException } from '../src/services/backend/backendApi.ts';
+import { VpnConnection } from '../src/services/backend/backendRecords.ts';
+import { VpnFailures } from '../src/services/vpn/vpnManager.ts';
 
 export type AccountId = 'A' | 'B';
 export const accountIds: readonly AccountId[] = ['A', 'B'];

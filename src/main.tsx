@@ -18,7 +18,7 @@ import { deepLinkRoutes } from './navigation/routeTable';
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { launchPath } from './platform/launchPath';
 import { openLinkSource, type LinkSource } from './platform/linkSource';
-import { ThemeNotifier } from './services/themeNotifier';
+import { ThemeNotifier } from './services/settings/themeNotifier';
 import { AppTheme } from './theme/appTheme';
 import { useAppFonts } from './theme/fonts';
 

@@ -16,7 +16,7 @@ import type {
   RuleSetJson,
   SubscriptionInfoJson,
   VpnConnectionJson,
-} from '../../src/services/backendSchema.ts';
+} from '../../src/services/backend/backendSchema.ts';
 import { authProviders, gib, hwidLimitOf, paymentMethods, plans, trialPlan } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Reply, RequestContext, Route } from './context.ts';

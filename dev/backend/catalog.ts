@@ -4,7 +4,7 @@ import type {
   AuthProviderInfoJson,
   BackendPaymentMethodJson,
   BackendPlanJson,
-} from '../../src/services/backendSchema.ts';
+} from '../../src/services/backend/backendSchema.ts';
 
 export const trialPlan = { code: 'trial', periodDays: 7, trafficGb: 10, hwidLimit: 2 };
 

@@ -1,5 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { AuthResultJson, SubscriptionInfoJson, UserInfoJson } from '../../src/services/backendSchema.ts';
+import type {
+  AuthResultJson,
+  SubscriptionInfoJson,
+  UserInfoJson,
+} from '../../src/services/backend/backendSchema.ts';
 import { plans } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Route } from './context.ts';

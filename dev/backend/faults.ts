@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonObject } from './http.ts';
 import { ApiError, optionalNumber, optionalString } from './http.ts';
-import type { BackendErrorJson } from '../../src/services/backendSchema.ts';
+import type { BackendErrorJson } from '../../src/services/backend/backendSchema.ts';
 
 export type FaultKind = 'refuse' | 'hang' | 'delay' | 'status' | 'close';
 

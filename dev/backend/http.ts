@@ -1,5 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendErrorJson, BackendOperation, BackendRequest } from '../../src/services/backendSchema.ts';
+import type {
+  BackendErrorJson,
+  BackendOperation,
+  BackendRequest,
+} from '../../src/services/backend/backendSchema.ts';
 
 /** An error answer of the API: status, machine code and the optional keys of the error body. */
 export class ApiError extends Error {

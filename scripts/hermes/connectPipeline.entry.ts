@@ -22,14 +22,14 @@ import { VpnStatus } from '../../src/models/vpnStatus';
 import type { HttpRequest, HttpResponse } from '../../src/platform/httpClient';
 import { ManualForegroundEvents } from '../../src/platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
-import { VpnConnection } from '../../src/services/backendRecords';
-import { ConfigValidator } from '../../src/services/configValidator';
-import { screenProfile } from '../../src/services/profileScreening';
-import { RoutingService } from '../../src/services/routingService';
-import { SecureStorage } from '../../src/services/secureStorage';
-import { SingBoxConfigBuilder } from '../../src/services/singboxConfigBuilder';
-import { VlessParser } from '../../src/services/vlessParser';
-import { VpnManager } from '../../src/services/vpnManager';
+import { VpnConnection } from '../../src/services/backend/backendRecords';
+import { ConfigValidator } from '../../src/services/tunnelConfig/configValidator';
+import { screenProfile } from '../../src/services/tunnelConfig/profileScreening';
+import { RoutingService } from '../../src/services/routing/routingService';
+import { SecureStorage } from '../../src/services/settings/secureStorage';
+import { SingBoxConfigBuilder } from '../../src/services/tunnelConfig/singboxConfigBuilder';
+import { VlessParser } from '../../src/services/tunnelConfig/vlessParser';
+import { VpnManager } from '../../src/services/vpn/vpnManager';
 
 interface BenchInputs {
   runs: number;

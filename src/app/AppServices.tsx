@@ -2,11 +2,11 @@ import { createContext, useContext, useEffect, useRef, type ComponentType, type 
 import type { Clipboard } from '../platform/clipboard';
 import type { PaymentWebViewProps } from '../platform/paymentWebView';
 import type { ExternalUrlLauncher } from '../platform/urlLauncher';
-import type { AccountService } from '../services/accountService';
-import type { BackendApi } from '../services/backendApi';
-import type { SecureStorage } from '../services/secureStorage';
-import type { ThemeNotifier } from '../services/themeNotifier';
-import type { VpnManager } from '../services/vpnManager';
+import type { AccountService } from '../services/account/accountService';
+import type { BackendApi } from '../services/backend/backendApi';
+import type { SecureStorage } from '../services/settings/secureStorage';
+import type { ThemeNotifier } from '../services/settings/themeNotifier';
+import type { VpnManager } from '../services/vpn/vpnManager';
 
 /**
  * What screens and controls may reach of the app: the shared services and the platform duties.

@@ -1,5 +1,5 @@
-import type { AccountService } from '../services/accountService';
-import { VpnManager, type VpnManagerOptions } from '../services/vpnManager';
+import type { AccountService } from '../services/account/accountService';
+import { VpnManager, type VpnManagerOptions } from '../services/vpn/vpnManager';
 
 /**
  * The connection manager of the signed-in account: it starts only that account's stored

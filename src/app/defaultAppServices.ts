@@ -1,10 +1,10 @@
 import { systemClipboard } from '../platform/clipboard';
 import { PaymentWebView } from '../platform/paymentWebView';
 import { systemUrlLauncher } from '../platform/urlLauncher';
-import { AccountService } from '../services/accountService';
-import { BackendApi } from '../services/backendApi';
-import { SecureStorage } from '../services/secureStorage';
-import type { ThemeNotifier } from '../services/themeNotifier';
+import { AccountService } from '../services/account/accountService';
+import { BackendApi } from '../services/backend/backendApi';
+import { SecureStorage } from '../services/settings/secureStorage';
+import type { ThemeNotifier } from '../services/settings/themeNotifier';
 import { createAccountVpnManager } from './accountVpnManager';
 import type { AppServices } from './AppServices';
 

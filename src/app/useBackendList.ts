@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../lib/log';
-import { loadFailure, type AccountFailure, type BackendFailureKind } from '../services/accountFailures';
+import {
+  loadFailure,
+  type AccountFailure,
+  type BackendFailureKind,
+} from '../services/account/accountFailures';
 import { useIsMounted } from './useIsMounted';
 
 export interface BackendList<T> {

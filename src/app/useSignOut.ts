@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { errorName, log } from '../lib/log';
 import { useAppNavigation } from '../navigation/routes';
-import type { VpnManager } from '../services/vpnManager';
+import type { VpnManager } from '../services/vpn/vpnManager';
 import { useAccountService, useVpnManager } from './AppServices';
 import { useIsMounted } from './useIsMounted';
 

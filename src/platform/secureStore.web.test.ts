@@ -3,7 +3,7 @@ import { PlatformException } from '../lib/errors';
 import { setLogSink } from '../lib/log';
 import { Account } from '../models/account';
 import { SubscriptionState, SubscriptionTier } from '../models/subscriptionState';
-import { AccountSnapshotStore } from '../services/accountSnapshotStore';
+import { AccountSnapshotStore } from '../services/account/accountSnapshotStore';
 import { createWebSecureStores, type WebCryptoParts } from './secureStore.web';
 
 let databaseCount = 0;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PlatformException } from '../lib/errors';
 import { InlineRule, RoutingProfile } from '../models/routingProfile';
 import { VlessUri } from '../models/vlessUri';
-import { SingBoxConfigBuilder } from '../services/singboxConfigBuilder';
+import { SingBoxConfigBuilder } from '../services/tunnelConfig/singboxConfigBuilder';
 import { SimulatedVpnService } from './simulatedVpnService';
 import { checkTunnelConfig } from './tunnelConfigCheck';
 

@@ -11,14 +11,14 @@ import {
   type AccountServiceHarness,
 } from '../testing/accountServiceHarness';
 import { AccountBootstrapState } from '../models/accountBootstrapState';
-import type { AccountService } from './accountService';
-import { BackendApi } from './backendApi';
-import { DeviceInfo } from './deviceInfo';
-import { fixedEndpoint } from './fixedEndpoint';
-import { SecureStorage } from './secureStorage';
+import type { AccountService } from './account/accountService';
+import { BackendApi } from './backend/backendApi';
+import { DeviceInfo } from './backend/deviceInfo';
+import { fixedEndpoint } from '../testing/fixedEndpoint';
+import { SecureStorage } from './settings/secureStorage';
 import { StorageKeys } from './storageKeys';
-import { VpnManager } from './vpnManager';
-import { VpnPlatform } from './vpnPlatform';
+import { VpnManager } from './vpn/vpnManager';
+import { VpnPlatform } from './vpn/vpnPlatform';
 
 const harness = withAccountServiceHarness();
 const accountKeys = [

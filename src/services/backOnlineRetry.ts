@@ -3,8 +3,8 @@ import type { Unsubscribe } from '../lib/eventStream';
 import { errorName, log } from '../lib/log';
 import { VpnStatus } from '../models/vpnStatus';
 import { createForegroundEvents, type ForegroundEvents } from '../platform/foregroundEvents';
-import type { AccountService } from './accountService';
-import type { VpnManager } from './vpnManager';
+import type { AccountService } from './account/accountService';
+import type { VpnManager } from './vpn/vpnManager';
 
 /** Pauses between tries while the backend stays out of reach: they double up to three minutes. */
 export const backOnlineDelaysMs: readonly number[] = [

@@ -7,12 +7,12 @@ import { setLogSink } from '../lib/log';
 import { FetchHttpClient } from '../platform/httpClient';
 import type { HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { AccountService } from '../services/accountService';
-import { BackendApi } from '../services/backendApi';
+import { AccountService } from '../services/account/accountService';
+import { BackendApi } from '../services/backend/backendApi';
 import { DevBackendControls, type DevDeviceJson, type DevSession } from './devBackendClient';
-import { DeviceInfo } from '../services/deviceInfo';
+import { DeviceInfo } from '../services/backend/deviceInfo';
 import { StorageKeys } from '../services/storageKeys';
-import { fixedEndpoint } from '../services/fixedEndpoint';
+import { fixedEndpoint } from './fixedEndpoint';
 
 export { uniqueEmail } from './devBackendClient';
 

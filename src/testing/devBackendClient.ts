@@ -10,7 +10,7 @@ import type {
   DevTunnelJson,
 } from '../../dev/backend/devRoutes.ts';
 import type { DevBackend, DevFault, RequestCount } from '../../dev/backend/server.ts';
-import type { AuthResultJson } from '../services/backendSchema.ts';
+import type { AuthResultJson } from '../services/backend/backendSchema.ts';
 
 export type { DevAccountStateJson, DevDeviceJson, DevFault, DevMailJson as DevMail, RequestCount };
 export type DevSession = AuthResultJson;

@@ -4,15 +4,15 @@ import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import type { VpnChannel } from '../platform/vpnChannel.types';
 import type { HttpClient } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { BackendApi } from '../services/backendApi';
+import { BackendApi } from '../services/backend/backendApi';
 import { DevBackendClient } from './devBackendClient';
-import { DeviceInfo } from '../services/deviceInfo';
-import { RoutingService } from '../services/routingService';
-import { SecureStorage } from '../services/secureStorage';
+import { DeviceInfo } from '../services/backend/deviceInfo';
+import { RoutingService } from '../services/routing/routingService';
+import { SecureStorage } from '../services/settings/secureStorage';
 import { StorageKeys } from '../services/storageKeys';
-import { fixedEndpoint } from '../services/fixedEndpoint';
-import { VpnManager } from '../services/vpnManager';
-import { VpnPlatform } from '../services/vpnPlatform';
+import { fixedEndpoint } from './fixedEndpoint';
+import { VpnManager } from '../services/vpn/vpnManager';
+import { VpnPlatform } from '../services/vpn/vpnPlatform';
 
 export interface SignedInPipeline {
   store: MemoryKeyValueStore;

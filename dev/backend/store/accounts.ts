@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AccountLinkInfoJson, UserInfoJson } from '../../../src/services/backendSchema.ts';
+import type { AccountLinkInfoJson, UserInfoJson } from '../../../src/services/backend/backendSchema.ts';
 import { ApiError } from '../http.ts';
 import type { Database } from './database.ts';
 import { Table } from './database.ts';

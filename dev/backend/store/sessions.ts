@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { DeviceIdentityJson } from '../../../src/services/backendSchema.ts';
+import type { DeviceIdentityJson } from '../../../src/services/backend/backendSchema.ts';
 import { Table } from './database.ts';
 import { isoAfter, nowIso } from './time.ts';
 

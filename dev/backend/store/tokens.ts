@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { AuthResultJson } from '../../../src/services/backendSchema.ts';
+import type { AuthResultJson } from '../../../src/services/backend/backendSchema.ts';
 import { ApiError } from '../http.ts';
 import type { Database } from './database.ts';
 import { Table } from './database.ts';

@@ -10,7 +10,7 @@ import { LuField } from '../../controls/LuField';
 import { useAccountService, useClipboard } from '../../app/AppServices';
 import { useSnackbar } from '../../app/snackbar';
 import { useIsMounted } from '../../app/useIsMounted';
-import { authRequestFailure } from '../../services/accountFailures';
+import { authRequestFailure } from '../../services/account/accountFailures';
 import { usePalette, type Palette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { LuCard } from '../../controls/LuCard';
-import type { VpnFailureKind } from '../../services/vpnManager';
+import type { VpnFailureKind } from '../../services/vpn/vpnManager';
 import type { Palette } from '../../theme/appTheme';
 import { Spacing } from '../../theme/spacing';
 import { AppTypography } from '../../theme/typography';

@@ -1,4 +1,4 @@
-import type { VpnFailureKind } from '../../services/vpnManager';
+import type { VpnFailureKind } from '../../services/vpn/vpnManager';
 import type { TrafficStats } from '../../models/trafficStats';
 import type { VpnStatus } from '../../models/vpnStatus';
 import type { Palette } from '../../theme/appTheme';

@@ -10,8 +10,8 @@ import { AccountBootstrapState } from '../../models/accountBootstrapState';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { TrafficStats } from '../../models/trafficStats';
 import { VpnStatus } from '../../models/vpnStatus';
-import type { AccountService } from '../../services/accountService';
-import { VpnFailures, type VpnFailureKind, type VpnManager } from '../../services/vpnManager';
+import type { AccountService } from '../../services/account/accountService';
+import { VpnFailures, type VpnFailureKind, type VpnManager } from '../../services/vpn/vpnManager';
 
 /** The fields and actions the home screen uses, set directly by each test. */
 class FakeVpnManager extends ChangeNotifier {

@@ -5,7 +5,7 @@ import { screen } from '@testing-library/react-native';
 import { setLogSink } from '../../lib/log';
 import { Account } from '../../models/account';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
-import { AccountSnapshotStore } from '../../services/accountSnapshotStore';
+import { AccountSnapshotStore } from '../../services/account/accountSnapshotStore';
 import { StorageKeys } from '../../services/storageKeys';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices } from '../../testing/testServices';

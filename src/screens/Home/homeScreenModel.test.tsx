@@ -1,7 +1,7 @@
 /**
  * @timezone Europe/Moscow
  */
-import { VpnFailures } from '../../services/vpnManager';
+import { VpnFailures } from '../../services/vpn/vpnManager';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
 import {

@@ -1,6 +1,6 @@
 import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
-import type { VpnFailureKind } from '../../services/vpnManager';
+import type { VpnFailureKind } from '../../services/vpn/vpnManager';
 import { monthsGenitive } from '../../lib/russianMonths';
 
 /** A limit is known and the used traffic has reached it, whatever the tier. */

@@ -7,8 +7,12 @@ import { useIsMounted } from '../../app/useIsMounted';
 import { Gap } from '../../controls/Gap';
 import { MessagePanel, messageScreenBody } from '../../controls/MessagePanel';
 import { ScreenLayout } from '../../controls/ScreenLayout';
-import type { MergeChoice } from '../../services/accountService';
-import { authRequestFailure, type AccountFailure, type MergeOffer } from '../../services/accountFailures';
+import type { MergeChoice } from '../../services/account/accountService';
+import {
+  authRequestFailure,
+  type AccountFailure,
+  type MergeOffer,
+} from '../../services/account/accountFailures';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';

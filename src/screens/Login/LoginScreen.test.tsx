@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { AccountService } from '../../services/accountService';
-import { AuthRequestException } from '../../services/backendApi';
+import type { AccountService } from '../../services/account/accountService';
+import { AuthRequestException } from '../../services/backend/backendApi';
 import { emailLooksValid } from '../../lib/emailAddress';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';

@@ -1,4 +1,4 @@
-import { AccountFailureTexts, authRequestFailure } from '../../services/accountFailures';
+import { AccountFailureTexts, authRequestFailure } from '../../services/account/accountFailures';
 
 /** What the login screen does with a failed sign-in e-mail request. */
 export type LoginFailure = { kind: 'fieldError'; message: string } | { kind: 'snackbar'; message: string };

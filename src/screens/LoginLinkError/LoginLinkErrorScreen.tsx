@@ -4,7 +4,7 @@ import { MessagePanel, MessageTile } from '../../controls/MessagePanel';
 import { useSnackbar } from '../../app/snackbar';
 import { useAccountService } from '../../app/AppServices';
 import { useIsMounted } from '../../app/useIsMounted';
-import { authRequestFailure } from '../../services/accountFailures';
+import { authRequestFailure } from '../../services/account/accountFailures';
 import { usePalette } from '../../theme/appTheme';
 import { loginLinkErrorExplanation } from './loginLinkErrorText';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';

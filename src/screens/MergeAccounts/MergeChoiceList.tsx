@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import type { MergeChoice } from '../../services/accountService';
+import type { MergeChoice } from '../../services/account/accountService';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { mergeChoices } from './mergeChoices';

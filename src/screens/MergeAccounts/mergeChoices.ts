@@ -1,4 +1,4 @@
-import type { MergeChoice } from '../../services/accountService';
+import type { MergeChoice } from '../../services/account/accountService';
 
 export interface MergeChoiceEntry {
   value: MergeChoice;

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import type { BackendPaymentMethod } from '../../services/backendRecords';
+import type { BackendPaymentMethod } from '../../services/backend/backendRecords';
 import { Spacing } from '../../theme/spacing';
 import { MethodTile } from './MethodTile';
 import { PaymentMethodTexts } from './paymentMethodModel';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { LuCard } from '../../controls/LuCard';
-import type { BackendPaymentMethod } from '../../services/backendRecords';
+import type { BackendPaymentMethod } from '../../services/backend/backendRecords';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { methodIcon } from './paymentMethodModel';

@@ -15,7 +15,7 @@ import { log } from '../../lib/log';
 import { Payment } from '../../models/payment';
 import { Plan } from '../../models/plan';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
-import { paymentFailure } from '../../services/accountFailures';
+import { paymentFailure } from '../../services/account/accountFailures';
 import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { priceText } from '../../controls/subscriptionTexts';

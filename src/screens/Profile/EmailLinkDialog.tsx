@@ -7,7 +7,7 @@ import { DialogAction } from '../../controls/DialogAction';
 import { Gap } from '../../controls/Gap';
 import { useKeyboardInset } from '../../controls/keyboardInset';
 import { LuField } from '../../controls/LuField';
-import { authRequestFailure } from '../../services/accountFailures';
+import { authRequestFailure } from '../../services/account/accountFailures';
 import { EmailLinkDialogTexts as Texts } from './profileModel';
 import { AppDialog } from '../../controls/AppDialog';
 

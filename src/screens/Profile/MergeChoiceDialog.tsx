@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text } from 'react-native-paper';
 import type { CloseOverlay } from '../../app/overlay';
 import { DialogAction } from '../../controls/DialogAction';
-import type { MergeChoice } from '../../services/accountService';
+import type { MergeChoice } from '../../services/account/accountService';
 import { MergeChoiceList } from '../MergeAccounts/MergeChoiceList';
 import { mergeDialogTitle, MergeDialogTexts } from './profileModel';
 import { AppDialog } from '../../controls/AppDialog';

@@ -3,7 +3,7 @@ import { devClient, freshEmail, signedInServices, withDevBackend } from '../../t
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices } from '../../testing/testServices';
 import { Account } from '../../models/account';
-import { AuthProviderInfo } from '../../services/backendRecords';
+import { AuthProviderInfo } from '../../services/backend/backendRecords';
 import { providerRow } from './profileModel';
 
 const backend = withDevBackend();

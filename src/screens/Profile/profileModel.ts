@@ -1,7 +1,7 @@
 import type { IconName } from '../../controls/icons';
 import { calendarDateOf } from '../../lib/jsonReaders';
 import type { Account } from '../../models/account';
-import type { AuthProviderInfo } from '../../services/backendRecords';
+import type { AuthProviderInfo } from '../../services/backend/backendRecords';
 import { monthsGenitive } from '../../lib/russianMonths';
 
 export const ProfileTexts = {

@@ -16,9 +16,9 @@ import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { PlanPeriod } from '../../models/planPeriod';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
-import { SecureStorage } from '../../services/secureStorage';
+import { SecureStorage } from '../../services/settings/secureStorage';
 import { StorageKeys } from '../../services/storageKeys';
-import type { VpnManager } from '../../services/vpnManager';
+import type { VpnManager } from '../../services/vpn/vpnManager';
 import {
   expiryLabel,
   paymentsValue,

@@ -5,7 +5,7 @@ import { trafficUsageText } from '../../controls/subscriptionBannerModel';
 import { subscriptionLabel } from '../../controls/subscriptionTexts';
 import { SubscriptionTier, type SubscriptionState } from '../../models/subscriptionState';
 import { VpnStatus } from '../../models/vpnStatus';
-import type { ThemeMode } from '../../services/themeNotifier';
+import type { ThemeMode } from '../../services/settings/themeNotifier';
 
 const expired = 'Истекла';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { freshEmail, signedInServices, withDevBackend } from '../../testing/devBackendFixture';
 import { AccountBootstrapState } from '../../models/accountBootstrapState';
-import type { AccountService } from '../../services/accountService';
+import type { AccountService } from '../../services/account/accountService';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { devClient, freshEmail, withDevBackend } from '../../testing/devBackendFixture';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';
-import type { BackendDeviceListJson } from '../../services/backendSchema';
+import type { BackendDeviceListJson } from '../../services/backend/backendSchema';
 import { StorageKeys } from '../../services/storageKeys';
 
 // A sign-in link that arrives while someone is signed in (any web page can open one) must not

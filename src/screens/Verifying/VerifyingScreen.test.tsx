@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { LoginLinkError } from '../../models/loginLinkError';
-import type { AccountService } from '../../services/accountService';
-import { AuthRequestException } from '../../services/backendApi';
+import type { AccountService } from '../../services/account/accountService';
+import { AuthRequestException } from '../../services/backend/backendApi';
 import { renderScreen } from '../../testing/renderScreen';
 import { testServices, type TestServices } from '../../testing/testServices';
 

@@ -11,7 +11,7 @@ import { usePalette } from '../../theme/appTheme';
 import { AppTypography } from '../../theme/typography';
 import { useAppNavigation, type AppRoute } from '../../navigation/routes';
 import { Gap } from '../../controls/Gap';
-import type { ExpectedAccount } from '../../services/accountService';
+import type { ExpectedAccount } from '../../services/account/accountService';
 import { confirmAccountSwitch, type NextAccount } from './switchAccountDialog';
 
 /** Exchanges a sign-in link token (or a typed code with its address) for a session, then leaves. */
