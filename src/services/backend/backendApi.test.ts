@@ -190,6 +190,18 @@ describe('requests on the wire', () => {
     expect(logLines).toContain(`[BackendApi] POST ${peer.baseUrl}/payments/create`);
   });
 
+  it('puts a path parameter into the path encoded, so it can never lead to another route', async () => {
+    const { api } = setUp({ [StorageKeys.accessToken]: 'acc-1' });
+    script = () => ({ status: 200, body: { provider: 'email', status: 'sent' } });
+    await api.startProviderLink('../../auth/refresh?').catch(() => undefined);
+    script = () => ({ status: 204 });
+    await api.revokeDevice('../me');
+    expect(seen.map((request) => request.path)).toEqual([
+      '/api/v1/auth/providers/..%2F..%2Fauth%2Frefresh%3F/link/start',
+      '/api/v1/devices/..%2Fme',
+    ]);
+  });
+
   it('names the path of a payment or device operation without its id in the debug line', async () => {
     const { api } = setUp({ [StorageKeys.accessToken]: 'acc-1' });
     const from = logLines.length;

@@ -284,9 +284,13 @@ export class BackendApi {
   }
 
   async startProviderLink(provider: string, body?: JsonObject | null): Promise<ProviderLinkStart> {
-    const response = await this._request('POST', '/auth/providers/' + provider + '/link/start', {
-      body: body ?? {},
-    });
+    const response = await this._request(
+      'POST',
+      `/auth/providers/${encodeURIComponent(provider)}/link/start`,
+      {
+        body: body ?? {},
+      },
+    );
     if (response.statusCode !== 200) this._throw(response);
     return ProviderLinkStart.fromJson(decodeJsonObject(response.body));
   }

@@ -92,7 +92,12 @@ export interface VpnManagerOptions {
 
 export { VpnFailures, type VpnFailure, type VpnFailureKind } from './vpnFailures';
 
-/** The one holder of the VPN connection: status, errors, automatic reconnect. */
+/**
+ * The one holder of the VPN connection: its status and errors, the user's connects and stops,
+ * recovery after a drop, and keeping in step with the phone's VPN service; and the configuration
+ * work under them: a fresh configuration or the saved one under the answer budget, building or
+ * reusing it, storing it with its hash, inputs and owner, and the backend's standing refusal.
+ */
 export class VpnManager extends ChangeNotifier {
   private readonly _api: Pick<BackendApi, 'getVpnConnection'>;
   private readonly _storage: SecureStorage;

@@ -18,7 +18,11 @@ export const productionEndpointsAsset = 'assets/config/backend_endpoints.prod.js
 /** Lists the development backend's mirrors over plain http on 127.0.0.1. */
 export const developmentEndpointsAsset = 'assets/config/backend_endpoints.dev.json';
 
-/** What every request to the backend calls itself. */
+/**
+ * What every request to the backend calls itself: the backend's API contract names this agent
+ * (the app's name before it was renamed), and the backend tells the app's requests by it. A browser
+ * drops the header; the phone sends it.
+ */
 export const backendUserAgent = 'lumora-app/1.0';
 const probePauseMs = 350;
 /**
