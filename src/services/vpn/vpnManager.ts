@@ -33,14 +33,13 @@ import {
   type VpnFailure,
   type VpnFailureKind,
 } from './vpnFailures';
+import { DropWindow } from './dropWindow';
 import { VpnPlatform } from './vpnPlatform';
 
 const connectTimeoutMs = 45_000;
-const dropWindowMs = 300_000;
 const networkChangeRestartMs = 500;
 /** How long a stop may take before the manager asks the service where the tunnel stands. */
 const stopSettleMs = 5_000;
-const maxBackoffSeconds = 30;
 /** How often a failed connect asks the service again when events keep overtaking the answer. */
 const maxFreshStatusQuestions = 3;
 /** How long forgetting an account's data waits for the tunnel to stop. */
@@ -91,6 +90,8 @@ export interface VpnManagerOptions {
 }
 
 export { VpnFailures, type VpnFailure, type VpnFailureKind } from './vpnFailures';
+
+const isRunning = (status: VpnStatus) => status === VpnStatus.connected || status === VpnStatus.connecting;
 
 /**
  * The one holder of the VPN connection: its status and errors, the user's connects and stops,
@@ -161,15 +162,11 @@ export class VpnManager extends ChangeNotifier {
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
-  private _reconnectAttempts = 0;
   /** Bumped whenever automatic recovery is cancelled: an attempt begun before is stale. */
   private _recovery = 0;
   private _userStopped = false;
-  /**
-   * When the first drop of the current window came, on the monotonic clock: a wall clock set back
-   * would keep the window open for as long, one moved on would close it at once.
-   */
-  private _dropWindowStart: number | null = null;
+  /** The attempts after drops, within their five-minute window. */
+  private readonly _dropWindow = new DropWindow();
   /** The latest attempt to start the tunnel, until it ended or something newer replaced it. */
   private _attempt: StartAttempt | null = null;
   /** Bumped by every connect() and disconnect(): work begun before a later one is stale. */
@@ -262,7 +259,7 @@ export class VpnManager extends ChangeNotifier {
     } catch (e) {
       if (isRefusal(e) && !stale()) {
         // Also over a tunnel the service may still run from before: it is refused too.
-        this._endOnRefusal(e, 'ifRunning');
+        await this._endOnRefusal(e, 'ifRunning');
         return;
       }
       const failure = this._describeFailure(e);
@@ -284,13 +281,8 @@ export class VpnManager extends ChangeNotifier {
   private async _serviceReportsConnected(stale: () => boolean): Promise<boolean> {
     for (let asked = 0; asked < maxFreshStatusQuestions; asked++) {
       const question = this._statusQuestion();
-      let state: VpnServiceState;
-      try {
-        state = await this._platform.getStatus();
-      } catch (e) {
-        log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
-        return false;
-      }
+      const state = await this._askService();
+      if (state === null) return false;
       if (stale()) return false;
       if (!question.take()) continue;
       if (state.status !== VpnStatus.connected) return false;
@@ -316,6 +308,16 @@ export class VpnManager extends ChangeNotifier {
         return true;
       },
     };
+  }
+
+  /** What the service says of the tunnel; null (the failure logged) when it cannot tell. */
+  private async _askService(): Promise<VpnServiceState | null> {
+    try {
+      return await this._platform.getStatus();
+    } catch (e) {
+      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   }
 
   /** An attempt is preparing its start. */
@@ -423,7 +425,7 @@ export class VpnManager extends ChangeNotifier {
       .catch((e: unknown) => {
         log(`[VpnManager] late fresh configuration failed: ${errorName(e)}`);
         if (isRefusal(e) && run === this._run && epoch === this._accountEpoch && !this.isDisposed)
-          this._endOnRefusal(e);
+          void this._endOnRefusal(e);
       });
   }
 
@@ -446,7 +448,7 @@ export class VpnManager extends ChangeNotifier {
         this.runsOnSavedConfig &&
         !this.isDisposed
       )
-        this._endOnRefusal(e);
+        void this._endOnRefusal(e);
       return;
     }
     if (run === this._run && !this.isDisposed && this.runsOnSavedConfig) {
@@ -490,13 +492,8 @@ export class VpnManager extends ChangeNotifier {
     if (this.status === VpnStatus.disconnected && this.statusKnown) {
       // Shown stopped: the service is asked whether a tunnel runs unseen (missed in the background).
       this._run += 1;
-      try {
-        const { status } = await this._platform.getStatus();
-        if (status !== VpnStatus.connected && status !== VpnStatus.connecting) return;
-      } catch (e) {
-        log(`[VpnManager] status query failed: ${errorName(e)}`);
-        return;
-      }
+      const state = await this._askService();
+      if (state === null || !isRunning(state.status)) return;
     }
     await this._disconnectWithin(accountStopWaitMs);
   }
@@ -517,11 +514,11 @@ export class VpnManager extends ChangeNotifier {
    * stopped as the user's stop stops it, then the refusal's text is shown and stays.
    * `stop: 'ifRunning'` asks the service first, for a connect that started nothing.
    */
-  private _endOnRefusal(e: unknown, stop: 'always' | 'ifRunning' = 'always'): void {
-    if (this.isDisposed) return;
+  private _endOnRefusal(e: unknown, stop: 'always' | 'ifRunning' = 'always'): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
     const failure = this._describeFailure(e);
     this.runsOnSavedConfig = false;
-    void this._stopForRefusal(failure, stop, this._accountEpoch);
+    return this._stopForRefusal(failure, stop, this._accountEpoch);
   }
 
   private async _stopForRefusal(
@@ -531,13 +528,8 @@ export class VpnManager extends ChangeNotifier {
   ): Promise<void> {
     if (stop === 'ifRunning') {
       const run = this._run;
-      let running = false;
-      try {
-        const { status } = await this._platform.getStatus();
-        running = status === VpnStatus.connected || status === VpnStatus.connecting;
-      } catch (error) {
-        log(`[VpnManager] status query failed: ${errorName(error)}`);
-      }
+      const state = await this._askService();
+      const running = state !== null && isRunning(state.status);
       // Another account's data may have been forgotten meanwhile: this refusal is not for it.
       if (run !== this._run || epoch !== this._accountEpoch || this.isDisposed) return;
       if (!running) {
@@ -595,7 +587,7 @@ export class VpnManager extends ChangeNotifier {
     // preparing its start meets the refusal itself).
     const tunnelMayRun =
       this.status === VpnStatus.connected || (this.status === VpnStatus.connecting && !this._preparingStart);
-    if ((this.runsOnSavedConfig || tunnelMayRun) && !this.isDisposed) this._endOnRefusal(e);
+    if ((this.runsOnSavedConfig || tunnelMayRun) && !this.isDisposed) void this._endOnRefusal(e);
     await this._inConfigWrites(() => this._storage.saveBackendRefusal(text)).catch((error: unknown) =>
       log(`[VpnManager] refusal not stored: ${errorName(error)}`),
     );
@@ -680,11 +672,8 @@ export class VpnManager extends ChangeNotifier {
   private async _syncWithService(): Promise<void> {
     const run = this._run;
     const question = this._statusQuestion();
-    let state: VpnServiceState;
-    try {
-      state = await this._platform.getStatus();
-    } catch (e) {
-      log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
+    const state = await this._askService();
+    if (state === null) {
       if (this.isDisposed) return;
       this._markStatusKnown();
       if (run !== this._run) return;
@@ -1114,27 +1103,19 @@ export class VpnManager extends ChangeNotifier {
     // The next attempt arms its own time-out; the backoff wait is the drop window's to bound.
     this._cancelConnectTimeout();
     this._cancelNetworkRestart();
-    const now = this._monotonic();
-    this._dropWindowStart ??= now;
-    if (now - this._dropWindowStart <= dropWindowMs) {
-      this._reconnectAttempts += 1;
-      const fetchFresh = this._reconnectAttempts % 3 === 0;
-      const delaySeconds = this._computeBackoff(this._reconnectAttempts);
+    const next = this._dropWindow.next(this._monotonic());
+    if (next !== null) {
       this.status = VpnStatus.connecting;
       this._clearError();
       this.notifyListeners();
       if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
       this._reconnectTimer = setTimeout(() => {
         this._reconnectTimer = null;
-        void this._attemptReconnect(fetchFresh);
-      }, delaySeconds * 1000);
+        void this._attemptReconnect(next.fetchFresh);
+      }, next.delayMs);
     } else {
       this._setError(VpnFailures.reconnectExhausted);
     }
-  }
-
-  private _computeBackoff(attempt: number): number {
-    return Math.min(maxBackoffSeconds, Math.max(1, 2 ** (attempt - 1)));
   }
 
   private async _attemptReconnect(fetchFresh: boolean): Promise<void> {
@@ -1158,7 +1139,7 @@ export class VpnManager extends ChangeNotifier {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
       attempt.preparing = false;
       if (stale()) return;
-      if (isRefusal(e)) this._endOnRefusal(e);
+      if (isRefusal(e)) void this._endOnRefusal(e);
       else await this._afterRefusedStart(stale);
     } finally {
       if (this._attempt === attempt) this._attempt = null;
@@ -1176,12 +1157,7 @@ export class VpnManager extends ChangeNotifier {
     // the recovery waiting for nothing.
     for (let asked = 0; asked < maxFreshStatusQuestions; asked++) {
       const question = this._statusQuestion();
-      try {
-        state = await this._platform.getStatus();
-      } catch (e) {
-        log(`[VpnManager] status query failed: ${e instanceof Error ? e.message : String(e)}`);
-        state = null;
-      }
+      state = await this._askService();
       if (stale()) return;
       if (state === null || question.take()) break;
       state = null;
@@ -1199,8 +1175,7 @@ export class VpnManager extends ChangeNotifier {
     if (this._attempt?.kind === 'retry') this._attempt = null;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
-    this._reconnectAttempts = 0;
-    this._dropWindowStart = null;
+    this._dropWindow.reset();
   }
 
   /** Ends every automatic recovery: the pending retry, its window and a pending network restart. */
