@@ -17,6 +17,8 @@ import type {
   SubscriptionInfoJson,
   VpnConnectionJson,
 } from '../../src/services/backend/backendSchema.ts';
+import { backendOperations, pathPattern } from '../../src/services/backend/backendOperations.ts';
+import type { BackendOperation } from '../../src/services/backend/backendSchema.ts';
 import { authProviders, gib, hwidLimitOf, paymentMethods, plans, trialPlan } from './catalog.ts';
 import { json, noContent } from './context.ts';
 import type { Reply, RequestContext, Route } from './context.ts';
@@ -250,10 +252,14 @@ function mirrorUrlsAsReached(ctx: RequestContext): string[] {
   });
 }
 
+/** The method and path pattern of an operation's route, from the app's table of operations. */
+function routeOf(operation: BackendOperation): Pick<Route, 'method' | 'pattern'> {
+  return { method: backendOperations[operation].method, pattern: pathPattern(operation) };
+}
+
 const authRoutes: Route[] = [
   {
-    method: 'POST',
-    pattern: /^\/auth\/request$/,
+    ...routeOf('requestMagicLink'),
     async handle(ctx) {
       const email = normalizeEmail((await readRequest<'requestMagicLink'>(ctx.req)).email);
       sendMail(ctx, 'sign_in', email, null);
@@ -261,8 +267,7 @@ const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/auth\/verify$/,
+    ...routeOf('verifyMagicLink'),
     async handle(ctx) {
       const body = await readRequest<'verifyMagicLink'>(ctx.req);
       const token = requiredString(body, 'token', 'invalid_token');
@@ -285,8 +290,7 @@ const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/auth\/refresh$/,
+    ...routeOf('refresh'),
     async handle(ctx) {
       const token = requiredString(await readRequest<'refresh'>(ctx.req), 'refresh_token', 'invalid_token');
       const { store, accessTokenTtlSeconds } = ctx.settings;
@@ -298,8 +302,7 @@ const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/auth\/logout$/,
+    ...routeOf('logout'),
     async handle(ctx) {
       const token = optionalString(await readRequest<'logout'>(ctx.req), 'refresh_token');
       const sessionId = token ? ctx.settings.store.sessionIdOfRefreshToken(token) : undefined;
@@ -308,16 +311,14 @@ const authRoutes: Route[] = [
     },
   },
   {
-    method: 'GET',
-    pattern: /^\/auth\/providers$/,
+    ...routeOf('authProviders'),
     handle(ctx) {
       authed(ctx);
       return json({ providers: authProviders } satisfies AuthProvidersJson);
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/auth\/providers\/([^/]+)\/link\/start$/,
+    ...routeOf('startProviderLink'),
     async handle(ctx, [provider]) {
       const session = authed(ctx);
       const body = await readRequest<'startProviderLink'>(ctx.req);
@@ -336,8 +337,7 @@ const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/auth\/providers\/email\/link\/verify$/,
+    ...routeOf('verifyProviderLink'),
     async handle(ctx) {
       const session = authed(ctx);
       const token = requiredString(
@@ -375,8 +375,7 @@ const authRoutes: Route[] = [
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/auth\/merge-accounts$/,
+    ...routeOf('mergeAccounts'),
     async handle(ctx) {
       const session = authed(ctx);
       const body = await readRequest<'mergeAccounts'>(ctx.req);
@@ -410,15 +409,13 @@ const authRoutes: Route[] = [
 
 const accountRoutes: Route[] = [
   {
-    method: 'GET',
-    pattern: /^\/me$/,
+    ...routeOf('me'),
     handle(ctx) {
       return json(ctx.settings.store.userInfo(authed(ctx).account_id));
     },
   },
   {
-    method: 'GET',
-    pattern: /^\/subscription$/,
+    ...routeOf('getSubscription'),
     handle(ctx) {
       const sub = ctx.settings.store.subscription(authed(ctx).account_id);
       if (!sub) throw new ApiError(404, 'no_active_subscription', 'no subscription');
@@ -426,8 +423,7 @@ const accountRoutes: Route[] = [
     },
   },
   {
-    method: 'GET',
-    pattern: /^\/devices$/,
+    ...routeOf('listDevices'),
     handle(ctx) {
       const session = authed(ctx);
       const { store } = ctx.settings;
@@ -447,8 +443,7 @@ const accountRoutes: Route[] = [
     },
   },
   {
-    method: 'DELETE',
-    pattern: /^\/devices\/([^/]+)$/,
+    ...routeOf('revokeDevice'),
     handle(ctx, [id]) {
       const session = authed(ctx);
       const { store } = ctx.settings;
@@ -460,8 +455,7 @@ const accountRoutes: Route[] = [
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/devices\/revoke-others$/,
+    ...routeOf('revokeOtherDevices'),
     handle(ctx) {
       const session = authed(ctx);
       const { store } = ctx.settings;
@@ -474,16 +468,14 @@ const accountRoutes: Route[] = [
 
 const commerceRoutes: Route[] = [
   {
-    method: 'GET',
-    pattern: /^\/plans$/,
+    ...routeOf('listPlans'),
     handle(ctx) {
       const account = ctx.settings.store.account(authed(ctx).account_id);
       return json({ plans: account.plans_offer === 'none' ? [] : plans } satisfies PlansJson);
     },
   },
   {
-    method: 'GET',
-    pattern: /^\/payments\/methods$/,
+    ...routeOf('listPaymentMethods'),
     handle(ctx) {
       const account = ctx.settings.store.account(authed(ctx).account_id);
       return json({
@@ -492,8 +484,7 @@ const commerceRoutes: Route[] = [
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/payments\/create$/,
+    ...routeOf('createPayment'),
     async handle(ctx) {
       const session = authed(ctx);
       const body = await readRequest<'createPayment'>(ctx.req);
@@ -511,8 +502,7 @@ const commerceRoutes: Route[] = [
     },
   },
   {
-    method: 'GET',
-    pattern: /^\/payments\/([^/]+)$/,
+    ...routeOf('getPayment'),
     handle(ctx, [id]) {
       const session = authed(ctx);
       const payment = ctx.settings.store.payment(id);
@@ -525,16 +515,14 @@ const commerceRoutes: Route[] = [
 
 const connectionRoutes: Route[] = [
   {
-    method: 'GET',
-    pattern: /^\/routing\/profile$/,
+    ...routeOf('getRoutingProfile'),
     handle(ctx) {
       const account = ctx.settings.store.account(authed(ctx).account_id);
       return json(routingProfile(ctx, account.routing_profile));
     },
   },
   {
-    method: 'POST',
-    pattern: /^\/vpn\/connection$/,
+    ...routeOf('getVpnConnection'),
     async handle(ctx) {
       const session = authed(ctx);
       const device = deviceFields(await readRequest<'getVpnConnection'>(ctx.req));
@@ -561,8 +549,7 @@ const connectionRoutes: Route[] = [
     },
   },
   {
-    method: 'GET',
-    pattern: /^\/app\/config$/,
+    ...routeOf('appConfig'),
     handle(ctx) {
       return json({
         schema: 1,

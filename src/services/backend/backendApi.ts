@@ -14,7 +14,6 @@ import {
   backendUserAgent,
   type BackendEndpoint,
   BackendEndpointResolver,
-  isReplaySafeBackendRequest,
   recentAnswerMs,
 } from './endpoints/backendEndpointResolver';
 import type { AuthProviderInfo, BackendPaymentMethod, BackendPlan } from './backendRecords';
@@ -34,10 +33,11 @@ import {
   readRoutingProfile,
 } from './backendRecords';
 import { ForeignAnswerException, isBackendAnswer, readBackendErrorBody } from './backendAnswer';
-import type { BackendRequest, DeviceIdentityJson } from './backendSchema';
+import { backendOperations, pathOf, pathWithoutIds, type PathParams } from './backendOperations';
+import type { BackendOperation, BackendRequest, DeviceIdentityJson } from './backendSchema';
 import { DeviceInfo } from './deviceInfo';
 import { sendHedged, type HedgedAnswer } from './hedgedExchange';
-import { isHedgeableBackendRequest } from './requestRepetition';
+import { isHedgeableBackendRequest, isReplayableBackendRequest } from './requestRepetition';
 import { TokenStore } from './tokenStore';
 
 /** A backend answer with a status the operation does not accept. */
@@ -139,12 +139,18 @@ function deviceBody(device: DeviceInfo): DeviceIdentityJson {
   };
 }
 
-// The id in "/payments/<id>" and "/devices/<id>" stays out of the debug lines.
-const idPath = /^\/(payments|devices)\/(?!methods$|create$|revoke-others$)[^/]+$/;
+/** The path parameters and the body of one operation's request. */
+type OperationOptions<O extends BackendOperation> = {
+  body?: JsonObject | null;
+} & (keyof PathParams<O> extends never ? { params?: never } : { params: PathParams<O> });
 
-function loggedPath(path: string): string {
-  return path.replace(idPath, '/$1/:id');
-}
+/** The options of an operation, which may be left out when its path has no parameters. */
+type OptionsArgument<O extends BackendOperation> = keyof PathParams<O> extends never
+  ? [options?: OperationOptions<O>]
+  : [options: OperationOptions<O>];
+
+// An id in the path ("/payments/<id>", "/devices/<id>") stays out of the debug lines.
+const loggedPath = pathWithoutIds;
 
 /** The HTTP client of the account backend: every operation, with tokens, refresh and failover. */
 export class BackendApi {
@@ -164,85 +170,71 @@ export class BackendApi {
   // ---- operations ----
 
   async me(): Promise<UserInfo> {
-    const response = await this._request('GET', '/me');
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('me');
     return UserInfo.fromJson(decodeJsonObject(response.body));
   }
 
   async authProviders(): Promise<AuthProviderInfo[]> {
-    const response = await this._request('GET', '/auth/providers');
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('authProviders');
     return readAuthProviders(decodeJsonObject(response.body));
   }
 
   async getSubscription(): Promise<SubscriptionInfo> {
-    const response = await this._request('GET', '/subscription');
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('getSubscription');
     return SubscriptionInfo.fromJson(decodeJsonObject(response.body));
   }
 
   async listDevices(): Promise<BackendDeviceList> {
-    const response = await this._request('GET', '/devices');
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('listDevices');
     return BackendDeviceList.fromJson(decodeJsonObject(response.body));
   }
 
   async revokeDevice(id: string): Promise<void> {
-    const response = await this._request('DELETE', '/devices/' + encodeURIComponent(id));
-    if (response.statusCode !== 204) this._throw(response);
+    await this._call('revokeDevice', { params: { id } });
   }
 
   async revokeOtherDevices(): Promise<void> {
-    const response = await this._request('POST', '/devices/revoke-others');
-    if (response.statusCode !== 204) this._throw(response);
+    await this._call('revokeOtherDevices');
   }
 
   async listPlans(): Promise<BackendPlan[]> {
-    const response = await this._request('GET', '/plans');
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('listPlans');
     return readPlans(decodeJsonObject(response.body));
   }
 
   async listPaymentMethods(): Promise<BackendPaymentMethod[]> {
-    const response = await this._request('GET', '/payments/methods');
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('listPaymentMethods');
     return readPaymentMethods(decodeJsonObject(response.body));
   }
 
   async createPayment(methodCode: string, planCode: string): Promise<CreatePaymentResponse> {
-    const response = await this._request('POST', '/payments/create', {
+    const response = await this._call('createPayment', {
       body: { plan_code: planCode, method_code: methodCode } satisfies BackendRequest<'createPayment'>,
     });
-    if (response.statusCode !== 200) this._throw(response);
     return CreatePaymentResponse.fromJson(decodeJsonObject(response.body));
   }
 
   async getPayment(paymentId: string): Promise<JsonObject> {
-    const response = await this._request('GET', '/payments/' + encodeURIComponent(paymentId));
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('getPayment', { params: { id: paymentId } });
     return decodeJsonObject(response.body);
   }
 
   /** The routing profile, or null when the backend has no rule sets for this account. */
   async getRoutingProfile(): Promise<JsonObject | null> {
-    const response = await this._request('GET', '/routing/profile');
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('getRoutingProfile');
     return readRoutingProfile(decodeJsonObject(response.body));
   }
 
   async getVpnConnection(): Promise<VpnConnection> {
     const device = await this._deviceInfo();
-    const response = await this._request('POST', '/vpn/connection', { body: deviceBody(device) });
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('getVpnConnection', { body: deviceBody(device) });
     return VpnConnection.fromJson(decodeJsonObject(response.body));
   }
 
   async requestMagicLink(email: string): Promise<void> {
-    const response = await this._request('POST', '/auth/request', {
-      authed: false,
+    await this._call('requestMagicLink', {
       body: { email } satisfies BackendRequest<'requestMagicLink'>,
     });
-    if (response.statusCode !== 204) this._throw(response);
   }
 
   /**
@@ -271,47 +263,36 @@ export class BackendApi {
   }
 
   private async _verify(deviceInfo: DeviceInfo, token: string, email?: string): Promise<AuthResult> {
-    const response = await this._request('POST', '/auth/verify', {
-      authed: false,
+    const response = await this._call('verifyMagicLink', {
       body: {
         token,
         ...(email !== undefined ? { email } : {}),
         ...deviceBody(deviceInfo),
       } satisfies BackendRequest<'verifyMagicLink'>,
     });
-    if (response.statusCode !== 200) this._throw(response);
     return AuthResult.fromJson(decodeJsonObject(response.body));
   }
 
   async startProviderLink(provider: string, body?: JsonObject | null): Promise<ProviderLinkStart> {
-    const response = await this._request(
-      'POST',
-      `/auth/providers/${encodeURIComponent(provider)}/link/start`,
-      {
-        body: body ?? {},
-      },
-    );
-    if (response.statusCode !== 200) this._throw(response);
+    const response = await this._call('startProviderLink', { params: { provider }, body: body ?? {} });
     return ProviderLinkStart.fromJson(decodeJsonObject(response.body));
   }
 
   async verifyProviderLink(token: string): Promise<UserInfo> {
-    const response = await this._request('POST', '/auth/providers/email/link/verify', {
+    const response = await this._call('verifyProviderLink', {
       body: { token } satisfies BackendRequest<'verifyProviderLink'>,
     });
-    if (response.statusCode !== 200) this._throw(response);
     return readLinkedUser(decodeJsonObject(response.body));
   }
 
   /** Merges a duplicate account; `primaryAccount` is "current" or "duplicate". */
   async mergeAccounts(mergeToken: string, primaryAccount: string): Promise<UserInfo> {
-    const response = await this._request('POST', '/auth/merge-accounts', {
+    const response = await this._call('mergeAccounts', {
       body: {
         merge_token: mergeToken,
         primary_account: primaryAccount,
       } satisfies BackendRequest<'mergeAccounts'>,
     });
-    if (response.statusCode !== 200) this._throw(response);
     const answer = LinkedUserAnswer.fromJson(decodeJsonObject(response.body));
     if (answer.accessToken) await this._tokens.replaceAccess(answer.accessToken);
     return answer.user;
@@ -331,7 +312,8 @@ export class BackendApi {
    */
   async revokeSession(refreshToken: string): Promise<void> {
     const body = { refresh_token: refreshToken } satisfies BackendRequest<'logout'>;
-    const response = await this._do('POST', '/auth/logout', body, { access: null });
+    const response = await this._exchange('logout', { body });
+    // Any success will do: the app does not look at the answer.
     if (response.statusCode < 200 || response.statusCode >= 300) this._throw(response);
   }
 
@@ -376,6 +358,26 @@ export class BackendApi {
 
   // ---- pipeline ----
 
+  /** Sends `operation` as the table of operations describes it; raises unless it succeeded. */
+  private async _call<O extends BackendOperation>(
+    operation: O,
+    ...[options]: OptionsArgument<O>
+  ): Promise<HttpResponse> {
+    const response = await this._exchange(operation, options ?? {});
+    if (response.statusCode !== backendOperations[operation].status) this._throw(response);
+    return response;
+  }
+
+  /** Sends `operation` as the table of operations describes it, whatever it is answered. */
+  private _exchange<O extends BackendOperation>(
+    operation: O,
+    { params, body = null }: Partial<OperationOptions<O>>,
+  ): Promise<HttpResponse> {
+    const { method, session } = backendOperations[operation];
+    const path = (pathOf as (operation: O, params?: object) => string)(operation, params);
+    return this._request(method, path, { authed: session, body });
+  }
+
   private async _request(
     method: BackendMethod,
     path: string,
@@ -417,9 +419,9 @@ export class BackendApi {
       const ended =
         (response.statusCode === 401 || response.statusCode === 403) &&
         readBackendErrorBody(response.body).hasErrorBody;
-      if (response.statusCode !== 200 && !ended) this._throw(response);
-      const result =
-        response.statusCode === 200 ? AuthResult.fromJson(decodeJsonObject(response.body)) : null;
+      const succeeded = response.statusCode === backendOperations.refresh.status;
+      if (!succeeded && !ended) this._throw(response);
+      const result = succeeded ? AuthResult.fromJson(decodeJsonObject(response.body)) : null;
       // A sign-out or sign-in while the exchange was out decides; its answer is not applied over it.
       if (this._tokens.generation !== generation) return this._readAccess();
       if (result === null) {
@@ -439,7 +441,7 @@ export class BackendApi {
    */
   private async _exchangeRefreshToken(refresh: string): Promise<HttpResponse> {
     const body = { refresh_token: refresh } satisfies BackendRequest<'refresh'>;
-    const exchange = () => this._do('POST', '/auth/refresh', body, { access: null });
+    const exchange = () => this._exchange('refresh', { body });
     try {
       return await exchange();
     } catch (error) {
@@ -479,7 +481,7 @@ export class BackendApi {
       const next = await this._resolver.failoverAfterTransportFailure(sentTo, error);
       // A request that may reach the backend twice may go to the next endpoint after a foreign
       // answer, too: the backend has most likely not even seen the first copy.
-      const replayable = isReplaySafeBackendRequest(method, path) || (foreign && hedgeable);
+      const replayable = isReplayableBackendRequest(method, path) || (foreign && hedgeable);
       if (next === null || next === undefined || !replayable) {
         // What answered instead of the backend reaches the operation, which reads it as such.
         if (foreign) return error.response;

@@ -1,9 +1,13 @@
+import { apiRoutes } from '../../../dev/backend/api.ts';
+import { devRoutes } from '../../../dev/backend/devRoutes.ts';
+import { RequestCounter } from '../../../dev/backend/requestCounter.ts';
 import { startDevBackend, type DevBackend } from '../../../dev/backend/server.ts';
 import type { JsonObject } from '../../lib/jsonReaders';
 import { RoutingProfile } from '../../models/routingProfile';
 import { BackendEndpointConfig } from './endpoints/backendEndpointResolver';
 import * as records from './backendRecords';
-import type { BackendOperation, BackendOperations, BackendRequest } from './backendSchema';
+import { backendOperations, pathOf, pathPattern, type PathParams } from './backendOperations';
+import type { BackendOperation, BackendRequest } from './backendSchema';
 import { DevBackendClient, uniqueEmail } from '../../testing/devBackendClient';
 
 // Every answer of the development backend, read by the app's own readers: the two sides of the
@@ -83,12 +87,12 @@ const answers = new Map<BackendOperation, Answer>();
 async function walkTheApi(dev: DevBackendClient): Promise<void> {
   const call = async <O extends BackendOperation>(
     operation: O,
-    method: BackendOperations[O]['method'],
-    path: string,
+    params: PathParams<O>,
     body?: BackendRequest<O>,
     token?: string,
   ) => {
-    const answer = await dev.answer(method, `/api/v1${path}`, body, token);
+    const path = (pathOf as (operation: O, params: object) => string)(operation, params);
+    const answer = await dev.answer(backendOperations[operation].method, `/api/v1${path}`, body, token);
     answers.set(operation, answer);
     return answer.json;
   };
@@ -99,49 +103,41 @@ async function walkTheApi(dev: DevBackendClient): Promise<void> {
     device_model: 'Pixel 9',
   };
   const email = uniqueEmail('schema');
-  await call('requestMagicLink', 'POST', '/auth/request', { email });
-  const signIn = await call('verifyMagicLink', 'POST', '/auth/verify', {
-    token: (await dev.newestMail(email)).token,
-    ...device,
-  });
+  await call('requestMagicLink', {}, { email });
+  const signIn = await call(
+    'verifyMagicLink',
+    {},
+    {
+      token: (await dev.newestMail(email)).token,
+      ...device,
+    },
+  );
   const token = signIn.access_token as string;
   await dev.session(email, { hwid: 'schema-tablet' });
 
-  await call('me', 'GET', '/me', undefined, token);
-  await call('authProviders', 'GET', '/auth/providers', undefined, token);
-  await call('getSubscription', 'GET', '/subscription', undefined, token);
-  const { devices } = await call('listDevices', 'GET', '/devices', undefined, token);
+  await call('me', {}, undefined, token);
+  await call('authProviders', {}, undefined, token);
+  await call('getSubscription', {}, undefined, token);
+  const { devices } = await call('listDevices', {}, undefined, token);
   const tablet = (devices as JsonObject[]).find((d) => d.hwid === 'schema-tablet')!;
-  await call('revokeDevice', 'DELETE', `/devices/${tablet.id as string}`, undefined, token);
-  await call('revokeOtherDevices', 'POST', '/devices/revoke-others', undefined, token);
-  await call('listPlans', 'GET', '/plans', undefined, token);
-  await call('listPaymentMethods', 'GET', '/payments/methods', undefined, token);
-  const payment = await call(
-    'createPayment',
-    'POST',
-    '/payments/create',
-    { plan_code: 'monthly', method_code: 'card' },
-    token,
-  );
-  await call('getPayment', 'GET', `/payments/${payment.payment_id as string}`, undefined, token);
-  await call('getRoutingProfile', 'GET', '/routing/profile', undefined, token);
-  await call('getVpnConnection', 'POST', '/vpn/connection', device, token);
-  await call('appConfig', 'GET', '/app/config');
+  await call('revokeDevice', { id: tablet.id as string }, undefined, token);
+  await call('revokeOtherDevices', {}, undefined, token);
+  await call('listPlans', {}, undefined, token);
+  await call('listPaymentMethods', {}, undefined, token);
+  const payment = await call('createPayment', {}, { plan_code: 'monthly', method_code: 'card' }, token);
+  await call('getPayment', { id: payment.payment_id as string }, undefined, token);
+  await call('getRoutingProfile', {}, undefined, token);
+  await call('getVpnConnection', {}, device, token);
+  await call('appConfig', {});
 
   const linked = uniqueEmail('schema-linked');
-  await call('startProviderLink', 'POST', '/auth/providers/email/link/start', { email: linked }, token);
-  await call(
-    'verifyProviderLink',
-    'POST',
-    '/auth/providers/email/link/verify',
-    { token: (await dev.newestMail(linked)).code },
-    token,
-  );
+  await call('startProviderLink', { provider: 'email' }, { email: linked }, token);
+  await call('verifyProviderLink', {}, { token: (await dev.newestMail(linked)).code }, token);
   const duplicate = uniqueEmail('schema-duplicate');
   await dev.session(duplicate);
   const offer = await dev.answer(
-    'POST',
-    '/api/v1/auth/providers/email/link/verify',
+    backendOperations.verifyProviderLink.method,
+    `/api/v1${pathOf('verifyProviderLink')}`,
     {
       token: (await dev.linkMail(token, duplicate)).code,
     },
@@ -150,16 +146,19 @@ async function walkTheApi(dev: DevBackendClient): Promise<void> {
   expect(offer.json.error).toBe('duplicate_account');
   await call(
     'mergeAccounts',
-    'POST',
-    '/auth/merge-accounts',
+    {},
     { merge_token: offer.json.merge_token as string, primary_account: 'current' },
     token,
   );
 
-  const refreshed = await call('refresh', 'POST', '/auth/refresh', {
-    refresh_token: signIn.refresh_token as string,
-  });
-  await call('logout', 'POST', '/auth/logout', { refresh_token: refreshed.refresh_token as string });
+  const refreshed = await call(
+    'refresh',
+    {},
+    {
+      refresh_token: signIn.refresh_token as string,
+    },
+  );
+  await call('logout', {}, { refresh_token: refreshed.refresh_token as string });
 }
 
 beforeAll(async () => {
@@ -185,4 +184,37 @@ describe('every answer of the development backend', () => {
     expect(status).toBe(200);
     expect(expectSameValues(read(json), key === undefined ? json : json[key], operation)).toBeGreaterThan(0);
   });
+});
+
+describe('the table of operations against the development backend', () => {
+  const operations = Object.keys(backendOperations) as BackendOperation[];
+
+  it.each(operations)('%s reached its route and was answered its success status', (operation) => {
+    expect(answers.get(operation)?.status).toBe(backendOperations[operation].status);
+  });
+
+  it('holds every route of the development backend outside /dev/, and nothing else', () => {
+    const routes = [
+      ...apiRoutes,
+      ...devRoutes({ mirrorCount: () => 1, setFault: () => Promise.resolve() }, new RequestCounter()),
+    ];
+    const outsideDev = routes
+      .filter((route) => !route.pattern.source.startsWith('^\\/dev\\/'))
+      .map((route) => `${route.method} ${route.pattern.source}`);
+    const table = operations.map(
+      (operation) => `${backendOperations[operation].method} ${pathPattern(operation).source}`,
+    );
+    expect(outsideDev.sort()).toEqual(table.sort());
+  });
+
+  it.each(operations.filter((operation) => backendOperations[operation].session))(
+    '%s carries the session: refused without one',
+    async (operation) => {
+      const path = backendOperations[operation].path.replace(/:\w+/g, 'x');
+      const { method } = backendOperations[operation];
+      const dev = new DevBackendClient(backend.baseUrls[0]);
+      const answer = await dev.answer(method, `/api/v1${path}`, method === 'GET' ? undefined : {});
+      expect(answer.status).toBe(401);
+    },
+  );
 });

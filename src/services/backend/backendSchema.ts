@@ -248,67 +248,53 @@ export type DeviceIdentityJson = {
 export type VerifyRequestJson = DeviceIdentityJson & { token: string; email?: string };
 
 /**
- * Every operation of the API: its method and path (relative to "/api/v1"; ":id" stands for an id),
- * the body the app sends and the answer it accepts (`null`: no body, 204).
+ * Every operation of the API: the body the app sends and the answer it accepts (`null`: no body,
+ * 204). Its method, path and the rest are values, in `backendOperations.ts`.
  */
 export interface BackendOperations {
-  me: { method: 'GET'; path: '/me'; request: null; answer: UserInfoJson };
-  authProviders: { method: 'GET'; path: '/auth/providers'; request: null; answer: AuthProvidersJson };
-  getSubscription: { method: 'GET'; path: '/subscription'; request: null; answer: SubscriptionInfoJson };
-  listDevices: { method: 'GET'; path: '/devices'; request: null; answer: BackendDeviceListJson };
-  revokeDevice: { method: 'DELETE'; path: '/devices/:id'; request: null; answer: null };
-  revokeOtherDevices: { method: 'POST'; path: '/devices/revoke-others'; request: null; answer: null };
-  listPlans: { method: 'GET'; path: '/plans'; request: null; answer: PlansJson };
-  listPaymentMethods: { method: 'GET'; path: '/payments/methods'; request: null; answer: PaymentMethodsJson };
+  me: { request: null; answer: UserInfoJson };
+  authProviders: { request: null; answer: AuthProvidersJson };
+  getSubscription: { request: null; answer: SubscriptionInfoJson };
+  listDevices: { request: null; answer: BackendDeviceListJson };
+  revokeDevice: { request: null; answer: null };
+  revokeOtherDevices: { request: null; answer: null };
+  listPlans: { request: null; answer: PlansJson };
+  listPaymentMethods: { request: null; answer: PaymentMethodsJson };
   createPayment: {
-    method: 'POST';
-    path: '/payments/create';
     request: { plan_code: string; method_code: string };
     answer: PaymentJson;
   };
-  getPayment: { method: 'GET'; path: '/payments/:id'; request: null; answer: PaymentJson };
-  getRoutingProfile: { method: 'GET'; path: '/routing/profile'; request: null; answer: RoutingProfileJson };
+  getPayment: { request: null; answer: PaymentJson };
+  getRoutingProfile: { request: null; answer: RoutingProfileJson };
   getVpnConnection: {
-    method: 'POST';
-    path: '/vpn/connection';
     request: DeviceIdentityJson;
     answer: VpnConnectionJson;
   };
-  requestMagicLink: { method: 'POST'; path: '/auth/request'; request: { email: string }; answer: null };
+  requestMagicLink: { request: { email: string }; answer: null };
   verifyMagicLink: {
-    method: 'POST';
-    path: '/auth/verify';
     request: VerifyRequestJson;
     answer: AuthResultJson;
   };
   refresh: {
-    method: 'POST';
-    path: '/auth/refresh';
     request: { refresh_token: string };
     answer: AuthResultJson;
   };
   startProviderLink: {
-    method: 'POST';
-    path: '/auth/providers/:id/link/start';
     request: { email?: string };
     answer: ProviderLinkStartJson;
   };
   verifyProviderLink: {
-    method: 'POST';
-    path: '/auth/providers/email/link/verify';
     request: { token: string };
     answer: LinkedUserJson;
   };
   mergeAccounts: {
-    method: 'POST';
-    path: '/auth/merge-accounts';
     /** "primary_account": "current" keeps the signed-in account, "duplicate" the other one. */
     request: { merge_token: string; primary_account: string };
     answer: LinkedUserJson;
   };
   /** Answered 204 whatever the token; the app does not look at the answer. */
-  logout: { method: 'POST'; path: '/auth/logout'; request: { refresh_token: string }; answer: null };
-  appConfig: { method: 'GET'; path: '/app/config'; request: null; answer: EndpointConfigJson };
+  logout: { request: { refresh_token: string }; answer: null };
+  appConfig: { request: null; answer: EndpointConfigJson };
 }
 
 export type BackendOperation = keyof BackendOperations;
