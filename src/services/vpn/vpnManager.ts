@@ -1,9 +1,6 @@
 import { ChangeNotifier } from '../../lib/changeNotifier';
-import { FormatException } from '../../lib/errors';
 import type { Unsubscribe } from '../../lib/eventStream';
 import { errorName, log } from '../../lib/log';
-import { WorkSlices } from '../../lib/workSlices';
-import type { RoutingProfile } from '../../models/routingProfile';
 import { TrafficStats } from '../../models/trafficStats';
 import { VpnStatus } from '../../models/vpnStatus';
 import type { NativeVpnStatus, VpnServiceState } from '../../models/vpnStatus';
@@ -11,20 +8,9 @@ import { platformCrypto } from '../../platform/crypto';
 import type { Crypto } from '../../platform/crypto';
 import { createForegroundEvents, type ForegroundEvents } from '../../platform/foregroundEvents';
 import { BackendApi } from '../backend/backendApi';
-import { backendAnswerBudgetMs, isBackendUnreachable } from '../backend/backendReachability';
-import {
-  refusalCodeOf,
-  refusalFromJson,
-  refusalToJson,
-  StandingRefusalError,
-  type BackendRefusal,
-} from '../backend/backendRefusal';
-import { domainRegexReady } from '../tunnelConfig/domainRegex';
-import { ConfigValidator } from '../tunnelConfig/configValidator';
+import { backendAnswerBudgetMs } from '../backend/backendReachability';
 import { RoutingService } from '../routing/routingService';
 import { SecureStorage } from '../settings/secureStorage';
-import { SingBoxConfigBuilder } from '../tunnelConfig/singboxConfigBuilder';
-import { VlessParser } from '../tunnelConfig/vlessParser';
 import {
   describeVpnFailure,
   failure,
@@ -33,6 +19,7 @@ import {
   type VpnFailure,
   type VpnFailureKind,
 } from './vpnFailures';
+import { VpnConfigSource } from './configSource';
 import { DropWindow } from './dropWindow';
 import { VpnPlatform } from './vpnPlatform';
 
@@ -129,36 +116,13 @@ export class VpnManager extends ChangeNotifier {
    */
   statusKnown = false;
 
-  private _lastConfig: string | null = null;
-  private _lastConfigHash: string | null = null;
-  /** The account `_lastConfig` was fetched for. */
-  private _lastConfigAccount: string | null = null;
-  /** Hash and account of the configuration this manager last stored (every write done). */
-  private _storedConfigHash: string | null = null;
-  private _storedConfigAccount: string | null = null;
-  /** Writes and deletions of the stored configuration, one after another. */
-  private _configWrites: Promise<void> = Promise.resolve();
-  /** Bumped when the signed-in account's data is forgotten: work begun for it is dropped. */
-  private _accountEpoch = 0;
-  /** The backend's latest refusal, for the account it names. */
-  private _refusal: BackendRefusal | null = null;
-  private _refusalTouched = false;
-  private readonly _refusalLoaded: Promise<void>;
+  /** The configuration work: fresh or saved, built or reused, stored; the backend's refusal. */
+  private readonly _config: VpnConfigSource;
   /** The error shown is a refusal that ended the tunnel: the stop's events do not replace it. */
   private _endedByRefusal = false;
   /** A refusal to show once the tunnel its stop is stopping has stopped. */
   private _refusalAfterStop: VpnFailure | null = null;
   private _firstStatusTimer: Timer | null = null;
-  /**
-   * The inputs of the last configuration built, and the result (the build is a pure function of
-   * them); `inputs` as `SingBoxConfigBuilder.inputsOf` writes them, null when the profile has no name.
-   */
-  private _lastBuild: {
-    vlessUri: string;
-    profile: RoutingProfile | null;
-    inputs: string | null;
-    config: string;
-  } | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
   private _networkRestartTimer: Timer | null = null;
@@ -201,7 +165,17 @@ export class VpnManager extends ChangeNotifier {
     this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
     this._backendOffline = options.backendOffline ?? (() => false);
     this._accountId = options.accountId ?? (() => '');
-    this._refusalLoaded = this._loadRefusal();
+    this._config = new VpnConfigSource({
+      api: this._api,
+      storage: this._storage,
+      routing: this._routing,
+      crypto: this._crypto,
+      answerBudgetMs: this._answerBudgetMs,
+      backendOffline: this._backendOffline,
+      accountId: this._accountId,
+      onServerName: (name) => (this.serverName = name),
+      onRefusal: (e) => this._onRefusal(e),
+    });
     this._firstStatusTimer = setTimeout(() => this._markStatusKnown(), firstStatusWaitMs);
     this._listenToNativeEvents();
     // A new manager (the app was restarted, the root view mounted again) and an app back from
@@ -215,7 +189,7 @@ export class VpnManager extends ChangeNotifier {
   async connect(): Promise<void> {
     if (this.status === VpnStatus.connecting || this.status === VpnStatus.connected) return;
     const run = ++this._run;
-    const epoch = this._accountEpoch;
+    const epoch = this._config.epoch;
     this._userStopped = false;
     this._endedByRefusal = false;
     this._refusalAfterStop = null;
@@ -242,8 +216,10 @@ export class VpnManager extends ChangeNotifier {
       // Recovery took over while the failure was being checked.
       this._attempt !== attempt;
     try {
-      const { config, saved } = await this._freshOrSavedConfig(run, epoch);
-      if (!saved) await this._keepConfig(config, epoch);
+      const { config, saved } = await this._config.freshOrSaved((fresh) =>
+        this._keepLateConfig(fresh, run, epoch),
+      );
+      if (!saved) await this._config.keep(config, epoch);
       if (stale()) {
         log('[VpnManager] stopped or connected while preparing; tunnel not started');
         return;
@@ -333,81 +309,6 @@ export class VpnManager extends ChangeNotifier {
   }
 
   /**
-   * A fresh configuration, or the last good one when the backend cannot be reached.
-   *
-   * Unlike a first connect that must have a fresh configuration, a blocked backend (its hosts
-   * poisoned, its addresses dropped) is exactly when the user needs the VPN: a connect whose
-   * fetch fails for reachability, or that has no answer within a short budget, starts from the
-   * saved configuration while the fetch goes on. An answer of the backend (an expired
-   * subscription, a refused device, a session that ended) is obeyed, and without a saved
-   * configuration the fetch keeps its own limits.
-   */
-  private async _freshOrSavedConfig(run: number, epoch: number): Promise<{ config: string; saved: boolean }> {
-    let answered = false;
-    const fresh = this._fetchAndBuildConfig(() => (answered = true));
-    const refusal = await this._standingRefusal();
-    if (refusal !== null) {
-      // The backend's last word on this account was "no": only a new answer can lift it.
-      try {
-        return { config: await fresh, saved: false };
-      } catch (e) {
-        if (isBackendUnreachable(e)) throw new StandingRefusalError(refusal);
-        throw e;
-      }
-    }
-    let budgetTimer: Timer | null = null;
-    const budgetMs = this._backendOffline() ? 0 : this._answerBudgetMs;
-    const budget = new Promise<null>((resolve) => {
-      budgetTimer = setTimeout(() => resolve(null), budgetMs);
-    });
-    try {
-      const first = await Promise.race([fresh, budget]);
-      if (first !== null) return { config: first, saved: false };
-      const saved = answered ? null : await this._savedConfig();
-      if (saved === null) return { config: await fresh, saved: false };
-      log(`[VpnManager] no answer from the backend in ${budgetMs} ms; saved configuration used`);
-      this._keepLateConfig(fresh, run, epoch);
-      return { config: saved, saved: true };
-    } catch (e) {
-      if (answered || !isBackendUnreachable(e)) throw e;
-      const saved = await this._savedConfig();
-      if (saved === null) {
-        // A refusal that another request brought in meanwhile is what stands.
-        const refusal = await this._standingRefusal();
-        throw refusal === null ? e : new StandingRefusalError(refusal);
-      }
-      log(`[VpnManager] backend unreachable (${errorName(e)}); saved configuration used`);
-      return { config: saved, saved: true };
-    } finally {
-      if (budgetTimer !== null) clearTimeout(budgetTimer);
-    }
-  }
-
-  /**
-   * The last good configuration of the signed-in account, in memory or stored; null when there is
-   * none, it is another account's (or of no known account: written before its owner was, or by
-   * an older version), or it cannot be read.
-   */
-  private async _savedConfig(): Promise<string | null> {
-    const account = this._accountId();
-    if (account === null) return null;
-    await this._refusalLoaded;
-    if (this._refusalStandsNow()) return null;
-    if (this._lastConfig !== null && this._lastConfigAccount === account) return this._lastConfig;
-    try {
-      const [config, owner] = await Promise.all([
-        this._storage.getLastConfig(),
-        this._storage.getLastConfigAccount(),
-      ]);
-      if (owner !== account || this._accountId() !== account || this._refusalStandsNow()) return null;
-      return config;
-    } catch (e) {
-      log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
-      return null;
-    }
-  }
-
-  /**
    * A fresh configuration that arrives after the tunnel was started from the saved one becomes the
    * last good one for the next (re)connect; the working tunnel is left alone.
    */
@@ -415,7 +316,7 @@ export class VpnManager extends ChangeNotifier {
     fresh
       .then(async (config) => {
         if (this.isDisposed) return;
-        await this._keepConfig(config, epoch);
+        await this._config.keep(config, epoch);
         log('[VpnManager] fresh configuration arrived late; kept for the next start');
         if (run === this._run && this.runsOnSavedConfig) {
           this.runsOnSavedConfig = false;
@@ -424,7 +325,7 @@ export class VpnManager extends ChangeNotifier {
       })
       .catch((e: unknown) => {
         log(`[VpnManager] late fresh configuration failed: ${errorName(e)}`);
-        if (isRefusal(e) && run === this._run && epoch === this._accountEpoch && !this.isDisposed)
+        if (isRefusal(e) && run === this._run && epoch === this._config.epoch && !this.isDisposed)
           void this._endOnRefusal(e);
       });
   }
@@ -436,15 +337,15 @@ export class VpnManager extends ChangeNotifier {
   async refreshSavedConfig(): Promise<void> {
     if (!this.runsOnSavedConfig) return;
     const run = this._run;
-    const epoch = this._accountEpoch;
+    const epoch = this._config.epoch;
     try {
-      await this._keepConfig(await this._fetchAndBuildConfig(), epoch);
+      await this._config.keep(await this._fetchAndBuildConfig(), epoch);
     } catch (e) {
       log(`[VpnManager] configuration not refreshed: ${errorName(e)}`);
       if (
         isRefusal(e) &&
         run === this._run &&
-        epoch === this._accountEpoch &&
+        epoch === this._config.epoch &&
         this.runsOnSavedConfig &&
         !this.isDisposed
       )
@@ -464,15 +365,7 @@ export class VpnManager extends ChangeNotifier {
    * backend ended and a sign-in that replaces the session.
    */
   async forgetAccountData(): Promise<void> {
-    this._accountEpoch += 1;
-    this._lastConfig = null;
-    this._lastConfigHash = null;
-    this._lastConfigAccount = null;
-    this._storedConfigHash = null;
-    this._storedConfigAccount = null;
-    this._lastBuild = null;
-    this._refusal = null;
-    this._refusalTouched = true;
+    const forgetting = this._config.forget();
     this._refusalAfterStop = null;
     this._endedByRefusal = false;
     this.serverName = '';
@@ -480,10 +373,6 @@ export class VpnManager extends ChangeNotifier {
     // over it), the tunnel is stopped and nothing of the account stays on screen; a stop already
     // under way (the sign-out's own) is not asked for again.
     const stopping = this._stopForForgetting();
-    const forgetting = this._inConfigWrites(async () => {
-      await this._storage.forgetLastConfig();
-      await this._storage.forgetBackendRefusal();
-    }).catch((e: unknown) => log(`[VpnManager] stored configuration not forgotten: ${errorName(e)}`));
     await Promise.all([stopping, forgetting]);
   }
 
@@ -518,7 +407,7 @@ export class VpnManager extends ChangeNotifier {
     if (this.isDisposed) return Promise.resolve();
     const failure = this._describeFailure(e);
     this.runsOnSavedConfig = false;
-    return this._stopForRefusal(failure, stop, this._accountEpoch);
+    return this._stopForRefusal(failure, stop, this._config.epoch);
   }
 
   private async _stopForRefusal(
@@ -531,7 +420,7 @@ export class VpnManager extends ChangeNotifier {
       const state = await this._askService();
       const running = state !== null && isRunning(state.status);
       // Another account's data may have been forgotten meanwhile: this refusal is not for it.
-      if (run !== this._run || epoch !== this._accountEpoch || this.isDisposed) return;
+      if (run !== this._run || epoch !== this._config.epoch || this.isDisposed) return;
       if (!running) {
         this._showRefusal(failure);
         return;
@@ -553,55 +442,6 @@ export class VpnManager extends ChangeNotifier {
     this._userStopped = true;
     this._endedByRefusal = true;
     this._setError(failure);
-  }
-
-  private async _loadRefusal(): Promise<void> {
-    try {
-      const refusal = refusalFromJson(await this._storage.getBackendRefusal());
-      if (!this._refusalTouched) this._refusal = refusal;
-    } catch (e) {
-      log(`[VpnManager] stored refusal not read: ${errorName(e)}`);
-    }
-  }
-
-  /** The backend's refusal of the signed-in account, when it stands. */
-  private async _standingRefusal(): Promise<BackendRefusal | null> {
-    await this._refusalLoaded;
-    return this._refusalStandsNow() ? this._refusal : null;
-  }
-
-  private _refusalStandsNow(): boolean {
-    return this._refusal !== null && this._refusal.accountId === (this._accountId() ?? '');
-  }
-
-  /** A refusal in the backend's answer is its latest word on this account, kept across restarts. */
-  private async _noteRefusal(e: unknown): Promise<void> {
-    const code = refusalCodeOf(e);
-    const accountId = this._accountId();
-    if (code === null || accountId === null) return;
-    await this._refusalLoaded;
-    this._refusalTouched = true;
-    this._refusal = { accountId, ...code };
-    const text = refusalToJson(this._refusal);
-    // Whichever request it answers, a tunnel up or coming up ends with it (an attempt still
-    // preparing its start meets the refusal itself).
-    const tunnelMayRun =
-      this.status === VpnStatus.connected || (this.status === VpnStatus.connecting && !this._preparingStart);
-    if ((this.runsOnSavedConfig || tunnelMayRun) && !this.isDisposed) void this._endOnRefusal(e);
-    await this._inConfigWrites(() => this._storage.saveBackendRefusal(text)).catch((error: unknown) =>
-      log(`[VpnManager] refusal not stored: ${errorName(error)}`),
-    );
-  }
-
-  /** The backend handed out a connection: a refusal it gave before no longer stands. */
-  private async _noteAccepted(): Promise<void> {
-    await this._refusalLoaded;
-    if (this._refusal === null) return;
-    this._refusalTouched = true;
-    this._refusal = null;
-    await this._inConfigWrites(() => this._storage.forgetBackendRefusal()).catch((error: unknown) =>
-      log(`[VpnManager] refusal not forgotten: ${errorName(error)}`),
-    );
   }
 
   /** The status is known from now on; true when it was not before. */
@@ -656,6 +496,7 @@ export class VpnManager extends ChangeNotifier {
 
   override dispose(): void {
     this._attempt = null;
+    this._config.dispose();
     if (this._firstStatusTimer !== null) clearTimeout(this._firstStatusTimer);
     this._cancelRecovery();
     this._cancelStopSettle();
@@ -687,7 +528,7 @@ export class VpnManager extends ChangeNotifier {
     const running = state.status === VpnStatus.connected || state.status === VpnStatus.connecting;
     // Loaded before the state is shown, so that a network change right after finds it; also when
     // the answer itself is too old to show, since the tunnel it saw may still run.
-    if (running && this._lastConfig === null) await this._loadStoredConfig();
+    if (running && this._config.lastConfig === null) await this._config.loadForRunningTunnel();
     if (this.isDisposed) return;
     // A user action since the question is newer than the answer.
     if (run !== this._run || !question.take()) {
@@ -767,24 +608,6 @@ export class VpnManager extends ChangeNotifier {
       this._armConnectTimeout();
     }
     this.notifyListeners();
-  }
-
-  /** The last configuration, so that a network change can restart a tunnel this manager did not start. */
-  private async _loadStoredConfig(): Promise<void> {
-    try {
-      const [config, owner] = await Promise.all([
-        this._storage.getLastConfig(),
-        this._storage.getLastConfigAccount(),
-      ]);
-      // Its hash is left unknown: the next fresh configuration is stored again. Whose it is is
-      // checked when it is to be started again.
-      if (config !== null && this._lastConfig === null) {
-        this._lastConfig = config;
-        this._lastConfigAccount = owner;
-      }
-    } catch (e) {
-      log(`[VpnManager] stored configuration not loaded: ${e instanceof Error ? e.message : String(e)}`);
-    }
   }
 
   private _markDisconnected(): void {
@@ -916,168 +739,28 @@ export class VpnManager extends ChangeNotifier {
   }
 
   /** `onAnswer` is told when the backend has answered the connection request. */
-  private async _fetchAndBuildConfig(onAnswer?: () => void): Promise<string> {
-    const epoch = this._accountEpoch;
-    const owner = this._accountId();
-    const forSameAccount = () =>
-      epoch === this._accountEpoch && owner === this._accountId() && !this.isDisposed;
-    let connection: Awaited<ReturnType<typeof this._api.getVpnConnection>>;
-    try {
-      connection = await this._api.getVpnConnection();
-    } catch (e) {
-      if (forSameAccount()) await this._noteRefusal(e);
-      throw e;
-    }
-    onAnswer?.();
-    // The answer of a request sent for another account (or a manager no longer in use) is nobody's.
-    if (!forSameAccount()) throw new FormatException('The connection answered for another account');
-    await this._noteAccepted();
-    // The routing profile's and the configuration's expressions are checked with it.
-    await domainRegexReady();
-    this.serverName =
-      connection.nodeName !== ''
-        ? connection.nodeName
-        : ConfigValidator.extractServerName(connection.vlessUri);
-    const profile = (await this._storage.getSplitRoutingEnabled()) ? await this._routing.load() : null;
-    // The routing service hands back the same profile object while nothing changed.
-    const last = this._lastBuild;
-    if (last !== null && last.vlessUri === connection.vlessUri && last.profile === profile) {
-      log(`[VpnManager] connection and routing profile unchanged; config reused, len=${last.config.length}`);
-      return last.config;
-    }
-    const inputs = this._inputsOf(connection.vlessUri, profile);
-    const stored = inputs === null ? null : await this._storedConfigBuiltFrom(inputs);
-    if (stored !== null) {
-      log(
-        `[VpnManager] the stored config was built from this connection and profile; reused, len=${stored.length}`,
-      );
-      this._lastBuild = { vlessUri: connection.vlessUri, profile, inputs, config: stored };
-      return stored;
-    }
-    const slices = new WorkSlices();
-    const uris = VlessParser.parseSubscriptionBody(connection.vlessUri);
-    log(`[VpnManager] parsed ${uris.length} VLESS URIs`);
-    // Built and checked as a structure and written once: the text the builder would give, without
-    // parsing its megabytes back. A stored profile is screened in the build: a turn before each.
-    await slices.pause();
-    const document = SingBoxConfigBuilder.buildDocument(uris, profile);
-    await slices.pause();
-    const config = ConfigValidator.validateDocument(document);
-    log(`[VpnManager] built config, len=${config.length}`);
-    this._lastBuild = { vlessUri: connection.vlessUri, profile, inputs, config };
-    return config;
-  }
-
-  /** What a configuration of `vlessUri` and `profile` is built from; null for a profile without a name. */
-  private _inputsOf(vlessUri: string, profile: RoutingProfile | null): string | null {
-    if (profile === null) return SingBoxConfigBuilder.inputsOf(vlessUri, null);
-    const name = this._routing.sourceOf?.(profile) ?? null;
-    return name === null ? null : SingBoxConfigBuilder.inputsOf(vlessUri, name);
+  private _fetchAndBuildConfig(onAnswer?: () => void): Promise<string> {
+    return this._config.fetchAndBuild(onAnswer);
   }
 
   /**
-   * The stored configuration when it was built from `inputs` (after a restart, with the same
-   * connection and an unchanged routing profile), else null: it was checked when it was built, by
-   * this version of the app, and a connect then takes it without building megabytes again.
+   * A fresh configuration, else the last good one of this account; a refusal is obeyed, never
+   * overridden by the saved configuration.
    */
-  private async _storedConfigBuiltFrom(inputs: string): Promise<string | null> {
-    try {
-      const account = this._accountId();
-      if (account === null) return null;
-      if ((await this._storage.getLastConfigInputs()) !== inputs) return null;
-      const [config, hash, owner] = await Promise.all([
-        this._storage.getLastConfig(),
-        this._storage.getLastConfigHash(),
-        this._storage.getLastConfigAccount(),
-      ]);
-      if (!config || !hash || owner !== account) return null;
-      // A configuration written meanwhile empties the inputs first: what was read may be its.
-      if ((await this._storage.getLastConfigInputs()) !== inputs) return null;
-      if (this._accountId() !== account) return null;
-      this._lastConfig = config;
-      this._lastConfigHash = hash;
-      this._lastConfigAccount = account;
-      this._storedConfigHash = hash;
-      this._storedConfigAccount = account;
-      return config;
-    } catch (e) {
-      log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
-      return null;
-    }
-  }
-
-  private _computeHash(text: string): Promise<string> {
-    if (text === this._lastConfig && this._lastConfigHash !== null)
-      return Promise.resolve(this._lastConfigHash);
-    return this._crypto.sha256Hex(text);
+  private _fetchFreshConfigOrFallback(): Promise<string> {
+    const run = this._run;
+    const epoch = this._config.epoch;
+    return this._config.freshOrFallback((fresh) => this._keepLateConfig(fresh, run, epoch));
   }
 
   /**
-   * Holds the configuration as the last good one of the signed-in account and stores it, then its
-   * hash and its account; nothing is written when this manager already stored the same one for
-   * the same account. A configuration fetched before the account's data was forgotten (`epoch`)
-   * is dropped.
+   * The backend refused the account: whichever request it answers, a tunnel up or coming up ends
+   * with it (an attempt still preparing its start meets the refusal itself).
    */
-  private async _keepConfig(config: string, epoch: number): Promise<void> {
-    const hash = await this._computeHash(config);
-    const owner = this._accountId();
-    if (epoch !== this._accountEpoch || owner === null || this.isDisposed) {
-      log('[VpnManager] configuration of an account no longer signed in; not kept');
-      return;
-    }
-    this._lastConfig = config;
-    this._lastConfigHash = hash;
-    this._lastConfigAccount = owner;
-    const inputs = this._lastBuild?.config === config ? this._lastBuild.inputs : null;
-    await this._inConfigWrites(async () => {
-      if (epoch !== this._accountEpoch || this.isDisposed) return;
-      if (hash === this._storedConfigHash && owner === this._storedConfigAccount) return;
-      this._storedConfigHash = null;
-      this._storedConfigAccount = null;
-      // The inputs and the owner name the stored configuration only once all of it is written:
-      // a write cut short leaves a configuration of no known account, which nothing starts.
-      await this._storage.saveLastConfigInputs('');
-      await this._storage.saveLastConfigAccount('');
-      await this._storage.saveLastConfig(config);
-      await this._storage.saveLastConfigHash(hash);
-      await this._storage.saveLastConfigAccount(owner);
-      if (inputs !== null) await this._storage.saveLastConfigInputs(inputs);
-      this._storedConfigHash = hash;
-      this._storedConfigAccount = owner;
-    });
-  }
-
-  /** Runs `write` after every earlier write or deletion of the stored configuration. */
-  private _inConfigWrites(write: () => Promise<void>): Promise<void> {
-    const next = this._configWrites.then(write);
-    this._configWrites = next.catch(() => {});
-    return next;
-  }
-
-  /**
-   * A fresh configuration, else the last good one of this account. A refusal of the backend is
-   * no failure to reach it: it is obeyed, never overridden by the saved configuration.
-   */
-  private async _fetchFreshConfigOrFallback(): Promise<string> {
-    const epoch = this._accountEpoch;
-    try {
-      const { config, saved } = await this._freshOrSavedConfig(this._run, epoch);
-      if (!saved) await this._keepConfig(config, epoch);
-      return config;
-    } catch (e) {
-      if (isRefusal(e)) throw e;
-      log(`[VpnManager] fresh config failed, using the last one: ${String(e)}`);
-      return this._lastOrStoredConfig();
-    }
-  }
-
-  /** The saved configuration of this account; a standing refusal and its absence are failures. */
-  private async _lastOrStoredConfig(): Promise<string> {
-    const refusal = await this._standingRefusal();
-    if (refusal !== null) throw new StandingRefusalError(refusal);
-    const config = await this._savedConfig();
-    if (!config) throw new FormatException('No config available');
-    return config;
+  private _onRefusal(e: unknown): void {
+    const tunnelMayRun =
+      this.status === VpnStatus.connected || (this.status === VpnStatus.connecting && !this._preparingStart);
+    if ((this.runsOnSavedConfig || tunnelMayRun) && !this.isDisposed) void this._endOnRefusal(e);
   }
 
   private _armConnectTimeout(): void {
@@ -1129,7 +812,9 @@ export class VpnManager extends ChangeNotifier {
     const attempt: StartAttempt = { kind: 'retry', preparing: true, overtaken: false };
     this._attempt = attempt;
     try {
-      const config = fetchFresh ? await this._fetchFreshConfigOrFallback() : await this._lastOrStoredConfig();
+      const config = fetchFresh
+        ? await this._fetchFreshConfigOrFallback()
+        : await this._config.lastOrStored();
       if (stale()) return;
       attempt.preparing = false;
       this._armConnectTimeout();
@@ -1187,10 +872,10 @@ export class VpnManager extends ChangeNotifier {
 
   /** Whether a restart was scheduled. */
   private _handleNetworkChange(): boolean {
-    const config = this._lastConfig;
+    const config = this._config.lastConfig;
     if (this._userStopped || config === null) return false;
     // Only the signed-in account's configuration, and not over the backend's refusal.
-    if (this._lastConfigAccount !== this._accountId() || this._refusalStandsNow()) return false;
+    if (this._config.lastConfigAccount !== this._accountId() || this._config.refusalStandsNow()) return false;
     // The attempt under way starts the tunnel on the network there is now.
     if (this._preparingStart) return false;
     this.status = VpnStatus.connecting;
