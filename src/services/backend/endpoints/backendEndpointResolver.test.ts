@@ -7,11 +7,11 @@ import {
   BackendEndpointConfig,
   BackendEndpointResolver,
   dedupeAndSortBackendEndpoints,
-  isReplaySafeBackendRequest,
   normalizeBackendBaseUri,
 } from './backendEndpointResolver';
 import { ForeignAnswerException } from '../backendAnswer';
 import { StorageKeys } from '../../storageKeys';
+import { isReplayableBackendRequest } from '../requestRepetition';
 
 const release = { allowPlainHttpOnLocalHosts: false };
 const development = { allowPlainHttpOnLocalHosts: true };
@@ -186,7 +186,7 @@ describe('endpoint lists', () => {
     ['DELETE', '/devices/1', false],
     ['post', '/auth/refresh', false],
   ])('%s %s replay-safe: %p', (method, path, expected) => {
-    expect(isReplaySafeBackendRequest(method, path)).toBe(expected);
+    expect(isReplayableBackendRequest(method, path)).toBe(expected);
   });
 });
 

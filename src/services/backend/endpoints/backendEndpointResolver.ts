@@ -83,11 +83,6 @@ export function isLocalDevelopmentHost(host: string): boolean {
   return localDevelopmentHosts.includes(host.toLowerCase());
 }
 
-/** Only these requests may be sent again on another endpoint after a transport failure. */
-export function isReplaySafeBackendRequest(method: string, path: string): boolean {
-  return method === 'GET' || (method === 'POST' && path === '/auth/refresh');
-}
-
 function truncatedNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
