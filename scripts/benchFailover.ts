@@ -82,7 +82,7 @@ function appProcess(backend: DevBackend, store: MemoryKeyValueStore) {
     api: api(),
     storage: new SecureStorage(store),
     platform: new VpnPlatform(vpnService),
-    routing: new RoutingService({ api: api(), store }),
+    routing: new RoutingService({ api: api(), store, http: new FetchHttpClient() }),
     foreground: new ManualForegroundEvents(),
   });
   return {

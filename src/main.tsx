@@ -8,7 +8,7 @@ import type { VpnSimulatorPanel as DevVpnSimulatorPanel } from './app/VpnSimulat
 import type { installDevTools as devInstallDevTools } from './devTools';
 import type { AppServices } from './app/AppServices';
 import { AppShell } from './app/AppShell';
-import { defaultAppServices } from './app/defaultAppServices';
+import { appServiceGraph, defaultAppServices } from './app/defaultAppServices';
 import { currentOverlay } from './app/overlay';
 import { useIsMounted } from './app/useIsMounted';
 import { useListenable } from './app/useListenable';
@@ -117,8 +117,9 @@ export function VpnTamiroApp({ services }: { services: AppServices }) {
 
 /** Process entry: loads the theme mode, then shows the root view. */
 export function main(): void {
-  const themeNotifier = new ThemeNotifier();
-  const services = defaultAppServices(themeNotifier);
+  const graph = appServiceGraph();
+  const themeNotifier = new ThemeNotifier(graph.settings);
+  const services = defaultAppServices(graph, themeNotifier);
   if (showDevPanels) devOnly?.installDevTools(services);
   const loaded = themeNotifier.load().catch(() => undefined); // an unreadable store starts in system mode
 

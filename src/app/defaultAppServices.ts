@@ -1,21 +1,30 @@
 import { systemClipboard } from '../platform/clipboard';
+import { FetchHttpClient } from '../platform/httpClient';
 import { PaymentWebView } from '../platform/paymentWebView';
+import { openSecureStore } from '../platform/secureStore';
 import { systemUrlLauncher } from '../platform/urlLauncher';
-import { AccountService } from '../services/account/accountService';
-import { BackendApi } from '../services/backend/backendApi';
-import { SecureStorage } from '../services/settings/secureStorage';
+import { BackendEndpointResolver } from '../services/backend/endpoints/backendEndpointResolver';
+import { createServiceGraph, type ServiceGraph } from '../services/serviceGraph';
 import type { ThemeNotifier } from '../services/settings/themeNotifier';
-import { createAccountVpnManager } from './accountVpnManager';
 import type { AppServices } from './AppServices';
 
-/** The app's real services around the theme notifier that the process entry created and loaded. */
-export function defaultAppServices(themeNotifier: ThemeNotifier): AppServices {
+/** The app's services over the platform's store, endpoints and HTTP, each made once. */
+export function appServiceGraph(): ServiceGraph {
+  return createServiceGraph({
+    store: openSecureStore('common'),
+    resolver: BackendEndpointResolver.instance,
+    http: new FetchHttpClient(),
+  });
+}
+
+/** What screens reach of `graph`, around the theme notifier that the process entry created and loaded. */
+export function defaultAppServices(graph: ServiceGraph, themeNotifier: ThemeNotifier): AppServices {
   return {
-    accountService: AccountService.instance,
-    createVpnManager: () => createAccountVpnManager(AccountService.instance),
+    accountService: graph.accountService,
+    createVpnManager: graph.createVpnManager,
     themeNotifier,
-    settingsStore: new SecureStorage(),
-    createBackendApi: () => new BackendApi(),
+    settingsStore: graph.settings,
+    createBackendApi: graph.createBackendApi,
     clipboard: systemClipboard,
     urlLauncher: systemUrlLauncher,
     paymentWebView: PaymentWebView,

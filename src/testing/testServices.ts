@@ -2,16 +2,11 @@
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/httpClient';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
-import { AccountService } from '../services/account/accountService';
-import { BackendApi } from '../services/backend/backendApi';
 import { DeviceInfo } from '../services/backend/deviceInfo';
 import { fixedEndpoint } from './fixedEndpoint';
-import { RoutingService } from '../services/routing/routingService';
-import { SecureStorage } from '../services/settings/secureStorage';
 import { ThemeNotifier } from '../services/settings/themeNotifier';
-import { VpnPlatform } from '../services/vpn/vpnPlatform';
 import type { AppServices } from '../app/AppServices';
-import { createAccountVpnManager } from '../app/accountVpnManager';
+import { createServiceGraph } from '../services/serviceGraph';
 import { PaymentPageDouble } from './paymentPageDouble';
 
 /** Nothing listens here: a test that forgets to name its backend fails fast with a socket error. */
@@ -65,23 +60,19 @@ export function testServices(
       );
     },
   };
-  const createBackendApi = () =>
-    new BackendApi({
-      store,
-      http,
-      resolver: fixedEndpoint(options.baseUrl ?? noBackend),
-      deviceInfo: async () => testDevice,
-    });
-  const paymentPage = new PaymentPageDouble();
-  const settingsStore = new SecureStorage(store);
   const vpnService = new SimulatedVpnService();
+  const graph = createServiceGraph({
+    store,
+    http,
+    resolver: fixedEndpoint(options.baseUrl ?? noBackend),
+    vpnChannel: vpnService,
+    deviceInfo: async () => testDevice,
+  });
+  const paymentPage = new PaymentPageDouble();
+  const settingsStore = graph.settings;
   const copied: string[] = [];
   const opened: string[] = [];
-  const accountService = AccountService.resetInstance({
-    api: createBackendApi(),
-    deviceInfo: async () => testDevice,
-    store,
-  });
+  const accountService = graph.accountService;
   return {
     store,
     vpnService,
@@ -90,16 +81,10 @@ export function testServices(
     requests,
     paymentPage,
     accountService,
-    createVpnManager: () =>
-      createAccountVpnManager(accountService, {
-        api: createBackendApi(),
-        storage: settingsStore,
-        platform: new VpnPlatform(vpnService),
-        routing: new RoutingService({ api: createBackendApi(), store, http }),
-      }),
+    createVpnManager: graph.createVpnManager,
     themeNotifier: new ThemeNotifier(settingsStore),
     settingsStore,
-    createBackendApi,
+    createBackendApi: graph.createBackendApi,
     clipboard: {
       setText: async (text) => {
         copied.push(text);

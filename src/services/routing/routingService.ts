@@ -4,11 +4,10 @@ import { noteJoinedList } from '../../lib/listJson';
 import { errorName, log } from '../../lib/log';
 import { WorkSlices } from '../../lib/workSlices';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../../models/routingProfile';
-import { FetchHttpClient, TimeoutException } from '../../platform/httpClient';
+import { TimeoutException } from '../../platform/httpClient';
 import type { HttpClient } from '../../platform/httpClient';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { openSecureStore } from '../../platform/secureStore';
-import { BackendApi } from '../backend/backendApi';
+import type { BackendApi } from '../backend/backendApi';
 import {
   defaultUrlPolicy,
   normalizeBackendBaseUri,
@@ -43,11 +42,11 @@ type Download = (Validators & { document: JsonObject }) | 'unchanged';
 const downloadFailed = new Error('a rule set did not download');
 
 export interface RoutingServiceOptions {
-  api?: Pick<BackendApi, 'getRoutingProfile'>;
+  api: Pick<BackendApi, 'getRoutingProfile'>;
   /** The common profile of the encrypted store. */
-  store?: KeyValueStore;
+  store: KeyValueStore;
   /** Downloads the rule-set documents. */
-  http?: Pick<HttpClient, 'send'>;
+  http: Pick<HttpClient, 'send'>;
   /** Which rule-set URLs may be fetched: https, and plain http to local hosts where allowed. */
   urlPolicy?: UrlPolicy;
   maxProfileEntries?: number;
@@ -128,10 +127,10 @@ export class RoutingService {
   /** The stored record's profile when the running load read it, else null. */
   private _readBack: RoutingProfile | null = null;
 
-  constructor(options: RoutingServiceOptions = {}) {
-    this._api = options.api ?? new BackendApi();
-    this._store = options.store ?? openSecureStore('common');
-    this._http = options.http ?? new FetchHttpClient();
+  constructor(options: RoutingServiceOptions) {
+    this._api = options.api;
+    this._store = options.store;
+    this._http = options.http;
     this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
     this._maxProfileEntries = options.maxProfileEntries ?? defaultMaxProfileEntries;
     this._copies = new RuleSetCopies(this._store);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../lib/changeNotifier';
-import { SecureStorage } from './secureStorage';
+import type { SecureStorage } from './secureStorage';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -12,7 +12,7 @@ export class ThemeNotifier extends ChangeNotifier {
   mode: ThemeMode = 'system';
   private readonly _storage: SecureStorage;
 
-  constructor(storage: SecureStorage = new SecureStorage()) {
+  constructor(storage: SecureStorage) {
     super();
     this._storage = storage;
   }

@@ -7,10 +7,10 @@ import type { NativeVpnStatus, VpnServiceState } from '../../models/vpnStatus';
 import { platformCrypto } from '../../platform/crypto';
 import type { Crypto } from '../../platform/crypto';
 import { createForegroundEvents, type ForegroundEvents } from '../../platform/foregroundEvents';
-import { BackendApi } from '../backend/backendApi';
+import type { BackendApi } from '../backend/backendApi';
 import { backendAnswerBudgetMs } from '../backend/backendReachability';
-import { RoutingService } from '../routing/routingService';
-import { SecureStorage } from '../settings/secureStorage';
+import type { RoutingService } from '../routing/routingService';
+import type { SecureStorage } from '../settings/secureStorage';
 import {
   describeVpnFailure,
   failure,
@@ -21,7 +21,7 @@ import {
 } from './vpnFailures';
 import { VpnConfigSource } from './configSource';
 import { DropWindow } from './dropWindow';
-import { VpnPlatform } from './vpnPlatform';
+import type { VpnPlatform } from './vpnPlatform';
 
 const connectTimeoutMs = 45_000;
 const networkChangeRestartMs = 500;
@@ -49,10 +49,10 @@ interface StartAttempt {
 }
 
 export interface VpnManagerOptions {
-  api?: Pick<BackendApi, 'getVpnConnection'>;
-  storage?: SecureStorage;
-  platform?: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'getStatus' | 'statusStream' | 'trafficStream'>;
-  routing?: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf'>>;
+  api: Pick<BackendApi, 'getVpnConnection'>;
+  storage: SecureStorage;
+  platform: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'getStatus' | 'statusStream' | 'trafficStream'>;
+  routing: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf'>>;
   /** When the app returns to the foreground, the manager asks the service what it missed. */
   foreground?: ForegroundEvents;
   /** Hashes the configuration (natively on the phone). */
@@ -153,12 +153,12 @@ export class VpnManager extends ChangeNotifier {
   private _trafficSubscription: Unsubscribe | null = null;
   private _foregroundSubscription: Unsubscribe | null = null;
 
-  constructor(options: VpnManagerOptions = {}) {
+  constructor(options: VpnManagerOptions) {
     super();
-    this._api = options.api ?? new BackendApi();
-    this._storage = options.storage ?? new SecureStorage();
-    this._platform = options.platform ?? new VpnPlatform();
-    this._routing = options.routing ?? new RoutingService();
+    this._api = options.api;
+    this._storage = options.storage;
+    this._platform = options.platform;
+    this._routing = options.routing;
     this._crypto = options.crypto ?? platformCrypto;
     this._now = options.now ?? Date.now;
     this._monotonic = options.monotonicClock ?? (() => performance.now());

@@ -1,0 +1,64 @@
+import type { HttpClient } from '../platform/httpClient';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { VpnChannel } from '../platform/vpnChannel.types';
+import { AccountService } from './account/accountService';
+import { BackendApi, type EndpointSelector } from './backend/backendApi';
+import { DeviceInfo } from './backend/deviceInfo';
+import { RoutingService } from './routing/routingService';
+import { SecureStorage } from './settings/secureStorage';
+import { VpnManager } from './vpn/vpnManager';
+import { VpnPlatform } from './vpn/vpnPlatform';
+
+/** What the services are made over: the platform's duties, or a test's stand-ins for them. */
+export interface ServiceGraphParts {
+  /** The common profile of the encrypted store, opened once. */
+  readonly store: KeyValueStore;
+  /** Which backend endpoint each request goes to. */
+  readonly resolver: EndpointSelector;
+  readonly http: HttpClient;
+  /** The native VPN service's channel; the platform's own when absent. */
+  readonly vpnChannel?: VpnChannel;
+  /** The identity sent to the backend; this device's when absent. */
+  readonly deviceInfo?: () => Promise<DeviceInfo>;
+}
+
+/** Every service of the app, each made once, wired to the others. */
+export interface ServiceGraph {
+  readonly store: KeyValueStore;
+  readonly settings: SecureStorage;
+  /** The process-wide account service (`AccountService.instance` from now on). */
+  readonly accountService: AccountService;
+  readonly routing: RoutingService;
+  /** A backend client of its own (a screen that keeps one), over the graph's tokens and endpoints. */
+  createBackendApi(): BackendApi;
+  /**
+   * The connection manager of the signed-in account: it starts only that account's stored
+   * configuration, knows when the backend is out of reach, and forgets the account's
+   * configuration (stopping the tunnel first) when the account service signs out, loses the
+   * session or signs in another account. One per root view.
+   */
+  createVpnManager(): VpnManager;
+}
+
+/** The one place the services are made: the app's root and the test kit both build through it. */
+export function createServiceGraph(parts: ServiceGraphParts): ServiceGraph {
+  const { store, resolver, http } = parts;
+  const deviceInfo = parts.deviceInfo ?? (() => DeviceInfo.current({ store }));
+  const createBackendApi = () => new BackendApi({ store, resolver, http, deviceInfo });
+  const settings = new SecureStorage(store);
+  const accountService = AccountService.resetInstance({ api: createBackendApi(), store, deviceInfo });
+  const routing = new RoutingService({ api: createBackendApi(), store, http });
+  const createVpnManager = () => {
+    const manager = new VpnManager({
+      api: createBackendApi(),
+      storage: settings,
+      platform: parts.vpnChannel === undefined ? new VpnPlatform() : new VpnPlatform(parts.vpnChannel),
+      routing,
+      backendOffline: () => accountService.isOffline,
+      accountId: () => accountService.accountId,
+    });
+    accountService.setAccountDataForgetter(() => manager.forgetAccountData());
+    return manager;
+  };
+  return { store, settings, accountService, routing, createBackendApi, createVpnManager };
+}
