@@ -70,7 +70,8 @@ export function HomeScreen() {
       });
       return;
     }
-    // A failed stop reaches the caller; the manager keeps its status, so the reason is only logged.
+    // A failed stop reaches the caller; the manager then settles on what the service reports (it
+    // asks within seconds), so the reason is only logged here.
     void manager
       .toggle()
       .catch((e: unknown) =>
