@@ -1,9 +1,8 @@
 /**
  * Runs the VpnManager model (vpnManagerModel.ts) as many times as told, under Jest's fake timers.
  *
- *   node scripts/fuzzVpn.ts [--runs 30000] [--seed 42] [--strict]
+ *   node scripts/fuzzVpn.ts [--runs 30000] [--seed 42]
  *
- * `--strict` fails on the manager's known faults too (vpnManagerModel.ts, `knownFaults`).
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -14,8 +13,7 @@ function option(name: string): number | undefined {
 }
 const runs = option('--runs') ?? 30_000;
 const seed = option('--seed') ?? Math.floor(Math.random() * 2 ** 31);
-const strict = process.argv.includes('--strict');
-console.log(`vpn model: ${runs} runs, seed ${seed}${strict ? ', strict' : ''}`);
+console.log(`vpn model: ${runs} runs, seed ${seed}`);
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const jest = fileURLToPath(new URL('../node_modules/jest/bin/jest.js', import.meta.url));
@@ -30,7 +28,6 @@ const result = spawnSync(
       VPN_MODEL_RUNS: String(runs),
       VPN_MODEL_SEED: String(seed),
       VPN_MODEL_REPORT: '1',
-      ...(strict ? { VPN_MODEL_STRICT: '1' } : {}),
     },
   },
 );

@@ -3,20 +3,15 @@ import { VpnStatus } from '../src/models/vpnStatus';
 import { VpnFailures } from '../src/services/vpn/vpnManager';
 import {
   checkVpnManagerModel,
-  knownFaults,
   ModelRun,
-  type KnownFault,
   type ModelAction,
   type ModelClock,
   type ModelOutcome,
 } from './vpnManagerModel';
 
-// `npm run fuzz:vpn -- --runs N --seed S [--strict]` sets these for a long run.
+// `npm run fuzz:vpn -- --runs N --seed S` sets these for a long run.
 const numRuns = Number(process.env.VPN_MODEL_RUNS ?? 300);
 const seed = process.env.VPN_MODEL_SEED === undefined ? undefined : Number(process.env.VPN_MODEL_SEED);
-const everyKnownFault = new Set(Object.keys(knownFaults) as KnownFault[]);
-// Strict: the manager's known faults fail the run too.
-const tolerate = process.env.VPN_MODEL_STRICT ? new Set<KnownFault>() : everyKnownFault;
 
 // Taken before the fake timers replace it: the report gives real seconds.
 const realNow = performance.now.bind(performance);
@@ -31,12 +26,9 @@ const resetClock = () => {
 };
 
 /** Where one run of `actions` ends up; it rejects with the first broken invariant. */
-async function runModel(
-  actions: ModelAction[],
-  tolerated: ReadonlySet<KnownFault>,
-): Promise<ModelOutcome | null> {
+async function runModel(actions: ModelAction[]): Promise<ModelOutcome | null> {
   resetClock();
-  const run = new ModelRun(clock, tolerated);
+  const run = new ModelRun(clock);
   await run.run(actions);
   return run.outcome;
 }
@@ -52,14 +44,11 @@ it(
   'VpnManager keeps its invariants under generated taps, events, faults, restarts and account changes',
   async () => {
     const started = realNow();
-    const stats = await checkVpnManagerModel({ numRuns, seed, tolerate, clock, reset: resetClock });
+    const stats = await checkVpnManagerModel({ numRuns, seed, clock, reset: resetClock });
     if (process.env.VPN_MODEL_REPORT) {
       const seconds = ((realNow() - started) / 1000).toFixed(1);
-      const tolerated = Object.entries(stats.tolerated).map(([fault, runs]) => `${fault} in ${runs}`);
       process.stdout.write(
-        `vpn model: ${numRuns} runs, ${stats.steps} steps, ${stats.checks} invariant checks, ${seconds} s` +
-          (tolerated.length > 0 ? `; known faults tolerated: ${tolerated.join(', ')} runs` : '') +
-          '\n',
+        `vpn model: ${numRuns} runs, ${stats.steps} steps, ${stats.checks} invariant checks, ${seconds} s\n`,
       );
     }
   },
@@ -138,7 +127,7 @@ describe('the model walks through the account paths', () => {
       { account: null, status: VpnStatus.disconnected, tunnel: 'stopped' },
     ],
   ])('%s', async (_name, actions, outcome) => {
-    expect(await runModel(actions, everyKnownFault)).toMatchObject(outcome);
+    expect(await runModel(actions)).toMatchObject(outcome);
   });
 });
 
@@ -211,6 +200,6 @@ describe('the paths of fixed faults keep every invariant', () => {
       ],
     ],
   ])('%s', async (_path, actions) => {
-    await expect(runModel(actions, new Set())).resolves.toBeDefined();
+    await expect(runModel(actions)).resolves.toBeDefined();
   });
 });

@@ -41,9 +41,9 @@ import {
   type AccountId,
   type BackendMode,
 } from './vpnModelBackend.ts';
-import { InvariantViolation, type KnownFault, type ModelOutcome } from './vpnModelFaults.ts';
+import { InvariantViolation, type ModelOutcome } from './vpnModelFaults.ts';
 
-export { InvariantViolation, knownFaults, type KnownFault, type ModelOutcome } from './vpnModelFaults.ts';
+export { InvariantViolation, type ModelOutcome } from './vpnModelFaults.ts';
 
 /** The fake timers the model runs on (Jest's in the tests). */
 export interface ModelClock {
@@ -173,8 +173,6 @@ const signedOutMode: BackendMode = { answer: 'fresh', afterMs: 100 };
 export interface ModelStats {
   steps: number;
   checks: number;
-  /** Runs that met each tolerated fault. */
-  tolerated: Partial<Record<KnownFault, number>>;
 }
 
 /**
@@ -237,19 +235,14 @@ export class ModelRun {
   private _startCause = false;
   /** The user stopped, and neither connected again nor did the service report a running tunnel since. */
   private _userStopped = false;
-  private readonly _tolerate: ReadonlySet<KnownFault>;
-  private readonly _toleratedFaults = new Set<KnownFault>();
-  /** A tolerated fault ended the checks of this run. */
-  private _checksEnded = false;
   private _violation: InvariantViolation | null = null;
   /** Where the run ended up after its last quiet period. */
   outcome: ModelOutcome | null = null;
-  readonly stats: ModelStats = { steps: 0, checks: 0, tolerated: {} };
+  readonly stats: ModelStats = { steps: 0, checks: 0 };
   readonly trace: string[] = [];
 
-  constructor(clock: ModelClock, tolerate: ReadonlySet<KnownFault> = new Set()) {
+  constructor(clock: ModelClock) {
     this._clock = clock;
-    this._tolerate = tolerate;
     // Subscribed before any manager: it sees each event before the manager acts on it.
     this._service.statusEvents.subscribe((event) => this._onServiceEvent(event));
     this._manager = this._newManager();
@@ -701,21 +694,7 @@ export class ModelRun {
   }
 
   private _violate(what: string): void {
-    this._violateAs(what, null);
-  }
-
-  private _violateAs(what: string, fault: KnownFault | null): void {
-    if (!this._checksEnded) this._violation ??= new InvariantViolation(what, fault);
-  }
-
-  /** A known fault: a violation unless tolerated; a tolerated start ends the run's checks. */
-  private _known(fault: KnownFault, what: string): void {
-    if (!this._tolerate.has(fault)) return this._violateAs(what, fault);
-    if (this._checksEnded) return;
-    if (fault !== 'refusalShownWhileForgetting') this._checksEnded = true;
-    if (this._toleratedFaults.has(fault)) return;
-    this._toleratedFaults.add(fault);
-    this.stats.tolerated[fault] = 1;
+    this._violation ??= new InvariantViolation(what);
   }
 
   private _throwIfViolated(): void {
@@ -730,21 +709,17 @@ export async function checkVpnManagerModel(options: {
   clock: ModelClock;
   /** Resets the fake timers between runs. */
   reset: () => void;
-  /** Known faults a run tolerates; none by default. */
-  tolerate?: ReadonlySet<KnownFault>;
 }): Promise<ModelStats> {
-  const total: ModelStats = { steps: 0, checks: 0, tolerated: {} };
+  const total: ModelStats = { steps: 0, checks: 0 };
   await fc.assert(
     fc.asyncProperty(modelActions, async (actions) => {
       options.reset();
-      const run = new ModelRun(options.clock, options.tolerate);
+      const run = new ModelRun(options.clock);
       try {
         await run.run(actions);
       } finally {
         total.steps += run.stats.steps;
         total.checks += run.stats.checks;
-        for (const fault of Object.keys(run.stats.tolerated) as KnownFault[])
-          total.tolerated[fault] = (total.tolerated[fault] ?? 0) + 1;
       }
     }),
     { numRuns: options.numRuns, seed: options.seed },

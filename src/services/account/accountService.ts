@@ -37,8 +37,6 @@ export interface AccountServiceOptions {
   store?: KeyValueStore;
   /** How long a bootstrap with a last known account waits for the backend's first answer. */
   answerBudgetMs?: number;
-  /** See `AccountService.setAccountDataForgetter`. */
-  forgetAccountData?: () => Promise<void>;
 }
 
 /**
@@ -89,7 +87,6 @@ export class AccountService extends ChangeNotifier {
       answerBudgetMs: options.answerBudgetMs ?? backendAnswerBudgetMs,
       forgetAccountData: () => this._forgetAccountData(),
     });
-    this._forgetter = options.forgetAccountData ?? null;
     this._state = state;
     this._payments = payments;
     this._subscription = subscription;

@@ -2,7 +2,6 @@ import { JsonTypeError } from '../../lib/jsonReaders';
 import { errorName, log } from '../../lib/log';
 import { Account, AccountLink } from '../../models/account';
 import { AccountBootstrapState } from '../../models/accountBootstrapState';
-import { SubscriptionState } from '../../models/subscriptionState';
 import { SocketException, TimeoutException } from '../../platform/httpErrors';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import type { AccountDevices } from './accountDevices';
@@ -410,20 +409,11 @@ export class AccountSession {
   }
 
   private async _handleBootstrapFailure(error: unknown): Promise<void> {
-    const state = this._state;
     const texts = AccountFailureTexts.bootstrap;
     if (error instanceof BackendException) {
       log('[AccountService] bootstrap failed: ' + String(error));
       if (AccountSession._isAuthExpired(error)) {
-        await this._api().clearTokens();
-        await this._forgetAccountData();
-        const paymentsOf = this._payments.accountId;
-        if (paymentsOf !== null) await this._payments.forget(paymentsOf);
-        this._payments.unfollow();
-        state.account = null;
-        state.subscription = SubscriptionState.empty;
-        state.bootstrapState = AccountBootstrapState.unauthenticated;
-        void this.syncSnapshot();
+        await this._expireLocalSession();
       } else {
         this._backendUnavailable(texts.backend);
       }
