@@ -37,6 +37,7 @@ import { StorageKeys } from '../src/services/storageKeys.ts';
 import { VpnManager } from '../src/services/vpn/vpnManager.ts';
 import { VpnPlatform } from '../src/services/vpn/vpnPlatform.ts';
 import { ManualForegroundEvents } from '../src/platform/manualForegroundEvents.ts';
+import { TokenStore } from '../src/services/backend/tokenStore.ts';
 
 const device = new DeviceInfo('hw-bench-failover', 'android', 'Android 15', 'Google Pixel 9');
 
@@ -74,7 +75,8 @@ function appProcess(backend: DevBackend, store: MemoryKeyValueStore) {
     assetReader: { readText: async () => JSON.stringify({ endpoints: backend.baseUrls }) },
     urlPolicy: { allowPlainHttpOnLocalHosts: true },
   });
-  const api = () => new BackendApi({ store, resolver, http: probeHttp, deviceInfo: async () => device });
+  const tokens = new TokenStore(store);
+  const api = () => new BackendApi({ tokens, resolver, http: probeHttp, deviceInfo: async () => device });
   const account = AccountService.resetInstance({ api: api(), deviceInfo: async () => device, store });
   const vpnService = new SimulatedVpnService();
   const manager = new VpnManager({
@@ -206,7 +208,7 @@ async function concurrentFailures(fault: DevFault, label: string): Promise<void>
       }
     };
     const api = new BackendApi({
-      store,
+      tokens: new TokenStore(store),
       resolver: app.resolver,
       http: app.probeHttp,
       deviceInfo: async () => device,

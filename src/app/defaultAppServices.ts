@@ -10,11 +10,10 @@ import type { AppServices } from './AppServices';
 
 /** The app's services over the platform's store, endpoints and HTTP, each made once. */
 export function appServiceGraph(): ServiceGraph {
-  return createServiceGraph({
-    store: openSecureStore('common'),
-    resolver: BackendEndpointResolver.instance,
-    http: new FetchHttpClient(),
-  });
+  const http = new FetchHttpClient();
+  const resolver = new BackendEndpointResolver({ httpClient: http, store: openSecureStore('resolver') });
+  BackendEndpointResolver.replaceInstance(resolver);
+  return createServiceGraph({ store: openSecureStore('common'), resolver, http });
 }
 
 /** What screens reach of `graph`, around the theme notifier that the process entry created and loaded. */

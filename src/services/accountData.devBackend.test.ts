@@ -37,7 +37,7 @@ function connectionOf(h: AccountServiceHarness, account: AccountService = h.serv
   const http = new FetchHttpClient();
   const manager = new VpnManager({
     api: new BackendApi({
-      store: h.store,
+      tokens: h.tokens,
       resolver: fixedEndpoint(h.base),
       http: { send: (request) => http.send({ ...request, timeoutMs: 1_000 }) },
       deviceInfo: async () => new DeviceInfo('hw-test-device', 'android', 'Android 15', 'Google Pixel 9'),

@@ -4,6 +4,7 @@ import type { VpnChannel } from '../platform/vpnChannel.types';
 import { AccountService } from './account/accountService';
 import { BackendApi, type EndpointSelector } from './backend/backendApi';
 import { DeviceInfo } from './backend/deviceInfo';
+import { TokenStore } from './backend/tokenStore';
 import { RoutingService } from './routing/routingService';
 import { SecureStorage } from './settings/secureStorage';
 import { VpnManager } from './vpn/vpnManager';
@@ -44,7 +45,8 @@ export interface ServiceGraph {
 export function createServiceGraph(parts: ServiceGraphParts): ServiceGraph {
   const { store, resolver, http } = parts;
   const deviceInfo = parts.deviceInfo ?? (() => DeviceInfo.current({ store }));
-  const createBackendApi = () => new BackendApi({ store, resolver, http, deviceInfo });
+  const tokens = new TokenStore(store);
+  const createBackendApi = () => new BackendApi({ tokens, resolver, http, deviceInfo });
   const settings = new SecureStorage(store);
   const accountService = AccountService.resetInstance({ api: createBackendApi(), store, deviceInfo });
   const routing = new RoutingService({ api: createBackendApi(), store, http });

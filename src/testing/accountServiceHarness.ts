@@ -13,11 +13,16 @@ import { DevBackendControls, type DevDeviceJson, type DevSession } from './devBa
 import { DeviceInfo } from '../services/backend/deviceInfo';
 import { StorageKeys } from '../services/storageKeys';
 import { fixedEndpoint } from './fixedEndpoint';
+import { TokenStore } from '../services/backend/tokenStore';
+
+const testDevice = new DeviceInfo('hw-test-device', 'android', 'Android 15', 'Google Pixel 9');
 
 export { uniqueEmail } from './devBackendClient';
 
 export class AccountServiceHarness {
   readonly store = new MemoryKeyValueStore();
+  /** The token holder of the service running now (a restart makes a fresh one, as a new process would). */
+  tokens!: TokenStore;
   /** Every request the service's backend client sent. */
   readonly requests: HttpRequest[] = [];
   readonly logs: string[] = [];
@@ -54,8 +59,10 @@ export class AccountServiceHarness {
 
   private _newService(): AccountService {
     const http = new FetchHttpClient();
+    this.tokens = new TokenStore(this.store);
     const api = new BackendApi({
-      store: this.store,
+      tokens: this.tokens,
+      deviceInfo: async () => testDevice,
       resolver: fixedEndpoint(this.proxy?.baseUrl ?? this.backend.baseUrls[0]),
       http: {
         send: (request) => {
@@ -68,7 +75,7 @@ export class AccountServiceHarness {
       api,
       clock: () => this.now,
       monotonicClock: () => this.monotonicMs,
-      deviceInfo: async () => new DeviceInfo('hw-test-device', 'android', 'Android 15', 'Google Pixel 9'),
+      deviceInfo: async () => testDevice,
       store: this.store,
       answerBudgetMs: this.answerBudgetMs,
     });

@@ -13,6 +13,7 @@ import { StorageKeys } from '../services/storageKeys';
 import { fixedEndpoint } from './fixedEndpoint';
 import { VpnManager } from '../services/vpn/vpnManager';
 import { VpnPlatform } from '../services/vpn/vpnPlatform';
+import { TokenStore } from '../services/backend/tokenStore';
 
 export interface SignedInPipeline {
   store: MemoryKeyValueStore;
@@ -36,7 +37,7 @@ export async function signedInPipeline(
     [StorageKeys.refreshToken]: session.refresh_token,
   });
   const api = new BackendApi({
-    store,
+    tokens: new TokenStore(store),
     resolver: fixedEndpoint(baseUrl),
     http,
     deviceInfo: async () => device,

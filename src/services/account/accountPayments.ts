@@ -18,7 +18,7 @@ export class AccountPayments {
   constructor(
     private readonly _state: AccountState,
     private readonly _api: () => BackendApi,
-    store?: KeyValueStore,
+    store: KeyValueStore,
   ) {
     this._history = new PaymentHistoryStore(store);
   }

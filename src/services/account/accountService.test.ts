@@ -3,19 +3,33 @@ import { DevicePlatform } from '../../models/device';
 import { PlanPeriod } from '../../models/planPeriod';
 import { SubscriptionState, SubscriptionTier } from '../../models/subscriptionState';
 import { JsonTypeError } from '../../lib/jsonReaders';
-import { HttpClientException } from '../../platform/httpClient';
+import { FetchHttpClient, HttpClientException } from '../../platform/httpClient';
 import { AccountService } from './accountService';
 import { uniqueEmail, withAccountServiceHarness } from '../../testing/accountServiceHarness';
 import type { DevAccountStateJson } from '../../testing/devBackendClient';
-import { BackendException } from '../backend/backendApi';
+import { BackendApi, BackendException } from '../backend/backendApi';
 import { StorageKeys } from '../storageKeys';
+import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { DeviceInfo } from '../backend/deviceInfo';
+import { TokenStore } from '../backend/tokenStore';
+import { fixedEndpoint } from '../../testing/fixedEndpoint';
 
 const { checking, authenticated, unauthenticated, backendUnavailable } = AccountBootstrapState;
 const harness = withAccountServiceHarness();
 
 describe('AccountService singleton', () => {
   it('starts signed out with the empty subscription and the two default providers', () => {
-    const service = AccountService.resetInstance();
+    const store = new MemoryKeyValueStore();
+    const service = AccountService.resetInstance({
+      api: new BackendApi({
+        tokens: new TokenStore(store),
+        resolver: fixedEndpoint('http://127.0.0.1:9'),
+        http: new FetchHttpClient(),
+        deviceInfo: () => DeviceInfo.current({ store }),
+      }),
+      store,
+      deviceInfo: () => DeviceInfo.current({ store }),
+    });
     expect(AccountService.instance).toBe(service);
     expect(service.account).toBeNull();
     expect(service.subscription).toBe(SubscriptionState.empty);

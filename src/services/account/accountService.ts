@@ -14,16 +14,16 @@ import { AccountSession } from './accountSession';
 import { AccountSignIn, type ExpectedAccount } from './accountSignIn';
 import { AccountState } from './accountState';
 import { AccountSubscription } from './accountSubscription';
-import { BackendApi } from '../backend/backendApi';
+import type { BackendApi } from '../backend/backendApi';
 import type { AuthProviderInfo } from '../backend/backendRecords';
-import { DeviceInfo } from '../backend/deviceInfo';
+import type { DeviceInfo } from '../backend/deviceInfo';
 import { backendAnswerBudgetMs } from '../backend/backendReachability';
 
 export type { MergeChoice } from './accountLinking';
 export type { ExpectedAccount } from './accountSignIn';
 
 export interface AccountServiceOptions {
-  api?: BackendApi;
+  api: BackendApi;
   /** The current local time. */
   clock?: () => Date;
   /**
@@ -32,9 +32,9 @@ export interface AccountServiceOptions {
    */
   monotonicClock?: () => number;
   /** The device identity sent when a sign-in link is verified. */
-  deviceInfo?: () => Promise<DeviceInfo>;
-  /** Where the payment history and the account snapshot are kept; the common profile when absent. */
-  store?: KeyValueStore;
+  deviceInfo: () => Promise<DeviceInfo>;
+  /** Where the payment history, the account snapshot and the ended sessions are kept. */
+  store: KeyValueStore;
   /** How long a bootstrap with a last known account waits for the backend's first answer. */
   answerBudgetMs?: number;
 }
@@ -48,18 +48,20 @@ export interface AccountServiceOptions {
 export class AccountService extends ChangeNotifier {
   private static _instance: AccountService | null = null;
 
+  /** The process-wide service, which the service graph makes (`resetInstance`) before any use. */
   static get instance(): AccountService {
-    return (AccountService._instance ??= new AccountService());
+    if (!AccountService._instance) throw new Error('the account service is made by the service graph first');
+    return AccountService._instance;
   }
 
   /** Replaces the process-wide instance with a fresh one (tests give it their own backend and clock). */
-  static resetInstance(options: AccountServiceOptions = {}): AccountService {
+  static resetInstance(options: AccountServiceOptions): AccountService {
     AccountService._instance?.dispose();
     AccountService._instance = new AccountService(options);
     return AccountService._instance;
   }
 
-  private _apiInstance: BackendApi | null;
+  private readonly _api: BackendApi;
   private readonly _state: AccountState;
   private readonly _session: AccountSession;
   private readonly _signIn: AccountSignIn;
@@ -69,9 +71,9 @@ export class AccountService extends ChangeNotifier {
   private readonly _payments: AccountPayments;
   private _forgetter: (() => Promise<void>) | null = null;
 
-  private constructor(options: AccountServiceOptions = {}) {
+  private constructor(options: AccountServiceOptions) {
     super();
-    this._apiInstance = options.api ?? null;
+    this._api = options.api;
     const state = new AccountState(() => this.notifyListeners());
     const api = () => this._api;
     const payments = new AccountPayments(state, api, options.store);
@@ -97,18 +99,13 @@ export class AccountService extends ChangeNotifier {
       subscription,
       devices,
       monotonicClock: options.monotonicClock ?? (() => performance.now()),
-      deviceInfo: options.deviceInfo ?? (() => DeviceInfo.current()),
+      deviceInfo: options.deviceInfo,
     });
     this._linking = new AccountLinking(state, api, {
       session,
       payments,
       reloadSubscription: () => this.reloadSubscriptionInBackground(),
     });
-  }
-
-  /** The service's backend client, created on first use. */
-  private get _api(): BackendApi {
-    return (this._apiInstance ??= new BackendApi());
   }
 
   get account(): Account | null {

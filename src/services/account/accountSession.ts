@@ -60,8 +60,8 @@ export interface AccountSessionParts {
   readonly payments: AccountPayments;
   readonly subscription: AccountSubscription;
   readonly devices: AccountDevices;
-  /** Where the last known account and the ended sessions are kept; the common profile when absent. */
-  readonly store?: KeyValueStore;
+  /** Where the last known account and the ended sessions are kept. */
+  readonly store: KeyValueStore;
   /** The current local time. */
   readonly clock: () => Date;
   /** How long a bootstrap with a last known account waits for the backend's first answer. */

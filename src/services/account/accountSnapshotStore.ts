@@ -8,7 +8,6 @@ import {
   type SubscriptionTier,
 } from '../../models/subscriptionState';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { openSecureStore } from '../../platform/secureStore';
 import { StorageKeys } from '../storageKeys';
 
 /** The last known account and subscription: what the app shows while the backend cannot be reached. */
@@ -27,23 +26,15 @@ export interface AccountSnapshot {
  * of saving; a stored copy saved again keeps its own time.
  */
 export class AccountSnapshotStore {
-  private readonly _store: () => KeyValueStore;
-
-  /**
-   * Without a store the common profile is opened on first use (plain Node has none); `clock` is the
-   * current local time.
-   */
+  /** `clock` is the current local time. */
   constructor(
-    store?: KeyValueStore,
+    private readonly _store: KeyValueStore,
     private readonly _clock: () => Date = () => new Date(),
-  ) {
-    let opened = store ?? null;
-    this._store = () => (opened ??= openSecureStore('common'));
-  }
+  ) {}
 
   async load(): Promise<AccountSnapshot | null> {
     try {
-      const text = await this._store().read(StorageKeys.accountSnapshot);
+      const text = await this._store.read(StorageKeys.accountSnapshot);
       return text === null ? null : snapshotFromJson(JSON.parse(text));
     } catch (error) {
       log(`[AccountSnapshotStore] snapshot not read: ${errorName(error)}`);
@@ -55,14 +46,14 @@ export class AccountSnapshotStore {
     const confirmedAt = snapshot.subscription.storedCopy
       ? snapshot.subscription.storedCopy.confirmedAt
       : this._clock();
-    await this._store().write(
+    await this._store.write(
       StorageKeys.accountSnapshot,
       JSON.stringify(snapshotToJson(snapshot, confirmedAt)),
     );
   }
 
   async forget(): Promise<void> {
-    await this._store().delete(StorageKeys.accountSnapshot);
+    await this._store.delete(StorageKeys.accountSnapshot);
   }
 }
 

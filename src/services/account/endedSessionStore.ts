@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { openSecureStore } from '../../platform/secureStore';
 import { StorageKeys } from '../storageKeys';
 
 /** How many ended sessions are kept at most; a newer one pushes the oldest out. */
@@ -12,14 +11,9 @@ export const endedSessionLimit = 5;
  * store failures reach the caller. Changes run one after another, so none is lost to another.
  */
 export class EndedSessionStore {
-  private readonly _store: () => KeyValueStore;
   private _changes: Promise<void> = Promise.resolve();
 
-  /** Without a store the common profile is opened on first use (plain Node has none). */
-  constructor(store?: KeyValueStore) {
-    let opened = store ?? null;
-    this._store = () => (opened ??= openSecureStore('common'));
-  }
+  constructor(private readonly _store: KeyValueStore) {}
 
   /** The kept tokens, oldest first. */
   async tokens(): Promise<string[]> {
@@ -42,8 +36,8 @@ export class EndedSessionStore {
   private _change(change: (tokens: string[]) => string[]): Promise<void> {
     const run = this._changes.then(async () => {
       const tokens = change(await this._read());
-      if (tokens.length === 0) await this._store().delete(StorageKeys.endedSessions);
-      else await this._store().write(StorageKeys.endedSessions, JSON.stringify(tokens));
+      if (tokens.length === 0) await this._store.delete(StorageKeys.endedSessions);
+      else await this._store.write(StorageKeys.endedSessions, JSON.stringify(tokens));
     });
     // A failed change is its caller's error; the next one still runs.
     this._changes = run.catch(() => undefined);
@@ -51,7 +45,7 @@ export class EndedSessionStore {
   }
 
   private async _read(): Promise<string[]> {
-    const text = await this._store().read(StorageKeys.endedSessions);
+    const text = await this._store.read(StorageKeys.endedSessions);
     if (text === null) return [];
     let value: unknown;
     try {

@@ -1,7 +1,6 @@
 import { JsonReader } from '../../lib/jsonReaders';
 import { newestFirst, Payment } from '../../models/payment';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { openSecureStore } from '../../platform/secureStore';
 import { StorageKeys } from '../storageKeys';
 
 /** The history keeps this many payments, newest first; older ones are dropped on the next save. */
@@ -12,17 +11,11 @@ export const keptPaymentCount = 100;
  * {"payments": [...]}. Store failures reach the caller; an entry that cannot be read is skipped.
  */
 export class PaymentHistoryStore {
-  private readonly _store: () => KeyValueStore;
-
-  /** Without a store the common profile is opened on first use (plain Node has none). */
-  constructor(store?: KeyValueStore) {
-    let opened = store ?? null;
-    this._store = () => (opened ??= openSecureStore('common'));
-  }
+  constructor(private readonly _store: KeyValueStore) {}
 
   /** The account's payments, newest first. */
   async load(accountId: string): Promise<Payment[]> {
-    const text = await this._store().read(keyOf(accountId));
+    const text = await this._store.read(keyOf(accountId));
     if (text === null) return [];
     let payments: Payment[];
     try {
@@ -37,11 +30,11 @@ export class PaymentHistoryStore {
 
   async save(accountId: string, payments: readonly Payment[]): Promise<void> {
     const kept = newestFirst(payments).slice(0, keptPaymentCount);
-    await this._store().write(keyOf(accountId), JSON.stringify({ payments: kept.map((p) => p.toJson()) }));
+    await this._store.write(keyOf(accountId), JSON.stringify({ payments: kept.map((p) => p.toJson()) }));
   }
 
   async forget(accountId: string): Promise<void> {
-    await this._store().delete(keyOf(accountId));
+    await this._store.delete(keyOf(accountId));
   }
 }
 

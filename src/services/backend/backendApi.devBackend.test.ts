@@ -10,6 +10,7 @@ import { withClockMovedOn } from '../../testing/accountServiceHarness';
 import { DevBackendClient } from '../../testing/devBackendClient';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from '../storageKeys';
+import { TokenStore } from './tokenStore';
 
 // BackendApi against the development backend: two mirrors sharing one database.
 
@@ -65,12 +66,22 @@ interface Client {
 }
 
 function client(
-  options: { store?: MemoryKeyValueStore; resolver?: BackendEndpointResolver; hwid?: string } = {},
+  options: {
+    store?: MemoryKeyValueStore;
+    tokens?: TokenStore;
+    resolver?: BackendEndpointResolver;
+    hwid?: string;
+  } = {},
 ) {
   const store = options.store ?? new MemoryKeyValueStore();
   const resolver = options.resolver ?? newResolver();
   const device = deviceNamed(options.hwid ?? 'hw-' + ++emailCounter);
-  const api = new BackendApi({ store, resolver, deviceInfo: async () => device });
+  const api = new BackendApi({
+    tokens: options.tokens ?? new TokenStore(store),
+    resolver,
+    http: new FetchHttpClient(),
+    deviceInfo: async () => device,
+  });
   return { api, store, resolver } satisfies Client;
 }
 
@@ -258,8 +269,9 @@ describe('tokens', () => {
 
   it('makes 50 concurrent requests that meet an expired token refresh once, and all succeed', async () => {
     const { store, resolver, email } = await signedIn();
-    // Several components, each with its own BackendApi, as in the app.
-    const apis = Array.from({ length: 5 }, () => client({ store, resolver }).api);
+    // Several components, each with its own BackendApi over the one token holder, as in the app.
+    const tokens = new TokenStore(store);
+    const apis = Array.from({ length: 5 }, () => client({ store, tokens, resolver }).api);
     await dev.expireTokens(email);
     const before = refreshLines();
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => apis[i % apis.length].me()));
@@ -273,12 +285,9 @@ describe('two browser tabs over one store', () => {
   /** A tab: its own memory (its own token holder) over the store every tab of the origin shares. */
   const tab = (shared: MemoryKeyValueStore, resolver: BackendEndpointResolver): BackendApi =>
     new BackendApi({
-      store: {
-        read: (key) => shared.read(key),
-        write: (key, value) => shared.write(key, value),
-        delete: (key) => shared.delete(key),
-      },
+      tokens: new TokenStore(shared),
       resolver,
+      http: new FetchHttpClient(),
       deviceInfo: async () => deviceNamed('hw-tabs'),
     });
 
@@ -393,8 +402,9 @@ describe('failover between mirrors', () => {
     // The primary stops just as the refresh is about to go out.
     const http = new FetchHttpClient();
     const api = new BackendApi({
-      store,
+      tokens: new TokenStore(store),
       resolver,
+      deviceInfo: async () => deviceNamed('hw-refresh-refused'),
       http: {
         send: async (request: HttpRequest) => {
           if (request.url === `${primary}/api/v1/auth/refresh`) await backend.setFault(0, { kind: 'refuse' });

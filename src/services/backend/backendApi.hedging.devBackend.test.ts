@@ -1,3 +1,4 @@
+import { FetchHttpClient } from '../../platform/httpClient';
 import { startDevBackend, type DevBackend, type RequestCount } from '../../../dev/backend/server.ts';
 import { setLogSink } from '../../lib/log';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
@@ -7,6 +8,7 @@ import { DeviceInfo } from './deviceInfo';
 import { hedgeHeadStartMs } from './hedgedExchange';
 import { StorageKeys } from '../storageKeys';
 import { DevBackendClient } from '../../testing/devBackendClient';
+import { TokenStore } from './tokenStore';
 
 // Hedging against the development backend's three mirrors, the primary accepting connections and
 // never answering; the backend counts what reached each mirror.
@@ -51,7 +53,12 @@ async function signedInClient(email: string) {
     urlPolicy: { allowPlainHttpOnLocalHosts: true },
   });
   resolvers.push(resolver);
-  const api = new BackendApi({ store, resolver, deviceInfo: async () => device });
+  const api = new BackendApi({
+    tokens: new TokenStore(store),
+    resolver,
+    http: new FetchHttpClient(),
+    deviceInfo: async () => device,
+  });
   return { api, resolver, session };
 }
 

@@ -15,6 +15,7 @@ import { isBackendUnreachable } from './backendReachability';
 import { DeviceInfo } from './deviceInfo';
 import { isHedgeableBackendRequest } from './requestRepetition';
 import { StorageKeys } from '../storageKeys';
+import { TokenStore } from './tokenStore';
 
 // The real client and resolver over a scripted transport, on fake timers.
 
@@ -154,7 +155,12 @@ function setUp(
     assetReader: { readText: async () => JSON.stringify({ endpoints: [A, B, C] }) },
   });
   const store = new MemoryKeyValueStore({ [StorageKeys.accessToken]: 'acc', ...tokens });
-  const api = new BackendApi({ store, resolver, http, deviceInfo: async () => device });
+  const api = new BackendApi({
+    tokens: new TokenStore(store),
+    resolver,
+    http,
+    deviceInfo: async () => device,
+  });
   return { api, http, resolver, resolverStore };
 }
 

@@ -3,13 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { ArgumentError } from '../../lib/errors';
 import { JsonTypeError } from '../../lib/jsonReaders';
 import { setLogSink } from '../../lib/log';
-import { SocketException } from '../../platform/httpClient';
+import { FetchHttpClient, SocketException } from '../../platform/httpClient';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { BackendApi, BackendException, type EndpointSelector } from './backendApi';
 import { BackendEndpoint } from './endpoints/backendEndpointResolver';
 import { isBackendUnreachable } from './backendReachability';
 import { DeviceInfo } from './deviceInfo';
 import { StorageKeys } from '../storageKeys';
+import { TokenStore } from './tokenStore';
 
 // A real HTTP peer whose answers each test scripts, and a resolver the test steers.
 
@@ -127,9 +128,18 @@ const pair = (access: string, refresh: string) => ({
 });
 const device = new DeviceInfo('0123456789abcdef', 'android', 'Android 15', 'Google Pixel 9');
 
-function setUp(tokens: Record<string, string> = {}, store = new MemoryKeyValueStore(tokens)) {
+function setUp(
+  tokens: Record<string, string> = {},
+  store = new MemoryKeyValueStore(tokens),
+  holder = new TokenStore(store),
+) {
   const resolver = new SteeredResolver(peer);
-  const api = new BackendApi({ store, resolver, deviceInfo: async () => device });
+  const api = new BackendApi({
+    tokens: holder,
+    resolver,
+    http: new FetchHttpClient(),
+    deviceInfo: async () => device,
+  });
   return { api, resolver, store };
 }
 
@@ -370,8 +380,9 @@ describe('answer lists', () => {
   it('limits every exchange to 15 seconds', async () => {
     const limits: number[] = [];
     const api = new BackendApi({
-      store: new MemoryKeyValueStore(),
+      tokens: new TokenStore(new MemoryKeyValueStore()),
       resolver: new SteeredResolver(peer),
+      deviceInfo: async () => device,
       http: {
         send: async (request) => {
           limits.push(request.timeoutMs);
@@ -465,7 +476,8 @@ describe('token refresh', () => {
       [StorageKeys.accessToken]: 'stale',
       [StorageKeys.refreshToken]: 'r0',
     });
-    const [a, b] = [setUp({}, store).api, setUp({}, store).api];
+    const holder = new TokenStore(store);
+    const [a, b] = [setUp({}, store, holder).api, setUp({}, store, holder).api];
     const state = { valid: 'nobody', refresh: 'r0', refreshes: 0 };
     script = rotatingBackend(state, { status: 200, body: user });
     await Promise.all([a.me(), b.me(), a.me(), b.me()]);
@@ -478,7 +490,8 @@ describe('token refresh', () => {
       [StorageKeys.accessToken]: 'stale',
       [StorageKeys.refreshToken]: 'r0',
     });
-    const [a, b] = [setUp({}, store).api, setUp({}, store).api];
+    const holder = new TokenStore(store);
+    const [a, b] = [setUp({}, store, holder).api, setUp({}, store, holder).api];
     const state = { valid: 'nobody', refresh: 'r0', refreshes: 0 };
     const backend = rotatingBackend(state, { status: 200, body: user });
     let release = () => {};

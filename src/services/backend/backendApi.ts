@@ -1,9 +1,7 @@
 import { ArgumentError } from '../../lib/errors';
 import { errorName, log } from '../../lib/log';
-import type { KeyValueStore } from '../../platform/keyValueStore';
 import { decodeJsonObject, type JsonObject } from '../../lib/jsonReaders';
 import {
-  FetchHttpClient,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -11,9 +9,9 @@ import {
   isTransportFailure,
 } from '../../platform/httpClient';
 import {
+  type BackendEndpointResolver,
   backendUserAgent,
   type BackendEndpoint,
-  BackendEndpointResolver,
   recentAnswerMs,
 } from './endpoints/backendEndpointResolver';
 import type { AuthProviderInfo, BackendPaymentMethod, BackendPlan } from './backendRecords';
@@ -35,10 +33,10 @@ import {
 import { ForeignAnswerException, isBackendAnswer, readBackendErrorBody } from './backendAnswer';
 import { backendOperations, pathOf, pathWithoutIds, type PathParams } from './backendOperations';
 import type { BackendOperation, BackendRequest, DeviceIdentityJson } from './backendSchema';
-import { DeviceInfo } from './deviceInfo';
+import type { DeviceInfo } from './deviceInfo';
 import { sendHedged, type HedgedAnswer } from './hedgedExchange';
 import { isHedgeableBackendRequest, isReplayableBackendRequest } from './requestRepetition';
-import { TokenStore } from './tokenStore';
+import type { TokenStore } from './tokenStore';
 
 /** A backend answer with a status the operation does not accept. */
 export class BackendException extends Error {
@@ -107,12 +105,12 @@ export type EndpointSelector = Pick<
   Partial<Pick<BackendEndpointResolver, 'slots' | 'hasAnsweredWithin' | 'raceHealthCheck' | 'openEndpoint'>>;
 
 export interface BackendApiOptions {
-  /** The common profile of the encrypted store; its tokens are shared by every instance over it. */
-  store?: KeyValueStore;
-  resolver?: EndpointSelector;
-  http?: HttpClient;
+  /** The session's tokens; every client of one account's store shares one holder. */
+  tokens: TokenStore;
+  resolver: EndpointSelector;
+  http: HttpClient;
   /** The identity sent with a VPN connection request. */
-  deviceInfo?: () => Promise<DeviceInfo>;
+  deviceInfo: () => Promise<DeviceInfo>;
 }
 
 const requestTimeoutMs = 15_000;
@@ -122,8 +120,6 @@ const requestTimeoutMs = 15_000;
  */
 export { recentAnswerMs };
 const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
-
-let sharedHttp: HttpClient | null = null;
 
 /** Passes on a failure other than an error answer of the backend. */
 function rethrowUnlessAnswered(error: unknown): void {
@@ -159,12 +155,11 @@ export class BackendApi {
   private readonly _http: HttpClient;
   private readonly _deviceInfo: () => Promise<DeviceInfo>;
 
-  constructor(options: BackendApiOptions = {}) {
-    this._tokens = TokenStore.forStore(options.store);
-    this._resolver = options.resolver ?? BackendEndpointResolver.instance;
-    this._http = options.http ?? (sharedHttp ??= new FetchHttpClient());
-    this._deviceInfo =
-      options.deviceInfo ?? (() => DeviceInfo.current(options.store ? { store: options.store } : {}));
+  constructor(options: BackendApiOptions) {
+    this._tokens = options.tokens;
+    this._resolver = options.resolver;
+    this._http = options.http;
+    this._deviceInfo = options.deviceInfo;
   }
 
   // ---- operations ----

@@ -1,7 +1,6 @@
 import type { DeviceChannel, DeviceFacts } from '../../platform/deviceChannel';
 import { deviceFacts, openDeviceChannel } from '../../platform/deviceChannel';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { openSecureStore } from '../../platform/secureStore';
 import { StorageKeys } from '../storageKeys';
 
 /** An Android ID that many devices share; it identifies nothing. */
@@ -42,8 +41,10 @@ export class DeviceInfo {
    * "device_hwid"), else an id generated once and stored. Channel and device-facts failures fall
    * back; store failures reach the caller.
    */
-  static async current(sources: Partial<DeviceInfoSources> = {}): Promise<DeviceInfo> {
-    const store = sources.store ?? openSecureStore('common');
+  static async current(
+    sources: Pick<DeviceInfoSources, 'store'> & Partial<DeviceInfoSources>,
+  ): Promise<DeviceInfo> {
+    const store = sources.store;
     const channel = sources.channel ?? openDeviceChannel();
     const facts = sources.facts ?? deviceFacts;
     const now = sources.now ?? Date.now;

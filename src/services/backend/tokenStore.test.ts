@@ -24,15 +24,9 @@ class HeldReadStore extends MemoryKeyValueStore {
 }
 
 describe('TokenStore', () => {
-  it('is one holder per store', () => {
-    const store = new MemoryKeyValueStore();
-    expect(TokenStore.forStore(store)).toBe(TokenStore.forStore(store));
-    expect(TokenStore.forStore(store)).not.toBe(TokenStore.forStore(new MemoryKeyValueStore()));
-  });
-
   it('reads an unknown token from the store on every call until one is there', async () => {
     const store = new MemoryKeyValueStore();
-    const tokens = TokenStore.forStore(store);
+    const tokens = new TokenStore(store);
     expect(await tokens.readAccess()).toBeNull();
     store.values.set(StorageKeys.accessToken, 'a1');
     expect(await tokens.readAccess()).toBe('a1');
@@ -42,7 +36,7 @@ describe('TokenStore', () => {
 
   it('does not bring back a token that was cleared while it was being read', async () => {
     const store = new HeldReadStore({ [StorageKeys.refreshToken]: 'old' });
-    const tokens = TokenStore.forStore(store);
+    const tokens = new TokenStore(store);
     const reading = tokens.readRefresh();
     await store.readHeld();
     await tokens.clear();
@@ -60,7 +54,7 @@ describe('TokenStore', () => {
       [StorageKeys.refreshToken]: 'r0',
       [StorageKeys.refreshExpiry]: '2030-01-01T00:00:00.000Z',
     });
-    const tokens = TokenStore.forStore(store);
+    const tokens = new TokenStore(store);
     const clearing = tokens.clear();
     expect(await tokens.readRefresh()).toBeNull();
     expect(await tokens.readAccess()).toBeNull();
@@ -71,7 +65,7 @@ describe('TokenStore', () => {
 
   it('takes what another holder of the store wrote, but not over a save made here meanwhile', async () => {
     const store = new HeldReadStore({ [StorageKeys.accessToken]: 'a1', [StorageKeys.refreshToken]: 'r1' });
-    const tokens = TokenStore.forStore(store);
+    const tokens = new TokenStore(store);
     const known = Promise.all([tokens.readAccess(), tokens.readRefresh()]);
     await store.readHeld();
     store.releaseReads();
@@ -103,7 +97,7 @@ describe('TokenStore', () => {
       [StorageKeys.accessToken]: 'a1',
       [StorageKeys.refreshToken]: 'r1',
     });
-    const tokens = TokenStore.forStore(store);
+    const tokens = new TokenStore(store);
     expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a1', 'r1']);
     store.read = async () => {
       throw new Error('store locked');
@@ -113,7 +107,7 @@ describe('TokenStore', () => {
   });
 
   it('runs one refresh at a time and gives every waiter its result or its error', async () => {
-    const tokens = TokenStore.forStore(new MemoryKeyValueStore());
+    const tokens = new TokenStore(new MemoryKeyValueStore());
     let runs = 0;
     const refresh = async () => {
       runs++;
@@ -140,7 +134,7 @@ describe('TokenStore', () => {
           [StorageKeys.accessToken]: damaged,
           [StorageKeys.refreshToken]: 'r1',
         });
-        const tokens = TokenStore.forStore(store);
+        const tokens = new TokenStore(store);
         expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual([null, 'r1']);
         store.values.set(StorageKeys.accessToken, 'a2');
         expect(await tokens.readAccess()).toBe('a2');
@@ -156,7 +150,7 @@ describe('TokenStore', () => {
         [StorageKeys.accessToken]: 'a1',
         [StorageKeys.refreshToken]: 'r1',
       });
-      const tokens = TokenStore.forStore(store);
+      const tokens = new TokenStore(store);
       expect([await tokens.readAccess(), await tokens.readRefresh()]).toEqual(['a1', 'r1']);
       store.values.set(StorageKeys.accessToken, damaged);
       store.values.set(StorageKeys.refreshToken, damaged);

@@ -1,7 +1,6 @@
 import { log } from '../../lib/log';
 import { isSendableHeaderValue } from '../../platform/httpHeaders';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { openSecureStore } from '../../platform/secureStore';
 import { StorageKeys } from '../storageKeys';
 
 export interface TokenPair {
@@ -12,8 +11,8 @@ export interface TokenPair {
 
 /**
  * The one holder of the backend tokens for a store. Every `BackendApi` over the same store
- * shares it, so a pair saved or cleared by one is what all the others send next, and only one
- * token refresh runs at a time.
+ * shares it (the service graph makes one), so a pair saved or cleared by one is what all the
+ * others send next, and only one token refresh runs at a time.
  *
  * Reads go through memory: a known token is answered from memory, an unknown one is read from
  * the store (again on every call while it stays unknown). Before a refresh the store is read
@@ -24,20 +23,6 @@ export interface TokenPair {
  * a missing refresh token means signed out.
  */
 export class TokenStore {
-  private static readonly _holders = new WeakMap<KeyValueStore, TokenStore>();
-  private static _defaultStore: KeyValueStore | null = null;
-
-  /** The holder for `store`; the process-wide one over the common profile when none is given. */
-  static forStore(store?: KeyValueStore): TokenStore {
-    const key = store ?? (TokenStore._defaultStore ??= openSecureStore('common'));
-    let holder = TokenStore._holders.get(key);
-    if (!holder) {
-      holder = new TokenStore(key);
-      TokenStore._holders.set(key, holder);
-    }
-    return holder;
-  }
-
   private _access: string | null = null;
   private _refresh: string | null = null;
   // Bumped by every save, replace and clear, so that a store read begun before one of them
@@ -48,7 +33,7 @@ export class TokenStore {
   // read a token that a clear has not deleted yet and keep it in memory.
   private _writes: Promise<void> = Promise.resolve();
 
-  private constructor(private readonly _store: KeyValueStore) {}
+  constructor(private readonly _store: KeyValueStore) {}
 
   readAccess(): Promise<string | null> {
     return this._readThrough(

@@ -5,6 +5,8 @@ import { platformCrypto } from '../../platform/crypto';
 import { KeychainStore, toSecureStoreKey } from '../../platform/keychainStore';
 import { AccountService } from '../account/accountService';
 import { BackendApi } from '../backend/backendApi';
+import { DeviceInfo } from '../backend/deviceInfo';
+import { TokenStore } from '../backend/tokenStore';
 import { fixedEndpoint } from '../../testing/fixedEndpoint';
 import { SecureStorage, StorageKeys } from './secureStorage';
 
@@ -108,12 +110,14 @@ describe('records that cannot be opened (keystore invalidated, a backup restored
         [StorageKeys.refreshToken]: 'refresh',
       });
       const sent: unknown[] = [];
+      const deviceInfo = () => DeviceInfo.current({ store: sessionLost });
       const api = new BackendApi({
-        store: sessionLost,
+        tokens: new TokenStore(sessionLost),
+        deviceInfo,
         resolver: fixedEndpoint('http://127.0.0.1:9'),
         http: { send: async (request) => (sent.push(request), { statusCode: 500, headers: {}, body: '' }) },
       });
-      const service = AccountService.resetInstance({ api });
+      const service = AccountService.resetInstance({ api, store: sessionLost, deviceInfo });
       await service.bootstrap();
       expect(service.bootstrapState).toBe(AccountBootstrapState.unauthenticated);
       expect(sent).toEqual([]);

@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { openSecureStore } from '../../platform/secureStore';
 import { StorageKeys } from '../storageKeys';
 
 export { StorageKeys };
@@ -9,11 +8,7 @@ export { StorageKeys };
  * over the common profile of the encrypted store. Store failures reach the caller.
  */
 export class SecureStorage {
-  private readonly _store: KeyValueStore;
-
-  constructor(store: KeyValueStore = openSecureStore('common')) {
-    this._store = store;
-  }
+  constructor(private readonly _store: KeyValueStore) {}
 
   async hasOnboarded(): Promise<boolean> {
     return (await this._store.read(StorageKeys.onboarded)) === '1';

@@ -1,3 +1,4 @@
+import { FetchHttpClient } from '../../platform/httpClient';
 // The whole connection path over real parts: development backend, rule-set downloads, the
 // configuration pipeline, the bridge and the simulated VPN service.
 import { startDevBackend } from '../../../dev/backend/server';
@@ -14,6 +15,7 @@ import { StorageKeys } from '../storageKeys';
 import type { VpnManager } from './vpnManager';
 import { signedInPipeline } from '../../testing/signedInPipeline';
 import { VpnPlatform } from './vpnPlatform';
+import { TokenStore } from '../backend/tokenStore';
 
 let backend: DevBackend;
 let restoreLog: () => void;
@@ -163,7 +165,7 @@ it('takes a damaged stored token as none: never sent, replaced through the refre
   store.values.set(StorageKeys.accessToken, `${token}\r\nX-Injected: 1`);
   const failovers: unknown[] = [];
   const api = new BackendApi({
-    store,
+    tokens: new TokenStore(store),
     resolver: {
       ...fixedEndpoint(base),
       failoverAfterTransportFailure: async (_endpoint, error) => {
@@ -171,6 +173,7 @@ it('takes a damaged stored token as none: never sent, replaced through the refre
         return null;
       },
     },
+    http: new FetchHttpClient(),
     deviceInfo: async () => new DeviceInfo('hw-vpn-damaged', 'android', 'Android 15', 'Google Pixel 9'),
   });
   const service = new SimulatedVpnService({ connectDelayMs: 50 });
