@@ -311,6 +311,27 @@ describe('SimulatedVpnService', () => {
     expect(statuses).toEqual([{ status: 'connecting' }, { status: 'error' }]);
   });
 
+  it('lists system and other apps, with lockdown while told, and no apps while acting as iOS', async () => {
+    const list = () => service.invokeMethod('listApps');
+    const answer = await list();
+    if (!answer?.perApp) throw new Error(`expected a list of apps, got ${JSON.stringify(answer)}`);
+    expect(answer.lockdown).toBe(false);
+    expect(answer.apps).toContainEqual({
+      packageName: 'com.android.settings',
+      label: 'Настройки',
+      system: true,
+    });
+    expect(answer.apps).toContainEqual({ packageName: 'ru.rostel', label: 'Госуслуги', system: false });
+    expect(new Set(answer.apps.map((app) => app.packageName)).size).toBe(answer.apps.length);
+
+    service.lockdown(true);
+    await expect(list()).resolves.toMatchObject({ perApp: true, lockdown: true });
+    service.actAsIos(true);
+    await expect(list()).resolves.toEqual({ perApp: false });
+    service.actAsIos(false);
+    await expect(list()).resolves.toMatchObject({ perApp: true, lockdown: true });
+  });
+
   it('answers getStatus with the state of the tunnel, and the failure that ended it', async () => {
     const status = () => service.invokeMethod('getStatus');
     await expect(status()).resolves.toEqual({ status: 'disconnected' });
@@ -373,6 +394,8 @@ describe('SimulatedVpnService over a memory (the page reloaded, the service kept
     first.refusePermission(false);
     await first.invokeMethod('startVpn', { config: config() });
     first.neverConnect(true);
+    first.actAsIos(true);
+    first.lockdown(true);
     first.dispose();
 
     const second = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });
@@ -381,7 +404,10 @@ describe('SimulatedVpnService over a memory (the page reloaded, the service kept
       tunnel: 'connecting',
       neverConnect: true,
       permissionRefused: false,
+      actsAsIos: true,
+      lockdown: true,
     });
+    await expect(second.invokeMethod('listApps')).resolves.toEqual({ perApp: false });
     second.neverConnect(false);
     second.dispose();
     const third = new SimulatedVpnService({ memory: kept, connectDelayMs: 800 });

@@ -4,7 +4,9 @@ import { checkTunnelConfig } from './tunnelConfigCheck';
 import type { VpnChannel } from './vpnChannel.types';
 import {
   vpnPermissionDeniedCode,
+  type VpnAppList,
   type VpnEvents,
+  type VpnInstalledApp,
   type VpnMethod,
   type VpnMethodArgs,
   type VpnMethodHandlers,
@@ -19,6 +21,10 @@ export interface SimulatedVpnState {
   tunnel: SimulatedTunnel;
   permissionRefused: boolean;
   neverConnect: boolean;
+  /** "listApps" answers as an iOS service does: it cannot route by app. */
+  actsAsIos: boolean;
+  /** "listApps" reports the system's "Block connections without VPN" on. */
+  lockdown: boolean;
   /** When the tunnel last became connected (milliseconds since 1970), while it is. */
   connectedAt: number | null;
   totalUpload: number;
@@ -56,13 +62,60 @@ interface Remembered extends SimulatedVpnState {
 
 const tunnels: readonly SimulatedTunnel[] = ['stopped', 'connecting', 'connected', 'waitingForNetwork'];
 
+const app = (packageName: string, label: string, system = false): VpnInstalledApp => ({
+  packageName,
+  label,
+  system,
+});
+
+/** The apps of a Russian user's phone, in the order the system lists them (not by label). */
+const installedApps: readonly VpnInstalledApp[] = [
+  app('com.android.settings', 'Настройки', true),
+  app('ru.sberbankmobile', 'СберБанк Онлайн'),
+  app('org.telegram.messenger', 'Telegram'),
+  app('com.google.android.gms', 'Сервисы Google Play', true),
+  app('com.idamob.tinkoff.android', 'Т-Банк'),
+  app('ru.tinkoff.investing', 'Т-Инвестиции'),
+  app('com.google.android.youtube', 'YouTube'),
+  app('ru.vtb24.mobilebanking.android', 'ВТБ Онлайн'),
+  app('com.android.vending', 'Google Play Маркет', true),
+  app('ru.alfabank.mobile.android', 'Альфа-Банк'),
+  app('com.whatsapp', 'WhatsApp'),
+  app('ru.rostel', 'Госуслуги'),
+  app('com.android.chrome', 'Chrome', true),
+  app('ru.ozon.app.android', 'Ozon'),
+  app('com.android.phone', 'Сервисы телефона', true),
+  app('com.wildberries.ru', 'Wildberries'),
+  app('com.spotify.music', 'Spotify'),
+  app('ru.yandex.taxi', 'Yandex Go'),
+  app('com.discord', 'Discord'),
+  app('com.avito.android', 'Авито'),
+  app('com.google.android.apps.messaging', 'Сообщения', true),
+  app('ru.nspk.mirpay', 'Mir Pay'),
+  app('org.mozilla.firefox', 'Firefox'),
+  app('ru.raiffeisennews', 'Райффайзен Банк'),
+  app('com.android.camera2', 'Камера', true),
+  app('ru.gazprombank.android.mobilebank.app', 'Газпромбанк'),
+  app('com.vkontakte.android', 'VK'),
+  app('ru.beru.android', 'Яндекс Маркет'),
+  app('com.google.android.dialer', 'Телефон', true),
+  app('ru.kinopoisk', 'Кинопоиск'),
+  app('com.instagram.android', 'Instagram'),
+  app('ru.yandex.searchplugin', 'Яндекс с Алисой'),
+  app('com.google.android.apps.photos', 'Google Фото', true),
+  app('ru.dublgis.dgismobile', '2ГИС'),
+  app('com.openai.chatgpt', 'ChatGPT'),
+  app('com.zhiliaoapp.musically', 'TikTok'),
+];
+
 /**
  * A stand-in for the phone's VPN service, seen from the app's side: the same methods, events
  * and error results, driven by timers. It checks a configuration as the tunnel core would
  * before it starts, reports "connecting" then "connected", and sends a traffic sample every
  * interval with totals counted from the start of the tunnel. The fault controls make the
  * service drop the tunnel, fail with a text, change or lose the network, refuse the VPN
- * permission or never connect. With a memory, a new instance takes over a running tunnel.
+ * permission or never connect; two more make "listApps" answer as on iOS or under the system's
+ * lockdown. With a memory, a new instance takes over a running tunnel.
  */
 export class SimulatedVpnService implements VpnChannel {
   readonly statusEvents = new Broadcast<VpnEvents['status']>();
@@ -77,6 +130,8 @@ export class SimulatedVpnService implements VpnChannel {
   private _tunnel: SimulatedTunnel = 'stopped';
   private _permissionRefused = false;
   private _neverConnect = false;
+  private _actsAsIos = false;
+  private _lockdown = false;
   private _connectedAt: number | null = null;
   private _totalUpload = 0;
   private _totalDownload = 0;
@@ -90,6 +145,7 @@ export class SimulatedVpnService implements VpnChannel {
     startVpn: async (args) => this._start(args),
     stopVpn: async () => this._stop(),
     getStatus: async () => this._status(),
+    listApps: async () => this._listApps(),
   } satisfies VpnMethodHandlers;
 
   constructor(options: SimulatedVpnOptions = {}) {
@@ -110,6 +166,8 @@ export class SimulatedVpnService implements VpnChannel {
       tunnel: this._tunnel,
       permissionRefused: this._permissionRefused,
       neverConnect: this._neverConnect,
+      actsAsIos: this._actsAsIos,
+      lockdown: this._lockdown,
       connectedAt: this._connectedAt,
       totalUpload: this._totalUpload,
       totalDownload: this._totalDownload,
@@ -181,6 +239,18 @@ export class SimulatedVpnService implements VpnChannel {
     this._save();
   }
 
+  /** While on, "listApps" answers that the service cannot route by app, as on iOS. */
+  actAsIos(on: boolean): void {
+    this._actsAsIos = on;
+    this._save();
+  }
+
+  /** While on, "listApps" reports the system's "Block connections without VPN" on. */
+  lockdown(on: boolean): void {
+    this._lockdown = on;
+    this._save();
+  }
+
   /** Stops the timers; the remembered state stays for the next instance. */
   dispose(): void {
     this._clearPending();
@@ -227,6 +297,11 @@ export class SimulatedVpnService implements VpnChannel {
       case 'stopped':
         return this._failure ? { status: 'error', error: this._failure.text } : { status: 'disconnected' };
     }
+  }
+
+  private _listApps(): VpnAppList {
+    if (this._actsAsIos) return { perApp: false };
+    return { perApp: true, lockdown: this._lockdown, apps: installedApps.map((entry) => ({ ...entry })) };
   }
 
   private _scheduleConnected(): void {
@@ -292,6 +367,8 @@ export class SimulatedVpnService implements VpnChannel {
     this._tunnel = remembered.tunnel;
     this._permissionRefused = remembered.permissionRefused;
     this._neverConnect = remembered.neverConnect;
+    this._actsAsIos = remembered.actsAsIos;
+    this._lockdown = remembered.lockdown;
     this._connectedAt = remembered.connectedAt;
     this._totalUpload = remembered.totalUpload;
     this._totalDownload = remembered.totalDownload;
@@ -325,6 +402,8 @@ export class SimulatedVpnService implements VpnChannel {
       tunnel: r.tunnel as SimulatedTunnel,
       permissionRefused: r.permissionRefused === true,
       neverConnect: r.neverConnect === true,
+      actsAsIos: r.actsAsIos === true,
+      lockdown: r.lockdown === true,
       connectedAt: r.tunnel === 'connected' && typeof r.connectedAt === 'number' ? r.connectedAt : null,
       totalUpload: count(r.totalUpload),
       totalDownload: count(r.totalDownload),

@@ -15,7 +15,10 @@ import type { CreateVpnChannel, VpnChannel } from './vpnChannel.types';
  *   window.__vpnSimulator.loseNetwork()          no network
  *   window.__vpnSimulator.refusePermission(true) the next starts answer VPN_PERMISSION_DENIED
  *   window.__vpnSimulator.neverConnect(true)     the next starts stay "connecting"
- *   window.__vpnSimulator.state                  { tunnel, permissionRefused, neverConnect, connectedAt, totals }
+ *   window.__vpnSimulator.actAsIos(true)         "listApps" answers as on iOS: no choice of apps
+ *   window.__vpnSimulator.lockdown(true)         "listApps" reports "Block connections without VPN"
+ *   window.__vpnSimulator.state                  { tunnel, permissionRefused, neverConnect, actsAsIos,
+ *                                                  lockdown, connectedAt, totals }
  *   window.__vpnSimulator.config                 the configuration text of the last accepted start
  */
 export interface VpnSimulatorControls {
@@ -26,6 +29,8 @@ export interface VpnSimulatorControls {
   loseNetwork(): void;
   refusePermission(on: boolean): void;
   neverConnect(on: boolean): void;
+  actAsIos(on: boolean): void;
+  lockdown(on: boolean): void;
   readonly state: SimulatedVpnState;
   readonly config: string | null;
 }
@@ -97,6 +102,8 @@ export function simulatedVpnService(): SimulatedVpnService {
         loseNetwork: () => created.loseNetwork(),
         refusePermission: (on) => created.refusePermission(on),
         neverConnect: (on) => created.neverConnect(on),
+        actAsIos: (on) => created.actAsIos(on),
+        lockdown: (on) => created.lockdown(on),
         get state() {
           return created.state;
         },

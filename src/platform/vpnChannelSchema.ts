@@ -19,6 +19,8 @@ export interface VpnMethods {
   stopVpn: { args: []; result: boolean | null };
   /** The tunnel's state now, as the service knows it (also after the app was restarted). */
   getStatus: { args: []; result: VpnServiceStatus | null };
+  /** The installed apps the tunnel can let through or leave out, or that it cannot route by app. */
+  listApps: { args: []; result: VpnAppList | null };
 }
 
 export type VpnMethod = keyof VpnMethods;
@@ -61,6 +63,21 @@ export interface VpnServiceStatus {
   status: Exclude<VpnWireStatus, 'network_changed' | 'network_lost'>;
   error?: string | null;
   connectedAt?: number | null;
+}
+
+/**
+ * The answer to "listApps". Android: `perApp` true, the installed apps (the VPN app itself left
+ * out) and `lockdown`, true while the system's "Block connections without VPN" is on for this
+ * app: the apps left out of the tunnel then have no network at all. iOS, or any service that
+ * cannot route by app: `perApp` false and nothing else.
+ */
+export type VpnAppList = { perApp: false } | { perApp: true; lockdown: boolean; apps: VpnInstalledApp[] };
+
+/** One installed app: its package name, the label the launcher shows, and whether it came with the system. */
+export interface VpnInstalledApp {
+  packageName: string;
+  label: string;
+  system: boolean;
 }
 
 /** The error code of a refused VPN permission. */

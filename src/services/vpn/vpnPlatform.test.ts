@@ -82,12 +82,104 @@ describe('VpnPlatform', () => {
     expect(channel.calls).toEqual([['getStatus']]);
   });
 
+  const app = (packageName: string, label: string, system = false) => ({ packageName, label, system });
+  it.each([
+    ['no answer', null, { perApp: false }],
+    ['a list instead of a map', [app('org.telegram.messenger', 'Telegram')], { perApp: false }],
+    ['an iOS answer', { perApp: false }, { perApp: false }],
+    ['perApp other than true', { perApp: 'true', lockdown: true, apps: [] }, { perApp: false }],
+    ['no apps', { perApp: true }, { perApp: true, lockdown: false, apps: [] }],
+    [
+      'lockdown only when true',
+      { perApp: true, lockdown: 1, apps: [] },
+      { perApp: true, lockdown: false, apps: [] },
+    ],
+    [
+      'bad entries and package names dropped',
+      {
+        perApp: true,
+        lockdown: true,
+        apps: [
+          'ru.rostel',
+          null,
+          { label: 'Без пакета' },
+          { packageName: 42, label: 'Число' },
+          app('settings', 'Один сегмент'),
+          app('ru.1c.app', 'Сегмент с цифры'),
+          app('ru.rostel ', 'Пробел'),
+          app('ru.rostel', 'Госуслуги'),
+        ],
+      },
+      { perApp: true, lockdown: true, apps: [app('ru.rostel', 'Госуслуги')] },
+    ],
+    [
+      'a missing or blank label is the package name; system only when exactly true',
+      {
+        perApp: true,
+        apps: [
+          { packageName: 'com.android.settings', system: 'true' },
+          { packageName: 'com.whatsapp', label: '  ', system: 1 },
+          { packageName: 'com.android.phone', label: 7, system: true },
+        ],
+      },
+      {
+        perApp: true,
+        lockdown: false,
+        apps: [
+          app('com.android.phone', 'com.android.phone', true),
+          app('com.android.settings', 'com.android.settings'),
+          app('com.whatsapp', 'com.whatsapp'),
+        ],
+      },
+    ],
+    [
+      'a repeated package keeps its first entry',
+      { perApp: true, apps: [app('ru.ozon.app.android', 'Ozon'), app('ru.ozon.app.android', 'Озон', true)] },
+      { perApp: true, lockdown: false, apps: [app('ru.ozon.app.android', 'Ozon')] },
+    ],
+    [
+      'sorted by label in Russian order (Cyrillic first, Ё with Е, any letter case), then by package',
+      {
+        perApp: true,
+        apps: [
+          app('ru.yandex.taxi', 'Яндекс Go'),
+          app('ru.sberbankmobile', 'сбербанк онлайн'),
+          app('com.google.android.apps.messaging', 'Ёлка'),
+          app('org.telegram.messenger', 'Telegram'),
+          app('com.avito.android', 'Авито'),
+          app('ru.sberbank.two', 'СберБанк Онлайн'),
+          app('com.wildberries.ru', 'Ель'),
+        ],
+      },
+      {
+        perApp: true,
+        lockdown: false,
+        apps: [
+          app('com.avito.android', 'Авито'),
+          app('com.google.android.apps.messaging', 'Ёлка'),
+          app('com.wildberries.ru', 'Ель'),
+          app('ru.sberbank.two', 'СберБанк Онлайн'),
+          app('ru.sberbankmobile', 'сбербанк онлайн'),
+          app('ru.yandex.taxi', 'Яндекс Go'),
+          app('org.telegram.messenger', 'Telegram'),
+        ],
+      },
+    ],
+  ])('reads the app list answer: %s', async (_case, answer, expected) => {
+    const channel = new FakeChannel();
+    channel.result = answer;
+    expect(await new VpnPlatform(channel).listApps()).toEqual(expected);
+    expect(channel.calls).toEqual([['listApps']]);
+  });
+
   it('lets a platform error of the service reach the caller', async () => {
     const channel = new FakeChannel();
     channel.failure = new PlatformException('VPN_PERMISSION_DENIED', 'denied');
     await expect(new VpnPlatform(channel).startVpn('{}')).rejects.toMatchObject({
       code: 'VPN_PERMISSION_DENIED',
     });
+    channel.failure = new PlatformException('UNAVAILABLE', 'no "listApps"');
+    await expect(new VpnPlatform(channel).listApps()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
 
   it('makes each stream once and shares one channel subscription among its listeners', () => {
