@@ -48,7 +48,7 @@ const subsystemEdges = {
   routing: { forbidden: ['account', 'vpn'] },
   account: { forbidden: ['vpn', 'routing', 'tunnelConfig'] },
   vpn: { forbidden: ['account'] },
-  settings: { forbidden: ['account', 'backend', 'routing', 'vpn', 'tunnelConfig'] },
+  settings: { forbidden: ['account', 'backend', 'routing', 'vpn'] },
 };
 
 /** Tests and the test kit: they may reach the development backend and Node's globals. */

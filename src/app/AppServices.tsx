@@ -5,6 +5,7 @@ import type { ExternalUrlLauncher } from '../platform/urlLauncher';
 import type { AccountService } from '../services/account/accountService';
 import type { BackendApi } from '../services/backend/backendApi';
 import type { SecureStorage } from '../services/settings/secureStorage';
+import type { SplitTunnelSettings } from '../services/settings/splitTunnelSettings';
 import type { ThemeNotifier } from '../services/settings/themeNotifier';
 import type { VpnManager } from '../services/vpn/vpnManager';
 
@@ -18,6 +19,8 @@ export interface AppServices {
   createVpnManager: () => VpnManager;
   themeNotifier: ThemeNotifier;
   settingsStore: SecureStorage;
+  /** The user's split tunnelling: the apps mode, the chosen apps, the site lists. */
+  splitTunnel: SplitTunnelSettings;
   /** A backend client of its own, for the screens that keep one (plans, payment). */
   createBackendApi: () => BackendApi;
   clipboard: Clipboard;
@@ -66,6 +69,10 @@ export function useThemeNotifier(): ThemeNotifier {
 
 export function useSettingsStore(): SecureStorage {
   return useProvided('useSettingsStore').services.settingsStore;
+}
+
+export function useSplitTunnel(): SplitTunnelSettings {
+  return useProvided('useSplitTunnel').services.splitTunnel;
 }
 
 /** A backend client owned by the calling screen, made once per mount. */

@@ -23,6 +23,7 @@ export function defaultAppServices(graph: ServiceGraph, themeNotifier: ThemeNoti
     createVpnManager: graph.createVpnManager,
     themeNotifier,
     settingsStore: graph.settings,
+    splitTunnel: graph.splitTunnel,
     createBackendApi: graph.createBackendApi,
     clipboard: systemClipboard,
     urlLauncher: systemUrlLauncher,

@@ -7,6 +7,7 @@ import { DeviceInfo } from './backend/deviceInfo';
 import { TokenStore } from './backend/tokenStore';
 import { RoutingService } from './routing/routingService';
 import { SecureStorage } from './settings/secureStorage';
+import { SplitTunnelSettings } from './settings/splitTunnelSettings';
 import { VpnManager } from './vpn/vpnManager';
 import { VpnPlatform } from './vpn/vpnPlatform';
 
@@ -27,6 +28,8 @@ export interface ServiceGraphParts {
 export interface ServiceGraph {
   readonly store: KeyValueStore;
   readonly settings: SecureStorage;
+  /** The user's split tunnelling (device settings), read once when the graph is made. */
+  readonly splitTunnel: SplitTunnelSettings;
   /** The process-wide account service (`AccountService.instance` from now on). */
   readonly accountService: AccountService;
   readonly routing: RoutingService;
@@ -48,6 +51,8 @@ export function createServiceGraph(parts: ServiceGraphParts): ServiceGraph {
   const tokens = new TokenStore(store);
   const createBackendApi = () => new BackendApi({ tokens, resolver, http, deviceInfo });
   const settings = new SecureStorage(store);
+  const splitTunnel = new SplitTunnelSettings(settings);
+  void splitTunnel.load();
   const accountService = AccountService.resetInstance({ api: createBackendApi(), store, deviceInfo });
   const routing = new RoutingService({ api: createBackendApi(), store, http });
   const createVpnManager = () => {
@@ -56,11 +61,12 @@ export function createServiceGraph(parts: ServiceGraphParts): ServiceGraph {
       storage: settings,
       platform: parts.vpnChannel === undefined ? new VpnPlatform() : new VpnPlatform(parts.vpnChannel),
       routing,
+      splitTunnel: () => splitTunnel.ready(),
       backendOffline: () => accountService.isOffline,
       accountId: () => accountService.accountId,
     });
     accountService.setAccountDataForgetter(() => manager.forgetAccountData());
     return manager;
   };
-  return { store, settings, accountService, routing, createBackendApi, createVpnManager };
+  return { store, settings, splitTunnel, accountService, routing, createBackendApi, createVpnManager };
 }

@@ -3,6 +3,10 @@ export const StorageKeys = {
   onboarded: 'onboarded',
   splitRoutingEnabled: 'split_routing_enabled_v1',
   themeMode: 'theme_mode_v1',
+  /** The apps mode and the chosen apps of split tunnelling (device settings, kept across sign-out). */
+  splitApps: 'split_apps_v1',
+  /** The user's "always direct" and "always through the VPN" sites (device settings). */
+  splitSites: 'split_sites_v1',
   lastConfig: 'last_config',
   lastConfigHash: 'last_config_hash',
   /** What the stored configuration was built from (`SingBoxConfigBuilder.inputsOf`), or "". */

@@ -84,6 +84,7 @@ export function testServices(
     createVpnManager: graph.createVpnManager,
     themeNotifier: new ThemeNotifier(settingsStore),
     settingsStore,
+    splitTunnel: graph.splitTunnel,
     createBackendApi: graph.createBackendApi,
     clipboard: {
       setText: async (text) => {

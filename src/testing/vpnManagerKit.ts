@@ -10,6 +10,7 @@ import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { VpnConnection } from '../services/backend/backendRecords';
 import { SecureStorage } from '../services/settings/secureStorage';
+import { defaultSplitTunnelling } from '../models/splitTunnelling';
 import { StorageKeys } from '../services/storageKeys';
 import { VpnManager } from '../services/vpn/vpnManager';
 
@@ -85,18 +86,32 @@ export function setup(
   options: {
     stored?: Record<string, string>;
     profile?: RoutingProfile | null;
+    profileName?: string;
     platform?: FakeVpnPlatform;
   } = {},
 ) {
   const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0', ...options.stored });
   const api = { getVpnConnection: jest.fn(async () => connectionFor(vlessLine('nl1.example.net'))) };
-  const routing = { load: jest.fn(async () => options.profile ?? null) };
+  const routing = {
+    load: jest.fn(async () => options.profile ?? null),
+    stored: jest.fn(async () => options.profile ?? null),
+    // The name the routing service gives its stored profile, when the test gives one.
+    ...(options.profileName === undefined ? {} : { sourceOf: () => options.profileName! }),
+  };
   const platform = options.platform ?? new FakeVpnPlatform();
   const foreground = new ManualForegroundEvents();
-  const manager = new VpnManager({ api, storage: new SecureStorage(store), platform, routing, foreground });
+  const split = { value: defaultSplitTunnelling };
+  const manager = new VpnManager({
+    api,
+    storage: new SecureStorage(store),
+    platform,
+    routing,
+    foreground,
+    splitTunnel: async () => split.value,
+  });
   const notified: VpnStatus[] = [];
   manager.addListener(() => notified.push(manager.status));
-  return { store, api, routing, platform, foreground, manager, notified };
+  return { store, api, routing, platform, foreground, manager, notified, split };
 }
 
 /** Connects and lets the fake native side report "connected". */

@@ -145,6 +145,20 @@ export class RoutingService {
     return this._last !== null && this._last.profile === profile ? this._last.id : null;
   }
 
+  /**
+   * The profile this service last loaded, else the stored one, else null; asks nobody (a saved
+   * configuration is rebuilt with it while the backend is out of reach). Never raises.
+   */
+  async stored(): Promise<RoutingProfile | null> {
+    if (this._last !== null) return this._last.profile;
+    try {
+      return await this._readCache();
+    } catch (e) {
+      log(`[RoutingService] stored profile not read: ${errorName(e)}`);
+      return null;
+    }
+  }
+
   /** The fresh materialised profile, else the stored one, else null. Never raises. */
   async load(): Promise<RoutingProfile | null> {
     this._readBack = null;

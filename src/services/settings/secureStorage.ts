@@ -26,6 +26,24 @@ export class SecureStorage {
     await this._store.write(StorageKeys.splitRoutingEnabled, enabled ? '1' : '0');
   }
 
+  /** The split tunnelling's apps record (`appsToJson`), or null. */
+  async getSplitApps(): Promise<string | null> {
+    return this._store.read(StorageKeys.splitApps);
+  }
+
+  async setSplitApps(record: string): Promise<void> {
+    await this._store.write(StorageKeys.splitApps, record);
+  }
+
+  /** The split tunnelling's sites record (`sitesToJson`), or null. */
+  async getSplitSites(): Promise<string | null> {
+    return this._store.read(StorageKeys.splitSites);
+  }
+
+  async setSplitSites(record: string): Promise<void> {
+    await this._store.write(StorageKeys.splitSites, record);
+  }
+
   async getThemeMode(): Promise<string> {
     return (await this._store.read(StorageKeys.themeMode)) ?? 'system';
   }

@@ -120,9 +120,65 @@ describe('ConfigValidator.validateAndSanitize', () => {
     );
   });
 
-  it('passes a document without inbounds, or with TUN inbounds only', () => {
+  it('passes a document without inbounds, or with its one TUN inbound', () => {
     expect(validateAndSanitize('{"outbounds":[]}')).toBe('{"outbounds":[]}');
     expect(validateAndSanitize('{"outbounds":[],"inbounds":[]}')).toBe('{"outbounds":[],"inbounds":[]}');
+  });
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the cases reach into the document freely
+  type Doc = Record<string, any>;
+  it.each<[string, (config: Doc) => void, string]>([
+    [
+      'a second TUN inbound',
+      (c) => c.inbounds.push({ type: 'tun', tag: 'tun-2' }),
+      'only one tun inbound allowed',
+    ],
+    [
+      'an HTTP inbound',
+      (c) => c.inbounds.push({ type: 'http', listen: '127.0.0.1' }),
+      'forbidden inbound type "http" (only tun allowed)',
+    ],
+    [
+      'a mixed inbound before the TUN one',
+      (c) => c.inbounds.unshift({ type: 'mixed' }),
+      'forbidden inbound type "mixed" (only tun allowed)',
+    ],
+    [
+      'the controller API',
+      (c) => (c.experimental.clash_api = { external_controller: '127.0.0.1:9090' }),
+      'forbidden listener "experimental.clash_api"',
+    ],
+    [
+      'the statistics API',
+      (c) => (c.experimental.v2ray_api = { listen: '127.0.0.1:8080' }),
+      'forbidden listener "experimental.v2ray_api"',
+    ],
+    [
+      'a debug listener',
+      (c) => (c.experimental.debug = { listen: ':6060' }),
+      'forbidden listener "experimental.debug.listen"',
+    ],
+    [
+      'a listen address on the TUN inbound',
+      (c) => (c.inbounds[0].listen_port = 1080),
+      'forbidden listener "inbounds[0].listen_port"',
+    ],
+    [
+      'a system HTTP proxy of the TUN inbound',
+      (c) =>
+        (c.inbounds[0].platform = { http_proxy: { enabled: true, server: '127.0.0.1', server_port: 2080 } }),
+      'forbidden listener "inbounds[0].platform.http_proxy"',
+    ],
+    [
+      'a listener among the rules',
+      (c) => c.route.rules.push({ ip_cidr: ['1.1.1.1'], outbound: 'proxy', listen: '::' }),
+      'forbidden listener "route.rules[3].listen"',
+    ],
+  ])('refuses %s: no configuration opens a port on the phone', (_name, change, message) => {
+    const config = JSON.parse(SingBoxConfigBuilder.build([uri], profile)) as Doc;
+    change(config);
+    expect(formatError(JSON.stringify(config))).toBe(`SECURITY: ${message}`);
+    expect(() => ConfigValidator.validateDocument(config)).toThrow(`SECURITY: ${message}`);
   });
 
   describe('refuses what the tunnel core refuses at start', () => {

@@ -13,8 +13,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export class ConfigValidator {
   /**
    * Returns `json` re-encoded compactly, keys in the order written. Raises `FormatException` for
-   * a text that is not a JSON object, lacks "outbounds", has an inbound other than "tun" or holds
-   * a value the tunnel core refuses at start (see `findStartFailure`), and `TypeError` when
+   * a text that is not a JSON object, lacks "outbounds", has an inbound other than the one "tun",
+   * opens a port anywhere (a controller, an API, a listen address), or holds a value the tunnel
+   * core refuses at start (see `findStartFailure`), and `TypeError` when
    * "inbounds" is not an array of objects.
    */
   static validateAndSanitize(json: string): string {
@@ -87,9 +88,55 @@ function check(config: unknown): void {
         throw new FormatException(`SECURITY: forbidden inbound type "${textForm(type)}" (only tun allowed)`);
       }
     }
+    if (inbounds.length > 1) throw new FormatException('SECURITY: only one tun inbound allowed');
   }
+  const listener = findListener(config);
+  if (listener !== null) throw new FormatException(`SECURITY: forbidden listener "${listener}"`);
   const startFailure = findStartFailure(config);
   if (startFailure !== null) throw new FormatException(startFailure);
+}
+
+/**
+ * Sections of the tunnel core that open a port on the phone: its controller and statistics APIs,
+ * and any option that names an address or port to listen on. Apps that hunt for VPNs scan the
+ * phone's local ports for such a door and learn the server's address through it.
+ */
+const listeningSections = ['clash_api', 'v2ray_api'];
+const listeningKeys = new Set(['listen', 'listen_port', 'external_controller', 'external_ui', 'http_proxy']);
+
+/** The path of the first listening option in `config`, or null. */
+function findListener(config: Record<string, unknown>): string | null {
+  const experimental = config.experimental;
+  if (isObject(experimental)) {
+    for (const section of listeningSections) {
+      if (Object.hasOwn(experimental, section)) return `experimental.${section}`;
+    }
+  }
+  return listenerIn(config, '');
+}
+
+/** Walks without recursion: a stored text may nest deeper than the call stack goes. */
+function listenerIn(root: unknown, rootPath: string): string | null {
+  const pending: [unknown, string][] = [[root, rootPath]];
+  while (pending.length > 0) {
+    const [value, at] = pending.pop()!;
+    if (Array.isArray(value)) {
+      // Pushed in reverse: the elements are visited in document order.
+      for (let i = value.length - 1; i >= 0; i--) {
+        // The rules' lists of names and prefixes are texts: nothing to look into.
+        if (typeof value[i] === 'object' && value[i] !== null) pending.push([value[i], `${at}[${i}]`]);
+      }
+    } else if (isObject(value)) {
+      const keys = Object.keys(value);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const here = at === '' ? keys[i] : `${at}.${keys[i]}`;
+        if (listeningKeys.has(keys[i])) return here;
+        const child = value[keys[i]];
+        if (typeof child === 'object' && child !== null) pending.push([child, here]);
+      }
+    }
+  }
+  return null;
 }
 
 function textForm(value: unknown): string {

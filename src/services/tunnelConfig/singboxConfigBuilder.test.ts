@@ -7,6 +7,7 @@ import { AppConfig } from '../../config';
 import { ArgumentError } from '../../lib/errors';
 import { setLogSink } from '../../lib/log';
 import { InlineRule, RoutingProfile } from '../../models/routingProfile';
+import { defaultSplitTunnelling, type SiteEntry, type SplitTunnelling } from '../../models/splitTunnelling';
 import type { VlessUriFields } from '../../models/vlessUri';
 import { VlessUri } from '../../models/vlessUri';
 import { SingBoxConfigBuilder } from './singboxConfigBuilder';
@@ -25,8 +26,20 @@ const vision: VlessUriFields = {
 const uri = (overrides: Partial<VlessUriFields> = {}) => new VlessUri({ ...vision, ...overrides });
 const profileWith = (...inlineRules: InlineRule[]) =>
   new RoutingProfile({ version: '1', updatedAt: new Date(0), inlineRules });
-const build = (uris: VlessUri[], profile: RoutingProfile | null = null) =>
-  SingBoxConfigBuilder.build(uris, profile);
+const build = (uris: VlessUri[], profile: RoutingProfile | null = null, split = defaultSplitTunnelling) =>
+  SingBoxConfigBuilder.build(uris, profile, split);
+const domain = (value: string): SiteEntry => ({ kind: 'domain', value });
+const ip = (value: string): SiteEntry => ({ kind: 'ip', value });
+const split = (change: Partial<SplitTunnelling>): SplitTunnelling => ({
+  ...defaultSplitTunnelling,
+  ...change,
+});
+const userSites = split({
+  appsMode: 'exclude',
+  packages: ['ru.sberbankmobile', 'ru.rostel'],
+  direct: [domain('example.org'), ip('203.0.113.0/24')],
+  proxied: [domain('example.net'), domain('music.example.org'), ip('2001:db8::/32')],
+});
 type Outbound = { type: string; server?: string; flow?: string; outbounds?: string[] };
 type Config = { dns: { rules: unknown[]; final: string }; outbounds: Outbound[]; route: unknown };
 const decoded = (text: string) => JSON.parse(text) as Config;
@@ -312,9 +325,16 @@ describe('the tunnel core accepts the configuration', () => {
     ['with a profile over the bounds left out', catchAllProfile, uri()],
     ['with the expressions past the core limits dropped', coreRefusedProfile, uri()],
     ['for a share link with the -udp443 flow', null, uri({ flow: 'xtls-rprx-vision-udp443' })],
-  ])('%s', (name, profile, entry = uri()) => {
+    ["with the user's apps past the tunnel and sites", everyKindOfRule, uri(), userSites],
+    [
+      'with only the chosen apps through the tunnel',
+      null,
+      uri(),
+      split({ appsMode: 'include', packages: ['org.telegram.messenger'] }),
+    ],
+  ])('%s', (name, profile, entry = uri(), user = defaultSplitTunnelling) => {
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);
-    writeFileSync(file, build([entry], profile));
+    writeFileSync(file, build([entry], profile, user));
     const run = spawnSync(process.execPath, [checker, file], { encoding: 'utf8' });
     expect({ status: run.status, output: run.stdout + run.stderr }).toEqual({
       status: 0,
@@ -352,5 +372,85 @@ describe('what a stored configuration was built from', () => {
     );
     // Without a build id, each start counts as a build of its own.
     expect(inputsUnderBuild(undefined)).not.toBe(inputsUnderBuild(undefined));
+  });
+});
+
+describe("the user's split tunnelling", () => {
+  type Tun = { exclude_package?: string[]; include_package?: string[] };
+  const tunOf = (user: SplitTunnelling) =>
+    (JSON.parse(build([uri()], null, user)) as { inbounds: Tun[] }).inbounds[0];
+
+  it.each<[string, SplitTunnelling, Tun]>([
+    ['every app through the tunnel', split({ appsMode: 'all', packages: ['ru.rostel'] }), {}],
+    [
+      'the chosen apps past it',
+      split({ appsMode: 'exclude', packages: ['ru.rostel', 'ru.ozon.app.android'] }),
+      { exclude_package: ['ru.rostel', 'ru.ozon.app.android'] },
+    ],
+    [
+      'only the chosen apps through it',
+      split({ appsMode: 'include', packages: ['org.telegram.messenger'] }),
+      { include_package: ['org.telegram.messenger'] },
+    ],
+    ['a mode with no app chosen', split({ appsMode: 'include', packages: [] }), {}],
+  ])('%s: the TUN inbound names the apps in one field, never both, never empty', (_name, user, fields) => {
+    const tun = tunOf(user);
+    expect({ exclude_package: tun.exclude_package, include_package: tun.include_package }).toEqual({
+      exclude_package: undefined,
+      include_package: undefined,
+      ...fields,
+    });
+  });
+
+  it("puts the user's sites before the service's rules, the inner entry of the other list first", () => {
+    const profile = profileWith(new InlineRule('direct', { domainSuffix: ['ru'] }));
+    const rules = (JSON.parse(build([uri()], profile, userSites)) as { route: { rules: unknown[] } }).route
+      .rules;
+    expect(rules).toEqual([
+      { protocol: 'dns', outbound: 'dns-out' },
+      { ip_is_private: true, outbound: 'direct' },
+      { domain_suffix: ['music.example.org'], outbound: 'proxy' },
+      { domain_suffix: ['example.net'], outbound: 'proxy' },
+      { ip_cidr: ['2001:db8::/32'], outbound: 'proxy' },
+      { domain_suffix: ['example.org'], outbound: 'direct' },
+      { ip_cidr: ['203.0.113.0/24'], outbound: 'direct' },
+      { domain_suffix: ['ru'], outbound: 'direct' },
+    ]);
+  });
+
+  it("keeps the user's direct sites even past the service profile's bounds", () => {
+    const wide = split({
+      direct: ['com', 'net', 'org', 'io', 'ru', 'de', 'uk', 'jp', 'info']
+        .map((tld) => domain(`example.${tld}`))
+        .concat([ip('8.0.0.0/8'), ip('13.0.0.0/8')]),
+    });
+    const rules = (JSON.parse(build([uri()], null, wide)) as { route: { rules: { outbound: string }[] } })
+      .route.rules;
+    expect(rules.slice(2)).toEqual([
+      {
+        domain_suffix: wide.direct.filter((e) => e.kind === 'domain').map((e) => e.value),
+        outbound: 'direct',
+      },
+      { ip_cidr: ['8.0.0.0/8', '13.0.0.0/8'], outbound: 'direct' },
+    ]);
+  });
+
+  it('changes what a stored configuration was built from with each setting, and not without one', () => {
+    const inputs = (user: SplitTunnelling) =>
+      SingBoxConfigBuilder.inputsOf('vless://same', 'ru-direct', user);
+    const variants = [
+      defaultSplitTunnelling,
+      split({ appsMode: 'exclude', packages: ['ru.rostel'] }),
+      split({ appsMode: 'include', packages: ['ru.rostel'] }),
+      split({ appsMode: 'exclude', packages: ['ru.rostel', 'ru.sberbankmobile'] }),
+      split({ direct: [domain('example.org')] }),
+      split({ proxied: [domain('example.org')] }),
+      split({ direct: [ip('10.0.0.0/8')] }),
+    ];
+    expect(new Set(variants.map(inputs)).size).toBe(variants.length);
+    // Chosen apps do not count while every app goes through the tunnel; the defaults write what
+    // an app without split tunnelling wrote, so its stored configuration is still reused.
+    expect(inputs(split({ appsMode: 'all', packages: ['ru.rostel'] }))).toBe(inputs(defaultSplitTunnelling));
+    expect(JSON.parse(inputs(defaultSplitTunnelling))).toHaveLength(6);
   });
 });

@@ -2,6 +2,7 @@ import { FormatException } from '../../lib/errors';
 import { errorName, log } from '../../lib/log';
 import { WorkSlices } from '../../lib/workSlices';
 import type { RoutingProfile } from '../../models/routingProfile';
+import type { SplitTunnelling } from '../../models/splitTunnelling';
 import type { Crypto } from '../../platform/crypto';
 import type { BackendApi } from '../backend/backendApi';
 import { isBackendUnreachable } from '../backend/backendReachability';
@@ -25,7 +26,9 @@ type Timer = ReturnType<typeof setTimeout>;
 export interface VpnConfigSourceOptions {
   api: Pick<BackendApi, 'getVpnConnection'>;
   storage: SecureStorage;
-  routing: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf'>>;
+  routing: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf' | 'stored'>>;
+  /** The user's split tunnelling as it stands now (read once at start). */
+  splitTunnel: () => Promise<SplitTunnelling>;
   crypto: Pick<Crypto, 'sha256Hex'>;
   answerBudgetMs: number;
   backendOffline: () => boolean;
@@ -46,6 +49,7 @@ export class VpnConfigSource {
   private readonly _api: VpnConfigSourceOptions['api'];
   private readonly _storage: SecureStorage;
   private readonly _routing: VpnConfigSourceOptions['routing'];
+  private readonly _splitTunnel: () => Promise<SplitTunnelling>;
   private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _answerBudgetMs: number;
   private readonly _backendOffline: () => boolean;
@@ -76,6 +80,7 @@ export class VpnConfigSource {
   private _lastBuild: {
     vlessUri: string;
     profile: RoutingProfile | null;
+    split: SplitTunnelling;
     inputs: string | null;
     config: string;
   } | null = null;
@@ -84,6 +89,7 @@ export class VpnConfigSource {
     this._api = options.api;
     this._storage = options.storage;
     this._routing = options.routing;
+    this._splitTunnel = options.splitTunnel;
     this._crypto = options.crypto;
     this._answerBudgetMs = options.answerBudgetMs;
     this._backendOffline = options.backendOffline;
@@ -184,23 +190,25 @@ export class VpnConfigSource {
   }
 
   /**
-   * The last good configuration of the signed-in account, in memory or stored; null when there is
-   * none, it is another account's (or of no known account: written before its owner was, or by
-   * an older version), or it cannot be read.
+   * The last good configuration of the signed-in account, in memory or stored, as built with the
+   * user's split tunnelling now; null when there is none, it is another account's (or of no known
+   * account: written before its owner was, or by an older version), or it cannot be read.
    */
   async saved(): Promise<string | null> {
     const account = this._accountId();
     if (account === null) return null;
     await this._refusalLoaded;
     if (this.refusalStandsNow()) return null;
-    if (this._lastConfig !== null && this._lastConfigAccount === account) return this._lastConfig;
+    if (this._lastConfig !== null && this._lastConfigAccount === account) {
+      return this._withCurrentSplit(this._lastConfig);
+    }
     try {
       const [config, owner] = await Promise.all([
         this._storage.getLastConfig(),
         this._storage.getLastConfigAccount(),
       ]);
       if (owner !== account || this._accountId() !== account || this.refusalStandsNow()) return null;
-      return config;
+      return config === null ? null : await this._withCurrentSplit(config);
     } catch (e) {
       log(`[VpnManager] stored configuration not read: ${errorName(e)}`);
       return null;
@@ -232,40 +240,103 @@ export class VpnConfigSource {
         : ConfigValidator.extractServerName(connection.vlessUri),
     );
     const profile = (await this._storage.getSplitRoutingEnabled()) ? await this._routing.load() : null;
-    // The routing service hands back the same profile object while nothing changed.
+    const split = await this._splitTunnel();
+    // The routing service hands back the same profile object while nothing changed, and the
+    // split tunnelling is a new object with every change.
     const last = this._lastBuild;
-    if (last !== null && last.vlessUri === connection.vlessUri && last.profile === profile) {
+    if (
+      last !== null &&
+      last.vlessUri === connection.vlessUri &&
+      last.profile === profile &&
+      last.split === split
+    ) {
       log(`[VpnManager] connection and routing profile unchanged; config reused, len=${last.config.length}`);
       return last.config;
     }
-    const inputs = this._inputsOf(connection.vlessUri, profile);
+    const inputs = this._inputsOf(connection.vlessUri, profile, split);
     const stored = inputs === null ? null : await this._storedConfigBuiltFrom(inputs);
     if (stored !== null) {
       log(
         `[VpnManager] the stored config was built from this connection and profile; reused, len=${stored.length}`,
       );
-      this._lastBuild = { vlessUri: connection.vlessUri, profile, inputs, config: stored };
+      this._lastBuild = { vlessUri: connection.vlessUri, profile, split, inputs, config: stored };
       return stored;
     }
+    const config = await this._build(connection.vlessUri, profile, split);
+    this._lastBuild = { vlessUri: connection.vlessUri, profile, split, inputs, config };
+    return config;
+  }
+
+  private async _build(
+    vlessUri: string,
+    profile: RoutingProfile | null,
+    split: SplitTunnelling,
+  ): Promise<string> {
     const slices = new WorkSlices();
-    const uris = VlessParser.parseSubscriptionBody(connection.vlessUri);
+    const uris = VlessParser.parseSubscriptionBody(vlessUri);
     log(`[VpnManager] parsed ${uris.length} VLESS URIs`);
     // Built and checked as a structure and written once: the text the builder would give, without
     // parsing its megabytes back. A stored profile is screened in the build: a turn before each.
     await slices.pause();
-    const document = SingBoxConfigBuilder.buildDocument(uris, profile);
+    const document = SingBoxConfigBuilder.buildDocument(uris, profile, split);
     await slices.pause();
     const config = ConfigValidator.validateDocument(document);
     log(`[VpnManager] built config, len=${config.length}`);
-    this._lastBuild = { vlessUri: connection.vlessUri, profile, inputs, config };
     return config;
   }
 
-  /** What a configuration of `vlessUri` and `profile` is built from; null for a profile without a name. */
-  private _inputsOf(vlessUri: string, profile: RoutingProfile | null): string | null {
-    if (profile === null) return SingBoxConfigBuilder.inputsOf(vlessUri, null);
+  /** What a configuration of `vlessUri`, `profile` and `split` is built from; null for a profile without a name. */
+  private _inputsOf(vlessUri: string, profile: RoutingProfile | null, split: SplitTunnelling): string | null {
+    if (profile === null) return SingBoxConfigBuilder.inputsOf(vlessUri, null, split);
     const name = this._routing.sourceOf?.(profile) ?? null;
-    return name === null ? null : SingBoxConfigBuilder.inputsOf(vlessUri, name);
+    return name === null ? null : SingBoxConfigBuilder.inputsOf(vlessUri, name, split);
+  }
+
+  /**
+   * `config` (the account's saved configuration) as it would be built with the user's split
+   * tunnelling now: itself when it was built with it, else built again from the connection it
+   * was built from and the stored routing profile, asking nobody. When it cannot be (a
+   * configuration stored before its inputs were, a build that fails), it is used as it is.
+   */
+  private async _withCurrentSplit(config: string): Promise<string> {
+    const split = await this._splitTunnel();
+    const last = this._lastBuild;
+    if (last !== null && last.config === config && last.split === split) return config;
+    try {
+      const known =
+        last !== null && last.config === config
+          ? { vlessUri: last.vlessUri, split: JSON.stringify(SingBoxConfigBuilder.splitInputsOf(last.split)) }
+          : SingBoxConfigBuilder.readInputs((await this._storage.getLastConfigInputs()) ?? '');
+      if (known === null) {
+        log('[VpnManager] saved configuration of unknown inputs; used as it is');
+        return config;
+      }
+      if (known.split === JSON.stringify(SingBoxConfigBuilder.splitInputsOf(split))) return config;
+      const routed = await this._storage.getSplitRoutingEnabled();
+      if (routed && this._routing.stored === undefined) return config;
+      const profile = routed ? await this._routing.stored!() : null;
+      if (
+        last !== null &&
+        last.vlessUri === known.vlessUri &&
+        last.profile === profile &&
+        last.split === split
+      ) {
+        return last.config;
+      }
+      const rebuilt = await this._build(known.vlessUri, profile, split);
+      log('[VpnManager] saved configuration rebuilt with the split tunnelling set since');
+      this._lastBuild = {
+        vlessUri: known.vlessUri,
+        profile,
+        split,
+        inputs: this._inputsOf(known.vlessUri, profile, split),
+        config: rebuilt,
+      };
+      return rebuilt;
+    } catch (e) {
+      log(`[VpnManager] saved configuration not rebuilt: ${errorName(e)}; used as it is`);
+      return config;
+    }
   }
 
   /**

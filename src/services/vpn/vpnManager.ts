@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../../lib/changeNotifier';
 import type { Unsubscribe } from '../../lib/eventStream';
 import { errorName, log } from '../../lib/log';
+import type { InstalledAppList } from '../../models/installedApp';
+import { defaultSplitTunnelling, type SplitTunnelling } from '../../models/splitTunnelling';
 import { TrafficStats } from '../../models/trafficStats';
 import { VpnStatus } from '../../models/vpnStatus';
 import type { NativeVpnStatus, VpnServiceState } from '../../models/vpnStatus';
@@ -51,8 +53,11 @@ interface StartAttempt {
 export interface VpnManagerOptions {
   api: Pick<BackendApi, 'getVpnConnection'>;
   storage: SecureStorage;
-  platform: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'getStatus' | 'statusStream' | 'trafficStream'>;
-  routing: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf'>>;
+  platform: Pick<VpnPlatform, 'startVpn' | 'stopVpn' | 'getStatus' | 'statusStream' | 'trafficStream'> &
+    Partial<Pick<VpnPlatform, 'listApps'>>;
+  routing: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf' | 'stored'>>;
+  /** The user's split tunnelling as it stands (read once at start); the defaults when absent. */
+  splitTunnel?: () => Promise<SplitTunnelling>;
   /** When the app returns to the foreground, the manager asks the service what it missed. */
   foreground?: ForegroundEvents;
   /** Hashes the configuration (natively on the phone). */
@@ -90,7 +95,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _api: Pick<BackendApi, 'getVpnConnection'>;
   private readonly _storage: SecureStorage;
   private readonly _platform: NonNullable<VpnManagerOptions['platform']>;
-  private readonly _routing: Pick<RoutingService, 'load'> & Partial<Pick<RoutingService, 'sourceOf'>>;
+  private readonly _routing: VpnManagerOptions['routing'];
   private readonly _crypto: Pick<Crypto, 'sha256Hex'>;
   private readonly _now: () => number;
   private readonly _monotonic: () => number;
@@ -169,6 +174,7 @@ export class VpnManager extends ChangeNotifier {
       api: this._api,
       storage: this._storage,
       routing: this._routing,
+      splitTunnel: options.splitTunnel ?? (async () => defaultSplitTunnelling),
       crypto: this._crypto,
       answerBudgetMs: this._answerBudgetMs,
       backendOffline: this._backendOffline,
@@ -484,6 +490,21 @@ export class VpnManager extends ChangeNotifier {
    */
   private get _stopUnsettled(): boolean {
     return this._stopRun !== null && this._stopRun === this._run;
+  }
+
+  /**
+   * Brings changed settings into a running tunnel: a stop, then a connect through the usual
+   * pipeline. Without a running tunnel the next connect takes them anyway; nothing is done.
+   */
+  async reconnect(): Promise<void> {
+    if (!isRunning(this.status)) return;
+    await this.disconnect();
+    await this.connect();
+  }
+
+  /** The apps the service can route past the tunnel or through it alone (none on iOS). */
+  async installedApps(): Promise<InstalledAppList> {
+    return this._platform.listApps === undefined ? { perApp: false } : this._platform.listApps();
   }
 
   async toggle(): Promise<void> {
