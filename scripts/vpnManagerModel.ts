@@ -521,6 +521,9 @@ export class ModelRun {
         return this._stop();
       case 'getStatus':
         return this._status();
+      case 'listApps':
+        // Listing the apps leaves the tunnel as it is: the model's service answers as the stand-in does.
+        return this._service.invokeMethod('listApps');
     }
   }
 

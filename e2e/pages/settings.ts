@@ -9,6 +9,8 @@ export class SettingsPage {
   readonly splitRoutingSwitch: Locator;
   readonly logoutButton: Locator;
   readonly devicesRow: Locator;
+  /** Named by its title and its summary ("Все приложения через VPN", "Кроме 3 приложений, сайтов: 2"). */
+  readonly splitTunnellingRow: Locator;
   /** The subscription card's way to the plans. */
   readonly manageSubscriptionButton: Locator;
   /** The split-routing snack bar once it is off. */
@@ -23,6 +25,7 @@ export class SettingsPage {
     this.splitRoutingSwitch = page.getByRole('switch', { name: 'Российские сайты без VPN' }).last();
     this.logoutButton = page.getByRole('button', { name: 'Выйти', exact: true }).last();
     this.devicesRow = page.getByRole('button', { name: /Устройства\s*\d+/ }).last();
+    this.splitTunnellingRow = page.getByRole('button', { name: /Раздельное туннелирование/ }).last();
     this.manageSubscriptionButton = page.getByRole('button', { name: 'Управлять подпиской' }).last();
     this.splitRoutingOff = page.getByText('Весь трафик пойдёт через VPN');
     this.appliesNextConnection = page.getByText('Применится при следующем подключении');
@@ -61,6 +64,10 @@ export class SettingsPage {
 
   async openDevices(): Promise<void> {
     await this.devicesRow.click();
+  }
+
+  async openSplitTunnelling(): Promise<void> {
+    await this.splitTunnellingRow.click();
   }
 
   /** The top bar's back arrow. */

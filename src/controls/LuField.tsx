@@ -42,6 +42,8 @@ interface Props {
   textContentType?: TextInputProps['textContentType'];
   /** Addresses and codes are typed as they are: no capitals unless a field asks for them. */
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Off for what is typed as it is (addresses, codes); on by default. */
+  autoCorrect?: boolean;
   /** Read by screen readers; the hint when absent. */
   accessibilityLabel?: string;
 }
@@ -62,6 +64,7 @@ export function LuField({
   autofillHint,
   textContentType,
   autoCapitalize = 'none',
+  autoCorrect = true,
   accessibilityLabel,
 }: Props) {
   const palette = usePalette();
@@ -122,7 +125,7 @@ export function LuField({
           autoComplete={autofillHint}
           textContentType={textContentType}
           autoCapitalize={autoCapitalize}
-          autoCorrect
+          autoCorrect={autoCorrect}
           numberOfLines={1}
           style={[styles.input, textStyle]}
         />

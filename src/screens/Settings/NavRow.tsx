@@ -10,20 +10,29 @@ import { Spacing } from '../../theme/spacing';
 interface Props {
   icon: IconName;
   title: string;
+  /** A line under the title: what the page holds now. */
+  subtitle?: string;
   /** Shown at the end, before the chevron. */
   value?: string;
   onTap: () => void;
 }
 
 /** A row of a settings card that opens another page; a screen reader names it by its texts. */
-export function NavRow({ icon, title, value, onTap }: Props) {
+export function NavRow({ icon, title, subtitle, value, onTap }: Props) {
   const palette = usePalette();
   return (
     <TouchableRipple accessibilityRole="button" onPress={onTap} style={styles.row}>
       <View style={styles.content}>
         <MaterialIcons name={icon} size={20} color={palette.primaryText} />
         <Gap size={12} across />
-        <Text style={[styles.fill, AppTypography.body(palette.primaryText)]}>{title}</Text>
+        {subtitle === undefined ? (
+          <Text style={[styles.fill, AppTypography.body(palette.primaryText)]}>{title}</Text>
+        ) : (
+          <View style={styles.fill}>
+            <Text style={AppTypography.body(palette.primaryText)}>{title}</Text>
+            <Text style={AppTypography.caption(palette.secondaryText)}>{subtitle}</Text>
+          </View>
+        )}
         {value !== undefined && (
           <>
             <Text style={AppTypography.small(palette.secondaryText)}>{value}</Text>

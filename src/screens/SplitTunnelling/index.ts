@@ -1,0 +1,1 @@
+export { SplitTunnellingScreen } from './SplitTunnellingScreen';
