@@ -31,7 +31,8 @@ const upward = (folders, who) => ({
 /**
  * What each subsystem of services/ must not import. tunnelConfig is pure (lib, models and the
  * platform's regex engine only) and runs in plain Node; backend stands below every other; the
- * back-online retry (services/backOnlineRetry.ts) sees account and vpn both, and stands beside them.
+ * journal stands below them all (every other may write to it); the back-online retry
+ * (services/backOnlineRetry.ts) sees account and vpn both, and stands beside them.
  */
 const subsystemEdges = {
   tunnelConfig: {
@@ -49,6 +50,9 @@ const subsystemEdges = {
   account: { forbidden: ['vpn', 'routing', 'tunnelConfig'] },
   vpn: { forbidden: ['account'] },
   settings: { forbidden: ['account', 'backend', 'routing', 'vpn'] },
+  journal: { forbidden: ['account', 'backend', 'routing', 'vpn', 'settings', 'tunnelConfig'] },
+  // Reads the backend's endpoints, the settings and the journal; the VPN's state comes as a flag.
+  diagnostics: { forbidden: ['account', 'routing', 'vpn', 'tunnelConfig'] },
 };
 
 /** Tests and the test kit: they may reach the development backend and Node's globals. */

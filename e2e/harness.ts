@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { developmentReferencePorts } from '../dev/backend/referenceHosts.ts';
 import { startDevBackend, type DevBackend, type DevFault } from '../dev/backend/server.ts';
 import { serveWeb } from '../scripts/serveWeb.ts';
 import { DevBackendClient } from '../src/testing/devBackendClient.ts';
@@ -58,7 +59,12 @@ export type Stack = {
 export async function startStack(dir = 'dist-dev'): Promise<Stack> {
   const web = await serveWeb(dir, 0);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
-  const backend = await startDevBackend({ ports: devBackendPorts, dbPath: ':memory:', appOrigin: appUrl });
+  const backend = await startDevBackend({
+    ports: devBackendPorts,
+    dbPath: ':memory:',
+    appOrigin: appUrl,
+    referencePorts: developmentReferencePorts,
+  });
   const browser = await launchChromium();
   return {
     appUrl,

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { developmentReferenceEnv } from '../dev/backend/referenceHosts.ts';
 
 export function buildWeb(development: boolean): string {
   const outputDir = development ? 'dist-dev' : 'dist';
@@ -15,7 +16,11 @@ export function buildWeb(development: boolean): string {
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
-  if (development) env.EXPO_PUBLIC_APP_ENV = 'development';
+  if (development) {
+    env.EXPO_PUBLIC_APP_ENV = 'development';
+    // The network check asks the development backend's reference hosts, unless the caller chose others.
+    for (const [name, value] of Object.entries(developmentReferenceEnv())) env[name] ||= value;
+  }
   // A configuration the app stored is rebuilt by the next build, whatever its version says.
   env.EXPO_PUBLIC_BUILD_ID ||= buildId();
   const result = spawnSync(
@@ -64,15 +69,21 @@ export function preloadAppFonts(outputDir: string): void {
 }
 
 /**
- * Texts only development-only code holds: the development backend's endpoints, the VPN
- * stand-in's panel and the console handles.
+ * Texts only development-only code holds: the development backend's endpoints and reference hosts,
+ * the VPN stand-in's panel and the console handles.
  */
 function developmentMarkers(): string[] {
   const devEndpoints = JSON.parse(readFileSync('assets/config/backend_endpoints.dev.json', 'utf8')) as {
     endpoints: { url: string }[];
   };
   const urls = devEndpoints.endpoints.map((endpoint) => endpoint.url);
-  return [...urls, 'VPN simulator', '__vpnSimulator', '__tamiro'];
+  return [
+    ...urls,
+    ...Object.values(developmentReferenceEnv()),
+    'VPN simulator',
+    '__vpnSimulator',
+    '__tamiro',
+  ];
 }
 
 /** "file: marker" for every development marker found in the export's scripts and pages. */

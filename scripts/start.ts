@@ -1,6 +1,7 @@
 // `npm start`: the development backend and the web app together, on one machine, nothing to set up.
 // Builds the development web export, serves it, and stops everything on Ctrl-C.
 import { mkdirSync } from 'node:fs';
+import { developmentReferencePorts } from '../dev/backend/referenceHosts.ts';
 import { startDevBackend } from '../dev/backend/server.ts';
 import { buildWeb } from './buildWeb.ts';
 import { serveWeb } from './serveWeb.ts';
@@ -13,6 +14,7 @@ const backend = await startDevBackend({
   ports: [8787, 8788, 8789],
   dbPath: 'dev/backend/data/dev.sqlite',
   appOrigin,
+  referencePorts: developmentReferencePorts,
 });
 buildWeb(true);
 const web = await serveWeb('dist-dev', webPort, 'localhost');
@@ -22,6 +24,7 @@ console.log(`
     App:           ${appOrigin}
     Dev mailbox:   ${backend.baseUrls[0]}/dev/mailbox   (sign-in mails; add ?email=you@example.com for one address)
     Backend:       ${backend.baseUrls.join(', ')}
+    Network check: ${Object.values(backend.referenceUrls).join(', ')}
     Gallery:       ${appOrigin}/dev/gallery
   Press Ctrl-C to stop.
 `);

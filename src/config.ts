@@ -37,6 +37,18 @@ export const AppConfig = {
     process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL,
     defaults.connectivityCheckUrl,
   ),
+  /**
+   * What the network check asks to tell whether the internet answers at all: the connectivity
+   * check's URL unless a separate one is set. The tunnel configuration keeps `connectivityCheckUrl`.
+   */
+  networkCheckUrl: setting(
+    process.env.EXPO_PUBLIC_NETWORK_CHECK_URL,
+    setting(process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL, defaults.connectivityCheckUrl),
+  ),
+  /** A Russian site the network check opens: it answers where only Russian sites do. */
+  russianReferenceUrl: setting(process.env.EXPO_PUBLIC_RUSSIAN_REFERENCE_URL, defaults.russianReferenceUrl),
+  /** A foreign site the network check opens, without the VPN and through it; one no Russian filter blocks. */
+  foreignReferenceUrl: setting(process.env.EXPO_PUBLIC_FOREIGN_REFERENCE_URL, defaults.foreignReferenceUrl),
   /** DNS-over-TLS resolver reached through the proxy. */
   dnsOverTlsResolver: setting(process.env.EXPO_PUBLIC_DNS_OVER_TLS, defaults.dnsOverTlsResolver),
   /** Development builds may talk plain http to these hosts; release builds accept https only. */

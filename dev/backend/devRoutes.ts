@@ -11,6 +11,8 @@ import { applyPaidPlan, subscriptionJson } from './api.ts';
 import { parseFault } from './faults.ts';
 import type { DevFault } from './faults.ts';
 import type { JsonObject } from './http.ts';
+import { parseReferenceFault, parseReferenceHost, referenceHosts } from './referenceHosts.ts';
+import type { ReferenceFault, ReferenceHost, ReferenceHostJson } from './referenceHosts.ts';
 import {
   ApiError,
   normalizeEmail,
@@ -28,6 +30,8 @@ import { isoAfter, nowIso } from './store.ts';
 export interface FaultControl {
   mirrorCount(): number;
   setFault(mirror: number, fault: DevFault | null): Promise<void>;
+  setReferenceFault(host: ReferenceHost, fault: ReferenceFault | null): Promise<void>;
+  referenceState(): Record<ReferenceHost, ReferenceHostJson>;
 }
 
 const mib = 1024 * 1024;
@@ -89,6 +93,14 @@ export interface DevAccountStateAnswerJson {
 export interface DevTunnelJson {
   up: boolean;
 }
+
+/** The body of POST /dev/reference-faults: the reference host and its fault. */
+export interface DevReferenceFaultJson extends ReferenceFault {
+  host: ReferenceHost;
+}
+
+/** GET /dev/reference-faults: each reference host's address and fault. */
+export type DevReferenceHostsJson = Record<ReferenceHost, ReferenceHostJson>;
 
 export interface DevPaymentSettledJson {
   payment_id: string;
@@ -254,6 +266,30 @@ export function devRoutes(faults: FaultControl, requests: RequestCounter): Route
             ? [...Array(faults.mirrorCount()).keys()]
             : [mirrorOf(raw === null ? {} : { mirror: Number(raw) }, ctx.mirror)];
         for (const mirror of targets) await faults.setFault(mirror, null);
+        return noContent;
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/dev\/reference-faults$/,
+      handle: () => json(faults.referenceState() satisfies DevReferenceHostsJson),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/dev\/reference-faults$/,
+      async handle(ctx) {
+        const { host, fault } = parseReferenceFault(await readJsonObject(ctx.req));
+        await faults.setReferenceFault(host, fault);
+        return json({ host, fault });
+      },
+    },
+    {
+      method: 'DELETE',
+      pattern: /^\/dev\/reference-faults$/,
+      async handle(ctx) {
+        const raw = ctx.url.searchParams.get('host');
+        const targets = raw === null ? referenceHosts : [parseReferenceHost(raw)];
+        for (const host of targets) await faults.setReferenceFault(host, null);
         return noContent;
       },
     },

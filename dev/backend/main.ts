@@ -1,5 +1,6 @@
 // Starts the development backend: `npm run dev:backend`.
 import { fileURLToPath } from 'node:url';
+import { developmentReferencePorts } from './referenceHosts.ts';
 import { startDevBackend } from './server.ts';
 
 const env: Record<string, string | undefined> = process.env;
@@ -23,6 +24,7 @@ const backend = await startDevBackend({
   host: env.DEV_BACKEND_HOST ?? '127.0.0.1',
   appOrigin: env.APP_ORIGIN ?? 'http://localhost:8081',
   accessTokenTtlSeconds,
+  referencePorts: developmentReferencePorts,
   rulesetsDir: env.RULESETS_DIR,
   allowedHosts: (env.DEV_BACKEND_ALLOWED_HOSTS ?? '')
     .split(',')
@@ -33,6 +35,7 @@ const backend = await startDevBackend({
 console.log('Development backend is up.');
 backend.baseUrls.forEach((url, i) => console.log(`  ${i === 0 ? 'primary' : `mirror ${i}`}: ${url}/api/v1`));
 console.log(`  mailbox: ${backend.baseUrls[0]}/dev/mailbox`);
+console.log(`  network check: ${Object.values(backend.referenceUrls).join(', ')}`);
 
 let closing = false;
 const shutdown = () => {

@@ -8,6 +8,8 @@ import { AttemptLimiter, CodeGuessBudget } from './attempts.ts';
 import { applyFault, faultMatches } from './faults.ts';
 import type { DevFault } from './faults.ts';
 import { ApiError, sendEmpty, sendError, sendHtml, sendJson, setCorsHeaders } from './http.ts';
+import { startReferenceHosts } from './referenceHosts.ts';
+import type { ReferenceFault, ReferenceHost, ReferenceHostsServer } from './referenceHosts.ts';
 import { RequestCounter } from './requestCounter.ts';
 import type { RequestCount } from './requestCounter.ts';
 import { rulesetSource } from './rulesets.ts';
@@ -15,6 +17,7 @@ import { Store, clientAddressLimit } from './store.ts';
 
 export type { DevFault, FaultKind } from './faults.ts';
 export type { RequestCount } from './requestCounter.ts';
+export type { ReferenceFault, ReferenceFaultKind, ReferenceHost } from './referenceHosts.ts';
 
 export interface DevBackendOptions {
   /** SQLite file; ':memory:' when omitted. */
@@ -34,6 +37,11 @@ export interface DevBackendOptions {
    * omitted. Test suites that mail many addresses from their one client raise it.
    */
   clientAddressLimit?: number;
+  /**
+   * The ports of the network check's reference hosts (the internet check, a Russian and a foreign
+   * site), each a listener of its own; a free port for each one not given.
+   */
+  referencePorts?: Partial<Record<ReferenceHost, number>>;
 }
 
 export interface DevBackend {
@@ -41,6 +49,10 @@ export interface DevBackend {
   baseUrls: string[];
   /** Sets (or with null clears) the fault of one mirror. */
   setFault(mirror: number, fault: DevFault | null): Promise<void>;
+  /** The address of each reference host of the network check. */
+  referenceUrls: Record<ReferenceHost, string>;
+  /** Sets (or with null clears) the fault of one reference host. */
+  setReferenceFault(host: ReferenceHost, fault: ReferenceFault | null): Promise<void>;
   /** The requests each mirror has received since the start or the last reset (see `RequestCounter`). */
   requestCounts(): RequestCount[];
   resetRequestCounts(): void;
@@ -179,7 +191,20 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     tunnel: { up: false },
   };
   const requests = new RequestCounter();
-  const routes = devRoutes({ mirrorCount: () => mirrors.length, setFault }, requests);
+  let references: ReferenceHostsServer | null = null;
+  const referencesUp = (): ReferenceHostsServer => {
+    if (!references) throw new Error('the reference hosts are not listening');
+    return references;
+  };
+  const routes = devRoutes(
+    {
+      mirrorCount: () => mirrors.length,
+      setFault,
+      setReferenceFault: (host, fault) => referencesUp().setFault(host, fault),
+      referenceState: () => referencesUp().state(),
+    },
+    requests,
+  );
 
   const handle = async (mirror: Mirror, req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const baseUrl = `http://${publicHost}:${mirror.port}`;
@@ -263,19 +288,32 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       mirror.listening = true;
       mirrors.push(mirror);
     }
+    references = await startReferenceHosts({
+      host,
+      ports: options.referencePorts,
+      hostNames,
+      publicHost,
+      tunnelUp: () => settings.tunnel.up,
+    });
   } catch (error) {
     await Promise.all(mirrors.map((m) => stop(m.server)));
     store.close();
     throw error;
   }
+  const referenceHosts = references;
 
   return {
     baseUrls: settings.baseUrls(),
     setFault,
+    referenceUrls: referenceHosts.urls(),
+    setReferenceFault: (referenceHost, fault) => referenceHosts.setFault(referenceHost, fault),
     requestCounts: () => requests.list(),
     resetRequestCounts: () => requests.reset(),
     async close() {
-      await Promise.all(mirrors.filter((m) => m.listening).map((m) => stop(m.server)));
+      await Promise.all([
+        ...mirrors.filter((m) => m.listening).map((m) => stop(m.server)),
+        referenceHosts.close(),
+      ]);
       mirrors.forEach((m) => (m.listening = false));
       store.close();
     },

@@ -31,6 +31,8 @@ export class HomePage {
   readonly savedConfigLine: Locator;
   /** The error card's title once a connection failed; its text says why. */
   readonly connectFailed: Locator;
+  /** The speed graph of the connected card: one image named "Скорость: загрузка …, отдача …". */
+  readonly trafficGraph: Locator;
   private readonly _page: Page;
 
   constructor(page: Page) {
@@ -50,6 +52,7 @@ export class HomePage {
     this.offlineNotice = page.getByText('Нет связи с сервером');
     this.savedConfigLine = page.getByText('Сервер не отвечает — используются сохранённые настройки.');
     this.connectFailed = page.getByText('Не удалось подключиться', { exact: true });
+    this.trafficGraph = page.getByTestId('traffic-graph');
   }
 
   /** The toggle's caption for a connection status. */
@@ -60,6 +63,18 @@ export class HomePage {
   /** The subscription banner once the traffic is used up, figures in GB as shown ("10,0", "10"). */
   trafficUsedUpBanner(usedGb: string, limitGb: string): Locator {
     return this._page.getByText(`Трафик закончился (${usedGb} из ${limitGb} ГБ)`);
+  }
+
+  /**
+   * What the speed graph draws now: how many samples (one a second, at most 60), its paths' data
+   * one after another (it changes with each redraw) and its accessible name.
+   */
+  async graphState(): Promise<{ points: number; path: string; label: string }> {
+    return this.trafficGraph.evaluate((graph) => ({
+      points: Number(graph.getAttribute('data-points') ?? 0),
+      path: [...graph.querySelectorAll('path')].map((path) => path.getAttribute('d') ?? '').join(' '),
+      label: graph.getAttribute('aria-label') ?? '',
+    }));
   }
 
   async sessionTime(): Promise<string> {

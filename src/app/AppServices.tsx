@@ -1,9 +1,12 @@
 import { createContext, useContext, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import type { Clipboard } from '../platform/clipboard';
 import type { PaymentWebViewProps } from '../platform/paymentWebView';
+import type { ShareSheet } from '../platform/shareSheet';
 import type { ExternalUrlLauncher } from '../platform/urlLauncher';
 import type { AccountService } from '../services/account/accountService';
 import type { BackendApi } from '../services/backend/backendApi';
+import type { Diagnostics } from '../services/diagnostics/diagnostics';
+import type { ConnectionJournal } from '../services/journal/connectionJournal';
 import type { SecureStorage } from '../services/settings/secureStorage';
 import type { SplitTunnelSettings } from '../services/settings/splitTunnelSettings';
 import type { ThemeNotifier } from '../services/settings/themeNotifier';
@@ -23,8 +26,14 @@ export interface AppServices {
   splitTunnel: SplitTunnelSettings;
   /** A backend client of its own, for the screens that keep one (plans, payment). */
   createBackendApi: () => BackendApi;
+  /** What the app did for the connection, redacted, for a problem report (read-only for screens). */
+  journal: ConnectionJournal;
   clipboard: Clipboard;
+  /** The system's share sheet (on the web, the browser's Web Share where it has one). */
+  shareSheet: ShareSheet;
   urlLauncher: ExternalUrlLauncher;
+  /** The network check and the problem report. */
+  diagnostics: Diagnostics;
   /** The embedded web view of the payment provider's confirmation page. */
   paymentWebView: ComponentType<PaymentWebViewProps>;
 }
@@ -83,8 +92,22 @@ export function useBackendApi(): BackendApi {
   return api.current;
 }
 
+/** The connection journal: its `entries` (oldest first) and `recent(count)`; a listenable. */
+export function useJournal(): ConnectionJournal {
+  return useProvided('useJournal').services.journal;
+}
+
 export function useClipboard(): Clipboard {
   return useProvided('useClipboard').services.clipboard;
+}
+
+export function useShareSheet(): ShareSheet {
+  return useProvided('useShareSheet').services.shareSheet;
+}
+
+/** The network check (its rows and last result, a listenable) and the problem report. */
+export function useDiagnostics(): Diagnostics {
+  return useProvided('useDiagnostics').services.diagnostics;
 }
 
 export function useUrlLauncher(): ExternalUrlLauncher {

@@ -15,8 +15,10 @@ import { PaymentMethodScreen } from '../screens/PaymentMethod';
 import { PaymentWebViewScreen } from '../screens/PaymentWebView';
 import { PlansScreen } from '../screens/Plans';
 import { ProfileScreen } from '../screens/Profile';
+import { ReportProblemScreen } from '../screens/ReportProblem';
 import { SettingsScreen } from '../screens/Settings';
 import { SplashScreen } from '../screens/Splash';
+import { SplitTunnellingScreen } from '../screens/SplitTunnelling';
 import { VerifyingScreen } from '../screens/Verifying';
 import type { RouteName } from './routes';
 import type * as GalleryModule from '../screens/Gallery';
@@ -53,6 +55,8 @@ export const routeTable: Readonly<Record<RouteName, RouteEntry>> = {
   '/devices': { screen: DevicesScreen, path: '/devices' },
   '/payment-history': { screen: PaymentHistoryScreen, path: '/payment-history' },
   '/profile': { screen: ProfileScreen, path: '/profile' },
+  '/split-tunnelling': { screen: SplitTunnellingScreen, path: '/split-tunnelling' },
+  '/report-problem': { screen: ReportProblemScreen, path: '/report-problem' },
   CheckInbox: { screen: CheckInboxScreen, path: '/check-inbox' },
   Verifying: { screen: VerifyingScreen, path: '/verifying' },
   LoginLinkError: { screen: LoginLinkErrorScreen, path: '/login-link-error' },

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   '/devices': undefined;
   '/payment-history': undefined;
   '/profile': undefined;
+  '/split-tunnelling': undefined;
+  '/report-problem': undefined;
   CheckInbox: { email: string };
   /** A link's token, or a typed code with the address it was mailed to. */
   Verifying: { token: string; email?: string };

@@ -1,3 +1,4 @@
+import { errorName, log } from '../lib/log';
 import type { HttpClient } from '../platform/httpClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { VpnChannel } from '../platform/vpnChannel.types';
@@ -5,6 +6,7 @@ import { AccountService } from './account/accountService';
 import { BackendApi, type EndpointSelector } from './backend/backendApi';
 import { DeviceInfo } from './backend/deviceInfo';
 import { TokenStore } from './backend/tokenStore';
+import { ConnectionJournal } from './journal/connectionJournal';
 import { RoutingService } from './routing/routingService';
 import { SecureStorage } from './settings/secureStorage';
 import { SplitTunnelSettings } from './settings/splitTunnelSettings';
@@ -22,6 +24,11 @@ export interface ServiceGraphParts {
   readonly vpnChannel?: VpnChannel;
   /** The identity sent to the backend; this device's when absent. */
   readonly deviceInfo?: () => Promise<DeviceInfo>;
+  /**
+   * The connection journal, when it is made before the graph (the app's resolver writes to it);
+   * else the graph makes one over `store`.
+   */
+  readonly journal?: ConnectionJournal;
 }
 
 /** Every service of the app, each made once, wired to the others. */
@@ -33,6 +40,12 @@ export interface ServiceGraph {
   /** The process-wide account service (`AccountService.instance` from now on). */
   readonly accountService: AccountService;
   readonly routing: RoutingService;
+  /**
+   * What the connection manager, the backend clients and the account service did for the
+   * connection, for a problem report; loading from the store when the graph is made, forgotten
+   * with the account's data.
+   */
+  readonly journal: ConnectionJournal;
   /** A backend client of its own (a screen that keeps one), over the graph's tokens and endpoints. */
   createBackendApi(): BackendApi;
   /**
@@ -49,11 +62,20 @@ export function createServiceGraph(parts: ServiceGraphParts): ServiceGraph {
   const { store, resolver, http } = parts;
   const deviceInfo = parts.deviceInfo ?? (() => DeviceInfo.current({ store }));
   const tokens = new TokenStore(store);
-  const createBackendApi = () => new BackendApi({ tokens, resolver, http, deviceInfo });
+  const journal = parts.journal ?? new ConnectionJournal(store);
+  void journal.load();
+  const createBackendApi = () => new BackendApi({ tokens, resolver, http, deviceInfo, journal });
   const settings = new SecureStorage(store);
   const splitTunnel = new SplitTunnelSettings(settings);
   void splitTunnel.load();
-  const accountService = AccountService.resetInstance({ api: createBackendApi(), store, deviceInfo });
+  const accountService = AccountService.resetInstance({
+    api: createBackendApi(),
+    store,
+    deviceInfo,
+    journal,
+  });
+  // The journal goes with the account's data; with a manager, after its tunnel stopped (below).
+  accountService.setAccountDataForgetter(() => journal.forget());
   const routing = new RoutingService({ api: createBackendApi(), store, http });
   const createVpnManager = () => {
     const manager = new VpnManager({
@@ -64,9 +86,27 @@ export function createServiceGraph(parts: ServiceGraphParts): ServiceGraph {
       splitTunnel: () => splitTunnel.ready(),
       backendOffline: () => accountService.isOffline,
       accountId: () => accountService.accountId,
+      journal,
     });
-    accountService.setAccountDataForgetter(() => manager.forgetAccountData());
+    accountService.setAccountDataForgetter(async () => {
+      try {
+        await manager.forgetAccountData();
+      } catch (error) {
+        log(`[ServiceGraph] account data not forgotten: ${errorName(error)}`);
+      }
+      // Also what the stop itself wrote down.
+      await journal.forget();
+    });
     return manager;
   };
-  return { store, settings, splitTunnel, accountService, routing, createBackendApi, createVpnManager };
+  return {
+    store,
+    settings,
+    splitTunnel,
+    accountService,
+    routing,
+    journal,
+    createBackendApi,
+    createVpnManager,
+  };
 }

@@ -31,6 +31,8 @@ export const StorageKeys = {
   accountSnapshot: 'account_snapshot_v1',
   /** Followed by ":" and the account id: the payments this app created for that account. */
   paymentHistory: 'payment_history_v1',
+  /** The connection journal (see ConnectionJournal): device events for a problem report, forgotten on sign-out. */
+  connectionJournal: 'connection_journal_v1',
   // Resolver profile.
   endpointConfig: 'backend_endpoint_config_v1',
   activeBaseUrl: 'backend_active_base_url_v1',

@@ -7,12 +7,27 @@ import type {
   DevDeviceJson,
   DevMailJson,
   DevPaymentSettledJson,
+  DevReferenceHostsJson,
   DevTunnelJson,
 } from '../../dev/backend/devRoutes.ts';
-import type { DevBackend, DevFault, RequestCount } from '../../dev/backend/server.ts';
+import type {
+  DevBackend,
+  DevFault,
+  ReferenceFault,
+  ReferenceHost,
+  RequestCount,
+} from '../../dev/backend/server.ts';
 import type { AuthResultJson } from '../services/backend/backendSchema.ts';
 
-export type { DevAccountStateJson, DevDeviceJson, DevFault, DevMailJson as DevMail, RequestCount };
+export type {
+  DevAccountStateJson,
+  DevDeviceJson,
+  DevFault,
+  DevMailJson as DevMail,
+  ReferenceFault,
+  ReferenceHost,
+  RequestCount,
+};
 export type DevSession = AuthResultJson;
 
 type Json = Record<string, unknown>;
@@ -172,6 +187,24 @@ export class DevBackendClient {
   /** Clears the fault of `mirror` (default: this one), or of every mirror. */
   async clearFaults(mirror?: number | 'all'): Promise<void> {
     await this.call('DELETE', mirror === undefined ? '/dev/faults' : `/dev/faults?mirror=${mirror}`);
+  }
+
+  /** The network check's reference hosts: each one's address and fault. */
+  referenceHosts(): Promise<DevReferenceHostsJson> {
+    return this.call<DevReferenceHostsJson>('GET', '/dev/reference-faults');
+  }
+
+  /** Gives the reference host `host` the fault ("refuse" stops its listener). */
+  async setReferenceFault(host: ReferenceHost, fault: ReferenceFault): Promise<void> {
+    await this.call('POST', '/dev/reference-faults', { ...fault, host });
+  }
+
+  /** Clears the fault of `host`, or of every reference host. */
+  async clearReferenceFaults(host?: ReferenceHost): Promise<void> {
+    await this.call(
+      'DELETE',
+      host === undefined ? '/dev/reference-faults' : `/dev/reference-faults?host=${host}`,
+    );
   }
 
   /** What the VPN stand-in last reported of its tunnel. */

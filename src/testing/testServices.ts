@@ -3,6 +3,8 @@ import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { SimulatedVpnService } from '../platform/simulatedVpnService';
 import { DeviceInfo } from '../services/backend/deviceInfo';
+import { Diagnostics } from '../services/diagnostics/diagnostics';
+import type { CheckUrls } from '../services/diagnostics/networkCheck';
 import { fixedEndpoint } from './fixedEndpoint';
 import { ThemeNotifier } from '../services/settings/themeNotifier';
 import type { AppServices } from '../app/AppServices';
@@ -30,6 +32,8 @@ export interface TestServices extends AppServices {
   copied: string[];
   /** Links handed to other apps, in order. */
   opened: string[];
+  /** Texts handed to the share sheet, in order. */
+  shared: string[];
   /** Every request the backend clients sent, in order. */
   requests: HttpRequest[];
   /** The payment web view, played by the test. */
@@ -46,6 +50,11 @@ export function testServices(
     baseUrl?: string;
     overrides?: Partial<AppServices>;
     /** Shortens the 15-second limit. */ requestTimeoutMs?: number;
+    /**
+     * What the network check asks besides the backend at `baseUrl`: by default addresses where
+     * nothing listens (every such row fails at once).
+     */
+    checkUrls?: CheckUrls;
   } = {},
 ): TestServices {
   const store = new MemoryKeyValueStore();
@@ -72,24 +81,34 @@ export function testServices(
   const settingsStore = graph.settings;
   const copied: string[] = [];
   const opened: string[] = [];
+  const shared: string[] = [];
   const accountService = graph.accountService;
+  const themeNotifier = new ThemeNotifier(settingsStore);
   return {
     store,
     vpnService,
     copied,
     opened,
+    shared,
     requests,
     paymentPage,
     accountService,
     createVpnManager: graph.createVpnManager,
-    themeNotifier: new ThemeNotifier(settingsStore),
+    themeNotifier,
     settingsStore,
     splitTunnel: graph.splitTunnel,
     createBackendApi: graph.createBackendApi,
+    journal: graph.journal,
     clipboard: {
       setText: async (text) => {
         copied.push(text);
         return true;
+      },
+    },
+    shareSheet: {
+      shareText: async (text) => {
+        shared.push(text);
+        return 'shared';
       },
     },
     urlLauncher: {
@@ -98,6 +117,19 @@ export function testServices(
         return true;
       },
     },
+    diagnostics: new Diagnostics({
+      http: wire,
+      endpoints: async () => [{ baseUrl: options.baseUrl ?? noBackend }],
+      urls: options.checkUrls ?? {
+        internet: `${noBackend}/ref/internet`,
+        russian: `${noBackend}/ref/ru`,
+        foreign: `${noBackend}/ref/foreign`,
+      },
+      settings: settingsStore,
+      splitTunnel: graph.splitTunnel,
+      themeMode: () => themeNotifier.mode,
+      system: () => ({ platform: testDevice.deviceOs, osVersion: testDevice.osVersion }),
+    }),
     paymentWebView: paymentPage.Component,
     ...options.overrides,
   };

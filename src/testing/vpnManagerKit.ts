@@ -9,6 +9,7 @@ import type { NativeVpnStatus, VpnServiceState } from '../models/vpnStatus';
 import { ManualForegroundEvents } from '../platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { VpnConnection } from '../services/backend/backendRecords';
+import type { JournalSink } from '../services/journal/connectionJournal';
 import { SecureStorage } from '../services/settings/secureStorage';
 import { defaultSplitTunnelling } from '../models/splitTunnelling';
 import { StorageKeys } from '../services/storageKeys';
@@ -88,6 +89,7 @@ export function setup(
     profile?: RoutingProfile | null;
     profileName?: string;
     platform?: FakeVpnPlatform;
+    journal?: JournalSink;
   } = {},
 ) {
   const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0', ...options.stored });
@@ -108,6 +110,7 @@ export function setup(
     routing,
     foreground,
     splitTunnel: async () => split.value,
+    journal: options.journal,
   });
   const notified: VpnStatus[] = [];
   manager.addListener(() => notified.push(manager.status));

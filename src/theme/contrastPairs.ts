@@ -66,4 +66,6 @@ export const contrastPairs: readonly ContrastPair[] = [
   pair('danger', 'pageBackground', 'nonText', 'edge of a field in error'),
   pair('danger', 'surface', 'nonText', 'edge of a field in error, against its surface'),
   pair('danger', 'dangerTint', 'nonText', 'error icons on their tiles'),
+  pair('onAccentTint', 'accentTint', 'nonText', 'network verdict icon when the network is fine'),
+  pair('amberText', 'amberTint', 'nonText', 'network verdict icon when something fails'),
 ];

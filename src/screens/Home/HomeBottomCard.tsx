@@ -6,6 +6,7 @@ import { ConnectedMetrics } from './ConnectedMetrics';
 import { ErrorActions } from './ErrorActions';
 import { bottomCard } from './homeScreenModel';
 import { ServerRow } from './ServerRow';
+import type { TrafficSource } from './useSpeedHistory';
 
 /** The card at the bottom of home: the live metrics, the failure with its actions, or the server. */
 export function HomeBottomCard({
@@ -22,7 +23,7 @@ export function HomeBottomCard({
     connectedAt: Date | null;
     serverName: string;
     traffic: TrafficStats;
-  };
+  } & TrafficSource;
   onRetry: () => void;
   onChangePlan: () => void;
 }) {
@@ -34,6 +35,7 @@ export function HomeBottomCard({
           connectedAt={connection.connectedAt}
           serverName={connection.serverName}
           traffic={connection.traffic}
+          trafficSource={connection}
         />
       );
     case 'error':

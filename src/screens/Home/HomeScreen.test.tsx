@@ -3,6 +3,8 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { renderScreen } from '../../testing/renderScreen';
 import { minTouchTarget } from '../../controls/touchTarget';
 import { testServices } from '../../testing/testServices';
+import { webMarkup } from '../../testing/webMarkup';
+import * as speedGraph from './speedHistory';
 import { ChangeNotifier } from '../../lib/changeNotifier';
 import { PlatformException } from '../../lib/errors';
 import { setLogSink } from '../../lib/log';
@@ -238,5 +240,92 @@ describe('HomeScreen', () => {
       account.notifyListeners();
     });
     expect(routes().map((route) => route.name)).toEqual(['/login']);
+  });
+
+  describe('the speed graph', () => {
+    const graph = () => screen.queryByTestId('traffic-graph');
+    const drawn = () => (graph()?.props.dataSet as { points: number } | undefined)?.points;
+    const label = () => graph()?.props.accessibilityLabel as string | undefined;
+    const report = (download: number, upload: number) =>
+      act(async () => {
+        manager.traffic = new TrafficStats(upload, download, 0, 0);
+        manager.notifyListeners();
+      });
+    const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+    const setStatus = (status: VpnStatus) =>
+      act(async () => {
+        manager.status = status;
+        if (status !== VpnStatus.connected) manager.traffic = TrafficStats.zero;
+        manager.notifyListeners();
+      });
+
+    it('starts empty, draws each sample with its summary, is gone after a disconnect and starts again', async () => {
+      manager.status = VpnStatus.connected;
+      // A sample from before the card appeared is not part of this connection's graph.
+      manager.traffic = new TrafficStats(1, 2, 3, 4);
+      await renderHome(trial);
+      expect(screen.getByRole('image', { name: 'Скорость: загрузка 0 B/s, отдача 0 B/s' })).toBeTruthy();
+      expect(drawn()).toBe(0);
+
+      for (const [download, upload] of [
+        [300_000, 4_000],
+        [700_000, 9_000],
+        [2 * 1048576, 512],
+      ]) {
+        await report(download, upload);
+        await wait(1000);
+      }
+      expect(drawn()).toBe(3);
+      expect(label()).toBe('Скорость: загрузка 2.0 MB/s, отдача 512 B/s');
+      // The browser build draws one named image with the count of its samples; the drawing is hidden.
+      const host = graph()!;
+      const markup = webMarkup('View', { ...host.props, children: undefined });
+      for (const attribute of [
+        'role="img"',
+        'aria-label="Скорость: загрузка 2.0 MB/s, отдача 512 B/s"',
+        'data-points="3"',
+      ])
+        expect(markup).toContain(attribute);
+      const drawing = host.children[0] as { props: Record<string, unknown> };
+      expect(drawing.props).toMatchObject({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+        'aria-hidden': true,
+      });
+
+      await setStatus(VpnStatus.disconnected);
+      expect(graph()).toBeNull();
+      await setStatus(VpnStatus.connected);
+      expect(drawn()).toBe(0);
+      expect(label()).toBe('Скорость: загрузка 0 B/s, отдача 0 B/s');
+    });
+
+    it('samples faster than one a second redraw it once a second, with the newest of them', async () => {
+      manager.status = VpnStatus.connected;
+      await renderHome(trial);
+      await report(1_000, 0);
+      expect(drawn()).toBe(1);
+      // The graph labels itself on each of its renders; the screen around it renders with every sample.
+      const graphRenders = jest.spyOn(speedGraph, 'speedGraphLabel');
+
+      // Twelve samples in three seconds, 250 ms apart: kilobytes 2, 3, … 13.
+      const seen: [number | undefined, string | undefined][] = [];
+      for (let kb = 2; kb <= 13; kb++) {
+        await wait(250);
+        await report(kb * 1024, 0);
+        seen.push([drawn(), label()]);
+      }
+      // One redraw at each second, with the sample that came last before it.
+      expect([...new Set(seen.map(([points]) => points))]).toEqual([1, 2, 3, 4]);
+      expect(seen.at(-1)).toEqual([4, 'Скорость: загрузка 12.0 KB/s, отдача 0 B/s']);
+      expect(graphRenders).toHaveBeenCalledTimes(3);
+      await wait(1000);
+      expect([drawn(), label()]).toEqual([5, 'Скорость: загрузка 13.0 KB/s, отдача 0 B/s']);
+
+      // After a quiet second the next sample is drawn at once.
+      await wait(1000);
+      await report(50_000, 0);
+      expect(drawn()).toBe(6);
+    });
   });
 });

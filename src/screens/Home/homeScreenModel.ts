@@ -2,6 +2,7 @@ import { SubscriptionTier, type SubscriptionState } from '../../models/subscript
 import { VpnStatus } from '../../models/vpnStatus';
 import type { VpnFailureKind } from '../../services/vpn/vpnManager';
 import { monthsGenitive } from '../../lib/russianMonths';
+import { Spacing } from '../../theme/spacing';
 
 /** A limit is known and the used traffic has reached it, whatever the tier. */
 export function isTrafficExhausted(subscription: SubscriptionState): boolean {
@@ -125,6 +126,18 @@ export const toggleLeastSize = 160;
 export const bottomReserve = 200;
 /** The gap under the bottom card. */
 export const bottomGap = 12;
+
+/** A window at least this tall gives the connected card's speed graph its full height. */
+export const roomyGraphWindow = 700;
+
+/**
+ * The connected card's speed graph: its height and the gap above and below it. A short window (the
+ * 360×568 of a small phone after its bars) gets the low graph, 36 points with its gaps, so that the
+ * connected card leaves the toggle its least size there; a taller one has room for the full graph.
+ */
+export function speedGraphSize(windowHeight: number): { height: number; gap: number } {
+  return windowHeight >= roomyGraphWindow ? { height: 56, gap: Spacing[8] } : { height: 28, gap: Spacing[4] };
+}
 
 export interface HomeHeights {
   /** Visible height of the page below the top bar. */

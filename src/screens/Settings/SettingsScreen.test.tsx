@@ -72,6 +72,9 @@ describe('SettingsScreen', () => {
     // A row is named by its texts: the title and its count.
     expect(navRow('Устройства')).toHaveTextContent(/Устройства\s*1/);
     expect(navRow('История платежей')).toHaveTextContent(/История платежей\s*—/);
+    expect(navRow('Раздельное туннелирование')).toHaveTextContent(
+      /Раздельное туннелирование\s*Все приложения через VPN/,
+    );
     expect(screen.getByText('© 2026 VPN-tamiro')).toBeTruthy();
 
     for (const [name, route] of [
@@ -79,6 +82,7 @@ describe('SettingsScreen', () => {
       ['Управлять подпиской', '/plans'],
       ['Устройства', '/devices'],
       ['История платежей', '/payment-history'],
+      ['Раздельное туннелирование', '/split-tunnelling'],
     ] as const) {
       await fireEvent.press(screen.queryByRole('button', { name }) ?? navRow(name));
       expect(routes().map((r) => r.name)).toEqual(['/home', '/settings', route]);

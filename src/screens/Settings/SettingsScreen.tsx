@@ -14,11 +14,15 @@ import { AccountCard } from './AccountCard';
 import { NavRow, RowDivider } from './NavRow';
 import { NetworkSettingsCard } from './NetworkSettingsCard';
 import { paymentsValue, SettingsTexts } from './settingsModel';
+import { SplitTunnellingCard } from './SplitTunnellingCard';
 import { SubscriptionCard } from './SubscriptionCard';
 import { ThemeSettingsCard } from './ThemeSettingsCard';
 import { Spacing } from '../../theme/spacing';
 
-/** The account hub: who is signed in, the subscription, devices and payments, split routing, theme, sign-out. */
+/**
+ * The account hub: who is signed in, the subscription, devices and payments, split routing and
+ * split tunnelling, theme, sign-out.
+ */
 export function SettingsScreen() {
   const account = useListenable(useAccountService());
   const navigation = useAppNavigation();
@@ -58,12 +62,20 @@ export function SettingsScreen() {
       <Gap size={12} />
       <NetworkSettingsCard />
       <Gap size={12} />
+      <SplitTunnellingCard />
+      <Gap size={12} />
       <ThemeSettingsCard />
       <Gap size={12} />
       <LuCard padding={0}>
         <NavRow icon="policy" title={SettingsTexts.privacy} onTap={showSoon} />
         <RowDivider />
         <NavRow icon="support-agent" title={SettingsTexts.support} onTap={showSoon} />
+        <RowDivider />
+        <NavRow
+          icon="report-problem"
+          title={SettingsTexts.reportProblem}
+          onTap={() => navigation.push('/report-problem')}
+        />
       </LuCard>
       {signedIn !== null && (
         <>

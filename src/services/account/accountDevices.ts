@@ -8,11 +8,11 @@ import type { BackendDeviceSession } from '../backend/backendRecords';
 
 /** The account service's devices: the signed-in devices of the account and their limit. */
 export class AccountDevices {
-  /** `expireSession` signs out here once the backend has refused the session. */
+  /** `expireSession` signs out here once the backend has refused the session (`cause` its answer). */
   constructor(
     private readonly _state: AccountState,
     private readonly _api: () => BackendApi,
-    private readonly _expireSession: () => Promise<void>,
+    private readonly _expireSession: (cause: unknown) => Promise<void>,
   ) {}
 
   /** Reloads the devices for the devices screen; an expired session signs out here. */
@@ -24,7 +24,7 @@ export class AccountDevices {
       if (session !== this._state.session) {
         log('[AccountService] refresh devices of an ended session failed: ' + String(error));
       } else if (error instanceof BackendException && AccountSession._isAuthExpired(error)) {
-        await this._expireSession();
+        await this._expireSession(error);
       } else if (error instanceof JsonTypeError) {
         throw error;
       } else {

@@ -18,6 +18,7 @@ import type { BackendApi } from '../backend/backendApi';
 import type { AuthProviderInfo } from '../backend/backendRecords';
 import type { DeviceInfo } from '../backend/deviceInfo';
 import { backendAnswerBudgetMs } from '../backend/backendReachability';
+import { noJournal, type JournalSink } from '../journal/connectionJournal';
 
 export type { MergeChoice } from './accountLinking';
 export type { ExpectedAccount } from './accountSignIn';
@@ -37,6 +38,8 @@ export interface AccountServiceOptions {
   store: KeyValueStore;
   /** How long a bootstrap with a last known account waits for the backend's first answer. */
   answerBudgetMs?: number;
+  /** Where the backend's refusals, an ended session, an offline start and a sign-out are written down. */
+  journal?: JournalSink;
 }
 
 /**
@@ -79,7 +82,7 @@ export class AccountService extends ChangeNotifier {
     const payments = new AccountPayments(state, api, options.store);
     // The subscription and the devices reach the session at call time, once it exists.
     const subscription = new AccountSubscription(state, api, () => this._session.syncSnapshot());
-    const devices = new AccountDevices(state, api, () => this._session._expireLocalSession());
+    const devices = new AccountDevices(state, api, (cause) => this._session._expireLocalSession(cause));
     const session = new AccountSession(state, api, {
       payments,
       subscription,
@@ -88,6 +91,7 @@ export class AccountService extends ChangeNotifier {
       clock: options.clock ?? (() => new Date()),
       answerBudgetMs: options.answerBudgetMs ?? backendAnswerBudgetMs,
       forgetAccountData: () => this._forgetAccountData(),
+      journal: options.journal ?? noJournal,
     });
     this._state = state;
     this._payments = payments;

@@ -12,6 +12,8 @@ import type { AccountState } from './accountState';
 import type { AccountSubscription } from './accountSubscription';
 import { BackendException, type BackendApi } from '../backend/backendApi';
 import { isBackendUnreachable } from '../backend/backendReachability';
+import { refusalCodeOf } from '../backend/backendRefusal';
+import type { JournalSink } from '../journal/connectionJournal';
 import type { UserInfo } from '../backend/backendRecords';
 import { EndedSessionStore } from './endedSessionStore';
 
@@ -68,6 +70,8 @@ export interface AccountSessionParts {
   readonly answerBudgetMs: number;
   /** Forgets what else the app keeps for the account signed in here; never fails. */
   readonly forgetAccountData: () => Promise<void>;
+  /** Where the backend's refusals, an ended session, an offline start and a sign-out are written down. */
+  readonly journal: JournalSink;
 }
 
 /**
@@ -85,6 +89,7 @@ export class AccountSession {
   private readonly _now: () => Date;
   private readonly _answerBudgetMs: number;
   private readonly _forgetAccountData: () => Promise<void>;
+  private readonly _journal: JournalSink;
   private _snapshotWrite: Promise<void> = Promise.resolve();
   private _onlineAttempt: Promise<void> | null = null;
 
@@ -101,6 +106,7 @@ export class AccountSession {
     this._now = parts.clock;
     this._answerBudgetMs = parts.answerBudgetMs;
     this._forgetAccountData = parts.forgetAccountData;
+    this._journal = parts.journal;
   }
 
   /** Session expiry: status 401, or an error code that says the session is over. */
@@ -200,6 +206,7 @@ export class AccountSession {
     const kept = refreshToken !== null && (await this._keepEndedSession(refreshToken));
     await this._api().clearTokens();
     await this._forgetAccountData();
+    this._journal.record('session', 'Выход из аккаунта');
     this._forgetSignedInAccount();
     state.pendingEmail = null;
     state._lastMagicLinkAt = null;
@@ -338,11 +345,14 @@ export class AccountSession {
    * Signs out here after the backend refused the session; the caller notifies. Everything kept for
    * the account goes, the tunnel first: nothing of it may serve whoever signs in next.
    */
-  async _expireLocalSession(): Promise<void> {
+  async _expireLocalSession(cause?: unknown): Promise<void> {
     const paymentsOf = this._payments.accountId;
     this._state.session += 1;
     await this._api().clearTokens();
     await this._forgetAccountData();
+    // Written after the account's journal is forgotten: the next one begins with why.
+    this._noteRefusal(cause);
+    this._journal.record('session', 'Сессия завершена сервером');
     this._forgetSignedInAccount();
     if (paymentsOf !== null) await this._payments.forget(paymentsOf);
   }
@@ -364,12 +374,13 @@ export class AccountSession {
       await loading;
       if (session !== state.session || !state.offline) return;
       log('[AccountService] backend answers again');
+      this._journal.record('session', 'Связь с сервером восстановлена');
       this._markOnline();
     } catch (error) {
       if (session !== state.session) return;
       if (error instanceof BackendException && AccountSession._isAuthExpired(error)) {
         log('[AccountService] session refused after an offline start');
-        await this._expireLocalSession();
+        await this._expireLocalSession(error);
       } else {
         log(`[AccountService] still offline: ${errorName(error)}`);
         return;
@@ -392,6 +403,7 @@ export class AccountSession {
   }
 
   private _showOffline(snapshot: AccountSnapshot): void {
+    this._journal.record('session', 'Запуск без связи с сервером: последний известный аккаунт');
     const state = this._state;
     this._payments.follow(snapshot.accountId);
     state.account = snapshot.account;
@@ -413,8 +425,9 @@ export class AccountSession {
     if (error instanceof BackendException) {
       log('[AccountService] bootstrap failed: ' + String(error));
       if (AccountSession._isAuthExpired(error)) {
-        await this._expireLocalSession();
+        await this._expireLocalSession(error);
       } else {
+        this._noteRefusal(error);
         this._backendUnavailable(texts.backend);
       }
     } else if (error instanceof SocketException) {
@@ -426,6 +439,13 @@ export class AccountSession {
     } else {
       throw error;
     }
+  }
+
+  /** A 401 or a 403 of the backend's own, with its code. */
+  private _noteRefusal(error: unknown): void {
+    const refusal = refusalCodeOf(error);
+    if (refusal !== null)
+      this._journal.record('refusal', `Отказ сервера: ${refusal.code} (${refusal.statusCode})`);
   }
 
   private _backendUnavailable(message: string): void {

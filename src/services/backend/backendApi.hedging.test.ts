@@ -9,6 +9,7 @@ import {
 } from '../../platform/httpClient';
 import { needsCorsPreflight } from '../../platform/corsPreflight';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { ConnectionJournal } from '../journal/connectionJournal';
 import { BackendApi, BackendException } from './backendApi';
 import { BackendEndpoint, BackendEndpointResolver } from './endpoints/backendEndpointResolver';
 import { isBackendUnreachable } from './backendReachability';
@@ -149,10 +150,12 @@ function setUp(
 ) {
   const http = new ScriptedTransport(behave, configAsBehaved, browser);
   const resolverStore = new MemoryKeyValueStore();
+  const journal = new ConnectionJournal(new MemoryKeyValueStore());
   const resolver = new BackendEndpointResolver({
     httpClient: http,
     store: resolverStore,
     assetReader: { readText: async () => JSON.stringify({ endpoints: [A, B, C] }) },
+    journal,
   });
   const store = new MemoryKeyValueStore({ [StorageKeys.accessToken]: 'acc', ...tokens });
   const api = new BackendApi({
@@ -160,8 +163,9 @@ function setUp(
     resolver,
     http,
     deviceInfo: async () => device,
+    journal,
   });
-  return { api, http, resolver, resolverStore };
+  return { api, http, resolver, resolverStore, journal };
 }
 
 /** Peers that behave alike on every API path, and on "/healthz" as given (silent when not). */
@@ -374,6 +378,48 @@ describe('a page that is not the backend, in a request that went to several endp
     await advance(30_000);
     expect(isBackendUnreachable(plans.error)).toBe(true);
     expect(plansSent(http).slice(0, 2)).toEqual([`${A}/plans @0`, `${B}/plans @1500`]);
+  });
+});
+
+describe('the connection journal', () => {
+  it.each<[string, Record<string, Behaviour>, Record<string, Behaviour>, string[]]>([
+    [
+      'a hedge, and which endpoint won',
+      { [B]: plansAnswer(100) },
+      {},
+      [
+        'hedge Хедж GET /plans: ещё и на b.example через 1500 мс',
+        'hedge Хедж GET /plans: ответил b.example',
+        'endpoint Активный сервер: b.example',
+      ],
+    ],
+    [
+      'a failover after a block page, and who answered',
+      { [A]: blockPage(), [B]: plansAnswer(0) },
+      { [B]: healthy },
+      [
+        'endpoint Активный сервер: b.example',
+        'failover Сбой a.example (чужой ответ, страница блокировки): переключение на b.example',
+        'failover Ответил b.example: GET /plans',
+      ],
+    ],
+    [
+      'a failover after a refused connection',
+      { [A]: refuses, [B]: plansAnswer(0) },
+      { [A]: refuses, [B]: healthy },
+      [
+        'endpoint Активный сервер: b.example',
+        'failover Сбой a.example (сокет): переключение на b.example',
+        'failover Ответил b.example: GET /plans',
+      ],
+    ],
+  ])('holds %s', async (_case, api, health, written) => {
+    const { api: client, journal } = setUp(peers(api, health));
+    const plans = track(client.listPlans());
+    await advance(2_000);
+    expect(plans).toMatchObject({ settled: true, value: [] });
+    expect(journal.entries.map((entry) => `${entry.kind} ${entry.text}`)).toEqual(written);
+    journal.dispose();
   });
 });
 

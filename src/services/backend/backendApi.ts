@@ -37,6 +37,7 @@ import type { DeviceInfo } from './deviceInfo';
 import { sendHedged, type HedgedAnswer } from './hedgedExchange';
 import { isHedgeableBackendRequest, isReplayableBackendRequest } from './requestRepetition';
 import type { TokenStore } from './tokenStore';
+import { noJournal, type JournalSink } from '../journal/connectionJournal';
 
 /** A backend answer with a status the operation does not accept. */
 export class BackendException extends Error {
@@ -111,6 +112,8 @@ export interface BackendApiOptions {
   http: HttpClient;
   /** The identity sent with a VPN connection request. */
   deviceInfo: () => Promise<DeviceInfo>;
+  /** Where hedges and failovers are written down. */
+  journal?: JournalSink;
 }
 
 const requestTimeoutMs = 15_000;
@@ -148,18 +151,30 @@ type OptionsArgument<O extends BackendOperation> = keyof PathParams<O> extends n
 // An id in the path ("/payments/<id>", "/devices/<id>") stays out of the debug lines.
 const loggedPath = pathWithoutIds;
 
+/** Why an endpoint failed, as the journal names it. */
+const failureNames: Readonly<Record<string, string>> = {
+  TimeoutException: 'таймаут',
+  SocketException: 'сокет',
+  TlsException: 'TLS',
+  HttpClientException: 'обрыв ответа',
+  ForeignAnswerException: 'чужой ответ, страница блокировки',
+};
+const failureName = (error: unknown) => failureNames[errorName(error)] ?? errorName(error);
+
 /** The HTTP client of the account backend: every operation, with tokens, refresh and failover. */
 export class BackendApi {
   private readonly _tokens: TokenStore;
   private readonly _resolver: EndpointSelector;
   private readonly _http: HttpClient;
   private readonly _deviceInfo: () => Promise<DeviceInfo>;
+  private readonly _journal: JournalSink;
 
   constructor(options: BackendApiOptions) {
     this._tokens = options.tokens;
     this._resolver = options.resolver;
     this._http = options.http;
     this._deviceInfo = options.deviceInfo;
+    this._journal = options.journal ?? noJournal;
   }
 
   // ---- operations ----
@@ -474,6 +489,10 @@ export class BackendApi {
       const foreign = error instanceof ForeignAnswerException;
       if (!foreign && !isTransportFailure(error)) throw error;
       const next = await this._resolver.failoverAfterTransportFailure(sentTo, error);
+      this._journal.record(
+        'failover',
+        `Сбой ${sentTo.authority} (${failureName(error)}): ${next ? `переключение на ${next.authority}` : 'без переключения'}`,
+      );
       // A request that may reach the backend twice may go to the next endpoint after a foreign
       // answer, too: the backend has most likely not even seen the first copy.
       const replayable = isReplayableBackendRequest(method, path) || (foreign && hedgeable);
@@ -483,7 +502,10 @@ export class BackendApi {
         throw error;
       }
       const replayed = await this._send(next, method, path, access, body);
-      if (isBackendAnswer(replayed)) await this._resolver.recordSuccess(next);
+      if (isBackendAnswer(replayed)) {
+        this._journal.record('failover', `Ответил ${next.authority}: ${method} ${loggedPath(path)}`);
+        await this._resolver.recordSuccess(next);
+      }
       return replayed;
     }
     if (answer.outrun.length === 0) await this._resolver.recordSuccess(answer.winner);
@@ -520,6 +542,11 @@ export class BackendApi {
     const timeLeft = () => Math.round(requestTimeoutMs - (performance.now() - started));
     try {
       const { winner, outrun } = await resolver.raceHealthCheck(requestTimeoutMs);
+      if (winner.baseUrl !== endpoint.baseUrl)
+        this._journal.record(
+          'hedge',
+          `Проверка связи: ответил ${winner.authority}, не ${endpoint.authority}`,
+        );
       return { to: winner, outrun, timeoutMs: Math.max(1, timeLeft()) };
     } catch (error) {
       if (timeLeft() > 0) return { ...direct, timeoutMs: timeLeft() };
@@ -567,9 +594,15 @@ export class BackendApi {
       onHedge: (to, afterMs) => {
         hedged = true;
         log(`[BackendApi] hedge ${method} ${loggedPath(path)} to ${to.baseUrl} after ${afterMs} ms`);
+        this._journal.record(
+          'hedge',
+          `Хедж ${method} ${loggedPath(path)}: ещё и на ${to.authority} через ${afterMs} мс`,
+        );
       },
     });
     if (hedged) log(`[BackendApi] hedge ${method} ${loggedPath(path)} won by ${answer.winner.baseUrl}`);
+    if (hedged)
+      this._journal.record('hedge', `Хедж ${method} ${loggedPath(path)}: ответил ${answer.winner.authority}`);
     this._resolver.recordAnswerTime(answer.winner, answer.answerMs);
     return answer;
   }

@@ -196,7 +196,17 @@ describe('the table of operations against the development backend', () => {
   it('holds every route of the development backend outside /dev/, and nothing else', () => {
     const routes = [
       ...apiRoutes,
-      ...devRoutes({ mirrorCount: () => 1, setFault: () => Promise.resolve() }, new RequestCounter()),
+      ...devRoutes(
+        {
+          mirrorCount: () => 1,
+          setFault: () => Promise.resolve(),
+          setReferenceFault: () => Promise.resolve(),
+          referenceState: () => {
+            throw new Error('not asked');
+          },
+        },
+        new RequestCounter(),
+      ),
     ];
     const outsideDev = routes
       .filter((route) => !route.pattern.source.startsWith('^\\/dev\\/'))

@@ -13,6 +13,7 @@ import {
   StandingRefusalError,
   type BackendRefusal,
 } from '../backend/backendRefusal';
+import type { JournalSink } from '../journal/connectionJournal';
 import type { RoutingService } from '../routing/routingService';
 import type { SecureStorage } from '../settings/secureStorage';
 import { ConfigValidator } from '../tunnelConfig/configValidator';
@@ -37,6 +38,8 @@ export interface VpnConfigSourceOptions {
   onServerName: (name: string) => void;
   /** The backend refused the account: the manager ends a tunnel that may run. */
   onRefusal: (error: unknown) => void;
+  /** Where the saved configuration's use and the backend's refusals are written down. */
+  journal: JournalSink;
 }
 
 /**
@@ -56,6 +59,7 @@ export class VpnConfigSource {
   private readonly _accountId: () => string | null;
   private readonly _onServerName: (name: string) => void;
   private readonly _onRefusal: (error: unknown) => void;
+  private readonly _journal: JournalSink;
   private _disposed = false;
 
   private _lastConfig: string | null = null;
@@ -96,6 +100,7 @@ export class VpnConfigSource {
     this._accountId = options.accountId;
     this._onServerName = options.onServerName;
     this._onRefusal = options.onRefusal;
+    this._journal = options.journal;
     this._refusalLoaded = this._loadRefusal();
   }
 
@@ -172,6 +177,7 @@ export class VpnConfigSource {
       const saved = answered ? null : await this.saved();
       if (saved === null) return { config: await fresh, saved: false };
       log(`[VpnManager] no answer from the backend in ${budgetMs} ms; saved configuration used`);
+      this._journal.record('savedConfig', `Нет ответа сервера за ${budgetMs} мс: сохранённая конфигурация`);
       onLate(fresh);
       return { config: saved, saved: true };
     } catch (e) {
@@ -183,6 +189,7 @@ export class VpnConfigSource {
         throw refusal === null ? e : new StandingRefusalError(refusal);
       }
       log(`[VpnManager] backend unreachable (${errorName(e)}); saved configuration used`);
+      this._journal.record('savedConfig', `Сервер недоступен (${errorName(e)}): сохранённая конфигурация`);
       return { config: saved, saved: true };
     } finally {
       if (budgetTimer !== null) clearTimeout(budgetTimer);
@@ -431,6 +438,7 @@ export class VpnConfigSource {
     } catch (e) {
       if (isRefusal(e)) throw e;
       log(`[VpnManager] fresh config failed, using the last one: ${String(e)}`);
+      this._journal.record('savedConfig', `Свежая конфигурация не получена (${errorName(e)}): последняя`);
       return this.lastOrStored();
     }
   }
@@ -471,6 +479,7 @@ export class VpnConfigSource {
     await this._refusalLoaded;
     this._refusalTouched = true;
     this._refusal = { accountId, ...code };
+    this._journal.record('refusal', `Отказ сервера: ${code.code} (${code.statusCode})`);
     const text = refusalToJson(this._refusal);
     if (!this._disposed) this._onRefusal(e);
     await this._inConfigWrites(() => this._storage.saveBackendRefusal(text)).catch((error: unknown) =>

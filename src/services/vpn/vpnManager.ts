@@ -11,6 +11,7 @@ import type { Crypto } from '../../platform/crypto';
 import { createForegroundEvents, type ForegroundEvents } from '../../platform/foregroundEvents';
 import type { BackendApi } from '../backend/backendApi';
 import { backendAnswerBudgetMs } from '../backend/backendReachability';
+import { noJournal, type JournalSink } from '../journal/connectionJournal';
 import type { RoutingService } from '../routing/routingService';
 import type { SecureStorage } from '../settings/secureStorage';
 import {
@@ -37,6 +38,15 @@ const accountStopWaitMs = 3_000;
 const firstStatusWaitMs = 300;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** Who asked for a stop, as the journal names it. */
+const stopCauses = {
+  user: 'пользователь',
+  reconnect: 'переподключение',
+  refusal: 'отказ сервера',
+  account: 'выход из аккаунта',
+} as const;
+type StopCause = keyof typeof stopCauses;
 
 /**
  * One way to a start of the tunnel: a connect() or a retry. While it prepares its configuration,
@@ -79,6 +89,8 @@ export interface VpnManagerOptions {
    * Without it the manager serves one anonymous account ("").
    */
   accountId?: () => string | null;
+  /** Where connects, recovery, stops and the service's events are written down. */
+  journal?: JournalSink;
 }
 
 export { VpnFailures, type VpnFailure, type VpnFailureKind } from './vpnFailures';
@@ -102,6 +114,7 @@ export class VpnManager extends ChangeNotifier {
   private readonly _answerBudgetMs: number;
   private readonly _backendOffline: () => boolean;
   private readonly _accountId: () => string | null;
+  private readonly _journal: JournalSink;
 
   status: VpnStatus = VpnStatus.disconnected;
   traffic: TrafficStats = TrafficStats.zero;
@@ -170,6 +183,7 @@ export class VpnManager extends ChangeNotifier {
     this._answerBudgetMs = options.answerBudgetMs ?? backendAnswerBudgetMs;
     this._backendOffline = options.backendOffline ?? (() => false);
     this._accountId = options.accountId ?? (() => '');
+    this._journal = options.journal ?? noJournal;
     this._config = new VpnConfigSource({
       api: this._api,
       storage: this._storage,
@@ -181,6 +195,7 @@ export class VpnManager extends ChangeNotifier {
       accountId: this._accountId,
       onServerName: (name) => (this.serverName = name),
       onRefusal: (e) => this._onRefusal(e),
+      journal: this._journal,
     });
     this._firstStatusTimer = setTimeout(() => this._markStatusKnown(), firstStatusWaitMs);
     this._listenToNativeEvents();
@@ -210,6 +225,9 @@ export class VpnManager extends ChangeNotifier {
     this.notifyListeners();
     const attempt: StartAttempt = { kind: 'connect', preparing: true, overtaken: false };
     this._attempt = attempt;
+    const began = this._monotonic();
+    const took = () => `${Math.round(this._monotonic() - began)} мс`;
+    this._journal.record('connect', 'Подключение: старт');
     // The user may have turned the VPN off while the backend was answering (and maybe on again,
     // with a connect of its own), or the service brought the tunnel up by itself meanwhile (it
     // reconnected when the network came back): keep the configuration, but do not bring the
@@ -228,6 +246,7 @@ export class VpnManager extends ChangeNotifier {
       if (!saved) await this._config.keep(config, epoch);
       if (stale()) {
         log('[VpnManager] stopped or connected while preparing; tunnel not started');
+        this._journal.record('connect', `Подключение: туннель не запущен (отменено), ${took()}`);
         return;
       }
       attempt.preparing = false;
@@ -238,13 +257,19 @@ export class VpnManager extends ChangeNotifier {
       this._armConnectTimeout();
       await this._platform.startVpn(config);
       log('[VpnManager] startVpn returned');
+      this._journal.record(
+        'connect',
+        `Подключение: служба запущена, ${took()}, конфигурация ${saved ? 'сохранённая' : 'свежая'}`,
+      );
     } catch (e) {
       if (isRefusal(e) && !stale()) {
+        this._journal.record('connect', `Подключение: отказ сервера, ${took()}`);
         // Also over a tunnel the service may still run from before: it is refused too.
         await this._endOnRefusal(e, 'ifRunning');
         return;
       }
       const failure = this._describeFailure(e);
+      this._journal.record('connect', `Подключение: сбой (${failure.kind}), ${took()}`);
       if (stale()) return;
       // A failure over a tunnel the service still runs (one this manager has not heard of yet,
       // after a restart of the app) is not shown over the working tunnel.
@@ -324,6 +349,10 @@ export class VpnManager extends ChangeNotifier {
         if (this.isDisposed) return;
         await this._config.keep(config, epoch);
         log('[VpnManager] fresh configuration arrived late; kept for the next start');
+        this._journal.record(
+          'savedConfig',
+          'Свежая конфигурация пришла позже: сохранена для следующего запуска',
+        );
         if (run === this._run && this.runsOnSavedConfig) {
           this.runsOnSavedConfig = false;
           this.notifyListeners();
@@ -395,7 +424,7 @@ export class VpnManager extends ChangeNotifier {
 
   private async _disconnectWithin(ms: number): Promise<void> {
     let timer: Timer | null = null;
-    const stopped = this.disconnect().catch((e: unknown) =>
+    const stopped = this._disconnect('account').catch((e: unknown) =>
       log(`[VpnManager] stop for a sign-out failed: ${errorName(e)}`),
     );
     const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
@@ -434,7 +463,7 @@ export class VpnManager extends ChangeNotifier {
     }
     this._refusalAfterStop = failure;
     try {
-      await this._stop();
+      await this._stop('refusal');
       log('[VpnManager] tunnel stopped after the backend refused');
     } catch (error) {
       log(`[VpnManager] stop after a refusal failed: ${errorName(error)}`);
@@ -461,12 +490,17 @@ export class VpnManager extends ChangeNotifier {
   }
 
   /** A failing stop reaches the caller; the status then settles on what the service reports. */
-  async disconnect(): Promise<void> {
-    this._refusalAfterStop = null;
-    return this._stop();
+  disconnect(): Promise<void> {
+    return this._disconnect('user');
   }
 
-  private async _stop(): Promise<void> {
+  private async _disconnect(cause: StopCause): Promise<void> {
+    this._refusalAfterStop = null;
+    return this._stop(cause);
+  }
+
+  private async _stop(cause: StopCause): Promise<void> {
+    this._journal.record('stop', `Остановка: ${stopCauses[cause]}`);
     const run = ++this._run;
     this._userStopped = true;
     this._endedByRefusal = false;
@@ -498,7 +532,7 @@ export class VpnManager extends ChangeNotifier {
    */
   async reconnect(): Promise<void> {
     if (!isRunning(this.status)) return;
-    await this.disconnect();
+    await this._disconnect('reconnect');
     await this.connect();
   }
 
@@ -613,6 +647,7 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _adoptRunningTunnel(state: VpnServiceState): void {
+    this._journal.record('status', `Служба уже работает: ${state.status}`);
     this._userStopped = false;
     this._refusalAfterStop = null;
     this._endedByRefusal = false;
@@ -683,6 +718,11 @@ export class VpnManager extends ChangeNotifier {
   }
 
   private _onNativeStatus(event: NativeVpnStatus): void {
+    const network = event.status === VpnStatus.networkChanged || event.status === VpnStatus.networkLost;
+    this._journal.record(
+      network ? 'network' : 'status',
+      `Служба: ${event.status}${event.error ? ` — ${event.error}` : ''}`,
+    );
     if (event.status === VpnStatus.networkChanged) {
       // It tells nothing of the tunnel: a status answer on its way stays good, unless the manager
       // acted on the change (its restart is newer than the answer).
@@ -809,6 +849,10 @@ export class VpnManager extends ChangeNotifier {
     this._cancelNetworkRestart();
     const next = this._dropWindow.next(this._monotonic());
     if (next !== null) {
+      this._journal.record(
+        'recovery',
+        `Восстановление: попытка ${next.attempt} через ${next.delayMs} мс${next.fetchFresh ? ', свежая конфигурация' : ''}`,
+      );
       this.status = VpnStatus.connecting;
       this._clearError();
       this.notifyListeners();
@@ -843,6 +887,7 @@ export class VpnManager extends ChangeNotifier {
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
+      this._journal.record('recovery', `Восстановление: попытка не удалась (${errorName(e)})`);
       attempt.preparing = false;
       if (stale()) return;
       if (isRefusal(e)) void this._endOnRefusal(e);
@@ -903,6 +948,7 @@ export class VpnManager extends ChangeNotifier {
     // Also after a failure was shown: the restart is a new attempt, and its text would be stale.
     this._clearError();
     this.notifyListeners();
+    this._journal.record('recovery', `Смена сети: перезапуск через ${networkChangeRestartMs} мс`);
     // The restart takes the place of a retry that was waiting; the window and its count go on.
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
@@ -941,6 +987,7 @@ export class VpnManager extends ChangeNotifier {
 
   /** Shows the failure; any automatic recovery ends with it and waits for the user. */
   private _setError(failure: VpnFailure): void {
+    this._journal.record('status', `Ошибка (${failure.kind}): ${failure.text}`);
     this._cancelRecovery();
     this.status = VpnStatus.error;
     // The session is over: a tunnel that comes up later begins a new one.

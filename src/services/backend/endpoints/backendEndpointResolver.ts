@@ -13,6 +13,7 @@ import { ForeignAnswerException, isBackendAnswer } from '../backendAnswer';
 import { EndpointSlots } from './endpointSlots';
 import { hedgeHeadStartFor, sendHedged } from '../hedgedExchange';
 import { StorageKeys } from '../../storageKeys';
+import { noJournal, type JournalSink } from '../../journal/connectionJournal';
 
 export const productionEndpointsAsset = 'assets/config/backend_endpoints.prod.json';
 /** Lists the development backend's mirrors over plain http on 127.0.0.1. */
@@ -105,6 +106,11 @@ export class BackendEndpoint {
 
   get host(): string {
     return hostOf(this.baseUrl);
+  }
+
+  /** The host with its port unless it is the scheme's default, as the connection journal names it. */
+  get authority(): string {
+    return this.baseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//, '');
   }
 
   /** A URL string or an endpoint object {"url", "priority"?, "label"?}; null when unusable. */
@@ -248,6 +254,8 @@ export interface BackendEndpointResolverOptions {
   urlPolicy?: UrlPolicy;
   /** The slots of every request to the endpoints, the resolver's own and the backend client's. */
   slots?: EndpointSlots;
+  /** Where a change of the active endpoint is written down. */
+  journal?: JournalSink;
 }
 
 /** A "/healthz" check of one endpoint, shared by those waiting for it. */
@@ -297,6 +305,7 @@ export class BackendEndpointResolver {
    * through the resolver's slots), so one bound covers everything this process has out to a host.
    */
   readonly slots: EndpointSlots;
+  private readonly _journal: JournalSink;
 
   private _assetConfig: BackendEndpointConfig | null = null;
   private _config: BackendEndpointConfig = new BackendEndpointConfig([]);
@@ -333,6 +342,7 @@ export class BackendEndpointResolver {
     this._builtInOrigin = options.builtInOrigin ?? AppConfig.backendOrigin;
     this._urlPolicy = options.urlPolicy ?? defaultUrlPolicy;
     this.slots = options.slots ?? new EndpointSlots();
+    this._journal = options.journal ?? noJournal;
   }
 
   /** The configuration in force (after start-up). */
@@ -681,6 +691,7 @@ export class BackendEndpointResolver {
   }
 
   private async _setActive(endpoint: BackendEndpoint): Promise<void> {
+    this._journal.record('endpoint', `Активный сервер: ${endpoint.authority}`);
     this._active = endpoint;
     await this._store.write(StorageKeys.activeBaseUrl, endpoint.baseUrl);
     log(`[BackendEndpointResolver] active=${endpoint.baseUrl}`);
@@ -847,6 +858,8 @@ export class BackendEndpointResolver {
     this._config = new BackendEndpointConfig(endpoints, remote.refreshAfter, remote.failover);
     await this._store.write(StorageKeys.endpointConfig, JSON.stringify(this._config.toJson()));
     this._active = this._endpointByUrl(previousUrl) ?? this._config.endpoints[0];
+    if (this._active.baseUrl !== previousUrl)
+      this._journal.record('endpoint', `Активный сервер из нового списка: ${this._active.authority}`);
     await this._store.write(StorageKeys.activeBaseUrl, this._active.baseUrl);
   }
 

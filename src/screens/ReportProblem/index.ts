@@ -1,0 +1,1 @@
+export { ReportProblemScreen } from './ReportProblemScreen';
