@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { JsonObject } from './http.ts';
-import { ApiError, optionalNumber, optionalString } from './http.ts';
+import { ApiError, listen, optionalNumber, optionalString, stop } from './http.ts';
 
 export type ReferenceHost = 'internet' | 'ru' | 'foreign';
 
@@ -136,25 +136,6 @@ export interface ReferenceHostsServer {
 }
 
 const hostHeaderPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/;
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : port);
-    });
-  });
-}
-
-/** Stops listening and drops every connection, those of hanging requests too. */
-function stop(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
 
 function answerText(res: ServerResponse, status: number, type: string, text: string): void {
   res.writeHead(status, {

@@ -7,7 +7,7 @@ import { devRoutes } from './devRoutes.ts';
 import { AttemptLimiter, CodeGuessBudget } from './attempts.ts';
 import { applyFault, faultMatches } from './faults.ts';
 import type { DevFault } from './faults.ts';
-import { ApiError, sendEmpty, sendError, sendHtml, sendJson, setCorsHeaders } from './http.ts';
+import { ApiError, listen, sendEmpty, sendError, sendHtml, sendJson, setCorsHeaders, stop } from './http.ts';
 import { startReferenceHosts } from './referenceHosts.ts';
 import type { ReferenceFault, ReferenceHost, ReferenceHostsServer } from './referenceHosts.ts';
 import { RequestCounter } from './requestCounter.ts';
@@ -138,24 +138,6 @@ function send(res: ServerResponse, reply: Reply): void {
     res.writeHead(reply.status, reply.headers);
     res.end();
   } else sendEmpty(res, reply.status);
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : port);
-    });
-  });
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
