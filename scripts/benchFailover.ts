@@ -6,8 +6,11 @@
  *
  * - the primary accepts connections and never answers ("/healthz" included): seconds to home;
  * - only the primary's API hangs while its "/healthz" answers: seconds to home;
- * - every mirror silent: seconds to home (the last known account), and from a tap of the toggle to
- *   "Подключено" (the last good configuration);
+ * - every mirror silent: seconds to home (the last known account);
+ * - from a tap of the toggle to "Подключено" with the last good configuration stored, the backend
+ *   online and with every mirror silent (warm, and right after an offline start): a connect starts
+ *   the stored configuration at once, so the figure is the stand-in's own start (from its last
+ *   "startVpn" to its "connected", printed beside it) and what the app adds, against 300 ms;
  * - 50 concurrent requests failing on a refused and on a hanging primary: the health probes sent;
  * - a first sign-in on a fresh phone: seconds until the sign-in mail request is answered while the
  *   primary is silent, and until it fails while every mirror is; the mail requests each mirror got.
@@ -17,7 +20,7 @@
  *
  *   npm run bench:failover
  *
- * Prints each figure beside its target. About half a minute: the time-outs are the real ones.
+ * Prints each figure beside its target. About fifty seconds: the time-outs are the real ones.
  */
 import { startDevBackend, type DevBackend, type DevFault } from '../dev/backend/server.ts';
 import { setLogSink } from '../src/lib/log.ts';
@@ -28,6 +31,7 @@ import { MemoryKeyValueStore } from '../src/platform/memoryKeyValueStore.ts';
 import { SimulatedVpnService } from '../src/platform/simulatedVpnService.ts';
 import { AccountService } from '../src/services/account/accountService.ts';
 import { AuthRequestException, BackendApi } from '../src/services/backend/backendApi.ts';
+import { backendAnswerBudgetMs } from '../src/services/backend/backendReachability.ts';
 import { BackendEndpointResolver } from '../src/services/backend/endpoints/backendEndpointResolver.ts';
 import { DevBackendClient } from '../src/testing/devBackendClient.ts';
 import { DeviceInfo } from '../src/services/backend/deviceInfo.ts';
@@ -37,6 +41,7 @@ import { StorageKeys } from '../src/services/storageKeys.ts';
 import { VpnManager } from '../src/services/vpn/vpnManager.ts';
 import { VpnPlatform } from '../src/services/vpn/vpnPlatform.ts';
 import { ManualForegroundEvents } from '../src/platform/manualForegroundEvents.ts';
+import type { VpnChannel } from '../src/platform/vpnChannel.types.ts';
 import { TokenStore } from '../src/services/backend/tokenStore.ts';
 
 const device = new DeviceInfo('hw-bench-failover', 'android', 'Android 15', 'Google Pixel 9');
@@ -79,11 +84,22 @@ function appProcess(backend: DevBackend, store: MemoryKeyValueStore) {
   const api = () => new BackendApi({ tokens, resolver, http: probeHttp, deviceInfo: async () => device });
   const account = AccountService.resetInstance({ api: api(), deviceInfo: async () => device, store });
   const vpnService = new SimulatedVpnService();
+  /** When the service was last asked to start. */
+  const started = { last: 0, count: 0 };
+  const channel: VpnChannel = {
+    statusEvents: vpnService.statusEvents,
+    trafficEvents: vpnService.trafficEvents,
+    invokeMethod: (method, ...args) => {
+      if (method === 'startVpn')
+        Object.assign(started, { last: performance.now(), count: started.count + 1 });
+      return vpnService.invokeMethod(method, ...args);
+    },
+  };
   const manager = new VpnManager({
     backendOffline: () => account.isOffline,
     api: api(),
     storage: new SecureStorage(store),
-    platform: new VpnPlatform(vpnService),
+    platform: new VpnPlatform(channel),
     routing: new RoutingService({ api: api(), store, http: new FetchHttpClient() }),
     foreground: new ManualForegroundEvents(),
   });
@@ -92,6 +108,7 @@ function appProcess(backend: DevBackend, store: MemoryKeyValueStore) {
     probeHttp,
     account,
     manager,
+    started,
     close() {
       manager.dispose();
       vpnService.dispose();
@@ -127,7 +144,7 @@ async function until(condition: () => boolean, ms = 60_000): Promise<void> {
   }
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const seconds = (ms: number, digits = 1) => `${(ms / 1000).toFixed(digits)} s`;
 
 async function withFaults<T>(
   faults: (DevFault | null)[],
@@ -169,22 +186,44 @@ async function coldStartToHome(label: string, target: string, faults: (DevFault 
   });
 }
 
-/** A tap of the toggle, with the app open on home (`afterColdStart`: right after an offline start). */
+/** What the app may add to the stand-in's own start between a tap and "Подключено". */
+const tapOverStartMs = 300;
+
+/**
+ * A tap of the toggle, with the app open on home (`afterColdStart`: right after an offline start),
+ * to "Подключено", beside the stand-in's own start (its last "startVpn" to its "connected").
+ */
 async function tapToConnected(
   label: string,
-  target: string,
   faults: (DevFault | null)[],
   afterColdStart: boolean,
 ): Promise<void> {
   await withFaults(faults, async (backend, store) => {
     const app = appProcess(backend, store);
     if (afterColdStart) await app.account.bootstrap();
-    const started = performance.now();
+    let settled = 0;
+    let lineShown = 0;
+    app.manager.addListener(() => {
+      const { status, runsOnSavedConfig } = app.manager;
+      if (settled === 0 && (status === VpnStatus.connected || status === VpnStatus.error))
+        settled = performance.now();
+      if (lineShown === 0 && runsOnSavedConfig) lineShown = performance.now();
+    });
+    const tapped = performance.now();
     void app.manager.connect();
-    await until(() => app.manager.status === VpnStatus.connected || app.manager.status === VpnStatus.error);
-    const elapsed = performance.now() - started;
-    const how = app.manager.runsOnSavedConfig ? 'saved configuration' : 'fresh configuration';
-    results.push([label, `${seconds(elapsed)}: ${app.manager.status} (${how})`, target]);
+    await until(() => settled > 0);
+    const elapsed = settled - tapped;
+    const standIn = settled - app.started.last;
+    // The line says the backend does not answer: only past the answer budget, or when unreachable.
+    await new Promise((resolve) => setTimeout(resolve, backendAnswerBudgetMs + 500 - elapsed));
+    const line = lineShown === 0 ? 'not shown' : `shown at ${seconds(lineShown - tapped)}`;
+    results.push([
+      label,
+      `${seconds(elapsed, 2)}: ${app.manager.status} (the stand-in's start ${seconds(standIn, 2)} ` +
+        `+ the app's ${Math.round(elapsed - standIn)} ms; ${app.started.count} start` +
+        `${app.started.count === 1 ? '' : 's'}; "Сервер не отвечает" ${line})`,
+      `≤ ${seconds(standIn + tapOverStartMs, 2)}, the stand-in's start + ${tapOverStartMs} ms`,
+    ]);
     app.close();
   });
 }
@@ -269,10 +308,10 @@ await coldStartToHome('primary API silent, /healthz answers → home', '≤ 3 s'
 ]);
 await coldStartToHome('every mirror silent → home (stored session)', '≤ 5 s', [hang, hang, hang]);
 const everyMirrorSilent = [hang, hang, hang];
-await tapToConnected('every mirror silent, warm tap → "Подключено"', '≤ 5 s', everyMirrorSilent, false);
+await tapToConnected('online, stored configuration, tap → "Подключено"', [], false);
+await tapToConnected('every mirror silent, warm tap → "Подключено"', everyMirrorSilent, false);
 await tapToConnected(
   'every mirror silent, tap after an offline start → "Подключено"',
-  '≤ 5 s',
   everyMirrorSilent,
   true,
 );

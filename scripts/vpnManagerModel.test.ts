@@ -25,12 +25,12 @@ const resetClock = () => {
   jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
 };
 
-/** Where one run of `actions` ends up; it rejects with the first broken invariant. */
-async function runModel(actions: ModelAction[]): Promise<ModelOutcome | null> {
+/** Where one run of `actions` ends up, and the servers it started; it rejects with the first broken invariant. */
+async function runModel(actions: ModelAction[]): Promise<(ModelOutcome & { servers: string[] }) | null> {
   resetClock();
   const run = new ModelRun(clock);
   await run.run(actions);
-  return run.outcome;
+  return run.outcome === null ? null : { ...run.outcome, servers: run.startedServers };
 }
 
 let restoreLog: () => void;
@@ -66,17 +66,42 @@ const backend = (answer: Extract<ModelAction, { kind: 'backend' }>['answer'], af
 /** Connected once (the configuration is saved), then stopped. */
 const savedThenStopped: ModelAction[] = [tap, wait(5_000), tap];
 const subscriptionExpired = VpnFailures.subscriptionExpired.text;
+const [nl1, de1] = ['nl1.a.example.net', 'de1.a.example.net'];
+
+type Outcome = Partial<ModelOutcome & { servers: string[] }>;
+
+describe('a connect starts the saved configuration at once; the answer decides what follows', () => {
+  it.each<[string, ModelAction[], Outcome]>([
+    [
+      'the same configuration restarts nothing',
+      [...savedThenStopped, tap, wait(5_000)],
+      { status: VpnStatus.connected, servers: [nl1, nl1] },
+    ],
+    [
+      'another server before "connected": one restart, with it',
+      [...savedThenStopped, backend('otherServer', 500), tap, wait(5_000)],
+      { status: VpnStatus.connected, servers: [nl1, nl1, de1] },
+    ],
+    [
+      'another server after "connected": kept, and the next connect starts it at once',
+      [...savedThenStopped, backend('otherServer', 3_000), tap, wait(5_000), tap, tap, wait(5_000)],
+      { status: VpnStatus.connected, servers: [nl1, nl1, de1] },
+    ],
+    [
+      'a refusal within the budget stops the tunnel started at once',
+      [...savedThenStopped, backend('refused', 500), tap],
+      { status: VpnStatus.error, error: subscriptionExpired, tunnel: 'stopped', servers: [nl1, nl1] },
+    ],
+  ])('%s', async (_name, actions, outcome) => {
+    expect(await runModel(actions)).toMatchObject(outcome);
+  });
+});
 
 describe('the model walks through the account paths', () => {
-  it.each<[string, ModelAction[], Partial<ModelOutcome>]>([
+  it.each<[string, ModelAction[], Outcome]>([
     [
       'a refusal after the 4 s budget ends the tunnel started from the saved configuration',
       [...savedThenStopped, backend('refused', 5_000), tap, wait(4_500)],
-      { status: VpnStatus.error, error: subscriptionExpired, tunnel: 'stopped' },
-    ],
-    [
-      'a refusal within the budget starts nothing',
-      [...savedThenStopped, backend('refused', 500), tap],
       { status: VpnStatus.error, error: subscriptionExpired, tunnel: 'stopped' },
     ],
     [
@@ -196,6 +221,67 @@ describe('the paths of fixed faults keep every invariant', () => {
         { kind: 'loneDisconnecting' },
         { kind: 'foreground' },
         wait(4_000),
+        tap,
+      ],
+    ],
+    [
+      'a refusal while the stop of a tunnel started at once hangs (the tunnel ran on)',
+      [
+        tap,
+        { kind: 'stopFault', fault: 'hangs' },
+        wait(500),
+        { kind: 'neverConnect', on: true },
+        { kind: 'fail' },
+        backend('refused', 3_000),
+        tap,
+        tap,
+        { kind: 'stopFault', fault: 'none' },
+      ],
+    ],
+    [
+      'a refusal of an earlier connect over a lone "disconnecting" of a tunnel started at once (it ran on)',
+      [
+        tap,
+        backend('refused', 500),
+        wait(500),
+        tap,
+        tap,
+        { kind: 'fail' },
+        backend('fresh'),
+        tap,
+        { kind: 'loneDisconnecting' },
+        { kind: 'quiet' },
+      ],
+    ],
+    [
+      "another server's answer after a retry started it already (the tunnel restarted again)",
+      [
+        tap,
+        backend('otherServer', 5_000),
+        { kind: 'neverConnect', on: true },
+        tap,
+        tap,
+        wait(4_000),
+        tap,
+        tap,
+        { kind: 'drop' },
+      ],
+    ],
+    [
+      "a saved configuration found only past the budget, then another server's answer (no restart)",
+      [tap, tap, backend('otherServer', 5_000), tap, { kind: 'suspend' }, wait(15_000), tap],
+    ],
+    [
+      "another server's answer in the background, over a tunnel revoked unheard: the restart is the manager's",
+      [
+        tap,
+        tap,
+        wait(500),
+        backend('otherServer', 5_000),
+        tap,
+        { kind: 'suspend' },
+        { kind: 'revoke' },
+        wait(15_000),
         tap,
       ],
     ],

@@ -1,7 +1,8 @@
 /**
  * A model-based property of VpnManager. Generated sequences of taps (as the home screen makes
  * them), native events, backend answers and faults (the silent backend and the 4 s budget among
- * them, refusals, block pages), stop faults, slow status answers, foreground returns, app restarts
+ * them, refusals, block pages, an answer that hands out another server while a connect runs the
+ * saved configuration), stop faults, slow status answers, foreground returns, app restarts
  * (a new manager over the same service) and account changes (sign-out, a session the backend
  * ended, a sign-in of the other account, as the account service drives the manager) run on fake
  * timers over the VPN stand-in; the manager's invariants are checked on every notification, every
@@ -24,6 +25,7 @@ import type {
   VpnServiceStatus,
 } from '../src/platform/vpnChannelSchema.ts';
 import { VpnStatus } from '../src/models/vpnStatus.ts';
+import { backendAnswerBudgetMs } from '../src/services/backend/backendReachability.ts';
 import type { VpnConnection } from '../src/services/backend/backendRecords.ts';
 import { SecureStorage } from '../src/services/settings/secureStorage.ts';
 import { StorageKeys } from '../src/services/storageKeys.ts';
@@ -161,6 +163,16 @@ interface BackendRequest {
   readonly account: AccountId | null;
   readonly generation: number;
   readonly forgets: number;
+  /** Sent by a connect (a tap or "Повторить"), and the taps made until then. */
+  readonly byConnect: boolean;
+  readonly taps: number;
+  /** When it was sent, and whether it has been answered (or failed). */
+  readonly sentAt: number;
+  settled: boolean;
+  /** A start of the tunnel succeeded while it had no answer (a connect's start at once). */
+  startedBefore: boolean;
+  /** The disturbances counted when it was sent. */
+  readonly disturbances: number;
   /** The server of the connection it handed out. */
   acceptedHost: string | null;
 }
@@ -211,6 +223,22 @@ export class ModelRun {
   private _forgets = 0;
   /** The latest request of the current manager to the backend, and how it was answered. */
   private _latestRequest: BackendRequest | null = null;
+  /** A connect of the user's is sending its request (it does so before its first turn). */
+  private _connectSending = false;
+  /** The request of the latest connect of the current manager. */
+  private _connectRequest: BackendRequest | null = null;
+  /** The manager showed "connected" since the latest connect. */
+  private _connectSawConnected = false;
+  /**
+   * The connect's answer handed out another server while its tunnel, started from the saved
+   * configuration, was still coming up: one restart with that server is the answer's to make.
+   */
+  private _freshRestart: { host: string } | null = null;
+  /**
+   * Counts what may turn a connect away from following its answer: service events other than
+   * "connecting", status answers, taps, account changes, restarts, going to the background.
+   */
+  private _disturbances = 0;
   /** The tunnel was last started from a configuration that no answer of its attempt handed out. */
   private _tunnelFromSaved = false;
   /** A stop left the tunnel up (it failed, or hangs before stopping). */
@@ -230,6 +258,8 @@ export class ModelRun {
   private _suspended = false;
   /** Back in the foreground, the manager's question about what it missed has no answer yet. */
   private _catchingUp = false;
+  /** Returns to the foreground so far. */
+  private _resumes = 0;
 
   /** Something happened since the last start that may start the tunnel (once). */
   private _startCause = false;
@@ -240,6 +270,9 @@ export class ModelRun {
   outcome: ModelOutcome | null = null;
   readonly stats: ModelStats = { steps: 0, checks: 0 };
   readonly trace: string[] = [];
+  /** The server of each configuration started, in order, and the last one started. */
+  readonly startedServers: string[] = [];
+  private _lastStarted: string | null = null;
 
   constructor(clock: ModelClock) {
     this._clock = clock;
@@ -254,6 +287,7 @@ export class ModelRun {
       await this._step(step);
       this.stats.steps += 1;
       this._check();
+      this._checkSavedLine();
       this._throwIfViolated();
     }
     await this._quiet();
@@ -290,7 +324,7 @@ export class ModelRun {
         const stops = manager.status === VpnStatus.connected || manager.status === VpnStatus.connecting;
         this._userStopped = stops;
         if (!stops) this._startCause = true;
-        manager.toggle().catch(() => undefined);
+        this._asConnect(() => void manager.toggle().catch(() => undefined));
         break;
       }
       case 'retry':
@@ -298,7 +332,7 @@ export class ModelRun {
         this._userTapped();
         this._userStopped = false;
         this._startCause = true;
-        void manager.connect();
+        this._asConnect(() => void manager.connect());
         break;
       case 'backOnline':
         void manager.refreshSavedConfig();
@@ -350,6 +384,7 @@ export class ModelRun {
         break;
       case 'suspend':
         this._suspended = true;
+        this._disturbances += 1;
         break;
       case 'foreground':
         if (this._suspended) this._resume();
@@ -359,6 +394,9 @@ export class ModelRun {
         // A restart in the middle of an account change is the account service's to survive.
         if (this._pendingAccountChanges > 0) return;
         this._refusalToEnd = null;
+        this._disturbances += 1;
+        this._connectRequest = null;
+        this._freshRestart = null;
         manager.dispose();
         this._generation += 1;
         this._foreground = new ManualForegroundEvents();
@@ -382,7 +420,24 @@ export class ModelRun {
   /** The user's connect or stop replaces whatever the manager was doing. */
   private _userTapped(): void {
     this._taps += 1;
+    this._disturbances += 1;
     this._refusalToEnd = null;
+    this._freshRestart = null;
+  }
+
+  /** Runs the user's tap; a request it sends at once is the connect's. */
+  private _asConnect(tap: () => void): void {
+    const before = this._latestRequest;
+    this._connectSending = true;
+    try {
+      tap();
+    } finally {
+      this._connectSending = false;
+    }
+    if (this._latestRequest !== before) {
+      this._connectRequest = this._latestRequest;
+      this._connectSawConnected = false;
+    }
   }
 
   private _newManager(): VpnManager {
@@ -407,7 +462,13 @@ export class ModelRun {
       foreground: this._foreground,
       accountId: () => this._account,
     });
-    manager.addListener(() => this._check());
+    manager.addListener(() => {
+      if (manager.status === VpnStatus.connected) {
+        this._connectSawConnected = true;
+        this._freshRestart = null;
+      }
+      this._check();
+    });
     return manager;
   }
 
@@ -422,6 +483,12 @@ export class ModelRun {
       account,
       generation,
       forgets: this._forgets,
+      byConnect: this._connectSending,
+      taps: this._taps,
+      sentAt: Date.now(),
+      settled: false,
+      startedBefore: false,
+      disturbances: this._disturbances,
       acceptedHost: null,
     };
     if (generation === this._generation) this._latestRequest = request;
@@ -429,18 +496,77 @@ export class ModelRun {
     return new Promise((resolve, reject) => {
       setTimeout(
         () => {
+          request.settled = true;
           if (answer instanceof Error) {
             this._onRefusal(request, account === null ? undefined : refusalTexts[mode.answer]);
             reject(answer);
           } else {
             request.acceptedHost = answer.nodeName;
             if (account !== null) this._ledger.accepted(account);
+            this._onAccepted(request, answer.nodeName);
             resolve(answer);
           }
         },
         mode.answer === 'silent' ? 15_000 : mode.afterMs,
       );
     });
+  }
+
+  /**
+   * An answer that hands out `host` reaches the manager. When it answers the current connect,
+   * whose tunnel runs another server's configuration (the saved one, started at once) and has not
+   * been shown connected, the connect restarts the tunnel once, with it; the same server, or a
+   * tunnel already shown connected, restarts nothing. When nothing else happened since the
+   * connect, the restart must follow at once.
+   */
+  private _onAccepted(request: BackendRequest, host: string): void {
+    const config = this._lastStarted;
+    // In the background the manager may not have heard that the tunnel went down.
+    const informed = !this._suspended && !this._catchingUp;
+    if (
+      request !== this._connectRequest ||
+      !request.byConnect ||
+      request.generation !== this._generation ||
+      request.forgets !== this._forgets ||
+      request.taps !== this._taps ||
+      request.account !== this._account ||
+      !request.startedBefore ||
+      this._leaving ||
+      this._connectSawConnected ||
+      (!this._tunnelUp() && informed) ||
+      config === null ||
+      config.includes(host)
+    )
+      return;
+    const restart = { host };
+    this._freshRestart = restart;
+    setTimeout(() => {
+      if (this._freshRestart !== restart || this._generation < 0) return;
+      this.stats.checks += 1;
+      // Followed undisturbed from the connect to now, the manager had no reason to leave it.
+      const undisturbed = request.disturbances === this._disturbances;
+      if (undisturbed && this._manager.status === VpnStatus.connecting && this._tunnelUp())
+        this._violate(`the connect's answer (${host}) before "connected" did not restart the tunnel`);
+    }, 1);
+  }
+
+  /**
+   * The line "Сервер не отвечает — используются сохранённые настройки." shows only when the
+   * current connect's request failed, or has had no answer within the budget; never once the
+   * backend handed out a connection.
+   */
+  private _checkSavedLine(): void {
+    const { status, runsOnSavedConfig } = this._manager;
+    if (!runsOnSavedConfig || (status !== VpnStatus.connecting && status !== VpnStatus.connected)) return;
+    this.stats.checks += 1;
+    const request = this._connectRequest;
+    if (request === null || request.generation !== this._generation) return;
+    if (request.acceptedHost !== null)
+      this._violate(
+        `"the server does not answer" shown after the backend answered (${request.acceptedHost})`,
+      );
+    else if (!request.settled && Date.now() - request.sentAt < backendAnswerBudgetMs)
+      this._violate('"the server does not answer" shown before the answer budget passed');
   }
 
   /**
@@ -481,6 +607,8 @@ export class ModelRun {
     this._leaving = true;
     this._changeStopFailed = false;
     this._refusalToEnd = null;
+    this._disturbances += 1;
+    this._freshRestart = null;
     if (signOut) {
       this._userStopped = true;
       await this._within(signOutStopWaitMs, manager.disconnect());
@@ -529,10 +657,15 @@ export class ModelRun {
 
   private async _start(args: { config: string }): Promise<boolean | null> {
     this.stats.checks += 1;
-    if (!this._startCause) this._violate('two starts of the tunnel for one cause');
+    const restart = this._freshRestart;
+    if (!this._startCause && restart === null) this._violate('two starts of the tunnel for one cause');
+    else if (!this._startCause && !args.config.includes(restart!.host))
+      this._violate(`the restart for the connect's answer (${restart!.host}) started another configuration`);
     if (this._userStopped) this._violate('a start after the user stopped');
     this._checkStartIsTheAccounts(args.config);
+    this.startedServers.push(/"server":"([^"]+)","server_port"/.exec(args.config)?.[1] ?? '?');
     this._startCause = false;
+    this._freshRestart = null;
     try {
       if (this._refuseRestart && this._service.state.tunnel !== 'stopped') {
         throw new PlatformException('START_FAILED', 'tunnel already running');
@@ -544,6 +677,9 @@ export class ModelRun {
         latest.acceptedHost !== null &&
         args.config.includes(latest.acceptedHost);
       this._tunnelFromSaved = !handedOut;
+      this._lastStarted = args.config;
+      const connect = this._connectRequest;
+      if (connect?.generation === this._generation && !connect.settled) connect.startedBefore = true;
       this._stopLeftTunnelUp = false;
       this._tapsBeforeTunnelStart = this._taps;
       return started;
@@ -590,7 +726,12 @@ export class ModelRun {
     const state = await this._service.invokeMethod('getStatus');
     if (this._statusDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this._statusDelayMs));
     this._startCause = true;
-    this._catchingUp = false;
+    this._disturbances += 1;
+    // Caught up once the manager took the answer in (it may read its store first), not before.
+    const resumes = this._resumes;
+    setTimeout(() => {
+      if (resumes === this._resumes) this._catchingUp = false;
+    }, 0);
     if (state?.status === 'connected' || state?.status === 'connecting') this._userStopped = false;
     return state;
   }
@@ -598,6 +739,7 @@ export class ModelRun {
   private _onServiceEvent(event: { status: string; error?: string | null }): void {
     const drop = event.status === 'error' && !event.error;
     if (drop || event.status === 'network_changed') this._startCause = true;
+    if (event.status !== 'connecting') this._disturbances += 1;
     if (event.status === 'connected' || event.status === 'connecting') this._userStopped = false;
   }
 
@@ -605,6 +747,7 @@ export class ModelRun {
     if (!this._suspended) return;
     this._suspended = false;
     this._catchingUp = true;
+    this._resumes += 1;
     this._foreground.comeToForeground();
   }
 

@@ -90,6 +90,8 @@ export function setup(
     profileName?: string;
     platform?: FakeVpnPlatform;
     journal?: JournalSink;
+    /** The signed-in account; the manager serves one anonymous account ("") without it. */
+    accountId?: string;
   } = {},
 ) {
   const store = new MemoryKeyValueStore({ [StorageKeys.splitRoutingEnabled]: '0', ...options.stored });
@@ -111,10 +113,20 @@ export function setup(
     foreground,
     splitTunnel: async () => split.value,
     journal: options.journal,
+    ...(options.accountId === undefined ? {} : { accountId: () => options.accountId! }),
   });
   const notified: VpnStatus[] = [];
   manager.addListener(() => notified.push(manager.status));
   return { store, api, routing, platform, foreground, manager, notified, split };
+}
+
+/** The backend's next connection answers, settled when the test likes (`settle()` is the latest request's). */
+export function heldConnection(env: ReturnType<typeof setup>) {
+  let settle!: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void };
+  env.api.getVpnConnection.mockImplementation(
+    () => new Promise<VpnConnection>((resolve, reject) => (settle = { resolve, reject })),
+  );
+  return () => settle;
 }
 
 /** Connects and lets the fake native side report "connected". */

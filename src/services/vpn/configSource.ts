@@ -24,6 +24,29 @@ import { isRefusal } from './vpnFailures';
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** A connection request under way: `answered` once the backend answered it, `settled` once built or failed. */
+interface FreshRequest {
+  readonly fresh: Promise<string>;
+  answered: boolean;
+  settled: boolean;
+}
+
+/**
+ * What a connect starts: a fresh configuration, the saved one the budget or an unreachable
+ * backend gave (`saved` without `answer`), or the saved one started at once with the backend's
+ * answer still to come.
+ */
+export type ConnectConfig =
+  | { config: string; saved: boolean; answer?: undefined }
+  | { config: string; saved: true; answer: PendingAnswer };
+
+export interface PendingAnswer {
+  /** The fresh configuration; it fails as `fetchAndBuild` does. */
+  readonly fresh: Promise<string>;
+  /** Resolves with the budget when it passed without an answer; never when the backend answered first. */
+  readonly overBudget: Promise<number>;
+}
+
 export interface VpnConfigSourceOptions {
   api: Pick<BackendApi, 'getVpnConnection'>;
   storage: SecureStorage;
@@ -44,9 +67,10 @@ export interface VpnConfigSourceOptions {
 
 /**
  * Where the connection manager's configuration comes from: a fresh one from the backend, or the
- * signed-in account's saved one under the answer budget; built, or reused when the connection and
- * the profile are those it was built from; stored with its hash, inputs and owner in that order;
- * and the backend's refusal of the account, which stands until a later answer lifts it.
+ * signed-in account's saved one (at once for a connect, else when the backend cannot be reached
+ * or is silent past the answer budget); built, or reused when the connection and the profile are
+ * those it was built from; stored with its hash, inputs and owner in that order; and the
+ * backend's refusal of the account, which stands until a later answer lifts it.
  */
 export class VpnConfigSource {
   private readonly _api: VpnConfigSourceOptions['api'];
@@ -153,9 +177,53 @@ export class VpnConfigSource {
    * subscription, a refused device, a session that ended) is obeyed, and without a saved
    * configuration the fetch keeps its own limits.
    */
-  async freshOrSaved(onLate: (fresh: Promise<string>) => void): Promise<{ config: string; saved: boolean }> {
-    let answered = false;
-    const fresh = this.fetchAndBuild(() => (answered = true));
+  freshOrSaved(onLate: (fresh: Promise<string>) => void): Promise<{ config: string; saved: boolean }> {
+    return this._freshOrSavedOf(this._request(), onLate);
+  }
+
+  /**
+   * What a connect starts. A connect starts the signed-in account's saved configuration at once
+   * and asks the backend at the same moment, rather than waiting up to the answer budget for it:
+   * the answer (`answer.fresh`) decides what follows, and `answer.overBudget` tells when the
+   * backend has not answered within the budget. Without a saved configuration of this account,
+   * over a standing refusal, or when the answer came in before the saved one was read, it is
+   * `freshOrSaved`'s.
+   */
+  async forConnect(onLate: (fresh: Promise<string>) => void): Promise<ConnectConfig> {
+    const request = this._request();
+    const saved = (await this.standingRefusal()) === null ? await this.saved() : null;
+    if (saved === null || request.settled) return this._freshOrSavedOf(request, onLate);
+    const budgetMs = this._backendOffline() ? 0 : this._answerBudgetMs;
+    const overBudget = new Promise<number>((resolve) => {
+      const timer = setTimeout(() => {
+        // An answer still being built counts as an answer.
+        if (!request.answered) resolve(budgetMs);
+      }, budgetMs);
+      const clear = () => clearTimeout(timer);
+      request.fresh.then(clear, clear);
+    });
+    log('[VpnManager] saved configuration starts at once; the backend asked meanwhile');
+    this._journal.record('savedConfig', 'Сохранённая конфигурация: запуск сразу, сервер спрошен параллельно');
+    return { config: saved, saved: true, answer: { fresh: request.fresh, overBudget } };
+  }
+
+  /** The connection request sent now, and how far it has come. */
+  private _request(): FreshRequest {
+    const request: FreshRequest = {
+      fresh: this.fetchAndBuild(() => (request.answered = true)),
+      answered: false,
+      settled: false,
+    };
+    const settle = () => (request.settled = true);
+    request.fresh.then(settle, settle);
+    return request;
+  }
+
+  private async _freshOrSavedOf(
+    request: FreshRequest,
+    onLate: (fresh: Promise<string>) => void,
+  ): Promise<{ config: string; saved: boolean }> {
+    const { fresh } = request;
     const refusal = await this.standingRefusal();
     if (refusal !== null) {
       // The backend's last word on this account was "no": only a new answer can lift it.
@@ -174,26 +242,36 @@ export class VpnConfigSource {
     try {
       const first = await Promise.race([fresh, budget]);
       if (first !== null) return { config: first, saved: false };
-      const saved = answered ? null : await this.saved();
+      const saved = request.answered ? null : await this.saved();
       if (saved === null) return { config: await fresh, saved: false };
-      log(`[VpnManager] no answer from the backend in ${budgetMs} ms; saved configuration used`);
-      this._journal.record('savedConfig', `Нет ответа сервера за ${budgetMs} мс: сохранённая конфигурация`);
+      this.noteOverBudget(budgetMs);
       onLate(fresh);
       return { config: saved, saved: true };
     } catch (e) {
-      if (answered || !isBackendUnreachable(e)) throw e;
+      if (request.answered || !isBackendUnreachable(e)) throw e;
       const saved = await this.saved();
       if (saved === null) {
         // A refusal that another request brought in meanwhile is what stands.
         const refusal = await this.standingRefusal();
         throw refusal === null ? e : new StandingRefusalError(refusal);
       }
-      log(`[VpnManager] backend unreachable (${errorName(e)}); saved configuration used`);
-      this._journal.record('savedConfig', `Сервер недоступен (${errorName(e)}): сохранённая конфигурация`);
+      this.noteUnreachable(e);
       return { config: saved, saved: true };
     } finally {
       if (budgetTimer !== null) clearTimeout(budgetTimer);
     }
+  }
+
+  /** Writes down that the saved configuration runs because the backend could not be reached. */
+  noteUnreachable(e: unknown): void {
+    log(`[VpnManager] backend unreachable (${errorName(e)}); saved configuration used`);
+    this._journal.record('savedConfig', `Сервер недоступен (${errorName(e)}): сохранённая конфигурация`);
+  }
+
+  /** Writes down that the backend has not answered within the budget while the saved configuration runs. */
+  noteOverBudget(budgetMs: number): void {
+    log(`[VpnManager] no answer from the backend in ${budgetMs} ms; saved configuration used`);
+    this._journal.record('savedConfig', `Нет ответа сервера за ${budgetMs} мс: сохранённая конфигурация`);
   }
 
   /**

@@ -12,6 +12,7 @@ import { NotJsonException } from '../../lib/jsonReaders';
 import { ManualForegroundEvents } from '../../platform/manualForegroundEvents';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { BackendException } from '../backend/backendApi';
+import { refusalCodeOf, refusalToJson } from '../backend/backendRefusal';
 import type { VpnConnection } from '../backend/backendRecords';
 import { compileDomainRegex } from '../tunnelConfig/domainRegex';
 import { RoutingService } from '../routing/routingService';
@@ -21,6 +22,7 @@ import { VpnManager, type VpnFailureKind } from './vpnManager';
 import {
   FakeVpnPlatform,
   connected,
+  heldConnection,
   connectionFor,
   logLines,
   savedConfig,
@@ -192,7 +194,8 @@ describe('connect', () => {
         await manager.connect();
         expect(manager.error).toBeNull();
         manager.dispose();
-        return platform.startCalls[0];
+        // What the tunnel runs once the backend answered (the stored configuration starts first).
+        return platform.startCalls.at(-1)!;
       };
       return { store, ruleSet, start };
     }
@@ -325,38 +328,6 @@ describe('connect', () => {
       ]);
     });
 
-    it('a silent backend gets 4 s; a late fresh configuration is kept for the next start, the tunnel left alone', async () => {
-      const env = setup();
-      await connected(env);
-      const first = env.platform.startCalls[0];
-      await env.manager.disconnect();
-      let answer!: (connection: VpnConnection) => void;
-      env.api.getVpnConnection.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-
-      const connecting = env.manager.connect();
-      await jest.advanceTimersByTimeAsync(3_999);
-      expect(env.platform.startCalls).toHaveLength(1);
-      await jest.advanceTimersByTimeAsync(1);
-      await connecting;
-      expect(env.platform.startCalls).toEqual([first, first]);
-      env.platform.emitStatus(VpnStatus.connected);
-      expect(env.manager.runsOnSavedConfig).toBe(true);
-
-      answer(connectionFor(vlessLine('nl2.example.net')));
-      await jest.advanceTimersByTimeAsync(0);
-      expect(env.platform.startCalls).toHaveLength(2);
-      expect(env.platform.stopCalls).toBe(1);
-      expect([env.manager.status, env.manager.runsOnSavedConfig]).toEqual([VpnStatus.connected, false]);
-      const fresh = env.store.values.get(StorageKeys.lastConfig)!;
-      expect(fresh).toContain('nl2.example.net');
-      expect(env.store.values.get(StorageKeys.lastConfigHash)).toBe(sha256Hex(fresh));
-
-      // The next start (here a drop's retry) uses it.
-      env.platform.emitStatus(VpnStatus.error);
-      await jest.advanceTimersByTimeAsync(1_000);
-      expect(env.platform.startCalls.at(-1)).toBe(fresh);
-    });
-
     it('starts from the saved configuration at once when the backend is known to be offline', async () => {
       const store = new MemoryKeyValueStore({
         [StorageKeys.splitRoutingEnabled]: '0',
@@ -392,6 +363,181 @@ describe('connect', () => {
       expect(env.manager.error).toBe(
         'Таймаут запроса к API (до запуска VPN). Проверьте backend, не sing-box.',
       );
+    });
+  });
+
+  describe('with a stored configuration of the account', () => {
+    const expiredText = 'Подписка истекла. Продлите или выберите тариф';
+    /** Connected once (its configuration stored), stopped, and connecting again with the answer held. */
+    async function storedThenConnecting() {
+      const env = setup();
+      await connected(env);
+      await env.manager.disconnect();
+      const stored = env.platform.startCalls[0];
+      const settle = heldConnection(env);
+      const connecting = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(0);
+      return { env, stored, settle, connecting };
+    }
+
+    it('starts it at once, before the backend answers, and says nothing of the backend yet', async () => {
+      const { env, stored } = await storedThenConnecting();
+      expect(env.api.getVpnConnection).toHaveBeenCalledTimes(2);
+      expect(env.platform.startCalls).toEqual([stored, stored]);
+      expect([env.manager.status, env.manager.runsOnSavedConfig]).toEqual([VpnStatus.connecting, false]);
+    });
+
+    type Settle = { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void };
+    const outcomes: [
+      string,
+      { answer: (settle: Settle) => void; afterMs?: number; before?: VpnStatus[] },
+      { restartedWith: string | null; storedServer: string; status: VpnStatus; line: boolean },
+    ][] = [
+      [
+        'the same configuration: nothing restarts',
+        { answer: (s) => s.resolve(connectionFor(vlessLine('nl1.example.net'))) },
+        { restartedWith: null, storedServer: 'nl1', status: VpnStatus.connecting, line: false },
+      ],
+      [
+        'another one before "connected": the tunnel restarts with it',
+        { answer: (s) => s.resolve(connectionFor(vlessLine('nl2.example.net'))) },
+        { restartedWith: 'nl2', storedServer: 'nl2', status: VpnStatus.connecting, line: false },
+      ],
+      [
+        'another one past the budget, the tunnel still coming up: it restarts with it',
+        { answer: (s) => s.resolve(connectionFor(vlessLine('nl2.example.net'))), afterMs: 5_000 },
+        { restartedWith: 'nl2', storedServer: 'nl2', status: VpnStatus.connecting, line: false },
+      ],
+      [
+        'another one after "connected": kept, the tunnel left alone',
+        {
+          answer: (s) => s.resolve(connectionFor(vlessLine('nl2.example.net'))),
+          before: [VpnStatus.connected],
+        },
+        { restartedWith: null, storedServer: 'nl2', status: VpnStatus.connected, line: false },
+      ],
+      [
+        'another one after "connected" and a lost network since: kept, the tunnel left alone',
+        {
+          answer: (s) => s.resolve(connectionFor(vlessLine('nl2.example.net'))),
+          before: [VpnStatus.connected, VpnStatus.networkLost],
+        },
+        { restartedWith: null, storedServer: 'nl2', status: VpnStatus.connecting, line: false },
+      ],
+      [
+        'an unreachable backend: the stored one runs on and home says so',
+        { answer: (s) => s.reject(new SocketException('connection refused')) },
+        { restartedWith: null, storedServer: 'nl1', status: VpnStatus.connecting, line: true },
+      ],
+      [
+        'a 4xx that refuses nothing: the stored one runs on',
+        { answer: (s) => s.reject(new BackendException(429, 'too_many_requests')) },
+        { restartedWith: null, storedServer: 'nl1', status: VpnStatus.connecting, line: false },
+      ],
+    ];
+    it.each(outcomes)('the answer is %s', async (_, { answer, afterMs = 0, before = [] }, expected) => {
+      const { env, settle, connecting } = await storedThenConnecting();
+      for (const status of before) env.platform.emitStatus(status);
+      await jest.advanceTimersByTimeAsync(afterMs);
+      answer(settle());
+      await connecting;
+      await jest.advanceTimersByTimeAsync(0);
+      const restarts = env.platform.startCalls.slice(2);
+      expect(restarts).toEqual(
+        expected.restartedWith === null ? [] : [expect.stringContaining(expected.restartedWith)],
+      );
+      expect(env.store.values.get(StorageKeys.lastConfig)).toContain(`${expected.storedServer}.example.net`);
+      expect([
+        env.manager.status,
+        env.manager.error,
+        env.manager.runsOnSavedConfig,
+        env.platform.stopCalls,
+      ]).toEqual([expected.status, null, expected.line, 1]);
+      if (expected.restartedWith === null) return;
+      // The restart has the connect's time-out of its own.
+      await jest.advanceTimersByTimeAsync(44_999);
+      expect(env.manager.status).toBe(VpnStatus.connecting);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(env.manager.errorKind).toBe('timeout');
+    });
+
+    it.each([false, true])(
+      'a refusal stops the tunnel and shows its text (the tunnel up first: %s); nothing starts after it',
+      async (upFirst) => {
+        const { env, settle, connecting } = await storedThenConnecting();
+        if (upFirst) env.platform.emitStatus(VpnStatus.connected);
+        settle().reject(new BackendException(403, 'subscription_expired'));
+        await connecting;
+        await jest.advanceTimersByTimeAsync(0);
+        expect(env.platform.stopCalls).toBe(2);
+        env.platform.emitStatus(VpnStatus.disconnected);
+        expect([env.manager.status, env.manager.error]).toEqual([VpnStatus.error, expiredText]);
+        expect(env.store.values.has(StorageKeys.backendRefusal)).toBe(true);
+        env.platform.emitStatus(VpnStatus.networkChanged);
+        await jest.advanceTimersByTimeAsync(60_000);
+        expect(env.platform.startCalls).toHaveLength(2);
+      },
+    );
+
+    it('a different answer after "connected" is what the next connect starts at once', async () => {
+      const { env, settle, connecting } = await storedThenConnecting();
+      env.platform.emitStatus(VpnStatus.connected);
+      settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+      await connecting;
+      await env.manager.disconnect();
+      const next = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(env.platform.startCalls).toHaveLength(3);
+      expect(env.platform.startCalls[2]).toContain('nl2.example.net');
+      settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+      await next;
+      expect(env.platform.startCalls).toHaveLength(3);
+    });
+
+    it('a silent backend: home says so once the budget passes; a late answer clears it', async () => {
+      const { env, settle, connecting } = await storedThenConnecting();
+      env.platform.emitStatus(VpnStatus.connected);
+      await jest.advanceTimersByTimeAsync(3_999);
+      expect(env.manager.runsOnSavedConfig).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await connecting;
+      expect(env.manager.runsOnSavedConfig).toBe(true);
+      settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+      await jest.advanceTimersByTimeAsync(0);
+      expect([env.manager.status, env.manager.runsOnSavedConfig, env.platform.startCalls.length]).toEqual([
+        VpnStatus.connected,
+        false,
+        2,
+      ]);
+      // The next start (here a drop's retry) uses it.
+      env.platform.emitStatus(VpnStatus.error);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(env.platform.startCalls.at(-1)).toContain('nl2.example.net');
+    });
+
+    const refusal = new BackendException(403, 'subscription_expired');
+    it.each<[string, { stored?: Record<string, string>; accountId?: string }]>([
+      ['none stored', {}],
+      ["another account's stored", { stored: savedConfig('{"saved":true}', 'ann'), accountId: 'bob' }],
+      [
+        'a standing refusal over the stored one',
+        {
+          stored: {
+            ...savedConfig('{"saved":true}'),
+            [StorageKeys.backendRefusal]: refusalToJson({ accountId: '', ...refusalCodeOf(refusal)! }),
+          },
+        },
+      ],
+    ])('with %s, a connect waits for the backend and starts the fresh configuration', async (_, options) => {
+      const env = setup(options);
+      const settle = heldConnection(env);
+      const connecting = env.manager.connect();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(env.platform.startCalls).toEqual([]);
+      settle().resolve(connectionFor(vlessLine('nl2.example.net')));
+      await connecting;
+      expect(env.platform.startCalls).toEqual([expect.stringContaining('nl2.example.net')]);
+      expect(env.manager.runsOnSavedConfig).toBe(false);
     });
   });
 
@@ -559,17 +705,9 @@ describe('error texts of connect', () => {
 });
 
 describe('user stop while the configuration is being prepared', () => {
-  function deferredConnection(env: ReturnType<typeof setup>) {
-    let settle!: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void };
-    env.api.getVpnConnection.mockImplementation(
-      () => new Promise<VpnConnection>((resolve, reject) => (settle = { resolve, reject })),
-    );
-    return () => settle;
-  }
-
   it('stores the fresh configuration but does not start the tunnel', async () => {
     const env = setup();
-    const settle = deferredConnection(env);
+    const settle = heldConnection(env);
     const connecting = env.manager.connect();
     await env.manager.toggle();
     expect(env.manager.status).toBe(VpnStatus.disconnected);
@@ -585,7 +723,7 @@ describe('user stop while the configuration is being prepared', () => {
 
   it('does not turn a late failure into an error', async () => {
     const env = setup();
-    const settle = deferredConnection(env);
+    const settle = heldConnection(env);
     const connecting = env.manager.connect();
     await env.manager.disconnect();
     settle().reject(new SocketException('refused'));
@@ -598,7 +736,7 @@ describe('user stop while the configuration is being prepared', () => {
     'a stale connect that %s after the user connected again leaves the new connection alone',
     async (outcome) => {
       const env = setup();
-      const settle = deferredConnection(env);
+      const settle = heldConnection(env);
       const stale = env.manager.connect();
       await env.manager.disconnect();
       env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl1.example.net')));
@@ -634,7 +772,7 @@ describe('user stop while the configuration is being prepared', () => {
 
   it('dispose while the configuration is being prepared starts nothing and leaves no timer', async () => {
     const env = setup();
-    const settle = deferredConnection(env);
+    const settle = heldConnection(env);
     const connecting = env.manager.connect();
     env.manager.dispose();
     settle().resolve(connectionFor(vlessLine('late.example.net')));
@@ -728,14 +866,6 @@ describe("the backend's refusal", () => {
 
 describe('one attempt in flight', () => {
   type Env = ReturnType<typeof setup>;
-  function heldConnection(env: Env) {
-    let settle!: { resolve: (c: VpnConnection) => void; reject: (e: unknown) => void };
-    env.api.getVpnConnection.mockImplementation(
-      () => new Promise<VpnConnection>((resolve, reject) => (settle = { resolve, reject })),
-    );
-    return () => settle;
-  }
-
   it.each<[string, (env: Env) => Promise<void>]>([
     [
       'a drop (its retry is due 1 s later)',
@@ -752,10 +882,11 @@ describe('one attempt in flight', () => {
       },
     ],
   ])(
-    '%s while connect() waits for the backend: one start, with the fresh configuration',
+    '%s while connect() prepares its start starts nothing itself: the stored configuration, then the fresh one',
     async (_name, meanwhile) => {
       const env = setup();
       await connected(env);
+      const stored = env.platform.startCalls[0];
       env.platform.emitStatus(VpnStatus.error, 'Сбой');
       const settle = heldConnection(env);
       const connecting = env.manager.connect();
@@ -763,7 +894,7 @@ describe('one attempt in flight', () => {
       settle().resolve(connectionFor(vlessLine('nl2.example.net')));
       await connecting;
       await jest.advanceTimersByTimeAsync(1_000);
-      expect(env.platform.startCalls.slice(1)).toEqual([expect.stringContaining('nl2.example.net')]);
+      expect(env.platform.startCalls.slice(1)).toEqual([stored, expect.stringContaining('nl2.example.net')]);
       expect(env.manager.status).toBe(VpnStatus.connecting);
       await jest.advanceTimersByTimeAsync(44_000);
       expect(env.manager.errorKind).toBe('timeout');
@@ -795,7 +926,7 @@ describe('one attempt in flight', () => {
     ['times out', (settle) => settle.reject(new TimeoutException('15 s'))],
     ['stays silent past the 4 s budget', () => {}],
   ])(
-    'a connect overtaken by "connected" whose backend then %s neither restarts the tunnel nor shows an error',
+    'a connect whose tunnel is up before its backend %s restarts nothing and shows no error',
     async (_name, outcome) => {
       const env = setup();
       await connected(env);
@@ -810,15 +941,16 @@ describe('one attempt in flight', () => {
       outcome(settle());
       await jest.advanceTimersByTimeAsync(5_000);
       await connecting;
+      // The first connect's and the stored one started at once.
       expect([env.manager.status, env.manager.error, env.platform.startCalls.length]).toEqual([
         VpnStatus.connected,
         null,
-        1,
+        2,
       ]);
     },
   );
 
-  it('a connect overtaken by "connected" whose backend then refuses stops the tunnel the service brought up', async () => {
+  it('a connect whose tunnel is up before its backend refuses stops the tunnel', async () => {
     const env = setup();
     await connected(env);
     env.platform.emitStatus(VpnStatus.networkLost);
@@ -835,7 +967,7 @@ describe('one attempt in flight', () => {
     expect([env.manager.status, env.manager.error, env.platform.startCalls.length]).toEqual([
       VpnStatus.error,
       'Подписка истекла. Продлите или выберите тариф',
-      1,
+      2,
     ]);
   });
 });

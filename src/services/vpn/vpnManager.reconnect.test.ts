@@ -173,7 +173,12 @@ describe('automatic reconnect', () => {
     env.api.getVpnConnection.mockResolvedValue(connectionFor(vlessLine('nl2.example.net')));
     env.store.failWith = new Error('disk full');
     await env.manager.connect();
-    expect(env.manager.status).toBe(VpnStatus.error);
+    // No fresh configuration without the store: the one in memory runs on.
+    expect([env.platform.startCalls.at(-1), env.manager.status]).toEqual([
+      env.platform.startCalls[0],
+      VpnStatus.connecting,
+    ]);
+    await env.manager.disconnect();
     env.store.failWith = null;
     await env.manager.connect();
     const fresh = env.platform.startCalls.at(-1)!;

@@ -10,7 +10,7 @@ import { platformCrypto } from '../../platform/crypto';
 import type { Crypto } from '../../platform/crypto';
 import { createForegroundEvents, type ForegroundEvents } from '../../platform/foregroundEvents';
 import type { BackendApi } from '../backend/backendApi';
-import { backendAnswerBudgetMs } from '../backend/backendReachability';
+import { backendAnswerBudgetMs, isBackendUnreachable } from '../backend/backendReachability';
 import { noJournal, type JournalSink } from '../journal/connectionJournal';
 import type { RoutingService } from '../routing/routingService';
 import type { SecureStorage } from '../settings/secureStorage';
@@ -22,7 +22,7 @@ import {
   type VpnFailure,
   type VpnFailureKind,
 } from './vpnFailures';
-import { VpnConfigSource } from './configSource';
+import { VpnConfigSource, type PendingAnswer } from './configSource';
 import { DropWindow } from './dropWindow';
 import type { VpnPlatform } from './vpnPlatform';
 
@@ -76,7 +76,10 @@ export interface VpnManagerOptions {
   now?: () => number;
   /** Milliseconds of a clock that only moves forward; the drop window is measured on it. */
   monotonicClock?: () => number;
-  /** How long a connect with a saved configuration waits for the backend's first answer. */
+  /**
+   * How long the backend has to answer a connect that has a saved configuration before home says
+   * it does not answer (and before a connect that found none saved looks for one again).
+   */
   answerBudgetMs?: number;
   /**
    * Whether the app already knows the backend cannot be reached (the account service started
@@ -100,8 +103,8 @@ const isRunning = (status: VpnStatus) => status === VpnStatus.connected || statu
 /**
  * The one holder of the VPN connection: its status and errors, the user's connects and stops,
  * recovery after a drop, and keeping in step with the phone's VPN service; and the configuration
- * work under them: a fresh configuration or the saved one under the answer budget, building or
- * reusing it, storing it with its hash, inputs and owner, and the backend's standing refusal.
+ * work under them: the saved configuration at once or a fresh one, building or reusing it,
+ * storing it with its hash, inputs and owner, and the backend's standing refusal.
  */
 export class VpnManager extends ChangeNotifier {
   private readonly _api: Pick<BackendApi, 'getVpnConnection'>;
@@ -124,8 +127,8 @@ export class VpnManager extends ChangeNotifier {
   serverName = '';
   connectedAt: Date | null = null;
   /**
-   * The tunnel was started from the last good configuration because the backend could not be
-   * reached; cleared once a fresh configuration comes in.
+   * The tunnel runs the last good configuration because the backend could not be reached, or has
+   * not answered within the answer budget; cleared once a fresh configuration comes in.
    */
   runsOnSavedConfig = false;
   /**
@@ -140,6 +143,8 @@ export class VpnManager extends ChangeNotifier {
   private _endedByRefusal = false;
   /** A refusal to show once the tunnel its stop is stopping has stopped. */
   private _refusalAfterStop: VpnFailure | null = null;
+  /** The configuration the service was last asked to start. */
+  private _lastStarted: string | null = null;
   private _firstStatusTimer: Timer | null = null;
   private _reconnectTimer: Timer | null = null;
   private _connectTimeoutTimer: Timer | null = null;
@@ -207,6 +212,12 @@ export class VpnManager extends ChangeNotifier {
     void this._syncWithService();
   }
 
+  /**
+   * A connect starts the account's stored configuration at once, asking the backend at the same
+   * moment, and lets the answer decide what follows (`_followAnswer`); it returns once the answer
+   * is followed, or at the answer budget. Without a stored configuration of the account, or over
+   * the backend's standing refusal, it waits for the fresh configuration.
+   */
   async connect(): Promise<void> {
     if (this.status === VpnStatus.connecting || this.status === VpnStatus.connected) return;
     const run = ++this._run;
@@ -239,29 +250,48 @@ export class VpnManager extends ChangeNotifier {
       attempt.overtaken ||
       // Recovery took over while the failure was being checked.
       this._attempt !== attempt;
+    /** The backend's answer still to come to a start from the saved configuration. */
+    let answer: PendingAnswer | undefined;
+    /** A connect that found the saved configuration only past the budget has the budget behind it. */
+    let pastBudget = false;
     try {
-      const { config, saved } = await this._config.freshOrSaved((fresh) =>
-        this._keepLateConfig(fresh, run, epoch),
-      );
+      const prepared = await this._config.forConnect((fresh) => {
+        answer = { fresh, overBudget: new Promise<number>(() => {}) };
+        pastBudget = true;
+      });
+      const { config, saved } = prepared;
+      answer ??= prepared.answer;
       if (!saved) await this._config.keep(config, epoch);
       if (stale()) {
         log('[VpnManager] stopped or connected while preparing; tunnel not started');
         this._journal.record('connect', `Подключение: туннель не запущен (отменено), ${took()}`);
+        if (answer !== undefined) this._keepLateConfig(answer.fresh, run, epoch);
         return;
       }
       attempt.preparing = false;
-      if (saved) {
+      // The budget or an unreachable backend gave the saved configuration: home says so now. One
+      // started at once says nothing of the backend yet (`_followAnswer` tells).
+      if (saved && (answer === undefined || pastBudget)) {
         this.runsOnSavedConfig = true;
         this.notifyListeners();
       }
       this._armConnectTimeout();
-      await this._platform.startVpn(config);
+      await this._startService(config);
       log('[VpnManager] startVpn returned');
       this._journal.record(
         'connect',
         `Подключение: служба запущена, ${took()}, конфигурация ${saved ? 'сохранённая' : 'свежая'}`,
       );
+      if (answer !== undefined) {
+        const following = this._followAnswer(answer, config, { run, epoch, attempt });
+        answer = undefined;
+        // connect() returns once the answer is followed, or at the budget: what the answer
+        // brings past it is followed all the same.
+        if (!pastBudget) await Promise.race([following, following.overBudget]);
+      }
     } catch (e) {
+      // A start that failed keeps what the backend answers meanwhile for the next one.
+      if (answer !== undefined) this._keepLateConfig(answer.fresh, run, epoch);
       if (isRefusal(e) && !stale()) {
         this._journal.record('connect', `Подключение: отказ сервера, ${took()}`);
         // Also over a tunnel the service may still run from before: it is refused too.
@@ -279,6 +309,98 @@ export class VpnManager extends ChangeNotifier {
     } finally {
       if (this._attempt === attempt) this._attempt = null;
     }
+  }
+
+  /**
+   * The backend's answer to a connect that started the saved configuration (at once, or past the
+   * budget when it found one only then). A refusal stops the tunnel and shows its text; the
+   * configuration the tunnel runs changes nothing; a different one is kept and, while the tunnel
+   * has not come up yet, started at once in its place (once up, it waits for the next (re)connect). Without an answer, or when the backend cannot be
+   * reached, the saved configuration runs on and home says so: past the budget, or at once for an
+   * unreachable backend. Any other failed answer (one that cannot be built, a 4xx that refuses
+   * nothing) leaves the saved configuration running.
+   */
+  private _followAnswer(
+    answer: PendingAnswer,
+    started: string,
+    connect: { run: number; epoch: number; attempt: StartAttempt },
+  ): Promise<void> & { overBudget: Promise<void> } {
+    const { run, epoch, attempt } = connect;
+    const current = () => run === this._run && epoch === this._config.epoch && !this.isDisposed;
+    const onSaved = () => {
+      if (!current() || this._userStopped || !isRunning(this.status) || this.runsOnSavedConfig) return;
+      this.runsOnSavedConfig = true;
+      this.notifyListeners();
+    };
+    const overBudget = answer.overBudget.then((budgetMs) => {
+      if (!current()) return;
+      this._config.noteOverBudget(budgetMs);
+      onSaved();
+    });
+    const followed = (async () => {
+      let fresh: string;
+      try {
+        fresh = await answer.fresh;
+      } catch (e) {
+        log(`[VpnManager] no fresh configuration for the connect: ${errorName(e)}`);
+        // The refusal may have stopped the tunnel already, through `_onRefusal`.
+        if (isRefusal(e)) {
+          if (current()) void this._endOnRefusal(e);
+        } else if (isBackendUnreachable(e)) {
+          if (current()) this._config.noteUnreachable(e);
+          onSaved();
+        }
+        return;
+      }
+      if (this.isDisposed) return;
+      try {
+        await this._config.keep(fresh, epoch);
+      } catch (e) {
+        // Held in memory all the same: it is what the tunnel should run.
+        log(`[VpnManager] fresh configuration not stored: ${errorName(e)}`);
+      }
+      if (current() && this.runsOnSavedConfig) {
+        this.runsOnSavedConfig = false;
+        this.notifyListeners();
+      }
+      if (fresh === (this._lastStarted ?? started)) {
+        log('[VpnManager] the fresh configuration is the one the tunnel runs');
+        return;
+      }
+      const comingUp =
+        current() &&
+        !this._userStopped &&
+        !attempt.overtaken &&
+        (this._attempt === attempt || this._attempt === null) &&
+        this.status === VpnStatus.connecting &&
+        // A retry already due starts the configuration just kept.
+        this._reconnectTimer === null;
+      if (!comingUp) {
+        log('[VpnManager] fresh configuration kept for the next start; the running tunnel left alone');
+        this._journal.record('savedConfig', 'Свежая конфигурация сохранена для следующего запуска');
+        return;
+      }
+      log('[VpnManager] fresh configuration differs from the saved one; tunnel restarted with it');
+      this._journal.record('connect', 'Подключение: свежая конфигурация другая, перезапуск с ней');
+      // The restart is on the network there is now, in place of one a network change scheduled.
+      this._cancelNetworkRestart();
+      this._armConnectTimeout();
+      try {
+        await this._startService(fresh);
+        log('[VpnManager] startVpn returned');
+      } catch (e) {
+        log(`[VpnManager] restart with the fresh configuration failed: ${errorName(e)}`);
+        const stale = () => !current() || this._userStopped;
+        if (!stale()) await this._afterRefusedStart(stale);
+      }
+    })().catch((e: unknown) => log(`[VpnManager] answer not followed: ${errorName(e)}`));
+    return Object.assign(followed, { overBudget });
+  }
+
+  /** Asks the service to start `config` (it restarts a tunnel that runs). */
+  private _startService(config: string): Promise<boolean> {
+    this._lastStarted = config;
+    return this._platform.startVpn(config);
   }
 
   /**
@@ -816,11 +938,14 @@ export class VpnManager extends ChangeNotifier {
 
   /**
    * The backend refused the account: whichever request it answers, a tunnel up or coming up ends
-   * with it (an attempt still preparing its start meets the refusal itself).
+   * with it (an attempt still preparing its start meets the refusal itself), and so does one going
+   * down, which may still run.
    */
   private _onRefusal(e: unknown): void {
     const tunnelMayRun =
-      this.status === VpnStatus.connected || (this.status === VpnStatus.connecting && !this._preparingStart);
+      this.status === VpnStatus.connected ||
+      (this.status === VpnStatus.connecting && !this._preparingStart) ||
+      this.status === VpnStatus.disconnecting;
     if ((this.runsOnSavedConfig || tunnelMayRun) && !this.isDisposed) void this._endOnRefusal(e);
   }
 
@@ -883,7 +1008,7 @@ export class VpnManager extends ChangeNotifier {
       if (stale()) return;
       attempt.preparing = false;
       this._armConnectTimeout();
-      await this._platform.startVpn(config);
+      await this._startService(config);
       log('[VpnManager] startVpn returned');
     } catch (e) {
       log(`[VpnManager] reconnect attempt failed: ${String(e)}`);
@@ -959,7 +1084,7 @@ export class VpnManager extends ChangeNotifier {
       const recovery = this._recovery;
       const stale = () => this._userStopped || recovery !== this._recovery || this.isDisposed;
       this._armConnectTimeout();
-      this._platform.startVpn(config).then(
+      this._startService(config).then(
         () => log('[VpnManager] startVpn returned'),
         async (e: unknown) => {
           log(`[VpnManager] restart after network change failed: ${String(e)}`);
