@@ -26,6 +26,7 @@ import {
   connectionFor,
   logLines,
   savedConfig,
+  serviceState,
   setup,
   sha256Hex,
   withFakeClockAndLog,
@@ -554,6 +555,15 @@ describe('connect', () => {
     expect(env.manager.errorKind).toBe('timeout');
 
     env.platform.emitStatus(VpnStatus.connected);
+    expect(env.manager.status).toBe(VpnStatus.connected);
+    expect([env.manager.error, env.manager.errorKind]).toEqual([null, null]);
+  });
+
+  it('asks the service at 45 s: a tunnel it reports connected (its event lost) is shown, not the time-out', async () => {
+    const env = setup();
+    await env.manager.connect();
+    env.platform.statusImpl = async () => serviceState(VpnStatus.connected, { connectedAt: new Date() });
+    await jest.advanceTimersByTimeAsync(45_000);
     expect(env.manager.status).toBe(VpnStatus.connected);
     expect([env.manager.error, env.manager.errorKind]).toEqual([null, null]);
   });

@@ -953,8 +953,16 @@ export class VpnManager extends ChangeNotifier {
     this._cancelConnectTimeout();
     this._connectTimeoutTimer = setTimeout(() => {
       this._connectTimeoutTimer = null;
-      if (!this._userStopped && this.status === VpnStatus.connecting)
-        this._setError(VpnFailures.connectTimeout);
+      if (this._userStopped || this.status !== VpnStatus.connecting) return;
+      // The service may have connected while its events were lost (the app was suspended, and the
+      // answer it then gave was set aside for a network change): it is asked before the time-out
+      // is shown over a working tunnel.
+      const run = this._run;
+      const stale = () =>
+        this._userStopped || run !== this._run || this.isDisposed || this.status !== VpnStatus.connecting;
+      void this._serviceReportsConnected(stale).then((adopted) => {
+        if (!adopted && !stale()) this._setError(VpnFailures.connectTimeout);
+      });
     }, connectTimeoutMs);
   }
 
