@@ -199,6 +199,7 @@ function report(figures: Figure[], files: string[], runs: number): void {
     ['floor', 'JSON floor: parse + stringify of the materialised profile', ''],
     ['load', 'RoutingService.load: documents, materialisation, JSON for the store', 'JS thread'],
     ['documents', '  of which: JSON.parse of the rule-set documents', 'JS thread'],
+    ['screen', '  of which: screening of the merged profile (prefixes, coverage)', 'JS thread'],
     ['build', 'VlessParser + SingBoxConfigBuilder.buildDocument', 'JS thread'],
     ['validate', 'ConfigValidator.validateDocument: checks, then the one JSON text', 'JS thread'],
     ['validateText', 'ConfigValidator.validateAndSanitize of that text (not in connect)', 'JS thread'],
@@ -230,7 +231,7 @@ function report(figures: Figure[], files: string[], runs: number): void {
   // Each connect against the floor of its own round (see connectPipeline.entry.ts), the median.
   const ratio = (step: string) => Number(at(step)!.ratio);
   console.log(
-    `\ncold connect / JSON floor:            ${verdict(ratio('connect'), 4)}, median of ${runs} rounds`,
+    `\ncold connect / JSON floor:            ${verdict(ratio('connect'), 2)}, median of ${runs} rounds`,
   );
   console.log(
     `unchanged (304) connect / JSON floor: ${verdict(ratio('connectUnchanged'), 1.5)}, median of ${runs} rounds`,

@@ -22,7 +22,16 @@ import {
 import { popularHostNames } from '../src/services/tunnelConfig/popularHostNames.ts';
 import { coverageBounds, screenProfile } from '../src/services/tunnelConfig/profileScreening.ts';
 import { SingBoxConfigBuilder } from '../src/services/tunnelConfig/singboxConfigBuilder.ts';
-import { parseAnyIpPrefix, parseIpPrefix } from '../src/services/tunnelConfig/tunnelCoreSyntax.ts';
+import {
+  ipv4Kind,
+  ipv6Kind,
+  parseAnyIpPrefix,
+  parseIpPrefix,
+  PrefixColumns,
+  readIpPrefixes,
+  refusedKind,
+  v4MappedKind,
+} from '../src/services/tunnelConfig/tunnelCoreSyntax.ts';
 import { VlessParseException, VlessParser } from '../src/services/tunnelConfig/vlessParser.ts';
 
 // ---- generators -------------------------------------------------------------------------------
@@ -636,6 +645,58 @@ const prefixText = fc.oneof(
     .map(([address, bits, changes]) => mutate(`${address}/${bits}`, changes)),
 );
 
+// Lists as the rule sets hold them: mostly prefixes in the two short forms, with now and then
+// another form, a damaged entry, two entries in one text (joined by ",") or an empty one.
+const shortIpv4 = fc
+  .tuple(fc.array(fc.nat(255), { minLength: 4, maxLength: 4 }), fc.option(fc.nat(32)))
+  .map(([fields, bits]) => fields.join('.') + (bits === null ? '' : `/${bits}`));
+const shortIpv6 = fc
+  .tuple(
+    fc.integer({ min: 1, max: 0xffff }),
+    fc.array(fc.nat(0xffff), { maxLength: 6 }),
+    fc.nat(128),
+    fc.boolean(),
+    fc.boolean(),
+  )
+  .map(([head, rest, bits, upper, padded]) => {
+    const groups = [
+      head.toString(16),
+      ...rest.map((group) => group.toString(16).padStart(padded ? 4 : 1, '0')),
+    ];
+    const text = `${groups.join(':')}::/${bits}`;
+    return upper ? text.toUpperCase() : text;
+  });
+const shortPrefix = fc.oneof(shortIpv4, shortIpv6);
+const listEntry = fc.oneof(
+  { weight: 12, arbitrary: shortPrefix },
+  { weight: 2, arbitrary: prefixText },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.oneof(shortPrefix, prefixText, fc.constantFrom('5', '12', '1.2', '::', '')),
+        shortPrefix,
+        fc.boolean(),
+      )
+      .map(([x, y, swap]) => (swap ? `${y},${x}` : `${x},${y}`)),
+  },
+  { weight: 1, arbitrary: fc.constantFrom('', ',', '1.2.3.4,', ',::/0', '::ffff:1.2.3.4/120') },
+);
+const prefixList = fc
+  .tuple(fc.array(listEntry, { maxLength: 40 }), fc.nat(), fc.nat())
+  .map(([entries, a, b]) => {
+    const from = a % (entries.length + 1);
+    return { entries: Object.freeze(entries), from, to: from + (b % (entries.length - from + 1)) };
+  });
+
+/** What `readIpPrefixes` must hold for `text`: the general parser's reading in its columns. */
+function expectedSlot(text: string): { kind: number; bits: number; lead: number } {
+  const prefix = parseAnyIpPrefix(text);
+  if (prefix === null) return { kind: refusedKind, bits: 0, lead: 0 };
+  const kind = prefix.family === 4 ? ipv4Kind : prefix.v4Mapped ? v4MappedKind : ipv6Kind;
+  return { kind, bits: prefix.bits, lead: prefix.lead };
+}
+
 // Values as JSON.stringify meets them, with large frozen lists of strings (some of them the
 // concatenation of others) among plain objects, arrays, dates, undefined and functions.
 const frozenList = fc
@@ -838,6 +899,23 @@ export const configProperties: [string, Check][] = [
       fc.property(prefixText, (text) => {
         if (!isDeepStrictEqual(parseIpPrefix(text), parseAnyIpPrefix(text)))
           throw new Error(`${JSON.stringify(text)} is read otherwise`);
+      }),
+    ),
+  ],
+  [
+    'prefixes: a list read in one pass gives each entry as the general parser reads it',
+    assert(
+      fc.property(prefixList, ({ entries, from, to }) => {
+        const columns = new PrefixColumns(Math.max(1, to - from));
+        readIpPrefixes(entries, from, to, columns);
+        for (let k = 0; k < to - from; k++) {
+          const expected = expectedSlot(entries[from + k]);
+          const read = { kind: columns.kind[k], bits: columns.bits[k], lead: columns.lead[k] };
+          if (expected.kind === refusedKind ? read.kind !== refusedKind : !isDeepStrictEqual(read, expected))
+            throw new Error(
+              `${JSON.stringify(entries[from + k])} is read otherwise: ${JSON.stringify(read)}`,
+            );
+        }
       }),
     ),
   ],

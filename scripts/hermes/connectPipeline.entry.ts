@@ -170,6 +170,29 @@ async function main(): Promise<void> {
   await timed('floor', runs, () => JSON.stringify(JSON.parse(profileText)));
   await timed('documents', runs, () => Object.values(inputs.documents).map((text) => JSON.parse(text)));
   await timed('load', runs, () => routing().load());
+  // The screening of the merged profile alone, with new lists each time as after a download (what
+  // is learnt of a list is kept with it). The copies are made before the clock runs.
+  const copyOf = (list: readonly string[]) => Object.freeze(list.slice());
+  const unscreened = Array.from(
+    { length: runs + 1 },
+    () =>
+      new RoutingProfile({
+        version: profile.version,
+        updatedAt: profile.updatedAt,
+        rules: profile.rules,
+        inlineRules: profile.inlineRules.map(
+          (rule) =>
+            new InlineRule(rule.outbound, {
+              domain: copyOf(rule.domain),
+              domainSuffix: copyOf(rule.domainSuffix),
+              domainKeyword: copyOf(rule.domainKeyword),
+              domainRegex: copyOf(rule.domainRegex),
+              ipCidr: copyOf(rule.ipCidr),
+            }),
+        ),
+      }),
+  );
+  await timed('screen', runs, () => screenProfile(unscreened.pop()!));
   const uris = () => VlessParser.parseSubscriptionBody(connection.vlessUri);
   await timed('build', runs, () => SingBoxConfigBuilder.buildDocument(uris(), profile));
   const document = SingBoxConfigBuilder.buildDocument(uris(), profile);

@@ -2,7 +2,8 @@
  * The desktop VM runs timers in the order they were set and as soon as it is idle, however long
  * they were set for; the phone's event loop runs each when it falls due. Imported first by the
  * bench's entry, so that the app's modules find these: timers kept by due time, run one a turn
- * from a pump of the VM's own timers (which spins while only later ones are left).
+ * from a pump of the VM's own timers (which spins while only later ones are left), and the
+ * monotonic clock the phone's engine has.
  */
 interface Timer {
   due: number;
@@ -49,6 +50,12 @@ Object.assign(globalThis, {
   setTimeout: setDueTimeout,
   clearTimeout: (id: number) => timers.delete(id),
 });
+
+// The phone's Hermes has a monotonic performance.now(); this VM has none. The wall clock stands in
+// (nothing here sets it back during a run).
+if (typeof (globalThis as { performance?: unknown }).performance === 'undefined') {
+  Object.assign(globalThis, { performance: { now: () => Date.now() } });
+}
 
 /** Drops the timers still set (managers disposed, budgets left): the bench ends with its work. */
 export function clearDueTimers(): void {

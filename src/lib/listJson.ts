@@ -10,29 +10,53 @@ const keptFrom = 1024;
 /** How deep objects are walked for lists; below it a value is written by JSON.stringify alone. */
 const walkDepth = 8;
 
-const texts = new WeakMap<readonly unknown[], string>();
+/** The text of each list written so far, without its brackets. */
+const inners = new WeakMap<readonly unknown[], string>();
 const joins = new WeakMap<readonly unknown[], readonly (readonly unknown[])[]>();
+const textLists = new WeakSet<readonly unknown[]>();
 
 /**
  * Tells that the frozen `list` holds the entries of the frozen `parts` one after the other: its
- * text is then made of theirs (the merge of several rule-set documents into one rule).
+ * text is then made of theirs (the merge of several rule-set documents into one rule). It holds
+ * only texts when they all do (`noteTextList`).
  */
 export function noteJoinedList(list: readonly string[], parts: readonly (readonly string[])[]): void {
-  if (Object.isFrozen(list) && parts.every((part) => Object.isFrozen(part))) joins.set(list, parts);
+  if (!Object.isFrozen(list) || !parts.every((part) => Object.isFrozen(part))) return;
+  joins.set(list, parts);
+  if (parts.every((part) => textLists.has(part))) textLists.add(list);
 }
 
-function listText(list: readonly unknown[]): string {
+/** Tells that the frozen `list` holds nothing but strings (its maker has looked at every entry). */
+export function noteTextList(list: readonly string[]): void {
+  if (Object.isFrozen(list)) textLists.add(list);
+}
+
+/** Whether `value` is a list `noteTextList` or `noteJoinedList` told holds only strings. */
+export function isTextList(value: unknown): boolean {
+  return Array.isArray(value) && textLists.has(value);
+}
+
+/**
+ * Writes the entries of `list` as JSON without the brackets, after a comma when `comma`; false
+ * when it has none. A joined list is written from its parts' texts: neither sliced nor joined
+ * again on each call.
+ */
+function writeEntries(list: readonly unknown[], comma: boolean, out: string[]): boolean {
   const parts = joins.get(list);
   if (parts !== undefined) {
-    const inner = parts.filter((part) => part.length > 0).map((part) => listText(part).slice(1, -1));
-    return `[${inner.join(',')}]`;
+    let written = false;
+    for (const part of parts) if (writeEntries(part, comma || written, out)) written = true;
+    return written;
   }
-  let text = texts.get(list);
-  if (text === undefined) {
-    text = JSON.stringify(list);
-    texts.set(list, text);
+  if (list.length === 0) return false;
+  let inner = inners.get(list);
+  if (inner === undefined) {
+    inner = JSON.stringify(list).slice(1, -1);
+    inners.set(list, inner);
   }
-  return text;
+  if (comma) out.push(',');
+  out.push(inner);
+  return true;
 }
 
 /** An object JSON.stringify writes as its own properties: no class instance, no toJSON. */
@@ -53,7 +77,9 @@ function write(value: unknown, depth: number, out: string[]): void {
     out.push(JSON.stringify(value));
   } else if (Array.isArray(value)) {
     if (value.length >= keptFrom && Object.isFrozen(value)) {
-      out.push(listText(value));
+      out.push('[');
+      writeEntries(value, false, out);
+      out.push(']');
     } else if (value.length >= keptFrom || typeof value[0] !== 'object') {
       out.push(JSON.stringify(value));
     } else {

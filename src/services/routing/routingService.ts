@@ -1,6 +1,6 @@
 import { ArgumentError, FormatException } from '../../lib/errors';
 import { isJsonObject, type JsonObject } from '../../lib/jsonReaders';
-import { noteJoinedList } from '../../lib/listJson';
+import { noteJoinedList, noteTextList } from '../../lib/listJson';
 import { errorName, log } from '../../lib/log';
 import { WorkSlices } from '../../lib/workSlices';
 import { InlineRule, RoutingProfile, RoutingRuleSet } from '../../models/routingProfile';
@@ -87,17 +87,24 @@ class _RuleAccumulator {
 
 /**
  * The non-empty texts of `values`, or null when it is not an array. The array itself (frozen)
- * when every item is one, as in every real document: then nothing is copied.
+ * when every item is one, as in every real document: then nothing is copied. Either way the list
+ * is known to hold only texts (`noteTextList`): the validator need not look into it.
  */
 function usableTexts(values: unknown): readonly string[] | null {
   if (!Array.isArray(values)) return null;
-  for (let i = 0; i < values.length; i++) {
+  let texts = values as string[];
+  // The length read once: the lists run to 100k entries.
+  const count = values.length;
+  for (let i = 0; i < count; i++) {
     const value: unknown = values[i];
     if (typeof value !== 'string' || value === '') {
-      return Object.freeze(values.filter((item): item is string => typeof item === 'string' && item !== ''));
+      texts = values.filter((item): item is string => typeof item === 'string' && item !== '');
+      break;
     }
   }
-  return Object.freeze(values as string[]);
+  Object.freeze(texts);
+  noteTextList(texts);
+  return texts;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {

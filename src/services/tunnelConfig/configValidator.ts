@@ -1,5 +1,5 @@
 import { FormatException } from '../../lib/errors.ts';
-import { stringifyReusingLists } from '../../lib/listJson.ts';
+import { isTextList, stringifyReusingLists } from '../../lib/listJson.ts';
 import { reencodeJsonCompact } from '../../lib/orderedJson.ts';
 import { findStartFailure } from './coreStartChecks.ts';
 
@@ -121,6 +121,8 @@ function listenerIn(root: unknown, rootPath: string): string | null {
   while (pending.length > 0) {
     const [value, at] = pending.pop()!;
     if (Array.isArray(value)) {
+      // A list known to hold only strings (the rule lists, 100k entries) has nothing to look into.
+      if (isTextList(value)) continue;
       // Pushed in reverse: the elements are visited in document order.
       for (let i = value.length - 1; i >= 0; i--) {
         // The rules' lists of names and prefixes are texts: nothing to look into.

@@ -5,7 +5,9 @@ import {
   isRealityPublicKey,
   isRealityShortId,
   isServerPort,
-  parseIpPrefix,
+  PrefixColumns,
+  readIpPrefixes,
+  refusedKind,
   utlsFingerprints,
   vlessFlows,
 } from './tunnelCoreSyntax.ts';
@@ -116,6 +118,24 @@ function vlessFailure(outbound: JsonObject, at: string): string | null {
   return null;
 }
 
+const prefixStep = 4096;
+let prefixColumns: PrefixColumns | null = null;
+
+/**
+ * The index of the first entry of `values` that is no text `parseIpPrefix` reads, or -1. Read a
+ * step at a time into columns (`readIpPrefixes`): the lists run to hundreds of thousands.
+ */
+function firstRefusedPrefix(values: readonly string[]): number {
+  prefixColumns ??= new PrefixColumns(prefixStep);
+  const { kind } = prefixColumns;
+  for (let from = 0, count = values.length; from < count; from += prefixStep) {
+    const to = Math.min(count, from + prefixStep);
+    readIpPrefixes(values, from, to, prefixColumns);
+    for (let k = 0; k < to - from; k++) if (kind[k] === refusedKind) return from + k;
+  }
+  return -1;
+}
+
 /** Prefixes and expressions of a rule list, logical rules' own rules included. */
 function rulesFailure(rules: unknown, at: string): string | null {
   for (const [index, rule] of objects(rules)) {
@@ -124,12 +144,9 @@ function rulesFailure(rules: unknown, at: string): string | null {
     for (const key of ['ip_cidr', 'source_ip_cidr']) {
       // A screened rule's own list was checked entry by entry when its profile was screened.
       if (isCheckedList(rule[key])) continue;
-      const values = listable(rule[key]);
-      for (let item = 0; item < values.length; item++) {
-        const value = values[item];
-        if (typeof value !== 'string' || parseIpPrefix(value) === null) {
-          return `${here}.${key}[${item}] is not an address or prefix: ${quoted(value)}`;
-        }
+      const item = firstRefusedPrefix(listable(rule[key]) as readonly string[]);
+      if (item >= 0) {
+        return `${here}.${key}[${item}] is not an address or prefix: ${quoted(listable(rule[key])[item])}`;
       }
     }
     const expressions = isCheckedList(rule.domain_regex) ? [] : listable(rule.domain_regex);

@@ -1,7 +1,13 @@
 import { InlineRule, RoutingProfile } from '../../models/routingProfile.ts';
 import { RegexWorkBudget } from './domainRegex.ts';
 import { RouteCoverage, sampleCharacters, type CoverageShares } from './routeCoverage.ts';
-import { isCatchAllKeyword, isCatchAllPrefix, parseIpPrefix } from './tunnelCoreSyntax.ts';
+import {
+  catchAllBelow,
+  isCatchAllKeyword,
+  PrefixColumns,
+  readIpPrefixes,
+  refusedKind,
+} from './tunnelCoreSyntax.ts';
 
 /** Outbounds whose traffic goes through the tunnel; every other one leaves it. */
 const tunnelOutbounds = new Set(['proxy', 'auto', 'vless-vision']);
@@ -160,6 +166,8 @@ function* screen(inlineRules: readonly InlineRule[]): Generator<void, ProfileScr
   const coverage = new RouteCoverage(leaving.reduce((sum, rule) => sum + rule.ipCidr.length, 0));
   const budget = new RegexWorkBudget(regexWorkSteps);
   const sample = sampleCharacters();
+  const longest = inlineRules.reduce((most, rule) => Math.max(most, rule.ipCidr.length), 1);
+  const columns = new PrefixColumns(Math.min(longest, entriesPerStep));
   const refused = (refusal: string, shares = coverage.shares()): ProfileScreening => ({
     rules: [],
     dropped,
@@ -172,21 +180,30 @@ function* screen(inlineRules: readonly InlineRule[]): Generator<void, ProfileScr
   for (const rule of inlineRules) {
     const leaves = !tunnelOutbounds.has(rule.outbound);
     const before = dropped.catchAll + dropped.malformed;
-    // Plain index loops: these lists run to hundreds of thousands of entries. The list is copied
-    // only from its first dropped entry on.
+    // The prefixes are read a step at a time into columns; the list is copied only from its
+    // first dropped entry on.
     const prefixes = rule.ipCidr;
     let ipCidr: string[] | null = null;
-    for (let i = 0; i < prefixes.length; i++) {
-      if (i % entriesPerStep === entriesPerStep - 1) yield;
-      const prefix = parseIpPrefix(prefixes[i]);
-      let kept = prefix !== null;
-      if (prefix === null) dropped.malformed++;
-      else if (leaves && isCatchAllPrefix(prefix)) {
-        dropped.catchAll++;
-        kept = false;
-      } else if (leaves) coverage.prefix(prefix);
-      if (!kept) ipCidr ??= prefixes.slice(0, i);
-      else if (ipCidr !== null) ipCidr.push(prefixes[i]);
+    for (let from = 0; from < prefixes.length; from += entriesPerStep) {
+      if (from > 0) yield;
+      const to = Math.min(prefixes.length, from + entriesPerStep);
+      readIpPrefixes(prefixes, from, to, columns);
+      const { kind, bits } = columns;
+      for (let k = 0; k < to - from; k++) {
+        const entryKind = kind[k];
+        let kept = true;
+        if (entryKind === refusedKind) {
+          dropped.malformed++;
+          kept = false;
+        } else if (leaves && bits[k] < catchAllBelow[entryKind]) {
+          dropped.catchAll++;
+          kind[k] = refusedKind;
+          kept = false;
+        }
+        if (!kept) ipCidr ??= prefixes.slice(0, from + k);
+        else if (ipCidr !== null) ipCidr.push(prefixes[from + k]);
+      }
+      if (leaves) coverage.prefixes(columns, to - from);
     }
     const domainRegex: string[] = [];
     for (const source of rule.domainRegex) {
@@ -208,13 +225,14 @@ function* screen(inlineRules: readonly InlineRule[]): Generator<void, ProfileScr
         else coverage.keyword(keyword);
         return !catchAll;
       });
-      for (let i = 0; i < rule.domain.length; i++) {
+      const { domain, domainSuffix } = rule;
+      for (let i = 0, count = domain.length; i < count; i++) {
         if (i % (4 * entriesPerStep) === 0) yield;
-        coverage.domain(rule.domain[i]);
+        coverage.domain(domain[i]);
       }
-      for (let i = 0; i < rule.domainSuffix.length; i++) {
+      for (let i = 0, count = domainSuffix.length; i < count; i++) {
         if (i % (4 * entriesPerStep) === 0) yield;
-        coverage.suffix(rule.domainSuffix[i]);
+        coverage.suffix(domainSuffix[i]);
       }
     }
     if (dropped.catchAll + dropped.malformed === before) rules.push(rule);

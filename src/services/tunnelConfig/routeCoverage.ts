@@ -4,18 +4,24 @@
  * sample of addresses of popular services outside Russia (popularAddresses.ts) they hold; the
  * share of a fixed sample of popular names outside Russia (popularHostNames.ts) their domains,
  * suffixes, keywords and expressions match; and of the guarded names and addresses of both
- * samples, what either reaches. Entries are added one by one, each in constant time or a lookup,
- * so that the lists of hundreds of thousands of entries take one pass.
+ * samples, what either reaches. Names are added one by one, each in constant time or a lookup;
+ * prefixes a step of a list at a time, as columns (`readIpPrefixes`), their blocks kept as numbers
+ * in the runs the list has them in and merged once: the lists of hundreds of thousands of entries
+ * take one pass and a merge of a few sorted runs.
  */
 import type { DomainRegex } from './domainRegex.ts';
 import { guardedAddresses, popularAddresses } from './popularAddresses.ts';
 import { guardedHostNames, popularHostNames } from './popularHostNames.ts';
-import { parseIpPrefix, type IpPrefix } from './tunnelCoreSyntax.ts';
+import { ipv4Kind, ipv6Kind, parseIpPrefix, v4MappedKind, type PrefixColumns } from './tunnelCoreSyntax.ts';
 
 // ---- address space --------------------------------------------------------------------------------
 
 /** Powers of two up to 2^48, exact in a double. */
 const powersOfTwo = Array.from({ length: 49 }, (_, n) => 2 ** n);
+/** The network mask of each IPv4 prefix length, as an unsigned 32-bit number. */
+const ipv4Masks = Uint32Array.from({ length: 33 }, (_, bits) =>
+  bits === 0 ? 0 : (0xffffffff << (32 - bits)) >>> 0,
+);
 
 /**
  * One family's public space, counted in units of its address's leading bits (32 for IPv4, 48
@@ -94,9 +100,62 @@ const ipv4Space = new AddressSpace(32, 0, 0, [
  */
 const ipv6Space = new AddressSpace(48, 0x2000 * 2 ** 32, 3, ['2001::/23', '2001:db8::/32', '2002::/16']);
 
-function isAscending(values: Float64Array): boolean {
-  for (let i = 1; i < values.length; i++) if (values[i] < values[i - 1]) return false;
-  return true;
+/** More descents than this in the keys of a union, and they are sorted instead of merged. */
+const mostRuns = 64;
+
+/** The sorted `left` and `right` as one sorted array. */
+function merged(left: Float64Array, right: Float64Array): Float64Array {
+  // Lengths read once: a typed array's length is a call on the phone's engine.
+  const leftLength = left.length;
+  const rightLength = right.length;
+  const out = new Float64Array(leftLength + rightLength);
+  let i = 0;
+  let j = 0;
+  let at = 0;
+  let x = left[0];
+  let y = right[0];
+  for (;;) {
+    if (x <= y) {
+      out[at++] = x;
+      if (++i === leftLength) break;
+      x = left[i];
+    } else {
+      out[at++] = y;
+      if (++j === rightLength) break;
+      y = right[j];
+    }
+  }
+  while (i < leftLength) out[at++] = left[i++];
+  while (j < rightLength) out[at++] = right[j++];
+  return out;
+}
+
+/**
+ * `keys` in ascending order, given where each of its ascending runs after the first begins:
+ * the runs merged two at a time, always the two shortest (rule-set documents are sorted, or
+ * sorted by prefix length and then address: a few runs of very different lengths), or sorted
+ * when there are many.
+ */
+function ascending(keys: Float64Array, runStarts: readonly number[] | null): Float64Array {
+  if (runStarts === null) return keys.sort();
+  if (runStarts.length === 0) return keys;
+  const bounds = [0, ...runStarts, keys.length];
+  const runs = bounds.slice(1).map((end, r) => keys.subarray(bounds[r], end));
+  while (runs.length > 1) {
+    let first = runs[1].length < runs[0].length ? 1 : 0;
+    let second = 1 - first;
+    for (let r = 2; r < runs.length; r++) {
+      if (runs[r].length < runs[first].length) {
+        second = first;
+        first = r;
+      } else if (runs[r].length < runs[second].length) {
+        second = r;
+      }
+    }
+    runs[first] = merged(runs[first], runs[second]);
+    runs.splice(second, 1);
+  }
+  return runs[0];
 }
 
 /** Prefixes of one family, merged into the share of the public space they cover. */
@@ -104,6 +163,8 @@ class AddressUnion {
   /** Each block as start * 64 + prefix length: sorting the numbers sorts the blocks. */
   private _keys: Float64Array;
   private _count = 0;
+  /** Where each ascending run of keys after the first begins; null once there are too many. */
+  private _runStarts: number[] | null = [];
 
   constructor(
     private readonly _space: AddressSpace,
@@ -112,61 +173,119 @@ class AddressUnion {
     this._keys = new Float64Array(Math.max(capacity, 16));
   }
 
-  add(lead: number, bits: number): void {
-    const space = this._space;
-    const length = bits < space.unitBits ? bits : space.unitBits;
-    const size = powersOfTwo[space.unitBits - length];
-    const start = lead - (lead % size);
-    if (start >= space.end || start + size <= space.start) return;
-    if (this._count === this._keys.length) {
-      const grown = new Float64Array(this._keys.length * 2);
-      grown.set(this._keys);
-      this._keys = grown;
+  /**
+   * Adds the entries 0 to `count` of `columns` that are of this union's family: IPv4 ones
+   * and IPv4 written as IPv6 (its bits less 96) for IPv4, the other IPv6 ones for IPv6. One loop
+   * without calls: a list adds tens of thousands of blocks. (The remainder of a double is a slow
+   * call on the phone's engine; a mask or a division is not.)
+   */
+  addColumns(columns: PrefixColumns, count: number): void {
+    this._reserve(count);
+    const { kind, bits, lead } = columns;
+    const { unitBits, start: spaceStart, end: spaceEnd, bits: spaceBits } = this._space;
+    const ipv4 = unitBits === 32;
+    const keys = this._keys;
+    let added = this._count;
+    let last = added > 0 ? keys[added - 1] : -1;
+    let runStarts = this._runStarts;
+    for (let k = 0; k < count; k++) {
+      const entryKind = kind[k];
+      let length = bits[k];
+      if (entryKind === ipv4Kind) {
+        if (!ipv4) continue;
+      } else if (entryKind === v4MappedKind) {
+        if (!ipv4) continue;
+        length = length < 96 ? 0 : length - 96;
+      } else if (entryKind !== ipv6Kind || ipv4) {
+        continue;
+      } else if (length > unitBits) {
+        length = unitBits;
+      }
+      const address = lead[k];
+      let key: number;
+      if (ipv4) {
+        // The whole IPv4 space is this union's.
+        key = ((address & ipv4Masks[length]) >>> 0) * 64 + length;
+      } else {
+        const size = powersOfTwo[unitBits - length];
+        const start = Math.floor(address / size) * size;
+        if (start >= spaceEnd || start + size <= spaceStart) continue;
+        // Blocks are aligned: one that starts before the space holds all of it.
+        key = start < spaceStart ? spaceStart * 64 + spaceBits : start * 64 + length;
+      }
+      // The same block again (prefixes longer than the unit count as it) adds nothing.
+      if (key === last) continue;
+      if (key < last && runStarts !== null) {
+        if (runStarts.length === mostRuns) runStarts = null;
+        else runStarts.push(added);
+      }
+      keys[added++] = key;
+      last = key;
     }
-    // Blocks are aligned: one that starts before the space holds all of it.
-    this._keys[this._count++] = start < space.start ? space.start * 64 + space.bits : start * 64 + length;
+    this._count = added;
+    this._runStarts = runStarts;
+  }
+
+  /** Room for `more` keys. */
+  private _reserve(more: number): void {
+    if (this._count + more <= this._keys.length) return;
+    const grown = new Float64Array(Math.max(this._keys.length * 2, this._count + more));
+    grown.set(this._keys.subarray(0, this._count));
+    this._keys = grown;
   }
 
   reach(): AddressReach {
     const space = this._space;
-    const keys = this._keys.subarray(0, this._count);
-    // Lists are sorted as a rule; a look costs a fifth of sorting them on the phone's engine.
-    if (!isAscending(keys)) keys.sort();
+    const count = this._count;
+    const keys = ascending(this._keys.subarray(0, count), this._runStarts);
+    // Kept sorted: blocks added later start a run of their own.
+    this._keys = keys;
+    this._runStarts = [];
+    const unitBits = space.unitBits;
+    const reserved = space.reserved;
+    const sample = space.sample;
     let covered = 0;
     let reservedAt = 0;
-    const sample = space.sample;
     let sampleAt = 0;
     let sampled = 0;
     let guarded = 0;
-    const count = (from: number, to: number) => {
-      covered += to - from;
-      const reserved = space.reserved;
-      while (reservedAt < reserved.length && reserved[reservedAt][1] <= from) reservedAt++;
-      for (let r = reservedAt; r < reserved.length && reserved[r][0] < to; r++) {
-        covered -= Math.min(to, reserved[r][1]) - Math.max(from, reserved[r][0]);
-      }
-      while (sampleAt < sample.length && sample[sampleAt].unit < from) sampleAt++;
-      for (; sampleAt < sample.length && sample[sampleAt].unit < to; sampleAt++) {
-        sampled++;
-        if (sample[sampleAt].guarded) guarded++;
-      }
-    };
+    // Where the next reserved range or sample address may begin: merged blocks that end before
+    // it hold neither, and are only counted.
+    let nextMark = Math.min(reserved[0]?.[0] ?? Infinity, sample[0]?.unit ?? Infinity);
     let from = 0;
     let to = 0;
-    for (let k = 0; k < keys.length; k++) {
-      const key = keys[k];
-      const length = key % 64;
-      const start = (key - length) / 64;
-      const end = start + powersOfTwo[space.unitBits - length];
-      if (start > to) {
-        if (to > from) count(from, to);
-        from = start;
-        to = end;
-      } else if (end > to) {
-        to = end;
+    for (let k = 0; k <= count; k++) {
+      let start = Infinity;
+      let end = Infinity;
+      if (k < count) {
+        const key = keys[k];
+        start = Math.floor(key / 64);
+        const length = key - start * 64;
+        end = start + powersOfTwo[unitBits - length];
+        if (start <= to) {
+          if (end > to) to = end;
+          continue;
+        }
       }
+      // [from, to) is merged: no later block reaches it.
+      covered += to - from;
+      if (to > nextMark) {
+        while (reservedAt < reserved.length && reserved[reservedAt][1] <= from) reservedAt++;
+        for (let r = reservedAt; r < reserved.length && reserved[r][0] < to; r++) {
+          covered -= Math.min(to, reserved[r][1]) - Math.max(from, reserved[r][0]);
+        }
+        while (sampleAt < sample.length && sample[sampleAt].unit < from) sampleAt++;
+        for (; sampleAt < sample.length && sample[sampleAt].unit < to; sampleAt++) {
+          sampled++;
+          if (sample[sampleAt].guarded) guarded++;
+        }
+        let r = reservedAt;
+        while (r < reserved.length && reserved[r][1] <= to) r++;
+        nextMark = Math.min(reserved[r]?.[0] ?? Infinity, sample[sampleAt]?.unit ?? Infinity);
+      }
+      from = start;
+      to = end;
     }
-    if (to > from) count(from, to);
     return { share: covered / space.publicUnits, sampled, guarded };
   }
 }
@@ -258,10 +377,13 @@ export class RouteCoverage {
     this._ipv6 = new AddressUnion(ipv6Space, 16);
   }
 
-  prefix(prefix: IpPrefix): void {
-    if (prefix.family === 4) this._ipv4.add(prefix.lead, prefix.bits);
-    else if (prefix.v4Mapped) this._ipv4.add(prefix.lead, Math.max(0, prefix.bits - 96));
-    else this._ipv6.add(prefix.lead, prefix.bits);
+  /**
+   * The prefixes of entries 0 to `count` of `columns` (see `readIpPrefixes`), but those of the
+   * refused kind.
+   */
+  prefixes(columns: PrefixColumns, count: number): void {
+    this._ipv4.addColumns(columns, count);
+    this._ipv6.addColumns(columns, count);
   }
 
   domain(entry: string): void {

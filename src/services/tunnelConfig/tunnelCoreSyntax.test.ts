@@ -1,6 +1,16 @@
 import * as fc from 'fast-check';
 import { isIP } from 'node:net';
-import { isCatchAllKeyword, isCatchAllPrefix, parseIpPrefix } from './tunnelCoreSyntax';
+import {
+  ipv4Kind,
+  ipv6Kind,
+  isCatchAllKeyword,
+  isCatchAllPrefix,
+  parseIpPrefix,
+  PrefixColumns,
+  readIpPrefixes,
+  refusedKind,
+  v4MappedKind,
+} from './tunnelCoreSyntax';
 
 describe('parseIpPrefix', () => {
   it.each([
@@ -82,6 +92,99 @@ describe('parseIpPrefix on generated addresses', () => {
       }),
       { numRuns: 20_000 },
     );
+  });
+});
+
+describe('readIpPrefixes', () => {
+  /** The slots of entries `from` to `to`: null for a refused one. */
+  const read = (list: readonly unknown[], from = 0, to = list.length) => {
+    const columns = new PrefixColumns(Math.max(1, to - from));
+    readIpPrefixes(list as readonly string[], from, to, columns);
+    return Array.from({ length: to - from }, (_, k) =>
+      columns.kind[k] === refusedKind
+        ? null
+        : { kind: columns.kind[k], bits: columns.bits[k], lead: columns.lead[k] },
+    );
+  };
+  const slot = (kind: number) => (bits: number, lead: number) => ({ kind, bits, lead });
+  const [v4, v6, mapped] = [slot(ipv4Kind), slot(ipv6Kind), slot(v4MappedKind)];
+
+  it.each<[string, unknown[], ReturnType<typeof read>]>([
+    [
+      'the short forms, IPv4 and IPv6 side by side',
+      [
+        '5.8.0.0/19',
+        '2a02:6b8::/32',
+        '77.88.55.60',
+        '2A00:1148::/29',
+        '2a09:bac1:61e1:d928::/64',
+        '0.0.0.0/0',
+      ],
+      [
+        v4(19, 0x05080000),
+        v6(32, 0x2a0206b80000),
+        v4(32, 0x4d58373c),
+        v6(29, 0x2a0011480000),
+        v6(64, 0x2a09bac161e1),
+        v4(0, 0),
+      ],
+    ],
+    [
+      'other forms among them',
+      ['5.8.0.0/19', '::ffff:1.2.3.4/120', '2a02:6b8:0:1::/64', '64:ff9b::1.2.3.4', '::/0'],
+      [
+        v4(19, 0x05080000),
+        mapped(120, 0x01020304),
+        v6(64, 0x2a0206b80000),
+        v6(128, 0x0064ff9b0000),
+        v6(0, 0),
+      ],
+    ],
+    [
+      'damaged entries',
+      [
+        '01.2.3.4',
+        '1.02.3.4',
+        '1.2.3.04/8',
+        '1.2.3.4/33',
+        '1.2.3.4/08',
+        '0.0.0.0/8/',
+        '256.1.1.1',
+        '2a00:::/32',
+        '',
+      ],
+      [null, null, null, null, null, null, null, null, null],
+    ],
+    [
+      'two prefixes in one entry',
+      [
+        '1.2.3.4/8,5.6.7.8/8',
+        '2a00::/16,5',
+        '5,2a00::/16',
+        '2a00::/16,1.2.3.4/5',
+        '1.2.3.4,2a00::/16',
+        '10.0.0.0/8',
+      ],
+      [null, null, null, null, null, v4(8, 0x0a000000)],
+    ],
+    [
+      'entries that are no text',
+      [17, ['1.2.3.4/8'], null, '1.2.3.4/8'],
+      [null, null, null, v4(8, 0x01020304)],
+    ],
+  ])('%s', (_name, list, expected) => {
+    expect(read(list)).toEqual(expected);
+    // Each entry alone is read alike.
+    expect(list.map((entry) => read([entry])[0])).toEqual(expected);
+  });
+
+  it('reads a stretch of a list into the first slots', () => {
+    const list = ['1.0.0.0/8', '2.0.0.0/8', '2a00::/16', '3.0.0.0/8'];
+    expect(read(list, 1, 3)).toEqual([v4(8, 0x02000000), v6(16, 0x2a0000000000)]);
+  });
+
+  it('refuses a stretch longer than its slots', () => {
+    expect(() => readIpPrefixes(['1.0.0.0/8', '2.0.0.0/8'], 0, 2, new PrefixColumns(1))).toThrow(RangeError);
   });
 });
 

@@ -103,18 +103,20 @@ function v6Group(index: number): number {
 
 /** A prefix "address/bits" or a bare address, as the core's "ip_cidr" takes them; null otherwise. */
 export function parseIpPrefix(text: string): IpPrefix | null {
-  // Lists hold hundreds of thousands of prefixes, nearly all in the two short forms below, which
-  // are read with a few native calls; anything else is read by the general parser.
-  const v4 = parseIpv4Prefix(text);
-  if (v4 !== undefined) return v4;
-  const v6 = parseIpv6NetworkPrefix(text);
-  if (v6 !== undefined) return v6;
-  return parseAnyIpPrefix(text);
+  // Nearly every prefix of the lists is in one of the two short forms, read with a few native
+  // calls; anything else is read by the general parser.
+  if (!readShortForms([text], 0, 1, scratch, 0)) return parseAnyIpPrefix(text);
+  return {
+    family: scratch.kind[0] === ipv4Kind ? 4 : 6,
+    bits: scratch.bits[0],
+    v4Mapped: false,
+    lead: scratch.lead[0],
+  };
 }
 
 /**
  * The general parser of `parseIpPrefix`, for every form of address the core takes; slower on
- * this phone's engine than the short forms' scans, which must agree with it.
+ * this phone's engine than the reading of the short forms, which must agree with it.
  */
 export function parseAnyIpPrefix(text: string): IpPrefix | null {
   const slash = text.indexOf('/');
@@ -153,63 +155,197 @@ const nine = 57;
 const dot = 46;
 const colon = 58;
 
-/** The least value of a field of 1, 2 or 3 digits without a leading zero. */
-const leastOfDigits = [0, 0, 10, 100];
+// ---- lists of prefixes --------------------------------------------------------------------------
+
+/** The `kind` of an entry the core refuses. */
+export const refusedKind = 0;
+/** The `kind` of an IPv4 prefix. */
+export const ipv4Kind = 4;
+/** The `kind` of IPv4 written as IPv6 (::ffff:a.b.c.d and the like): its lead is the IPv4 address. */
+export const v4MappedKind = 5;
+/** The `kind` of any other IPv6 prefix. */
+export const ipv6Kind = 6;
 
 /**
- * The decimal field `text.slice(from, to)`: 1 to 3 digits without a leading zero, up to `max`;
- * -1 otherwise. parseInt skips blanks and a sign before the digits and stops at the first other
- * character, so a field that holds anything but digits reads as fewer digits than it is long.
+ * Prefixes of a list as columns, one slot an entry: `kind` (the constants above), and `bits` and
+ * `lead` as in `IpPrefix`. The lists run to hundreds of thousands of entries: read into columns,
+ * they take no object an entry.
  */
-function decimalField(text: string, from: number, to: number, max: number): number {
-  const length = to - from;
-  if (length < 1 || length > 3) return -1;
-  const value = parseInt(from === 0 ? text : text.slice(from, to), 10);
-  return value >= leastOfDigits[length] && value <= max ? value : -1;
-}
+export class PrefixColumns {
+  readonly kind: Uint8Array;
+  readonly bits: Uint8Array;
+  readonly lead: Float64Array;
 
-/**
- * Text of the shape d.d.d.d or d.d.d.d/b that the core takes (no leading zeros, fields up to 255,
- * bits up to 32): the prefix. Undefined for any other text, valid or not. A few native calls a
- * prefix instead of a loop over its characters: on the phone's engine that halves the time.
- */
-function parseIpv4Prefix(text: string): IpPrefix | undefined {
-  const first = text.indexOf('.');
-  const second = text.indexOf('.', first + 1);
-  const third = text.indexOf('.', second + 1);
-  if (first < 0 || second <= first || third <= second) return undefined;
-  const slash = text.indexOf('/', third + 1);
-  const end = slash < 0 ? text.length : slash;
-  const a = decimalField(text, 0, first, 255);
-  const b = decimalField(text, first + 1, second, 255);
-  const c = decimalField(text, second + 1, third, 255);
-  const d = decimalField(text, third + 1, end, 255);
-  const bits = slash < 0 ? 32 : decimalField(text, slash + 1, text.length, 32);
-  if (a < 0 || b < 0 || c < 0 || d < 0 || bits < 0) return undefined;
-  return { family: 4, bits, v4Mapped: false, lead: ((a * 256 + b) * 256 + c) * 256 + d };
-}
-
-/** h:h::/b: 1 to 7 groups, the first not 0 (which may begin IPv4 written as IPv6), before "::". */
-const ipv6NetworkForm =
-  /^[1-9a-fA-F][\da-fA-F]{0,3}(?::[\da-fA-F]{1,4}){0,6}::\/(?:0|[1-9]\d?|1[01]\d|12[0-8])$/;
-
-/**
- * Text of the shape h:h::/b (see `ipv6NetworkForm`): the prefix. Undefined for any other text,
- * valid or not. Its groups are read with parseInt once the form is known: the one expression and
- * a few native calls take half the time of a loop over the characters on the phone's engine.
- */
-function parseIpv6NetworkPrefix(text: string): IpPrefix | undefined {
-  if (!ipv6NetworkForm.test(text)) return undefined;
-  // No group is empty before the closing "::", so the first one is it.
-  const gap = text.indexOf('::');
-  let lead = parseInt(text, 16) * 0x100000000;
-  const first = text.indexOf(':');
-  if (first < gap) {
-    lead += parseInt(text.slice(first + 1), 16) * 0x10000;
-    const second = text.indexOf(':', first + 1);
-    if (second < gap) lead += parseInt(text.slice(second + 1), 16);
+  constructor(readonly capacity: number) {
+    this.kind = new Uint8Array(capacity);
+    this.bits = new Uint8Array(capacity);
+    this.lead = new Float64Array(capacity);
   }
-  return { family: 6, bits: parseInt(text.slice(gap + 3), 10), v4Mapped: false, lead };
+}
+
+const scratch = new PrefixColumns(1);
+
+/** The shortest bits of a prefix of each kind that is not a catch-all (see `isCatchAllPrefix`). */
+export const catchAllBelow: Readonly<Uint8Array> = Uint8Array.of(0, 0, 0, 0, 8, 96 + 8, 16);
+
+/**
+ * Reads entries `from` to `to` (exclusive) of `list` into slots 0 to `to - from` of `into`, each
+ * as `parseIpPrefix` reads it. Entries in the short forms (nearly all of every list) are read
+ * with a few native calls each, the IPv4 ones checked as they are read and the IPv6 ones by one
+ * pass of an expression over their joined text; a run with anything else is read entry by entry.
+ */
+export function readIpPrefixes(list: readonly string[], from: number, to: number, into: PrefixColumns): void {
+  const count = to - from;
+  if (count > into.capacity) throw new RangeError('more entries than slots');
+  if (count > 1 && readShortForms(list, from, count, into, 0)) return;
+  for (let k = 0; k < count; k++) {
+    const text = list[from + k];
+    if (typeof text !== 'string') into.kind[k] = refusedKind;
+    else if (!readShortForms(list, from + k, 1, into, k)) {
+      const prefix = parseAnyIpPrefix(text);
+      into.kind[k] =
+        prefix === null
+          ? refusedKind
+          : prefix.family === 4
+            ? ipv4Kind
+            : prefix.v4Mapped
+              ? v4MappedKind
+              : ipv6Kind;
+      into.bits[k] = prefix === null ? 0 : prefix.bits;
+      into.lead[k] = prefix === null ? 0 : prefix.lead;
+    }
+  }
+}
+
+/**
+ * h:h::/b: 1 to 7 groups of 1 to 4 hex digits before the closing "::", the first not starting
+ * with 0 (so that no IPv4 written as IPv6 is among them), bits up to 128 without leading zeros.
+ */
+const shortIpv6Form =
+  '[1-9a-fA-F][\\da-fA-F]{0,3}(?::[\\da-fA-F]{1,4}){0,6}::\\/(?:12[0-8]|1[01]\\d|[1-9]?\\d)';
+/** d.d.d.d or d.d.d.d/b with fields of 1 to 3 digits and bits of 1 or 2 digits. */
+const ipv4Shape = '\\d{1,3}(?:\\.\\d{1,3}){3}(?:\\/\\d{1,2})?';
+/**
+ * Entries joined by ",", each an IPv6 prefix in the short form or of the shape of an IPv4 one
+ * (the IPv4 entries among them have been checked already).
+ */
+const shortIpv6List = new RegExp(
+  `^(?:${shortIpv6Form}|${ipv4Shape})(?:,(?:${shortIpv6Form}|${ipv4Shape}))*$`,
+);
+
+function matches(expression: RegExp, text: string): boolean {
+  try {
+    return expression.test(text);
+  } catch {
+    // An engine may give up on a text this long: the entries are looked at one by one.
+    return false;
+  }
+}
+
+/**
+ * Reads `count` entries of `list` from `from` into slots `first` on of `into` when every one is a
+ * text in a short form; false (slots left as they may be) as soon as one is not. The IPv6 ones
+ * are read once the expression has passed the stretch of entries from the first of them to the
+ * last. One loop with no call but the native ones: on the phone's engine a call of our own costs
+ * about as much as reading a field.
+ */
+function readShortForms(
+  list: readonly string[],
+  from: number,
+  count: number,
+  into: PrefixColumns,
+  first: number,
+): boolean {
+  const { kind, bits, lead } = into;
+  let ipv6From = -1;
+  let ipv6To = -1;
+  for (let k = 0; k < count; k++) {
+    const text = list[from + k];
+    if (typeof text !== 'string') return false;
+    // An IPv4 entry has its first "." at 1, 2 or 3; no IPv6 one in the short form has any.
+    if (!(text[1] === '.' || text[2] === '.' || text[3] === '.')) {
+      kind[first + k] = ipv6Kind;
+      if (ipv6From < 0) ipv6From = k;
+      ipv6To = k + 1;
+      continue;
+    }
+    // d.d.d.d or d.d.d.d/b as the core takes it: no leading zeros, fields up to 255, bits up to
+    // 32. A field of value v has 1 digit below 10, 2 below 100, else 3, so parseInt finds each
+    // field and its end, and the separator must stand right there (parseInt skips blanks and
+    // signs: then it does not).
+    const a = parseInt(text, 10);
+    let at = a < 10 ? 2 : a < 100 ? 3 : 4;
+    if (!(a >= 0 && a <= 255) || text[at - 1] !== '.') return false;
+    const b = parseInt(text.slice(at), 10);
+    at += b < 10 ? 2 : b < 100 ? 3 : 4;
+    if (!(b >= 0 && b <= 255) || text[at - 1] !== '.') return false;
+    const c = parseInt(text.slice(at), 10);
+    at += c < 10 ? 2 : c < 100 ? 3 : 4;
+    if (!(c >= 0 && c <= 255) || text[at - 1] !== '.') return false;
+    // The last field runs up to the bits, read from the end: "/" and 1 or 2 digits, or none.
+    const length = text.length;
+    const slash = text[length - 2] === '/' ? length - 2 : text[length - 3] === '/' ? length - 3 : length;
+    const digits = slash - at;
+    if (digits < 1 || digits > 3 || (digits > 1 && text[at] === '0')) return false;
+    let d = 0;
+    for (let i = at; i < slash; i++) {
+      const digit = text.charCodeAt(i) - zero;
+      if (!(digit >= 0 && digit <= 9)) return false;
+      d = d * 10 + digit;
+    }
+    if (d > 255) return false;
+    let prefixBits = 32;
+    if (slash < length) {
+      prefixBits = text.charCodeAt(slash + 1) - zero;
+      if (!(prefixBits >= 0 && prefixBits <= 9)) return false;
+      if (slash + 2 < length) {
+        const low = text.charCodeAt(slash + 2) - zero;
+        if (!(low >= 0 && low <= 9) || prefixBits === 0) return false;
+        prefixBits = prefixBits * 10 + low;
+        if (prefixBits > 32) return false;
+      }
+    }
+    kind[first + k] = ipv4Kind;
+    bits[first + k] = prefixBits;
+    lead[first + k] = ((a * 256 + b) * 256 + c) * 256 + d;
+  }
+  if (ipv6From < 0) return true;
+  const stretch =
+    ipv6To - ipv6From === 1 ? list[from + ipv6From] : list.slice(from + ipv6From, from + ipv6To).join(',');
+  if (!matches(shortIpv6List, stretch)) return false;
+  for (let k = ipv6From; k < ipv6To; k++) {
+    if (kind[first + k] !== ipv6Kind) continue;
+    // The expression has passed the start of the entry as h:h::/b; it goes on past a "," when
+    // its first "::" is not right before its "/" or its bits are not digits.
+    const text = list[from + k];
+    const closing = text.indexOf('::');
+    const slash = closing + 2;
+    const length = text.length;
+    const digits = length - slash - 1;
+    if (text[slash] !== '/' || digits < 1 || digits > 3 || (digits > 1 && text[slash + 1] === '0'))
+      return false;
+    let prefixBits = 0;
+    for (let i = slash + 1; i < length; i++) {
+      const digit = text.charCodeAt(i) - zero;
+      if (!(digit >= 0 && digit <= 9)) return false;
+      prefixBits = prefixBits * 10 + digit;
+    }
+    if (prefixBits > 128) return false;
+    // The first group has no leading zero: its digits follow from its value. The second may
+    // have leading zeros: it runs up to the next ":".
+    const g0 = parseInt(text, 16);
+    let address = g0 * 0x100000000;
+    const second = g0 < 0x10 ? 2 : g0 < 0x100 ? 3 : g0 < 0x1000 ? 4 : 5;
+    if (second <= closing) {
+      address += parseInt(text.slice(second), 16) * 0x10000;
+      let third = second + 2;
+      while (text[third - 1] !== ':') third++;
+      if (third <= closing) address += parseInt(text.slice(third), 16);
+    }
+    bits[first + k] = prefixBits;
+    lead[first + k] = address;
+  }
+  return true;
 }
 
 /**
